@@ -1,0 +1,32 @@
+import { credentials } from './credentials/index.web';
+import { files } from './files/index.web';
+import { launcher } from './launcher/index.web';
+import { location } from './location/index.web';
+import { motion } from './motion/index.web';
+import { notifications } from './notifications/index.web';
+import { orientation } from './orientation/index.web';
+import { pickers } from './pickers/index.web';
+import { preferences } from './preferences/index.web';
+import { push } from './push/index.web';
+import { reachability } from './reachability/index.web';
+import { recorder } from './recorder/index.web';
+import type { Platform } from './types';
+import { uuid } from './uuid/index.web';
+
+export function createDefaultPlatform(): Platform {
+  return {
+    preferences,
+    credentials,
+    location,
+    recorder,
+    motion,
+    reachability,
+    notifications,
+    push,
+    files,
+    pickers,
+    launcher,
+    uuid,
+    orientation,
+  };
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FilesPort, UploadFilePart } from './types';
+
+/** Real files in a temporary folder, for tests run under Node. */
+export class MemoryFiles implements FilesPort {
+  readonly root: string;
+
+  constructor(root?: string) {
+    this.root = root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-files-'));
+    fs.mkdirSync(path.join(this.root, 'documents'), { recursive: true });
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return path.join(this.root, 'documents');
+  }
+  async makeDirectory(dir: string): Promise<void> {
+    await fs.promises.mkdir(dir, { recursive: true });
+  }
+  async exists(file: string): Promise<boolean> {
+    try {
+      await fs.promises.access(file);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async delete(file: string): Promise<void> {
+    await fs.promises.rm(file, { force: true });
+  }
+  async size(file: string): Promise<number> {
+    return (await fs.promises.stat(file)).size;
+  }
+  async uploadPart(file: string, _name: string, type: string): Promise<UploadFilePart> {
+    // A Blob backed by the file: FormData streams it without reading it first.
+    return fs.openAsBlob(file, { type });
+  }
+
+  /** Removes the temporary folder. */
+  cleanup(): void {
+    fs.rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+MemoryFiles satisfies new () => FilesPort;

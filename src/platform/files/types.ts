@@ -1,0 +1,18 @@
+/**
+ * A value that FormData accepts as a file part without the file being read into JavaScript:
+ * a Blob/File on the web and in Node, the { uri, name, type } form on React Native.
+ */
+export type UploadFilePart = Blob | { uri: string; name: string; type: string };
+
+export interface FilesPort {
+  /** Absolute path of the application documents directory, without trailing slash. */
+  documentsDirectory(): Promise<string>;
+  /** Creates the directory and its parents when missing. */
+  makeDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Removes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  size(path: string): Promise<number>;
+  /** A handle on the file for a multipart upload, streamed from disk. */
+  uploadPart(path: string, name: string, type: string): Promise<UploadFilePart>;
+}

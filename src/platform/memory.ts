@@ -1,0 +1,49 @@
+import { MemoryCredentials } from './credentials/memory';
+import { MemoryFiles } from './files/memory';
+import { MemoryLauncher } from './launcher/memory';
+import { MemoryLocation } from './location/memory';
+import { MemoryMotion } from './motion/memory';
+import { MemoryNotifications } from './notifications/memory';
+import { MemoryOrientation } from './orientation/memory';
+import { MemoryPickers } from './pickers/memory';
+import { MemoryPreferences } from './preferences/memory';
+import { MemoryPush } from './push/memory';
+import { MemoryReachability } from './reachability/memory';
+import { MemoryRecorderPort } from './recorder/memory';
+import type { Platform } from './types';
+import { MemoryUuid } from './uuid/memory';
+
+/** The ports for tests, each with its controls. */
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  credentials: MemoryCredentials;
+  location: MemoryLocation;
+  recorder: MemoryRecorderPort;
+  motion: MemoryMotion;
+  reachability: MemoryReachability;
+  notifications: MemoryNotifications;
+  push: MemoryPush;
+  files: MemoryFiles;
+  pickers: MemoryPickers;
+  launcher: MemoryLauncher;
+  uuid: MemoryUuid;
+  orientation: MemoryOrientation;
+}
+
+export function createMemoryPlatform(options: { filesRoot?: string; uuidSeed?: number } = {}): MemoryPlatform {
+  return {
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentials(),
+    location: new MemoryLocation(),
+    recorder: new MemoryRecorderPort(),
+    motion: new MemoryMotion(),
+    reachability: new MemoryReachability(),
+    notifications: new MemoryNotifications(),
+    push: new MemoryPush(),
+    files: new MemoryFiles(options.filesRoot),
+    pickers: new MemoryPickers(),
+    launcher: new MemoryLauncher(),
+    uuid: new MemoryUuid(options.uuidSeed),
+    orientation: new MemoryOrientation(),
+  } satisfies MemoryPlatform;
+}

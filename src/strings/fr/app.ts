@@ -1,0 +1,2 @@
+/** Texts of this area, in the exact wording the users see. */
+export const app = {} as const;

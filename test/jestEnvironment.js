@@ -1,0 +1,17 @@
+/**
+ * The React Native test environment, keeping Node's own fetch, FormData and Blob under
+ * `__node*` names before the Expo set-up replaces them: the HTTP client is tested against a
+ * real server on loopback.
+ */
+const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+
+module.exports = class VeyraTestEnvironment extends ReactNativeEnv {
+  constructor(config, context) {
+    super(config, context);
+    this.global.__nodeFetch = fetch;
+    this.global.__NodeFormData = FormData;
+    this.global.__NodeBlob = Blob;
+    this.global.__NodeHeaders = Headers;
+    this.global.__NodeResponse = Response;
+  }
+};
