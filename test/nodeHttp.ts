@@ -10,7 +10,7 @@ type NodeGlobals = {
   __NodeResponse: typeof Response;
 };
 
-export function useNodeHttp(): void {
+export function installNodeHttp(): void {
   const g = globalThis as unknown as NodeGlobals & Record<string, unknown>;
   const saved: Record<string, unknown> = {};
   const swaps: [string, keyof NodeGlobals][] = [
@@ -30,3 +30,6 @@ export function useNodeHttp(): void {
     for (const [name] of swaps) g[name] = saved[name];
   });
 }
+
+/** Former name, kept while callers move to installNodeHttp. */
+export const useNodeHttp = installNodeHttp;

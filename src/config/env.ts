@@ -1,13 +1,34 @@
 /** Deployment values compiled into the bundle, read once. */
 const DEFAULT_API_BASE_URL = 'http://localhost:3000/api';
 
-function readApiBaseUrl(): string {
-  const raw = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim() || DEFAULT_API_BASE_URL;
-  return raw.replace(/\/+$/, '');
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** Why an address may not be used by a release build, or null when it may. */
+export function releaseAddressProblem(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `adresse de l'API invalide : ${url}`;
+  }
+  if (parsed.protocol === 'https:') return null;
+  if (parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname)) return null;
+  return `une version publiée n'utilise que HTTPS (ou une adresse locale) : ${url}`;
 }
 
+export function readApiBaseUrl(raw: string | undefined, isRelease: boolean): string {
+  const url = (raw ?? '').trim().replace(/\/+$/, '') || DEFAULT_API_BASE_URL;
+  if (isRelease) {
+    const problem = releaseAddressProblem(url);
+    if (problem) throw new Error(`EXPO_PUBLIC_API_BASE_URL refusée : ${problem}`);
+  }
+  return url;
+}
+
+const isRelease = (globalThis as { __DEV__?: boolean }).__DEV__ === false;
+
 export const env = {
-  apiBaseUrl: readApiBaseUrl(),
+  apiBaseUrl: readApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, isRelease),
   /** Time limit of the position request made when an SOS chunk closes. */
   sosPositionTimeoutMs: 10_000,
 } as const;

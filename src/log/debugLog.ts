@@ -5,10 +5,11 @@
  */
 type Sink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 const consoleSink: Sink = (line) => console.log(line);
 
-const isDevelopment = (globalThis as { __DEV__?: boolean }).__DEV__ !== false;
+// A release build prints nothing unless built with EXPO_PUBLIC_DEBUG_LOG=1 (the browser journeys read the console).
+const isDevelopment =
+  (globalThis as { __DEV__?: boolean }).__DEV__ !== false || process.env.EXPO_PUBLIC_DEBUG_LOG === '1';
 
 let sink: Sink | null = isDevelopment ? consoleSink : null;
 

@@ -1,3 +1,4 @@
+import type { createDefaultPlatform as CreateDefaultPlatform } from './default';
 import type { Platform } from './types';
 
 export type { Platform } from './types';
@@ -8,7 +9,7 @@ let current: Platform | undefined;
 export function platform(): Platform {
   if (!current) {
     // Loaded on first use only, so Node scripts that install memory ports never load device modules.
-    const { createDefaultPlatform } = require('./default') as typeof import('./default');
+    const { createDefaultPlatform } = require('./default') as { createDefaultPlatform: typeof CreateDefaultPlatform };
     current = createDefaultPlatform();
   }
   return current;

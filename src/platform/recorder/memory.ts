@@ -1,17 +1,10 @@
 import fs from 'node:fs';
 
+import { serialized } from './serialized';
 import type { Recorder, RecorderConfig, RecorderPort } from './types';
 import { wavHeader } from './wav';
 
-/** Runs the given operations one at a time, in call order. */
-export function serialized(): <T>(operation: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(operation: () => Promise<T>) => {
-    const run = tail.then(operation, operation);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
+export { serialized } from './serialized';
 
 export interface MemoryRecorderScript {
   permission: boolean;
@@ -26,12 +19,23 @@ export interface MemoryRecorderScript {
   stopAnswersNull: boolean;
 }
 
+/** One recording as the recorder saw it; times from `performance.now()`. */
+export interface MemoryRecording {
+  path: string;
+  startedAt: number;
+  /** Null while it is still recording. */
+  stoppedAt: number | null;
+  config: RecorderConfig;
+}
+
 /** Writes small but valid WAV files at the given path, with scripted timing. */
 export class MemoryRecorder implements Recorder {
-  private current: { path: string; startedAt: number; config: RecorderConfig } | null = null;
+  private current: { recording: MemoryRecording; startedAtMs: number } | null = null;
   private readonly queue = serialized();
   disposed = false;
   readonly calls: string[] = [];
+  /** Every recording started, oldest first. */
+  readonly recordings: MemoryRecording[] = [];
 
   constructor(readonly script: MemoryRecorderScript) {}
 
@@ -52,7 +56,9 @@ export class MemoryRecorder implements Recorder {
       if (this.script.startFailure) throw this.script.startFailure;
       if (this.current) throw new Error('Enregistrement déjà en cours');
       await fs.promises.writeFile(path, wavHeader(0, config.sampleRate, config.channels, config.bitDepth));
-      this.current = { path, startedAt: Date.now(), config };
+      const recording: MemoryRecording = { path, startedAt: performance.now(), stoppedAt: null, config };
+      this.recordings.push(recording);
+      this.current = { recording, startedAtMs: Date.now() };
     });
   }
   stop(): Promise<string | null> {
@@ -62,18 +68,20 @@ export class MemoryRecorder implements Recorder {
       const current = this.current;
       this.current = null;
       if (!current) return null;
-      const seconds = Math.max(0, (Date.now() - current.startedAt) / 1000);
+      const { recording } = current;
+      recording.stoppedAt = performance.now();
+      const seconds = Math.max(0, (Date.now() - current.startedAtMs) / 1000);
       const samples = Math.max(1, Math.round(seconds * this.script.samplesPerSecond));
-      const { sampleRate, channels, bitDepth } = current.config;
+      const { sampleRate, channels, bitDepth } = recording.config;
       const data = new Uint8Array(samples * channels * (bitDepth / 8));
-      const fd = await fs.promises.open(current.path, 'r+');
+      const fd = await fs.promises.open(recording.path, 'r+');
       try {
         await fd.write(wavHeader(data.length, sampleRate, channels, bitDepth), 0, 44, 0);
         await fd.write(data, 0, data.length, 44);
       } finally {
         await fd.close();
       }
-      return this.script.stopAnswersNull ? null : current.path;
+      return this.script.stopAnswersNull ? null : recording.path;
     });
   }
   isRecording(): Promise<boolean> {

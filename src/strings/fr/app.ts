@@ -1,2 +1,5 @@
-/** Texts of this area, in the exact wording the users see. */
-export const app = {} as const;
+/** Texts of the application shell. */
+export const app = {
+  title: 'Veyra',
+  brand: 'VEYRA',
+} as const;

@@ -1,2 +1,24 @@
 /** Texts of this area, in the exact wording the users see. */
-export const core = {} as const;
+export const core = {
+  auth: {
+    loginFailed: 'Échec de la connexion',
+    registerFailed: "Échec de l'inscription",
+    /** Followed by the failure's text. */
+    loginError: 'Erreur de connexion: ',
+    registerError: "Erreur d'inscription: ",
+  },
+  notifications: {
+    alertsChannelName: 'Alertes SOS',
+    alertsChannelDescription: 'Nouvelles alertes à proximité',
+    chatChannelName: 'Messages SOS',
+    chatChannelDescription: "Réponses de l'équipe et autres messages de la messagerie",
+    /** Followed by the French label of the incident's type. */
+    newAlertTitle: 'Nouvelle alerte : ',
+    summaryTitle: (count: number) => `${count} nouvelles alertes`,
+    summaryLine: (title: string) => `• ${title}`,
+    summaryMore: (count: number) => `… et ${count} autre(s)`,
+    voiceSosPreview: '🎙️ Message vocal SOS',
+    newMessage: 'Nouveau message',
+    defaultChatTitle: 'Message',
+  },
+} as const;

@@ -1,2 +1,110 @@
-/** Texts of this area, in the exact wording the users see. */
-export const home = {} as const;
+/** Texts of the home screen, the SOS alert as the user sees it and the status banner, exactly as shown. */
+export const home = {
+  brand: 'VEYRA',
+  intro:
+    "Appuyez sur SOS pour signaler une situation d'urgence, Cette action va vous écouter en temps réel et envoyer des signalements à vos proches et à VEYRA.",
+  menu: {
+    /** Accessibility label of the menu button (the menu's own tooltip). */
+    open: 'Afficher le menu',
+    fallbackUserName: 'Utilisateur',
+    online: 'En ligne',
+    offline: 'Hors ligne',
+    logout: 'Se déconnecter',
+  },
+  bell: {
+    tooltip: 'Alertes à proximité',
+    /** Shown instead of the number from 100 incidents on. */
+    overflow: '99+',
+  },
+  recent: {
+    title: 'Alertes récentes',
+    seeAll: 'Voir toutes les alertes',
+    /** Appended to a description cut at 50 characters. */
+    cut: '...',
+  },
+  services: {
+    title: 'Services',
+    report: { label: 'Signaler', caption: 'Créer une alerte' },
+    map: { label: 'Carte', caption: 'Incidents à proximité' },
+    hospitals: { label: 'Hôpitaux', caption: 'Centres médicaux proches' },
+    tips: { label: 'Conseils', caption: 'Astuces de sécurité' },
+  },
+  sheet: {
+    title: "Besoin d'assistance ?",
+    subtitle: "Sélectionnez le type d'urgence",
+    options: {
+      attack: 'Signaler une attaque',
+      violence: 'Signaler une violence',
+      theft: 'Signaler un vol',
+      health: 'Urgence médicale',
+      natural: 'Catastrophe naturelle',
+      other: 'Autre urgence',
+    },
+  },
+  tabs: {
+    home: 'Accueil',
+    map: 'Carte',
+    hospitals: 'Hôpitaux',
+    messaging: 'Urgences',
+  },
+  sos: {
+    button: 'SOS',
+    notSignedIn: 'Utilisateur non connecté.',
+    choiceTitle: 'Envoyer l’alerte SOS ?',
+    choiceText: "Attendre le déclenchement de l'alerte par secousse ou envoyer l'alerte immédiatement ?",
+    sendNow: 'Envoyer',
+    wait: 'Attendre',
+    /** Followed by the failure's text. */
+    activationFailed: 'Activation SOS impossible: ',
+    confirmedByShake: 'Vous avez confirmé l’alerte en secouant l’appareil.',
+    sentAtOnce: 'Vous avez choisi d’envoyer l’alerte immédiatement.',
+    recording: 'L’enregistrement audio est en cours et est envoyé à VEYRA ainsi qu’à vos proches.',
+    active: 'Activé',
+    stopping: 'Arrêt...',
+    uploadIdle: 'Signal audio en cours...',
+    /** After the number of chunks waiting. */
+    uploadPending: ' segment(s) en attente d’envoi',
+  },
+  shake: {
+    cancel: 'Annuler',
+    title: 'CONFIRMER PAR SECOUSSE',
+    instruction: 'Secouez le téléphone 5 fois votre téléphone pour lancer l’alerte. ',
+    outOf: '/ 5',
+    shakes: 'Secousses',
+    /** Followed by the seconds left, one decimal, then `secondsUnit`. */
+    remaining: 'Temps restant : ',
+    secondsUnit: ' s',
+    validating: 'Validation…',
+    waiting: 'En attente de la première secousse…',
+  },
+  banner: {
+    title: 'Connexion & localisation',
+    refresh: 'Actualiser (réseau et position plus précise)',
+    close: 'Fermer',
+    online: 'Internet : connecté',
+    offline: 'Internet : pas de connexion',
+    noPosition: 'Localisation : indisponible (activez le GPS et les autorisations)',
+    /** Followed by the precision text and its band. */
+    position: 'Localisation : ',
+    unknownPrecision: 'Précision : —',
+    /** Followed by the rounded accuracy and `metres`. */
+    precision: 'Précision estimée : ±',
+    metres: ' m',
+    bands: {
+      excellent: ' (excellente)',
+      good: ' (bonne)',
+      average: ' (moyenne)',
+      poor: ' (faible — actualisez, idéalement à l’extérieur)',
+    },
+  },
+  /** Titles of the screens the home screen opens. */
+  screens: {
+    back: 'Retour',
+    incidentsMap: 'Carte des incidents',
+    hospitalsMap: 'Hôpitaux à proximité',
+    messaging: "Messagerie d'urgence",
+    safetyTips: 'Conseils de sécurité',
+    incidentReport: "Type d'incident",
+    incidentDetail: "Détail de l'incident",
+  },
+} as const;

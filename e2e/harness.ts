@@ -1,0 +1,196 @@
+/**
+ * What the browser journeys share: Chromium found on this machine, the development backend
+ * started on port 3000 with a temporary data folder and the web build served from the same
+ * origin, and the operator API to look at what the backend received.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const PORT = 3000;
+export const ORIGIN = `http://localhost:${PORT}`;
+export const API = `${ORIGIN}/api`;
+export const WEB_DIR = process.env.E2E_WEB_DIR ?? path.join(ROOT, '.e2e-dist');
+
+export const DEMO = { email: 'demo@veyra.cd', password: 'demo1234' };
+export const OPERATOR = { email: 'operateur@veyra.cd', password: 'operateur1234' };
+export const KINSHASA = { latitude: -4.3217, longitude: 15.3125, accuracy: 8 };
+
+/** Chromium from CHROMIUM_PATH or the PATH; a clear failure when there is none. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} n'existe pas`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error(
+    'Aucun Chromium trouvé : installez-le (Debian : apt-get install -y chromium) ou indiquez son chemin dans CHROMIUM_PATH.',
+  );
+}
+
+async function waitForHealth(timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(`${API}/health`);
+      if (response.ok) return;
+      lastError = new Error(`statut ${response.status}`);
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`Le serveur de développement ne répond pas sur ${API}/health: ${String(lastError)}`);
+}
+
+async function portIsFree(): Promise<boolean> {
+  try {
+    await fetch(`${API}/health`);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** The development backend as a child process; it can be stopped and started again on the same data. */
+export class Backend {
+  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-e2e-data-'));
+  private child: ChildProcess | null = null;
+  readonly output: string[] = [];
+
+  async start(): Promise<void> {
+    if (this.child) return;
+    if (!(await portIsFree())) throw new Error(`Le port ${PORT} est déjà pris : arrêtez le serveur qui l'occupe.`);
+    const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, VEYRA_PORT: String(PORT), VEYRA_DATA_DIR: this.dataDir, VEYRA_WEB_DIR: WEB_DIR },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (data: Buffer) => this.output.push(data.toString()));
+    child.stderr?.on('data', (data: Buffer) => this.output.push(data.toString()));
+    this.child = child;
+    try {
+      await waitForHealth(30_000);
+    } catch (error) {
+      await this.stop();
+      throw new Error(`${String(error)}\n${this.output.join('')}`);
+    }
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines and page errors, in order. */
+  consoleLines: string[];
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+/** Chromium with a fake microphone, the Kinshasa position and notifications granted. */
+export async function openBrowser(): Promise<Session> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    locale: 'fr-FR',
+    geolocation: { latitude: KINSHASA.latitude, longitude: KINSHASA.longitude, accuracy: KINSHASA.accuracy },
+    permissions: ['geolocation', 'notifications', 'microphone'],
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: Error[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error));
+  return {
+    browser,
+    context,
+    page,
+    consoleLines,
+    pageErrors,
+    close: () => browser.close(),
+  };
+}
+
+/** A backend call as the given account; answers the parsed envelope. */
+export async function apiAs<T = unknown>(
+  account: { email: string; password: string },
+  method: string,
+  apiPath: string,
+  body?: unknown,
+): Promise<{ status: number; body: { success: boolean; data: T; error?: { message: string } } }> {
+  const login = await fetch(`${API}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const loginBody = (await login.json()) as { data?: { token?: string } };
+  const token = loginBody.data?.token;
+  if (!token) throw new Error(`Connexion impossible pour ${account.email}`);
+  const response = await fetch(`${API}${apiPath}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as never };
+}
+
+/** Polls until the check answers a value other than undefined, or fails after the time limit. */
+export async function eventually<T>(check: () => Promise<T | undefined>, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const value = await check();
+      if (value !== undefined) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`Délai dépassé en attendant ${what}${lastError ? `: ${String(lastError)}` : ''}`);
+}

@@ -1,0 +1,39 @@
+// Builds the web app for the journeys (diagnostic console on), then runs them in Chromium
+// against the development backend. Fails, never skips, when no Chromium can be found.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const webDir = process.env.E2E_WEB_DIR ?? path.join(root, '.e2e-dist');
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+if (!findChromium()) {
+  console.error(
+    'Aucun Chromium trouvé pour les parcours navigateur : installez-le (Debian : apt-get install -y chromium) ' +
+      'ou indiquez son chemin dans CHROMIUM_PATH.',
+  );
+  process.exit(1);
+}
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'index.html'))) {
+  run(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir], {
+    EXPO_PUBLIC_DEBUG_LOG: '1',
+    EXPO_NO_TELEMETRY: '1',
+  });
+}
+
+run(process.execPath, [path.join(root, 'node_modules/jest/bin/jest.js'), '-c', 'e2e/jest.config.js', ...process.argv.slice(2)]);

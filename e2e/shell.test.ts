@@ -1,0 +1,29 @@
+import { Backend, ORIGIN, openBrowser } from './harness';
+import type { Session } from './harness';
+
+const backend = new Backend();
+let session: Session;
+
+beforeAll(async () => {
+  await backend.start();
+  session = await openBrowser();
+});
+
+afterAll(async () => {
+  await session?.close();
+  await backend.dispose();
+});
+
+it('opens on the splash screen without page errors and reports the missing push cloud once', async () => {
+  const { page, consoleLines, pageErrors } = session;
+  await page.goto(ORIGIN);
+  await page.getByText('VEYRA', { exact: true }).first().waitFor({ timeout: 30_000 });
+  expect(await page.title()).toBe('Veyra');
+  // Give start-up time to finish before counting its diagnostic lines.
+  await page.waitForTimeout(1_000);
+  const firebaseLines = consoleLines.filter((line) =>
+    line.startsWith('Firebase non initialisé (firebase_options / google-services / Firebase Console): '),
+  );
+  expect(firebaseLines).toHaveLength(1);
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+
+import { authenticate } from './auth/guard';
+import { loadJwtSecret } from './auth/secret';
+import { TokenService } from './auth/tokens';
+import { systemClock } from './clock';
+import type { Clock } from './clock';
+import { openDatabase } from './db/database';
+import { seedDatabase } from './db/seed';
+import { FileStore } from './domain/fileStore';
+import { IncidentStore } from './domain/incidents';
+import { MessageStore } from './domain/messages';
+import { SmsOutbox } from './domain/sms';
+import { SosStore } from './domain/sos';
+import { UserStore } from './domain/users';
+import { ApiFailure, failure, ok } from './http/envelope';
+import { toJsonText } from './http/json';
+import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
+import { registerContentRoutes } from './routes/content';
+import { registerDeviceRoutes } from './routes/devices';
+import { registerMessageRoutes } from './routes/messages';
+import { registerOperatorRoutes } from './routes/operator';
+import { registerSosRoutes } from './routes/sos';
+import { registerUserRoutes } from './routes/users';
+import { DEFAULT_SETTINGS } from './settings';
+import type { Settings } from './settings';
+import type { Services } from './services';
+
+export const DATABASE_FILE = 'veyra.sqlite';
+
+export type ServerOptions = {
+  /** Where the database, the secret and the stored files live. */
+  dataDir: string;
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  /** Demonstration data (default true). */
+  seed?: boolean;
+};
+
+export type VeyraServer = FastifyInstance & { services: Services };
+
+/** Statuses of Fastify's and its plugins' own errors, with our code and French message. */
+function describeFrameworkError(error: FastifyError): { status: number; code: string; message: string } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, code: 'PAYLOAD_TOO_LARGE', message: 'Requête trop volumineuse' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Type de contenu non pris en charge' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, code: 'INVALID_JSON', message: 'Corps de requête JSON invalide' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, code: 'BAD_REQUEST', message: 'Requête invalide' };
+  return { status: 500, code: 'INTERNAL_ERROR', message: 'Erreur interne du serveur' };
+}
+
+export async function buildServer(options: ServerOptions): Promise<VeyraServer> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings, dataDir: path.resolve(options.dataDir) };
+  const clock = options.clock ?? systemClock;
+  const webDir = settings.webDir;
+  if (webDir !== null && !fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`${webDir} holds no index.html (VEYRA_WEB_DIR)`);
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.jsonBodyLimitBytes,
+  });
+
+  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  app.addHook('onClose', async () => db.close());
+  let services: Services;
+  try {
+    const log = app.log as FastifyBaseLogger;
+    const users = new UserStore(db);
+    const incidents = new IncidentStore(db);
+    const messages = new MessageStore(db, settings.timeZone);
+    services = {
+      db,
+      settings,
+      clock,
+      tokens: new TokenService(db, loadJwtSecret(settings.jwtSecret, settings.dataDir), settings, clock),
+      users,
+      incidents,
+      messages,
+      sos: new SosStore(db),
+      files: new FileStore(settings.dataDir),
+      sms: new SmsOutbox(db, settings.smsGateway, (line) => log.info(line), clock),
+    };
+    if (options.seed ?? true) await seedDatabase({ db, users, incidents, messages }, settings, clock);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  app.decorateRequest('principal', null);
+  app.setReplySerializer((payload) => toJsonText(payload));
+
+  // The app sends "Content-Type: application/json" on every request, bodiless ones included.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).length === 0) done(null, undefined);
+    else jsonParser(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    if (error instanceof ApiFailure) {
+      return reply.code(error.status).send(failure(error.code, error.message, error.details));
+    }
+    const { status, code, message } = describeFrameworkError(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(failure(code, message));
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: settings.chunkMaxBytes, files: 1 } });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ok({ status: 'ok', time: new Date(clock()).toISOString() }));
+      registerAuthRoutes(api, services);
+
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', authenticate(services.tokens));
+        registerContentRoutes(signedIn, services);
+        registerMessageRoutes(signedIn, services);
+        registerDeviceRoutes(signedIn, services);
+        registerSosRoutes(signedIn, services);
+        registerUserRoutes(signedIn, services);
+        registerSessionRoutes(signedIn, services);
+      });
+
+      await api.register(
+        async (operators) => {
+          operators.addHook('onRequest', authenticate(services.tokens, 'operator'));
+          registerOperatorRoutes(operators, services);
+        },
+        { prefix: '/operator' },
+      );
+    },
+    { prefix: '/api' },
+  );
+
+  if (webDir !== null) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    if (webDir !== null && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Client-side navigation: every other page is the app's.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(failure('NOT_FOUND', 'Ressource introuvable'));
+  });
+
+  return Object.assign(app, { services }) as VeyraServer;
+}

@@ -1,0 +1,177 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('user', 'operator')),
+  phone_number TEXT,
+  gender TEXT,
+  birth_date TEXT,
+  occupation TEXT,
+  picture_file TEXT,
+  picture_mime TEXT,
+  is_verified INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE kin_phones (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  phone TEXT NOT NULL,
+  PRIMARY KEY (user_id, position)
+);
+
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  replaced_at INTEGER
+);
+CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+CREATE TABLE incidents (
+  id TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  address TEXT,
+  city TEXT,
+  country TEXT,
+  severity TEXT NOT NULL,
+  reporter_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+  is_verified INTEGER NOT NULL DEFAULT 0,
+  affected_count INTEGER,
+  status TEXT,
+  created_at TEXT NOT NULL
+);
+-- The nearby search narrows by this index (a bounding box) before computing exact distances.
+CREATE INDEX incidents_position ON incidents(latitude, longitude);
+CREATE INDEX incidents_created ON incidents(created_at);
+
+CREATE TABLE hospitals (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  address TEXT,
+  city TEXT,
+  country TEXT,
+  phone_number TEXT,
+  email TEXT,
+  is_emergency_capable INTEGER NOT NULL,
+  website TEXT,
+  specialties TEXT,
+  operating_hours TEXT
+);
+
+CREATE TABLE safety_tips (
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  image_url TEXT,
+  video_url TEXT,
+  categories TEXT NOT NULL,
+  is_offline_available INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  sender_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  receiver_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  message_type TEXT NOT NULL DEFAULT 'text',
+  attachments TEXT,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX messages_sender ON messages(sender_id, receiver_id);
+CREATE INDEX messages_receiver ON messages(receiver_id, sender_id);
+
+CREATE TABLE devices (
+  token TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  platform TEXT NOT NULL,
+  registered_at TEXT NOT NULL
+);
+CREATE INDEX devices_user ON devices(user_id);
+
+CREATE TABLE sos_incidents (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status TEXT NOT NULL CHECK (status IN ('active', 'closed')),
+  latitude REAL,
+  longitude REAL,
+  activated_at TEXT NOT NULL,
+  closed_at TEXT,
+  close_latitude REAL,
+  close_longitude REAL
+);
+CREATE INDEX sos_incidents_user ON sos_incidents(user_id);
+
+CREATE TABLE sos_chunks (
+  id TEXT PRIMARY KEY,
+  sos_incident_id TEXT NOT NULL REFERENCES sos_incidents(id) ON DELETE CASCADE,
+  chunk_index INTEGER NOT NULL,
+  file_name TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  duration_seconds INTEGER NOT NULL,
+  sample_rate INTEGER NOT NULL,
+  channels INTEGER NOT NULL,
+  bits_per_sample INTEGER NOT NULL,
+  recorded_at TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  received_at TEXT NOT NULL,
+  UNIQUE (sos_incident_id, chunk_index)
+);
+
+CREATE TABLE sms_outbox (
+  id TEXT PRIMARY KEY,
+  sos_incident_id TEXT NOT NULL REFERENCES sos_incidents(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  body TEXT NOT NULL,
+  gateway TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX sms_outbox_incident ON sms_outbox(sos_incident_id);
+`;
+
+const SCHEMA_VERSION = 1;
+
+/** Opens (and on first use creates) the database file; `:memory:` works for throw-away runs. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`${file}: unknown database version ${version}; remove the data folder to start again`);
+  }
+  return db;
+}

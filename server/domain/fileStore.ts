@@ -1,0 +1,57 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(wav|jpg|png)$/;
+
+type Area = 'pictures' | 'sos-chunks';
+
+/**
+ * Files kept in the data folder. Every name is made here (a UUID and an extension); names coming
+ * from a client never reach the file system, and stored names are checked again when read back.
+ */
+export class FileStore {
+  private readonly tmpDir: string;
+
+  constructor(private readonly root: string) {
+    this.tmpDir = path.join(root, 'tmp');
+    for (const dir of ['pictures', 'sos-chunks', 'tmp']) fs.mkdirSync(path.join(root, dir), { recursive: true, mode: 0o700 });
+    // Leftovers of uploads cut short by a stop.
+    for (const name of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, name), { force: true });
+  }
+
+  newName(extension: 'wav' | 'jpg' | 'png'): string {
+    return `${randomUUID()}.${extension}`;
+  }
+
+  tempPath(): string {
+    return path.join(this.tmpDir, `${randomUUID()}.part`);
+  }
+
+  pathOf(area: Area, name: string): string {
+    if (!STORED_NAME.test(name)) throw new Error(`refused stored file name ${JSON.stringify(name)}`);
+    return path.join(this.root, area, name);
+  }
+
+  write(area: Area, name: string, bytes: Uint8Array): void {
+    fs.writeFileSync(this.pathOf(area, name), bytes, { flag: 'wx', mode: 0o600 });
+  }
+
+  /** Moves a finished upload into place (same file system, so the move is atomic). */
+  adopt(tempFile: string, area: Area, name: string): void {
+    if (path.dirname(tempFile) !== this.tmpDir) throw new Error('not an upload of this store');
+    fs.renameSync(tempFile, this.pathOf(area, name));
+  }
+
+  remove(area: Area, name: string): void {
+    fs.rmSync(this.pathOf(area, name), { force: true });
+  }
+
+  removeTemp(tempFile: string): void {
+    if (path.dirname(tempFile) === this.tmpDir) fs.rmSync(tempFile, { force: true });
+  }
+
+  count(area: Area): number {
+    return fs.readdirSync(path.join(this.root, area)).length;
+  }
+}

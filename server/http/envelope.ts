@@ -1,0 +1,44 @@
+/** The answer shape of every endpoint: `{success, data, error, pagination}`. */
+export type Pagination = { page: number; limit: number; total: number; totalPages: number };
+
+export type ErrorBody = { code: string; message: string; details: Record<string, unknown> | null };
+
+export type Envelope = {
+  success: boolean;
+  data: unknown;
+  error: ErrorBody | null;
+  pagination?: Pagination;
+};
+
+export function ok(data: unknown, pagination?: Pagination): Envelope {
+  return pagination ? { success: true, data, error: null, pagination } : { success: true, data, error: null };
+}
+
+export function failure(code: string, message: string, details: Record<string, unknown> | null = null): Envelope {
+  return { success: false, data: null, error: { code, message, details } };
+}
+
+export function singlePage(total: number, limit: number): Pagination {
+  return { page: 1, limit, total, totalPages: Math.max(1, Math.ceil(total / limit)) };
+}
+
+/** Thrown by handlers; the error handler turns it into an envelope with its status. */
+export class ApiFailure extends Error {
+  override name = 'ApiFailure';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: Record<string, unknown> | null = null,
+  ) {
+    super(message);
+  }
+}
+
+export const unauthorized = (message = 'Authentification requise', code = 'UNAUTHORIZED') =>
+  new ApiFailure(401, code, message);
+export const forbidden = (message = 'Accès refusé') => new ApiFailure(403, 'FORBIDDEN', message);
+export const notFound = (message = 'Ressource introuvable') => new ApiFailure(404, 'NOT_FOUND', message);
+export const tooLarge = (message = 'Requête trop volumineuse') => new ApiFailure(413, 'PAYLOAD_TOO_LARGE', message);
+export const invalid = (message: string, details: Record<string, unknown> | null = null) =>
+  new ApiFailure(422, 'VALIDATION_ERROR', message, details);

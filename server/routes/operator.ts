@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { principalOf } from '../auth/guard';
+import { messageJson } from '../domain/messages';
+import { sosChunkJson, sosIncidentJson } from '../domain/sos';
+import type { SosIncidentRow } from '../domain/sos';
+import { peerJson } from '../domain/users';
+import type { UserRow } from '../domain/users';
+import { notFound, ok } from '../http/envelope';
+import { queryInput } from '../http/validate';
+import type { Services } from '../services';
+import { accountJson } from './auth';
+import { readMessageBody } from './messages';
+
+type IdParams = { id: string };
+
+/** The operators' API: users, SOS alerts with their chunks and audio, and the conversations. */
+export function registerOperatorRoutes(app: FastifyInstance, services: Services): void {
+  const { users, sos, sms, messages, files, clock } = services;
+
+  function userDetail(request: FastifyRequest, user: UserRow) {
+    return {
+      ...accountJson(services, request, user),
+      has_profile_picture: user.picture_file !== null,
+      profile_picture_mime: user.picture_mime,
+      created_at: user.created_at,
+    };
+  }
+
+  function alertDetail(alert: SosIncidentRow) {
+    const owner = users.byId(alert.user_id);
+    return {
+      ...sosIncidentJson(alert),
+      user: owner ? peerJson(owner) : null,
+      chunks: sos.chunks(alert.id).map((chunk) => ({
+        ...sosChunkJson(chunk),
+        audio_url: `/api/operator/sos/chunks/${chunk.id}/audio`,
+      })),
+      kin_alerts: sms.forIncident(alert.id).map((row) => ({
+        phone: row.phone,
+        body: row.body,
+        gateway: row.gateway,
+        status: row.status,
+        created_at: row.created_at,
+      })),
+    };
+  }
+
+  function userOf(userId: string): UserRow {
+    const user = users.byId(userId);
+    if (!user || user.role !== 'user') throw notFound('Utilisateur introuvable');
+    return user;
+  }
+
+  app.get('/users', async (request) => {
+    const input = queryInput(request.query);
+    const email = input.text('email', { max: 254 });
+    input.done();
+    const user = users.byEmail(email!);
+    if (!user) throw notFound('Utilisateur introuvable');
+    return ok(userDetail(request, user));
+  });
+
+  app.get<{ Params: IdParams }>('/users/:id', async (request) => {
+    const user = users.byId(request.params.id);
+    if (!user) throw notFound('Utilisateur introuvable');
+    return ok(userDetail(request, user));
+  });
+
+  app.get('/sos', async (request) => {
+    const input = queryInput(request.query);
+    const status = input.oneOf('status', ['active', 'closed'] as const, { required: false });
+    const email = input.text('email', { required: false, max: 254 });
+    input.done();
+    let userId: string | null = null;
+    if (email !== null) {
+      const user = users.byEmail(email);
+      if (!user) return ok([]);
+      userId = user.id;
+    }
+    return ok(sos.list({ status, userId }).map(alertDetail));
+  });
+
+  app.get<{ Params: IdParams }>('/sos/:id', async (request) => {
+    const alert = sos.incident(request.params.id);
+    if (!alert) throw notFound('Alerte SOS introuvable');
+    return ok(alertDetail(alert));
+  });
+
+  app.get<{ Params: IdParams }>('/sos/chunks/:id/audio', async (request, reply) => {
+    const chunk = sos.chunkById(request.params.id);
+    if (!chunk) throw notFound('Segment audio introuvable');
+    reply.type('audio/wav');
+    reply.header('content-length', chunk.size_bytes);
+    reply.header('content-disposition', `attachment; filename="sos_${chunk.sos_incident_id}_${chunk.chunk_index}.wav"`);
+    return reply.send(fs.createReadStream(files.pathOf('sos-chunks', chunk.file_name)));
+  });
+
+  app.get('/conversations', async () => ok(messages.operatorConversations(new Date(clock()))));
+
+  app.get('/messages', async (request) => {
+    const input = queryInput(request.query);
+    const userId = input.text('userId', { max: 100 });
+    input.done();
+    const user = userOf(userId!);
+    messages.markReadByOperators(user.id);
+    return ok(messages.withOperators(user.id).map(messageJson));
+  });
+
+  app.post('/messages', async (request, reply) => {
+    const { peerId, content, attachments } = readMessageBody(request.body, 'userId');
+    const user = userOf(peerId);
+    const row = messages.insert({
+      senderId: principalOf(request).userId,
+      receiverId: user.id,
+      content,
+      attachments,
+      createdAt: new Date(clock()).toISOString(),
+    });
+    reply.code(201);
+    return ok(messageJson(row));
+  });
+}

@@ -1,0 +1,145 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+
+import { principalOf } from '../auth/guard';
+import { sosChunkJson, sosIncidentJson } from '../domain/sos';
+import type { SosIncidentRow } from '../domain/sos';
+import { readPcmWavHeader } from '../domain/wav';
+import { ApiFailure, forbidden, invalid, notFound, ok, tooLarge } from '../http/envelope';
+import { Input, bodyObject } from '../http/validate';
+import type { Services } from '../services';
+import { megabytes } from './auth';
+import { isIsoDateTime } from './messages';
+
+const HEADER_BYTES = 64 * 1024;
+
+function readHead(file: string): Uint8Array {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(HEADER_BYTES);
+    const read = fs.readSync(fd, buffer, 0, HEADER_BYTES, 0);
+    return buffer.subarray(0, read);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export function registerSosRoutes(app: FastifyInstance, services: Services): void {
+  const { users, sos, sms, files, settings, clock } = services;
+  const now = () => new Date(clock()).toISOString();
+
+  /** The alert, when the signed-in user owns it; the body's "user_id" must name that user too. */
+  function ownAlert(userId: string, bodyUserId: string, sosIncidentId: string): SosIncidentRow {
+    if (bodyUserId !== userId) throw forbidden("L'identifiant utilisateur ne correspond pas à la session");
+    const alert = sos.incident(sosIncidentId);
+    if (!alert) throw notFound('Alerte SOS introuvable');
+    if (alert.user_id !== userId) throw forbidden('Cette alerte SOS ne vous appartient pas');
+    return alert;
+  }
+
+  app.post('/sos/activate', async (request, reply) => {
+    const input = new Input(bodyObject(request.body));
+    const bodyUserId = input.text('user_id', { max: 100 });
+    const latitude = input.number('latitude', { required: false, min: -90, max: 90 });
+    const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
+    input.done();
+    const { userId } = principalOf(request);
+    if (bodyUserId !== userId) throw forbidden("L'identifiant utilisateur ne correspond pas à la session");
+    const user = users.byId(userId)!;
+    const alert = sos.activate({ id: randomUUID(), user_id: userId, latitude, longitude, activated_at: now() });
+    const kinAlerts = sms.alertKin(alert.id, user.name, users.kinPhones(userId), latitude, longitude);
+    reply.code(201);
+    return ok({ ...sosIncidentJson(alert), kin_alerts: kinAlerts });
+  });
+
+  app.post('/sos/chunks', async (request, reply) => {
+    if (!request.isMultipart()) {
+      throw new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Un envoi multipart/form-data est attendu');
+    }
+    const { userId } = principalOf(request);
+    const fields: Record<string, string> = {};
+    let upload: string | null = null;
+    try {
+      const parts = request.parts({
+        limits: { fileSize: settings.chunkMaxBytes, files: 1, fields: 16, fieldSize: 1024, parts: 20 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'audio') throw invalid(`Fichier inattendu « ${part.fieldname} »`, { audio: 'Fichier inattendu' });
+          // The client's file name is never used: the chunk is stored under a name made here.
+          upload = files.tempPath();
+          await pipeline(part.file, fs.createWriteStream(upload, { flags: 'wx', mode: 0o600 }));
+          if (part.file.truncated) throw tooLarge(`Le fichier audio dépasse ${megabytes(settings.chunkMaxBytes)}`);
+        } else {
+          if (part.valueTruncated || Object.prototype.hasOwnProperty.call(fields, part.fieldname)) {
+            throw invalid(`Champ « ${part.fieldname} » invalide`, { [part.fieldname]: 'Champ invalide' });
+          }
+          fields[part.fieldname] = String(part.value);
+        }
+      }
+
+      const input = new Input(fields, true);
+      const sosIncidentId = input.text('sos_incident_id', { max: 100 });
+      const bodyUserId = input.text('user_id', { max: 100 });
+      const chunkIndex = input.integer('chunk_index', { min: 1, max: 100_000 });
+      const recordedAt = input.text('recorded_at', { max: 40 });
+      if (recordedAt !== null && !isIsoDateTime(recordedAt)) input.fail('recorded_at', 'Date d’enregistrement invalide');
+      const durationSeconds = input.integer('duration_seconds', { min: 1, max: 60 });
+      const latitude = input.number('latitude', { required: false, min: -90, max: 90 });
+      const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
+      if (upload === null) input.fail('audio', 'Le fichier audio est requis');
+      input.done();
+
+      const alert = ownAlert(userId, bodyUserId!, sosIncidentId!);
+      const format = readPcmWavHeader(readHead(upload!));
+      if (!format) throw invalid('Le fichier audio doit être un WAV PCM', { audio: 'Format non reconnu' });
+
+      // Chunks may still arrive after the alert is closed (the last ones, or those left from an earlier run).
+      const existing = sos.chunk(alert.id, chunkIndex!);
+      if (existing) return ok({ ...sosChunkJson(existing), duplicate: true });
+
+      const name = files.newName('wav');
+      const size = fs.statSync(upload!).size;
+      files.adopt(upload!, 'sos-chunks', name);
+      upload = null;
+      const row = {
+        id: randomUUID(),
+        sos_incident_id: alert.id,
+        chunk_index: chunkIndex!,
+        file_name: name,
+        size_bytes: size,
+        duration_seconds: durationSeconds!,
+        sample_rate: format.sampleRate,
+        channels: format.channels,
+        bits_per_sample: format.bitsPerSample,
+        recorded_at: recordedAt!,
+        latitude,
+        longitude,
+        received_at: now(),
+      };
+      try {
+        sos.addChunk(row);
+      } catch (error) {
+        files.remove('sos-chunks', name);
+        throw error;
+      }
+      reply.code(201);
+      return ok({ ...sosChunkJson(row), duplicate: false });
+    } finally {
+      if (upload !== null) files.removeTemp(upload);
+    }
+  });
+
+  app.post('/sos/deactivate', async (request) => {
+    const input = new Input(bodyObject(request.body));
+    const sosIncidentId = input.text('sos_incident_id', { max: 100 });
+    const bodyUserId = input.text('user_id', { max: 100 });
+    const latitude = input.number('latitude', { required: false, min: -90, max: 90 });
+    const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
+    input.done();
+    const alert = ownAlert(principalOf(request).userId, bodyUserId!, sosIncidentId!);
+    return ok(sosIncidentJson(sos.close(alert.id, now(), latitude, longitude)));
+  });
+}

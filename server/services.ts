@@ -1,0 +1,24 @@
+import type { Clock } from './clock';
+import type { Db } from './db/database';
+import type { TokenService } from './auth/tokens';
+import type { FileStore } from './domain/fileStore';
+import type { IncidentStore } from './domain/incidents';
+import type { MessageStore } from './domain/messages';
+import type { SmsOutbox } from './domain/sms';
+import type { SosStore } from './domain/sos';
+import type { UserStore } from './domain/users';
+import type { Settings } from './settings';
+
+/** What the route modules share. */
+export type Services = {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  tokens: TokenService;
+  users: UserStore;
+  incidents: IncidentStore;
+  messages: MessageStore;
+  sos: SosStore;
+  files: FileStore;
+  sms: SmsOutbox;
+};

@@ -1,0 +1,125 @@
+import path from 'node:path';
+
+/** Everything the development server can be told from its environment. */
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A built web app served at "/" when set. */
+  webDir: string | null;
+  corsOrigins: string[];
+  demoEmail: string;
+  demoPassword: string;
+  demoName: string;
+  operatorEmail: string;
+  operatorPassword: string;
+  operatorName: string;
+  /** When absent, a secret is generated once into the data folder. */
+  jwtSecret: string | null;
+  accessTokenMinutes: number;
+  refreshTokenDays: number;
+  /** How long a rotated refresh token stays usable: the app's clients refresh without coordinating. */
+  refreshGraceSeconds: number;
+  jsonBodyLimitBytes: number;
+  pictureMaxBytes: number;
+  chunkMaxBytes: number;
+  smsGateway: 'log';
+  timeZone: string;
+};
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 3000,
+  host: 'localhost',
+  dataDir: path.join(REPO_ROOT, '.data'),
+  webDir: null,
+  corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'],
+  demoEmail: 'demo@veyra.cd',
+  demoPassword: 'demo1234',
+  demoName: 'Utilisateur Démo',
+  operatorEmail: 'operateur@veyra.cd',
+  operatorPassword: 'operateur1234',
+  operatorName: 'Opérateur Veyra',
+  jwtSecret: null,
+  accessTokenMinutes: 15,
+  refreshTokenDays: 30,
+  refreshGraceSeconds: 30,
+  jsonBodyLimitBytes: 100 * 1024,
+  pictureMaxBytes: 5 * 1024 * 1024,
+  chunkMaxBytes: 8 * 1024 * 1024,
+  smsGateway: 'log',
+  timeZone: 'Africa/Kinshasa',
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function intSetting(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${key} must be a whole number between ${min} and ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+const MAX_BYTES = 1024 * 1024 * 1024;
+
+/** Reads the VEYRA_* variables; anything unset takes its default. */
+export function loadSettings(env: Env = process.env): Settings {
+  const d = DEFAULT_SETTINGS;
+  const jwtSecret = env.VEYRA_JWT_SECRET ?? null;
+  // A short HMAC key can be guessed offline from any token, which would let anyone sign tokens.
+  if (jwtSecret !== null && jwtSecret.length < 32) {
+    throw new SettingsError('VEYRA_JWT_SECRET must be at least 32 characters long');
+  }
+  const gateway = text(env, 'VEYRA_SMS_GATEWAY') ?? d.smsGateway;
+  if (gateway !== 'log') {
+    throw new SettingsError(`VEYRA_SMS_GATEWAY: only "log" (record in the outbox and log) is available, got "${gateway}"`);
+  }
+  const timeZone = text(env, 'VEYRA_TIME_ZONE') ?? d.timeZone;
+  try {
+    new Intl.DateTimeFormat('fr-FR', { timeZone });
+  } catch {
+    throw new SettingsError(`VEYRA_TIME_ZONE: unknown time zone "${timeZone}"`);
+  }
+  const webDir = text(env, 'VEYRA_WEB_DIR');
+  const dataDir = text(env, 'VEYRA_DATA_DIR');
+  const origins = text(env, 'VEYRA_CORS_ORIGINS');
+  return {
+    port: intSetting(env, 'VEYRA_PORT', d.port, 0, 65535),
+    host: text(env, 'VEYRA_HOST') ?? d.host,
+    dataDir: dataDir ? path.resolve(dataDir) : d.dataDir,
+    webDir: webDir ? path.resolve(webDir) : null,
+    corsOrigins: origins
+      ? origins
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : d.corsOrigins,
+    demoEmail: (text(env, 'VEYRA_DEMO_EMAIL') ?? d.demoEmail).toLowerCase(),
+    demoPassword: env.VEYRA_DEMO_PASSWORD || d.demoPassword,
+    demoName: text(env, 'VEYRA_DEMO_NAME') ?? d.demoName,
+    operatorEmail: (text(env, 'VEYRA_OPERATOR_EMAIL') ?? d.operatorEmail).toLowerCase(),
+    operatorPassword: env.VEYRA_OPERATOR_PASSWORD || d.operatorPassword,
+    operatorName: text(env, 'VEYRA_OPERATOR_NAME') ?? d.operatorName,
+    jwtSecret,
+    accessTokenMinutes: intSetting(env, 'VEYRA_ACCESS_TOKEN_MINUTES', d.accessTokenMinutes, 1, 24 * 60),
+    refreshTokenDays: intSetting(env, 'VEYRA_REFRESH_TOKEN_DAYS', d.refreshTokenDays, 1, 365),
+    refreshGraceSeconds: intSetting(env, 'VEYRA_REFRESH_GRACE_SECONDS', d.refreshGraceSeconds, 0, 3600),
+    jsonBodyLimitBytes: intSetting(env, 'VEYRA_JSON_BODY_LIMIT_BYTES', d.jsonBodyLimitBytes, 1024, MAX_BYTES),
+    pictureMaxBytes: intSetting(env, 'VEYRA_PICTURE_MAX_BYTES', d.pictureMaxBytes, 1024, MAX_BYTES),
+    chunkMaxBytes: intSetting(env, 'VEYRA_CHUNK_MAX_BYTES', d.chunkMaxBytes, 1024, MAX_BYTES),
+    smsGateway: 'log',
+    timeZone,
+  };
+}

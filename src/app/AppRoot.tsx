@@ -1,0 +1,15 @@
+import React, { useSyncExternalStore } from 'react';
+
+import { MyApp } from './MyApp';
+import { uiGate } from './uiGate';
+
+const isOpen = () => uiGate.isOpen;
+
+/**
+ * The component registered with the platform. React Native needs it registered as soon as the
+ * bundle loads, so it shows nothing until start-up has opened the user interface.
+ */
+export function AppRoot() {
+  const open = useSyncExternalStore(uiGate.subscribe, isOpen, isOpen);
+  return open ? <MyApp /> : null;
+}

@@ -1,0 +1,57 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootNavigator } from '../navigation/RootNavigator';
+import { navigationRef } from '../navigation/navigationRef';
+import { AppStateProvider } from '../providers/AppStateProvider';
+import { AuthProvider } from '../providers/AuthProvider';
+import { AppStateScope, AuthScope } from '../providers/scopes';
+import { fr } from '../strings/fr';
+import { AppTheme, palette } from '../theme/AppTheme';
+import { fontAssets } from '../theme/fonts';
+
+const createAppState = () => new AppStateProvider();
+const createAuth = () => new AuthProvider();
+
+// The screens name Material icons; Paper's own controls use community icon names.
+const paperSettings: NonNullable<React.ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: ({ name, ...props }) =>
+    typeof name === 'string' && name in MaterialIcons.glyphMap ? (
+      <MaterialIcons name={name as keyof typeof MaterialIcons.glyphMap} {...props} />
+    ) : (
+      <MaterialCommunityIcons name={name as keyof typeof MaterialCommunityIcons.glyphMap} {...props} />
+    ),
+};
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.background, card: palette.white },
+};
+
+const documentTitle = { formatter: () => fr.app.title };
+
+/** The root: the two state scopes, the theme, and the navigation that opens on the splash screen. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  return (
+    <AppStateScope create={createAppState}>
+      <AuthScope create={createAuth}>
+        <SafeAreaProvider>
+          <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+            {fontsLoaded || fontError ? (
+              <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
+                <RootNavigator />
+              </NavigationContainer>
+            ) : null}
+          </PaperProvider>
+        </SafeAreaProvider>
+      </AuthScope>
+    </AppStateScope>
+  );
+}

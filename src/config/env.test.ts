@@ -1,0 +1,20 @@
+import { readApiBaseUrl } from './env';
+
+describe('API base URL', () => {
+  it.each([
+    [undefined, false, 'http://localhost:3000/api'],
+    ['  ', false, 'http://localhost:3000/api'],
+    ['https://api.veyra.cd/api/', true, 'https://api.veyra.cd/api'],
+    ['http://127.0.0.1:3000/api', true, 'http://127.0.0.1:3000/api'],
+    ['http://192.168.1.20:3000/api', false, 'http://192.168.1.20:3000/api'],
+  ])('%p (release %p) gives %p', (raw, release, expected) => {
+    expect(readApiBaseUrl(raw, release)).toBe(expected);
+  });
+
+  it.each(['http://api.veyra.cd/api', 'ftp://localhost/api', 'pas une adresse'])(
+    'a release build refuses %p',
+    (raw) => {
+      expect(() => readApiBaseUrl(raw, true)).toThrow('EXPO_PUBLIC_API_BASE_URL refusée');
+    },
+  );
+});

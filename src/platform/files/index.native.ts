@@ -1,0 +1,33 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { fileUriFromPath, pathFromFileUri } from './paths';
+import type { FilesPort } from './types';
+
+function existingFile(path: string): File {
+  const file = new File(fileUriFromPath(path));
+  if (!file.exists) throw new Error(`Fichier introuvable : ${path}`);
+  return file;
+}
+
+export const files = {
+  documentsDirectory: async () => pathFromFileUri(Paths.document.uri),
+  async makeDirectory(path) {
+    new Directory(fileUriFromPath(path)).create({ intermediates: true, idempotent: true });
+  },
+  exists: async (path) => Paths.info(fileUriFromPath(path)).exists,
+  async delete(path) {
+    const file = new File(fileUriFromPath(path));
+    try {
+      if (file.exists) file.delete();
+    } catch (error) {
+      // Gone meanwhile is what was asked for.
+      if (file.exists) throw error;
+    }
+  },
+  size: async (path) => existingFile(path).size,
+  async uploadPart(path, name, type) {
+    existingFile(path);
+    // React Native's FormData streams a { uri, name, type } part from disk.
+    return { uri: fileUriFromPath(path), name, type };
+  },
+} satisfies FilesPort;

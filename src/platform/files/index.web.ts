@@ -1,0 +1,35 @@
+import {
+  DOCUMENTS_DIRECTORY,
+  isNotFound,
+  opfsDirectoryHandle,
+  opfsEntryKind,
+  opfsFileHandle,
+  opfsParent,
+} from './opfs';
+import type { FilesPort } from './types';
+
+export const files = {
+  async documentsDirectory() {
+    await opfsDirectoryHandle(DOCUMENTS_DIRECTORY, { create: true });
+    return DOCUMENTS_DIRECTORY;
+  },
+  async makeDirectory(path) {
+    await opfsDirectoryHandle(path, { create: true });
+  },
+  exists: async (path) => (await opfsEntryKind(path)) !== null,
+  async delete(path) {
+    const located = await opfsParent(path);
+    if (!located) return;
+    try {
+      await located.parent.removeEntry(located.name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
+  size: async (path) => (await (await opfsFileHandle(path, { create: false })).getFile()).size,
+  async uploadPart(path, name, type) {
+    const file = await (await opfsFileHandle(path, { create: false })).getFile();
+    // A File built from the OPFS file refers to the same disk-backed data: nothing is read into memory.
+    return new File([file], name, { type });
+  },
+} satisfies FilesPort;

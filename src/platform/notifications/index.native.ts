@@ -1,0 +1,78 @@
+import * as Notifications from 'expo-notifications';
+
+import type { ChannelSpec, NotificationsPort } from './types';
+
+const created = new Set<string>();
+
+function channelInput(channel: ChannelSpec): Notifications.NotificationChannelInput {
+  return {
+    name: channel.name,
+    description: channel.description,
+    importance: Notifications.AndroidImportance.HIGH,
+    showBadge: channel.showBadge ?? true,
+    sound: channel.sound === false ? null : 'default',
+    enableVibrate: channel.vibration ?? true,
+    enableLights: channel.lights ?? false,
+    bypassDnd: channel.bypassDnd ?? false,
+    audioAttributes:
+      channel.audioUsage === 'notification' ? { usage: Notifications.AndroidAudioUsage.NOTIFICATION } : undefined,
+  };
+}
+
+async function ensureChannel(channel: ChannelSpec): Promise<void> {
+  if (created.has(channel.id)) return;
+  // An existing channel keeps the settings the user gave it: only a missing one is created.
+  if (!(await Notifications.getNotificationChannelAsync(channel.id))) {
+    await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+  }
+  created.add(channel.id);
+}
+
+let tapSubscription: { remove(): void } | null = null;
+
+export const notifications = {
+  async initialize(init) {
+    // The small icon is the manifest default ("ic_stat_sos"), set by the notifications config plugin.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+      }),
+    });
+    tapSubscription?.remove();
+    tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const payload = response.notification.request.content.data?.payload;
+      init.onTap(typeof payload === 'string' ? payload : null);
+    });
+  },
+  async requestPermission() {
+    const current = await Notifications.getPermissionsAsync();
+    if (current.granted) return true;
+    if (!current.canAskAgain) return false;
+    return (await Notifications.requestPermissionsAsync()).granted;
+  },
+  async createChannel(channel) {
+    await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+    created.add(channel.id);
+  },
+  async show(notification) {
+    await ensureChannel(notification.channel);
+    await Notifications.scheduleNotificationAsync({
+      // The same identifier replaces the notification still shown.
+      identifier: String(notification.id),
+      content: {
+        title: notification.title,
+        // Android shows the body in the expanded big-text style.
+        body: notification.bigText ?? notification.body,
+        data: notification.payload != null ? { payload: notification.payload } : {},
+        sound: true,
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+        autoDismiss: true,
+      },
+      trigger: { channelId: notification.channel.id },
+    });
+  },
+} satisfies NotificationsPort;

@@ -1,0 +1,52 @@
+import type { ChannelSpec, NotificationsInit, NotificationsPort } from './types';
+
+function api(): typeof Notification {
+  if (typeof Notification === 'undefined') throw new Error('Notifications indisponibles dans ce navigateur');
+  return Notification;
+}
+
+// The web has no channels: they are remembered here so that show() behaves as on Android.
+const channels = new Map<string, ChannelSpec>();
+const shown = new Map<string, Notification>();
+let init: NotificationsInit | null = null;
+
+export const notifications = {
+  async initialize(next) {
+    api();
+    init = next;
+  },
+  async requestPermission() {
+    const NotificationApi = api();
+    if (NotificationApi.permission === 'granted') return true;
+    if (NotificationApi.permission === 'denied') return false;
+    return (await NotificationApi.requestPermission()) === 'granted';
+  },
+  async createChannel(channel) {
+    channels.set(channel.id, channel);
+  },
+  async show(notification) {
+    const NotificationApi = api();
+    if (!channels.has(notification.channel.id)) channels.set(notification.channel.id, notification.channel);
+    // As on Android: without the permission, posting completes and nothing is displayed.
+    if (NotificationApi.permission !== 'granted') return;
+    const tag = String(notification.id);
+    const payload = notification.payload ?? null;
+    shown.get(tag)?.close();
+    // The same tag replaces the notification still shown.
+    const posted = new NotificationApi(notification.title, {
+      body: notification.bigText ?? notification.body,
+      tag,
+      data: payload,
+    });
+    shown.set(tag, posted);
+    posted.onclick = (event) => {
+      event.preventDefault();
+      window.focus();
+      posted.close();
+      init?.onTap(payload);
+    };
+    posted.onclose = () => {
+      if (shown.get(tag) === posted) shown.delete(tag);
+    };
+  },
+} satisfies NotificationsPort;

@@ -1,0 +1,48 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import * as ImagePicker from 'expo-image-picker';
+import { File } from 'expo-file-system';
+
+import { clampDay, localDay } from './dates';
+import { preparePhoto } from './photo';
+import type { PickersPort } from './types';
+
+export const pickers = {
+  async pickPhoto(request) {
+    const permission =
+      request.source === 'camera'
+        ? await ImagePicker.requestCameraPermissionsAsync()
+        : await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (!permission.granted) return null;
+    const options: ImagePicker.ImagePickerOptions = {
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      allowsMultipleSelection: false,
+      exif: false,
+      // Full quality here: the one JPEG compression happens after the resize.
+      quality: 1,
+      cameraType: request.preferRearCamera ? ImagePicker.CameraType.back : ImagePicker.CameraType.front,
+    };
+    const result =
+      request.source === 'camera'
+        ? await ImagePicker.launchCameraAsync(options)
+        : await ImagePicker.launchImageLibraryAsync(options);
+    const asset = result.canceled ? null : result.assets?.[0];
+    return asset ? preparePhoto(asset.uri, request) : null;
+  },
+  readBase64: (image) => new File(image.uri).base64(),
+  pickDate(request) {
+    return new Promise<Date | null>((resolve, reject) => {
+      DateTimePickerAndroid.open({
+        mode: 'date',
+        value: clampDay(request.initial, request.first, request.last),
+        minimumDate: request.first,
+        maximumDate: request.last,
+        positiveButton: { label: 'OK' },
+        negativeButton: { label: 'Annuler' },
+        onValueChange: (_event, date) => resolve(localDay(date)),
+        onDismiss: () => resolve(null),
+        onError: (error) => reject(error),
+      });
+    });
+  },
+} satisfies PickersPort;

@@ -1,0 +1,451 @@
+import { captureDebugLog } from '../log/debugLog';
+import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels';
+import { Incident } from '../models/incidentModel';
+import type { Hospital, SafetyTip } from '../models/incidentModel';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { GetIncidentsParams } from '../services/ApiClient';
+import { ChatNotificationService } from '../services/ChatNotificationService';
+import { AppStateProvider } from './AppStateProvider';
+import type { AppStateBackend } from './AppStateProvider';
+
+/** Lets every pending promise chain run; setImmediate is left real, the other timers are fake. */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const ME = 'user-1';
+
+function incident(id: string, isSynced = true): Incident {
+  return new Incident({
+    id,
+    type: 'theft',
+    title: `Titre ${id}`,
+    description: 'Description',
+    latitude: -4.3,
+    longitude: 15.3,
+    createdAt: new Date('2024-05-01T10:00:00Z'),
+    severity: 'high',
+    isSynced,
+  });
+}
+
+function message(id: string, receiverId: string, isSent = true): ChatMessage {
+  return new ChatMessage({ id, senderId: ME, receiverId, content: 'Bonjour', timestamp: new Date(0), isSent });
+}
+
+function conversation(peerId: string, messageId: string, unread = 0): ConversationPreview {
+  return new ConversationPreview({
+    peer: new ChatPeer({ id: peerId, name: `Nom ${peerId}` }),
+    lastMessage: new ChatMessage({
+      id: messageId,
+      senderId: peerId,
+      receiverId: ME,
+      content: 'Salut',
+      timestamp: new Date(0),
+    }),
+    unread,
+  });
+}
+
+function fakeBackend() {
+  return {
+    getIncidents: jest.fn(async (_params?: GetIncidentsParams) => [] as Incident[]),
+    getNearbyHospitals: jest.fn(async (_lat: number, _lng: number, _radius: number) => [] as Hospital[]),
+    getSafetyTips: jest.fn(async () => [] as SafetyTip[]),
+    getConversations: jest.fn(async () => [] as ConversationPreview[]),
+    getMessages: jest.fn(async (_peerId: string) => [] as ChatMessage[]),
+    sendMessage: jest.fn(async (m: ChatMessage) => m),
+    reportIncident: jest.fn(async (i: Incident) => i),
+  } satisfies AppStateBackend;
+}
+
+let p: MemoryPlatform;
+let backend: ReturnType<typeof fakeBackend>;
+let log: string[];
+let restoreLog: () => void;
+const stores: AppStateProvider[] = [];
+
+async function signIn() {
+  await p.credentials.set('jwt_token', 'jwt-1');
+  await p.preferences.setString('user_id', ME);
+}
+
+/** A store whose start-up work is over, with a notification counter. */
+async function startedStore() {
+  const store = new AppStateProvider({ apiService: backend });
+  stores.push(store);
+  await flush();
+  const counter = { count: 0 };
+  store.addListener(() => (counter.count += 1));
+  return { store, notified: counter };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  p = createMemoryPlatform();
+  setPlatform(p);
+  backend = fakeBackend();
+  ChatNotificationService.openConversationPeerId = null;
+  log = [];
+  restoreLog = captureDebugLog(log);
+});
+
+afterEach(() => {
+  for (const store of stores.splice(0)) store.dispose();
+  restoreLog();
+  jest.useRealTimers();
+});
+
+describe('start-up and connectivity', () => {
+  it('when offline at start, stops syncing and polling until connected, then does both at once', async () => {
+    await signIn();
+    p.reachability.reachable = false;
+    const { store } = await startedStore();
+    expect(store.isOnline).toBe(false);
+    // Only the poll started at construction, before the first answer, reached the backend.
+    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+    expect(backend.getIncidents).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+
+    p.reachability.setReachable(true);
+    await flush();
+    expect(store.isOnline).toBe(true);
+    expect(backend.getIncidents).toHaveBeenCalledTimes(1);
+    expect(backend.getConversations).toHaveBeenCalledTimes(2);
+  });
+
+  it('when online at start, loads the incidents around the position it obtained', async () => {
+    const { store } = await startedStore();
+    expect(store.isOnline).toBe(true);
+    expect(store.currentPosition).toMatchObject({ latitude: -4.3217, longitude: 15.3125 });
+    expect(p.location.requests[0]).toEqual({ accuracy: 'medium' });
+    expect(backend.getIncidents).toHaveBeenCalledWith({
+      latitude: -4.3217,
+      longitude: 15.3125,
+      radius: undefined,
+      type: undefined,
+    });
+  });
+
+  it('counts a failed reachability check as offline', async () => {
+    p.reachability.failure = new Error('netinfo');
+    const { store } = await startedStore();
+    expect(store.isOnline).toBe(false);
+    expect(log).toContain('Erreur de vérification de connectivité: Error: netinfo');
+  });
+
+  it('reports disconnection and does not load while disconnected', async () => {
+    const { store, notified } = await startedStore();
+    backend.getIncidents.mockClear();
+    p.reachability.setReachable(false);
+    expect(store.isOnline).toBe(false);
+    expect(notified.count).toBe(1);
+    await flush();
+    expect(backend.getIncidents).not.toHaveBeenCalled();
+  });
+
+  it('after dispose, stops the poll and the connectivity subscription and notifies nobody', async () => {
+    await signIn();
+    const { store, notified } = await startedStore();
+    let answer: (list: SafetyTip[]) => void = () => undefined;
+    backend.getSafetyTips.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    void store.loadSafetyTips();
+    notified.count = 0;
+    backend.getConversations.mockClear();
+
+    store.dispose();
+    answer([]);
+    await flush();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(notified.count).toBe(0);
+    expect(p.reachability.listenerCount).toBe(0);
+    expect(backend.getConversations).not.toHaveBeenCalled();
+  });
+});
+
+describe('position', () => {
+  it.each<{ label: string; setup: Partial<MemoryPlatform['location']>; asked: number; obtained: boolean }>([
+    { label: 'the location service is off', setup: { serviceEnabled: false }, asked: 0, obtained: false },
+    { label: 'the permission is denied for ever', setup: { permission: 'deniedForever' }, asked: 0, obtained: false },
+    {
+      label: 'the request is refused',
+      setup: { permission: 'denied', requestAnswer: 'denied' },
+      asked: 1,
+      obtained: false,
+    },
+    {
+      label: 'the request is refused for ever',
+      setup: { permission: 'denied', requestAnswer: 'deniedForever' },
+      asked: 1,
+      obtained: false,
+    },
+    {
+      label: 'the request is granted',
+      setup: { permission: 'denied', requestAnswer: 'granted' },
+      asked: 1,
+      obtained: true,
+    },
+  ])('when $label: $asked permission request(s), position obtained: $obtained', async ({ setup, asked, obtained }) => {
+    Object.assign(p.location, setup);
+    // Offline, so that no incident load asks for the position as well.
+    p.reachability.reachable = false;
+    const { store } = await startedStore();
+    expect(p.location.permissionRequests).toBe(asked);
+    expect(store.currentPosition !== null).toBe(obtained);
+    expect(p.location.requests).toHaveLength(obtained ? 1 : 0);
+    expect(log).toEqual([]);
+  });
+
+  it('refreshes at high accuracy and keeps the last position when a fix fails', async () => {
+    const { store } = await startedStore();
+    p.location.position = { latitude: 1.5, longitude: 2.5, accuracy: 3, timestamp: 1 };
+    await store.refreshCurrentPosition();
+    expect(p.location.requests.at(-1)).toEqual({ accuracy: 'high' });
+    p.location.failure = new Error('GPS');
+    await store.refreshCurrentPosition();
+    expect(store.currentPosition).toMatchObject({ latitude: 1.5, longitude: 2.5 });
+    expect(log).toEqual(['Erreur de localisation: Error: GPS']);
+  });
+});
+
+describe('content loads', () => {
+  it('without location permission, loads incidents without coordinates or radius and skips hospitals', async () => {
+    p.location.permission = 'deniedForever';
+    const { store, notified } = await startedStore();
+    backend.getIncidents.mockResolvedValue([incident('a')]);
+    await store.loadIncidents({ radius: 5, type: 'theft' });
+    expect(backend.getIncidents).toHaveBeenLastCalledWith({ type: 'theft' });
+    expect(Object.keys(backend.getIncidents.mock.lastCall?.[0] ?? {})).toEqual(['type']);
+    expect(store.incidents.map((i) => i.id)).toEqual(['a']);
+    notified.count = 0;
+
+    await store.loadNearbyHospitals();
+    expect(backend.getNearbyHospitals).not.toHaveBeenCalled();
+    expect(notified.count).toBe(0);
+  });
+
+  it('with a position, passes it on and hands every list to the nearby alerts', async () => {
+    backend.getIncidents.mockResolvedValue([incident('a'), incident('b')]);
+    const { store, notified } = await startedStore();
+    await store.loadIncidents({ radius: 5, type: 'theft' });
+    expect(backend.getIncidents).toHaveBeenLastCalledWith({
+      latitude: -4.3217,
+      longitude: 15.3125,
+      radius: 5,
+      type: 'theft',
+    });
+    expect(notified.count).toBe(2);
+    backend.getIncidents.mockResolvedValue([incident('a'), incident('b'), incident('c')]);
+    await store.loadIncidents();
+    await flush();
+    // The start-up load recorded 'a' and 'b' silently.
+    expect(p.notifications.posted.map((n) => n.payload)).toEqual(['c']);
+
+    await store.loadNearbyHospitals();
+    expect(backend.getNearbyHospitals).toHaveBeenLastCalledWith(-4.3217, 15.3125, 10);
+  });
+
+  it('logs a failure of the nearby alerts without touching the store', async () => {
+    p.preferences.entries.set('alert_notif_known_ids_v1', { kind: 'string', value: 'pas du JSON' });
+    p.preferences.entries.set('alert_notif_bootstrap_v1', { kind: 'bool', value: true });
+    const { store } = await startedStore();
+    expect(log).toEqual([expect.stringMatching(/^Erreur des alertes à proximité: SyntaxError/)]);
+    expect(store.incidents).toEqual([]);
+  });
+
+  it.each([
+    ['loadIncidents', 'getIncidents', 'Erreur lors du chargement des incidents: Error: panne'],
+    ['loadNearbyHospitals', 'getNearbyHospitals', 'Erreur lors du chargement des hôpitaux: Error: panne'],
+    ['loadSafetyTips', 'getSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne'],
+    ['loadConversations', 'getConversations', 'Erreur lors du chargement des conversations: Error: panne'],
+  ] as const)('%s logs a thrown failure and still notifies twice', async (load, call, line) => {
+    const { store, notified } = await startedStore();
+    backend[call].mockRejectedValue(new Error('panne'));
+    await store[load]();
+    expect(log).toEqual([line]);
+    expect(notified.count).toBe(2);
+    expect(store.isLoadingConversations).toBe(false);
+  });
+
+  it('adds a reported incident, synced or not, and answers none when the call throws', async () => {
+    const { store } = await startedStore();
+    const offline = incident('local', false);
+    backend.reportIncident.mockResolvedValueOnce(offline).mockRejectedValueOnce(new Error('panne'));
+    expect(await store.reportIncident(incident('local'))).toBe(offline);
+    expect(await store.reportIncident(incident('other'))).toBeNull();
+    expect(store.incidents).toEqual([offline]);
+    expect(log).toEqual(["Erreur lors du signalement de l'incident: Error: panne"]);
+  });
+});
+
+describe('messages', () => {
+  it('a silent load leaves the busy flag and the conversations alone and notifies once', async () => {
+    const { store, notified } = await startedStore();
+    const states: boolean[] = [];
+    store.addListener(() => states.push(store.isLoadingMessages));
+    backend.getMessages.mockResolvedValue([message('m1', 'p1')]);
+    await store.loadChatMessages('p1', { silent: true });
+    expect(notified.count).toBe(1);
+    expect(states).toEqual([false]);
+    expect(backend.getConversations).not.toHaveBeenCalled();
+    expect(store.chatMessages.get('p1')?.map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('a visible load shows the busy flag, refreshes the conversations and keeps a failed fetch as an empty list', async () => {
+    const { store } = await startedStore();
+    const states: string[] = [];
+    store.addListener(() =>
+      states.push(`messages=${store.isLoadingMessages} conversations=${store.isLoadingConversations}`),
+    );
+    await store.loadChatMessages('p1');
+    await flush();
+    expect(states).toEqual([
+      'messages=true conversations=false',
+      'messages=true conversations=true',
+      'messages=false conversations=true',
+      'messages=false conversations=false',
+    ]);
+    expect(store.chatMessages.get('p1')).toEqual([]);
+    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+  });
+
+  it('sending to a never-loaded peer creates its list with the sent message alone', async () => {
+    const { store } = await startedStore();
+    const sent = message('server-1', 'p9');
+    backend.sendMessage.mockResolvedValue(sent);
+    expect(await store.sendChatMessage(message('local', 'p9'))).toBe(true);
+    expect(store.chatMessages.get('p9')).toEqual([sent]);
+    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['is not sent', () => backend.sendMessage.mockImplementation(async (m) => m.copyWith({ isSent: false })), 1, []],
+    [
+      'throws',
+      () => backend.sendMessage.mockRejectedValue(new Error('panne')),
+      0,
+      ["Erreur lors de l'envoi du message: Error: panne"],
+    ],
+  ])('a message that %s answers false and is not added', async (_label, setup, notifications, lines) => {
+    const { store, notified } = await startedStore();
+    setup();
+    expect(await store.sendChatMessage(message('local', 'p1'))).toBe(false);
+    expect(store.chatMessages.has('p1')).toBe(false);
+    expect(notified.count).toBe(notifications);
+    expect(log).toEqual(lines);
+  });
+});
+
+describe('conversation poll', () => {
+  it.each([
+    ['offline', async () => (await signIn(), p.reachability.setReachable(false))],
+    ['without token', async () => p.preferences.setString('user_id', ME)],
+    ['with an empty token', async () => (await signIn(), p.credentials.set('jwt_token', ''))],
+    ['without user id', async () => p.credentials.set('jwt_token', 'jwt-1')],
+    ['with an empty user id', async () => (await signIn(), p.preferences.setString('user_id', ''))],
+  ])('does nothing %s', async (_label, setup) => {
+    const { store } = await startedStore();
+    await setup();
+    backend.getConversations.mockClear();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(backend.getConversations).not.toHaveBeenCalled();
+    expect(store.conversations).toEqual([]);
+  });
+
+  it('polls every 10 seconds; 100 unchanged lists notify nobody, one changed unread count does', async () => {
+    await signIn();
+    backend.getConversations.mockResolvedValue([conversation('p1', 'm1'), conversation('p2', 'm2', 3)]);
+    const { store, notified } = await startedStore();
+    expect(store.conversations).toHaveLength(2);
+    backend.getConversations.mockClear();
+
+    for (let i = 0; i < 100; i += 1) await jest.advanceTimersByTimeAsync(10_000);
+    expect(backend.getConversations).toHaveBeenCalledTimes(100);
+    expect(notified.count).toBe(0);
+
+    const changed = [conversation('p1', 'm1'), conversation('p2', 'm2', 4)];
+    backend.getConversations.mockResolvedValue(changed);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(notified.count).toBe(1);
+    expect(store.conversations).toBe(changed);
+  });
+
+  it('counts a reordering as a change and a failed poll empties the list', async () => {
+    await signIn();
+    backend.getConversations.mockResolvedValue([conversation('p1', 'm1'), conversation('p2', 'm2')]);
+    const { store, notified } = await startedStore();
+    backend.getConversations.mockResolvedValue([conversation('p2', 'm2'), conversation('p1', 'm1')]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(store.conversations.map((c) => c.peer.id)).toEqual(['p2', 'p1']);
+    backend.getConversations.mockResolvedValue([]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(store.conversations).toEqual([]);
+    expect(notified.count).toBe(2);
+  });
+
+  it('hands the stored user id and each list to the chat tracking before applying it', async () => {
+    await signIn();
+    await ChatNotificationService.handlePollUpdate(ME, []);
+    const { store } = await startedStore();
+    backend.getConversations.mockResolvedValue([conversation('p1', 'm1'), conversation(ME, 'mine')]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(p.notifications.posted.map((n) => n.title)).toEqual(['Nom p1']);
+    expect(store.conversations).toHaveLength(2);
+  });
+
+  it('logs a failed tracking step, skips applying that list, and polls again at the next tick', async () => {
+    await signIn();
+    p.preferences.entries.set('chat_notif_last_msg_by_peer_v1', { kind: 'string', value: '[]' });
+    p.preferences.entries.set('chat_notif_bootstrap_v1', { kind: 'bool', value: true });
+    backend.getConversations.mockResolvedValue([conversation('p1', 'm1')]);
+    const { store } = await startedStore();
+    expect(store.conversations).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/^Poll messagerie: TypeError/)]);
+    p.preferences.entries.delete('chat_notif_last_msg_by_peer_v1');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(store.conversations).toHaveLength(1);
+  });
+
+  it('does not start a poll while the previous one still waits on the backend', async () => {
+    await signIn();
+    let answer: (list: ConversationPreview[]) => void = () => undefined;
+    backend.getConversations.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { store } = await startedStore();
+    await jest.advanceTimersByTimeAsync(35_000);
+    p.reachability.setReachable(true);
+    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+
+    answer([conversation('p1', 'm1')]);
+    await flush();
+    expect(store.conversations).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(backend.getConversations).toHaveBeenCalledTimes(2);
+  });
+
+  it('after clearing the messaging cache, the same list is applied again', async () => {
+    await signIn();
+    backend.getConversations.mockResolvedValue([conversation('p1', 'm1')]);
+    backend.getMessages.mockResolvedValue([message('m1', 'p1')]);
+    const { store, notified } = await startedStore();
+    await store.loadChatMessages('p1', { silent: true });
+    notified.count = 0;
+
+    store.clearMessagingCache();
+    expect(store.conversations).toEqual([]);
+    expect(store.chatMessages.size).toBe(0);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(store.conversations).toHaveLength(1);
+    expect(notified.count).toBe(2);
+  });
+
+  it('a silent refresh applies the list by its signature without calling the chat tracking', async () => {
+    await signIn();
+    const { store, notified } = await startedStore();
+    backend.getConversations.mockResolvedValue([conversation('p1', 'm1')]);
+    await store.refreshConversationsSilently();
+    await store.refreshConversationsSilently();
+    expect(notified.count).toBe(1);
+    expect(p.preferences.peek('chat_notif_last_msg_by_peer_v1')).toBe('{}');
+  });
+});

@@ -1,0 +1,338 @@
+import { debugLog } from '../log/debugLog';
+import type { ChatMessage, ConversationPreview } from '../models/chatModels';
+import type { Hospital, Incident, IncidentType, SafetyTip } from '../models/incidentModel';
+import { platform } from '../platform';
+import type { Position } from '../platform/location/types';
+import type { ReachabilityPort, ReachabilityStatus } from '../platform/reachability/types';
+import { AlertNotificationService } from '../services/AlertNotificationService';
+import { ApiClient } from '../services/ApiClient';
+import { ApiService } from '../services/ApiService';
+import { ChatNotificationService } from '../services/ChatNotificationService';
+import { ChangeNotifier } from './ChangeNotifier';
+import { runOutsideRender } from './frameScheduler';
+
+const POLL_INTERVAL_MS = 10_000;
+
+/** What the store needs of the backend facade. */
+export type AppStateBackend = Pick<
+  ApiService,
+  | 'getIncidents'
+  | 'getNearbyHospitals'
+  | 'getSafetyTips'
+  | 'getConversations'
+  | 'getMessages'
+  | 'sendMessage'
+  | 'reportIncident'
+>;
+
+export interface AppStateProviderOptions {
+  apiService?: AppStateBackend;
+}
+
+/** Everything the screens show that comes from the backend or the device, and the conversation poll. */
+export class AppStateProvider extends ChangeNotifier {
+  private readonly _apiService: AppStateBackend;
+  private readonly _connectionChecker: ReachabilityPort;
+  private _isOnline = true;
+  private _connectivitySubscription: (() => void) | null = null;
+  private _currentPosition: Position | null = null;
+  private _incidents: readonly Incident[] = [];
+  private _hospitals: readonly Hospital[] = [];
+  private _safetyTips: readonly SafetyTip[] = [];
+  private _chatMessages: ReadonlyMap<string, readonly ChatMessage[]> = new Map();
+  private _conversations: readonly ConversationPreview[] = [];
+  private _lastConversationSignature = '';
+  private _messagingPollTimer: ReturnType<typeof setInterval> | null = null;
+  // A tick that finds the previous poll still waiting on a slow backend does not start another.
+  private _isPolling = false;
+  private _isLoadingMessages = false;
+  private _isLoadingConversations = false;
+  private _isDisposed = false;
+
+  constructor({ apiService }: AppStateProviderOptions = {}) {
+    super();
+    this._apiService = apiService ?? new ApiService(new ApiClient());
+    this._connectionChecker = platform().reachability;
+    void this._initializeServices();
+    this._startMessagingPollTimer();
+  }
+
+  get isOnline(): boolean {
+    return this._isOnline;
+  }
+  get currentPosition(): Position | null {
+    return this._currentPosition;
+  }
+  get incidents(): readonly Incident[] {
+    return this._incidents;
+  }
+  get hospitals(): readonly Hospital[] {
+    return this._hospitals;
+  }
+  get safetyTips(): readonly SafetyTip[] {
+    return this._safetyTips;
+  }
+  /** Messages of each conversation loaded so far, by peer id. */
+  get chatMessages(): ReadonlyMap<string, readonly ChatMessage[]> {
+    return this._chatMessages;
+  }
+  get conversations(): readonly ConversationPreview[] {
+    return this._conversations;
+  }
+  get isLoadingMessages(): boolean {
+    return this._isLoadingMessages;
+  }
+  get isLoadingConversations(): boolean {
+    return this._isLoadingConversations;
+  }
+
+  // ---- connectivity and position
+
+  private async _initializeServices(): Promise<void> {
+    void this._checkConnectivity();
+    this._connectivitySubscription = this._connectionChecker.onStatusChange((status) =>
+      this._updateConnectionStatus(status),
+    );
+    await this._updateCurrentPosition();
+  }
+
+  checkConnectivity(): Promise<void> {
+    return this._checkConnectivity();
+  }
+
+  private async _checkConnectivity(): Promise<void> {
+    try {
+      this._isOnline = await this._connectionChecker.isInternetReachable();
+      this._notifyListenersSafe();
+      if (this._isOnline) {
+        void this._syncOfflineData();
+        void this._pollMessagingSilently();
+      }
+    } catch (error) {
+      debugLog('Erreur de vérification de connectivité: ' + String(error));
+      this._isOnline = false;
+      this._notifyListenersSafe();
+    }
+  }
+
+  private _updateConnectionStatus(status: ReachabilityStatus): void {
+    this._isOnline = status === 'connected';
+    if (this._isOnline) {
+      void this._syncOfflineData();
+      void this._pollMessagingSilently();
+    }
+    this._notifyListenersSafe();
+  }
+
+  private async _syncOfflineData(): Promise<void> {
+    await this.loadIncidents();
+  }
+
+  refreshCurrentPosition(): Promise<void> {
+    return this._updateCurrentPosition({ highAccuracy: true });
+  }
+
+  private async _updateCurrentPosition({ highAccuracy = false }: { highAccuracy?: boolean } = {}): Promise<void> {
+    const location = platform().location;
+    try {
+      if (!(await location.isServiceEnabled())) return;
+      let permission = await location.checkPermission();
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (permission !== 'granted') return;
+      }
+      if (permission === 'deniedForever') return;
+      this._currentPosition = await location.getCurrentPosition({ accuracy: highAccuracy ? 'high' : 'medium' });
+      this._notifyListenersSafe();
+    } catch (error) {
+      debugLog('Erreur de localisation: ' + String(error));
+    }
+  }
+
+  // ---- content
+
+  async loadIncidents({ radius, type }: { radius?: number | null; type?: IncidentType | null } = {}): Promise<void> {
+    if (!this._currentPosition) await this._updateCurrentPosition();
+    this._notifyListenersSafe();
+    try {
+      const position = this._currentPosition;
+      const incidents = position
+        ? await this._apiService.getIncidents({
+            latitude: position.latitude,
+            longitude: position.longitude,
+            radius,
+            type,
+          })
+        : await this._apiService.getIncidents({ type });
+      this._incidents = incidents;
+      AlertNotificationService.onIncidentsUpdated(incidents).catch((error: unknown) => {
+        debugLog('Erreur des alertes à proximité: ' + String(error));
+      });
+    } catch (error) {
+      debugLog('Erreur lors du chargement des incidents: ' + String(error));
+    }
+    this._notifyListenersSafe();
+  }
+
+  async loadNearbyHospitals({ radius = 10.0 }: { radius?: number } = {}): Promise<void> {
+    if (!this._currentPosition) await this._updateCurrentPosition();
+    const position = this._currentPosition;
+    if (!position) return;
+    this._notifyListenersSafe();
+    try {
+      this._hospitals = await this._apiService.getNearbyHospitals(position.latitude, position.longitude, radius);
+    } catch (error) {
+      debugLog('Erreur lors du chargement des hôpitaux: ' + String(error));
+    }
+    this._notifyListenersSafe();
+  }
+
+  async loadSafetyTips(): Promise<void> {
+    this._notifyListenersSafe();
+    try {
+      this._safetyTips = await this._apiService.getSafetyTips();
+    } catch (error) {
+      debugLog('Erreur lors du chargement des conseils de sécurité: ' + String(error));
+    }
+    this._notifyListenersSafe();
+  }
+
+  async reportIncident(incident: Incident): Promise<Incident | null> {
+    try {
+      const result = await this._apiService.reportIncident(incident);
+      this._incidents = [...this._incidents, result];
+      this._notifyListenersSafe();
+      return result;
+    } catch (error) {
+      debugLog("Erreur lors du signalement de l'incident: " + String(error));
+      return null;
+    }
+  }
+
+  // ---- messaging
+
+  async loadConversations(): Promise<void> {
+    this._isLoadingConversations = true;
+    this._notifyListenersSafe();
+    try {
+      const conversations = await this._apiService.getConversations();
+      this._conversations = conversations;
+      this._lastConversationSignature = this._conversationSignature(conversations);
+    } catch (error) {
+      debugLog('Erreur lors du chargement des conversations: ' + String(error));
+    }
+    this._isLoadingConversations = false;
+    this._notifyListenersSafe();
+  }
+
+  async refreshConversationsSilently(): Promise<void> {
+    try {
+      this._applyConversationPreviews(await this._apiService.getConversations());
+    } catch (error) {
+      debugLog('refreshConversationsSilently: ' + String(error));
+    }
+  }
+
+  async loadChatMessages(peerId: string, { silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (!silent) {
+      this._isLoadingMessages = true;
+      this._notifyListenersSafe();
+    }
+    try {
+      const messages = await this._apiService.getMessages(peerId);
+      this._chatMessages = new Map(this._chatMessages).set(peerId, messages);
+      // Reading a conversation changes its unread count.
+      if (!silent) void this.loadConversations();
+    } catch (error) {
+      debugLog('Erreur lors du chargement des messages: ' + String(error));
+    }
+    if (!silent) this._isLoadingMessages = false;
+    this._notifyListenersSafe();
+  }
+
+  async sendChatMessage(message: ChatMessage): Promise<boolean> {
+    try {
+      const result = await this._apiService.sendMessage(message);
+      if (!result.isSent) {
+        this._notifyListenersSafe();
+        return false;
+      }
+      const peerId = message.receiverId;
+      const existing = this._chatMessages.get(peerId) ?? [];
+      this._chatMessages = new Map(this._chatMessages).set(peerId, [...existing, result]);
+      this._notifyListenersSafe();
+      void this.loadConversations();
+      return true;
+    } catch (error) {
+      debugLog("Erreur lors de l'envoi du message: " + String(error));
+      return false;
+    }
+  }
+
+  clearMessagingCache(): void {
+    this._chatMessages = new Map();
+    this._conversations = [];
+    this._lastConversationSignature = '';
+    this._notifyListenersSafe();
+  }
+
+  // ---- conversation poll
+
+  private _startMessagingPollTimer(): void {
+    if (this._messagingPollTimer !== null) clearInterval(this._messagingPollTimer);
+    this._messagingPollTimer = setInterval(() => void this._pollMessagingSilently(), POLL_INTERVAL_MS);
+    void this._pollMessagingSilently();
+  }
+
+  private async _pollMessagingSilently(): Promise<void> {
+    if (this._isPolling) return;
+    this._isPolling = true;
+    try {
+      if (!this._isOnline) return;
+      const token = await platform().credentials.get('jwt_token');
+      if (!token) return;
+      const userId = await platform().preferences.getString('user_id');
+      if (!userId) return;
+      const conversations = await this._apiService.getConversations();
+      await ChatNotificationService.handlePollUpdate(userId, conversations);
+      this._applyConversationPreviews(conversations);
+    } catch (error) {
+      debugLog('Poll messagerie: ' + String(error));
+    } finally {
+      this._isPolling = false;
+    }
+  }
+
+  private _applyConversationPreviews(conversations: readonly ConversationPreview[]): void {
+    const signature = this._conversationSignature(conversations);
+    if (signature === this._lastConversationSignature) return;
+    this._lastConversationSignature = signature;
+    this._conversations = conversations;
+    this._notifyListenersSafe();
+  }
+
+  private _conversationSignature(conversations: readonly ConversationPreview[]): string {
+    return conversations
+      .map(({ peer, lastMessage, unread }) => `${peer.id}:${lastMessage.id}:${String(unread)}`)
+      .join('|');
+  }
+
+  // ---- notification and end
+
+  /** Never while React renders (deferred until that render is over), never after dispose. */
+  private _notifyListenersSafe(): void {
+    if (this._isDisposed) return;
+    runOutsideRender(() => {
+      if (!this._isDisposed) this.notifyListeners();
+    });
+  }
+
+  override dispose(): void {
+    this._isDisposed = true;
+    if (this._messagingPollTimer !== null) clearInterval(this._messagingPollTimer);
+    this._messagingPollTimer = null;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,173 @@
+import { debugLog } from '../log/debugLog';
+import { User } from '../models/userModel';
+import { platform } from '../platform';
+import { ApiClient } from '../services/ApiClient';
+import type { RegisterParams } from '../services/ApiClient';
+import { ChatNotificationService } from '../services/ChatNotificationService';
+import { PushMessagingService } from '../services/PushMessagingService';
+import { fr } from '../strings/fr';
+import { ChangeNotifier } from './ChangeNotifier';
+
+const texts = fr.core.auth;
+
+export interface AuthProviderOptions {
+  apiClient?: ApiClient;
+  pushMessaging?: PushMessagingService;
+}
+
+/** The signed-in user: restored at start, set by login and registration, cleared by logout. */
+export class AuthProvider extends ChangeNotifier {
+  private readonly _apiClient: ApiClient;
+  private readonly _pushMessaging: PushMessagingService;
+  private _user: User | null = null;
+  private _isLoading = false;
+  private _errorMessage: string | null = null;
+
+  constructor({ apiClient, pushMessaging }: AuthProviderOptions = {}) {
+    super();
+    this._apiClient = apiClient ?? new ApiClient();
+    this._pushMessaging = pushMessaging ?? PushMessagingService.instance;
+    this._checkAuthStatus().catch((error: unknown) => {
+      debugLog('Erreur de restauration de la session: ' + String(error));
+    });
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._user !== null;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    return this._signIn(() => this._apiClient.login(email, password), texts.loginFailed, texts.loginError);
+  }
+
+  async register(params: RegisterParams): Promise<boolean> {
+    return this._signIn(() => this._apiClient.register(params), texts.registerFailed, texts.registerError);
+  }
+
+  async logout(): Promise<void> {
+    this._setLoading(true);
+    try {
+      await this._pushMessaging.unregisterFromBackend(this._apiClient);
+    } catch {
+      // The server not hearing about the device must not keep the user signed in.
+    }
+    let accepted = false;
+    try {
+      accepted = (await this._apiClient.logout()).success;
+    } catch (error) {
+      debugLog('Erreur lors de la déconnexion: ' + String(error));
+    }
+    // Signing out must succeed on the device even when the server was not told.
+    await this._logoutStep(async () => {
+      if (!accepted) await this._apiClient.clearTokens();
+    });
+    this._pushMessaging.detachTokenRefresh();
+    this._user = null;
+    ChatNotificationService.openConversationPeerId = null;
+    await this._logoutStep(() => ChatNotificationService.resetTracking());
+    await this._logoutStep(() => this._clearUserData());
+    this._setLoading(false);
+  }
+
+  private async _signIn(
+    call: () => ReturnType<ApiClient['login']>,
+    fallbackMessage: string,
+    thrownPrefix: string,
+  ): Promise<boolean> {
+    this._setLoading(true);
+    this._clearError();
+    try {
+      const response = await call();
+      if (response.success && response.data !== null) {
+        this._user = response.data.user;
+        await this._saveUserData(this._user);
+        this._setLoading(false);
+        void this._syncFcmTokenWithBackend();
+        return true;
+      }
+      this._setError(response.error?.message ?? fallbackMessage);
+      this._setLoading(false);
+      return false;
+    } catch (error) {
+      this._setError(thrownPrefix + String(error));
+      this._setLoading(false);
+      return false;
+    }
+  }
+
+  private async _checkAuthStatus(): Promise<void> {
+    const token = await platform().credentials.get('jwt_token');
+    if (token === null) return;
+    const preferences = platform().preferences;
+    this._user = new User({
+      id: (await preferences.getString('user_id')) ?? '',
+      name: (await preferences.getString('user_name')) ?? '',
+      email: (await preferences.getString('user_email')) ?? '',
+      phoneNumber: await preferences.getString('user_phone'),
+      gender: await preferences.getString('user_gender'),
+    });
+    this.notifyListeners();
+    void this._syncFcmTokenWithBackend();
+  }
+
+  private async _saveUserData(user: User): Promise<void> {
+    const preferences = platform().preferences;
+    await preferences.setString('user_id', user.id);
+    await preferences.setString('user_name', user.name);
+    await preferences.setString('user_email', user.email);
+    if (user.phoneNumber !== null) await preferences.setString('user_phone', user.phoneNumber);
+    if (user.gender === null) await preferences.remove('user_gender');
+    else await preferences.setString('user_gender', user.gender);
+  }
+
+  private async _clearUserData(): Promise<void> {
+    const preferences = platform().preferences;
+    for (const key of ['user_id', 'user_name', 'user_email', 'user_phone', 'user_gender']) {
+      await preferences.remove(key);
+    }
+  }
+
+  private async _syncFcmTokenWithBackend(): Promise<void> {
+    try {
+      await this._pushMessaging.registerWithBackend(this._apiClient);
+      this._pushMessaging.attachTokenRefresh(this._apiClient);
+    } catch {
+      // No push on this device, or the backend refused: polling keeps notifying.
+    }
+  }
+
+  private async _logoutStep(step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      debugLog('Erreur lors de la déconnexion: ' + String(error));
+    }
+  }
+
+  private _setLoading(value: boolean): void {
+    this._isLoading = value;
+    this.notifyListeners();
+  }
+
+  private _setError(message: string): void {
+    this._errorMessage = message;
+    this.notifyListeners();
+  }
+
+  private _clearError(): void {
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+}

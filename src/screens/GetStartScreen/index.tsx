@@ -1,0 +1,112 @@
+import React, { useCallback, useEffect, useRef } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { debugLog } from '../../log/debugLog';
+import { replace } from '../../navigation/navigationRef';
+import { OnboardingService } from '../../services/OnboardingService';
+import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
+import { fontFamilies } from '../../theme/fonts';
+import { EntryGradient } from './EntryGradient';
+import { COLLAGE_MAX_WIDTH, PhotoCollage } from './PhotoCollage';
+
+const texts = fr.entry.onboarding;
+const HORIZONTAL_PADDING = 24;
+
+const logo = require('../../../asset/logo/logo_veyra.png');
+const roadPhoto = require('../../../asset/logo/fille_seul_route.png');
+const locationPhoto = require('../../../asset/logo/localisation.png');
+const profilePhoto = require('../../../asset/logo/fille_profil.png');
+
+/** Presents the service once, then leads to the login screen. */
+export function GetStartScreen() {
+  const { width } = useWindowDimensions();
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _finishOnboardingAndOpenLogin = useCallback(async () => {
+    try {
+      await OnboardingService.setComplete();
+    } catch (error) {
+      // Without the flag the next start would show this screen again: stay here.
+      debugLog(fr.entry.log.onboardingWrite + String(error));
+      return;
+    }
+    if (shown.current) replace('LoginScreen');
+  }, []);
+
+  const collageWidth = Math.min(width - 2 * HORIZONTAL_PADDING, COLLAGE_MAX_WIDTH);
+  return (
+    <View style={styles.root}>
+      <EntryGradient />
+      <SafeAreaView style={styles.safeArea}>
+        <View style={styles.header}>
+          <Image source={logo} style={styles.logo} resizeMode="contain" />
+          <Text style={styles.brand}>{fr.app.title}</Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.middle}>
+          <PhotoCollage width={collageWidth} center={roadPhoto} topLeft={locationPhoto} bottomRight={profilePhoto} />
+          <Text style={styles.heading} accessibilityRole="header">
+            {texts.heading}
+          </Text>
+          <Text style={styles.body}>{texts.body}</Text>
+          <Button
+            mode="contained"
+            onPress={_finishOnboardingAndOpenLogin}
+            style={styles.start}
+            contentStyle={styles.startContent}
+            labelStyle={styles.startLabel}
+          >
+            {texts.start}
+          </Button>
+        </ScrollView>
+        <View style={styles.bottom}>
+          <Text style={styles.bottomText}>{texts.haveAccount}</Text>
+          <Button mode="text" compact onPress={_finishOnboardingAndOpenLogin} labelStyle={styles.signIn}>
+            {texts.signIn}
+          </Button>
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  safeArea: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12, gap: 10 },
+  logo: { width: 44, height: 44 },
+  brand: { fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 26, color: palette.text },
+  middle: { alignItems: 'center', paddingHorizontal: HORIZONTAL_PADDING, paddingTop: 16, paddingBottom: 24 },
+  heading: {
+    marginTop: 28,
+    textAlign: 'center',
+    fontFamily: fontFamilies.extraBold,
+    fontWeight: '800',
+    fontSize: 24,
+    lineHeight: 31,
+    color: palette.text,
+  },
+  body: {
+    marginTop: 12,
+    textAlign: 'center',
+    fontFamily: fontFamilies.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    color: palette.textMuted,
+  },
+  start: { alignSelf: 'stretch', marginTop: 28, borderRadius: 999 },
+  startContent: { paddingVertical: 8 },
+  startLabel: { fontFamily: fontFamilies.bold, fontSize: 16 },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: 8 },
+  bottomText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
+  signIn: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 6 },
+});

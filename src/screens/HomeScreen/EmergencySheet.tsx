@@ -1,0 +1,77 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+
+import type { IncidentType } from '../../models/incidentModel';
+import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
+import type { TypePresentation } from './presentation';
+import { TYPE_PRESENTATIONS, withOpacity } from './presentation';
+
+function EmergencyOption({ option, onPress }: { option: TypePresentation; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" style={styles.option} onPress={onPress}>
+      <View style={[styles.optionIcon, { backgroundColor: withOpacity(option.color, 0.15) }]}>
+        <MaterialIcons name={option.icon} size={24} color={option.color} />
+      </View>
+      <Text style={styles.optionLabel}>{option.sheetLabel}</Text>
+      <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textMuted} />
+    </Pressable>
+  );
+}
+
+/** The emergency-type sheet: 70 % of the screen high; dismissing it does nothing else. */
+export function EmergencySheet({
+  visible,
+  onDismiss,
+  onChoose,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  onChoose: (type: IncidentType) => void;
+}) {
+  const { height } = useWindowDimensions();
+  const texts = fr.home.sheet;
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.wrapper}
+        contentContainerStyle={[styles.sheet, { height: height * 0.7 }]}
+        testID="emergency-sheet"
+      >
+        <View style={styles.header}>
+          <View style={styles.handle} />
+          <Text style={styles.title}>{texts.title}</Text>
+          <Text style={styles.subtitle}>{texts.subtitle}</Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.list}>
+          {TYPE_PRESENTATIONS.map((option) => (
+            <EmergencyOption key={option.type} option={option} onPress={() => onChoose(option.type)} />
+          ))}
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+    justifyContent: 'flex-start',
+  },
+  header: { backgroundColor: palette.primary, alignItems: 'center', paddingTop: 10, paddingBottom: 18 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.6)', marginBottom: 14 },
+  title: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
+  subtitle: { color: palette.white, fontSize: 14, marginTop: 4 },
+  list: { paddingVertical: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 12 },
+  optionIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  optionLabel: { flex: 1, fontSize: 16, fontWeight: '600', color: palette.text },
+});

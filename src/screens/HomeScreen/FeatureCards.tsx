@@ -1,0 +1,81 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { push } from '../../navigation/navigationRef';
+import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
+import type { IconName } from './presentation';
+import { withOpacity } from './presentation';
+
+interface CardSpec {
+  label: string;
+  caption: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+}
+
+function FeatureCard({ label, caption, icon, color, onPress }: CardSpec) {
+  return (
+    <Pressable accessibilityRole="button" style={styles.card} onPress={onPress}>
+      <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.15) }]}>
+        <MaterialIcons name={icon} size={30} color={color} />
+      </View>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.caption}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+/** The four service cards; they push screens on top of the home screen. */
+export function FeatureCards({ onReport }: { onReport: () => void }) {
+  const texts = fr.home.services;
+  const cards: CardSpec[] = [
+    { ...texts.report, icon: 'add-alert', color: '#E53935', onPress: onReport },
+    {
+      ...texts.map,
+      icon: 'map',
+      color: '#1E88E5',
+      onPress: () => push('MapScreen', { showHospitals: false }),
+    },
+    {
+      ...texts.hospitals,
+      icon: 'local-hospital',
+      color: '#2E7D32',
+      onPress: () => push('MapScreen', { showHospitals: true }),
+    },
+    { ...texts.tips, icon: 'lightbulb', color: '#FFD600', onPress: () => push('SafetyTipsScreen') },
+  ];
+  return (
+    <View style={styles.section}>
+      <Text style={styles.title}>{texts.title}</Text>
+      <View style={styles.grid}>
+        {cards.map((card) => (
+          <View key={card.label} style={styles.cell}>
+            <FeatureCard {...card} />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginHorizontal: 16, marginTop: 24, marginBottom: 24 },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginBottom: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  cell: { width: '48%', aspectRatio: 0.9 },
+  card: {
+    flex: 1,
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    padding: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.08)',
+  },
+  iconCircle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 12, fontWeight: 'bold', fontSize: 16, color: palette.text, textAlign: 'center' },
+  caption: { marginTop: 4, fontSize: 12, color: palette.textMuted, textAlign: 'center' },
+});

@@ -1,0 +1,135 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
+
+import { push, resetRoot } from '../../navigation/navigationRef';
+import { useAppState, useAppStateLookup, useAuth } from '../../providers/scopes';
+import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
+import { materialIcon as icon } from './icons';
+import { badgeText } from './presentation';
+import { useMounted } from './useMounted';
+
+const HEADER_GREY = '#F5F5F5';
+const BADGE_RED = '#E53935';
+
+/** The user menu: profile and status (shown, not choosable) and sign-out. */
+function UserMenu() {
+  const auth = useAuth();
+  const store = useAppState();
+  const lookup = useAppStateLookup();
+  const [visible, setVisible] = useState(false);
+  const mounted = useMounted();
+
+  const texts = fr.home.menu;
+  const name = auth.user?.name || texts.fallbackUserName;
+
+  const logout = async () => {
+    setVisible(false);
+    await auth.logout();
+    if (!mounted.current) return;
+    lookup.clearMessagingCache();
+    resetRoot('LoginScreen');
+  };
+
+  return (
+    <Menu
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+      anchorPosition="bottom"
+      anchor={
+        <IconButton
+          icon={icon('menu')}
+          iconColor={palette.text}
+          accessibilityLabel={texts.open}
+          onPress={() => setVisible(true)}
+        />
+      }
+    >
+      <Menu.Item disabled leadingIcon={icon('person', palette.text)} title={name} titleStyle={styles.menuText} />
+      {store.isOnline ? (
+        <Menu.Item
+          disabled
+          leadingIcon={icon('wifi', palette.success)}
+          title={texts.online}
+          titleStyle={[styles.menuText, { color: palette.success }]}
+        />
+      ) : (
+        <Menu.Item
+          disabled
+          leadingIcon={icon('wifi-off', palette.warning)}
+          title={texts.offline}
+          titleStyle={[styles.menuText, { color: palette.warning }]}
+        />
+      )}
+      <Menu.Item leadingIcon={icon('logout')} title={texts.logout} onPress={() => void logout()} />
+    </Menu>
+  );
+}
+
+/** The outlined bell; its badge counts the incidents the store holds. */
+function NearbyAlertsBell() {
+  const store = useAppState();
+  const badge = badgeText(store.incidents.length);
+  return (
+    <View>
+      <Tooltip title={fr.home.bell.tooltip}>
+        <IconButton
+          icon={icon('notifications-none')}
+          iconColor={palette.text}
+          accessibilityLabel={fr.home.bell.tooltip}
+          onPress={() => push('MapScreen', { showHospitals: false })}
+        />
+      </Tooltip>
+      {badge !== null ? (
+        <View style={styles.badge} pointerEvents="none" testID="bell-badge">
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function HomeHeader() {
+  return (
+    <View style={styles.header}>
+      <UserMenu />
+      <Text style={styles.title}>{fr.home.brand}</Text>
+      <NearbyAlertsBell />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: HEADER_GREY,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 20,
+    letterSpacing: 1.5,
+    color: palette.text,
+  },
+  menuText: { color: palette.text },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 2,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 4,
+    borderRadius: 10,
+    backgroundColor: BADGE_RED,
+    borderWidth: 1.5,
+    borderColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: palette.white, fontSize: 10, fontWeight: 'bold' },
+});

@@ -1,0 +1,79 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Incident } from '../../models/incidentModel';
+import { push } from '../../navigation/navigationRef';
+import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
+import { presentationOf, shortDescription, withOpacity } from './presentation';
+
+const AMBER = '#FFA000';
+const LIGHT_AMBER = '#FFF8E1';
+const LINK_BLUE = '#1E88E5';
+const SHOWN = 3;
+
+function IncidentRow({ incident }: { incident: Incident }) {
+  const look = presentationOf(incident.type);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={styles.row}
+      onPress={() => push('IncidentDetailScreen', { incident })}
+      testID={`recent-incident-${incident.id}`}
+    >
+      <View style={[styles.typeIcon, { backgroundColor: withOpacity(look.color, 0.15) }]}>
+        <MaterialIcons name={look.icon} size={22} color={look.color} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {incident.title}
+        </Text>
+        <Text style={styles.rowDescription} numberOfLines={1} ellipsizeMode="tail">
+          {shortDescription(incident.description)}
+        </Text>
+      </View>
+      <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textMuted} />
+    </Pressable>
+  );
+}
+
+/** The first three incidents of the store, in its order; the caller leaves it out for an empty list. */
+export function RecentIncidents({ incidents }: { incidents: readonly Incident[] }) {
+  const texts = fr.home.recent;
+  return (
+    <View style={styles.section} testID="recent-incidents">
+      <View style={styles.heading}>
+        <MaterialIcons name="notifications-active" size={22} color={AMBER} />
+        <Text style={styles.headingText}>{texts.title}</Text>
+      </View>
+      <View style={styles.list}>
+        {incidents.slice(0, SHOWN).map((incident, index) => (
+          <IncidentRow key={`${index}:${incident.id}`} incident={incident} />
+        ))}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.seeAll}
+        onPress={() => push('MapScreen', { showHospitals: false })}
+      >
+        <Text style={styles.seeAllText}>{texts.seeAll}</Text>
+        <MaterialIcons name="arrow-forward" size={18} color={LINK_BLUE} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginHorizontal: 16, marginTop: 24 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
+  headingText: { fontSize: 18, fontWeight: 'bold', color: palette.text },
+  list: { backgroundColor: LIGHT_AMBER, borderRadius: 12, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 12 },
+  typeIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1 },
+  rowTitle: { fontWeight: 'bold', fontSize: 15, color: palette.text },
+  rowDescription: { fontSize: 13, color: palette.textMuted, marginTop: 2 },
+  seeAll: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4, paddingVertical: 10 },
+  seeAllText: { color: LINK_BLUE, fontWeight: '600', fontSize: 14 },
+});

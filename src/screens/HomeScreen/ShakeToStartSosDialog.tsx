@@ -1,0 +1,187 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Button, Modal, Portal } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { debugLog } from '../../log/debugLog';
+import { platform } from '../../platform';
+import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
+import { COUNTDOWN_REDRAW_MS, SAMPLING_PERIOD_MS, SHAKE_WINDOW_MS, ShakeCounter, nowMicros } from './shakeCounter';
+import { usePulse } from './usePulse';
+
+/** True after five shakes, false from "Annuler", undefined when the system back action closed it. */
+export type ShakeAnswer = boolean | undefined;
+
+/**
+ * Full-screen confirmation by shaking: five shakes within five seconds of the first one. Mounted
+ * only while open, so its count and timers start afresh each time.
+ */
+export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnswer) => void }) {
+  const [counter] = useState(() => new ShakeCounter());
+  // The time of the latest redraw: the countdown is computed from it, never from the clock during render.
+  const [frame, setFrame] = useState({ drawnAt: 0 });
+  const pulse = usePulse();
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  });
+
+  useEffect(() => {
+    let shown = true;
+    let sequenceTimer: ReturnType<typeof setTimeout> | null = null;
+    let countdownTimer: ReturnType<typeof setInterval> | null = null;
+    let unsubscribe: (() => void) | null = null;
+    // A new object every time, so that two redraws in the same millisecond both render.
+    const redraw = () => setFrame({ drawnAt: nowMicros() });
+
+    const cancelSequenceTimers = () => {
+      if (sequenceTimer !== null) clearTimeout(sequenceTimer);
+      if (countdownTimer !== null) clearInterval(countdownTimer);
+      sequenceTimer = null;
+      countdownTimer = null;
+      counter.closeWindow();
+    };
+
+    const onSequenceTimeout = () => {
+      if (shown && counter.shakeCount < 5) {
+        counter.expire();
+        redraw();
+      }
+      cancelSequenceTimers();
+    };
+
+    const startSequenceWindow = () => {
+      if (sequenceTimer !== null) clearTimeout(sequenceTimer);
+      if (countdownTimer !== null) clearInterval(countdownTimer);
+      sequenceTimer = setTimeout(onSequenceTimeout, SHAKE_WINDOW_MS);
+      countdownTimer = setInterval(() => {
+        if (!shown || !counter.isWindowOpen) {
+          if (countdownTimer !== null) clearInterval(countdownTimer);
+          countdownTimer = null;
+          return;
+        }
+        redraw();
+      }, COUNTDOWN_REDRAW_MS);
+    };
+
+    const completeSuccess = () => {
+      cancelSequenceTimers();
+      unsubscribe?.();
+      unsubscribe = null;
+      onCloseRef.current(true);
+    };
+
+    try {
+      unsubscribe = platform().motion.subscribeUserAcceleration(SAMPLING_PERIOD_MS, (sample) => {
+        if (!shown) return;
+        const outcome = counter.onSample(sample, nowMicros());
+        if (outcome === 'ignored') return;
+        if (outcome === 'opened') startSequenceWindow();
+        redraw();
+        if (outcome === 'confirmed') completeSuccess();
+      });
+    } catch (error) {
+      // Without a sensor the dialog keeps waiting; "Annuler" still closes it.
+      debugLog('Accéléromètre indisponible: ' + String(error));
+    }
+
+    return () => {
+      shown = false;
+      cancelSequenceTimers();
+      unsubscribe?.();
+      unsubscribe = null;
+    };
+  }, [counter]);
+
+  const texts = fr.home.shake;
+  return (
+    <Portal>
+      <Modal
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => onClose(undefined)}
+        style={styles.wrapper}
+        contentContainerStyle={styles.surface}
+        testID="shake-dialog"
+      >
+        <SafeAreaView style={styles.content}>
+          <View style={styles.topRow}>
+            <Button
+              mode="text"
+              onPress={() => onClose(false)}
+              textColor={palette.primary}
+              labelStyle={styles.cancelLabel}
+            >
+              {texts.cancel}
+            </Button>
+          </View>
+          <Text style={styles.title}>{texts.title}</Text>
+          <Text style={styles.instruction}>{texts.instruction}</Text>
+          <View style={styles.middle}>
+            <Animated.View style={[styles.outerRing, { transform: [{ scale: pulse }] }]}>
+              <View style={styles.innerRing}>
+                <View style={styles.disc}>
+                  <Text style={styles.count} testID="shake-count">
+                    {String(counter.shakeCount)}
+                  </Text>
+                  <Text style={styles.outOf}>{texts.outOf}</Text>
+                  <Text style={styles.shakes}>{texts.shakes}</Text>
+                </View>
+              </View>
+            </Animated.View>
+          </View>
+          <View style={styles.statusRow}>
+            <MaterialIcons name="vibration" size={24} color={palette.primary} />
+            <Text style={styles.status}>{counter.statusLine(frame.drawnAt)}</Text>
+            <MaterialIcons name="phone-android" size={24} color={palette.primary} />
+          </View>
+        </SafeAreaView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { marginTop: 0, marginBottom: 0, justifyContent: 'flex-start' },
+  surface: { flex: 1, backgroundColor: palette.white, justifyContent: 'flex-start', borderRadius: 0 },
+  content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
+  cancelLabel: { fontWeight: 'bold' },
+  title: { color: palette.primary, fontWeight: 'bold', fontSize: 22, textAlign: 'center', marginTop: 16 },
+  instruction: { color: palette.textMuted, fontSize: 15, textAlign: 'center', marginTop: 12 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  outerRing: {
+    width: 280,
+    height: 280,
+    borderRadius: 140,
+    backgroundColor: 'rgba(229, 57, 53, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  innerRing: {
+    width: 220,
+    height: 220,
+    borderRadius: 110,
+    backgroundColor: 'rgba(229, 57, 53, 0.22)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: 160,
+    height: 160,
+    borderRadius: 80,
+    backgroundColor: palette.white,
+    borderWidth: 3,
+    borderColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { color: palette.primary, fontWeight: 'bold', fontSize: 56, lineHeight: 62 },
+  outOf: { color: palette.primary, fontWeight: 'bold', fontSize: 18 },
+  shakes: { color: palette.textMuted, fontSize: 12, marginTop: 2 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  status: { flex: 1, textAlign: 'center', color: palette.text, fontSize: 15, fontWeight: '600' },
+});

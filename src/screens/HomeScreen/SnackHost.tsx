@@ -1,0 +1,34 @@
+import React, { useImperativeHandle, useState } from 'react';
+import type { Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export interface SnackHandle {
+  show(text: string): void;
+}
+
+const DURATION_MS = 4000;
+
+/**
+ * The screen's floating messages, 4 seconds each; a new one replaces the one shown. Its state lives
+ * here, so that a message coming or going does not rebuild the screen that hosts it.
+ */
+export function SnackHost({ ref }: { ref: Ref<SnackHandle> }) {
+  const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
+  useImperativeHandle(ref, () => ({
+    show: (text: string) => setMessage((current) => ({ text, serial: (current?.serial ?? 0) + 1 })),
+  }));
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      {message ? (
+        <Snackbar key={message.serial} visible duration={DURATION_MS} onDismiss={() => setMessage(null)}>
+          {message.text}
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+});

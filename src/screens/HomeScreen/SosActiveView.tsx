@@ -1,0 +1,90 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ValueNotifier } from '../../providers/ChangeNotifier';
+import { useValue } from '../../providers/hooks';
+import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
+
+const BACKGROUND = '#D62828';
+
+/** The upload status line: the chunks waiting, or the plain recording line when none waits. */
+export function uploadStatusText(pendingChunkCount: number): string {
+  return pendingChunkCount <= 0 ? fr.home.sos.uploadIdle : String(pendingChunkCount) + fr.home.sos.uploadPending;
+}
+
+export interface SosActiveViewProps {
+  pulse: Animated.Value;
+  confirmedByShake: boolean;
+  busy: boolean;
+  pendingChunkCount: ValueNotifier<number>;
+  onStop: () => void;
+}
+
+/** The whole screen while an alert runs: no header, no tabs, no back action of its own. */
+export function SosActiveView({ pulse, confirmedByShake, busy, pendingChunkCount, onStop }: SosActiveViewProps) {
+  const pending = useValue(pendingChunkCount);
+  const texts = fr.home.sos;
+  return (
+    <SafeAreaView style={styles.root} testID="sos-active-view">
+      <Text style={styles.brand}>{fr.home.brand}</Text>
+      <View style={styles.explanation}>
+        <Text style={styles.explanationText}>{confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}</Text>
+        <Text style={styles.explanationText}>{texts.recording}</Text>
+      </View>
+      <View style={styles.middle}>
+        <Animated.View style={[styles.outerRing, { transform: [{ scale: pulse }] }]}>
+          <View style={styles.innerRing}>
+            <Pressable accessibilityRole="button" onPress={onStop} style={styles.disc} testID="sos-stop-disc">
+              <Text style={styles.discTitle}>{texts.button}</Text>
+              <Text style={styles.discState}>{busy ? texts.stopping : texts.active}</Text>
+            </Pressable>
+          </View>
+        </Animated.View>
+      </View>
+      <View style={styles.statusRow}>
+        <MaterialIcons name="phone" size={24} color={palette.white} />
+        <Text style={styles.statusText}>{uploadStatusText(pending)}</Text>
+        <MaterialIcons name="message" size={24} color={palette.white} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: 24, paddingVertical: 24 },
+  brand: { color: palette.white, fontWeight: 'bold', fontSize: 22, letterSpacing: 1.5, textAlign: 'center' },
+  explanation: { marginTop: 24, gap: 6 },
+  explanationText: { color: palette.white, fontSize: 15, textAlign: 'center' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  outerRing: {
+    width: 280,
+    height: 280,
+    borderRadius: 140,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  innerRing: {
+    width: 220,
+    height: 220,
+    borderRadius: 110,
+    backgroundColor: 'rgba(255, 255, 255, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: 160,
+    height: 160,
+    borderRadius: 80,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  discTitle: { color: palette.primary, fontWeight: 'bold', fontSize: 40, letterSpacing: 4 },
+  discState: { color: palette.primary, fontWeight: '600', fontSize: 16, marginTop: 4 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  statusText: { flex: 1, color: palette.white, fontSize: 15, textAlign: 'center', fontWeight: '600' },
+});

@@ -1,0 +1,35 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { fr } from '../../strings/fr';
+
+/** True for "Envoyer" (send now), false for "Attendre" (wait for the shakes), undefined after the back action. */
+export type SosChoice = boolean | undefined;
+
+/** Asks how to confirm the alert; tapping outside does not close it. */
+export function SosChoiceDialog({ onClose }: { onClose: (choice: SosChoice) => void }) {
+  const texts = fr.home.sos;
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onClose(undefined)}>
+        <Dialog.Title>{texts.choiceTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{texts.choiceText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button mode="text" onPress={() => onClose(true)}>
+            {texts.sendNow}
+          </Button>
+          <Button mode="contained" onPress={() => onClose(false)}>
+            {texts.wait}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { gap: 8 },
+});

@@ -1,0 +1,84 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import type { ComponentProps, ReactNode, Ref } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInputProps } from 'react-native';
+
+import { palette } from '../../../theme/AppTheme';
+import { fontFamilies } from '../../../theme/fonts';
+
+const IDLE_BORDER = '#E0E0E0';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * A plain white field: its icon and a short separator at the start, a light grey border that turns
+ * red when focused or in error, and the error message under it.
+ */
+export function EntryField({
+  label,
+  icon,
+  error,
+  trailing,
+  inputRef,
+  onFocus,
+  onBlur,
+  ...input
+}: TextInputProps & {
+  label: string;
+  icon: MaterialIconName;
+  error: string | null;
+  trailing?: ReactNode;
+  inputRef?: Ref<TextInput>;
+}) {
+  const [focused, setFocused] = useState(false);
+  const borderColor = error ? palette.error : focused ? palette.primary : IDLE_BORDER;
+  return (
+    <View style={styles.wrapper}>
+      <View style={[styles.field, { borderColor, borderWidth: focused ? 1.5 : 1 }]}>
+        <MaterialIcons name={icon} size={20} color={focused ? palette.primary : palette.textMuted} />
+        <View style={styles.separator} />
+        <TextInput
+          ref={inputRef}
+          accessibilityLabel={label}
+          placeholderTextColor="#9E9E9E"
+          style={styles.input}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          {...input}
+        />
+        {trailing}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { marginBottom: 14 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 14,
+    paddingLeft: 14,
+    minHeight: 52,
+  },
+  separator: { width: 1, height: 22, backgroundColor: IDLE_BORDER, marginHorizontal: 10 },
+  input: {
+    flex: 1,
+    paddingVertical: 12,
+    paddingRight: 12,
+    fontFamily: fontFamilies.regular,
+    fontSize: 15,
+    color: palette.text,
+    outlineWidth: 0,
+  },
+  error: { marginTop: 6, marginLeft: 4, color: palette.error, fontFamily: fontFamilies.regular, fontSize: 12 },
+});

@@ -1,0 +1,49 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { palette } from '../../../theme/AppTheme';
+import { fontFamilies } from '../../../theme/fonts';
+
+const DISABLED_FILL = '#BDBDBD';
+
+/** The filled pill of the entry screens; while busy it is disabled and shows a small white spinner. */
+export function PillButton({
+  label,
+  onPress,
+  busy = false,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.pill, busy && styles.disabled, pressed && styles.pressed, style]}
+    >
+      {busy ? <ActivityIndicator color={palette.white} size={20} /> : <Text style={styles.label}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    minHeight: 54,
+    borderRadius: 999,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  disabled: { backgroundColor: DISABLED_FILL },
+  pressed: { opacity: 0.85 },
+  label: { color: palette.white, fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 16 },
+});

@@ -1,0 +1,269 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { TextInput } from 'react-native';
+import { Button, Checkbox, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { push, resetRoot } from '../../../navigation/navigationRef';
+import { useAuth } from '../../../providers/scopes';
+import { fr } from '../../../strings/fr';
+import { palette } from '../../../theme/AppTheme';
+import { fontFamilies } from '../../../theme/fonts';
+import { EntryGradient } from '../../GetStartScreen/EntryGradient';
+import { EntryField } from './EntryField';
+import { PillButton } from './PillButton';
+import { validateLogin } from './validation';
+import type { LoginErrors } from './validation';
+
+const texts = fr.entry.login;
+const headerPicture = require('../../../../asset/logo/fille_seul_route.png');
+// fille_seul_route.png is 1024 x 1024.
+const PICTURE_SIZE = { width: 1024, height: 1024 };
+const NOTICE_MS = 4000;
+const LIGHT_GREY = '#E0E0E0';
+
+const noErrors: LoginErrors = { email: null, password: null };
+
+/** The picture cropped to fill the box, anchored at its top centre. */
+function coverFromTop(boxWidth: number, boxHeight: number) {
+  const scale = Math.max(boxWidth / PICTURE_SIZE.width, boxHeight / PICTURE_SIZE.height);
+  const width = PICTURE_SIZE.width * scale;
+  return { width, height: PICTURE_SIZE.height * scale, left: (boxWidth - width) / 2, top: 0 };
+}
+
+function _GoogleGMark() {
+  return <Text style={styles.googleMark}>G</Text>;
+}
+
+function _SocialLoginPill({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.socialPill}>
+      {children}
+      <Text style={styles.socialLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Signs an existing user in; on success the history is cleared and the home screen shown. */
+export function LoginScreen() {
+  const auth = useAuth();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginErrors>(noErrors);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [notice, setNotice] = useState(false);
+  const passwordInput = useRef<TextInput>(null);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _login = useCallback(async () => {
+    // The keyboard's done action must not start a second sign-in while one runs.
+    if (auth.isLoading) return;
+    const found = validateLogin(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    const ok = await auth.login(email.trim(), password);
+    if (ok && shown.current) resetRoot('HomeScreen');
+  }, [auth, email, password]);
+
+  const _showNotAvailable = useCallback(() => setNotice(true), []);
+
+  const picture = coverFromTop(width, height * 0.4);
+  return (
+    <View style={styles.root}>
+      <EntryGradient />
+      <View style={[styles.header, { height: height * 0.4 }]}>
+        <Image source={headerPicture} style={[styles.picture, picture]} resizeMode="cover" />
+      </View>
+      <View style={[styles.sheet, { top: height * 0.3 }]}>
+        <ScrollView
+          contentContainerStyle={[styles.sheetContent, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text style={styles.heading} accessibilityRole="header">
+            {texts.heading}
+          </Text>
+          <Text style={styles.subheading}>{texts.subheading}</Text>
+
+          <Text style={styles.label}>{texts.emailLabel}</Text>
+          <EntryField
+            label={texts.emailLabel}
+            icon="mail-outline"
+            error={errors.email}
+            value={email}
+            onChangeText={setEmail}
+            placeholder={texts.emailHint}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+          />
+
+          <Text style={styles.label}>{texts.passwordLabel}</Text>
+          <EntryField
+            label={texts.passwordLabel}
+            icon="lock-outline"
+            error={errors.password}
+            inputRef={passwordInput}
+            value={password}
+            onChangeText={setPassword}
+            placeholder={texts.passwordHint}
+            secureTextEntry={obscurePassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            returnKeyType="done"
+            onSubmitEditing={() => void _login()}
+            trailing={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={obscurePassword ? texts.showPassword : texts.hidePassword}
+                onPress={() => setObscurePassword((value) => !value)}
+                style={styles.eye}
+                hitSlop={8}
+              >
+                <MaterialIcons
+                  name={obscurePassword ? 'visibility' : 'visibility-off'}
+                  size={22}
+                  color={palette.textMuted}
+                />
+              </Pressable>
+            }
+          />
+
+          <View style={styles.optionsRow}>
+            <Checkbox.Android
+              status={rememberMe ? 'checked' : 'unchecked'}
+              color={palette.primary}
+              onPress={() => setRememberMe((value) => !value)}
+              accessibilityLabel={texts.rememberMe}
+            />
+            <Text style={styles.optionText}>{texts.rememberMe}</Text>
+            <View style={styles.flex} />
+            <Button mode="text" compact onPress={_showNotAvailable} labelStyle={styles.link}>
+              {texts.forgotPassword}
+            </Button>
+          </View>
+
+          {auth.errorMessage ? (
+            <View style={styles.errorBox} accessibilityRole="alert">
+              <MaterialIcons name="error-outline" size={20} color={palette.error} />
+              <Text style={styles.errorText}>{auth.errorMessage}</Text>
+            </View>
+          ) : null}
+
+          <PillButton label={texts.submit} onPress={() => void _login()} busy={auth.isLoading} />
+
+          <View style={styles.dividerRow}>
+            <View style={styles.line} />
+            <Text style={styles.dividerText}>{texts.orWith}</Text>
+            <View style={styles.line} />
+          </View>
+
+          <View style={styles.socialRow}>
+            <_SocialLoginPill label={texts.google} onPress={_showNotAvailable}>
+              <_GoogleGMark />
+            </_SocialLoginPill>
+            <_SocialLoginPill label={texts.apple} onPress={_showNotAvailable}>
+              <MaterialIcons name="apple" size={22} color={palette.text} />
+            </_SocialLoginPill>
+          </View>
+
+          <View style={styles.registerRow}>
+            <Text style={styles.optionText}>{texts.noAccount}</Text>
+            <Button mode="text" compact onPress={() => push('RegisterScreen')} labelStyle={styles.link}>
+              {texts.register}
+            </Button>
+          </View>
+        </ScrollView>
+      </View>
+      <Snackbar visible={notice} onDismiss={() => setNotice(false)} duration={NOTICE_MS}>
+        {texts.notAvailable}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  flex: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  picture: { position: 'absolute' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  sheetContent: { paddingHorizontal: 24, paddingTop: 28 },
+  heading: {
+    textAlign: 'center',
+    fontFamily: fontFamilies.extraBold,
+    fontWeight: '800',
+    fontSize: 26,
+    color: palette.text,
+  },
+  subheading: {
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 22,
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: palette.textMuted,
+  },
+  label: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: palette.text, marginBottom: 6 },
+  eye: { paddingHorizontal: 12, paddingVertical: 8 },
+  optionsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, marginLeft: -8 },
+  optionText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
+  link: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 4 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    marginBottom: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.error,
+    backgroundColor: '#FFEBEE',
+  },
+  errorText: { flex: 1, color: palette.error, fontFamily: fontFamilies.semiBold, fontSize: 13 },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 20, gap: 10 },
+  line: { flex: 1, height: 1, backgroundColor: LIGHT_GREY },
+  dividerText: { fontFamily: fontFamilies.regular, fontSize: 13, color: palette.textMuted },
+  socialRow: { flexDirection: 'row', gap: 12 },
+  socialPill: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: LIGHT_GREY,
+    backgroundColor: palette.white,
+  },
+  socialLabel: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 15, color: palette.text },
+  googleMark: { fontFamily: 'Roboto', fontWeight: 'bold', fontSize: 20, color: '#4285F4' },
+  registerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
+});

@@ -1,0 +1,309 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TextInputProps } from 'react-native';
+import { Button, HelperText, List, Menu, Modal, Portal, TextInput } from 'react-native-paper';
+
+import { formatLongDate } from '../../../app/locale';
+import type { PhotoSource, PickedImage } from '../../../platform/pickers/types';
+import { fr } from '../../../strings/fr';
+import { palette } from '../../../theme/AppTheme';
+import { fontFamilies } from '../../../theme/fonts';
+import type { MaterialIconName } from '../LoginScreen/EntryField';
+
+const texts = fr.entry.register;
+const FIELD_FILL = '#FAFAFA';
+const FIELD_BORDER = '#E0E0E0';
+const HINT_GREY = '#9E9E9E';
+
+const icon =
+  (name: MaterialIconName) =>
+  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+
+function FieldError({ message }: { message: string | null | undefined }) {
+  return message ? (
+    <HelperText type="error" style={styles.helper}>
+      {message}
+    </HelperText>
+  ) : null;
+}
+
+/**
+ * The common look of the wizard's text fields: an icon in front, a floating label, an optional
+ * hint, a light grey filled background and a rounded outline.
+ */
+export function WizardTextField({
+  label,
+  iconName,
+  error,
+  hint,
+  obscure,
+  onToggleObscure,
+  ...input
+}: Omit<TextInputProps, 'placeholder'> & {
+  label: string;
+  iconName: MaterialIconName;
+  error: string | null | undefined;
+  hint?: string;
+  /** A password field: hidden while true, with an eye button to show it. */
+  obscure?: boolean;
+  onToggleObscure?: () => void;
+}) {
+  const secret = obscure !== undefined;
+  return (
+    <View style={styles.fieldBlock}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        placeholder={hint}
+        placeholderTextColor={HINT_GREY}
+        error={!!error}
+        left={<TextInput.Icon icon={icon(iconName)} />}
+        right={
+          secret ? (
+            <TextInput.Icon
+              icon={icon(obscure ? 'visibility' : 'visibility-off')}
+              onPress={onToggleObscure}
+              accessibilityLabel={obscure ? fr.entry.login.showPassword : fr.entry.login.hidePassword}
+            />
+          ) : undefined
+        }
+        secureTextEntry={obscure}
+        style={styles.input}
+        outlineStyle={styles.outline}
+        outlineColor={FIELD_BORDER}
+        activeOutlineColor={palette.primary}
+        {...input}
+      />
+      <FieldError message={error} />
+    </View>
+  );
+}
+
+/** A tappable field in the same look, showing a value or a grey prompt. */
+function TapField({
+  label,
+  iconName,
+  value,
+  prompt,
+  error,
+  onPress,
+  trailingIcon,
+}: {
+  label: string;
+  iconName: MaterialIconName;
+  value: string | null;
+  prompt?: string;
+  error: string | null | undefined;
+  onPress: () => void;
+  trailingIcon?: MaterialIconName;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={value ? { text: value } : undefined}
+      onPress={onPress}
+      style={[styles.tapField, error ? styles.tapFieldError : null]}
+    >
+      <MaterialIcons name={iconName} size={24} color={palette.textMuted} />
+      <View style={styles.tapText}>
+        <Text style={styles.tapLabel}>{label}</Text>
+        {value ? (
+          <Text style={styles.tapValue}>{value}</Text>
+        ) : prompt ? (
+          <Text style={styles.tapPrompt}>{prompt}</Text>
+        ) : null}
+      </View>
+      {trailingIcon ? <MaterialIcons name={trailingIcon} size={24} color={palette.textMuted} /> : null}
+    </Pressable>
+  );
+}
+
+/** "Sexe": a drop-down list of the gender choices. */
+export function GenderField({
+  value,
+  error,
+  onChange,
+}: {
+  value: string | null;
+  error: string | null | undefined;
+  onChange: (code: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = texts.genders.find((gender) => gender.code === value)?.label ?? null;
+  return (
+    <View style={styles.fieldBlock}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <TapField
+            label={texts.fields.gender}
+            iconName="wc"
+            value={chosen}
+            error={error}
+            onPress={() => setOpen(true)}
+            trailingIcon="arrow-drop-down"
+          />
+        }
+      >
+        {texts.genders.map((gender) => (
+          <Menu.Item
+            key={gender.code}
+            title={gender.label}
+            accessibilityLabel={gender.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(gender.code);
+            }}
+          />
+        ))}
+      </Menu>
+      <FieldError message={error} />
+    </View>
+  );
+}
+
+/** "Date de naissance": shows the chosen date in French long form, or a prompt. */
+export function BirthDateField({
+  value,
+  error,
+  onPress,
+}: {
+  value: Date | null;
+  error: string | null | undefined;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.fieldBlock}>
+      <TapField
+        label={texts.fields.birthDate}
+        iconName="event"
+        value={value ? formatLongDate(value) : null}
+        prompt={texts.fields.birthDateHint}
+        error={error}
+        onPress={onPress}
+      />
+      <FieldError message={error} />
+    </View>
+  );
+}
+
+/** "Photo de profil": a round avatar and the button that opens the source sheet. */
+export function PhotoField({
+  image,
+  error,
+  onPress,
+}: {
+  image: PickedImage | null;
+  error: string | null | undefined;
+  onPress: () => void;
+}) {
+  return (
+    <View style={[styles.fieldBlock, styles.photoBlock]}>
+      <Text style={styles.photoLabel}>{texts.fields.photo}</Text>
+      <View style={styles.avatar}>
+        {image ? (
+          <Image source={{ uri: image.uri }} style={styles.avatarImage} testID="profile-photo" />
+        ) : (
+          <MaterialIcons name="person" size={56} color={HINT_GREY} />
+        )}
+      </View>
+      <Button mode="outlined" onPress={onPress} icon={icon('photo-camera')} style={styles.photoButton}>
+        {image ? texts.fields.changePhoto : texts.fields.choosePhoto}
+      </Button>
+      {error ? <Text style={styles.photoError}>{error}</Text> : null}
+    </View>
+  );
+}
+
+/** The bottom sheet asking where the photo comes from; dismissing it chooses nothing. */
+export function PhotoSourceSheet({
+  visible,
+  onChoose,
+}: {
+  visible: boolean;
+  onChoose: (source: PhotoSource | null) => void;
+}) {
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={() => onChoose(null)}
+        style={styles.sheetWrapper}
+        contentContainerStyle={styles.sheet}
+        overlayAccessibilityLabel={texts.closeSheet}
+      >
+        <List.Item
+          title={texts.photoSources.gallery}
+          accessibilityLabel={texts.photoSources.gallery}
+          accessibilityRole="button"
+          left={(props) => <MaterialIcons {...props} name="photo-library" size={24} color={palette.primary} />}
+          onPress={() => onChoose('gallery')}
+        />
+        <List.Item
+          title={texts.photoSources.camera}
+          accessibilityLabel={texts.photoSources.camera}
+          accessibilityRole="button"
+          left={(props) => <MaterialIcons {...props} name="photo-camera" size={24} color={palette.primary} />}
+          onPress={() => onChoose('camera')}
+        />
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fieldBlock: { marginBottom: 12 },
+  input: { backgroundColor: FIELD_FILL, fontFamily: fontFamilies.regular },
+  outline: { borderRadius: 12 },
+  helper: { paddingHorizontal: 4 },
+  tapField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: FIELD_BORDER,
+    backgroundColor: FIELD_FILL,
+  },
+  tapFieldError: { borderColor: palette.error },
+  tapText: { flex: 1 },
+  tapLabel: { fontFamily: fontFamilies.regular, fontSize: 12, color: palette.textMuted },
+  tapValue: { fontFamily: fontFamilies.regular, fontSize: 16, color: palette.text },
+  tapPrompt: { fontFamily: fontFamilies.regular, fontSize: 16, color: HINT_GREY },
+  photoBlock: { alignItems: 'center' },
+  photoLabel: {
+    alignSelf: 'flex-start',
+    fontFamily: fontFamilies.semiBold,
+    fontWeight: '600',
+    fontSize: 14,
+    color: palette.text,
+    marginBottom: 10,
+  },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: 96, height: 96 },
+  photoButton: { marginTop: 10 },
+  photoError: { marginTop: 6, color: palette.error, fontFamily: fontFamilies.regular, fontSize: 12 },
+  sheetWrapper: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingVertical: 8,
+  },
+});

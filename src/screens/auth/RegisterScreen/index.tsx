@@ -1,0 +1,447 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { debugLog } from '../../../log/debugLog';
+import { goBack, resetRoot } from '../../../navigation/navigationRef';
+import { platform } from '../../../platform';
+import type { PhotoSource } from '../../../platform/pickers/types';
+import { useAuth } from '../../../providers/scopes';
+import { fr } from '../../../strings/fr';
+import { palette } from '../../../theme/AppTheme';
+import { fontFamilies } from '../../../theme/fonts';
+import { linearGradientStyle } from '../../GetStartScreen/EntryGradient';
+import { PillButton } from '../LoginScreen/PillButton';
+import { BirthDateField, GenderField, PhotoField, PhotoSourceSheet, WizardTextField } from './Fields';
+import { STEP_COUNT, _collectKinPhones, hasErrors, validateStep } from './validation';
+import type { RegisterErrors, RegisterValues } from './validation';
+
+const texts = fr.entry.register;
+
+const PAGE_MS = 320;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const EARLIEST_BIRTH_DATE = new Date(1900, 0, 1);
+const CARD_MARGIN = 16;
+const CARD_PADDING = 20;
+/** Largest side and quality asked of the photo picker, rear camera preferred. */
+const PHOTO_REQUEST = { maxWidth: 1600, maxHeight: 1600, quality: 0.85, preferRearCamera: true } as const;
+
+const initialValues: RegisterValues = {
+  name: '',
+  email: '',
+  phone: '',
+  gender: null,
+  birthDate: null,
+  occupation: '',
+  profileImage: null,
+  password: '',
+  confirmation: '',
+  kin1: '',
+  kin2: '',
+  kin3: '',
+};
+
+const headerGradient = linearGradientStyle(`linear-gradient(to bottom, ${palette.primary}, ${palette.primaryDark})`);
+
+/** Creates an account in five steps, each validated before the next; the last one submits. */
+export function RegisterScreen() {
+  const auth = useAuth();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [_currentStep, setCurrentStep] = useState(0);
+  /** The page being animated to, shown beside the current one while the pages slide. */
+  const [target, setTarget] = useState<number | null>(null);
+  const [pageWidth, setPageWidth] = useState(() => Math.max(width - 2 * (CARD_MARGIN + CARD_PADDING), 0));
+  const [page] = useState(() => new Animated.Value(0));
+  const [values, setValues] = useState<RegisterValues>(initialValues);
+  const [errors, setErrors] = useState<RegisterErrors>({});
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      page.stopAnimation();
+    };
+  }, [page]);
+
+  const busy = auth.isLoading;
+  const set = useCallback(
+    <K extends keyof RegisterValues>(field: K) =>
+      (value: RegisterValues[K]) =>
+        setValues((current) => ({ ...current, [field]: value })),
+    [],
+  );
+
+  /** Validates one step's fields, shows their messages, and answers whether the step is valid. */
+  const validate = (step: number): boolean => {
+    const found = validateStep(step, values);
+    setErrors((current) => ({ ...current, ...found }));
+    return !hasErrors(found);
+  };
+
+  const animateTo = (next: number) => {
+    setTarget(next);
+    Animated.timing(page, {
+      toValue: next,
+      duration: PAGE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(({ finished }) => {
+      if (!finished || !shown.current) return;
+      setCurrentStep(next);
+      setTarget(null);
+    });
+  };
+
+  const _submitRegister = async () => {
+    if (!validate(4)) return;
+    const kinPhones = _collectKinPhones(values);
+    let profilePictureBase64: string | null = null;
+    let profilePictureMime: string | null = null;
+    if (values.profileImage) {
+      try {
+        profilePictureBase64 = await platform().pickers.readBase64(values.profileImage);
+        profilePictureMime = 'image/jpeg';
+      } catch (error) {
+        // Nothing is sent: an account must not be created without the photo the user chose.
+        debugLog(fr.entry.log.photoRead + String(error));
+        return;
+      }
+    }
+    if (!shown.current || values.gender === null || values.birthDate === null) return;
+    const phone = values.phone.trim();
+    const ok = await auth.register({
+      name: values.name.trim(),
+      email: values.email.trim(),
+      password: values.password,
+      passwordConfirmation: values.confirmation,
+      phoneNumber: phone === '' ? null : phone,
+      gender: values.gender,
+      birthDate: values.birthDate,
+      kinPhones,
+      occupation: values.occupation.trim(),
+      profilePictureBase64,
+      profilePictureMime,
+    });
+    if (ok && shown.current) resetRoot('HomeScreen');
+  };
+
+  const _onPrimaryPressed = () => {
+    if (busy || !validate(_currentStep)) return;
+    if (_currentStep === STEP_COUNT - 1) void _submitRegister();
+    else animateTo(_currentStep + 1);
+  };
+
+  const _onBack = () => {
+    if (_currentStep === 0) goBack();
+    else animateTo(_currentStep - 1);
+  };
+
+  const _pickBirthDate = async () => {
+    const now = new Date();
+    const latest = new Date(now.getTime() - DAY_MS);
+    let proposed = values.birthDate ?? new Date(now.getFullYear() - 25, now.getMonth(), now.getDate());
+    if (!(proposed < now)) proposed = latest;
+    let chosen: Date | null;
+    try {
+      chosen = await platform().pickers.pickDate({
+        initial: proposed,
+        first: EARLIEST_BIRTH_DATE,
+        last: latest,
+        helpText: texts.fields.birthDate,
+      });
+    } catch (error) {
+      debugLog(fr.entry.log.datePick + String(error));
+      return;
+    }
+    if (chosen && shown.current) set('birthDate')(chosen);
+  };
+
+  const _pickProfileImage = async (source: PhotoSource) => {
+    let image;
+    try {
+      image = await platform().pickers.pickPhoto({ source, ...PHOTO_REQUEST });
+    } catch (error) {
+      // An unavailable picker changes nothing; the photo rule keeps the step from being passed.
+      debugLog(fr.entry.log.photoPick + String(error));
+      return;
+    }
+    if (image && shown.current) set('profileImage')(image);
+  };
+
+  const _showImageSourceSheet = () => setSheetOpen(true);
+
+  const onSourceChosen = (source: PhotoSource | null) => {
+    setSheetOpen(false);
+    if (source && shown.current) void _pickProfileImage(source);
+  };
+
+  const stepHeader = (step: number) => (
+    <View style={styles.stepHeader}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {texts.steps[step].heading}
+      </Text>
+      <Text style={styles.subheading}>{texts.steps[step].subheading}</Text>
+    </View>
+  );
+
+  const _stepContact = () => (
+    <>
+      {stepHeader(0)}
+      <WizardTextField
+        label={texts.fields.name}
+        iconName="person-outline"
+        error={errors.name}
+        value={values.name}
+        onChangeText={set('name')}
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <WizardTextField
+        label={texts.fields.email}
+        iconName="mail-outline"
+        error={errors.email}
+        value={values.email}
+        onChangeText={set('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+      />
+      <WizardTextField
+        label={texts.fields.phone}
+        iconName="phone"
+        hint={texts.fields.phoneHint}
+        error={null}
+        value={values.phone}
+        onChangeText={set('phone')}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+    </>
+  );
+
+  const _stepIdentity = () => (
+    <>
+      {stepHeader(1)}
+      <GenderField value={values.gender} error={errors.gender} onChange={set('gender')} />
+      <BirthDateField value={values.birthDate} error={errors.birthDate} onPress={() => void _pickBirthDate()} />
+    </>
+  );
+
+  const _stepProfile = () => (
+    <>
+      {stepHeader(2)}
+      <WizardTextField
+        label={texts.fields.occupation}
+        iconName="work-outline"
+        hint={texts.fields.occupationHint}
+        error={errors.occupation}
+        value={values.occupation}
+        onChangeText={set('occupation')}
+        autoCapitalize="sentences"
+      />
+      <PhotoField image={values.profileImage} error={errors.profileImage} onPress={_showImageSourceSheet} />
+    </>
+  );
+
+  const _stepPassword = () => (
+    <>
+      {stepHeader(3)}
+      <WizardTextField
+        label={texts.fields.password}
+        iconName="lock-outline"
+        error={errors.password}
+        value={values.password}
+        onChangeText={set('password')}
+        obscure={obscurePassword}
+        onToggleObscure={() => setObscurePassword((value) => !value)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+      />
+      <WizardTextField
+        label={texts.fields.confirmation}
+        iconName="lock-outline"
+        error={errors.confirmation}
+        value={values.confirmation}
+        onChangeText={set('confirmation')}
+        obscure={obscureConfirm}
+        onToggleObscure={() => setObscureConfirm((value) => !value)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+      />
+    </>
+  );
+
+  const _stepKin = () => (
+    <>
+      {stepHeader(4)}
+      <WizardTextField
+        label={texts.fields.kin1}
+        iconName="phone"
+        hint={texts.fields.kinRequiredHint}
+        error={errors.kin1}
+        value={values.kin1}
+        onChangeText={set('kin1')}
+        keyboardType="phone-pad"
+      />
+      <WizardTextField
+        label={texts.fields.kin2}
+        iconName="phone"
+        hint={texts.fields.kinRequiredHint}
+        error={errors.kin2}
+        value={values.kin2}
+        onChangeText={set('kin2')}
+        keyboardType="phone-pad"
+      />
+      <WizardTextField
+        label={texts.fields.kin3}
+        iconName="phone"
+        error={errors.kin3}
+        value={values.kin3}
+        onChangeText={set('kin3')}
+        keyboardType="phone-pad"
+      />
+    </>
+  );
+
+  const pages = [_stepContact, _stepIdentity, _stepProfile, _stepPassword, _stepKin];
+  // Only the shown page (and the one sliding in) is mounted; everything typed lives in `values`.
+  const mountedPages = target === null || target === _currentStep ? [_currentStep] : [_currentStep, target];
+  const translateX = page.interpolate({ inputRange: [0, 1], outputRange: [0, -pageWidth], extrapolate: 'extend' });
+
+  return (
+    <View style={[styles.root, { paddingBottom: insets.bottom }]}>
+      <Appbar.Header style={styles.appbar} statusBarHeight={insets.top}>
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          color={palette.white}
+          onPress={_onBack}
+          accessibilityLabel={texts.backArrow}
+        />
+        <Appbar.Content
+          title={texts.titlePrefix + texts.steps[_currentStep].label}
+          color={palette.white}
+          titleStyle={styles.title}
+        />
+      </Appbar.Header>
+      <View style={[styles.body, headerGradient]}>
+        <View style={styles.progress}>
+          <View style={styles.bars}>
+            {texts.steps.map((step, index) => (
+              <View key={step.label} style={[styles.bar, index > _currentStep && styles.barLater]} />
+            ))}
+          </View>
+          <Text style={styles.stepLine}>{texts.stepLine(_currentStep + 1, STEP_COUNT)}</Text>
+        </View>
+        <View style={styles.card}>
+          <View style={styles.brandRow}>
+            <MaterialIcons name="person-add" size={28} color={palette.primary} />
+            <Text style={styles.brand}>{fr.app.title}</Text>
+          </View>
+          <View style={styles.pageArea} onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}>
+            <Animated.View style={[styles.pageRow, { width: pageWidth * STEP_COUNT, transform: [{ translateX }] }]}>
+              {mountedPages.map((index) => (
+                <View key={index} style={[styles.page, { left: index * pageWidth, width: pageWidth }]}>
+                  <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.pageContent}>
+                    {pages[index]()}
+                  </ScrollView>
+                </View>
+              ))}
+            </Animated.View>
+          </View>
+
+          {auth.errorMessage ? (
+            <View style={styles.banner} accessibilityRole="alert">
+              <MaterialIcons name="error-outline" size={20} color={palette.error} />
+              <Text style={styles.bannerText}>{auth.errorMessage}</Text>
+            </View>
+          ) : null}
+
+          <View style={styles.buttons}>
+            {_currentStep >= 1 ? (
+              <Button
+                mode="outlined"
+                onPress={_onBack}
+                disabled={busy}
+                style={styles.back}
+                contentStyle={styles.backContent}
+                textColor={palette.primary}
+              >
+                {texts.back}
+              </Button>
+            ) : null}
+            <PillButton
+              label={_currentStep === STEP_COUNT - 1 ? texts.submit : texts.next}
+              onPress={_onPrimaryPressed}
+              busy={busy}
+              style={styles.primary}
+            />
+          </View>
+
+          <View style={styles.loginRow}>
+            <Text style={styles.loginText}>{texts.haveAccount}</Text>
+            <Button mode="text" compact onPress={goBack} labelStyle={styles.loginLink}>
+              {texts.signIn}
+            </Button>
+          </View>
+        </View>
+      </View>
+      <PhotoSourceSheet visible={sheetOpen} onChoose={onSourceChosen} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.primaryDark },
+  appbar: { backgroundColor: palette.primary, elevation: 0 },
+  title: { color: palette.white, fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 18 },
+  body: { flex: 1, backgroundColor: palette.primary },
+  progress: { paddingHorizontal: CARD_MARGIN + 4, paddingTop: 4, paddingBottom: 14 },
+  bars: { flexDirection: 'row', gap: 6 },
+  bar: { flex: 1, height: 5, borderRadius: 3, backgroundColor: palette.white },
+  barLater: { backgroundColor: 'rgba(255, 255, 255, 0.35)' },
+  stepLine: { marginTop: 8, color: palette.white, fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 13 },
+  card: {
+    flex: 1,
+    marginHorizontal: CARD_MARGIN,
+    marginBottom: CARD_MARGIN,
+    padding: CARD_PADDING,
+    borderRadius: 24,
+    backgroundColor: palette.white,
+  },
+  brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 8 },
+  brand: { color: palette.primary, fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 22 },
+  pageArea: { flex: 1, overflow: 'hidden' },
+  pageRow: { flex: 1 },
+  page: { position: 'absolute', top: 0, bottom: 0 },
+  pageContent: { paddingTop: 4, paddingBottom: 8 },
+  stepHeader: { marginBottom: 14 },
+  heading: { fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 22, color: palette.text },
+  subheading: { marginTop: 4, fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, color: palette.textMuted },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    marginTop: 8,
+    borderRadius: 12,
+    backgroundColor: '#FFEBEE',
+  },
+  bannerText: { flex: 1, color: palette.error, fontFamily: fontFamilies.semiBold, fontSize: 13 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
+  back: { borderColor: palette.primary, borderRadius: 999 },
+  backContent: { minHeight: 52 },
+  primary: { flex: 1 },
+  loginRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  loginText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
+  loginLink: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 4 },
+});

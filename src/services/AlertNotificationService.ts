@@ -1,0 +1,129 @@
+import { IncidentType } from '../models/incidentModel';
+import type { Incident } from '../models/incidentModel';
+import { platform } from '../platform';
+import type { ChannelSpec, NotificationsPort } from '../platform/notifications/types';
+import { fr } from '../strings/fr';
+import { hash30 } from './hash30';
+
+const texts = fr.core.notifications;
+
+const SMALL_ICON = 'ic_stat_sos';
+const SUMMARY_ID = 91001;
+const BOOTSTRAP_KEY = 'alert_notif_bootstrap_v1';
+const KNOWN_IDS_KEY = 'alert_notif_known_ids_v1';
+const SUMMARY_LINES = 4;
+
+export const ALERTS_CHANNEL: ChannelSpec = {
+  id: 'sos_alerts',
+  name: texts.alertsChannelName,
+  description: texts.alertsChannelDescription,
+  importance: 'high',
+};
+
+export const CHAT_CHANNEL: ChannelSpec = {
+  id: 'sos_chat',
+  name: texts.chatChannelName,
+  description: texts.chatChannelDescription,
+  importance: 'high',
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+  bypassDnd: false,
+  audioUsage: 'notification',
+};
+
+function decodeKnownIds(stored: string): string[] {
+  const value: unknown = JSON.parse(stored);
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string')) {
+    throw new TypeError(`« ${KNOWN_IDS_KEY} » n'est pas un tableau de textes`);
+  }
+  return value;
+}
+
+/** Local notifications: nearby-incident alerts and the chat notifications others decide on. */
+export class AlertNotificationService {
+  // Runs of onIncidentsUpdated read and then rewrite the known ids; chained so that two loads in
+  // quick succession never announce the same incident twice or drop each other's ids.
+  private static _incidentsRun: Promise<void> = Promise.resolve();
+
+  private static get _plugin(): NotificationsPort {
+    return platform().notifications;
+  }
+
+  static async init(): Promise<void> {
+    const plugin = this._plugin;
+    await plugin.initialize({ defaultIcon: SMALL_ICON, onTap: (payload) => this._onNotificationTapped(payload) });
+    // A refusal changes nothing here: the platform then drops what is posted.
+    await plugin.requestPermission();
+    await plugin.createChannel(CHAT_CHANNEL);
+  }
+
+  static onIncidentsUpdated(incidents: readonly Incident[]): Promise<void> {
+    const run = this._incidentsRun.then(() => this._recordIncidents(incidents));
+    this._incidentsRun = run.catch(() => undefined);
+    return run;
+  }
+
+  static async showChatNotification(id: number, title: string, body: string): Promise<void> {
+    await this._plugin.show({ id, channel: CHAT_CHANNEL, title, body, payload: null, smallIcon: SMALL_ICON });
+  }
+
+  private static async _recordIncidents(incidents: readonly Incident[]): Promise<void> {
+    const preferences = platform().preferences;
+    const bootstrapped = (await preferences.getBool(BOOTSTRAP_KEY)) ?? false;
+    const stored = await preferences.getString(KNOWN_IDS_KEY);
+    const known = stored === null ? [] : decodeKnownIds(stored);
+    const current = [...new Set(incidents.map((incident) => incident.id))];
+
+    if (!bootstrapped) {
+      await preferences.setString(KNOWN_IDS_KEY, JSON.stringify(current));
+      await preferences.setBool(BOOTSTRAP_KEY, true);
+      return;
+    }
+
+    const knownSet = new Set(known);
+    const newIds = current.filter((id) => !knownSet.has(id));
+    if (newIds.length > 0) {
+      const fresh = new Set(newIds);
+      const newIncidents = incidents.filter((incident) => fresh.has(incident.id));
+      if (newIncidents.length === 1) await this._showSingle(newIncidents[0]);
+      else await this._showSummary(newIncidents);
+    }
+    await preferences.setString(KNOWN_IDS_KEY, JSON.stringify([...known, ...newIds]));
+  }
+
+  private static async _showSingle(incident: Incident): Promise<void> {
+    await this._plugin.show({
+      id: hash30(incident.id),
+      channel: ALERTS_CHANNEL,
+      title: texts.newAlertTitle + IncidentType.label(incident.type),
+      body: incident.title,
+      payload: incident.id,
+      smallIcon: SMALL_ICON,
+    });
+  }
+
+  private static async _showSummary(incidents: readonly Incident[]): Promise<void> {
+    const body = this._summaryBody(incidents);
+    await this._plugin.show({
+      id: SUMMARY_ID,
+      channel: ALERTS_CHANNEL,
+      title: texts.summaryTitle(incidents.length),
+      body,
+      bigText: body,
+      payload: null,
+      smallIcon: SMALL_ICON,
+    });
+  }
+
+  private static _summaryBody(incidents: readonly Incident[]): string {
+    let body = '';
+    for (const incident of incidents.slice(0, SUMMARY_LINES)) body += texts.summaryLine(incident.title) + '\n';
+    if (incidents.length > SUMMARY_LINES) body += texts.summaryMore(incidents.length - SUMMARY_LINES);
+    return body.trim();
+  }
+
+  // Tapping only brings the application to the foreground, which the platform does itself.
+  private static _onNotificationTapped(_payload: string | null): void {}
+}

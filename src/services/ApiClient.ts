@@ -1,0 +1,482 @@
+import { env } from '../config/env';
+import { ApiError, ApiResponse } from '../models/ApiResponse';
+import { ConversationPreview, ChatMessage } from '../models/chatModels';
+import type { IncidentType } from '../models/incidentModel';
+import { Hospital, Incident, SafetyTip } from '../models/incidentModel';
+import type { JsonObject } from '../models/json';
+import { asObject, formatCalendarDate, formatDouble, isJsonObject, member } from '../models/json';
+import { AuthResponse } from '../models/userModel';
+import { platform } from '../platform';
+import { fr } from '../strings/fr';
+
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+  // Browsers drop this header silently; that must not fail the request.
+  'User-Agent': 'Veyra-Nimbo/1.0.0',
+};
+
+const LIMIT_MS = 30_000;
+/**
+ * fetch cannot tell when a body has been sent, so the wait for the answer's headers also covers
+ * the upload. An upload gets extra time for its size at this slowest rate (16 kbit/s), so that a
+ * chunk on a poor link is not cut off and retried from scratch at every pass.
+ */
+const SLOWEST_UPLOAD_BYTES_PER_MS = 2;
+
+export type TransportFailureKind = 'BAD_RESPONSE' | 'CONNECT_TIMEOUT' | 'RECEIVE_TIMEOUT' | 'CONNECTION_ERROR';
+
+/**
+ * A request that did not end in a 2xx answer: no answer at all (time-out, refused connection), or
+ * an answer with another status, whose decoded body it carries. `message` is a French description.
+ */
+export class ApiTransportError extends Error {
+  readonly kind: TransportFailureKind;
+  /** HTTP status of the answer, or null when there was none. */
+  readonly status: number | null;
+  /** The decoded answer body (JSON value, or the raw text when it is not JSON); undefined without answer. */
+  readonly body: unknown;
+
+  constructor(kind: TransportFailureKind, message: string, answer?: { status: number; body: unknown }) {
+    super(message);
+    this.name = 'ApiTransportError';
+    this.kind = kind;
+    this.status = answer?.status ?? null;
+    this.body = answer?.body;
+  }
+
+  get hasAnswer(): boolean {
+    return this.status !== null;
+  }
+}
+
+export interface ApiClientOptions {
+  /** Defaults to the configured API base URL (ends in "/api"). */
+  baseUrl?: string;
+  /** Time allowed until the answer's headers arrive. */
+  connectTimeoutMs?: number;
+  /** Time allowed for the answer's body once its headers are in. */
+  receiveTimeoutMs?: number;
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+interface OutgoingRequest {
+  method: Method;
+  path: string;
+  /** Query members in order; absent ones are left out by the caller. */
+  query?: readonly (readonly [string, string])[];
+  json?: JsonObject;
+  /** Built again for every send, so a re-sent upload streams the file afresh. */
+  multipart?: () => Promise<FormData>;
+  /** Size of the file a multipart body carries. */
+  uploadBytes?: number;
+}
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export interface RegisterParams {
+  name: string;
+  email: string;
+  password: string;
+  passwordConfirmation: string;
+  phoneNumber?: string | null;
+  gender: string;
+  /** Sent as the local calendar day, YYYY-MM-DD. */
+  birthDate: Date;
+  kinPhones: readonly string[];
+  occupation?: string | null;
+  /** The picture's bytes in standard Base64. */
+  profilePictureBase64?: string | null;
+  profilePictureMime?: string | null;
+}
+
+export interface GetIncidentsParams {
+  latitude?: number | null;
+  longitude?: number | null;
+  /** Kilometres. */
+  radius?: number | null;
+  type?: IncidentType | null;
+}
+
+export interface SosPositionParams {
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface UploadSosAudioChunkParams extends SosPositionParams {
+  /** Absolute path of the chunk's WAV file; streamed from disk, never read into memory. */
+  file: string;
+  chunkIndex: number;
+  durationSeconds: number;
+  /** The queued chunk's "recorded_at" text, already in its ISO 8601 form; sent as it is. */
+  recordedAt: string;
+  sosIncidentId: string;
+  userId: string;
+}
+
+function decodeBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Not JSON (an HTML error page, say): kept as the text it is.
+    return text;
+  }
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * The one way to the backend. Every request reads the stored access token just before it goes
+ * out; a 401 triggers one refresh and one re-send. Transport failures become `ApiResponse` values;
+ * malformed answers raise `JsonTypeError` to the caller.
+ */
+export class ApiClient {
+  private readonly baseUrl: string;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? env.apiBaseUrl).replace(/\/+$/, '');
+    this.connectTimeoutMs = options.connectTimeoutMs ?? LIMIT_MS;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? LIMIT_MS;
+  }
+
+  // ---- tokens
+
+  async _getToken(): Promise<string | null> {
+    return platform().credentials.get('jwt_token');
+  }
+
+  async _saveToken(token: string): Promise<void> {
+    await platform().credentials.set('jwt_token', token);
+  }
+
+  async _saveRefreshToken(token: string): Promise<void> {
+    await platform().credentials.set('refresh_token', token);
+  }
+
+  async clearTokens(): Promise<void> {
+    await platform().credentials.remove('jwt_token');
+    await platform().credentials.remove('refresh_token');
+  }
+
+  /** True when new tokens were stored. Never throws; failures are not reported. */
+  async _refreshToken(): Promise<boolean> {
+    try {
+      const refreshToken = await platform().credentials.get('refresh_token');
+      if (refreshToken === null) return false;
+      // Sent as given: neither the bearer step nor the 401 handling applies to this request.
+      const answer = await this._exchange(
+        { method: 'POST', path: '/auth/refresh' },
+        { ...DEFAULT_HEADERS, Authorization: `Bearer ${refreshToken}` },
+      );
+      if (answer.status !== 200 || !isJsonObject(answer.body) || answer.body.success !== true) return false;
+      const data = member(answer.body, 'data');
+      if (!isJsonObject(data) || typeof data.token !== 'string') return false;
+      // The access token goes first: an answer without a refresh token still leaves it stored.
+      await this._saveToken(data.token);
+      if (typeof data.refreshToken !== 'string') return false;
+      await this._saveRefreshToken(data.refreshToken);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The failed envelope of a transport failure: the server's "error" object when the answer is a
+   * JSON object, else the failure's own description. An "error" that is not an object raises.
+   */
+  _handleRequestError(error: unknown): ApiResponse<never> {
+    if (error instanceof ApiTransportError && error.hasAnswer && isJsonObject(error.body)) {
+      const raw = member(error.body, 'error');
+      return ApiResponse.failure(ApiError.fromJson(raw === null ? {} : asObject(raw, 'error')));
+    }
+    const description = error instanceof Error ? error.message : '';
+    return ApiResponse.failure(
+      new ApiError({
+        code: error instanceof ApiTransportError ? error.kind : 'UNKNOWN_ERROR',
+        message: description || fr.api.connectionError,
+      }),
+    );
+  }
+
+  // ---- account and device
+
+  async login(email: string, password: string): Promise<ApiResponse<AuthResponse>> {
+    const response = await this._call({ method: 'POST', path: '/auth/login', json: { email, password } }, (body) =>
+      ApiResponse.fromJson(body, AuthResponse.fromJson),
+    );
+    await this._keepTokens(response);
+    return response;
+  }
+
+  async register(params: RegisterParams): Promise<ApiResponse<AuthResponse>> {
+    const json: JsonObject = {
+      name: params.name,
+      email: params.email,
+      password: params.password,
+      password_confirmation: params.passwordConfirmation,
+    };
+    if (params.phoneNumber) json.phone_number = params.phoneNumber;
+    json.gender = params.gender;
+    json.birth_date = formatCalendarDate(params.birthDate);
+    json.kin_phones = [...params.kinPhones];
+    json.occupation = params.occupation ?? null;
+    if (params.profilePictureBase64) {
+      json.profile_picture = params.profilePictureBase64;
+      if (params.profilePictureMime) json.profile_picture_mime = params.profilePictureMime;
+    }
+    const response = await this._call({ method: 'POST', path: '/auth/register', json }, (body) =>
+      ApiResponse.fromJson(body, AuthResponse.fromJson),
+    );
+    await this._keepTokens(response);
+    return response;
+  }
+
+  /** Any 2xx answer removes both tokens, whatever its body; a failure leaves them stored. */
+  async logout(): Promise<ApiResponse<null>> {
+    try {
+      await this._send({ method: 'POST', path: '/auth/logout' });
+    } catch (error) {
+      if (error instanceof ApiTransportError) return this._handleRequestError(error);
+      throw error;
+    }
+    await this.clearTokens();
+    return new ApiResponse<null>({ success: true });
+  }
+
+  /** Raises `ApiTransportError` when the request fails; the answer is not read. */
+  async registerFcmToken(token: string): Promise<void> {
+    await this._send({ method: 'POST', path: '/devices/fcm-token', json: { token, platform: 'android' } });
+  }
+
+  /** Raises `ApiTransportError` when the request fails; the answer is not read. */
+  async unregisterFcmToken(token: string): Promise<void> {
+    await this._send({ method: 'DELETE', path: '/devices/fcm-token', json: { token } });
+  }
+
+  // ---- content
+
+  async getIncidents({ latitude, longitude, radius, type }: GetIncidentsParams = {}): Promise<ApiResponse<Incident[]>> {
+    const query: [string, string][] = [];
+    if (latitude != null) query.push(['latitude', formatDouble(latitude)]);
+    if (longitude != null) query.push(['longitude', formatDouble(longitude)]);
+    if (radius != null) query.push(['radius', formatDouble(radius)]);
+    if (type != null) query.push(['type', type]);
+    return this._call({ method: 'GET', path: '/incidents', query }, (body) =>
+      ApiResponse.fromJsonList(body, Incident.fromJson),
+    );
+  }
+
+  /** Only what the server needs to create it: not the id, date, media, reporter or flags. */
+  async createIncident(incident: Incident): Promise<ApiResponse<Incident>> {
+    const json: JsonObject = {
+      type: incident.type,
+      title: incident.title,
+      description: incident.description,
+      latitude: incident.location.latitude,
+      longitude: incident.location.longitude,
+      address: incident.address,
+      city: incident.city,
+      country: incident.country,
+      severity: incident.severity,
+      affected_count: incident.affectedCount,
+    };
+    return this._call({ method: 'POST', path: '/incidents', json }, (body) =>
+      ApiResponse.fromJson(body, Incident.fromJson),
+    );
+  }
+
+  async getHospitals(latitude: number, longitude: number, radius: number): Promise<ApiResponse<Hospital[]>> {
+    const query: [string, string][] = [
+      ['latitude', formatDouble(latitude)],
+      ['longitude', formatDouble(longitude)],
+      ['radius', formatDouble(radius)],
+    ];
+    return this._call({ method: 'GET', path: '/hospitals', query }, (body) =>
+      ApiResponse.fromJsonList(body, Hospital.fromJson),
+    );
+  }
+
+  async getSafetyTips(): Promise<ApiResponse<SafetyTip[]>> {
+    return this._call({ method: 'GET', path: '/safety-tips', query: [['limit', '20']] }, (body) =>
+      ApiResponse.fromJsonList(body, SafetyTip.fromJson),
+    );
+  }
+
+  // ---- messaging
+
+  async getConversations(): Promise<ApiResponse<ConversationPreview[]>> {
+    return this._call({ method: 'GET', path: '/messages/conversations' }, (body) =>
+      ApiResponse.fromJsonList(body, ConversationPreview.fromJson),
+    );
+  }
+
+  async getMessages(peerId: string): Promise<ApiResponse<ChatMessage[]>> {
+    return this._call({ method: 'GET', path: '/messages', query: [['receiverId', peerId]] }, (body) =>
+      ApiResponse.fromJsonList(body, ChatMessage.fromJson),
+    );
+  }
+
+  /** The server knows the sender from the bearer token: only the receiver, text and attachments go. */
+  async sendMessage(message: ChatMessage): Promise<ApiResponse<ChatMessage>> {
+    const json: JsonObject = { receiverId: message.receiverId, content: message.content };
+    if (message.attachments !== null) json.attachments = message.attachments.map((item) => item.toJson());
+    return this._call({ method: 'POST', path: '/messages', json }, (body) =>
+      ApiResponse.fromJson(body, ChatMessage.fromJson),
+    );
+  }
+
+  // ---- SOS
+
+  async activateSosIncident({
+    latitude,
+    longitude,
+    userId,
+  }: SosPositionParams & { userId: string }): Promise<ApiResponse<JsonObject>> {
+    return this._call(
+      { method: 'POST', path: '/sos/activate', json: { user_id: userId, latitude, longitude } },
+      ApiResponse.fromJsonObject,
+    );
+  }
+
+  /** An unreadable or missing file raises; transport failures answer a failed envelope. */
+  async uploadSosAudioChunk(params: UploadSosAudioChunkParams): Promise<ApiResponse<JsonObject>> {
+    const { file } = params;
+    if (!(await platform().files.exists(file))) throw new Error(`${fr.api.audioFileMissing}: ${file}`);
+    const multipart = async (): Promise<FormData> => {
+      const form = new globalThis.FormData();
+      form.append('sos_incident_id', params.sosIncidentId);
+      form.append('user_id', params.userId);
+      form.append('chunk_index', String(params.chunkIndex));
+      form.append('recorded_at', params.recordedAt);
+      form.append('duration_seconds', String(params.durationSeconds));
+      form.append('latitude', params.latitude === null ? '' : formatDouble(params.latitude));
+      form.append('longitude', params.longitude === null ? '' : formatDouble(params.longitude));
+      const name = lastSegment(file);
+      const part = await platform().files.uploadPart(file, name, 'application/octet-stream');
+      // On Android the part is React Native's { uri, name, type } form, streamed from disk by FormData.
+      form.append('audio', part as Blob, name);
+      return form;
+    };
+    const uploadBytes = await platform().files.size(file);
+    return this._call({ method: 'POST', path: '/sos/chunks', multipart, uploadBytes }, ApiResponse.fromJsonObject);
+  }
+
+  async deactivateSosIncident({
+    latitude,
+    longitude,
+    sosIncidentId,
+    userId,
+  }: SosPositionParams & { sosIncidentId: string; userId: string }): Promise<ApiResponse<JsonObject>> {
+    return this._call(
+      {
+        method: 'POST',
+        path: '/sos/deactivate',
+        json: { sos_incident_id: sosIncidentId, user_id: userId, latitude, longitude },
+      },
+      ApiResponse.fromJsonObject,
+    );
+  }
+
+  // ---- transport
+
+  private async _keepTokens(response: ApiResponse<AuthResponse>): Promise<void> {
+    if (!response.success || response.data === null) return;
+    await this._saveToken(response.data.token);
+    await this._saveRefreshToken(response.data.refreshToken);
+  }
+
+  /** Sends, then parses a 2xx answer; transport failures become the failed envelope. */
+  private async _call<T>(request: OutgoingRequest, parse: (body: unknown) => ApiResponse<T>): Promise<ApiResponse<T>> {
+    let answer: Answer;
+    try {
+      answer = await this._send(request);
+    } catch (error) {
+      if (error instanceof ApiTransportError) return this._handleRequestError(error);
+      throw error;
+    }
+    return parse(answer.body);
+  }
+
+  /** Bearer step, one exchange, and on a 401 one refresh and one re-send that is never refreshed again. */
+  private async _send(request: OutgoingRequest): Promise<Answer> {
+    const headers: Record<string, string> = { ...DEFAULT_HEADERS };
+    const token = await this._storedToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    try {
+      return await this._exchange(request, headers);
+    } catch (error) {
+      if (!(error instanceof ApiTransportError) || error.status !== 401) throw error;
+      if (!(await this._refreshToken())) throw error;
+      const renewed = await this._storedToken();
+      if (renewed === null) throw error;
+      return this._exchange(request, { ...headers, Authorization: `Bearer ${renewed}` });
+    }
+  }
+
+  /** A credential store that cannot be read fails the request like a transport failure without description. */
+  private async _storedToken(): Promise<string | null> {
+    try {
+      return await this._getToken();
+    } catch {
+      throw new ApiTransportError('CONNECTION_ERROR', '');
+    }
+  }
+
+  /** One HTTP exchange; anything but a 2xx answer raises `ApiTransportError`. */
+  private async _exchange(request: OutgoingRequest, baseHeaders: Record<string, string>): Promise<Answer> {
+    const headers = { ...baseHeaders };
+    let body: string | FormData | undefined;
+    if (request.multipart) {
+      body = await request.multipart();
+      // fetch writes the multipart type with its boundary.
+      delete headers['Content-Type'];
+    } else if (request.json !== undefined) {
+      body = JSON.stringify(request.json);
+    }
+    const query = request.query?.length
+      ? `?${request.query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&')}`
+      : '';
+    const controller = new AbortController();
+    const sendAllowanceMs = Math.ceil((request.uploadBytes ?? 0) / SLOWEST_UPLOAD_BYTES_PER_MS);
+    let timer = setTimeout(() => controller.abort(), this.connectTimeoutMs + sendAllowanceMs);
+    let response: Response;
+    try {
+      response = await globalThis.fetch(`${this.baseUrl}${request.path}${query}`, {
+        method: request.method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
+    } catch {
+      if (controller.signal.aborted) throw new ApiTransportError('CONNECT_TIMEOUT', fr.api.connectTimeout);
+      throw new ApiTransportError('CONNECTION_ERROR', fr.api.unreachable);
+    } finally {
+      clearTimeout(timer);
+    }
+    timer = setTimeout(() => controller.abort(), this.receiveTimeoutMs);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      if (controller.signal.aborted) throw new ApiTransportError('RECEIVE_TIMEOUT', fr.api.receiveTimeout);
+      throw new ApiTransportError('CONNECTION_ERROR', fr.api.unreachable);
+    } finally {
+      clearTimeout(timer);
+    }
+    const answer = { status: response.status, body: decodeBody(text) };
+    if (answer.status < 200 || answer.status > 299) {
+      throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus.replace('{status}', String(answer.status)), answer);
+    }
+    return answer;
+  }
+}

@@ -1,0 +1,113 @@
+import type { ApiResponse } from '../models/ApiResponse';
+import type { ChatMessage, ConversationPreview } from '../models/chatModels';
+import type { Hospital, Incident, SafetyTip } from '../models/incidentModel';
+import { platform } from '../platform';
+import type { ApiClient, GetIncidentsParams } from './ApiClient';
+
+/**
+ * The store's way to the backend. It never fails: a failed or malformed call gives an empty list or
+ * a local copy marked unsent/unsynced. Successful list fetches write the received ids to the
+ * preference store (written only; nothing reads them back).
+ */
+export class ApiService {
+  private readonly _apiClient: ApiClient;
+
+  constructor(apiClient: ApiClient) {
+    this._apiClient = apiClient;
+  }
+
+  async getIncidents(params: GetIncidentsParams = {}): Promise<Incident[]> {
+    return this._list(
+      () => this._apiClient.getIncidents(params),
+      (items) => this._saveLocalIncidents(items),
+    );
+  }
+
+  async getNearbyHospitals(latitude: number, longitude: number, radius: number): Promise<Hospital[]> {
+    return this._list(
+      () => this._apiClient.getHospitals(latitude, longitude, radius),
+      (items) => this._saveLocalHospitals(items),
+    );
+  }
+
+  async getSafetyTips(): Promise<SafetyTip[]> {
+    return this._list(
+      () => this._apiClient.getSafetyTips(),
+      (items) => this._saveLocalSafetyTips(items),
+    );
+  }
+
+  async getConversations(): Promise<ConversationPreview[]> {
+    return this._list(() => this._apiClient.getConversations(), null);
+  }
+
+  async getMessages(peerId: string): Promise<ChatMessage[]> {
+    return this._list(
+      () => this._apiClient.getMessages(peerId),
+      (items) => this._saveLocalMessages(items),
+    );
+  }
+
+  /** The message as the server stored it, or `message` marked not sent. */
+  async sendMessage(message: ChatMessage): Promise<ChatMessage> {
+    return this._one(
+      () => this._apiClient.sendMessage(message),
+      () => message.copyWith({ isSent: false }),
+    );
+  }
+
+  /** The incident as the server created it, or `incident` marked not synced. */
+  async reportIncident(incident: Incident): Promise<Incident> {
+    return this._one(
+      () => this._apiClient.createIncident(incident),
+      () => incident.copyWith({ isSynced: false }),
+    );
+  }
+
+  private async _list<T>(
+    call: () => Promise<ApiResponse<T[]>>,
+    save: ((items: T[]) => Promise<void>) | null,
+  ): Promise<T[]> {
+    try {
+      const response = await call();
+      if (!response.success || response.data === null) return [];
+      if (save) await save(response.data);
+      return response.data;
+    } catch {
+      return [];
+    }
+  }
+
+  private async _one<T>(call: () => Promise<ApiResponse<T>>, fallback: () => T): Promise<T> {
+    try {
+      const response = await call();
+      if (response.success && response.data !== null) return response.data;
+    } catch {
+      // Falls back below: the store cannot tell the causes apart, by design.
+    }
+    return fallback();
+  }
+
+  private async _saveIds(key: string, items: readonly { id: string }[]): Promise<void> {
+    await platform().preferences.setStringList(
+      key,
+      items.map((item) => item.id),
+    );
+  }
+
+  private _saveLocalIncidents(items: readonly Incident[]): Promise<void> {
+    return this._saveIds('cached_incidents', items);
+  }
+
+  private _saveLocalHospitals(items: readonly Hospital[]): Promise<void> {
+    return this._saveIds('cached_hospitals', items);
+  }
+
+  private _saveLocalSafetyTips(items: readonly SafetyTip[]): Promise<void> {
+    return this._saveIds('cached_safety_tips', items);
+  }
+
+  private _saveLocalMessages(items: readonly ChatMessage[]): Promise<void> {
+    return this._saveIds('cached_messages', items);
+  }
+}

@@ -1,0 +1,78 @@
+import type { ChatMessage, ConversationPreview } from '../models/chatModels';
+import { platform } from '../platform';
+import { fr } from '../strings/fr';
+import { AlertNotificationService } from './AlertNotificationService';
+import { hash30 } from './hash30';
+
+const texts = fr.core.notifications;
+
+const BOOTSTRAP_KEY = 'chat_notif_bootstrap_v1';
+const LAST_MESSAGE_KEY = 'chat_notif_last_msg_by_peer_v1';
+const PREFER_FCM_KEY = 'chat_prefer_fcm_v1';
+const PREVIEW_LENGTH = 180;
+
+function decodeLastSeen(stored: string): Map<string, string> {
+  const value: unknown = JSON.parse(stored);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`« ${LAST_MESSAGE_KEY} » n'est pas un objet JSON`);
+  }
+  const map = new Map<string, string>();
+  for (const [peerId, messageId] of Object.entries(value)) {
+    map.set(peerId, typeof messageId === 'string' ? messageId : JSON.stringify(messageId));
+  }
+  return map;
+}
+
+function encodeLastSeen(map: Map<string, string>): string {
+  return JSON.stringify(Object.fromEntries(map));
+}
+
+/** Decides which conversations found by the poll deserve a local notification. */
+export class ChatNotificationService {
+  /** Peer of the conversation screen that is open; its messages are not notified. */
+  static openConversationPeerId: string | null = null;
+
+  static async handlePollUpdate(userId: string, conversations: readonly ConversationPreview[]): Promise<void> {
+    const preferences = platform().preferences;
+    const bootstrapped = (await preferences.getBool(BOOTSTRAP_KEY)) ?? false;
+    const preferFcm = (await preferences.getBool(PREFER_FCM_KEY)) ?? false;
+    const stored = await preferences.getString(LAST_MESSAGE_KEY);
+    const lastSeen = stored === null ? new Map<string, string>() : decodeLastSeen(stored);
+
+    if (!bootstrapped) {
+      for (const conversation of conversations) lastSeen.set(conversation.peer.id, conversation.lastMessage.id);
+      await preferences.setString(LAST_MESSAGE_KEY, encodeLastSeen(lastSeen));
+      await preferences.setBool(BOOTSTRAP_KEY, true);
+      return;
+    }
+
+    for (const { peer, lastMessage } of conversations) {
+      const isNew = lastSeen.get(peer.id) !== lastMessage.id;
+      if (!preferFcm && isNew && lastMessage.senderId !== userId && this.openConversationPeerId !== peer.id) {
+        await AlertNotificationService.showChatNotification(hash30(peer.id), peer.name, this._previewBody(lastMessage));
+      }
+      lastSeen.set(peer.id, lastMessage.id);
+    }
+    await preferences.setString(LAST_MESSAGE_KEY, encodeLastSeen(lastSeen));
+  }
+
+  static async setUsingFcmForChat(enabled: boolean): Promise<void> {
+    const preferences = platform().preferences;
+    if (enabled) await preferences.setBool(PREFER_FCM_KEY, true);
+    else await preferences.remove(PREFER_FCM_KEY);
+  }
+
+  static async resetTracking(): Promise<void> {
+    const preferences = platform().preferences;
+    await preferences.remove(BOOTSTRAP_KEY);
+    await preferences.remove(LAST_MESSAGE_KEY);
+    await preferences.remove(PREFER_FCM_KEY);
+  }
+
+  private static _previewBody(message: ChatMessage): string {
+    if (message.messageType === 'voice_sos') return texts.voiceSosPreview;
+    if (message.content === '') return texts.newMessage;
+    if (message.content.length <= PREVIEW_LENGTH) return message.content;
+    return message.content.slice(0, PREVIEW_LENGTH) + '…';
+  }
+}

@@ -1,0 +1,14 @@
+/**
+ * The one location service object the incident report screen looks up. It has no operations of its
+ * own: every position request goes through the application state store.
+ */
+export class LocationService {
+  private static _instance: LocationService | null = null;
+
+  static get instance(): LocationService {
+    this._instance ??= new LocationService();
+    return this._instance;
+  }
+
+  private constructor() {}
+}

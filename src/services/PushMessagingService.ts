@@ -1,0 +1,107 @@
+import { debugLog } from '../log/debugLog';
+import { platform } from '../platform';
+import type { PushMessage } from '../platform/push/types';
+import { fr } from '../strings/fr';
+import { AlertNotificationService } from './AlertNotificationService';
+import type { ApiClient } from './ApiClient';
+import { ApiTransportError } from './ApiClient';
+import { ChatNotificationService } from './ChatNotificationService';
+import { HASH30_MASK, hash30, hashCode } from './hash30';
+
+const texts = fr.core.notifications;
+
+/** The device-token calls the session lends its client for. */
+export type PushBackend = Pick<ApiClient, 'registerFcmToken' | 'unregisterFcmToken'>;
+
+/** Push messages: device token with the backend, and chat messages received in the foreground. */
+export class PushMessagingService {
+  private static _instance: PushMessagingService | null = null;
+
+  static get instance(): PushMessagingService {
+    this._instance ??= new PushMessagingService();
+    return this._instance;
+  }
+
+  private _tokenRefreshSubscription: (() => void) | null = null;
+
+  async initialize(): Promise<void> {
+    const push = platform().push;
+    await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+    await push.requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      provisional: false,
+      criticalAlert: false,
+      announcement: false,
+      carPlay: false,
+    });
+    push.onMessage((message) => this._onForegroundMessage(message));
+    push.onNotificationOpenedApp((message) => this._onOpenFromTray(message));
+  }
+
+  async registerWithBackend(apiClient: PushBackend): Promise<void> {
+    const token = await platform().push.getToken();
+    if (token) await this._registerToken(apiClient, token);
+  }
+
+  attachTokenRefresh(apiClient: PushBackend): void {
+    this.detachTokenRefresh();
+    this._tokenRefreshSubscription = platform().push.onTokenRefresh((token) => {
+      // A renewal's registration failing is not reported: the next renewal or sign-in tries again.
+      this._registerToken(apiClient, token).catch(() => undefined);
+    });
+  }
+
+  detachTokenRefresh(): void {
+    this._tokenRefreshSubscription?.();
+    this._tokenRefreshSubscription = null;
+  }
+
+  async unregisterFromBackend(apiClient: PushBackend): Promise<void> {
+    // First, so that a renewal arriving meanwhile cannot register a signed-out device again.
+    this.detachTokenRefresh();
+    const push = platform().push;
+    const token = await push.getToken();
+    if (token) await this._unregisterToken(apiClient, token);
+    await push.deleteToken();
+    await ChatNotificationService.setUsingFcmForChat(false);
+  }
+
+  private async _registerToken(apiClient: PushBackend, token: string): Promise<void> {
+    try {
+      await apiClient.registerFcmToken(token);
+    } catch (error) {
+      if (!(error instanceof ApiTransportError)) throw error;
+      debugLog('FCM enregistrement API: ' + error.message);
+      return;
+    }
+    await ChatNotificationService.setUsingFcmForChat(true);
+  }
+
+  private async _unregisterToken(apiClient: PushBackend, token: string): Promise<void> {
+    try {
+      await apiClient.unregisterFcmToken(token);
+    } catch (error) {
+      if (!(error instanceof ApiTransportError)) throw error;
+      debugLog('FCM suppression API: ' + error.message);
+    }
+  }
+
+  private _onForegroundMessage(message: PushMessage): void {
+    const data = message.data ?? {};
+    if (data.type !== 'chat_message') return;
+    const title = message.notification?.title ?? data.sender_name ?? data.peer_name ?? texts.defaultChatTitle;
+    const body = message.notification?.body || texts.newMessage;
+    const peerId = String(data.peer_id ?? data.sender_id ?? '');
+    // The user is reading that conversation.
+    if (peerId !== '' && peerId === ChatNotificationService.openConversationPeerId) return;
+    const id = message.messageId ? hash30(message.messageId) : (hashCode(title) ^ hashCode(body)) & HASH30_MASK;
+    AlertNotificationService.showChatNotification(id, title, body).catch((error: unknown) => {
+      debugLog("Erreur d'affichage de la notification: " + String(error));
+    });
+  }
+
+  // Opening the application from the tray needs nothing more.
+  private _onOpenFromTray(_message: PushMessage): void {}
+}

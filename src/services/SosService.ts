@@ -1,0 +1,522 @@
+import { env } from '../config/env';
+import { debugLog } from '../log/debugLog';
+import type { JsonObject } from '../models/json';
+import { isJsonObject, member, textForm } from '../models/json';
+import { platform } from '../platform';
+import type { Platform } from '../platform';
+import type { Position } from '../platform/location/types';
+import { serialized } from '../platform/recorder/serialized';
+import type { Recorder, RecorderConfig } from '../platform/recorder/types';
+import { ValueNotifier } from '../providers/ChangeNotifier';
+import { fr } from '../strings/fr';
+import { ApiClient } from './ApiClient';
+import { _QueuedSosChunk, SOS_QUEUE_KEY, formatLocalTimestamp } from './sosQueue';
+
+/** The three backend calls the service makes. */
+export type SosApi = Pick<ApiClient, 'activateSosIncident' | 'uploadSosAudioChunk' | 'deactivateSosIncident'>;
+
+export interface SosServiceOptions {
+  api?: SosApi;
+  /** Length of one chunk; 30 seconds. */
+  chunkDurationMs?: number;
+  /** Time limit of the position request made when a chunk closes. */
+  positionTimeoutMs?: number;
+}
+
+/** A failure the service reports to its caller; String() gives "Exception: " and the French message. */
+export class SosException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+}
+
+export const SOS_RECORDER_CONFIG: RecorderConfig = {
+  sampleRate: 16000,
+  channels: 1,
+  bitDepth: 16,
+  bitRate: 128_000,
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+};
+
+/**
+ * Chunks that are recording or recorded but not yet in the saved queue, saved as soon as their
+ * recording has started: after a crash, `initialize` finds their files through this list.
+ */
+export const SOS_UNQUEUED_KEY = 'sos_unqueued_chunks_v1';
+
+const CHUNK_DURATION_MS = 30_000;
+const CHUNK_DIRECTORY = 'sos_chunks';
+const WAV_HEADER_BYTES = 44;
+const BYTES_PER_SECOND =
+  SOS_RECORDER_CONFIG.sampleRate * SOS_RECORDER_CONFIG.channels * (SOS_RECORDER_CONFIG.bitDepth / 8);
+
+const LOAD_ERROR = 'Erreur de chargement file SOS: ';
+const CLOSE_ERROR = 'Erreur lors de la clôture du segment SOS: ';
+const RECOVERY_ERROR = 'Erreur de récupération des segments SOS non enregistrés: ';
+
+/** A chunk from the start of its recording until it is in the saved queue. */
+interface RecordingChunk {
+  sosIncidentId: string;
+  userId: string;
+  chunkIndex: number;
+  filePath: string;
+  recordedAt: Date;
+}
+
+function unqueuedToJson(chunk: RecordingChunk): JsonObject {
+  return {
+    sos_incident_id: chunk.sosIncidentId,
+    user_id: chunk.userId,
+    chunk_index: chunk.chunkIndex,
+    file_path: chunk.filePath,
+    recorded_at: formatLocalTimestamp({ date: chunk.recordedAt, microseconds: 0 }),
+  };
+}
+
+function unqueuedFromJson(json: JsonObject): RecordingChunk {
+  const chunk = _QueuedSosChunk.fromJson({ ...json, duration_seconds: 0 });
+  return {
+    sosIncidentId: chunk.sosIncidentId,
+    userId: chunk.userId,
+    chunkIndex: chunk.chunkIndex,
+    filePath: chunk.filePath,
+    recordedAt: chunk.recordedAt.date,
+  };
+}
+
+const SAFE_FILE_NAME_CHARACTER = /^[A-Za-z0-9._-]$/;
+
+function percentEncoded(character: string): string {
+  const code = character.charCodeAt(0);
+  if (code < 0x80) return `%${code.toString(16).toUpperCase().padStart(2, '0')}`;
+  try {
+    return encodeURIComponent(character);
+  } catch {
+    return '%EF%BF%BD'; // a lone surrogate
+  }
+}
+
+/**
+ * The incident id comes from the backend and goes into a file name: anything but letters, digits,
+ * ".", "_" and "-" is percent-encoded, so no id can name another folder. Usual ids are unchanged.
+ */
+export function fileNameSafe(id: string): string {
+  let safe = '';
+  for (const character of id) safe += SAFE_FILE_NAME_CHARACTER.test(character) ? character : percentEncoded(character);
+  return safe;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+/** The promise's value, or a rejection once `ms` have passed. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Délai de ${ms} ms dépassé`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * Records the microphone while an SOS alert runs, in consecutive WAV chunks, keeps every finished
+ * chunk in an upload queue saved across restarts, and uploads the queue oldest first.
+ */
+export class SosService {
+  readonly isActive = new ValueNotifier(false);
+  readonly pendingChunkCount = new ValueNotifier(0);
+
+  private readonly _api: SosApi;
+  private readonly _recorder: Recorder;
+  private readonly _ports: Platform;
+  private readonly _chunkDurationMs: number;
+  private readonly _positionTimeoutMs: number;
+
+  private _chunkTimer: ReturnType<typeof setTimeout> | null = null;
+  private _isStopping = false;
+  private _isProcessingQueue = false;
+  private _sosIncidentId: string | null = null;
+  private _userId: string | null = null;
+  private _chunkIndex = 0;
+  private _chunkStartedAt: Date | null = null;
+  private _queue: _QueuedSosChunk[] = [];
+
+  /** The chunk the recorder is writing, from just before its start until its stop. */
+  private _recording: RecordingChunk | null = null;
+  /** This instance's chunks not yet in the saved queue, and the ones a failed recovery left over. */
+  private _unqueued: RecordingChunk[] = [];
+  private _carried: JsonObject[] = [];
+  /** Closed chunks enter the queue in the order they were closed, whatever their position requests take. */
+  private _closing: Promise<void> = Promise.resolve();
+  private readonly _queueWrites = serialized();
+  private readonly _unqueuedWrites = serialized();
+  private _disposed = false;
+
+  constructor(options: SosServiceOptions = {}) {
+    this._ports = platform();
+    this._api = options.api ?? new ApiClient();
+    this._recorder = this._ports.recorder.createRecorder();
+    this._chunkDurationMs = options.chunkDurationMs ?? CHUNK_DURATION_MS;
+    this._positionTimeoutMs = options.positionTimeoutMs ?? env.sosPositionTimeoutMs;
+  }
+
+  /** Reloads the saved queue and the chunks a crash left out of it, then starts an upload pass. */
+  async initialize(): Promise<void> {
+    await this._loadQueue();
+    await this._recoverUnqueuedChunks();
+    this._startBackgroundPass();
+  }
+
+  /** True when the alert started, false when one is running or stopping; raises `SosException`. */
+  async start(position: Position | null, userId: string): Promise<boolean> {
+    if (this.isActive.value || this._isStopping) return false;
+    if (!(await this._recorder.hasPermission())) throw new SosException(fr.sos.service.microphonePermissionDenied);
+    const response = await this._api.activateSosIncident({
+      latitude: position?.latitude ?? null,
+      longitude: position?.longitude ?? null,
+      userId,
+    });
+    if (response.success && response.data) {
+      const id = member(response.data, 'id');
+      const sosIncidentId = id === null ? '' : textForm(id);
+      if (sosIncidentId === '') throw new SosException(fr.sos.service.invalidActivationAnswer);
+      this._sosIncidentId = sosIncidentId;
+      this._userId = userId;
+      this._chunkIndex = 0;
+      this.isActive.value = true;
+      await this._startNewChunk();
+      return true;
+    }
+    throw new SosException(response.error?.message || fr.sos.service.activationFailed);
+  }
+
+  /** Closes the last chunk, runs an upload pass and closes the alert on the backend; always ends idle. */
+  async stop(position: Position | null): Promise<void> {
+    const sosIncidentId = this._sosIncidentId;
+    const userId = this._userId;
+    if (!this.isActive.value || sosIncidentId === null || userId === null) return;
+    this._isStopping = true;
+    this.isActive.value = false;
+    this._cancelChunkTimer();
+    try {
+      await this._finalizeCurrentChunkAndQueue(false);
+      // A close the timer began just before is queued before the pass too.
+      await this._closing;
+      await this.processQueue();
+      await this._api.deactivateSosIncident({
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
+        sosIncidentId,
+        userId,
+      });
+    } finally {
+      this._sosIncidentId = null;
+      this._userId = null;
+      this._chunkIndex = 0;
+      this._isStopping = false;
+    }
+  }
+
+  /** Uploads the queue oldest first; a refused chunk ends the pass and stays at the head. */
+  async processQueue(): Promise<void> {
+    if (this._isProcessingQueue || this._queue.length === 0) return;
+    this._isProcessingQueue = true;
+    try {
+      while (this._queue.length > 0 && !this._disposed) {
+        const chunk = this._queue[0];
+        if (!(await this._ports.files.exists(chunk.filePath))) {
+          this._removeFromQueue(chunk);
+          await this._persistQueue();
+          continue;
+        }
+        const response = await this._api.uploadSosAudioChunk({
+          file: chunk.filePath,
+          chunkIndex: chunk.chunkIndex,
+          durationSeconds: chunk.durationSeconds,
+          latitude: chunk.latitude,
+          longitude: chunk.longitude,
+          recordedAt: formatLocalTimestamp(chunk.recordedAt),
+          sosIncidentId: chunk.sosIncidentId,
+          userId: chunk.userId,
+        });
+        if (!response.success || this._disposed) break;
+        this._removeFromQueue(chunk);
+        // Saved first: a crash between the two leaves a stray file, never a queued chunk without its file.
+        await this._persistQueue();
+        await this._ports.files.delete(chunk.filePath);
+      }
+    } finally {
+      this._isProcessingQueue = false;
+      this.pendingChunkCount.value = this._queue.length;
+    }
+  }
+
+  /** Stops a running recording without queueing it; the saved lists stay as they are. */
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    this._cancelChunkTimer();
+    try {
+      if (await this._recorder.isRecording()) await this._recorder.stop();
+    } finally {
+      await this._recorder.dispose();
+      this.isActive.dispose();
+      this.pendingChunkCount.dispose();
+    }
+  }
+
+  private async _loadQueue(): Promise<void> {
+    try {
+      const saved = await this._ports.preferences.getString(SOS_QUEUE_KEY);
+      if (!saved) return;
+      const decoded: unknown = JSON.parse(saved);
+      if (!Array.isArray(decoded)) return;
+      this._queue = [];
+      for (const element of decoded) {
+        if (isJsonObject(element)) this._queue.push(_QueuedSosChunk.fromJson(element));
+      }
+      this.pendingChunkCount.value = this._queue.length;
+    } catch (error) {
+      debugLog(LOAD_ERROR + String(error));
+    }
+  }
+
+  /**
+   * Queues the files of chunks that a crash caught between their start and the save of the queue.
+   * Their position is unknown; their length is read from the file's size.
+   */
+  private async _recoverUnqueuedChunks(): Promise<void> {
+    let saved: unknown;
+    try {
+      const text = await this._ports.preferences.getString(SOS_UNQUEUED_KEY);
+      if (!text) return;
+      saved = JSON.parse(text);
+    } catch (error) {
+      debugLog(RECOVERY_ERROR + String(error));
+      return;
+    }
+    if (!Array.isArray(saved)) return;
+    const known = new Set([...this._queue, ...this._unqueued].map((chunk) => chunk.filePath));
+    const recovered: _QueuedSosChunk[] = [];
+    const carried: JsonObject[] = [];
+    for (const element of saved) {
+      if (!isJsonObject(element)) continue;
+      try {
+        const chunk = unqueuedFromJson(element);
+        if (known.has(chunk.filePath) || !(await this._ports.files.exists(chunk.filePath))) continue;
+        known.add(chunk.filePath);
+        const size = await this._ports.files.size(chunk.filePath);
+        if (size <= WAV_HEADER_BYTES) {
+          // Started but never written to: no audio to save.
+          await this._ports.files.delete(chunk.filePath);
+          continue;
+        }
+        const durationSeconds = clamp(Math.floor((size - WAV_HEADER_BYTES) / BYTES_PER_SECOND), 1, 60);
+        recovered.push(
+          new _QueuedSosChunk(
+            chunk.sosIncidentId,
+            chunk.userId,
+            chunk.chunkIndex,
+            chunk.filePath,
+            { date: chunk.recordedAt, microseconds: 0 },
+            durationSeconds,
+            null,
+            null,
+          ),
+        );
+      } catch (error) {
+        debugLog(RECOVERY_ERROR + String(error));
+        carried.push(element);
+      }
+    }
+    this._carried = carried;
+    if (recovered.length > 0) {
+      this._queue.push(...recovered);
+      await this._persistQueue();
+    }
+    await this._saveUnqueued();
+  }
+
+  private _canRecord(): boolean {
+    return (
+      this.isActive.value &&
+      !this._isStopping &&
+      !this._disposed &&
+      this._sosIncidentId !== null &&
+      this._userId !== null
+    );
+  }
+
+  /** `directory`: the chunk folder, when the caller has made it already. */
+  private async _startNewChunk(directory?: string): Promise<void> {
+    if (!this._canRecord()) return;
+    const sosIncidentId = this._sosIncidentId as string;
+    const userId = this._userId as string;
+    this._chunkIndex += 1;
+    const chunkIndex = this._chunkIndex;
+    this._chunkStartedAt = new Date();
+    const filePath = await this._buildChunkPath(chunkIndex, sosIncidentId, directory);
+    // A stop that began while the path was made must not find a recording start after it.
+    if (!this._canRecord()) return;
+    const chunk: RecordingChunk = { sosIncidentId, userId, chunkIndex, filePath, recordedAt: this._chunkStartedAt };
+    this._recording = chunk;
+    try {
+      await this._recorder.start(filePath, SOS_RECORDER_CONFIG);
+    } catch (error) {
+      if (this._recording === chunk) this._recording = null;
+      throw error;
+    }
+    this._unqueued.push(chunk);
+    void this._saveUnqueued().catch((error: unknown) => debugLog(RECOVERY_ERROR + String(error)));
+    // Stopped while the recorder was starting: that stop closes this chunk.
+    if (!this._canRecord()) return;
+    this._cancelChunkTimer();
+    this._chunkTimer = setTimeout(() => {
+      this._chunkTimer = null;
+      this._finalizeCurrentChunkAndQueue(this.isActive.value).catch((error: unknown) =>
+        debugLog(CLOSE_ERROR + String(error)),
+      );
+    }, this._chunkDurationMs);
+  }
+
+  private async _chunkDirectory(): Promise<string> {
+    const directory = `${await this._ports.files.documentsDirectory()}/${CHUNK_DIRECTORY}`;
+    await this._ports.files.makeDirectory(directory);
+    return directory;
+  }
+
+  private async _buildChunkPath(chunkIndex: number, sosIncidentId: string, directory?: string): Promise<string> {
+    const folder = directory ?? (await this._chunkDirectory());
+    return `${folder}/sos_${fileNameSafe(sosIncidentId)}_${chunkIndex}_${Date.now()}.wav`;
+  }
+
+  /**
+   * Stops the recorder and starts the next chunk at once; the closed chunk's position is requested
+   * and the chunk queued while the next one records.
+   */
+  private async _finalizeCurrentChunkAndQueue(startNext: boolean): Promise<void> {
+    if (!(await this._recorder.isRecording())) {
+      if (startNext) await this._startNewChunk();
+      return;
+    }
+    let directory: string | undefined;
+    if (startNext && this._canRecord()) {
+      // Made while this chunk still records, so that only stop and start lie between the two chunks.
+      directory = await this._chunkDirectory().catch(() => undefined);
+    }
+    const filePath = await this._recorder.stop();
+    const stoppedAt = Date.now();
+    const chunk = this._recording;
+    this._recording = null;
+    const next =
+      startNext && this._canRecord()
+        ? this._startNewChunk(directory).then(
+            () => null,
+            (error: unknown) => ({ error }),
+          )
+        : null;
+    if (chunk) {
+      if (filePath) {
+        const durationSeconds = clamp(Math.floor((stoppedAt - chunk.recordedAt.getTime()) / 1000), 1, 60);
+        await this._queueClosedChunk(chunk, filePath, durationSeconds);
+      } else {
+        this._forgetUnqueued(chunk);
+      }
+    }
+    const failure = next ? await next : null;
+    if (failure) throw failure.error;
+  }
+
+  private async _queueClosedChunk(chunk: RecordingChunk, filePath: string, durationSeconds: number): Promise<void> {
+    const position = this._closingPosition();
+    const append = this._closing.then(async () => {
+      const fix = await position;
+      // After dispose the saved lists stay as they are; the next initialize recovers this file.
+      if (this._disposed) return;
+      this._queue.push(
+        new _QueuedSosChunk(
+          chunk.sosIncidentId,
+          chunk.userId,
+          chunk.chunkIndex,
+          filePath,
+          { date: chunk.recordedAt, microseconds: 0 },
+          durationSeconds,
+          fix?.latitude ?? null,
+          fix?.longitude ?? null,
+        ),
+      );
+      await this._persistQueue();
+      this._forgetUnqueued(chunk);
+      this._startBackgroundPass();
+    });
+    this._closing = append.catch(() => undefined);
+    await append;
+  }
+
+  /** A fresh fix within the time limit, else the last known position, else none; never fails. */
+  private async _closingPosition(): Promise<Position | null> {
+    const { location } = this._ports;
+    const timeoutMs = this._positionTimeoutMs;
+    try {
+      return await within(location.getCurrentPosition({ accuracy: 'best', timeoutMs }), timeoutMs);
+    } catch {
+      try {
+        return await within(location.getLastKnownPosition(), timeoutMs);
+      } catch {
+        return null;
+      }
+    }
+  }
+
+  private _startBackgroundPass(): void {
+    // Failures of background passes go unreported; the next pass tries again.
+    this.processQueue().catch(() => undefined);
+  }
+
+  private _removeFromQueue(chunk: _QueuedSosChunk): void {
+    const index = this._queue.indexOf(chunk);
+    if (index >= 0) this._queue.splice(index, 1);
+  }
+
+  private async _persistQueue(): Promise<void> {
+    if (this._disposed) return;
+    await this._queueWrites(() =>
+      // Serialised when written, not when asked: the last write always holds the latest queue.
+      this._ports.preferences.setString(SOS_QUEUE_KEY, JSON.stringify(this._queue.map((chunk) => chunk.toJson()))),
+    );
+    this.pendingChunkCount.value = this._queue.length;
+  }
+
+  private _forgetUnqueued(chunk: RecordingChunk): void {
+    const index = this._unqueued.indexOf(chunk);
+    if (index < 0) return;
+    this._unqueued.splice(index, 1);
+    void this._saveUnqueued().catch((error: unknown) => debugLog(RECOVERY_ERROR + String(error)));
+  }
+
+  private async _saveUnqueued(): Promise<void> {
+    if (this._disposed) return;
+    await this._unqueuedWrites(() =>
+      this._ports.preferences.setString(
+        SOS_UNQUEUED_KEY,
+        JSON.stringify([...this._carried, ...this._unqueued.map(unqueuedToJson)]),
+      ),
+    );
+  }
+
+  private _cancelChunkTimer(): void {
+    if (this._chunkTimer !== null) clearTimeout(this._chunkTimer);
+    this._chunkTimer = null;
+  }
+}

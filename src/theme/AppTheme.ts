@@ -1,0 +1,149 @@
+import { MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+type MD3Type = MD3Theme['fonts']['bodyLarge'];
+
+import { fontFamilies } from './fonts';
+
+/** The palette, by meaning. */
+export const palette = {
+  primary: '#E53935',
+  primaryDark: '#C62828',
+  secondary: '#1E88E5',
+  error: '#C62828',
+  white: '#FFFFFF',
+  black: '#000000',
+  background: '#F5F5F5',
+  text: '#212121',
+  textMuted: '#757575',
+  border: '#BDBDBD',
+  success: '#2E7D32',
+  warning: '#FFA000',
+} as const;
+
+type Weight = 'regular' | 'semiBold' | 'bold';
+
+const weights: Record<Weight, MD3Type['fontWeight']> = { regular: '400', semiBold: '600', bold: '700' };
+
+function type(fontSize: number, weight: Weight): MD3Type {
+  return {
+    fontFamily: fontFamilies[weight],
+    fontWeight: weights[weight],
+    fontSize,
+    lineHeight: Math.round(fontSize * 1.35),
+    letterSpacing: 0,
+  };
+}
+
+const typescale = {
+  displayLarge: type(32, 'bold'),
+  displayMedium: type(28, 'bold'),
+  displaySmall: type(24, 'bold'),
+  headlineLarge: type(22, 'bold'),
+  headlineMedium: type(20, 'bold'),
+  headlineSmall: type(18, 'bold'),
+  titleLarge: type(18, 'semiBold'),
+  titleMedium: type(16, 'semiBold'),
+  titleSmall: type(14, 'semiBold'),
+  bodyLarge: type(16, 'regular'),
+  bodyMedium: type(14, 'regular'),
+  bodySmall: type(12, 'regular'),
+  labelLarge: type(14, 'semiBold'),
+  labelMedium: type(12, 'semiBold'),
+  labelSmall: type(10, 'semiBold'),
+} as const;
+
+export type TextRole = keyof typeof typescale;
+
+/** Colour of each text role; Paper gives every role the same colour, so screens read it here. */
+const textColors: Record<TextRole, string> = {
+  displayLarge: palette.text,
+  displayMedium: palette.text,
+  displaySmall: palette.text,
+  headlineLarge: palette.text,
+  headlineMedium: palette.text,
+  headlineSmall: palette.text,
+  titleLarge: palette.text,
+  titleMedium: palette.text,
+  titleSmall: palette.text,
+  bodyLarge: palette.text,
+  bodyMedium: palette.text,
+  bodySmall: palette.textMuted,
+  labelLarge: palette.text,
+  labelMedium: palette.text,
+  labelSmall: palette.textMuted,
+};
+
+/** Looks of the components, in logical pixels. */
+const components = {
+  card: { backgroundColor: palette.white, elevation: 2, borderRadius: 8 },
+  filledButton: {
+    backgroundColor: palette.primary,
+    textColor: palette.white,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    borderRadius: 24,
+    elevation: 3,
+  },
+  outlinedButton: {
+    textColor: palette.primary,
+    borderColor: palette.primary,
+    borderWidth: 1,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    borderRadius: 24,
+  },
+  textButton: { textColor: palette.primary, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 24 },
+  textField: {
+    backgroundColor: palette.white,
+    padding: 16,
+    borderRadius: 12,
+    border: {
+      enabled: { width: 1, color: palette.border },
+      focused: { width: 2, color: palette.primary },
+      error: { width: 1, color: palette.error },
+      focusedError: { width: 2, color: palette.error },
+    },
+  },
+  topBar: { backgroundColor: palette.white, foreground: palette.text, elevation: 0, centerTitle: true },
+  bottomBar: { backgroundColor: palette.white, selected: palette.primary, unselected: palette.textMuted },
+  icon: { size: 24, color: palette.primary },
+} as const;
+
+export type VeyraTheme = MD3Theme & {
+  textColors: Record<TextRole, string>;
+  components: typeof components;
+};
+
+function buildLightTheme(): VeyraTheme {
+  return {
+    ...MD3LightTheme,
+    roundness: 2,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: palette.primary,
+      onPrimary: palette.white,
+      secondary: palette.secondary,
+      onSecondary: palette.black,
+      error: palette.error,
+      onError: palette.white,
+      surface: palette.white,
+      onSurface: palette.black,
+      background: palette.background,
+      onBackground: palette.black,
+    },
+    fonts: { ...typescale, default: { fontFamily: fontFamilies.regular, fontWeight: '400', letterSpacing: 0 } },
+    textColors,
+    components,
+  };
+}
+
+let lightTheme: VeyraTheme | undefined;
+
+export const AppTheme = {
+  /** Built once, on first use, and shared. */
+  get lightTheme(): VeyraTheme {
+    lightTheme ??= buildLightTheme();
+    return lightTheme;
+  },
+};

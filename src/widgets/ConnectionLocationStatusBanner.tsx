@@ -1,0 +1,173 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+
+import { debugLog } from '../log/debugLog';
+import type { Position } from '../platform/location/types';
+import { useAppState } from '../providers/scopes';
+import { fr } from '../strings/fr';
+import { palette } from '../theme/AppTheme';
+
+const BLUE = '#1E88E5';
+const INFO_BLUE = '#0277BD';
+
+/** Online, with a position whose accuracy is known and at most 30 m. */
+export function isConnectionAndLocationOptimal(isOnline: boolean, position: Position | null): boolean {
+  return isOnline && position !== null && Number.isFinite(position.accuracy) && position.accuracy <= 30;
+}
+
+/** Halves away from zero. */
+function roundMetres(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The precision text and the band that follows it, for an accuracy in metres. */
+export function accuracyTexts(accuracy: number): { precision: string; band: string | null } {
+  const texts = fr.home.banner;
+  if (!Number.isFinite(accuracy)) return { precision: texts.unknownPrecision, band: null };
+  const precision = texts.precision + String(roundMetres(accuracy)) + texts.metres;
+  if (accuracy <= 10) return { precision, band: texts.bands.excellent };
+  if (accuracy <= 30) return { precision, band: texts.bands.good };
+  if (accuracy <= 100) return { precision, band: texts.bands.average };
+  return { precision, band: texts.bands.poor };
+}
+
+/** The position line's text: unavailable, or the precision with its band. */
+export function locationLineText(position: Position | null): string {
+  if (!position) return fr.home.banner.noPosition;
+  const { precision, band } = accuracyTexts(position.accuracy);
+  return fr.home.banner.position + precision + (band ?? '');
+}
+
+function StatusRow({ icon, color, text }: { icon: 'wifi' | 'wifi-off'; color: string; text: string }) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={20} color={color} />
+      <Text style={styles.rowText}>{text}</Text>
+    </View>
+  );
+}
+
+function LocationLine({ position }: { position: Position | null }) {
+  if (!position) {
+    return (
+      <View style={styles.row}>
+        <MaterialIcons name="location-off" size={20} color={palette.textMuted} />
+        <Text style={styles.smallMuted}>{locationLineText(null)}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name="near-me" size={20} color={BLUE} />
+      <Text style={styles.rowText}>{locationLineText(position)}</Text>
+    </View>
+  );
+}
+
+/**
+ * Connectivity and position accuracy, shown only while they are not optimal. Closing it lasts until
+ * the connectivity flag changes or the situation becomes optimal.
+ */
+export function ConnectionLocationStatusBanner() {
+  const store = useAppState();
+  const [isDismissed, setDismissed] = useState(false);
+  const [isRefreshingStatus, setRefreshingStatus] = useState(false);
+  const lastKnownOnline = useRef<boolean | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const isOnline = store.isOnline;
+  const position = store.currentPosition;
+  const optimal = isConnectionAndLocationOptimal(isOnline, position);
+
+  // After each drawing: a closed banner opens again when connectivity changed or the situation became optimal.
+  useEffect(() => {
+    const connectivityChanged = lastKnownOnline.current !== null && lastKnownOnline.current !== isOnline;
+    lastKnownOnline.current = isOnline;
+    // Not cancelled by the next drawing: that one no longer sees the change.
+    if (isDismissed && (connectivityChanged || optimal)) {
+      requestAnimationFrame(() => {
+        if (mounted.current) setDismissed(false);
+      });
+    }
+  });
+
+  const onRefresh = async () => {
+    setRefreshingStatus(true);
+    try {
+      await store.checkConnectivity();
+      await store.refreshCurrentPosition();
+    } catch (error) {
+      debugLog("Erreur d'actualisation réseau et position: " + String(error));
+    }
+    if (mounted.current) setRefreshingStatus(false);
+  };
+
+  if (optimal || isDismissed) return null;
+
+  const texts = fr.home.banner;
+  return (
+    <View style={styles.card} testID="status-banner">
+      <View style={styles.header}>
+        <MaterialIcons name="info-outline" size={20} color={INFO_BLUE} />
+        <Text style={styles.title}>{texts.title}</Text>
+        {isRefreshingStatus ? (
+          <ActivityIndicator size={18} color={BLUE} style={styles.progress} testID="status-banner-progress" />
+        ) : (
+          <Tooltip title={texts.refresh}>
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+              iconColor={BLUE}
+              size={20}
+              accessibilityLabel={texts.refresh}
+              onPress={() => void onRefresh()}
+            />
+          </Tooltip>
+        )}
+        <Tooltip title={texts.close}>
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+            iconColor={palette.textMuted}
+            size={20}
+            accessibilityLabel={texts.close}
+            onPress={() => setDismissed(true)}
+          />
+        </Tooltip>
+      </View>
+      {isOnline ? (
+        <StatusRow icon="wifi" color={palette.success} text={texts.online} />
+      ) : (
+        <StatusRow icon="wifi-off" color={palette.warning} text={texts.offline} />
+      )}
+      <LocationLine position={position} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(30, 136, 229, 0.2)',
+    paddingLeft: 14,
+    paddingRight: 4,
+    paddingBottom: 12,
+    marginHorizontal: 16,
+    marginTop: 12,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginLeft: 8, fontWeight: 'bold', fontSize: 15, color: palette.text },
+  progress: { marginHorizontal: 15 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6, paddingRight: 10 },
+  rowText: { flex: 1, fontSize: 14, color: palette.text },
+  smallMuted: { flex: 1, fontSize: 12, color: palette.textMuted },
+});

@@ -1,0 +1,58 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootNavigator } from '../src/navigation/RootNavigator';
+import { navigationRef } from '../src/navigation/navigationRef';
+import type { RouteName } from '../src/navigation/routes';
+import { AppStateProvider } from '../src/providers/AppStateProvider';
+import { AuthProvider } from '../src/providers/AuthProvider';
+import { AppStateScope, AuthScope } from '../src/providers/scopes';
+import { AppTheme } from '../src/theme/AppTheme';
+
+export interface ProviderOverrides {
+  /** Factories for the two state objects; each runs on first lookup, as in the app. */
+  appState?: () => AppStateProvider;
+  auth?: () => AuthProvider;
+}
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const defaultAppState = () => new AppStateProvider();
+const defaultAuth = () => new AuthProvider();
+
+function Providers({ children, overrides }: { children: ReactElement; overrides: ProviderOverrides }) {
+  return (
+    <AppStateScope create={overrides.appState ?? defaultAppState}>
+      <AuthScope create={overrides.auth ?? defaultAuth}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PaperProvider theme={AppTheme.lightTheme}>{children}</PaperProvider>
+        </SafeAreaProvider>
+      </AuthScope>
+    </AppStateScope>
+  );
+}
+
+/** Renders a view inside the app's scopes and theme (no navigation). */
+export function renderWithProviders(ui: ReactElement, overrides: ProviderOverrides = {}) {
+  return render(<Providers overrides={overrides}>{ui}</Providers>);
+}
+
+/** Renders the app's navigation stack opened on the given screen; `navigationRef` drives and inspects it. */
+export function renderApp(initialRouteName: RouteName, overrides: ProviderOverrides = {}) {
+  return render(
+    <Providers overrides={overrides}>
+      <NavigationContainer ref={navigationRef}>
+        <RootNavigator initialRouteName={initialRouteName} />
+      </NavigationContainer>
+    </Providers>,
+  );
+}
+
+/** Names of the screens in the navigation history, oldest first. */
+export function routeNames(): string[] {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : [];
+}

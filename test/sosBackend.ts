@@ -1,0 +1,169 @@
+/**
+ * The three SOS endpoints, for tests and the benchmark: a real HTTP server on 127.0.0.1 that opens
+ * incidents, takes multipart chunk uploads and closes incidents, with scriptable refusals and
+ * outages; and an in-process stand-in with the same bookkeeping for tests that drive time by hand.
+ */
+import fs from 'node:fs';
+
+import { ApiError, ApiResponse } from '../src/models/ApiResponse';
+import type { JsonObject } from '../src/models/json';
+import type { UploadSosAudioChunkParams } from '../src/services/ApiClient';
+import type { SosApi } from '../src/services/SosService';
+import type { LocalServer, RecordedRequest, ScriptedAnswer } from './localServer';
+import { startLocalServer } from './localServer';
+
+export interface ReceivedChunk {
+  /** The text parts as [name, value], in the order they came. */
+  fields: [string, string][];
+  /** Names of every part, the file's included, in order. */
+  partNames: string[];
+  fileName: string | null;
+  contentType: string | null;
+  audio: Buffer;
+}
+
+/** What the next requests to an endpoint meet, before it answers normally again. */
+export type Trouble = 'refuse' | 'outage';
+
+export interface SosBackend {
+  /** Base address to give the API client, ending in "/api". */
+  readonly baseUrl: string;
+  readonly activations: JsonObject[];
+  readonly chunks: ReceivedChunk[];
+  readonly deactivations: JsonObject[];
+  /** The next `count` uploads meet `trouble`. */
+  troubleNextUploads(count: number, trouble: Trouble): void;
+  /** While set, every request meets an outage (an HTML 503 page, as a proxy in front would send). */
+  down: boolean;
+  /** Answer of the next activations, instead of a new incident. */
+  nextActivationAnswers: ScriptedAnswer[];
+  close(): Promise<void>;
+}
+
+const OUTAGE: ScriptedAnswer = { status: 503, text: '<html><body>Service indisponible</body></html>' };
+const REFUSAL: ScriptedAnswer = {
+  status: 422,
+  json: { success: false, error: { code: 'CHUNK_REJECTED', message: 'Segment refusé' } },
+};
+
+function receivedChunk(request: RecordedRequest): ReceivedChunk {
+  const file = request.parts.find((part) => part.filename !== null);
+  return {
+    fields: request.parts.filter((part) => part.filename === null).map((part) => [part.name, part.text]),
+    partNames: request.parts.map((part) => part.name),
+    fileName: file?.filename ?? null,
+    contentType: file?.contentType ?? null,
+    audio: file?.data ?? Buffer.alloc(0),
+  };
+}
+
+export async function startSosBackend(): Promise<SosBackend> {
+  const server: LocalServer = await startLocalServer();
+  const uploadTroubles: Trouble[] = [];
+  let incidents = 0;
+
+  const backend: SosBackend = {
+    baseUrl: `${server.url}/api`,
+    activations: [],
+    chunks: [],
+    deactivations: [],
+    down: false,
+    nextActivationAnswers: [],
+    troubleNextUploads(count, trouble) {
+      for (let i = 0; i < count; i += 1) uploadTroubles.push(trouble);
+    },
+    close: () => server.close(),
+  };
+
+  server.route('POST', '/api/sos/activate', (request) => {
+    if (backend.down) return OUTAGE;
+    backend.activations.push(request.json as JsonObject);
+    const scripted = backend.nextActivationAnswers.shift();
+    if (scripted) return scripted;
+    incidents += 1;
+    return { status: 201, json: { success: true, data: { id: `inc-${incidents}`, status: 'active' } } };
+  });
+  server.route('POST', '/api/sos/chunks', (request) => {
+    const trouble = backend.down ? 'outage' : uploadTroubles.shift();
+    if (trouble === 'outage') return OUTAGE;
+    if (trouble === 'refuse') return REFUSAL;
+    backend.chunks.push(receivedChunk(request));
+    return { status: 201, json: { success: true, data: { received: true } } };
+  });
+  server.route('POST', '/api/sos/deactivate', (request) => {
+    if (backend.down) return OUTAGE;
+    backend.deactivations.push(request.json as JsonObject);
+    return { json: { success: true, data: { status: 'closed' } } };
+  });
+  return backend;
+}
+
+/** One upload as the in-process stand-in saw it. */
+export interface ScriptedUpload {
+  params: UploadSosAudioChunkParams;
+  /** Length of the file when it was sent. */
+  bytes: number;
+}
+
+/** How the stand-in answers one upload: accepted, refused (error envelope), or a raised failure. */
+export type UploadOutcome = 'accept' | 'refuse' | Error;
+
+export interface ScriptedSosApi extends SosApi {
+  readonly activations: { latitude: number | null; longitude: number | null; userId: string }[];
+  /** Accepted uploads, in order. */
+  readonly uploads: ScriptedUpload[];
+  /** Every upload tried, whatever its outcome. */
+  readonly attempts: UploadSosAudioChunkParams[];
+  readonly deactivations: {
+    latitude: number | null;
+    longitude: number | null;
+    sosIncidentId: string;
+    userId: string;
+  }[];
+  /** Answer of the next activation; a new incident by default. */
+  activationAnswer: (() => ApiResponse<JsonObject>) | null;
+  uploadOutcome: (params: UploadSosAudioChunkParams) => UploadOutcome;
+  deactivationFailure: Error | null;
+}
+
+/**
+ * The SOS calls answered in-process, at once, for tests on fake timers. It reads the file as the
+ * real client streams it, through `fileSize` (by default from disk).
+ */
+export function createScriptedSosApi(
+  fileSize: (path: string) => Promise<number> = async (path) => fs.statSync(path).size,
+): ScriptedSosApi {
+  let incidents = 0;
+  const api: ScriptedSosApi = {
+    activations: [],
+    uploads: [],
+    attempts: [],
+    deactivations: [],
+    activationAnswer: null,
+    uploadOutcome: () => 'accept',
+    deactivationFailure: null,
+    async activateSosIncident(params) {
+      api.activations.push(params);
+      if (api.activationAnswer) return api.activationAnswer();
+      incidents += 1;
+      return new ApiResponse<JsonObject>({ success: true, data: { id: `inc-${incidents}` } });
+    },
+    async uploadSosAudioChunk(params) {
+      api.attempts.push(params);
+      const bytes = await fileSize(params.file);
+      const outcome = api.uploadOutcome(params);
+      if (outcome instanceof Error) throw outcome;
+      if (outcome === 'refuse') {
+        return ApiResponse.failure<JsonObject>(new ApiError({ code: 'CHUNK_REJECTED', message: 'Segment refusé' }));
+      }
+      api.uploads.push({ params, bytes });
+      return new ApiResponse<JsonObject>({ success: true, data: {} });
+    },
+    async deactivateSosIncident(params) {
+      api.deactivations.push(params);
+      if (api.deactivationFailure) throw api.deactivationFailure;
+      return new ApiResponse<JsonObject>({ success: true, data: {} });
+    },
+  };
+  return api;
+}
