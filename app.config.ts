@@ -59,11 +59,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         },
       },
     ],
+    // Before the notifications plugin: its defaults would otherwise replace the icon named here.
+    './plugins/withStatSosIcon',
     [
       'expo-notifications',
       { icon: './asset/notification/ic_stat_sos.png', color: '#E53935', defaultChannel: 'sos_alerts' },
     ],
-    './plugins/withStatSosIcon',
+    './plugins/withDialQuery',
     [
       'expo-image-picker',
       {

@@ -173,7 +173,10 @@ export async function apiAs<T = unknown>(
   if (!token) throw new Error(`Connexion impossible pour ${account.email}`);
   const response = await fetch(`${API}${apiPath}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as never };

@@ -30,10 +30,19 @@ function run(command, args, env = {}) {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'index.html'))) {
-  run(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir], {
-    EXPO_PUBLIC_DEBUG_LOG: '1',
-    EXPO_NO_TELEMETRY: '1',
-  });
+  run(
+    process.execPath,
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    {
+      EXPO_PUBLIC_DEBUG_LOG: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
+  );
 }
 
-run(process.execPath, [path.join(root, 'node_modules/jest/bin/jest.js'), '-c', 'e2e/jest.config.js', ...process.argv.slice(2)]);
+run(process.execPath, [
+  path.join(root, 'node_modules/jest/bin/jest.js'),
+  '-c',
+  'e2e/jest.config.js',
+  ...process.argv.slice(2),
+]);

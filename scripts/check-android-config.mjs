@@ -34,6 +34,7 @@ try {
   const missing = required.filter((permission) => !manifest.includes(`android:name="${permission}"`));
   if (!/android:screenOrientation="portrait"/.test(manifest)) missing.push('android:screenOrientation="portrait"');
   if (!manifest.includes('@drawable/ic_stat_sos')) missing.push('@drawable/ic_stat_sos');
+  if (!/<data android:scheme="tel"\s*\/>/.test(manifest)) missing.push('<queries> tel:');
   const icon = path.join(work, 'android/app/src/main/res/drawable-xxhdpi/ic_stat_sos.png');
   if (!fs.existsSync(icon)) missing.push('res/drawable-xxhdpi/ic_stat_sos.png');
   if (missing.length > 0) {
@@ -42,5 +43,6 @@ try {
   }
   console.log('Configuration Android vérifiée : permissions, portrait et icône de notification présents.');
 } finally {
-  fs.rmSync(work, { recursive: true, force: true });
+  if (process.env.KEEP_PREBUILD === '1') console.log(`Projet généré conservé dans ${work}`);
+  else fs.rmSync(work, { recursive: true, force: true });
 }

@@ -252,7 +252,7 @@ try {
     await page.setContent(
       `<!doctype html><html><head><style>${fonts} html,body{margin:0;background:transparent} svg{display:block}</style></head><body>${svg}</body></html>`,
     );
-    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate('document.fonts.ready');
     const target = path.join(outDir, file);
     await page.locator('svg').screenshot({ path: target, omitBackground: true, type: 'png' });
     console.log(path.relative(root, target));

@@ -43,13 +43,20 @@ describe('AppTheme.lightTheme', () => {
     expect(font.fontSize).toBe(size);
     expect(font.fontWeight).toBe(weight);
     expect(theme.textColors[role]).toBe(colour);
-    expect(font.fontFamily).toBe({ '400': 'NunitoSans_400Regular', '600': 'NunitoSans_600SemiBold', '700': 'NunitoSans_700Bold' }[weight]);
+    expect(font.fontFamily).toBe(
+      { '400': 'NunitoSans_400Regular', '600': 'NunitoSans_600SemiBold', '700': 'NunitoSans_700Bold' }[weight],
+    );
   });
 
   it('gives the component looks of the design', () => {
     const c = theme.components;
     expect(c.card).toEqual({ backgroundColor: '#FFFFFF', elevation: 2, borderRadius: 8 });
-    expect(c.filledButton).toMatchObject({ paddingHorizontal: 24, paddingVertical: 16, borderRadius: 24, elevation: 3 });
+    expect(c.filledButton).toMatchObject({
+      paddingHorizontal: 24,
+      paddingVertical: 16,
+      borderRadius: 24,
+      elevation: 3,
+    });
     expect(c.outlinedButton).toMatchObject({ borderWidth: 1, borderColor: palette.primary, borderRadius: 24 });
     expect(c.textButton).toMatchObject({ paddingHorizontal: 16, paddingVertical: 8, borderRadius: 24 });
     expect(c.textField.border).toEqual({

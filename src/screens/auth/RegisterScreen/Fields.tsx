@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { TextInputProps } from 'react-native';
 import { Button, HelperText, List, Menu, Modal, Portal, TextInput } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
 
 import { formatLongDate } from '../../../app/locale';
 import type { PhotoSource, PickedImage } from '../../../platform/pickers/types';
@@ -40,7 +40,7 @@ export function WizardTextField({
   obscure,
   onToggleObscure,
   ...input
-}: Omit<TextInputProps, 'placeholder'> & {
+}: Omit<TextInputProps, 'placeholder' | 'label' | 'error' | 'left' | 'right' | 'mode' | 'secureTextEntry'> & {
   label: string;
   iconName: MaterialIconName;
   error: string | null | undefined;

@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startLocalServer } from '../../../../test/localServer';
+import type { LocalServer } from '../../../../test/localServer';
+import { useNodeHttp } from '../../../../test/nodeHttp';
+import { renderApp, routeNames } from '../../../../test/renderWithProviders';
+import { navigationRef } from '../../../navigation/navigationRef';
+import { setPlatform } from '../../../platform';
+import { createMemoryPlatform } from '../../../platform/memory';
+import { AppStateProvider } from '../../../providers/AppStateProvider';
+import { AuthProvider } from '../../../providers/AuthProvider';
+import { ApiClient } from '../../../services/ApiClient';
+import { ApiService } from '../../../services/ApiService';
+
+useNodeHttp();
+
+let server: LocalServer;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  const device = createMemoryPlatform();
+  device.push.token = null;
+  setPlatform(device);
+  server.reset();
+});
+
+const api = () => new ApiClient({ baseUrl: `${server.url}/api` });
+const providers = {
+  auth: () => new AuthProvider({ apiClient: api() }),
+  appState: () => new AppStateProvider({ apiService: new ApiService(api()) }),
+};
+
+const signedIn = {
+  json: {
+    success: true,
+    data: { token: 'jwt-1', refreshToken: 'refresh-1', user: { id: 1, name: 'Démo', email: 'demo@veyra.cd' } },
+  },
+};
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('E-mail'), email);
+  fireEvent.changeText(screen.getByLabelText('Mot de passe'), password);
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+
+describe('LoginScreen validation', () => {
+  it.each([
+    ['both fields empty', '', '', 'Veuillez entrer votre email', 'Veuillez entrer votre mot de passe'],
+    ['a trailing space after the address', 'demo@veyra.cd ', 'demo1234', 'Veuillez entrer un email valide', null],
+    ['a leading space before the address', ' demo@veyra.cd', 'demo1234', 'Veuillez entrer un email valide', null],
+    ['a five-letter domain ending', 'demo@veyra.congo', 'demo1234', 'Veuillez entrer un email valide', null],
+    ['no domain ending', 'demo@veyra', 'demo1234', 'Veuillez entrer un email valide', null],
+    ['a five-character password', 'demo@veyra.cd', 'abcde', null, 'Le mot de passe doit contenir au moins 6 caractères'],
+    ['five spaces as the password (counted, not trimmed)', 'demo@veyra.cd', '     ', null, 'Le mot de passe doit contenir au moins 6 caractères'],
+  ])('refuses %s and sends nothing', async (_case, email, password, emailMessage, passwordMessage) => {
+    renderApp('LoginScreen', providers);
+    fill(email, password);
+    submit();
+    await act(async () => undefined);
+    for (const message of [
+      'Veuillez entrer votre email',
+      'Veuillez entrer un email valide',
+      'Veuillez entrer votre mot de passe',
+      'Le mot de passe doit contenir au moins 6 caractères',
+    ]) {
+      const expected = message === emailMessage || message === passwordMessage;
+      expect(screen.queryByText(message) !== null).toBe(expected);
+    }
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a two-letter ending and a six-character password', 'demo@veyra.cd', 'abcdef'],
+    ['a four-letter ending, dots, hyphens and underscores', 'jean-luc.m_b@mail.kin-shasa.info', 'demo1234'],
+  ])('accepts %s and signs in with the texts as typed', async (_case, email, password) => {
+    server.route('POST', '/api/auth/login', signedIn);
+    renderApp('LoginScreen', providers);
+    fill(email, password);
+    submit();
+    await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
+    expect(server.requestsTo('POST', '/api/auth/login').map((r) => r.json)).toEqual([{ email, password }]);
+    // The history was cleared: going back does not return to the login screen.
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+});
+
+describe('LoginScreen sign-in', () => {
+  it('shows the backend message in the error box and stays, until the next attempt clears it', async () => {
+    server.queue('POST', '/api/auth/login', {
+      status: 401,
+      json: { success: false, error: { code: 'INVALID_CREDENTIALS', message: 'Identifiants invalides' } },
+    });
+    server.route('POST', '/api/auth/login', signedIn);
+    renderApp('LoginScreen', providers);
+    fill('demo@veyra.cd', 'mauvais1');
+    submit();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Identifiants invalides');
+    expect(routeNames()).toEqual(['LoginScreen']);
+
+    fill('demo@veyra.cd', 'demo1234');
+    submit();
+    await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
+  });
+
+  it('is disabled and busy while signing in, so a second tap sends nothing', async () => {
+    let answer: (value: typeof signedIn) => void = () => undefined;
+    server.route('POST', '/api/auth/login', () => new Promise((resolve) => (answer = resolve)));
+    renderApp('LoginScreen', providers);
+    fill('demo@veyra.cd', 'demo1234');
+    submit();
+    await waitFor(() => expect(server.requestsTo('POST', '/api/auth/login')).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Se connecter' });
+    expect(button).toBeDisabled();
+    expect(screen.queryByText('Se connecter')).toBeNull();
+    submit();
+    fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+    answer(signedIn);
+    await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
+    expect(server.requestsTo('POST', '/api/auth/login')).toHaveLength(1);
+  });
+
+  it('signs in from the keyboard action of the password field', async () => {
+    server.route('POST', '/api/auth/login', signedIn);
+    renderApp('LoginScreen', providers);
+    fill('demo@veyra.cd', 'demo1234');
+    fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+    await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
+  });
+});
+
+describe('LoginScreen options', () => {
+  it.each(['Mot de passe oublié ?', 'Google', 'Apple'])('"%s" only says it is not available yet', async (name) => {
+    renderApp('LoginScreen', providers);
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(await screen.findByText('Cette option sera bientôt disponible.')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['LoginScreen']);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('shows and hides the password with the eye button', () => {
+    renderApp('LoginScreen', providers);
+    expect(screen.getByLabelText('Mot de passe')).toHaveProp('secureTextEntry', true);
+    fireEvent.press(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
+    expect(screen.getByLabelText('Mot de passe')).toHaveProp('secureTextEntry', false);
+    fireEvent.press(screen.getByRole('button', { name: 'Masquer le mot de passe' }));
+    expect(screen.getByLabelText('Mot de passe')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('toggles "Se souvenir de moi" without sending anything', () => {
+    renderApp('LoginScreen', providers);
+    const box = screen.getByRole('checkbox', { name: 'Se souvenir de moi' });
+    expect(box).not.toBeChecked();
+    fireEvent.press(box);
+    expect(screen.getByRole('checkbox', { name: 'Se souvenir de moi' })).toBeChecked();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('opens the registration wizard on top of itself, and comes back to it', async () => {
+    renderApp('LoginScreen', providers);
+    fireEvent.press(screen.getByRole('button', { name: "S'inscrire" }));
+    await waitFor(() => expect(routeNames()).toEqual(['LoginScreen', 'RegisterScreen']));
+    fireEvent.press(await screen.findByRole('button', { name: 'Se connecter' }));
+    await waitFor(() => expect(routeNames()).toEqual(['LoginScreen']));
+  });
+});

@@ -1,0 +1,479 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ApiError, ApiResponse } from '../models/ApiResponse';
+import type { JsonObject } from '../models/json';
+import { captureDebugLog } from '../log/debugLog';
+import { setPlatform } from '../platform';
+import { KINSHASA } from '../platform/location/memory';
+import type { Position } from '../platform/location/types';
+import type { MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../platform/memory';
+import { wavHeader } from '../platform/recorder/wav';
+import { fr } from '../strings/fr';
+import type { ScriptedSosApi } from '../../test/sosBackend';
+import { createScriptedSosApi } from '../../test/sosBackend';
+import type { SosServiceOptions } from './SosService';
+import { SOS_UNQUEUED_KEY, SosService } from './SosService';
+import type { QueuedSosChunkJson } from './sosQueue';
+import { SOS_QUEUE_KEY } from './sosQueue';
+
+// File I/O of the memory platform is real: these real turns let it finish while the clock is fake.
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 20_000; turn += 1) {
+    if (condition()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Jamais atteint : ${what}`);
+}
+
+interface Rig {
+  device: MemoryPlatform;
+  api: ScriptedSosApi;
+  service: SosService;
+  documents: string;
+}
+
+const rigs: Rig[] = [];
+
+function rig(options: Omit<SosServiceOptions, 'api'> = {}, device = createMemoryPlatform()): Rig {
+  setPlatform(device);
+  const api = createScriptedSosApi();
+  const service = new SosService({ api, ...options });
+  const made: Rig = { device, api, service, documents: path.join(device.files.root, 'documents') };
+  rigs.push(made);
+  return made;
+}
+
+const recorderOf = ({ device }: Rig) => device.recorder.created[device.recorder.created.length - 1];
+const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] =>
+  JSON.parse((device.preferences.peek(SOS_QUEUE_KEY) as string | undefined) ?? '[]');
+const uploadedIndices = ({ api }: Rig) => api.uploads.map((upload) => upload.params.chunkIndex);
+
+/** Waits until every chunk closed so far is uploaded and no pass runs. */
+async function allUploaded(r: Rig, count: number): Promise<void> {
+  await until(() => r.api.uploads.length === count && r.service.pendingChunkCount.value === 0, `${count} envois`);
+}
+
+/** A saved queue of chunks whose files exist, as a previous run leaves it. */
+function seedQueue(r: Rig, chunks: Partial<QueuedSosChunkJson>[]): QueuedSosChunkJson[] {
+  const folder = path.join(r.documents, 'sos_chunks');
+  fs.mkdirSync(folder, { recursive: true });
+  const full = chunks.map((chunk, i) => {
+    const index = chunk.chunk_index ?? i + 1;
+    const filePath = path.join(folder, `sos_inc-9_${index}_${1700000000000 + index}.wav`);
+    fs.writeFileSync(filePath, Buffer.concat([wavHeader(320, 16000, 1, 16), Buffer.alloc(320)]));
+    return {
+      sos_incident_id: 'inc-9',
+      user_id: 'u-9',
+      chunk_index: index,
+      file_path: filePath,
+      recorded_at: `2024-05-06T07:0${i}:00.000`,
+      duration_seconds: 30,
+      latitude: -4.3 - i,
+      longitude: 15.3 + i,
+      ...chunk,
+    };
+  });
+  r.device.preferences.entries.set(SOS_QUEUE_KEY, { kind: 'string', value: JSON.stringify(full) });
+  return full;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const { device } of rigs.splice(0)) device.files.cleanup();
+});
+
+describe('start', () => {
+  const refused = (error?: ApiError) => () => ApiResponse.failure<JsonObject>(error ?? (null as unknown as ApiError));
+  const answered = (data: JsonObject | null) => () => new ApiResponse<JsonObject>({ success: true, data });
+
+  it.each([
+    ['an error with its message', refused(new ApiError({ code: 'X', message: 'Compte suspendu' })), 'Compte suspendu'],
+    ['an error without message', refused(new ApiError({ code: 'X', message: '' })), fr.sos.service.activationFailed],
+    ['a failure without error', refused(), fr.sos.service.activationFailed],
+    ['a success without data', answered(null), fr.sos.service.activationFailed],
+    ['data without id', answered({ status: 'active' }), fr.sos.service.invalidActivationAnswer],
+    ['an empty id', answered({ id: '' }), fr.sos.service.invalidActivationAnswer],
+  ])('fails on an activation answering %s and stays idle', async (_case, answer, message) => {
+    const r = rig();
+    r.api.activationAnswer = answer;
+    const failure = await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error);
+    expect(String(failure)).toBe(`Exception: ${message}`);
+    expect(r.service.isActive.value).toBe(false);
+    expect(await recorderOf(r).isRecording()).toBe(false);
+    // Idle again: the next start is not refused.
+    r.api.activationAnswer = null;
+    await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(true);
+  });
+
+  it('fails without any backend call when the microphone is refused', async () => {
+    const r = rig();
+    r.device.recorder.script.permission = false;
+    await expect(r.service.start(KINSHASA, 'u-1')).rejects.toThrow(fr.sos.service.microphonePermissionDenied);
+    expect(r.api.activations).toEqual([]);
+    expect(r.service.isActive.value).toBe(false);
+  });
+
+  it.each([
+    ['a position', KINSHASA, { latitude: KINSHASA.latitude, longitude: KINSHASA.longitude }],
+    ['no position', null, { latitude: null, longitude: null }],
+  ])('opens the alert with %s and records at once', async (_case, position, sent) => {
+    const r = rig();
+    await expect(r.service.start(position, 'u-1')).resolves.toBe(true);
+    expect(r.api.activations).toEqual([{ ...sent, userId: 'u-1' }]);
+    expect(r.service.isActive.value).toBe(true);
+    expect(recorderOf(r).recordings).toHaveLength(1);
+    expect(recorderOf(r).recordings[0].config).toMatchObject({ sampleRate: 16000, channels: 1, bitDepth: 16 });
+  });
+
+  it('answers false to a start while an alert runs, without a backend call', async () => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    await expect(r.service.start(KINSHASA, 'u-2')).resolves.toBe(false);
+    expect(r.api.activations).toHaveLength(1);
+  });
+
+  it('keeps an id that is not a text in its text form, and a file name that stays in the chunk folder', async () => {
+    const r = rig();
+    r.api.activationAnswer = answered({ id: '../../evil/x' });
+    await r.service.start(null, 'u-1');
+    const [recording] = recorderOf(r).recordings;
+    expect(path.dirname(recording.path)).toBe(path.join(r.documents, 'sos_chunks'));
+    expect(path.basename(recording.path)).toMatch(/^sos_\.\.%2F\.\.%2Fevil%2Fx_1_\d+\.wav$/);
+    r.api.activationAnswer = answered({ id: 42 });
+    await r.service.stop(null);
+    await r.service.start(null, 'u-1');
+    await r.service.stop(null);
+    await allUploaded(r, 2);
+    expect(r.api.uploads.map((upload) => upload.params.sosIncidentId)).toEqual(['../../evil/x', '42']);
+  });
+});
+
+describe('chunks', () => {
+  it('numbers the chunks of an alert from 1, and again from 1 for the next alert', async () => {
+    const r = rig();
+    const seen: boolean[] = [];
+    r.service.isActive.addListener(() => seen.push(r.service.isActive.value));
+    await r.service.start(KINSHASA, 'u-1');
+    for (const count of [2, 3]) {
+      jest.advanceTimersByTime(30_000);
+      await until(() => recorderOf(r).recordings.length === count, `segment ${count}`);
+    }
+    await r.service.stop(KINSHASA);
+    await r.service.start(KINSHASA, 'u-1');
+    await r.service.stop(KINSHASA);
+    await allUploaded(r, 4);
+    expect(seen).toEqual([true, false, true, false]);
+    expect(r.api.uploads.map(({ params }) => [params.sosIncidentId, params.chunkIndex])).toEqual([
+      ['inc-1', 1],
+      ['inc-1', 2],
+      ['inc-1', 3],
+      ['inc-2', 1],
+    ]);
+    const names = recorderOf(r).recordings.map((recording) => path.basename(recording.path));
+    expect(names.map((name) => /^sos_(inc-\d)_(\d)_\d+\.wav$/.exec(name)?.slice(1, 3))).toEqual([
+      ['inc-1', '1'],
+      ['inc-1', '2'],
+      ['inc-1', '3'],
+      ['inc-2', '1'],
+    ]);
+    // Every accepted chunk's file goes, after its saved entry.
+    expect(savedQueue(r)).toEqual([]);
+    await until(() => fs.readdirSync(path.join(r.documents, 'sos_chunks')).length === 0, 'fichiers supprimés');
+  });
+
+  it.each([
+    ['closed after 0.4 s', 400, 0, 1],
+    ['closed after 2.6 s', 2_600, 0, 2],
+    ['closed by its timer', 30_000, 0, 30],
+    ['whose close is delayed past 60 s', 30_000, 45_000, 60],
+  ])('queues a chunk %s with its whole seconds, 1 to 60', async (_case, closeAfterMs, stopDelayMs, seconds) => {
+    const r = rig();
+    r.api.uploadOutcome = () => 'refuse';
+    await r.service.start(KINSHASA, 'u-1');
+    r.device.recorder.script.stopDelayMs = stopDelayMs;
+    jest.advanceTimersByTime(closeAfterMs);
+    if (closeAfterMs < 30_000) void r.service.stop(null);
+    await until(() => recorderOf(r).calls.includes('stop'), 'arrêt');
+    jest.advanceTimersByTime(stopDelayMs);
+    await until(() => savedQueue(r).length > 0, 'segment en file');
+    expect(savedQueue(r)[0]).toMatchObject({ chunk_index: 1, duration_seconds: seconds });
+  });
+
+  it('starts the next chunk before the closed one has its position, which still comes with it', async () => {
+    const r = rig();
+    r.device.location.delayMs = 5_000;
+    await r.service.start(KINSHASA, 'u-1');
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
+    const [first] = recorderOf(r).recordings;
+    expect(r.device.location.requests).toHaveLength(1);
+    expect(savedQueue(r)).toEqual([]);
+    // Until the queue has it, the chunk is listed for recovery.
+    await until(() => (r.device.preferences.peek(SOS_UNQUEUED_KEY) as string).includes(first.path), 'liste');
+    jest.advanceTimersByTime(5_000);
+    await allUploaded(r, 1);
+    expect(r.api.uploads[0].params).toMatchObject({
+      chunkIndex: 1,
+      latitude: KINSHASA.latitude,
+      longitude: KINSHASA.longitude,
+    });
+  });
+
+  const later: Position = { ...KINSHASA, latitude: -4.4, longitude: 15.2 };
+  it.each<[string, number, Error | null, Position | null, Position | null]>([
+    ['a fix within the time limit', 9_000, null, null, KINSHASA],
+    ['the last known position when the fix fails', 0, new Error('GPS'), later, later],
+    ['the last known position when the fix is too slow', 12_000, null, later, later],
+    ['no position when neither is there', 12_000, null, null, null],
+  ])('closes a chunk with %s', async (_case, delayMs, failure, lastKnown, expected) => {
+    const r = rig();
+    await r.service.start(null, 'u-1');
+    Object.assign(r.device.location, { delayMs, failure, lastKnown });
+    void r.service.stop(null);
+    await until(() => r.device.location.requests.length === 1, 'demande de position');
+    expect(r.device.location.requests[0]).toEqual({ accuracy: 'best', timeoutMs: 10_000 });
+    jest.advanceTimersByTime(10_000);
+    await allUploaded(r, 1);
+    const { latitude, longitude } = r.api.uploads[0].params;
+    expect({ latitude, longitude }).toEqual({
+      latitude: expected?.latitude ?? null,
+      longitude: expected?.longitude ?? null,
+    });
+  });
+
+  it('queues and uploads chunks in their order when an earlier position comes last', async () => {
+    const r = rig({ chunkDurationMs: 1_000 });
+    await r.service.start(null, 'u-1');
+    r.device.location.delayMs = 5_000;
+    jest.advanceTimersByTime(1_000);
+    await until(() => r.device.location.requests.length === 1, 'position 1');
+    r.device.location.delayMs = 0;
+    jest.advanceTimersByTime(1_000);
+    await until(() => r.device.location.requests.length === 2, 'position 2');
+    void r.service.stop(null);
+    await until(() => r.device.location.requests.length === 3, 'position 3');
+    expect(savedQueue(r)).toEqual([]);
+    jest.advanceTimersByTime(5_000);
+    await allUploaded(r, 3);
+    expect(uploadedIndices(r)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('upload pass', () => {
+  it('stops at a refused first chunk and keeps all three queued', async () => {
+    const r = rig();
+    const seeded = seedQueue(r, [{}, {}, {}]);
+    r.api.uploadOutcome = () => 'refuse';
+    await r.service.initialize();
+    await until(() => r.api.attempts.length === 1, 'premier essai');
+    await r.service.processQueue();
+    expect(r.api.attempts.map((attempt) => attempt.chunkIndex)).toEqual([1, 1]);
+    expect(r.service.pendingChunkCount.value).toBe(3);
+    expect(savedQueue(r)).toEqual(seeded);
+    expect(seeded.every((chunk) => fs.existsSync(chunk.file_path))).toBe(true);
+  });
+
+  it('passes a failure raised during the pass to its caller and republishes the count', async () => {
+    const r = rig();
+    seedQueue(r, [{}, {}]);
+    r.api.uploadOutcome = () => new Error('fichier illisible');
+    await r.service.initialize();
+    await until(() => r.api.attempts.length === 1, 'premier essai');
+    await expect(r.service.processQueue()).rejects.toThrow('fichier illisible');
+    r.api.uploadOutcome = () => 'accept';
+    await r.service.processQueue();
+    expect(uploadedIndices(r)).toEqual([1, 2]);
+    expect(r.service.pendingChunkCount.value).toBe(0);
+  });
+
+  it('drops a chunk whose file has gone and goes on with the next', async () => {
+    const r = rig();
+    const [first] = seedQueue(r, [{}, {}, {}]);
+    fs.rmSync(first.file_path);
+    await r.service.initialize();
+    await allUploaded(r, 2);
+    expect(uploadedIndices(r)).toEqual([2, 3]);
+    expect(savedQueue(r)).toEqual([]);
+  });
+
+  it('saves the queue without a chunk before deleting its file', async () => {
+    const r = rig();
+    seedQueue(r, [{}, {}]);
+    const savedWhenDeleted: [string, string[]][] = [];
+    const remove = r.device.files.delete.bind(r.device.files);
+    r.device.files.delete = async (file) => {
+      savedWhenDeleted.push([file, savedQueue(r).map((chunk) => chunk.file_path)]);
+      await remove(file);
+    };
+    await r.service.initialize();
+    await until(() => savedWhenDeleted.length === 2, 'deux suppressions');
+    const [[firstFile, savedThen], [secondFile, savedLast]] = savedWhenDeleted;
+    expect(savedThen).toEqual([secondFile]);
+    expect(savedLast).toEqual([]);
+    expect(firstFile).not.toBe(secondFile);
+  });
+});
+
+describe('reload of the saved queue', () => {
+  it('uploads what a previous run saved, in order, with its ids, times and positions', async () => {
+    const r = rig();
+    const seeded = seedQueue(r, [{ latitude: null, longitude: null }, { recorded_at: '2024-05-06T07:01:00.000250' }]);
+    await r.service.initialize();
+    await allUploaded(r, 2);
+    expect(r.api.uploads.map(({ params }) => params)).toEqual(
+      seeded.map((chunk) => ({
+        file: chunk.file_path,
+        chunkIndex: chunk.chunk_index,
+        durationSeconds: chunk.duration_seconds,
+        latitude: chunk.latitude,
+        longitude: chunk.longitude,
+        recordedAt: chunk.recorded_at,
+        sosIncidentId: chunk.sos_incident_id,
+        userId: chunk.user_id,
+      })),
+    );
+  });
+
+  const good = (index: number) => ({
+    sos_incident_id: 'inc-9',
+    user_id: 'u-9',
+    chunk_index: index,
+    recorded_at: '2024-05-06T07:00:00.000',
+    duration_seconds: 30,
+    latitude: null,
+    longitude: null,
+  });
+  it.each<[string, string | unknown[], number[], boolean]>([
+    ['an object instead of an array', '{}', [], false],
+    ['a text that is not JSON', 'pas du JSON', [], true],
+    ['an element without chunk_index', [good(1), { ...good(2), chunk_index: undefined }, good(3)], [1], true],
+    ['elements that are not objects', [7, 'x', good(2)], [2], false],
+  ])('reads %s', async (_case, saved, uploaded, logged) => {
+    const r = rig();
+    const folder = path.join(r.documents, 'sos_chunks');
+    fs.mkdirSync(folder, { recursive: true });
+    const withFile = (element: unknown, i: number) => {
+      if (typeof element !== 'object' || element === null) return element;
+      const file = path.join(folder, `sos_inc-9_${i}_1.wav`);
+      fs.writeFileSync(file, Buffer.concat([wavHeader(2, 16000, 1, 16), Buffer.alloc(2)]));
+      return { ...element, file_path: file };
+    };
+    const text = typeof saved === 'string' ? saved : JSON.stringify(saved.map(withFile));
+    r.device.preferences.entries.set(SOS_QUEUE_KEY, { kind: 'string', value: text });
+    const lines: string[] = [];
+    const restore = captureDebugLog(lines);
+    try {
+      await r.service.initialize();
+      await until(() => r.api.uploads.length === uploaded.length, 'envois');
+    } finally {
+      restore();
+    }
+    expect(uploadedIndices(r)).toEqual(uploaded);
+    expect(lines.some((line) => line.startsWith('Erreur de chargement file SOS: '))).toBe(logged);
+  });
+});
+
+describe('stop', () => {
+  it.each([
+    ['the position it is given', KINSHASA, { latitude: KINSHASA.latitude, longitude: KINSHASA.longitude }],
+    ['null when the position is unknown', null, { latitude: null, longitude: null }],
+  ])('closes the alert with %s after uploading the last chunk', async (_case, position, sent) => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    await r.service.stop(position);
+    expect(r.api.deactivations).toEqual([{ ...sent, sosIncidentId: 'inc-1', userId: 'u-1' }]);
+    expect(uploadedIndices(r)).toEqual([1]);
+    expect(r.service.isActive.value).toBe(false);
+  });
+
+  it.each([
+    [
+      'the close of the last chunk',
+      (r: Rig) => jest.spyOn(recorderOf(r), 'stop').mockRejectedValueOnce(new Error('panne')),
+    ],
+    ['the deactivation', (r: Rig) => (r.api.deactivationFailure = new Error('panne'))],
+  ])('ends idle even when %s raises', async (_case, breakIt) => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    breakIt(r);
+    await expect(r.service.stop(null)).rejects.toThrow('panne');
+    expect(r.service.isActive.value).toBe(false);
+    r.api.deactivationFailure = null;
+    await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(true);
+    expect(path.basename(recorderOf(r).recordings.at(-1)!.path)).toMatch(/^sos_inc-2_1_/);
+  });
+
+  it('lets only one of the timer and a stop racing for the same chunk queue it, and starts no chunk after', async () => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    jest.advanceTimersByTime(30_000);
+    // The timer's close has asked the recorder first; the stop asks right after.
+    await r.service.stop(KINSHASA);
+    await allUploaded(r, 1);
+    const recorder = recorderOf(r);
+    expect(recorder.calls.filter((call) => call === 'stop')).toHaveLength(2);
+    expect(recorder.recordings).toHaveLength(1);
+    expect(await recorder.isRecording()).toBe(false);
+    expect(uploadedIndices(r)).toEqual([1]);
+  });
+
+  it('queues with the alert ids a chunk the timer closed just before the stop, ahead of the deactivation', async () => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    r.device.location.delayMs = 5_000;
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
+    const queuedAtDeactivation: number[][] = [];
+    const deactivate = r.api.deactivateSosIncident.bind(r.api);
+    r.api.deactivateSosIncident = (params) => {
+      queuedAtDeactivation.push([...uploadedIndices(r), ...savedQueue(r).map((chunk) => chunk.chunk_index)]);
+      return deactivate(params);
+    };
+    const stopped = r.service.stop(null);
+    await until(() => r.device.location.requests.length === 2, 'position 2');
+    jest.advanceTimersByTime(5_000);
+    await stopped;
+    await allUploaded(r, 2);
+    expect(queuedAtDeactivation).toEqual([[1, 2]]);
+    expect(r.api.uploads.map(({ params }) => [params.sosIncidentId, params.userId, params.chunkIndex])).toEqual([
+      ['inc-1', 'u-1', 1],
+      ['inc-1', 'u-1', 2],
+    ]);
+  });
+});
+
+describe('dispose', () => {
+  it('stops the recording without queueing it; the next service recovers its file', async () => {
+    const device = createMemoryPlatform();
+    const first = rig({}, device);
+    await first.service.start(KINSHASA, 'u-1');
+    jest.advanceTimersByTime(12_000);
+    await first.service.dispose();
+    const recorder = recorderOf(first);
+    expect(recorder.disposed).toBe(true);
+    expect(await recorder.isRecording()).toBe(false);
+    expect(first.service.isActive.isDisposedNotifier && first.service.pendingChunkCount.isDisposedNotifier).toBe(true);
+    expect(savedQueue(first)).toEqual([]);
+    const file = recorder.recordings[0].path;
+    expect(fs.existsSync(file)).toBe(true);
+
+    const next = rig({}, device);
+    await next.service.initialize();
+    await allUploaded(next, 1);
+    expect(next.api.uploads[0].params).toMatchObject({
+      file,
+      chunkIndex: 1,
+      sosIncidentId: 'inc-1',
+      userId: 'u-1',
+      durationSeconds: 1,
+      latitude: null,
+    });
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});
