@@ -197,3 +197,15 @@ export async function eventually<T>(check: () => Promise<T | undefined>, timeout
   }
   throw new Error(`Délai dépassé en attendant ${what}${lastError ? `: ${String(lastError)}` : ''}`);
 }
+
+/** A raw backend answer (pictures, audio) as the given account. */
+export async function fetchAs(account: { email: string; password: string }, apiPath: string): Promise<Response> {
+  const login = await fetch(`${API}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const token = ((await login.json()) as { data?: { token?: string } }).data?.token;
+  if (!token) throw new Error(`Connexion impossible pour ${account.email}`);
+  return fetch(`${API}${apiPath}`, { headers: { authorization: `Bearer ${token}` } });
+}

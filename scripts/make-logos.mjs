@@ -20,7 +20,10 @@ function fontFace(weight, file) {
   return `@font-face { font-family: 'Nunito Sans'; font-weight: ${weight}; src: url(data:font/ttf;base64,${data}) format('truetype'); }`;
 }
 
-const fonts = [fontFace(800, '800ExtraBold/NunitoSans_800ExtraBold.ttf'), fontFace(900, '900Black/NunitoSans_900Black.ttf')].join('\n');
+const fonts = [
+  fontFace(800, '800ExtraBold/NunitoSans_800ExtraBold.ttf'),
+  fontFace(900, '900Black/NunitoSans_900Black.ttf'),
+].join('\n');
 
 /** Point on a circle, for the signal arcs. */
 function polar(cx, cy, r, degrees) {

@@ -84,7 +84,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const gateway = text(env, 'VEYRA_SMS_GATEWAY') ?? d.smsGateway;
   if (gateway !== 'log') {
-    throw new SettingsError(`VEYRA_SMS_GATEWAY: only "log" (record in the outbox and log) is available, got "${gateway}"`);
+    throw new SettingsError(
+      `VEYRA_SMS_GATEWAY: only "log" (record in the outbox and log) is available, got "${gateway}"`,
+    );
   }
   const timeZone = text(env, 'VEYRA_TIME_ZONE') ?? d.timeZone;
   try {

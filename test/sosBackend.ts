@@ -31,12 +31,16 @@ export interface SosBackend {
   readonly activations: JsonObject[];
   readonly chunks: ReceivedChunk[];
   readonly deactivations: JsonObject[];
+  /** Upload requests received, whatever they were answered. */
+  uploadRequests: number;
   /** The next `count` uploads meet `trouble`. */
   troubleNextUploads(count: number, trouble: Trouble): void;
   /** While set, every request meets an outage (an HTML 503 page, as a proxy in front would send). */
   down: boolean;
   /** Answer of the next activations, instead of a new incident. */
   nextActivationAnswers: ScriptedAnswer[];
+  /** Drops what was received so far (the benchmark keeps its heap flat with it). */
+  forget(): void;
   close(): Promise<void>;
 }
 
@@ -67,10 +71,17 @@ export async function startSosBackend(): Promise<SosBackend> {
     activations: [],
     chunks: [],
     deactivations: [],
+    uploadRequests: 0,
     down: false,
     nextActivationAnswers: [],
     troubleNextUploads(count, trouble) {
       for (let i = 0; i < count; i += 1) uploadTroubles.push(trouble);
+    },
+    forget() {
+      backend.activations.length = 0;
+      backend.chunks.length = 0;
+      backend.deactivations.length = 0;
+      server.requests.length = 0;
     },
     close: () => server.close(),
   };
@@ -84,6 +95,7 @@ export async function startSosBackend(): Promise<SosBackend> {
     return { status: 201, json: { success: true, data: { id: `inc-${incidents}`, status: 'active' } } };
   });
   server.route('POST', '/api/sos/chunks', (request) => {
+    backend.uploadRequests += 1;
     const trouble = backend.down ? 'outage' : uploadTroubles.shift();
     if (trouble === 'outage') return OUTAGE;
     if (trouble === 'refuse') return REFUSAL;

@@ -18,6 +18,7 @@ export function loadJwtSecret(configured: string | null, dataDir: string): Uint8
   }
   fs.chmodSync(file, 0o600);
   const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 32) throw new Error(`${file} holds a secret shorter than 32 characters; remove it to generate one`);
+  if (secret.length < 32)
+    throw new Error(`${file} holds a secret shorter than 32 characters; remove it to generate one`);
   return new TextEncoder().encode(secret);
 }

@@ -32,7 +32,9 @@ export class TokenService {
 
   async startSession(userId: string, role: Role): Promise<TokenPair> {
     const sessionId = randomUUID();
-    this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, this.clock());
+    this.db
+      .prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)')
+      .run(sessionId, userId, this.clock());
     const refreshToken = this.storeRefreshToken(sessionId);
     return this.pair(userId, role, sessionId, refreshToken);
   }
@@ -47,7 +49,14 @@ export class TokenService {
          WHERE r.token_hash = ?`,
       )
       .get(hashRefreshToken(refreshToken)) as
-      | { sessionId: string; expiresAt: number; replacedAt: number | null; revokedAt: number | null; userId: string; role: Role }
+      | {
+          sessionId: string;
+          expiresAt: number;
+          replacedAt: number | null;
+          revokedAt: number | null;
+          userId: string;
+          role: Role;
+        }
       | undefined;
     if (!row || row.revokedAt !== null || row.expiresAt <= now) throw refreshRefused();
     const graceMs = this.settings.refreshGraceSeconds * 1000;
@@ -81,7 +90,8 @@ export class TokenService {
       if (error instanceof joseErrors.JWTExpired) throw unauthorized('Jeton expiré', 'TOKEN_EXPIRED');
       throw unauthorized('Jeton invalide', 'INVALID_TOKEN');
     }
-    if (typeof subject !== 'string' || typeof sessionId !== 'string') throw unauthorized('Jeton invalide', 'INVALID_TOKEN');
+    if (typeof subject !== 'string' || typeof sessionId !== 'string')
+      throw unauthorized('Jeton invalide', 'INVALID_TOKEN');
     const row = this.db
       .prepare(
         `SELECT u.role AS role FROM sessions s JOIN users u ON u.id = s.user_id

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { BANDS_PER_DEGREE } from '../domain/incidents';
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -44,12 +46,15 @@ CREATE TABLE refresh_tokens (
 CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
 
 CREATE TABLE incidents (
-  id TEXT PRIMARY KEY,
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
   type TEXT NOT NULL,
   title TEXT NOT NULL,
   description TEXT NOT NULL,
   latitude REAL NOT NULL,
   longitude REAL NOT NULL,
+  -- A plain column, not a generated one: SQLite reads an index as covering only without those.
+  band INTEGER NOT NULL CHECK (band = floor(latitude * ${BANDS_PER_DEGREE})),
   address TEXT,
   city TEXT,
   country TEXT,
@@ -60,8 +65,9 @@ CREATE TABLE incidents (
   status TEXT,
   created_at TEXT NOT NULL
 );
--- The nearby search narrows by this index (a bounding box) before computing exact distances.
-CREATE INDEX incidents_position ON incidents(latitude, longitude);
+-- The nearby search reads a bounding box from this index, one latitude band at a time with the
+-- box's longitude range in each, before computing exact distances; it covers what that needs.
+CREATE INDEX incidents_band ON incidents(band, longitude, latitude, type);
 CREATE INDEX incidents_created ON incidents(created_at);
 
 CREATE TABLE hospitals (

@@ -70,7 +70,13 @@ export async function seedDatabase(stores: SeedStores, settings: Settings, clock
   );
   const operator = await ensureAccount(
     users,
-    { email: settings.operatorEmail, password: settings.operatorPassword, name: settings.operatorName, role: 'operator', kinPhones: [] },
+    {
+      email: settings.operatorEmail,
+      password: settings.operatorPassword,
+      name: settings.operatorName,
+      role: 'operator',
+      kinPhones: [],
+    },
     clock,
   );
 
@@ -99,7 +105,14 @@ export async function seedDatabase(stores: SeedStores, settings: Settings, clock
        VALUES (?, ?, ?, NULL, NULL, ?, ?, ?)`,
     );
     SAFETY_TIPS.forEach((t, index) => {
-      tip.run(seedId(`tip:${t.key}`), t.title, t.content, JSON.stringify(t.categories), t.offline ? 1 : 0, hoursAgo(24 * (index + 1)));
+      tip.run(
+        seedId(`tip:${t.key}`),
+        t.title,
+        t.content,
+        JSON.stringify(t.categories),
+        t.offline ? 1 : 0,
+        hoursAgo(24 * (index + 1)),
+      );
     });
 
     for (const i of INCIDENTS) {

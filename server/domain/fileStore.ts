@@ -15,7 +15,8 @@ export class FileStore {
 
   constructor(private readonly root: string) {
     this.tmpDir = path.join(root, 'tmp');
-    for (const dir of ['pictures', 'sos-chunks', 'tmp']) fs.mkdirSync(path.join(root, dir), { recursive: true, mode: 0o700 });
+    for (const dir of ['pictures', 'sos-chunks', 'tmp'])
+      fs.mkdirSync(path.join(root, dir), { recursive: true, mode: 0o700 });
     // Leftovers of uploads cut short by a stop.
     for (const name of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, name), { force: true });
   }

@@ -6,7 +6,7 @@ function destination(lat: number, lon: number, km: number, bearing: number): [nu
   const [φ1, λ1, θ] = [lat, lon, bearing].map((d) => (d * Math.PI) / 180);
   const φ2 = Math.asin(Math.sin(φ1) * Math.cos(r) + Math.cos(φ1) * Math.sin(r) * Math.cos(θ));
   const λ2 = λ1 + Math.atan2(Math.sin(θ) * Math.sin(r) * Math.cos(φ1), Math.cos(r) - Math.sin(φ1) * Math.sin(φ2));
-  const lonDeg = ((((λ2 * 180) / Math.PI + 540) % 360) - 180);
+  const lonDeg = (((λ2 * 180) / Math.PI + 540) % 360) - 180;
   return [(φ2 * 180) / Math.PI, lonDeg];
 }
 

@@ -48,14 +48,28 @@ export class MessageStore {
     private readonly timeZone: string,
   ) {}
 
-  insert(message: { senderId: string; receiverId: string; content: string; attachments: unknown[] | null; createdAt: string; id?: string }): MessageRow {
+  insert(message: {
+    senderId: string;
+    receiverId: string;
+    content: string;
+    attachments: unknown[] | null;
+    createdAt: string;
+    id?: string;
+  }): MessageRow {
     const id = message.id ?? randomUUID();
     this.db
       .prepare(
         `INSERT OR IGNORE INTO messages (id, sender_id, receiver_id, content, message_type, attachments, created_at)
          VALUES (?, ?, ?, ?, 'text', ?, ?)`,
       )
-      .run(id, message.senderId, message.receiverId, message.content, message.attachments === null ? null : JSON.stringify(message.attachments), message.createdAt);
+      .run(
+        id,
+        message.senderId,
+        message.receiverId,
+        message.content,
+        message.attachments === null ? null : JSON.stringify(message.attachments),
+        message.createdAt,
+      );
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
   }
 
@@ -83,7 +97,9 @@ export class MessageStore {
   }
 
   markRead(fromId: string, toId: string): void {
-    this.db.prepare('UPDATE messages SET is_read = 1 WHERE sender_id = ? AND receiver_id = ? AND is_read = 0').run(fromId, toId);
+    this.db
+      .prepare('UPDATE messages SET is_read = 1 WHERE sender_id = ? AND receiver_id = ? AND is_read = 0')
+      .run(fromId, toId);
   }
 
   /** Marks what a user sent to any operator as read. */

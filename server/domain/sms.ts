@@ -34,14 +34,21 @@ export class SmsOutbox {
     private readonly clock: Clock,
   ) {}
 
-  alertKin(sosIncidentId: string, userName: string, phones: string[], latitude: number | null, longitude: number | null): number {
+  alertKin(
+    sosIncidentId: string,
+    userName: string,
+    phones: string[],
+    latitude: number | null,
+    longitude: number | null,
+  ): number {
     const body = kinAlertText(userName, latitude, longitude);
     const createdAt = new Date(this.clock()).toISOString();
     const insert = this.db.prepare(
       'INSERT INTO sms_outbox (id, sos_incident_id, phone, body, gateway, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.db.transaction(() => {
-      for (const phone of phones) insert.run(randomUUID(), sosIncidentId, phone, body, this.gateway, 'logged', createdAt);
+      for (const phone of phones)
+        insert.run(randomUUID(), sosIncidentId, phone, body, this.gateway, 'logged', createdAt);
     })();
     for (const phone of phones) this.log(`SMS (développement, non envoyé) à ${phone} : ${body}`);
     return phones.length;

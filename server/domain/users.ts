@@ -23,7 +23,8 @@ export class UserStore {
   constructor(private readonly db: Db) {}
 
   byEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
+      UserRow | undefined;
   }
 
   byId(id: string): UserRow | undefined {
@@ -74,4 +75,8 @@ export function userJson(user: UserRow, kinPhones: string[], pictureUrl: string 
   };
 }
 
-export const peerJson = (user: Pick<UserRow, 'id' | 'name' | 'email'>) => ({ id: user.id, name: user.name, email: user.email });
+export const peerJson = (user: Pick<UserRow, 'id' | 'name' | 'email'>) => ({
+  id: user.id,
+  name: user.name,
+  email: user.email,
+});

@@ -4,9 +4,21 @@ import { readPcmWavHeader } from './wav';
 describe('readPcmWavHeader', () => {
   it.each([
     ['16 kHz mono 16-bit', wavFile(), { sampleRate: 16000, channels: 1, bitsPerSample: 16 }],
-    ['44.1 kHz stereo 24-bit', wavFile({ sampleRate: 44100, channels: 2, bits: 24 }), { sampleRate: 44100, channels: 2, bitsPerSample: 24 }],
-    ['a LIST chunk (odd size, padded) before fmt', wavFile({ listChunk: true }), { sampleRate: 16000, channels: 1, bitsPerSample: 16 }],
-    ['an empty data chunk (streamed header)', wavFile({ dataBytes: 0 }), { sampleRate: 16000, channels: 1, bitsPerSample: 16 }],
+    [
+      '44.1 kHz stereo 24-bit',
+      wavFile({ sampleRate: 44100, channels: 2, bits: 24 }),
+      { sampleRate: 44100, channels: 2, bitsPerSample: 24 },
+    ],
+    [
+      'a LIST chunk (odd size, padded) before fmt',
+      wavFile({ listChunk: true }),
+      { sampleRate: 16000, channels: 1, bitsPerSample: 16 },
+    ],
+    [
+      'an empty data chunk (streamed header)',
+      wavFile({ dataBytes: 0 }),
+      { sampleRate: 16000, channels: 1, bitsPerSample: 16 },
+    ],
   ])('reads %s', (_label, bytes, format) => {
     expect(readPcmWavHeader(bytes)).toEqual(format);
   });

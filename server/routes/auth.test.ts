@@ -18,7 +18,10 @@ describe('registration', () => {
   afterAll(() => server.close());
 
   it('answers an AuthResponse the app parses, with a working session', async () => {
-    const body = registration({ phone_number: '  +243 899 000 111 ', kin_phones: [' +243 811 111 111', '+243 822 222 222', ''] });
+    const body = registration({
+      phone_number: '  +243 899 000 111 ',
+      kin_phones: [' +243 811 111 111', '+243 822 222 222', ''],
+    });
     const response = await call(server, 'POST', '/api/auth/register', { payload: body });
     expect(response.status).toBe(201);
     const data = response.body!.data as Record<string, unknown> & { user: Record<string, unknown> };
@@ -43,7 +46,10 @@ describe('registration', () => {
     ['JPEG', JPEG, 'image/jpeg'],
     ['PNG sent as image/jpeg, as the app always labels it', PNG, 'image/png'],
   ])('stores a %s picture by its bytes and serves it to its owner', async (_label, bytes, mime) => {
-    const session = await register(server, { profile_picture: bytes.toString('base64'), profile_picture_mime: 'image/jpeg' });
+    const session = await register(server, {
+      profile_picture: bytes.toString('base64'),
+      profile_picture_mime: 'image/jpeg',
+    });
     const url = new URL((session.user as unknown as { profile_picture_url: string }).profile_picture_url);
     const picture = await call(server, 'GET', url.pathname, { token: session.token });
     expect(picture.status).toBe(200);
@@ -104,7 +110,9 @@ describe('login', () => {
   afterAll(() => server.close());
 
   it('signs the demo user in with the AuthResponse shape', async () => {
-    const response = await call(server, 'POST', '/api/auth/login', { payload: { email: ' Demo@Veyra.cd ', password: 'demo1234' } });
+    const response = await call(server, 'POST', '/api/auth/login', {
+      payload: { email: ' Demo@Veyra.cd ', password: 'demo1234' },
+    });
     expect(response.status).toBe(200);
     const data = response.body!.data as { user: Record<string, unknown>; expiresIn: number };
     contract.user(data.user);
@@ -118,7 +126,8 @@ describe('login', () => {
   ])('refuses %s', async (_label, payload, status) => {
     const response = await call(server, 'POST', '/api/auth/login', { payload });
     expect(response.status).toBe(status);
-    if (status === 401) expect(response.body!.error).toMatchObject({ code: 'INVALID_CREDENTIALS', message: 'Identifiants invalides' });
+    if (status === 401)
+      expect(response.body!.error).toMatchObject({ code: 'INVALID_CREDENTIALS', message: 'Identifiants invalides' });
   });
 });
 
@@ -135,26 +144,38 @@ describe('access tokens', () => {
   it.each([
     ['no token', async () => conversations(), 'UNAUTHORIZED'],
     ['a Basic header', async () => conversations(undefined, { authorization: 'Basic ZGVtbzpkZW1v' }), 'UNAUTHORIZED'],
-    ['a token with a changed signature', async () => {
-      const { token } = await login(server, DEMO);
-      return conversations(token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA'));
-    }, 'INVALID_TOKEN'],
-    ['a token signed with another key', async () => {
-      const { user } = await login(server, DEMO);
-      const forged = await new SignJWT({ typ: 'access', sid: 'x', role: 'operator' })
-        .setProtectedHeader({ alg: 'HS256' })
-        .setSubject(user.id)
-        .setIssuer('veyra-dev-server')
-        .setAudience('veyra-app')
-        .setExpirationTime('1h')
-        .sign(new TextEncoder().encode('k'.repeat(48)));
-      return conversations(forged);
-    }, 'INVALID_TOKEN'],
-    ['an unsigned token', async () => {
-      const { token } = await login(server, DEMO);
-      const [, payload] = token.split('.');
-      return conversations(`${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`);
-    }, 'INVALID_TOKEN'],
+    [
+      'a token with a changed signature',
+      async () => {
+        const { token } = await login(server, DEMO);
+        return conversations(token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA'));
+      },
+      'INVALID_TOKEN',
+    ],
+    [
+      'a token signed with another key',
+      async () => {
+        const { user } = await login(server, DEMO);
+        const forged = await new SignJWT({ typ: 'access', sid: 'x', role: 'operator' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(user.id)
+          .setIssuer('veyra-dev-server')
+          .setAudience('veyra-app')
+          .setExpirationTime('1h')
+          .sign(new TextEncoder().encode('k'.repeat(48)));
+        return conversations(forged);
+      },
+      'INVALID_TOKEN',
+    ],
+    [
+      'an unsigned token',
+      async () => {
+        const { token } = await login(server, DEMO);
+        const [, payload] = token.split('.');
+        return conversations(`${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`);
+      },
+      'INVALID_TOKEN',
+    ],
     ['a refresh token', async () => conversations((await login(server, DEMO)).refreshToken), 'INVALID_TOKEN'],
   ])('answers 401 for %s', async (_label, send, code) => {
     const response = await send();

@@ -81,69 +81,65 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
   const { users, tokens, settings, files, clock } = services;
   const pictureBase64Max = Math.ceil(settings.pictureMaxBytes / 3) * 4;
 
-  app.post(
-    '/auth/register',
-    { bodyLimit: settings.jsonBodyLimitBytes + pictureBase64Max },
-    async (request, reply) => {
-      const input = new Input(bodyObject(request.body));
-      const name = input.text('name', { max: 100 });
-      const email = input.text('email', { max: 254 })?.toLowerCase() ?? null;
-      if (email !== null && !EMAIL.test(email)) input.fail('email', 'Adresse e-mail invalide');
-      const password = input.text('password', { max: 200, trim: false });
-      if (password !== null && password.length < 8) {
-        input.fail('password', 'Le mot de passe doit contenir au moins 8 caractères');
-      }
-      const confirmation = input.text('password_confirmation', { max: 200, trim: false });
-      if (password !== null && confirmation !== null && password !== confirmation) {
-        input.fail('password_confirmation', 'Les mots de passe ne correspondent pas');
-      }
-      const phoneNumber = input.text('phone_number', { required: false, max: 40 });
-      const gender = input.oneOf('gender', GENDERS);
-      const birthDate = input.text('birth_date', { max: 10 });
-      if (birthDate !== null && !validBirthDate(birthDate, clock())) {
-        input.fail('birth_date', 'Date de naissance invalide (AAAA-MM-JJ)');
-      }
-      const kinPhones = readKinPhones(input);
-      const occupation = input.text('occupation', { required: false, max: 100 });
-      // The type comes from the bytes: the app labels every picture "image/jpeg".
-      input.text('profile_picture_mime', { required: false, max: 100 });
-      const picture = readPicture(input, settings.pictureMaxBytes);
-      input.done();
-      const emailTaken = () => new ApiFailure(409, 'EMAIL_TAKEN', 'Cette adresse e-mail est déjà utilisée');
-      if (users.byEmail(email!)) throw emailTaken();
+  app.post('/auth/register', { bodyLimit: settings.jsonBodyLimitBytes + pictureBase64Max }, async (request, reply) => {
+    const input = new Input(bodyObject(request.body));
+    const name = input.text('name', { max: 100 });
+    const email = input.text('email', { max: 254 })?.toLowerCase() ?? null;
+    if (email !== null && !EMAIL.test(email)) input.fail('email', 'Adresse e-mail invalide');
+    const password = input.text('password', { max: 200, trim: false });
+    if (password !== null && password.length < 8) {
+      input.fail('password', 'Le mot de passe doit contenir au moins 8 caractères');
+    }
+    const confirmation = input.text('password_confirmation', { max: 200, trim: false });
+    if (password !== null && confirmation !== null && password !== confirmation) {
+      input.fail('password_confirmation', 'Les mots de passe ne correspondent pas');
+    }
+    const phoneNumber = input.text('phone_number', { required: false, max: 40 });
+    const gender = input.oneOf('gender', GENDERS);
+    const birthDate = input.text('birth_date', { max: 10 });
+    if (birthDate !== null && !validBirthDate(birthDate, clock())) {
+      input.fail('birth_date', 'Date de naissance invalide (AAAA-MM-JJ)');
+    }
+    const kinPhones = readKinPhones(input);
+    const occupation = input.text('occupation', { required: false, max: 100 });
+    // The type comes from the bytes: the app labels every picture "image/jpeg".
+    input.text('profile_picture_mime', { required: false, max: 100 });
+    const picture = readPicture(input, settings.pictureMaxBytes);
+    input.done();
+    const emailTaken = () => new ApiFailure(409, 'EMAIL_TAKEN', 'Cette adresse e-mail est déjà utilisée');
+    if (users.byEmail(email!)) throw emailTaken();
 
-      const passwordHash = await hashPassword(password!);
-      const id = randomUUID();
-      const pictureFile = picture ? files.newName(picture.extension) : null;
-      if (picture && pictureFile) files.write('pictures', pictureFile, picture.bytes);
-      try {
-        users.insert({
-          id,
-          email: email!,
-          name: name!,
-          password_hash: passwordHash,
-          role: 'user',
-          phone_number: phoneNumber,
-          gender,
-          birth_date: birthDate,
-          occupation,
-          picture_file: pictureFile,
-          picture_mime: picture?.mime ?? null,
-          created_at: new Date(clock()).toISOString(),
-          kinPhones,
-        });
-      } catch (error) {
-        if (pictureFile) files.remove('pictures', pictureFile);
-        // Two registrations of one e-mail can cross while the password is being hashed.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailTaken();
-        throw error;
-      }
-      const user = users.byId(id)!;
-      const pair = await tokens.startSession(id, 'user');
-      reply.code(201);
-      return ok({ ...pair, user: accountJson(services, request, user) });
-    },
-  );
+    const passwordHash = await hashPassword(password!);
+    const id = randomUUID();
+    const pictureFile = picture ? files.newName(picture.extension) : null;
+    if (picture && pictureFile) files.write('pictures', pictureFile, picture.bytes);
+    try {
+      users.insert({
+        id,
+        email: email!,
+        name: name!,
+        password_hash: passwordHash,
+        role: 'user',
+        phone_number: phoneNumber,
+        gender,
+        birth_date: birthDate,
+        occupation,
+        picture_file: pictureFile,
+        picture_mime: picture?.mime ?? null,
+        created_at: new Date(clock()).toISOString(),
+        kinPhones,
+      });
+    } catch (error) {
+      if (pictureFile) files.remove('pictures', pictureFile);
+      // Two registrations of one e-mail can cross while the password is being hashed.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailTaken();
+      throw error;
+    }
+    const user = users.byId(id)!;
+    const pair = await tokens.startSession(id, 'user');
+    reply.code(201);
+    return ok({ ...pair, user: accountJson(services, request, user) });
+  });
 
   app.post('/auth/login', async (request) => {
     const input = new Input(bodyObject(request.body));
@@ -159,10 +155,10 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
 
   app.post('/auth/refresh', async (request) => {
     const refreshToken = bearerToken(request);
-    if (refreshToken === null) throw unauthorized('Session expirée, veuillez vous reconnecter', 'INVALID_REFRESH_TOKEN');
+    if (refreshToken === null)
+      throw unauthorized('Session expirée, veuillez vous reconnecter', 'INVALID_REFRESH_TOKEN');
     return ok(await tokens.refresh(refreshToken));
   });
-
 }
 
 export function registerSessionRoutes(app: FastifyInstance, services: Services): void {

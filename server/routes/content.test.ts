@@ -10,9 +10,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type IncidentJson = Record<string, unknown> & { id: string; type: string; latitude: string; longitude: string; created_at: string };
+type IncidentJson = Record<string, unknown> & {
+  id: string;
+  type: string;
+  latitude: string;
+  longitude: string;
+  created_at: string;
+};
 const get = (path: string) => call(server, 'GET', path, { token });
-const countIncidents = () => (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM incidents').get() as { n: number }).n;
+const countIncidents = () =>
+  (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM incidents').get() as { n: number }).n;
 const GOMBE = { lat: -4.3087, lon: 15.3036 };
 
 describe('GET /api/incidents', () => {
@@ -29,7 +36,7 @@ describe('GET /api/incidents', () => {
   it('gives the incidents within the radius, nearest first, matching an exhaustive search', async () => {
     // A deterministic scatter around Kinshasa on top of the demonstration incidents.
     let seed = 42;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let i = 0; i < 400; i += 1) {
       server.app.services.incidents.insert({
         id: `scatter-${i}`,
@@ -53,14 +60,19 @@ describe('GET /api/incidents', () => {
       latitude: number;
       longitude: number;
     }[];
-    for (const [radius, type] of [[3, null], [7.5, 'theft']] as const) {
+    for (const [radius, type] of [
+      [3, null],
+      [7.5, 'theft'],
+    ] as const) {
       const query = `latitude=${GOMBE.lat}&longitude=${GOMBE.lon}&radius=${radius}${type ? `&type=${type}` : ''}`;
       const found = (await get(`/api/incidents?${query}`)).body!.data as IncidentJson[];
       const expected = all
         .filter((row) => !type || row.type === type)
         .filter((row) => distanceKm(GOMBE.lat, GOMBE.lon, row.latitude, row.longitude) <= radius);
       expect(found.map((incident) => incident.id).sort()).toEqual(expected.map((row) => row.id).sort());
-      const distances = found.map((incident) => distanceKm(GOMBE.lat, GOMBE.lon, Number(incident.latitude), Number(incident.longitude)));
+      const distances = found.map((incident) =>
+        distanceKm(GOMBE.lat, GOMBE.lon, Number(incident.latitude), Number(incident.longitude)),
+      );
       expect(distances).toEqual([...distances].sort((a, b) => a - b));
     }
     server.app.services.db.prepare("DELETE FROM incidents WHERE id LIKE 'scatter-%'").run();
@@ -147,8 +159,18 @@ describe('GET /api/hospitals', () => {
       .run();
     const response = await get('/api/hospitals?latitude=-4.0&longitude=15.0&radius=50.0');
     expect(response.status).toBe(200);
-    const hospitals = response.body!.data as { id: string; location: Record<string, unknown>; isEmergencyCapable: unknown; distance: number }[];
-    expect(hospitals[0]).toMatchObject({ id: 'whole-degrees', distance: 0, isEmergencyCapable: false, phoneNumber: null });
+    const hospitals = response.body!.data as {
+      id: string;
+      location: Record<string, unknown>;
+      isEmergencyCapable: unknown;
+      distance: number;
+    }[];
+    expect(hospitals[0]).toMatchObject({
+      id: 'whole-degrees',
+      distance: 0,
+      isEmergencyCapable: false,
+      phoneNumber: null,
+    });
     expect(hospitals.length).toBeGreaterThan(5);
     for (const hospital of hospitals) {
       expect(typeof hospital.isEmergencyCapable).toBe('boolean');
@@ -165,8 +187,12 @@ describe('GET /api/hospitals', () => {
   });
 
   it('leaves out hospitals beyond the radius', async () => {
-    const narrow = (await get('/api/hospitals?latitude=-4.3&longitude=15.3&radius=1.0')).body!.data as { distance: number }[];
-    const wide = (await get('/api/hospitals?latitude=-4.3&longitude=15.3&radius=10.0')).body!.data as { distance: number }[];
+    const narrow = (await get('/api/hospitals?latitude=-4.3&longitude=15.3&radius=1.0')).body!.data as {
+      distance: number;
+    }[];
+    const wide = (await get('/api/hospitals?latitude=-4.3&longitude=15.3&radius=10.0')).body!.data as {
+      distance: number;
+    }[];
     expect(narrow.length).toBeLessThan(wide.length);
     expect(narrow.every((hospital) => hospital.distance <= 1)).toBe(true);
   });
@@ -182,7 +208,13 @@ describe('GET /api/hospitals', () => {
 describe('GET /api/safety-tips', () => {
   it('answers up to "limit" tips with their categories as lists of texts, over the six categories', async () => {
     const response = await get('/api/safety-tips?limit=20');
-    const tips = response.body!.data as { title: string; content: string; categories: unknown[]; created_at: string; is_offline_available: unknown }[];
+    const tips = response.body!.data as {
+      title: string;
+      content: string;
+      categories: unknown[];
+      created_at: string;
+      is_offline_available: unknown;
+    }[];
     expect(tips).toHaveLength(20);
     for (const tip of tips) {
       expect(tip.categories.every((category) => typeof category === 'string')).toBe(true);
@@ -190,7 +222,14 @@ describe('GET /api/safety-tips', () => {
       expect(typeof tip.is_offline_available).toBe('boolean');
     }
     expect(new Set(tips.flatMap((tip) => tip.categories))).toEqual(
-      new Set(['Urgence', 'Premiers secours', 'Prévention', 'Catastrophe naturelle', 'Sécurité personnelle', 'Déplacements']),
+      new Set([
+        'Urgence',
+        'Premiers secours',
+        'Prévention',
+        'Catastrophe naturelle',
+        'Sécurité personnelle',
+        'Déplacements',
+      ]),
     );
     expect((await get('/api/safety-tips?limit=5')).body!.data).toHaveLength(5);
   });

@@ -37,7 +37,9 @@ export function registerDeviceRoutes(app: FastifyInstance, services: Services): 
     const input = new Input(bodyObject(request.body));
     const token = input.text('token', { max: 4096 });
     input.done();
-    const removed = db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(token, principalOf(request).userId);
+    const removed = db
+      .prepare('DELETE FROM devices WHERE token = ? AND user_id = ?')
+      .run(token, principalOf(request).userId);
     return ok({ token, removed: removed.changes > 0 });
   });
 }

@@ -2,7 +2,12 @@ import { DEMO, OPERATOR, call, contract, login, register, startServer } from '..
 import type { Session, TestServer } from '../testing/harness';
 
 type Message = Record<string, unknown> & { id: string; senderId: string; content: string; isRead: boolean };
-type Conversation = { peer: { id: string; name: string; email: string }; lastMessage: Message; unread: number; timeLabel: string };
+type Conversation = {
+  peer: { id: string; name: string; email: string };
+  lastMessage: Message;
+  unread: number;
+  timeLabel: string;
+};
 type OperatorConversation = Omit<Conversation, 'peer'> & { user: { id: string } };
 
 let server: TestServer;
@@ -19,8 +24,10 @@ const conversations = async (session: Session) =>
   (await call(server, 'GET', '/api/messages/conversations', { token: session.token })).body!.data as Conversation[];
 const thread = async (session: Session, peerId: string) =>
   (await call(server, 'GET', `/api/messages?receiverId=${peerId}`, { token: session.token })).body!.data as Message[];
-const send = (session: Session, payload: unknown) => call(server, 'POST', '/api/messages', { token: session.token, payload });
-const countMessages = () => (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+const send = (session: Session, payload: unknown) =>
+  call(server, 'POST', '/api/messages', { token: session.token, payload });
+const countMessages = () =>
+  (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
 
 describe('a conversation between the demo user and the operator', () => {
   it('starts with the welcome message, unread, labelled in French', async () => {
@@ -29,7 +36,12 @@ describe('a conversation between the demo user and the operator', () => {
     const [entry] = list;
     expect(entry.peer).toEqual({ id: operator.user.id, name: operator.user.name, email: OPERATOR.email });
     contract.message(entry.lastMessage);
-    expect(entry.lastMessage).toMatchObject({ senderId: operator.user.id, receiverId: demo.user.id, isRead: false, isSent: true });
+    expect(entry.lastMessage).toMatchObject({
+      senderId: operator.user.id,
+      receiverId: demo.user.id,
+      isRead: false,
+      isSent: true,
+    });
     expect(entry.unread).toBe(1);
     expect(entry.timeLabel).toBe("À l'instant");
   });
@@ -55,9 +67,13 @@ describe('a conversation between the demo user and the operator', () => {
     const fromDemo = inbox.find((entry) => entry.user.id === demo.user.id)!;
     expect(fromDemo).toMatchObject({ unread: 1, lastMessage: { id: message.id } });
 
-    const history = (await call(server, 'GET', `/api/operator/messages?userId=${demo.user.id}`, { token: operator.token }))
-      .body!.data as Message[];
-    expect(history.map((item) => item.content)).toEqual([expect.stringContaining('Bienvenue'), 'Bonjour, j’ai besoin d’aide']);
+    const history = (
+      await call(server, 'GET', `/api/operator/messages?userId=${demo.user.id}`, { token: operator.token })
+    ).body!.data as Message[];
+    expect(history.map((item) => item.content)).toEqual([
+      expect.stringContaining('Bienvenue'),
+      'Bonjour, j’ai besoin d’aide',
+    ]);
 
     server.clock.advance(5 * 60_000);
     const reply = await call(server, 'POST', '/api/operator/messages', {
@@ -72,7 +88,14 @@ describe('a conversation between the demo user and the operator', () => {
   });
 
   it('echoes attachments as media records', async () => {
-    const attachment = { id: 'm1', incident_id: null, type: 'location', url: 'https://exemple.cd/carte.png', local_path: null, created_at: '2025-03-10T12:00:00.000' };
+    const attachment = {
+      id: 'm1',
+      incident_id: null,
+      type: 'location',
+      url: 'https://exemple.cd/carte.png',
+      local_path: null,
+      created_at: '2025-03-10T12:00:00.000',
+    };
     const sent = await send(demo, { receiverId: operator.user.id, content: '', attachments: [attachment] });
     expect(sent.status).toBe(201);
     expect((sent.body!.data as Message).attachments).toEqual([attachment]);
@@ -86,7 +109,11 @@ describe('refused messages', () => {
     ['an unknown receiver', () => ({ receiverId: 'nobody', content: 'Bonjour' }), 404],
     ['a message to oneself', () => ({ receiverId: demo.user.id, content: 'Bonjour' }), 422],
     ['a message to another user', () => ({ receiverId: other.user.id, content: 'Bonjour' }), 403],
-    ['an attachment without its date', () => ({ receiverId: operator.user.id, content: 'x', attachments: [{ id: 'a', type: 'image', url: 'u' }] }), 422],
+    [
+      'an attachment without its date',
+      () => ({ receiverId: operator.user.id, content: 'x', attachments: [{ id: 'a', type: 'image', url: 'u' }] }),
+      422,
+    ],
     ['attachments that are no list', () => ({ receiverId: operator.user.id, content: 'x', attachments: 'a' }), 422],
     ['a content that is no text', () => ({ receiverId: operator.user.id, content: 5 }), 422],
   ])('refuses %s and stores nothing', async (_label, payload, status) => {

@@ -20,7 +20,10 @@ function readAttachments(input: Input): unknown[] | null {
   const raw = input.raw('attachments');
   if (raw === undefined) return null;
   if (!Array.isArray(raw) || raw.length > MAX_ATTACHMENTS || !raw.every(isPlainObject)) {
-    input.fail('attachments', `Le champ « attachments » doit être une liste d'au plus ${MAX_ATTACHMENTS} pièces jointes`);
+    input.fail(
+      'attachments',
+      `Le champ « attachments » doit être une liste d'au plus ${MAX_ATTACHMENTS} pièces jointes`,
+    );
     return null;
   }
   return raw.map((item, index) => {
@@ -33,7 +36,8 @@ function readAttachments(input: Input): unknown[] | null {
       local_path: media.text('local_path', { required: false, max: 1000 }),
       created_at: media.text('created_at', { max: 40 }),
     };
-    if (attachment.created_at !== null && !isIsoDateTime(attachment.created_at)) media.fail('created_at', 'Date invalide');
+    if (attachment.created_at !== null && !isIsoDateTime(attachment.created_at))
+      media.fail('created_at', 'Date invalide');
     try {
       media.done();
     } catch (error) {
@@ -64,7 +68,8 @@ export function registerMessageRoutes(app: FastifyInstance, services: Services):
     const peer = users.byId(peerId);
     if (!me) throw forbidden();
     if (!peer) throw notFound('Destinataire introuvable');
-    if (peer.id === me.id) throw invalid('Impossible de vous écrire à vous-même', { receiverId: 'Destinataire invalide' });
+    if (peer.id === me.id)
+      throw invalid('Impossible de vous écrire à vous-même', { receiverId: 'Destinataire invalide' });
     if (!mayTalk(me, peer)) throw new ApiFailure(403, 'FORBIDDEN', 'Conversation non autorisée');
     return { me, peer };
   }

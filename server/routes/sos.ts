@@ -67,7 +67,8 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       });
       for await (const part of parts) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'audio') throw invalid(`Fichier inattendu « ${part.fieldname} »`, { audio: 'Fichier inattendu' });
+          if (part.fieldname !== 'audio')
+            throw invalid(`Fichier inattendu « ${part.fieldname} »`, { audio: 'Fichier inattendu' });
           // The client's file name is never used: the chunk is stored under a name made here.
           upload = files.tempPath();
           await pipeline(part.file, fs.createWriteStream(upload, { flags: 'wx', mode: 0o600 }));
@@ -85,7 +86,8 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       const bodyUserId = input.text('user_id', { max: 100 });
       const chunkIndex = input.integer('chunk_index', { min: 1, max: 100_000 });
       const recordedAt = input.text('recorded_at', { max: 40 });
-      if (recordedAt !== null && !isIsoDateTime(recordedAt)) input.fail('recorded_at', 'Date d’enregistrement invalide');
+      if (recordedAt !== null && !isIsoDateTime(recordedAt))
+        input.fail('recorded_at', 'Date d’enregistrement invalide');
       const durationSeconds = input.integer('duration_seconds', { min: 1, max: 60 });
       const latitude = input.number('latitude', { required: false, min: -90, max: 90 });
       const longitude = input.number('longitude', { required: false, min: -180, max: 180 });

@@ -114,10 +114,19 @@ export async function register(server: TestServer, overrides: Record<string, unk
 
 /** A PCM WAV file: 44-byte header (optionally with an extra chunk before "fmt ") and silent samples. */
 export function wavFile(
-  options: { format?: number; sampleRate?: number; channels?: number; bits?: number; dataBytes?: number; listChunk?: boolean } = {},
+  options: {
+    format?: number;
+    sampleRate?: number;
+    channels?: number;
+    bits?: number;
+    dataBytes?: number;
+    listChunk?: boolean;
+  } = {},
 ): Buffer {
   const { format = 1, sampleRate = 16000, channels = 1, bits = 16, dataBytes = 3200, listChunk = false } = options;
-  const extra = listChunk ? Buffer.concat([Buffer.from('LIST'), Buffer.from([5, 0, 0, 0]), Buffer.from('INFOx'), Buffer.from([0])]) : Buffer.alloc(0);
+  const extra = listChunk
+    ? Buffer.concat([Buffer.from('LIST'), Buffer.from([5, 0, 0, 0]), Buffer.from('INFOx'), Buffer.from([0])])
+    : Buffer.alloc(0);
   const fmt = Buffer.alloc(24);
   fmt.write('fmt ', 0, 'ascii');
   fmt.writeUInt32LE(16, 4);
@@ -145,7 +154,11 @@ export async function multipart(
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   if (file) {
-    form.append(file.field ?? 'audio', new Blob([file.bytes], { type: 'application/octet-stream' }), file.name ?? 'chunk.wav');
+    form.append(
+      file.field ?? 'audio',
+      new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }),
+      file.name ?? 'chunk.wav',
+    );
   }
   const encoded = new Response(form);
   return {
@@ -172,7 +185,8 @@ export const contract = {
     }
     expect(json.created_at).toMatch(ISO);
     expect(Array.isArray(json.media)).toBe(true);
-    for (const key of ['address', 'city', 'country', 'status']) expect(['string', 'object']).toContain(typeof json[key]);
+    for (const key of ['address', 'city', 'country', 'status'])
+      expect(['string', 'object']).toContain(typeof json[key]);
     expect(typeof json.is_verified).toBe('boolean');
   },
   user(json: Record<string, unknown>) {

@@ -136,7 +136,8 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 18,
     letterSpacing: 1.8,
-    fontFamily: 'Arial Black',
+    // Browsers without Arial Black fall back to a serif face unless given a sans-serif one.
+    fontFamily: Platform.select({ web: '"Arial Black", Arial, sans-serif', default: 'Arial Black' }),
     textShadowColor: 'rgba(0, 0, 0, 0.25)',
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,

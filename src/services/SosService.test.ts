@@ -252,10 +252,10 @@ describe('chunks', () => {
     await r.service.start(null, 'u-1');
     r.device.location.delayMs = 5_000;
     jest.advanceTimersByTime(1_000);
-    await until(() => r.device.location.requests.length === 1, 'position 1');
+    await until(() => r.device.location.requests.length === 1 && recorderOf(r).recordings.length === 2, 'segment 2');
     r.device.location.delayMs = 0;
     jest.advanceTimersByTime(1_000);
-    await until(() => r.device.location.requests.length === 2, 'position 2');
+    await until(() => r.device.location.requests.length === 2 && recorderOf(r).recordings.length === 3, 'segment 3');
     void r.service.stop(null);
     await until(() => r.device.location.requests.length === 3, 'position 3');
     expect(savedQueue(r)).toEqual([]);
@@ -380,6 +380,17 @@ describe('reload of the saved queue', () => {
 });
 
 describe('stop', () => {
+  /** The indices of the chunks uploaded or queued when each deactivation is sent. */
+  function watchDeactivation(r: Rig): number[][] {
+    const seen: number[][] = [];
+    const deactivate = r.api.deactivateSosIncident.bind(r.api);
+    r.api.deactivateSosIncident = (params) => {
+      seen.push([...uploadedIndices(r), ...savedQueue(r).map((chunk) => chunk.chunk_index)]);
+      return deactivate(params);
+    };
+    return seen;
+  }
+
   it.each([
     ['the position it is given', KINSHASA, { latitude: KINSHASA.latitude, longitude: KINSHASA.longitude }],
     ['null when the position is unknown', null, { latitude: null, longitude: null }],
@@ -387,6 +398,7 @@ describe('stop', () => {
     const r = rig();
     await r.service.start(KINSHASA, 'u-1');
     await r.service.stop(position);
+    await allUploaded(r, 1);
     expect(r.api.deactivations).toEqual([{ ...sent, sosIncidentId: 'inc-1', userId: 'u-1' }]);
     expect(uploadedIndices(r)).toEqual([1]);
     expect(r.service.isActive.value).toBe(false);
@@ -395,7 +407,15 @@ describe('stop', () => {
   it.each([
     [
       'the close of the last chunk',
-      (r: Rig) => jest.spyOn(recorderOf(r), 'stop').mockRejectedValueOnce(new Error('panne')),
+      (r: Rig) => {
+        // The file is written, then the recorder raises.
+        const recorder = recorderOf(r);
+        const stop = recorder.stop.bind(recorder);
+        jest.spyOn(recorder, 'stop').mockImplementationOnce(async () => {
+          await stop();
+          throw new Error('panne');
+        });
+      },
     ],
     ['the deactivation', (r: Rig) => (r.api.deactivationFailure = new Error('panne'))],
   ])('ends idle even when %s raises', async (_case, breakIt) => {
@@ -412,10 +432,16 @@ describe('stop', () => {
   it('lets only one of the timer and a stop racing for the same chunk queue it, and starts no chunk after', async () => {
     const r = rig();
     await r.service.start(KINSHASA, 'u-1');
+    const queuedAtDeactivation = watchDeactivation(r);
+    r.device.location.delayMs = 5_000;
     jest.advanceTimersByTime(30_000);
     // The timer's close has asked the recorder first; the stop asks right after.
-    await r.service.stop(KINSHASA);
+    const stopped = r.service.stop(KINSHASA);
+    await until(() => r.device.location.requests.length === 1, 'position');
+    jest.advanceTimersByTime(5_000);
+    await stopped;
     await allUploaded(r, 1);
+    expect(queuedAtDeactivation).toEqual([[1]]);
     const recorder = recorderOf(r);
     expect(recorder.calls.filter((call) => call === 'stop')).toHaveLength(2);
     expect(recorder.recordings).toHaveLength(1);
@@ -429,12 +455,7 @@ describe('stop', () => {
     r.device.location.delayMs = 5_000;
     jest.advanceTimersByTime(30_000);
     await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
-    const queuedAtDeactivation: number[][] = [];
-    const deactivate = r.api.deactivateSosIncident.bind(r.api);
-    r.api.deactivateSosIncident = (params) => {
-      queuedAtDeactivation.push([...uploadedIndices(r), ...savedQueue(r).map((chunk) => chunk.chunk_index)]);
-      return deactivate(params);
-    };
+    const queuedAtDeactivation = watchDeactivation(r);
     const stopped = r.service.stop(null);
     await until(() => r.device.location.requests.length === 2, 'position 2');
     jest.advanceTimersByTime(5_000);
@@ -465,7 +486,7 @@ describe('dispose', () => {
 
     const next = rig({}, device);
     await next.service.initialize();
-    await allUploaded(next, 1);
+    await until(() => !fs.existsSync(file), 'fichier envoyé puis supprimé');
     expect(next.api.uploads[0].params).toMatchObject({
       file,
       chunkIndex: 1,
@@ -474,6 +495,6 @@ describe('dispose', () => {
       durationSeconds: 1,
       latitude: null,
     });
-    expect(fs.existsSync(file)).toBe(false);
+    expect(savedQueue(next)).toEqual([]);
   });
 });

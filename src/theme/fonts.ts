@@ -1,13 +1,6 @@
-import {
-  NunitoSans_400Regular,
-  NunitoSans_600SemiBold,
-  NunitoSans_700Bold,
-  NunitoSans_800ExtraBold,
-} from '@expo-google-fonts/nunito-sans';
-
 /**
  * Android does not choose a custom font file by weight, so every weight is its own family.
- * The files ship inside the application bundle.
+ * The files ship inside the application bundle; only the weights the theme uses are bundled.
  */
 export const fontFamilies = {
   regular: 'NunitoSans_400Regular',
@@ -17,8 +10,8 @@ export const fontFamilies = {
 } as const;
 
 export const fontAssets = {
-  [fontFamilies.regular]: NunitoSans_400Regular,
-  [fontFamilies.semiBold]: NunitoSans_600SemiBold,
-  [fontFamilies.bold]: NunitoSans_700Bold,
-  [fontFamilies.extraBold]: NunitoSans_800ExtraBold,
-};
+  [fontFamilies.regular]: require('@expo-google-fonts/nunito-sans/400Regular/NunitoSans_400Regular.ttf'),
+  [fontFamilies.semiBold]: require('@expo-google-fonts/nunito-sans/600SemiBold/NunitoSans_600SemiBold.ttf'),
+  [fontFamilies.bold]: require('@expo-google-fonts/nunito-sans/700Bold/NunitoSans_700Bold.ttf'),
+  [fontFamilies.extraBold]: require('@expo-google-fonts/nunito-sans/800ExtraBold/NunitoSans_800ExtraBold.ttf'),
+} as Record<string, number>;

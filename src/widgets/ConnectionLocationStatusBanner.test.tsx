@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { captureDebugLog } from '../log/debugLog';
 import { FakeStore, position } from '../screens/HomeScreen/testDoubles';
 import { ConnectionLocationStatusBanner } from './ConnectionLocationStatusBanner';
 
@@ -101,7 +102,10 @@ describe('ConnectionLocationStatusBanner', () => {
       const store = storeWith(true, 80);
       let finishCheck!: () => void;
       store.checkConnectivity.mockImplementationOnce(
-        () => new Promise<void>((resolve) => (finishCheck = () => resolve(void store.calls.push('checkConnectivity')))),
+        () =>
+          new Promise<undefined>(
+            (resolve) => (finishCheck = () => resolve(void store.calls.push('checkConnectivity'))),
+          ),
       );
       await showBanner(store);
       fireEvent.press(screen.getByLabelText('Actualiser (réseau et position plus précise)'));
@@ -118,8 +122,12 @@ describe('ConnectionLocationStatusBanner', () => {
     it('gives the button back and skips the position when the network check fails', async () => {
       const store = storeWith(false, null);
       store.checkConnectivity.mockRejectedValueOnce(new Error('injoignable'));
+      const lines: string[] = [];
+      const restore = captureDebugLog(lines);
       await showBanner(store);
       await act(async () => fireEvent.press(screen.getByLabelText('Actualiser (réseau et position plus précise)')));
+      restore();
+      expect(lines).toEqual(["Erreur d'actualisation réseau et position: Error: injoignable"]);
       expect(store.refreshCurrentPosition).not.toHaveBeenCalled();
       expect(screen.getByLabelText('Actualiser (réseau et position plus précise)')).toBeTruthy();
     });

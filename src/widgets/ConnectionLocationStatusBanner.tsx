@@ -7,6 +7,7 @@ import { debugLog } from '../log/debugLog';
 import type { Position } from '../platform/location/types';
 import { useAppState } from '../providers/scopes';
 import { fr } from '../strings/fr';
+import { fontFamilies } from '../theme/fonts';
 import { palette } from '../theme/AppTheme';
 
 const BLUE = '#1E88E5';
@@ -165,9 +166,16 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
   },
   header: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, marginLeft: 8, fontWeight: 'bold', fontSize: 15, color: palette.text },
+  title: {
+    fontFamily: fontFamilies.bold,
+    flex: 1,
+    marginLeft: 8,
+    fontWeight: 'bold',
+    fontSize: 15,
+    color: palette.text,
+  },
   progress: { marginHorizontal: 15 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6, paddingRight: 10 },
-  rowText: { flex: 1, fontSize: 14, color: palette.text },
-  smallMuted: { flex: 1, fontSize: 12, color: palette.textMuted },
+  rowText: { fontFamily: fontFamilies.regular, flex: 1, fontSize: 14, color: palette.text },
+  smallMuted: { fontFamily: fontFamilies.regular, flex: 1, fontSize: 12, color: palette.textMuted },
 });

@@ -8,7 +8,9 @@ export const NEAR_WHITE = '#FAFAFA';
 
 /** A view style painting a CSS linear gradient: the browser takes the CSS property, React Native its own name. */
 export function linearGradientStyle(gradient: string): ViewStyle {
-  return (Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }) as ViewStyle;
+  return (
+    Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }
+  ) as ViewStyle;
 }
 
 const gradientStyle = linearGradientStyle(

@@ -17,8 +17,9 @@ beforeEach(() => {
 const flush = () => act(async () => undefined);
 
 describe('GetStartScreen', () => {
-  it('presents the service with its texts', () => {
+  it('presents the service with its texts', async () => {
     renderApp('GetStartScreen');
+    await flush();
     expect(screen.getByText('Veyra')).toBeOnTheScreen();
     expect(screen.getByText('Aidez-vous, nous vous accompagnons')).toBeOnTheScreen();
     expect(
@@ -29,13 +30,16 @@ describe('GetStartScreen', () => {
     expect(screen.getByText('Déjà un compte ?', { exact: false })).toBeOnTheScreen();
   });
 
-  it.each(['Commencer', 'Se connecter'])('"%s" marks the onboarding seen and replaces it with the login', async (name) => {
-    renderApp('GetStartScreen');
-    fireEvent.press(screen.getByRole('button', { name }));
-    await flush();
-    expect(device.preferences.peek('onboarding_complete_v1')).toBe(true);
-    expect(routeNames()).toEqual(['LoginScreen']);
-  });
+  it.each(['Commencer', 'Se connecter'])(
+    '"%s" marks the onboarding seen and replaces it with the login',
+    async (name) => {
+      renderApp('GetStartScreen');
+      fireEvent.press(screen.getByRole('button', { name }));
+      await flush();
+      expect(device.preferences.peek('onboarding_complete_v1')).toBe(true);
+      expect(routeNames()).toEqual(['LoginScreen']);
+    },
+  );
 
   it('stays when the flag cannot be stored, so it is offered again next time', async () => {
     const lines: string[] = [];
@@ -54,8 +58,9 @@ describe('GetStartScreen', () => {
 });
 
 describe('PhotoCollage', () => {
-  it('stops growing at 340 wide, 312.8 high, with the centre photo at 0.78 of the width', () => {
+  it('stops growing at 340 wide, 312.8 high, with the centre photo at 0.78 of the width', async () => {
     renderApp('GetStartScreen');
+    await flush();
     expect(StyleSheet.flatten(screen.getByTestId('photo-collage').props.style)).toMatchObject({
       width: 340,
       height: 312.8,
@@ -78,8 +83,9 @@ describe('PhotoCollage', () => {
     });
   });
 
-  it('shows a grey placeholder for a picture that cannot be loaded, and only for that one', () => {
+  it('shows a grey placeholder for a picture that cannot be loaded, and only for that one', async () => {
     renderApp('GetStartScreen');
+    await flush();
     fireEvent(screen.getByTestId('collage-top-left-image'), 'error', { nativeEvent: { error: 'introuvable' } });
     expect(screen.getByTestId('collage-top-left-placeholder')).toBeOnTheScreen();
     expect(screen.queryByTestId('collage-top-left-image')).toBeNull();

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fr } from '../../strings/fr';
+import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import type { IconName } from './presentation';
 
@@ -50,5 +51,5 @@ const styles = StyleSheet.create({
     boxShadow: '0px -1px 6px rgba(0, 0, 0, 0.08)',
   },
   item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
-  label: { fontSize: 12, marginTop: 2, fontWeight: '600' },
+  label: { fontFamily: fontFamilies.semiBold, fontSize: 12, marginTop: 2, fontWeight: '600' },
 });

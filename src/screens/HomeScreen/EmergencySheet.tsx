@@ -5,6 +5,7 @@ import { Modal, Portal } from 'react-native-paper';
 
 import type { IncidentType } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
+import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import type { TypePresentation } from './presentation';
 import { TYPE_PRESENTATIONS, withOpacity } from './presentation';
@@ -68,10 +69,10 @@ const styles = StyleSheet.create({
   },
   header: { backgroundColor: palette.primary, alignItems: 'center', paddingTop: 10, paddingBottom: 18 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.6)', marginBottom: 14 },
-  title: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
-  subtitle: { color: palette.white, fontSize: 14, marginTop: 4 },
+  title: { fontFamily: fontFamilies.bold, color: palette.white, fontWeight: 'bold', fontSize: 20 },
+  subtitle: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 14, marginTop: 4 },
   list: { paddingVertical: 8 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 12 },
   optionIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  optionLabel: { flex: 1, fontSize: 16, fontWeight: '600', color: palette.text },
+  optionLabel: { fontFamily: fontFamilies.semiBold, flex: 1, fontSize: 16, fontWeight: '600', color: palette.text },
 });

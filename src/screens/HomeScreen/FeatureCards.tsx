@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { push } from '../../navigation/navigationRef';
 import { fr } from '../../strings/fr';
+import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import type { IconName } from './presentation';
 import { withOpacity } from './presentation';
@@ -63,7 +64,7 @@ export function FeatureCards({ onReport }: { onReport: () => void }) {
 
 const styles = StyleSheet.create({
   section: { marginHorizontal: 16, marginTop: 24, marginBottom: 24 },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.text, marginBottom: 12 },
+  title: { fontFamily: fontFamilies.bold, fontSize: 18, fontWeight: 'bold', color: palette.text, marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   cell: { width: '48%', aspectRatio: 0.9 },
   card: {
@@ -76,6 +77,19 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.08)',
   },
   iconCircle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
-  label: { marginTop: 12, fontWeight: 'bold', fontSize: 16, color: palette.text, textAlign: 'center' },
-  caption: { marginTop: 4, fontSize: 12, color: palette.textMuted, textAlign: 'center' },
+  label: {
+    fontFamily: fontFamilies.bold,
+    marginTop: 12,
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: palette.text,
+    textAlign: 'center',
+  },
+  caption: {
+    fontFamily: fontFamilies.regular,
+    marginTop: 4,
+    fontSize: 12,
+    color: palette.textMuted,
+    textAlign: 'center',
+  },
 });

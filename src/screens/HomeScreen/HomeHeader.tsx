@@ -1,10 +1,12 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Menu, Portal, Surface, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push, resetRoot } from '../../navigation/navigationRef';
 import { useAppState, useAppStateLookup, useAuth } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
+import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import { materialIcon as icon } from './icons';
 import { badgeText } from './presentation';
@@ -13,8 +15,11 @@ import { useMounted } from './useMounted';
 const HEADER_GREY = '#F5F5F5';
 const BADGE_RED = '#E53935';
 
-/** The user menu: profile and status (shown, not choosable) and sign-out. */
-function UserMenu() {
+/**
+ * The user menu, opening under the header: profile and status (shown, not choosable) and sign-out.
+ * Drawn in a portal over the whole screen, so that a tap anywhere else closes it.
+ */
+function UserMenu({ top }: { top: number }) {
   const auth = useAuth();
   const store = useAppState();
   const lookup = useAppStateLookup();
@@ -33,37 +38,43 @@ function UserMenu() {
   };
 
   return (
-    <Menu
-      visible={visible}
-      onDismiss={() => setVisible(false)}
-      anchorPosition="bottom"
-      anchor={
-        <IconButton
-          icon={icon('menu')}
-          iconColor={palette.text}
-          accessibilityLabel={texts.open}
-          onPress={() => setVisible(true)}
-        />
-      }
-    >
-      <Menu.Item disabled leadingIcon={icon('person', palette.text)} title={name} titleStyle={styles.menuText} />
-      {store.isOnline ? (
-        <Menu.Item
-          disabled
-          leadingIcon={icon('wifi', palette.success)}
-          title={texts.online}
-          titleStyle={[styles.menuText, { color: palette.success }]}
-        />
-      ) : (
-        <Menu.Item
-          disabled
-          leadingIcon={icon('wifi-off', palette.warning)}
-          title={texts.offline}
-          titleStyle={[styles.menuText, { color: palette.warning }]}
-        />
-      )}
-      <Menu.Item leadingIcon={icon('logout')} title={texts.logout} onPress={() => void logout()} />
-    </Menu>
+    <>
+      <IconButton
+        icon={icon('menu')}
+        iconColor={palette.text}
+        accessibilityLabel={texts.open}
+        onPress={() => setVisible(true)}
+      />
+      {visible ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setVisible(false)}
+            accessibilityLabel={texts.close}
+            testID="user-menu-overlay"
+          />
+          <Surface style={[styles.menu, { top }]} elevation={3} testID="user-menu">
+            <Menu.Item disabled leadingIcon={icon('person', palette.text)} title={name} titleStyle={styles.menuText} />
+            {store.isOnline ? (
+              <Menu.Item
+                disabled
+                leadingIcon={icon('wifi', palette.success)}
+                title={texts.online}
+                titleStyle={[styles.menuText, { color: palette.success }]}
+              />
+            ) : (
+              <Menu.Item
+                disabled
+                leadingIcon={icon('wifi-off', palette.warning)}
+                title={texts.offline}
+                titleStyle={[styles.menuText, { color: palette.warning }]}
+              />
+            )}
+            <Menu.Item leadingIcon={icon('logout')} title={texts.logout} onPress={() => void logout()} />
+          </Surface>
+        </Portal>
+      ) : null}
+    </>
   );
 }
 
@@ -91,9 +102,11 @@ function NearbyAlertsBell() {
 }
 
 export function HomeHeader() {
+  const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(56);
   return (
-    <View style={styles.header}>
-      <UserMenu />
+    <View style={styles.header} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
+      <UserMenu top={insets.top + height} />
       <Text style={styles.title}>{fr.home.brand}</Text>
       <NearbyAlertsBell />
     </View>
@@ -111,10 +124,19 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
+    fontFamily: fontFamilies.bold,
     fontWeight: 'bold',
     fontSize: 20,
     letterSpacing: 1.5,
     color: palette.text,
+  },
+  menu: {
+    position: 'absolute',
+    left: 8,
+    minWidth: 220,
+    borderRadius: 4,
+    paddingVertical: 8,
+    backgroundColor: palette.white,
   },
   menuText: { color: palette.text },
   badge: {
@@ -131,5 +153,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: palette.white, fontSize: 10, fontWeight: 'bold' },
+  badgeText: { fontFamily: fontFamilies.bold, color: palette.white, fontSize: 10, fontWeight: 'bold' },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Incident } from '../../models/incidentModel';
 import { push } from '../../navigation/navigationRef';
 import { fr } from '../../strings/fr';
+import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import { presentationOf, shortDescription, withOpacity } from './presentation';
 
@@ -67,13 +68,13 @@ export function RecentIncidents({ incidents }: { incidents: readonly Incident[] 
 const styles = StyleSheet.create({
   section: { marginHorizontal: 16, marginTop: 24 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  headingText: { fontSize: 18, fontWeight: 'bold', color: palette.text },
+  headingText: { fontFamily: fontFamilies.bold, fontSize: 18, fontWeight: 'bold', color: palette.text },
   list: { backgroundColor: LIGHT_AMBER, borderRadius: 12, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 12 },
   typeIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1 },
-  rowTitle: { fontWeight: 'bold', fontSize: 15, color: palette.text },
-  rowDescription: { fontSize: 13, color: palette.textMuted, marginTop: 2 },
+  rowTitle: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 15, color: palette.text },
+  rowDescription: { fontFamily: fontFamilies.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
   seeAll: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4, paddingVertical: 10 },
-  seeAllText: { color: LINK_BLUE, fontWeight: '600', fontSize: 14 },
+  seeAllText: { fontFamily: fontFamilies.semiBold, color: LINK_BLUE, fontWeight: '600', fontSize: 14 },
 });

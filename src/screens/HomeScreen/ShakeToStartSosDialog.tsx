@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugLog } from '../../log/debugLog';
 import { platform } from '../../platform';
 import { fr } from '../../strings/fr';
+import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import { COUNTDOWN_REDRAW_MS, SAMPLING_PERIOD_MS, SHAKE_WINDOW_MS, ShakeCounter, nowMicros } from './shakeCounter';
 import { usePulse } from './usePulse';
@@ -150,8 +151,21 @@ const styles = StyleSheet.create({
   content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
   cancelLabel: { fontWeight: 'bold' },
-  title: { color: palette.primary, fontWeight: 'bold', fontSize: 22, textAlign: 'center', marginTop: 16 },
-  instruction: { color: palette.textMuted, fontSize: 15, textAlign: 'center', marginTop: 12 },
+  title: {
+    fontFamily: fontFamilies.bold,
+    color: palette.primary,
+    fontWeight: 'bold',
+    fontSize: 22,
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  instruction: {
+    fontFamily: fontFamilies.regular,
+    color: palette.textMuted,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 12,
+  },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   outerRing: {
     width: 280,
@@ -179,9 +193,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: palette.primary, fontWeight: 'bold', fontSize: 56, lineHeight: 62 },
-  outOf: { color: palette.primary, fontWeight: 'bold', fontSize: 18 },
-  shakes: { color: palette.textMuted, fontSize: 12, marginTop: 2 },
+  count: { fontFamily: fontFamilies.bold, color: palette.primary, fontWeight: 'bold', fontSize: 56, lineHeight: 62 },
+  outOf: { fontFamily: fontFamilies.bold, color: palette.primary, fontWeight: 'bold', fontSize: 18 },
+  shakes: { fontFamily: fontFamilies.regular, color: palette.textMuted, fontSize: 12, marginTop: 2 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  status: { flex: 1, textAlign: 'center', color: palette.text, fontSize: 15, fontWeight: '600' },
+  status: {
+    fontFamily: fontFamilies.semiBold,
+    flex: 1,
+    textAlign: 'center',
+    color: palette.text,
+    fontSize: 15,
+    fontWeight: '600',
+  },
 });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ValueNotifier } from '../../providers/ChangeNotifier';
 import { useValue } from '../../providers/hooks';
 import { fr } from '../../strings/fr';
+import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 
 const BACKGROUND = '#D62828';
@@ -55,9 +56,16 @@ export function SosActiveView({ pulse, confirmedByShake, busy, pendingChunkCount
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: 24, paddingVertical: 24 },
-  brand: { color: palette.white, fontWeight: 'bold', fontSize: 22, letterSpacing: 1.5, textAlign: 'center' },
+  brand: {
+    fontFamily: fontFamilies.bold,
+    color: palette.white,
+    fontWeight: 'bold',
+    fontSize: 22,
+    letterSpacing: 1.5,
+    textAlign: 'center',
+  },
   explanation: { marginTop: 24, gap: 6 },
-  explanationText: { color: palette.white, fontSize: 15, textAlign: 'center' },
+  explanationText: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 15, textAlign: 'center' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   outerRing: {
     width: 280,
@@ -83,8 +91,27 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  discTitle: { color: palette.primary, fontWeight: 'bold', fontSize: 40, letterSpacing: 4 },
-  discState: { color: palette.primary, fontWeight: '600', fontSize: 16, marginTop: 4 },
+  discTitle: {
+    fontFamily: fontFamilies.bold,
+    color: palette.primary,
+    fontWeight: 'bold',
+    fontSize: 40,
+    letterSpacing: 4,
+  },
+  discState: {
+    fontFamily: fontFamilies.semiBold,
+    color: palette.primary,
+    fontWeight: '600',
+    fontSize: 16,
+    marginTop: 4,
+  },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  statusText: { flex: 1, color: palette.white, fontSize: 15, textAlign: 'center', fontWeight: '600' },
+  statusText: {
+    fontFamily: fontFamilies.semiBold,
+    flex: 1,
+    color: palette.white,
+    fontSize: 15,
+    textAlign: 'center',
+    fontWeight: '600',
+  },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fr } from '../../strings/fr';
+import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 
 const DIAMETER = 220;
@@ -70,5 +71,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   layer: { position: 'absolute' },
-  label: { color: palette.white, fontWeight: 'bold', fontSize: 48, letterSpacing: 6 },
+  label: { fontFamily: fontFamilies.bold, color: palette.white, fontWeight: 'bold', fontSize: 48, letterSpacing: 6 },
 });

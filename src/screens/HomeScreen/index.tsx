@@ -9,6 +9,7 @@ import { push } from '../../navigation/navigationRef';
 import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
+import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
 import { laterScreens } from '../laterScreens';
 import { BottomNav } from './BottomNav';
@@ -85,6 +86,9 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
   // Read and written synchronously, so that a second tap in the same frame already sees it.
   const sosBusy = useRef(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // Whether the active-alert view replaces the tabs: looked at again only when a start or a stop
+  // ends, so that the view stays up while a stop runs although the service no longer counts the alert as active.
+  const [showActiveView, setShowActiveView] = useState(() => sosService.isActive.value);
 
   const setSosBusy = (value: boolean) => {
     sosBusy.current = value;
@@ -142,13 +146,16 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
       await store.refreshCurrentPosition();
       await sosService.start(store.currentPosition ?? null, userId);
       if (!mounted.current) return;
-      // The rebuild this causes finds the alert running and shows the active-alert view.
       setSosConfirmedByShake(confirmedByShake);
     } catch (error) {
       if (!mounted.current) return;
       snack.current?.show(fr.home.sos.activationFailed + String(error));
     } finally {
-      if (mounted.current) setSosBusy(false);
+      if (mounted.current) {
+        // A failure after the backend opened the alert still leaves it running, and stoppable.
+        setShowActiveView(sosService.isActive.value);
+        setSosBusy(false);
+      }
     }
   };
 
@@ -183,12 +190,12 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
       // Not shown to the user: the rebuild below shows whatever state the service is in.
       debugLog("Erreur lors de l'arrêt du SOS: " + String(error));
     } finally {
-      if (mounted.current) setSosBusy(false);
+      if (mounted.current) {
+        setShowActiveView(sosService.isActive.value);
+        setSosBusy(false);
+      }
     }
   };
-
-  // Decided when this screen rebuilds itself (end of a start or of a stop), not on every change of the flag.
-  const showActiveView = sosService.isActive.value;
 
   let body: React.ReactNode;
   if (showActiveView) {
@@ -242,6 +249,7 @@ const styles = StyleSheet.create({
   intro: {
     color: palette.textMuted,
     textAlign: 'center',
+    fontFamily: fontFamilies.regular,
     fontSize: 14,
     lineHeight: 20,
     marginHorizontal: 24,

@@ -36,7 +36,13 @@ describe('ShakeCounter', () => {
 
   it('confirms at the fifth shake within the window, the window not extended by later shakes', () => {
     const counter = new ShakeCounter();
-    expect(shakeAt(counter, 0, 1200, 2400, 3600, 4900)).toEqual(['opened', 'counted', 'counted', 'counted', 'confirmed']);
+    expect(shakeAt(counter, 0, 1200, 2400, 3600, 4900)).toEqual([
+      'opened',
+      'counted',
+      'counted',
+      'counted',
+      'confirmed',
+    ]);
     expect(counter.shakeCount).toBe(5);
     expect(counter.isWindowOpen).toBe(false);
   });

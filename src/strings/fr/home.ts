@@ -6,6 +6,8 @@ export const home = {
   menu: {
     /** Accessibility label of the menu button (the menu's own tooltip). */
     open: 'Afficher le menu',
+    /** Accessibility label of the area around the open menu, which closes it. */
+    close: 'Fermer le menu',
     fallbackUserName: 'Utilisateur',
     online: 'En ligne',
     offline: 'Hors ligne',

@@ -160,7 +160,7 @@ export function LoginScreen() {
           </View>
 
           {auth.errorMessage ? (
-            <View style={styles.errorBox} accessibilityRole="alert">
+            <View style={styles.errorBox} accessible accessibilityRole="alert">
               <MaterialIcons name="error-outline" size={20} color={palette.error} />
               <Text style={styles.errorText}>{auth.errorMessage}</Text>
             </View>

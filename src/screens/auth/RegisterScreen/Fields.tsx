@@ -212,7 +212,13 @@ export function PhotoField({
           <MaterialIcons name="person" size={56} color={HINT_GREY} />
         )}
       </View>
-      <Button mode="outlined" onPress={onPress} icon={icon('photo-camera')} style={styles.photoButton}>
+      <Button
+        mode="outlined"
+        onPress={onPress}
+        icon={icon('photo-camera')}
+        style={styles.photoButton}
+        accessibilityLabel={image ? texts.fields.changePhoto : texts.fields.choosePhoto}
+      >
         {image ? texts.fields.changePhoto : texts.fields.choosePhoto}
       </Button>
       {error ? <Text style={styles.photoError}>{error}</Text> : null}

@@ -360,7 +360,7 @@ export function RegisterScreen() {
           </View>
 
           {auth.errorMessage ? (
-            <View style={styles.banner} accessibilityRole="alert">
+            <View style={styles.banner} accessible accessibilityRole="alert">
               <MaterialIcons name="error-outline" size={20} color={palette.error} />
               <Text style={styles.bannerText}>{auth.errorMessage}</Text>
             </View>
@@ -426,7 +426,13 @@ const styles = StyleSheet.create({
   pageContent: { paddingTop: 4, paddingBottom: 8 },
   stepHeader: { marginBottom: 14 },
   heading: { fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 22, color: palette.text },
-  subheading: { marginTop: 4, fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, color: palette.textMuted },
+  subheading: {
+    marginTop: 4,
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: palette.textMuted,
+  },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,113 @@
+/**
+ * SOS recording benchmark: `npm run bench:sos` (npx tsx scripts/bench-sos.ts).
+ *
+ * Runs one alert of 30 + 120 chunks on the memory platform with real timing: the memory recorder, a
+ * 5-second position fix at every close and a local SOS backend. Chunks are shortened so that the
+ * "hour" takes well under a minute. Prints the audio gap between consecutive chunks, as the
+ * recorder sees it (the stop of one to the start of the next), and the JavaScript heap growth
+ * over the alert after forced collections. Goals: gap ≤ 20 ms, heap growth ≤ 1 MB.
+ */
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+import { setPlatform } from '../src/platform';
+import { KINSHASA } from '../src/platform/location/memory';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { ApiClient } from '../src/services/ApiClient';
+import { SosService } from '../src/services/SosService';
+import { startSosBackend } from '../test/sosBackend';
+
+const CHUNKS = 120;
+const CHUNK_MS = 250;
+const POSITION_DELAY_MS = 5_000;
+// Module loading, compiled code and connection pools settle in the first chunks.
+const WARM_UP_CHUNKS = 30;
+const GAP_GOAL_MS = 20;
+const HEAP_GOAL_BYTES = 1024 * 1024;
+
+function collector(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+}
+
+async function heapAfterCollection(gc: () => void): Promise<number> {
+  for (let i = 0; i < 3; i += 1) {
+    gc();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return process.memoryUsage().heapUsed;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  const gc = collector();
+  const device = createMemoryPlatform();
+  // Real-sized audio: 16 kHz, 16-bit mono.
+  device.recorder.script.samplesPerSecond = 16_000;
+  device.location.delayMs = POSITION_DELAY_MS;
+  setPlatform(device);
+  const backend = await startSosBackend();
+  const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }), chunkDurationMs: CHUNK_MS });
+  await service.initialize();
+  await service.start(KINSHASA, 'bench-user');
+  const recorder = device.recorder.created[0];
+
+  const gaps: number[] = [];
+  let finished = 0;
+  let heapWarm = 0;
+  let heapHalf = 0;
+  // Reads the gaps as chunks finish and drops the test doubles' records, which would grow the heap.
+  const collectGaps = () => {
+    const { recordings } = recorder;
+    while (recordings.length >= 2 && recordings[0].stoppedAt !== null) {
+      gaps.push(recordings[1].startedAt - recordings[0].stoppedAt);
+      recordings.shift();
+      finished += 1;
+    }
+    recorder.calls.length = 0;
+    device.location.requests.length = 0;
+    backend.forget();
+  };
+
+  while (finished < WARM_UP_CHUNKS + CHUNKS) {
+    await sleep(CHUNK_MS / 2);
+    collectGaps();
+    if (heapWarm === 0 && finished >= WARM_UP_CHUNKS) heapWarm = await heapAfterCollection(gc);
+    if (heapHalf === 0 && finished >= WARM_UP_CHUNKS + CHUNKS / 2) heapHalf = await heapAfterCollection(gc);
+  }
+  await service.stop(null);
+  while (service.pendingChunkCount.value > 0) await sleep(50);
+  collectGaps();
+  backend.forget();
+  const heapEnd = await heapAfterCollection(gc);
+  await service.dispose();
+  await backend.close();
+  device.files.cleanup();
+
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const mean = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+  const max = sorted[sorted.length - 1];
+  const growth = heapEnd - heapWarm;
+  console.log(
+    `SOS benchmark: ${gaps.length} chunk changes, ${CHUNK_MS} ms chunks, ${POSITION_DELAY_MS} ms position fix`,
+  );
+  console.log(
+    `audio gap between chunks: mean ${mean.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${max.toFixed(2)} ms ` +
+      `(goal ≤ ${GAP_GOAL_MS} ms: ${max <= GAP_GOAL_MS ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `heap growth over ${CHUNKS} chunks after ${WARM_UP_CHUNKS} to warm up: ${kib(growth)} ` +
+      `(goal ≤ ${kib(HEAP_GOAL_BYTES)}: ${growth <= HEAP_GOAL_BYTES ? 'met' : 'MISSED'}), ` +
+      `of which ${kib(heapEnd - heapHalf)} over the last ${CHUNKS / 2}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

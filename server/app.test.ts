@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO, call, login, startServer } from './testing/harness';
+import type { Session, TestServer } from './testing/harness';
+
+let server: TestServer;
+let demo: Session;
+beforeAll(async () => {
+  server = await startServer({ settings: { jsonBodyLimitBytes: 2048 } });
+  demo = await login(server, DEMO);
+});
+afterAll(() => server.close());
+
+const countIncidents = () =>
+  (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM incidents').get() as { n: number }).n;
+
+describe('envelopes for bad requests', () => {
+  const json = { 'content-type': 'application/json' };
+
+  it.each([
+    ['malformed JSON', '{"type": "theft",', json, 400, 'INVALID_JSON'],
+    ['a prototype-poisoning body', '{"__proto__": {"admin": true}}', json, 400, 'INVALID_JSON'],
+    ['a JSON array', '[1, 2]', json, 422, 'VALIDATION_ERROR'],
+    ['a body over the JSON limit', JSON.stringify({ title: 'x'.repeat(4000) }), json, 413, 'PAYLOAD_TOO_LARGE'],
+    ['an XML body', '<incident/>', { 'content-type': 'application/xml' }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    ['no body at all', undefined, json, 422, 'VALIDATION_ERROR'],
+  ])('answers %s with an envelope and stores nothing', async (_label, payload, headers, status, code) => {
+    const before = countIncidents();
+    const response = await call(server, 'POST', '/api/incidents', { token: demo.token, payload, headers });
+    expect(response.status).toBe(status);
+    expect(response.body).toEqual({
+      success: false,
+      data: null,
+      error: { code, message: expect.any(String), details: null },
+    });
+    expect(countIncidents()).toBe(before);
+  });
+
+  it('answers an unknown path with a 404 envelope', async () => {
+    const response = await call(server, 'GET', '/api/nulle-part');
+    expect(response.status).toBe(404);
+    expect(response.body).toMatchObject({
+      success: false,
+      error: { code: 'NOT_FOUND', message: 'Ressource introuvable' },
+    });
+  });
+
+  it('answers the reachability check without a token', async () => {
+    const response = await call(server, 'GET', '/api/health');
+    expect(response.status).toBe(200);
+    expect(response.body).toMatchObject({ success: true, data: { status: 'ok' } });
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    call(server, 'OPTIONS', '/api/auth/login', {
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each(['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'])(
+    'lets the web app at %s call',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    },
+  );
+
+  it.each(['http://evil.test', 'http://localhost:8082'])('gives no permission to %s', async (origin) => {
+    expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
+    const simple = await call(server, 'GET', '/api/health', { headers: { origin } });
+    expect(simple.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('serving the web build', () => {
+  let web: TestServer;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Veyra</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("veyra")');
+    web = await startServer({ settings: { webDir }, seed: false });
+  });
+  afterAll(async () => {
+    await web.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', '<title>Veyra</title>'],
+    ['/_expo/app.js', 'javascript', 'console.log'],
+    ['/carte/incidents', 'text/html', '<title>Veyra</title>'],
+  ])('answers %s from the folder, with the app for unknown pages', async (page, type, content) => {
+    const response = await call(web, 'GET', page);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.raw).toContain(content);
+  });
+
+  it('keeps API misses as JSON envelopes', async () => {
+    const response = await call(web, 'GET', '/api/nulle-part');
+    expect(response.status).toBe(404);
+    expect(response.body!.error!.code).toBe('NOT_FOUND');
+  });
+
+  it.each(['/..%2f..%2fjwt-secret', '/%2e%2e/%2e%2e/etc/passwd'])(
+    'serves nothing outside the folder for %s',
+    async (page) => {
+      const response = await call(web, 'GET', page);
+      expect(response.raw).not.toContain('root:');
+      expect([200, 400, 403, 404]).toContain(response.status);
+      if (response.status === 200) expect(response.raw).toContain('<title>Veyra</title>');
+    },
+  );
+});

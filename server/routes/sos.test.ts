@@ -1,0 +1,243 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DEMO, JPEG, OPERATOR, call, login, multipart, startServer, wavFile } from '../testing/harness';
+import type { Session, TestServer } from '../testing/harness';
+
+const CHUNK_LIMIT = 64 * 1024;
+
+let server: TestServer;
+let demo: Session;
+let operator: Session;
+beforeAll(async () => {
+  server = await startServer({ settings: { chunkMaxBytes: CHUNK_LIMIT } });
+  [demo, operator] = [await login(server, DEMO), await login(server, OPERATOR)];
+});
+afterAll(() => server.close());
+
+type Chunk = {
+  id: string;
+  chunk_index: number;
+  duration_seconds: number;
+  sample_rate: number;
+  channels: number;
+  bits_per_sample: number;
+  recorded_at: string;
+  latitude: number | null;
+  longitude: number | null;
+  audio_url: string;
+};
+type Alert = {
+  id: string;
+  status: string;
+  closed_at: string | null;
+  chunks: Chunk[];
+  kin_alerts: { phone: string; body: string }[];
+};
+
+const activate = async (payload: Record<string, unknown> = {}) => {
+  const response = await call(server, 'POST', '/api/sos/activate', {
+    token: demo.token,
+    payload: { user_id: demo.user.id, latitude: -4.3217, longitude: 15.3125, ...payload },
+  });
+  return response;
+};
+const newAlert = async () => ((await activate()).body!.data as { id: string }).id;
+const alertDetail = async (id: string) =>
+  (await call(server, 'GET', `/api/operator/sos/${id}`, { token: operator.token })).body!.data as Alert;
+
+/** The parts the app sends, in its order, with the audio last. */
+const chunkFields = (alertId: string, overrides: Record<string, string> = {}) => ({
+  sos_incident_id: alertId,
+  user_id: demo.user.id,
+  chunk_index: '1',
+  recorded_at: '2025-03-10T13:00:00.123',
+  duration_seconds: '30',
+  latitude: '-4.3217',
+  longitude: '15.3125',
+  ...overrides,
+});
+
+async function upload(
+  fields: Record<string, string>,
+  file?: { name?: string; bytes: Uint8Array; field?: string },
+  session = demo,
+) {
+  const body = await multipart(fields, file);
+  return call(server, 'POST', '/api/sos/chunks', {
+    token: session.token,
+    payload: body.payload,
+    headers: body.headers,
+  });
+}
+
+const stored = () => ({
+  rows: (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM sos_chunks').get() as { n: number }).n,
+  files: fs.readdirSync(path.join(server.dataDir, 'sos-chunks')).length,
+  temp: fs.readdirSync(path.join(server.dataDir, 'tmp')).length,
+});
+
+describe('activation', () => {
+  it('opens an alert for the token’s user and records one text per next-of-kin phone', async () => {
+    const response = await activate();
+    expect(response.status).toBe(201);
+    const data = response.body!.data as { id: string; status: string };
+    expect(typeof data.id).toBe('string');
+    expect(data.id).not.toBe('');
+    const alert = await alertDetail(data.id);
+    expect(alert.status).toBe('active');
+    expect(alert.kin_alerts.map((sms) => sms.phone)).toEqual(['+243 000 000 101', '+243 000 000 102']);
+    expect(alert.kin_alerts[0].body).toContain('-4.32170, 15.31250');
+  });
+
+  it('opens an alert without a position, saying so to the next of kin', async () => {
+    const response = await activate({ latitude: null, longitude: null });
+    expect(response.status).toBe(201);
+    const alert = await alertDetail((response.body!.data as { id: string }).id);
+    expect(alert.kin_alerts[0].body).toContain('Position inconnue');
+  });
+
+  it('refuses a body "user_id" naming someone else, opening nothing', async () => {
+    const count = () =>
+      (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM sos_incidents').get() as { n: number }).n;
+    const before = count();
+    const response = await activate({ user_id: operator.user.id });
+    expect(response.status).toBe(403);
+    expect(count()).toBe(before);
+  });
+});
+
+describe('chunk upload', () => {
+  it('stores a PCM WAV under a server-made name and describes it to operators', async () => {
+    const alertId = await newAlert();
+    const audio = wavFile({ dataBytes: 32_000 });
+    const response = await upload(chunkFields(alertId), { name: `sos_${alertId}_1_1741611600123.wav`, bytes: audio });
+    expect(response.status).toBe(201);
+    expect(response.body!.success).toBe(true);
+
+    const [chunk] = (await alertDetail(alertId)).chunks;
+    expect(chunk).toMatchObject({
+      chunk_index: 1,
+      duration_seconds: 30,
+      sample_rate: 16000,
+      channels: 1,
+      bits_per_sample: 16,
+      recorded_at: '2025-03-10T13:00:00.123',
+      latitude: -4.3217,
+      longitude: 15.3125,
+    });
+    const names = fs.readdirSync(path.join(server.dataDir, 'sos-chunks'));
+    expect(names.every((name) => /^[0-9a-f-]{36}\.wav$/.test(name))).toBe(true);
+
+    const fetched = await call(server, 'GET', chunk.audio_url, { token: operator.token });
+    expect(fetched.status).toBe(200);
+    expect(fetched.headers.get('content-type')).toBe('audio/wav');
+    expect(Buffer.compare(fetched.bytes, audio)).toBe(0);
+  });
+
+  it('takes empty position parts as an unknown position', async () => {
+    const alertId = await newAlert();
+    const response = await upload(chunkFields(alertId, { latitude: '', longitude: '' }), { bytes: wavFile() });
+    expect(response.status).toBe(201);
+    expect((await alertDetail(alertId)).chunks[0]).toMatchObject({ latitude: null, longitude: null });
+  });
+
+  it('answers success to a second upload of the same chunk index without storing it twice', async () => {
+    const alertId = await newAlert();
+    expect((await upload(chunkFields(alertId), { bytes: wavFile() })).status).toBe(201);
+    const before = stored();
+    const again = await upload(chunkFields(alertId), { bytes: wavFile({ dataBytes: 100 }) });
+    expect(again.body).toMatchObject({ success: true, data: { chunk_index: 1, duplicate: true } });
+    expect(stored()).toEqual(before);
+    expect((await alertDetail(alertId)).chunks).toHaveLength(1);
+  });
+
+  it('accepts chunks after the alert was closed (the last one is sent after deactivation)', async () => {
+    const alertId = await newAlert();
+    await call(server, 'POST', '/api/sos/deactivate', {
+      token: demo.token,
+      payload: { sos_incident_id: alertId, user_id: demo.user.id, latitude: null, longitude: null },
+    });
+    expect((await upload(chunkFields(alertId, { chunk_index: '4' }), { bytes: wavFile() })).status).toBe(201);
+  });
+
+  it.each([['../../jwt-secret'], ['..\\..\\veyra.sqlite'], ['/etc/passwd'], ['pictures/../../x.wav']])(
+    'never uses the client file name %s',
+    async (name) => {
+      const alertId = await newAlert();
+      const secret = fs.readFileSync(path.join(server.dataDir, 'jwt-secret'));
+      const top = fs.readdirSync(server.dataDir).sort();
+      const response = await upload(chunkFields(alertId), { name, bytes: wavFile() });
+      expect(response.status).toBe(201);
+      expect(fs.readdirSync(server.dataDir).sort()).toEqual(top);
+      expect(fs.readFileSync(path.join(server.dataDir, 'jwt-secret'))).toEqual(secret);
+      expect(
+        fs.readdirSync(path.join(server.dataDir, 'sos-chunks')).every((file) => /^[0-9a-f-]{36}\.wav$/.test(file)),
+      ).toBe(true);
+    },
+  );
+
+  describe('refusals store nothing', () => {
+    let alertId: string;
+    beforeAll(async () => {
+      alertId = await newAlert();
+    });
+
+    it.each([
+      ['a JPEG instead of a WAV', {}, { bytes: JPEG }, 422],
+      ['a float WAV', {}, { bytes: wavFile({ format: 3, bits: 32 }) }, 422],
+      ['an empty file', {}, { bytes: new Uint8Array(0) }, 422],
+      ['no audio part', {}, undefined, 422],
+      ['the audio under another name', {}, { field: 'fichier', bytes: wavFile() }, 422],
+      ['no chunk index', { chunk_index: '' }, { bytes: wavFile() }, 422],
+      ['chunk index 0', { chunk_index: '0' }, { bytes: wavFile() }, 422],
+      ['a duration of 61 s', { duration_seconds: '61' }, { bytes: wavFile() }, 422],
+      ['a date that is no date', { recorded_at: 'hier' }, { bytes: wavFile() }, 422],
+      ['a latitude that is no number', { latitude: 'nord' }, { bytes: wavFile() }, 422],
+      ['an unknown alert', { sos_incident_id: 'aucune' }, { bytes: wavFile() }, 404],
+      ['a file over the size limit', {}, { bytes: wavFile({ dataBytes: CHUNK_LIMIT }) }, 413],
+    ])('%s', async (_label, overrides, file, status) => {
+      const before = stored();
+      const response = await upload(chunkFields(alertId, overrides as Record<string, string>), file as never);
+      expect(response.status).toBe(status);
+      expect(response.body).toMatchObject({ success: false, data: null });
+      expect(stored()).toEqual(before);
+    });
+
+    it('a JSON body instead of a form', async () => {
+      const response = await call(server, 'POST', '/api/sos/chunks', {
+        token: demo.token,
+        payload: chunkFields(alertId),
+      });
+      expect(response.status).toBe(415);
+    });
+  });
+});
+
+describe('deactivation', () => {
+  it('closes the alert once; a second call keeps the first close', async () => {
+    const alertId = await newAlert();
+    const body = { sos_incident_id: alertId, user_id: demo.user.id, latitude: -4.33, longitude: 15.31 };
+    const first = await call(server, 'POST', '/api/sos/deactivate', { token: demo.token, payload: body });
+    expect(first.body).toMatchObject({ success: true, data: { status: 'closed', close_latitude: -4.33 } });
+    server.clock.advance(60_000);
+    const second = await call(server, 'POST', '/api/sos/deactivate', {
+      token: demo.token,
+      payload: { ...body, latitude: null },
+    });
+    expect(second.status).toBe(200);
+    expect((second.body!.data as Alert).closed_at).toBe((first.body!.data as Alert).closed_at);
+    expect((await alertDetail(alertId)).status).toBe('closed');
+  });
+
+  it.each([
+    ['an unknown alert', { sos_incident_id: 'aucune' }, 404],
+    ['no alert id', { sos_incident_id: undefined }, 422],
+  ])('refuses %s', async (_label, change, status) => {
+    const response = await call(server, 'POST', '/api/sos/deactivate', {
+      token: demo.token,
+      payload: { user_id: demo.user.id, latitude: null, longitude: null, ...change },
+    });
+    expect(response.status).toBe(status);
+  });
+});

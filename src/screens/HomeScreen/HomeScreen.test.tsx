@@ -1,0 +1,248 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderApp, renderWithProviders, routeNames } from '../../../test/renderWithProviders';
+import type { Incident } from '../../models/incidentModel';
+import type { User } from '../../models/userModel';
+import { navigationRef } from '../../navigation/navigationRef';
+import { platform } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory';
+import { SosService } from '../../services/SosService';
+import { HomeScreen } from '.';
+import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from './testDoubles';
+
+function world({ incidents = [] as Incident[], signedIn = user() as User | null, isOnline = true } = {}) {
+  const store = new FakeStore();
+  store.incidents = incidents;
+  store.isOnline = isOnline;
+  const auth = new FakeAuth(signedIn);
+  return { store, auth, overrides: { appState: () => store.asStore(), auth: () => auth.asAuth() } };
+}
+
+const incidents = (count: number) => Array.from({ length: count }, (_, i) => incident(i + 1));
+
+async function showHome(w: ReturnType<typeof world>, createSosService?: () => SosService) {
+  const view = renderWithProviders(<HomeScreen createSosService={createSosService} />, w.overrides);
+  // Lets the icon font and the service's start-up settle inside act.
+  await act(async () => undefined);
+  return view;
+}
+
+async function showHomeInApp(w: ReturnType<typeof world>) {
+  renderApp('HomeScreen', w.overrides);
+  await act(async () => undefined);
+}
+
+describe('HomeScreen', () => {
+  describe('nearby-alerts bell and recent alerts', () => {
+    it.each([
+      [0, null, []],
+      [1, '1', ['Alerte 1']],
+      [7, '7', ['Alerte 1', 'Alerte 2', 'Alerte 3']],
+      [99, '99', ['Alerte 1', 'Alerte 2', 'Alerte 3']],
+      [100, '99+', ['Alerte 1', 'Alerte 2', 'Alerte 3']],
+    ])('with %i incidents the badge reads %s and the section lists %j', async (count, badge, titles) => {
+      await showHome(world({ incidents: incidents(count) }));
+      if (badge === null) expect(screen.queryByTestId('bell-badge')).toBeNull();
+      else expect(screen.getByTestId('bell-badge')).toHaveTextContent(badge);
+      if (titles.length === 0) {
+        expect(screen.queryByText('Alertes récentes')).toBeNull();
+      } else {
+        const section = within(screen.getByTestId('recent-incidents'));
+        expect(section.getAllByText(/^Alerte \d+$/).map((node) => node.props.children)).toEqual(titles);
+      }
+    });
+
+    it.each([
+      ['exactly 50 characters, shown whole', 'a'.repeat(50), 'a'.repeat(50)],
+      ['51 characters, cut at 50', 'b'.repeat(50) + 'X', 'b'.repeat(50) + '...'],
+      ['an emoji across the cut, kept whole', 'c'.repeat(49) + '🚨' + 'tail', 'c'.repeat(49) + '🚨...'],
+    ])('shows a description of %s', async (_label, description, shown) => {
+      await showHome(world({ incidents: [incident(1, { description })] }));
+      expect(screen.getByText(shown)).toBeTruthy();
+    });
+
+    it('follows the store between reloads, without any action of the user', async () => {
+      const w = world();
+      await showHome(w);
+      await act(async () => w.store.update({ incidents: incidents(4) }));
+      expect(screen.getByTestId('bell-badge')).toHaveTextContent('4');
+      expect(screen.getByText('Alertes récentes')).toBeTruthy();
+      await act(async () => w.store.update({ incidents: [] }));
+      expect(screen.queryByTestId('bell-badge')).toBeNull();
+      expect(screen.queryByText('Alertes récentes')).toBeNull();
+    });
+  });
+
+  describe('user menu', () => {
+    it.each([
+      { label: 'no signed-in user', signedIn: null, name: 'Utilisateur' },
+      { label: 'a user without a name', signedIn: user({ name: '' }), name: 'Utilisateur' },
+      { label: 'a named user', signedIn: user({ name: 'Grâce Mbuyi' }), name: 'Grâce Mbuyi' },
+    ])('with $label shows "$name" as its first entry', async ({ signedIn, name }) => {
+      await showHome(world({ signedIn }));
+      fireEvent.press(screen.getByLabelText('Afficher le menu'));
+      expect(within(screen.getByTestId('user-menu')).getByText(name)).toBeTruthy();
+    });
+
+    it.each([
+      [true, 'En ligne', 'Hors ligne'],
+      [false, 'Hors ligne', 'En ligne'],
+    ])('with the online flag %s shows "%s"', async (isOnline, shown, hidden) => {
+      await showHome(world({ isOnline }));
+      fireEvent.press(screen.getByLabelText('Afficher le menu'));
+      const menu = within(screen.getByTestId('user-menu'));
+      expect(menu.getByText(shown)).toBeTruthy();
+      expect(menu.queryByText(hidden)).toBeNull();
+      // Profile and status cannot be chosen; a tap beside the menu closes it.
+      fireEvent.press(menu.getByText(shown));
+      expect(screen.getByTestId('user-menu')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('user-menu-overlay'));
+      expect(screen.queryByTestId('user-menu')).toBeNull();
+    });
+
+    it('signs out, then clears the messaging cache and leaves only the login screen', async () => {
+      const w = world();
+      let finishLogout!: () => void;
+      w.auth.logout.mockImplementationOnce(() => new Promise<void>((resolve) => (finishLogout = resolve)));
+      await showHomeInApp(w);
+      fireEvent.press(screen.getByLabelText('Afficher le menu'));
+      fireEvent.press(screen.getByText('Se déconnecter'));
+      expect(screen.queryByTestId('user-menu')).toBeNull();
+      expect(w.auth.logout).toHaveBeenCalledTimes(1);
+      expect(w.store.clearMessagingCache).not.toHaveBeenCalled();
+
+      await act(async () => finishLogout());
+      expect(w.store.clearMessagingCache).toHaveBeenCalledTimes(1);
+      expect(routeNames()).toEqual(['LoginScreen']);
+      expect(navigationRef.canGoBack()).toBe(false);
+    });
+  });
+
+  describe('loads and the SOS service', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('loads incidents, hospitals and tips once shown, then the incidents every 120 seconds until it closes', async () => {
+      jest.useFakeTimers();
+      const w = world();
+      const view = await showHome(w);
+      expect(w.store.calls).toEqual(['loadIncidents', 'loadNearbyHospitals', 'loadSafetyTips']);
+      act(() => jest.advanceTimersByTime(119_999));
+      expect(w.store.loadIncidents).toHaveBeenCalledTimes(1);
+      act(() => jest.advanceTimersByTime(1));
+      expect(w.store.loadIncidents).toHaveBeenCalledTimes(2);
+      act(() => jest.advanceTimersByTime(120_000));
+      expect(w.store.loadIncidents).toHaveBeenCalledTimes(3);
+      view.unmount();
+      act(() => jest.advanceTimersByTime(360_000));
+      expect(w.store.loadIncidents).toHaveBeenCalledTimes(3);
+      expect(w.store.loadNearbyHospitals).toHaveBeenCalledTimes(1);
+    });
+
+    it('creates one service, initialises it without waiting and disposes of it with the screen', async () => {
+      let resolveInit!: () => void;
+      const created: SosService[] = [];
+      const factory = () => {
+        const service = new SosService({ api: scriptedSosApi() });
+        jest.spyOn(service, 'initialize').mockImplementation(() => new Promise<void>((r) => (resolveInit = r)));
+        created.push(service);
+        return service;
+      };
+      const view = await showHome(world(), factory);
+      // Shown while initialisation is still under way.
+      expect(screen.getByText('SOS')).toBeTruthy();
+      expect(created).toHaveLength(1);
+      expect(created[0].initialize).toHaveBeenCalledTimes(1);
+      resolveInit();
+      view.unmount();
+      await act(async () => undefined);
+      const recorders = (platform() as MemoryPlatform).recorder.created;
+      expect(recorders).toHaveLength(1);
+      expect(recorders[0].disposed).toBe(true);
+    });
+  });
+
+  describe('tabs', () => {
+    it.each([
+      ['Carte', 'Carte des incidents'],
+      ['Hôpitaux', 'Hôpitaux à proximité'],
+      ['Urgences', "Messagerie d'urgence"],
+    ])('"%s" shows %s inside the home screen, with the bar and without a back action', async (tab, title) => {
+      await showHome(world());
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.queryByLabelText('Retour')).toBeNull();
+      expect(screen.queryByText('SOS')).toBeNull();
+      expect(screen.getByRole('tab', { name: tab, selected: true })).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('tab', { name: 'Accueil' }));
+      expect(screen.getByText('SOS')).toBeTruthy();
+    });
+  });
+
+  describe('screens pushed on top', () => {
+    const press = (text: string) => () => fireEvent.press(screen.getByText(text));
+    const bell = () => fireEvent.press(screen.getByLabelText('Alertes à proximité'));
+    it.each([
+      ['the bell', 'MapScreen', { showHospitals: false }, 'Carte des incidents', bell],
+      [
+        'the "Carte" card',
+        'MapScreen',
+        { showHospitals: false },
+        'Carte des incidents',
+        press('Incidents à proximité'),
+      ],
+      [
+        'the "Hôpitaux" card',
+        'MapScreen',
+        { showHospitals: true },
+        'Hôpitaux à proximité',
+        press('Centres médicaux proches'),
+      ],
+      ['the "Conseils" card', 'SafetyTipsScreen', undefined, 'Conseils de sécurité', press('Astuces de sécurité')],
+      [
+        '"Voir toutes les alertes"',
+        'MapScreen',
+        { showHospitals: false },
+        'Carte des incidents',
+        press('Voir toutes les alertes'),
+      ],
+    ])('%s opens %s %j, titled "%s", with a back action to home', async (_label, route, params, title, action) => {
+      await showHomeInApp(world({ incidents: incidents(2) }));
+      await act(async () => action());
+      expect(routeNames()).toEqual(['HomeScreen', route]);
+      expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
+      expect(screen.getByText(title)).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByLabelText('Retour')));
+      expect(routeNames()).toEqual(['HomeScreen']);
+    });
+
+    it('opens the detail of the recent alert tapped', async () => {
+      const list = incidents(3);
+      await showHomeInApp(world({ incidents: list }));
+      await act(async () => fireEvent.press(screen.getByText('Alerte 2')));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('IncidentDetailScreen');
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ incident: list[1] });
+    });
+
+    it('the emergency-type sheet lists the six types and opens the report with the one chosen', async () => {
+      await showHomeInApp(world());
+      fireEvent.press(screen.getByText('Créer une alerte'));
+      expect(await screen.findByText("Besoin d'assistance ?")).toBeTruthy();
+      const sheet = within(screen.getByTestId('emergency-sheet'));
+      for (const label of [
+        'Signaler une attaque',
+        'Signaler une violence',
+        'Signaler un vol',
+        'Urgence médicale',
+        'Catastrophe naturelle',
+        'Autre urgence',
+      ]) {
+        expect(sheet.getByText(label)).toBeTruthy();
+      }
+      await act(async () => fireEvent.press(sheet.getByText('Signaler un vol')));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('IncidentReportScreen');
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ initialType: 'theft' });
+    });
+  });
+});

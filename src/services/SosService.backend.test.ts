@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { setPlatform } from '../platform';
+import { KINSHASA } from '../platform/location/memory';
+import type { MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../platform/memory';
+// Not a React hook: it installs Node's fetch for this file.
+import { installNodeHttp } from '../../test/nodeHttp';
+import type { SosBackend } from '../../test/sosBackend';
+import { startSosBackend } from '../../test/sosBackend';
+import { ApiClient } from './ApiClient';
+import { SosService } from './SosService';
+import { SOS_QUEUE_KEY } from './sosQueue';
+
+installNodeHttp();
+
+let backend: SosBackend;
+let device: MemoryPlatform;
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 50_000; turn += 1) {
+    if (condition()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Jamais atteint : ${what}`);
+}
+
+const newService = () => new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+const chunkFolder = () => path.join(device.files.root, 'documents', 'sos_chunks');
+
+beforeEach(async () => {
+  backend = await startSosBackend();
+  device = createMemoryPlatform();
+  setPlatform(device);
+});
+afterEach(async () => {
+  await backend.close();
+  device.files.cleanup();
+});
+
+describe('an alert against the backend', () => {
+  it('opens the incident, uploads the chunk as a multipart form with its WAV file, and closes the incident', async () => {
+    const service = newService();
+    await expect(service.start(KINSHASA, 'u-1')).resolves.toBe(true);
+    const [recording] = device.recorder.created[0].recordings;
+    await service.stop(null);
+    await until(() => backend.chunks.length === 1, 'segment reçu');
+
+    expect(backend.activations).toEqual([
+      { user_id: 'u-1', latitude: KINSHASA.latitude, longitude: KINSHASA.longitude },
+    ]);
+    expect(Object.keys(backend.activations[0])).toEqual(['user_id', 'latitude', 'longitude']);
+    const [chunk] = backend.chunks;
+    expect(chunk.partNames).toEqual([
+      'sos_incident_id',
+      'user_id',
+      'chunk_index',
+      'recorded_at',
+      'duration_seconds',
+      'latitude',
+      'longitude',
+      'audio',
+    ]);
+    expect(Object.fromEntries(chunk.fields)).toEqual({
+      sos_incident_id: 'inc-1',
+      user_id: 'u-1',
+      chunk_index: '1',
+      recorded_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      duration_seconds: '1',
+      latitude: String(KINSHASA.latitude),
+      longitude: String(KINSHASA.longitude),
+    });
+    expect(chunk.fileName).toBe(path.basename(recording.path));
+    expect(chunk.contentType).toBe('application/octet-stream');
+    expect(chunk.audio.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(chunk.audio.readUInt32LE(40)).toBe(chunk.audio.length - 44);
+    expect(backend.deactivations).toEqual([
+      { sos_incident_id: 'inc-1', user_id: 'u-1', latitude: null, longitude: null },
+    ]);
+    await until(() => fs.readdirSync(chunkFolder()).length === 0, 'fichier supprimé');
+  });
+
+  it('fails the start with the backend message, shown after "Exception: "', async () => {
+    backend.nextActivationAnswers.push({
+      status: 403,
+      json: { success: false, error: { code: 'FORBIDDEN', message: 'Compte suspendu' } },
+    });
+    const service = newService();
+    const failure = await service.start(KINSHASA, 'u-1').catch((error: unknown) => error);
+    expect(String(failure)).toBe('Exception: Compte suspendu');
+    expect(service.isActive.value).toBe(false);
+    expect(device.recorder.created[0].recordings).toEqual([]);
+  });
+
+  it('keeps the chunk through an outage and a restart, and uploads it at the next initialisation', async () => {
+    const first = newService();
+    await first.start(null, 'u-1');
+    backend.down = true;
+    await first.stop(KINSHASA);
+    await until(() => backend.uploadRequests === 1, 'envoi refusé');
+    expect(first.pendingChunkCount.value).toBe(1);
+    expect(backend.chunks).toEqual([]);
+    expect(backend.deactivations).toEqual([]);
+
+    backend.down = false;
+    const afterRestart = newService();
+    await afterRestart.initialize();
+    await until(() => backend.chunks.length === 1 && afterRestart.pendingChunkCount.value === 0, 'envoi');
+    expect(Object.fromEntries(backend.chunks[0].fields)).toMatchObject({
+      sos_incident_id: 'inc-1',
+      chunk_index: '1',
+      latitude: String(KINSHASA.latitude),
+    });
+    expect(device.preferences.peek(SOS_QUEUE_KEY)).toBe('[]');
+    await until(() => fs.readdirSync(chunkFolder()).length === 0, 'fichier supprimé');
+  });
+});

@@ -1,0 +1,243 @@
+/**
+ * Crashes at any point of running alerts. A crash loses whatever was not yet written, so every
+ * distinct written state (after each preference write, file write and file deletion) is a crash
+ * point: a new service is built from that state alone, without the old one being disposed, and
+ * must upload every chunk the recorder had finished by then, unless the backend already had it.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setPlatform } from '../platform';
+import type { Platform } from '../platform';
+import type { FilesPort } from '../platform/files/types';
+import { createMemoryPlatform } from '../platform/memory';
+import type { MemoryPreferences } from '../platform/preferences/memory';
+import { serialized } from '../platform/recorder/serialized';
+import type { Recorder, RecorderConfig, RecorderPort } from '../platform/recorder/types';
+import { wavHeader } from '../platform/recorder/wav';
+import type { UploadOutcome } from '../../test/sosBackend';
+import { createScriptedSosApi } from '../../test/sosBackend';
+import { SosService } from './SosService';
+import type { QueuedSosChunkJson } from './sosQueue';
+import { SOS_QUEUE_KEY } from './sosQueue';
+
+type Files = Map<string, Uint8Array>;
+
+/** Files in a Map: writes are instant, so fake timers alone decide the order of events. */
+class MapFiles implements FilesPort {
+  constructor(
+    readonly files: Files,
+    private readonly changed: () => void,
+  ) {}
+  async documentsDirectory() {
+    return '/docs';
+  }
+  async makeDirectory() {}
+  async exists(file: string) {
+    return this.files.has(file);
+  }
+  async delete(file: string) {
+    this.files.delete(file);
+    this.changed();
+  }
+  async size(file: string) {
+    const data = this.files.get(file);
+    if (!data) throw new Error(`Fichier introuvable : ${file}`);
+    return data.length;
+  }
+  async uploadPart(): Promise<Blob> {
+    throw new Error('non utilisé');
+  }
+}
+
+/** Writes the header at start and the audio at stop, 64 bytes a second; tells which chunks it finished. */
+class MapRecorder implements Recorder {
+  private readonly queue = serialized();
+  private current: { path: string; startedAt: number } | null = null;
+
+  constructor(
+    private readonly files: Files,
+    private readonly finished: Set<string>,
+    private readonly changed: () => void,
+  ) {}
+
+  hasPermission = () => this.queue(async () => true);
+  start = (file: string, config: RecorderConfig) =>
+    this.queue(async () => {
+      if (this.current) throw new Error('Enregistrement déjà en cours');
+      this.files.set(file, wavHeader(0, config.sampleRate, config.channels, config.bitDepth));
+      this.current = { path: file, startedAt: Date.now() };
+      this.changed();
+    });
+  stop = () =>
+    this.queue(async () => {
+      const current = this.current;
+      this.current = null;
+      if (!current) return null;
+      const data = Math.max(2, Math.round(((Date.now() - current.startedAt) / 1000) * 64));
+      this.files.set(current.path, new Uint8Array(44 + data));
+      this.finished.add(current.path);
+      this.changed();
+      return current.path;
+    });
+  isRecording = () => this.queue(async () => this.current !== null);
+  dispose = () => this.queue(async () => undefined);
+}
+
+/** Deterministic pseudo-random numbers (mulberry32). */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface CrashState {
+  preferences: Map<string, unknown>;
+  files: Files;
+  /** Chunks the recorder had handed over. */
+  finished: Set<string>;
+  /** Chunks the backend had accepted. */
+  accepted: Set<string>;
+}
+
+interface ChunkIdentity {
+  sosIncidentId: string;
+  userId: string;
+  chunkIndex: number;
+}
+
+function pick({ sosIncidentId, userId, chunkIndex }: ChunkIdentity): ChunkIdentity {
+  return { sosIncidentId, userId, chunkIndex };
+}
+
+const filesRoot = path.join(os.tmpdir(), `veyra-sos-durability-${process.pid}`);
+
+function devices(files: Files, finished: Set<string>, changed: () => void): Platform {
+  const base = createMemoryPlatform({ filesRoot });
+  const recorder: RecorderPort = { createRecorder: () => new MapRecorder(files, finished, changed) };
+  return { ...base, files: new MapFiles(files, changed), recorder };
+}
+
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Runs alerts on a flaky backend and GPS, and keeps every written state. */
+async function runAlerts(seed: number) {
+  const next = random(seed);
+  const files: Files = new Map();
+  const finished = new Set<string>();
+  const accepted = new Set<string>();
+  const identities = new Map<string, ChunkIdentity>();
+  const states: CrashState[] = [];
+  let preferences: MemoryPreferences | null = null;
+  const snapshot = () => {
+    if (!preferences) return;
+    states.push({
+      preferences: new Map([...preferences.entries].map(([key, stored]) => [key, stored.value])),
+      files: new Map(files),
+      finished: new Set(finished),
+      accepted: new Set(accepted),
+    });
+  };
+  const device = devices(files, finished, snapshot);
+  preferences = device.preferences as MemoryPreferences;
+  const write = preferences.setString.bind(preferences);
+  preferences.setString = (key, value) => {
+    // The memory store writes when called: the state right after this write, before any other.
+    const written = write(key, value);
+    snapshot();
+    return written;
+  };
+  setPlatform(device);
+
+  const api = createScriptedSosApi(async (file) => {
+    const data = files.get(file);
+    if (!data) throw new Error(`Fichier introuvable : ${file}`);
+    return data.length;
+  });
+  api.uploadOutcome = (params): UploadOutcome => {
+    const roll = next();
+    if (roll < 0.25) return 'refuse';
+    if (roll < 0.35) return new Error('réponse illisible');
+    accepted.add(params.file);
+    return 'accept';
+  };
+  const location = (device as ReturnType<typeof createMemoryPlatform>).location;
+  const service = new SosService({ api });
+  await service.initialize();
+
+  for (let alert = 0; alert < 2; alert += 1) {
+    await service.start(null, `u-${alert}`);
+    const steps = 3 + Math.floor(next() * 8);
+    for (let step = 0; step < steps; step += 1) {
+      location.delayMs = [0, 2_000, 8_000, 15_000][Math.floor(next() * 4)];
+      location.failure = next() < 0.2 ? new Error('GPS') : null;
+      await jest.advanceTimersByTimeAsync(1 + Math.floor(next() * 20_000));
+    }
+    const stopped = service.stop(null).catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(25_000);
+    await stopped;
+  }
+  await settle();
+  // What each file holds, from what this run sent or still has queued.
+  for (const upload of api.attempts) identities.set(upload.file, pick(upload));
+  const queued = JSON.parse((await preferences.getString(SOS_QUEUE_KEY)) ?? '[]') as QueuedSosChunkJson[];
+  for (const chunk of queued) {
+    identities.set(chunk.file_path, {
+      sosIncidentId: chunk.sos_incident_id,
+      userId: chunk.user_id,
+      chunkIndex: chunk.chunk_index,
+    });
+  }
+  return { states, identities };
+}
+
+/** A new service on the written state only; its backend accepts everything. */
+async function rebuild(state: CrashState) {
+  const files: Files = new Map(state.files);
+  const device = devices(files, new Set(), () => undefined);
+  const preferences = device.preferences as MemoryPreferences;
+  for (const [key, value] of state.preferences) {
+    preferences.entries.set(key, { kind: 'string', value: value as string });
+  }
+  setPlatform(device);
+  const api = createScriptedSosApi(async (file) => files.get(file)?.length ?? 0);
+  const service = new SosService({ api });
+  await service.initialize();
+  await settle();
+  return { api, service, files };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+afterAll(() => {
+  fs.rmSync(filesRoot, { recursive: true, force: true });
+});
+
+describe('crashes during an alert', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('lose no finished chunk (run %i)', async (seed) => {
+    const { states, identities } = await runAlerts(seed);
+    expect(states.length).toBeGreaterThan(20);
+    for (const state of states) {
+      const { api, service, files } = await rebuild(state);
+      const sent = api.uploads.map((upload) => upload.params.file);
+      const lost = [...state.finished].filter((chunk) => !state.accepted.has(chunk) && !sent.includes(chunk));
+      expect(lost).toEqual([]);
+      expect(new Set(sent).size).toBe(sent.length);
+      expect(api.uploads.map((upload) => pick(upload.params))).toEqual(sent.map((file) => identities.get(file)));
+      expect(service.pendingChunkCount.value).toBe(0);
+      expect(sent.filter((file) => files.has(file))).toEqual([]);
+    }
+  });
+});
