@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  expect(session.pageErrors).toEqual([]);
+  if (session) expect(session.pageErrors).toEqual([]);
 });
 
 /** The demo account's SOS alerts as the backend holds them. */
@@ -63,8 +63,8 @@ async function newAlert(known: Alert[], what: string, accept: (alert: Alert) => 
 const text = (value: string) => page.getByText(value, { exact: true });
 
 /** Signs the demo account in from wherever the application opens, and waits for the home screen. */
-async function signIn(): Promise<void> {
-  await page.goto(ORIGIN);
+async function signIn(url = ORIGIN): Promise<void> {
+  await page.goto(url);
   const start = text('Commencer');
   const heading = text('Bon retour');
   await start.or(heading).first().waitFor({ timeout: 30_000 });
@@ -222,8 +222,9 @@ describe('SOS alert', () => {
     };
     await ensureHome();
     await signOut();
-    // A second visit of the application in the same tab, so that going back stays with the application.
-    await signIn();
+    // A second visit of the application in the same tab (another address, or it would replace the first),
+    // so that going back stays with the application.
+    await signIn(`${ORIGIN}/?visit=2`);
     await signOut();
     await page.goBack();
     expect(page.url().startsWith(ORIGIN)).toBe(true);

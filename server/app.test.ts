@@ -56,7 +56,7 @@ describe('envelopes for bad requests', () => {
 
 describe('CORS', () => {
   const preflight = (origin: string) =>
-    call(server, 'OPTIONS', '/api/auth/login', {
+    call(server, 'OPTIONS', '/api/sos/chunks', {
       headers: {
         origin,
         'access-control-request-method': 'POST',

@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import { authenticate } from './auth/guard';
 import { loadJwtSecret } from './auth/secret';
@@ -70,26 +70,19 @@ function describeFrameworkError(error: FastifyError): { status: number; code: st
 export async function buildServer(options: ServerOptions): Promise<VeyraServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings, dataDir: path.resolve(options.dataDir) };
   const clock = options.clock ?? systemClock;
-  const webDir = settings.webDir;
-  if (webDir !== null && !fs.existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error(`${webDir} holds no index.html (VEYRA_WEB_DIR)`);
+  if (settings.webDir !== null && !fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    throw new Error(`${settings.webDir} holds no index.html (VEYRA_WEB_DIR)`);
   }
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: settings.jsonBodyLimitBytes,
-  });
-
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.jsonBodyLimitBytes });
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   app.addHook('onClose', async () => db.close());
-  let services: Services;
   try {
-    const log = app.log as FastifyBaseLogger;
     const users = new UserStore(db);
     const incidents = new IncidentStore(db);
     const messages = new MessageStore(db, settings.timeZone);
-    services = {
+    const services: Services = {
       db,
       settings,
       clock,
@@ -99,14 +92,20 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       messages,
       sos: new SosStore(db),
       files: new FileStore(settings.dataDir),
-      sms: new SmsOutbox(db, settings.smsGateway, (line) => log.info(line), clock),
+      sms: new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock),
     };
     if (options.seed ?? true) await seedDatabase({ db, users, incidents, messages }, settings, clock);
+    await configure(app, services);
+    return Object.assign(app, { services }) as VeyraServer;
   } catch (error) {
     db.close();
     throw error;
   }
+}
 
+async function configure(app: FastifyInstance, services: Services): Promise<void> {
+  const { settings, clock } = services;
+  const webDir = settings.webDir;
   app.decorateRequest('principal', null);
   app.setReplySerializer((payload) => toJsonText(payload));
 
@@ -174,6 +173,4 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
     }
     return reply.code(404).send(failure('NOT_FOUND', 'Ressource introuvable'));
   });
-
-  return Object.assign(app, { services }) as VeyraServer;
 }

@@ -1,25 +1,18 @@
-/** The answer shape of every endpoint: `{success, data, error, pagination}`. */
-export type Pagination = { page: number; limit: number; total: number; totalPages: number };
-
 export type ErrorBody = { code: string; message: string; details: Record<string, unknown> | null };
 
+/** The answer of every endpoint. The app also reads an optional "pagination", which no answer here needs. */
 export type Envelope = {
   success: boolean;
   data: unknown;
   error: ErrorBody | null;
-  pagination?: Pagination;
 };
 
-export function ok(data: unknown, pagination?: Pagination): Envelope {
-  return pagination ? { success: true, data, error: null, pagination } : { success: true, data, error: null };
+export function ok(data: unknown): Envelope {
+  return { success: true, data, error: null };
 }
 
 export function failure(code: string, message: string, details: Record<string, unknown> | null = null): Envelope {
   return { success: false, data: null, error: { code, message, details } };
-}
-
-export function singlePage(total: number, limit: number): Pagination {
-  return { page: 1, limit, total, totalPages: Math.max(1, Math.ceil(total / limit)) };
 }
 
 /** Thrown by handlers; the error handler turns it into an envelope with its status. */

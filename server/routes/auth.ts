@@ -14,7 +14,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const GENDERS = ['male', 'female', 'other'] as const;
 const MAX_KIN_PHONES = 5;
 
-export const digitCount = (phone: string) => (phone.match(/[0-9]/g) ?? []).length;
+const digitCount = (phone: string) => (phone.match(/[0-9]/g) ?? []).length;
 
 export function pictureUrl(request: FastifyRequest, userId: string): string {
   return `${request.protocol}://${request.host}/api/users/${encodeURIComponent(userId)}/picture`;
@@ -46,7 +46,8 @@ function readKinPhones(input: Input): string[] {
   const phones = (raw as string[]).map((phone) => phone.trim()).filter(Boolean);
   if (phones.length < 2) input.fail('kin_phones', 'Au moins deux numéros de proches sont requis');
   else if (phones.length > MAX_KIN_PHONES) input.fail('kin_phones', `Au plus ${MAX_KIN_PHONES} numéros de proches`);
-  else if (phones.some((phone) => phone.length > 40 || digitCount(phone) < 8)) {
+  else if (phones.some((phone) => phone.length > 40)) input.fail('kin_phones', 'Numéro de proche trop long');
+  else if (phones.some((phone) => digitCount(phone) < 8)) {
     input.fail('kin_phones', 'Numéro de proche trop court (au moins 8 chiffres)');
   }
   return phones;

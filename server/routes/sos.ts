@@ -59,7 +59,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       throw new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Un envoi multipart/form-data est attendu');
     }
     const { userId } = principalOf(request);
-    const fields: Record<string, string> = {};
+    const fields: Record<string, string> = Object.create(null);
     let upload: string | null = null;
     try {
       const parts = request.parts({
@@ -67,8 +67,9 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       });
       for await (const part of parts) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'audio')
+          if (part.fieldname !== 'audio') {
             throw invalid(`Fichier inattendu « ${part.fieldname} »`, { audio: 'Fichier inattendu' });
+          }
           // The client's file name is never used: the chunk is stored under a name made here.
           upload = files.tempPath();
           await pipeline(part.file, fs.createWriteStream(upload, { flags: 'wx', mode: 0o600 }));

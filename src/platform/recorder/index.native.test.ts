@@ -1,13 +1,40 @@
 import { PermissionsAndroid } from 'react-native';
 
-import { fr } from '../../strings/fr';
+import { captureDebugLog } from '../../log/debugLog';
 import { SOS_RECORDER_CONFIG } from '../../services/SosService';
-import { recorder } from './index.native';
+import { fr } from '../../strings/fr';
+import { LINGER_MS, recorder } from './index.native';
+import { MemoryChunkFiles, readWav } from './memoryChunkFiles';
+import { wavHeader } from './wav';
 
+type Listener = (event: { encoded?: string; deltaSize: number; streamUuid: string }) => void;
+
+/** The library's native module: one recording at a time, its stream sent to the listeners. */
 const mockStudio = {
-  startRecording: jest.fn(async (_options: unknown) => ({ fileUri: 'file:///x.wav', mimeType: 'audio/wav' })),
-  stopRecording: jest.fn(async (): Promise<{ fileUri: string } | null> => ({ fileUri: '' })),
-  status: jest.fn(() => ({ isRecording: false, isPaused: false })),
+  recording: false,
+  paused: false,
+  streams: 0,
+  listeners: new Set<Listener>(),
+  startRecording: jest.fn(async (_options: unknown): Promise<unknown> => {
+    mockStudio.recording = true;
+    mockStudio.streams += 1;
+    return {};
+  }),
+  stopRecording: jest.fn(async (): Promise<unknown> => {
+    mockStudio.recording = false;
+    mockStudio.paused = false;
+    return {};
+  }),
+  resumeRecording: jest.fn(async (): Promise<unknown> => {
+    mockStudio.paused = false;
+    return 'Recording resumed';
+  }),
+  status: jest.fn(() => ({ isRecording: mockStudio.recording, isPaused: mockStudio.paused })),
+  addListener: jest.fn((eventName: string, listener: Listener) => {
+    if (eventName !== 'AudioData') throw new Error(eventName);
+    mockStudio.listeners.add(listener);
+    return { remove: () => mockStudio.listeners.delete(listener) };
+  }),
 };
 
 jest.mock('@siteed/audio-studio', () => ({
@@ -16,73 +43,331 @@ jest.mock('@siteed/audio-studio', () => ({
   },
 }));
 
+const mockFiles = { current: null as MemoryChunkFiles | null };
+
+jest.mock('expo-file-system', () => {
+  const { pathFromFileUri } = jest.requireActual('../files/paths');
+  const disk = () => mockFiles.current as MemoryChunkFiles;
+  return {
+    File: class {
+      private readonly path: string;
+      constructor(uri: string) {
+        this.path = pathFromFileUri(uri);
+      }
+      get exists() {
+        return disk().contents.has(this.path);
+      }
+      create(options?: { overwrite?: boolean }) {
+        if (this.exists && !options?.overwrite) throw new Error('Le fichier existe');
+        disk().create(this.path).close();
+      }
+      open() {
+        if (!this.exists) throw new Error('Fichier introuvable');
+        return disk().create(this.path);
+      }
+      delete() {
+        disk().delete(this.path);
+      }
+    },
+  };
+});
+
+let files: MemoryChunkFiles;
+
+/** Sends one packet of the current native stream; its first packet carries the library's WAV header. */
+function emit(pcm: number[]): void {
+  const stream = `stream-${mockStudio.streams}`;
+  const first = !sentHeader.has(stream);
+  sentHeader.add(stream);
+  const bytes = first ? [...wavHeader(0, 16000, 1, 16), ...pcm] : pcm;
+  const event = { encoded: Buffer.from(bytes).toString('base64'), deltaSize: bytes.length, streamUuid: stream };
+  for (const listener of [...mockStudio.listeners]) listener(event);
+}
+const sentHeader = new Set<string>();
+
+function wavAt(path: string) {
+  const contents = files.contents.get(path);
+  if (!contents) throw new Error(`Pas de fichier ${path}`);
+  return readWav(contents);
+}
+
+const PATH = (n: number) => `/data/user/0/app/files/sos_chunks/sos_inc-1_${n}_17.wav`;
+
 beforeEach(() => {
+  jest.useFakeTimers();
+  files = new MemoryChunkFiles();
+  mockFiles.current = files;
+  mockStudio.recording = false;
+  mockStudio.paused = false;
+  mockStudio.streams = 0;
+  mockStudio.listeners.clear();
+  sentHeader.clear();
   jest.clearAllMocks();
 });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 describe('the Android recorder', () => {
-  it('records WAV 16 kHz mono 16-bit into the chunk path, with a French notification and pause on focus loss', async () => {
-    await recorder.createRecorder().start('/data/user/0/app/files/sos_chunks/sos_inc-1_1_17.wav', SOS_RECORDER_CONFIG);
+  it('streams 16 kHz mono 16-bit PCM, with no file of the library, a French notification and pause on focus loss', async () => {
+    await recorder.createRecorder().start(PATH(1), SOS_RECORDER_CONFIG);
     expect(mockStudio.startRecording).toHaveBeenCalledWith(
       expect.objectContaining({
         sampleRate: 16000,
         channels: 1,
         encoding: 'pcm_16bit',
-        outputDirectory: '/data/user/0/app/files/sos_chunks',
-        filename: 'sos_inc-1_1_17.wav',
-        output: expect.objectContaining({ primary: { enabled: true, format: 'wav' } }),
+        streamFormat: 'raw',
+        output: expect.objectContaining({ primary: { enabled: false } }),
+        enableProcessing: false,
         keepAwake: true,
         showNotification: true,
-        notification: expect.objectContaining({ title: fr.sos.recording.notificationTitle }),
+        notification: expect.objectContaining({
+          title: fr.sos.recording.notificationTitle,
+          text: fr.sos.recording.notificationText,
+          android: expect.objectContaining({ channelName: fr.sos.recording.channelName }),
+        }),
         android: { audioFocusStrategy: 'interactive' },
         autoResumeAfterInterruption: false,
       }),
     );
+    const { interval } = mockStudio.startRecording.mock.calls[0][0] as { interval: number };
+    expect(interval).toBeGreaterThanOrEqual(250);
+    expect(interval).toBeLessThanOrEqual(500);
   });
 
-  it.each([
-    [
-      'a file: URI with one slash',
-      'file:/data/user/0/app/files/sos_chunks/a.wav',
-      '/data/user/0/app/files/sos_chunks/a.wav',
-    ],
-    ['a file:// URI, percent-encoded', 'file:///data/sos_chunks/sos_a%25b_1_2.wav', '/data/sos_chunks/sos_a%b_1_2.wav'],
-  ])('answers the path of the finished file from %s', async (_case, fileUri, expected) => {
-    mockStudio.status.mockReturnValue({ isRecording: true, isPaused: false });
-    mockStudio.stopRecording.mockResolvedValueOnce({ fileUri });
-    await expect(recorder.createRecorder().stop()).resolves.toBe(expected);
+  describe('one library recording for consecutive chunks', () => {
+    it('starts the library once and cuts its stream into the chunk files without a gap or a lost packet', async () => {
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit([1, 2, 3, 4]);
+      emit([5, 6]);
+      await expect(instance.stop()).resolves.toBe(PATH(1));
+      // Heard between the stop and the next start.
+      emit([7, 8]);
+      await instance.start(PATH(2), SOS_RECORDER_CONFIG);
+      emit([9, 10]);
+      await expect(instance.stop()).resolves.toBe(PATH(2));
+      await instance.start(PATH(3), SOS_RECORDER_CONFIG);
+      emit([11, 12, 13, 14]);
+      await expect(instance.stop()).resolves.toBe(PATH(3));
+
+      expect(mockStudio.startRecording).toHaveBeenCalledTimes(1);
+      expect(mockStudio.stopRecording).not.toHaveBeenCalled();
+      expect([1, 2, 3].map((n) => wavAt(PATH(n)))).toEqual([
+        expect.objectContaining({ riffSize: 42, dataSize: 6, data: [1, 2, 3, 4, 5, 6] }),
+        expect.objectContaining({ riffSize: 40, dataSize: 4, data: [7, 8, 9, 10] }),
+        expect.objectContaining({ riffSize: 40, dataSize: 4, data: [11, 12, 13, 14] }),
+      ]);
+      expect(wavAt(PATH(1))).toMatchObject({ sampleRate: 16000, channels: 1, bitDepth: 16, blockAlign: 2 });
+      expect(files.openPaths.size).toBe(0);
+    });
+
+    it('listens before the library starts and takes its calls in order: a stop waits for the start before it', async () => {
+      let started!: () => void;
+      mockStudio.startRecording.mockImplementationOnce(
+        () =>
+          new Promise((resolve) => {
+            started = () => {
+              mockStudio.recording = true;
+              mockStudio.streams += 1;
+              resolve({});
+            };
+          }),
+      );
+      const instance = recorder.createRecorder();
+      const start = instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      const stop = instance.stop();
+      await jest.advanceTimersByTimeAsync(0);
+      started();
+      emit([1, 2]);
+      await start;
+      await expect(stop).resolves.toBe(PATH(1));
+      expect(wavAt(PATH(1)).data).toEqual([1, 2]);
+    });
+
+    it.each([
+      ['before any start', []],
+      ['after a stop', ['start', 'stop']],
+    ])('answers no path and makes no library call for a stop %s', async (_case, calls) => {
+      const instance = recorder.createRecorder();
+      for (const call of calls) {
+        if (call === 'start') await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+        if (call === 'start') emit([1, 2]);
+        if (call === 'stop') await instance.stop();
+      }
+      mockStudio.stopRecording.mockClear();
+      await expect(instance.stop()).resolves.toBeNull();
+      expect(mockStudio.stopRecording).not.toHaveBeenCalled();
+    });
+
+    it('counts a chunk as recording from its start to its stop, whatever the library does in between', async () => {
+      const instance = recorder.createRecorder();
+      const seen = [await instance.isRecording()];
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      seen.push(await instance.isRecording());
+      mockStudio.paused = true;
+      seen.push(await instance.isRecording());
+      emit([1, 2]);
+      await instance.stop();
+      seen.push(await instance.isRecording());
+      expect(seen).toEqual([false, true, true, false]);
+      expect(mockStudio.recording).toBe(true);
+    });
+
+    it('answers no path for a chunk that heard nothing, and leaves no file', async () => {
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      await expect(instance.stop()).resolves.toBeNull();
+      expect(files.contents.has(PATH(1))).toBe(false);
+    });
   });
 
-  it.each([
-    ['recording', { isRecording: true, isPaused: false }, true],
-    ['paused by an interruption', { isRecording: true, isPaused: true }, true],
-    ['stopped', { isRecording: false, isPaused: false }, false],
-  ])('counts a chunk %s as recording or not', async (_case, status, recording) => {
-    mockStudio.status.mockReturnValue(status);
-    await expect(recorder.createRecorder().isRecording()).resolves.toBe(recording);
+  describe('the end of the library recording', () => {
+    it('stops the library when no chunk follows within the linger, and starts it anew for a later chunk', async () => {
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit([1, 2]);
+      await instance.stop();
+      emit([3, 4]);
+      await jest.advanceTimersByTimeAsync(LINGER_MS - 1);
+      expect(mockStudio.stopRecording).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(mockStudio.stopRecording).toHaveBeenCalledTimes(1);
+      expect(mockStudio.listeners.size).toBe(0);
+
+      await instance.start(PATH(2), SOS_RECORDER_CONFIG);
+      emit([5, 6]);
+      await instance.stop();
+      expect(mockStudio.startRecording).toHaveBeenCalledTimes(2);
+      // Neither what the first recording heard after its last chunk nor the new one's header.
+      expect(wavAt(PATH(2))).toMatchObject({ dataSize: 2, data: [5, 6] });
+    });
+
+    it.each([
+      ['while a chunk records', false],
+      ['during the linger', true],
+    ])('stops the library at once when disposed %s, with the chunk file finished', async (_case, stopFirst) => {
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit([1, 2, 3, 4]);
+      if (stopFirst) await instance.stop();
+      await instance.dispose();
+      expect(mockStudio.stopRecording).toHaveBeenCalledTimes(1);
+      expect(mockStudio.listeners.size).toBe(0);
+      expect(wavAt(PATH(1))).toMatchObject({ riffSize: 40, dataSize: 4, data: [1, 2, 3, 4] });
+      expect(files.openPaths.size).toBe(0);
+      await jest.advanceTimersByTimeAsync(LINGER_MS * 2);
+      expect(mockStudio.stopRecording).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the library recording for a start that was called before the linger ended but runs after it', async () => {
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit([1, 2]);
+      await instance.stop();
+      let answer!: (granted: boolean) => void;
+      jest.spyOn(PermissionsAndroid, 'check').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      const permission = instance.hasPermission();
+      const start = instance.start(PATH(2), SOS_RECORDER_CONFIG);
+      emit([3, 4]);
+      await jest.advanceTimersByTimeAsync(LINGER_MS);
+      answer(true);
+      await permission;
+      await start;
+      emit([5, 6]);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(mockStudio.stopRecording).not.toHaveBeenCalled();
+      expect(mockStudio.startRecording).toHaveBeenCalledTimes(1);
+      await expect(instance.stop()).resolves.toBe(PATH(2));
+      expect(wavAt(PATH(2)).data).toEqual([3, 4, 5, 6]);
+    });
   });
 
-  it('answers no path and does not call the library when nothing records', async () => {
-    mockStudio.status.mockReturnValue({ isRecording: false, isPaused: false });
-    await expect(recorder.createRecorder().stop()).resolves.toBeNull();
-    expect(mockStudio.stopRecording).not.toHaveBeenCalled();
-  });
+  describe('interruptions and failures', () => {
+    it.each([
+      ['paused by an interruption', { recording: true, paused: true }, 1, 1],
+      ['ended by the system', { recording: false, paused: false }, 0, 2],
+      ['still recording', { recording: true, paused: false }, 0, 1],
+    ])('at the next chunk, with the library %s, resumes or restarts it as needed', async (_case, state, resumes, starts) => {
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit([1, 2]);
+      await instance.stop();
+      mockStudio.recording = state.recording;
+      mockStudio.paused = state.paused;
+      await instance.start(PATH(2), SOS_RECORDER_CONFIG);
+      emit([3, 4]);
+      await expect(instance.stop()).resolves.toBe(PATH(2));
+      expect(mockStudio.resumeRecording).toHaveBeenCalledTimes(resumes);
+      expect(mockStudio.startRecording).toHaveBeenCalledTimes(starts);
+      // One listener only: a packet is never written twice.
+      expect(mockStudio.listeners.size).toBe(1);
+      expect(wavAt(PATH(2)).data).toEqual([3, 4]);
+    });
 
-  it('takes its calls one at a time: a stop waits for the start before it', async () => {
-    let started!: () => void;
-    mockStudio.startRecording.mockImplementationOnce(
-      () => new Promise((resolve) => (started = () => resolve({ fileUri: 'file:///a.wav', mimeType: 'audio/wav' }))),
+    it('starts the chunk all the same when the library cannot resume yet (a call goes on)', async () => {
+      const lines: string[] = [];
+      const restore = captureDebugLog(lines);
+      try {
+        const instance = recorder.createRecorder();
+        await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+        emit([1, 2]);
+        await instance.stop();
+        mockStudio.paused = true;
+        mockStudio.resumeRecording.mockRejectedValueOnce(new Error('ONGOING_CALL'));
+        await expect(instance.start(PATH(2), SOS_RECORDER_CONFIG)).resolves.toBeUndefined();
+        await expect(instance.isRecording()).resolves.toBe(true);
+        expect(lines).toEqual(['Erreur de reprise de l’enregistrement SOS: Error: ONGOING_CALL']);
+      } finally {
+        restore();
+      }
+    });
+
+    it('fails a start the library refuses, leaving no file, no listener, and a recorder that can start again', async () => {
+      mockStudio.startRecording.mockRejectedValueOnce(new Error('START_FAILED'));
+      const instance = recorder.createRecorder();
+      await expect(instance.start(PATH(1), SOS_RECORDER_CONFIG)).rejects.toThrow('START_FAILED');
+      expect(files.contents.has(PATH(1))).toBe(false);
+      expect(mockStudio.listeners.size).toBe(0);
+      await expect(instance.isRecording()).resolves.toBe(false);
+      await instance.start(PATH(2), SOS_RECORDER_CONFIG);
+      emit([1, 2]);
+      await expect(instance.stop()).resolves.toBe(PATH(2));
+    });
+
+    it.each([
+      ['a packet write', 'after', PATH(1), { dataSize: 2, data: [1, 2] }],
+      ['the header at the close', 'before stop', null, null],
+    ])(
+      'logs a failure of %s and goes on recording the next chunk',
+      async (_case, when, answer, contents) => {
+        const lines: string[] = [];
+        const restore = captureDebugLog(lines);
+        try {
+          const instance = recorder.createRecorder();
+          await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+          emit([1, 2]);
+          files.failure = new Error('Disque plein');
+          if (when === 'after') {
+            emit([3, 4]);
+            files.failure = null;
+          }
+          const stopped = await instance.stop();
+          files.failure = null;
+          expect(stopped).toBe(answer);
+          expect(files.contents.has(PATH(1))).toBe(contents !== null);
+          if (contents) expect(wavAt(PATH(1))).toMatchObject(contents);
+          expect(lines).toEqual(['Erreur d’écriture du segment audio SOS: Error: Disque plein']);
+          await instance.start(PATH(2), SOS_RECORDER_CONFIG);
+          emit([5, 6]);
+          await expect(instance.stop()).resolves.toBe(PATH(2));
+          expect(mockStudio.startRecording).toHaveBeenCalledTimes(1);
+        } finally {
+          restore();
+        }
+      },
     );
-    mockStudio.status.mockReturnValue({ isRecording: true, isPaused: false });
-    mockStudio.stopRecording.mockResolvedValueOnce({ fileUri: 'file:///a.wav' });
-    const instance = recorder.createRecorder();
-    const start = instance.start('/a.wav', SOS_RECORDER_CONFIG);
-    const stop = instance.stop();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(mockStudio.status).not.toHaveBeenCalled();
-    started();
-    await start;
-    await expect(stop).resolves.toBe('/a.wav');
   });
 
   it.each([

@@ -1,41 +1,84 @@
 import { AudioStudioModule } from '@siteed/audio-studio';
-import type { AudioRecording, RecordingConfig } from '@siteed/audio-studio';
+import type { RecordingConfig } from '@siteed/audio-studio';
+import { File } from 'expo-file-system';
 import { PermissionsAndroid } from 'react-native';
 
+import { debugLog } from '../../log/debugLog';
 import { fr } from '../../strings/fr';
+import { fileUriFromPath } from '../files/paths';
+import type { ChunkFiles, PcmFormat } from './chunkWriter';
+import { ChunkedPcmStream, PacketDecoder } from './chunkWriter';
 import { serialized } from './serialized';
 import type { Recorder, RecorderConfig, RecorderPort } from './types';
+
+/** One packet of the library's stream, as its native module sends it. */
+interface AudioDataPayload {
+  /** Base64 of the PCM bytes. */
+  encoded?: string;
+  deltaSize: number;
+  /** New for every recording the library starts. */
+  streamUuid: string;
+}
+
+interface Subscription {
+  remove(): void;
+}
 
 /** What is used of the library's native module (typed `any` by the library). */
 interface AudioStudioNative {
   startRecording(options: RecordingConfig): Promise<unknown>;
-  stopRecording(): Promise<AudioRecording | null>;
+  stopRecording(): Promise<unknown>;
+  resumeRecording(): Promise<unknown>;
   status(): { isRecording?: boolean; isPaused?: boolean } | null;
+  addListener(eventName: 'AudioData', listener: (event: AudioDataPayload) => void): Subscription;
 }
 
 const studio = (): AudioStudioNative => AudioStudioModule as AudioStudioNative;
 
-/** The library answers `file:` URIs (Java's `File.toURI()` writes "file:/data/…"). */
-export function pathOfFileUri(uri: string): string {
-  return decodeURIComponent(uri.replace(/^file:(\/\/)?/, ''));
-}
+/** How often the library hands over what the microphone heard. */
+export const STREAM_INTERVAL_MS = 250;
+/**
+ * After a chunk's stop the library keeps recording this long, waiting for the next chunk: its
+ * foreground service is started once per alert, while the user is in the application, because
+ * Android refuses to start it again from the background.
+ */
+export const LINGER_MS = 1500;
+/** Audio kept between a chunk's stop and the next start; beyond it a recorder never restarted stops growing. */
+export const CARRY_SECONDS = 5;
+
+const PACKET_ERROR = 'Erreur de lecture du flux audio SOS: ';
+const WRITE_ERROR = 'Erreur d’écriture du segment audio SOS: ';
+const RESUME_ERROR = 'Erreur de reprise de l’enregistrement SOS: ';
+const STOP_ERROR = 'Erreur d’arrêt de l’enregistrement SOS: ';
+
+/** Chunk files through expo-file-system. */
+const expoChunkFiles: ChunkFiles = {
+  create(path) {
+    const file = new File(fileUriFromPath(path));
+    file.create({ overwrite: true });
+    return file.open();
+  },
+  delete(path) {
+    const file = new File(fileUriFromPath(path));
+    if (file.exists) file.delete();
+  },
+};
 
 /**
- * Options of one chunk: WAV PCM written straight to `path`; the foreground service and its
- * notification keep the microphone on with the screen off or the application in the background;
- * an audio-focus loss (a call, another recorder) pauses the recording.
+ * Options of the one recording of an alert: 16-bit PCM streamed to JavaScript and written to the
+ * chunk files here, no file of the library's own; the foreground service and its notification
+ * keep the microphone on with the screen off or the application in the background; an
+ * audio-focus loss (a call, another recorder) pauses the recording.
  */
-export function recordingOptions(path: string, config: RecorderConfig): RecordingConfig {
-  const slash = path.lastIndexOf('/');
+export function recordingOptions(config: RecorderConfig): RecordingConfig {
   return {
     sampleRate: config.sampleRate,
     channels: config.channels,
     encoding: 'pcm_16bit',
-    outputDirectory: path.slice(0, slash),
-    // The library adds ".wav" after removing any extension.
-    filename: path.slice(slash + 1),
+    interval: STREAM_INTERVAL_MS,
+    streamFormat: 'raw',
     output: {
-      primary: { enabled: true, format: 'wav' },
+      primary: { enabled: false },
       compressed: { enabled: false, bitrate: config.bitRate },
     },
     enableProcessing: false,
@@ -61,8 +104,25 @@ export function recordingOptions(path: string, config: RecorderConfig): Recordin
   };
 }
 
+function formatOf(config: RecorderConfig): PcmFormat {
+  return { sampleRate: config.sampleRate, channels: config.channels, bitDepth: config.bitDepth };
+}
+
+/**
+ * One library recording for consecutive chunks: `start` opens a new WAV file and starts the
+ * library only when it is not running yet; `stop` finishes the file while the library goes on,
+ * and the library stops when no chunk follows within `LINGER_MS`, or at `dispose`.
+ */
 class AndroidRecorder implements Recorder {
   private readonly queue = serialized();
+  private readonly stream: ChunkedPcmStream;
+  /** Our listener on the running library recording; null when none runs. */
+  private session: Subscription | null = null;
+  private lingerTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly files: ChunkFiles) {
+    this.stream = new ChunkedPcmStream(files, CARRY_SECONDS);
+  }
 
   hasPermission(): Promise<boolean> {
     return this.queue(async () => {
@@ -74,35 +134,134 @@ class AndroidRecorder implements Recorder {
 
   start(path: string, config: RecorderConfig): Promise<void> {
     return this.queue(async () => {
-      await studio().startRecording(recordingOptions(path, config));
+      if (this.stream.isOpen) throw new Error('Enregistrement déjà en cours');
+      this.cancelLinger();
+      // Opened first, so that the first packet has its file.
+      this.stream.begin(path, formatOf(config));
+      try {
+        await this.keepSession(config);
+      } catch (error) {
+        try {
+          this.stream.end();
+        } catch {
+          // The start's failure is the one to report.
+        }
+        this.deleteQuietly(path);
+        throw error;
+      }
     });
   }
 
   stop(): Promise<string | null> {
     return this.queue(async () => {
-      if (!this.recordingNow()) return null;
-      const recording = await studio().stopRecording();
-      const uri = recording?.fileUri;
-      return uri ? pathOfFileUri(uri) : null;
+      if (!this.stream.isOpen) return null;
+      this.armLinger();
+      return this.finishChunk();
     });
   }
 
   isRecording(): Promise<boolean> {
-    return this.queue(async () => this.recordingNow());
+    return this.queue(async () => this.stream.isOpen);
   }
 
   dispose(): Promise<void> {
-    // The native recorder is shared by the application; the service stops it before disposing.
-    return this.queue(async () => undefined);
+    return this.queue(async () => {
+      this.cancelLinger();
+      // The file is kept; the service decides about it.
+      if (this.stream.isOpen) this.finishChunk();
+      await this.endSession();
+    });
   }
 
-  private recordingNow(): boolean {
+  private async keepSession(config: RecorderConfig): Promise<void> {
+    if (this.session) {
+      const status = studio().status();
+      if (status?.isPaused) {
+        // Paused by an interruption: the recording goes on with the next chunk, as it did when
+        // every chunk had a recording of its own.
+        await studio()
+          .resumeRecording()
+          .catch((error: unknown) => debugLog(RESUME_ERROR + String(error)));
+        return;
+      }
+      if (status?.isRecording) return;
+      // Ended by the system meanwhile.
+      this.session.remove();
+      this.session = null;
+    }
+    const decoder = new PacketDecoder();
+    const subscription = studio().addListener('AudioData', (event) => this.receive(decoder, event));
+    try {
+      await studio().startRecording(recordingOptions(config));
+    } catch (error) {
+      subscription.remove();
+      throw error;
+    }
+    this.session = subscription;
+  }
+
+  private receive(decoder: PacketDecoder, event: AudioDataPayload): void {
+    if (!event.encoded || event.deltaSize === 0) return;
+    try {
+      this.stream.push(decoder.decode(event.encoded, event.streamUuid));
+    } catch (error) {
+      debugLog(PACKET_ERROR + String(error));
+    }
+  }
+
+  /**
+   * The finished file's path, or null when it holds no audio or could not be finished: the
+   * recording then goes on with the next chunk instead of ending.
+   */
+  private finishChunk(): string | null {
+    const path = this.stream.path;
+    try {
+      const chunk = this.stream.end();
+      if (!chunk) return null;
+      if (chunk.failure !== null) debugLog(WRITE_ERROR + String(chunk.failure));
+      if (chunk.dataBytes > 0) return chunk.path;
+    } catch (error) {
+      debugLog(WRITE_ERROR + String(error));
+    }
+    if (path !== null) this.deleteQuietly(path);
+    return null;
+  }
+
+  private async endSession(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    this.stream.dropCarry();
+    if (!session) return;
+    session.remove();
     const status = studio().status();
-    // A chunk paused by an interruption is still open and must be closed and queued.
-    return Boolean(status?.isRecording || status?.isPaused);
+    if (status?.isRecording || status?.isPaused) await studio().stopRecording();
+  }
+
+  private armLinger(): void {
+    this.cancelLinger();
+    this.lingerTimer = setTimeout(() => {
+      this.lingerTimer = null;
+      this.queue(async () => {
+        // A start taken before this one keeps the recording.
+        if (!this.stream.isOpen) await this.endSession();
+      }).catch((error: unknown) => debugLog(STOP_ERROR + String(error)));
+    }, LINGER_MS);
+  }
+
+  private cancelLinger(): void {
+    if (this.lingerTimer !== null) clearTimeout(this.lingerTimer);
+    this.lingerTimer = null;
+  }
+
+  private deleteQuietly(path: string): void {
+    try {
+      this.files.delete(path);
+    } catch (error) {
+      debugLog(WRITE_ERROR + String(error));
+    }
   }
 }
 
 export const recorder = {
-  createRecorder: (): Recorder => new AndroidRecorder(),
+  createRecorder: (): Recorder => new AndroidRecorder(expoChunkFiles),
 } satisfies RecorderPort;
