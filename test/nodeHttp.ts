@@ -30,6 +30,3 @@ export function installNodeHttp(): void {
     for (const [name] of swaps) g[name] = saved[name];
   });
 }
-
-/** Former name, kept while callers move to installNodeHttp. */
-export const useNodeHttp = installNodeHttp;

@@ -10,7 +10,7 @@ import { PushMessagingService } from '../services/PushMessagingService';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
 // Renamed on import: it installs Node's fetch for this file and is no React hook.
-import { useNodeHttp as installNodeHttp } from '../../test/nodeHttp';
+import { installNodeHttp } from '../../test/nodeHttp';
 import { AuthProvider } from './AuthProvider';
 
 installNodeHttp();

@@ -12,7 +12,7 @@ import { fr } from '../strings/fr';
 import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
 // Not a React hook: it installs Node's fetch for this file.
-import { useNodeHttp as installNodeHttp } from '../../test/nodeHttp';
+import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient, ApiTransportError } from './ApiClient';
 
 installNodeHttp();

@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
 // Not a React hook: it installs Node's fetch for this file.
-import { useNodeHttp as installNodeHttp } from '../../test/nodeHttp';
+import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import { ApiService } from './ApiService';
 

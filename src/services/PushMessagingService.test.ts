@@ -8,7 +8,7 @@ import type { PushMessage } from '../platform/push/types';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
 // Renamed on import: it installs Node's fetch for this file and is no React hook.
-import { useNodeHttp as installNodeHttp } from '../../test/nodeHttp';
+import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import { ChatNotificationService } from './ChatNotificationService';
 import { hash30 } from './hash30';

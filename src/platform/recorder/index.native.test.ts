@@ -9,31 +9,29 @@ import { wavHeader } from './wav';
 
 type Listener = (event: { encoded?: string; deltaSize: number; streamUuid: string }) => void;
 
-/** The library's native module: one recording at a time, its stream sent to the listeners. */
+/** The library's native recording: one at a time, its stream sent to the listeners. */
+const mockNative = { recording: false, paused: false, streams: 0, listeners: new Set<Listener>() };
+
 const mockStudio = {
-  recording: false,
-  paused: false,
-  streams: 0,
-  listeners: new Set<Listener>(),
   startRecording: jest.fn(async (_options: unknown): Promise<unknown> => {
-    mockStudio.recording = true;
-    mockStudio.streams += 1;
+    mockNative.recording = true;
+    mockNative.streams += 1;
     return {};
   }),
   stopRecording: jest.fn(async (): Promise<unknown> => {
-    mockStudio.recording = false;
-    mockStudio.paused = false;
+    mockNative.recording = false;
+    mockNative.paused = false;
     return {};
   }),
   resumeRecording: jest.fn(async (): Promise<unknown> => {
-    mockStudio.paused = false;
+    mockNative.paused = false;
     return 'Recording resumed';
   }),
-  status: jest.fn(() => ({ isRecording: mockStudio.recording, isPaused: mockStudio.paused })),
+  status: jest.fn(() => ({ isRecording: mockNative.recording, isPaused: mockNative.paused })),
   addListener: jest.fn((eventName: string, listener: Listener) => {
     if (eventName !== 'AudioData') throw new Error(eventName);
-    mockStudio.listeners.add(listener);
-    return { remove: () => mockStudio.listeners.delete(listener) };
+    mockNative.listeners.add(listener);
+    return { remove: () => mockNative.listeners.delete(listener) };
   }),
 };
 
@@ -76,12 +74,12 @@ let files: MemoryChunkFiles;
 
 /** Sends one packet of the current native stream; its first packet carries the library's WAV header. */
 function emit(pcm: number[]): void {
-  const stream = `stream-${mockStudio.streams}`;
+  const stream = `stream-${mockNative.streams}`;
   const first = !sentHeader.has(stream);
   sentHeader.add(stream);
   const bytes = first ? [...wavHeader(0, 16000, 1, 16), ...pcm] : pcm;
   const event = { encoded: Buffer.from(bytes).toString('base64'), deltaSize: bytes.length, streamUuid: stream };
-  for (const listener of [...mockStudio.listeners]) listener(event);
+  for (const listener of [...mockNative.listeners]) listener(event);
 }
 const sentHeader = new Set<string>();
 
@@ -97,10 +95,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   files = new MemoryChunkFiles();
   mockFiles.current = files;
-  mockStudio.recording = false;
-  mockStudio.paused = false;
-  mockStudio.streams = 0;
-  mockStudio.listeners.clear();
+  mockNative.recording = false;
+  mockNative.paused = false;
+  mockNative.streams = 0;
+  mockNative.listeners.clear();
   sentHeader.clear();
   jest.clearAllMocks();
 });
@@ -169,8 +167,8 @@ describe('the Android recorder', () => {
         () =>
           new Promise((resolve) => {
             started = () => {
-              mockStudio.recording = true;
-              mockStudio.streams += 1;
+              mockNative.recording = true;
+              mockNative.streams += 1;
               resolve({});
             };
           }),
@@ -206,13 +204,13 @@ describe('the Android recorder', () => {
       const seen = [await instance.isRecording()];
       await instance.start(PATH(1), SOS_RECORDER_CONFIG);
       seen.push(await instance.isRecording());
-      mockStudio.paused = true;
+      mockNative.paused = true;
       seen.push(await instance.isRecording());
       emit([1, 2]);
       await instance.stop();
       seen.push(await instance.isRecording());
       expect(seen).toEqual([false, true, true, false]);
-      expect(mockStudio.recording).toBe(true);
+      expect(mockNative.recording).toBe(true);
     });
 
     it('answers no path for a chunk that heard nothing, and leaves no file', async () => {
@@ -234,7 +232,7 @@ describe('the Android recorder', () => {
       expect(mockStudio.stopRecording).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
       expect(mockStudio.stopRecording).toHaveBeenCalledTimes(1);
-      expect(mockStudio.listeners.size).toBe(0);
+      expect(mockNative.listeners.size).toBe(0);
 
       await instance.start(PATH(2), SOS_RECORDER_CONFIG);
       emit([5, 6]);
@@ -254,7 +252,7 @@ describe('the Android recorder', () => {
       if (stopFirst) await instance.stop();
       await instance.dispose();
       expect(mockStudio.stopRecording).toHaveBeenCalledTimes(1);
-      expect(mockStudio.listeners.size).toBe(0);
+      expect(mockNative.listeners.size).toBe(0);
       expect(wavAt(PATH(1))).toMatchObject({ riffSize: 40, dataSize: 4, data: [1, 2, 3, 4] });
       expect(files.openPaths.size).toBe(0);
       await jest.advanceTimersByTimeAsync(LINGER_MS * 2);
@@ -289,22 +287,25 @@ describe('the Android recorder', () => {
       ['paused by an interruption', { recording: true, paused: true }, 1, 1],
       ['ended by the system', { recording: false, paused: false }, 0, 2],
       ['still recording', { recording: true, paused: false }, 0, 1],
-    ])('at the next chunk, with the library %s, resumes or restarts it as needed', async (_case, state, resumes, starts) => {
-      const instance = recorder.createRecorder();
-      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
-      emit([1, 2]);
-      await instance.stop();
-      mockStudio.recording = state.recording;
-      mockStudio.paused = state.paused;
-      await instance.start(PATH(2), SOS_RECORDER_CONFIG);
-      emit([3, 4]);
-      await expect(instance.stop()).resolves.toBe(PATH(2));
-      expect(mockStudio.resumeRecording).toHaveBeenCalledTimes(resumes);
-      expect(mockStudio.startRecording).toHaveBeenCalledTimes(starts);
-      // One listener only: a packet is never written twice.
-      expect(mockStudio.listeners.size).toBe(1);
-      expect(wavAt(PATH(2)).data).toEqual([3, 4]);
-    });
+    ])(
+      'at the next chunk, with the library %s, resumes or restarts it as needed',
+      async (_case, state, resumes, starts) => {
+        const instance = recorder.createRecorder();
+        await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+        emit([1, 2]);
+        await instance.stop();
+        mockNative.recording = state.recording;
+        mockNative.paused = state.paused;
+        await instance.start(PATH(2), SOS_RECORDER_CONFIG);
+        emit([3, 4]);
+        await expect(instance.stop()).resolves.toBe(PATH(2));
+        expect(mockStudio.resumeRecording).toHaveBeenCalledTimes(resumes);
+        expect(mockStudio.startRecording).toHaveBeenCalledTimes(starts);
+        // One listener only: a packet is never written twice.
+        expect(mockNative.listeners.size).toBe(1);
+        expect(wavAt(PATH(2)).data).toEqual([3, 4]);
+      },
+    );
 
     it('starts the chunk all the same when the library cannot resume yet (a call goes on)', async () => {
       const lines: string[] = [];
@@ -314,7 +315,7 @@ describe('the Android recorder', () => {
         await instance.start(PATH(1), SOS_RECORDER_CONFIG);
         emit([1, 2]);
         await instance.stop();
-        mockStudio.paused = true;
+        mockNative.paused = true;
         mockStudio.resumeRecording.mockRejectedValueOnce(new Error('ONGOING_CALL'));
         await expect(instance.start(PATH(2), SOS_RECORDER_CONFIG)).resolves.toBeUndefined();
         await expect(instance.isRecording()).resolves.toBe(true);
@@ -329,7 +330,7 @@ describe('the Android recorder', () => {
       const instance = recorder.createRecorder();
       await expect(instance.start(PATH(1), SOS_RECORDER_CONFIG)).rejects.toThrow('START_FAILED');
       expect(files.contents.has(PATH(1))).toBe(false);
-      expect(mockStudio.listeners.size).toBe(0);
+      expect(mockNative.listeners.size).toBe(0);
       await expect(instance.isRecording()).resolves.toBe(false);
       await instance.start(PATH(2), SOS_RECORDER_CONFIG);
       emit([1, 2]);
@@ -339,35 +340,32 @@ describe('the Android recorder', () => {
     it.each([
       ['a packet write', 'after', PATH(1), { dataSize: 2, data: [1, 2] }],
       ['the header at the close', 'before stop', null, null],
-    ])(
-      'logs a failure of %s and goes on recording the next chunk',
-      async (_case, when, answer, contents) => {
-        const lines: string[] = [];
-        const restore = captureDebugLog(lines);
-        try {
-          const instance = recorder.createRecorder();
-          await instance.start(PATH(1), SOS_RECORDER_CONFIG);
-          emit([1, 2]);
-          files.failure = new Error('Disque plein');
-          if (when === 'after') {
-            emit([3, 4]);
-            files.failure = null;
-          }
-          const stopped = await instance.stop();
+    ])('logs a failure of %s and goes on recording the next chunk', async (_case, when, answer, contents) => {
+      const lines: string[] = [];
+      const restore = captureDebugLog(lines);
+      try {
+        const instance = recorder.createRecorder();
+        await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+        emit([1, 2]);
+        files.failure = new Error('Disque plein');
+        if (when === 'after') {
+          emit([3, 4]);
           files.failure = null;
-          expect(stopped).toBe(answer);
-          expect(files.contents.has(PATH(1))).toBe(contents !== null);
-          if (contents) expect(wavAt(PATH(1))).toMatchObject(contents);
-          expect(lines).toEqual(['Erreur d’écriture du segment audio SOS: Error: Disque plein']);
-          await instance.start(PATH(2), SOS_RECORDER_CONFIG);
-          emit([5, 6]);
-          await expect(instance.stop()).resolves.toBe(PATH(2));
-          expect(mockStudio.startRecording).toHaveBeenCalledTimes(1);
-        } finally {
-          restore();
         }
-      },
-    );
+        const stopped = await instance.stop();
+        files.failure = null;
+        expect(stopped).toBe(answer);
+        expect(files.contents.has(PATH(1))).toBe(contents !== null);
+        if (contents) expect(wavAt(PATH(1))).toMatchObject(contents);
+        expect(lines).toEqual(['Erreur d’écriture du segment audio SOS: Error: Disque plein']);
+        await instance.start(PATH(2), SOS_RECORDER_CONFIG);
+        emit([5, 6]);
+        await expect(instance.stop()).resolves.toBe(PATH(2));
+        expect(mockStudio.startRecording).toHaveBeenCalledTimes(1);
+      } finally {
+        restore();
+      }
+    });
   });
 
   it.each([

@@ -242,7 +242,7 @@ class AndroidRecorder implements Recorder {
     this.lingerTimer = setTimeout(() => {
       this.lingerTimer = null;
       this.queue(async () => {
-        // A start taken before this one keeps the recording.
+        // A start called before the linger ended has run first: the recording goes on.
         if (!this.stream.isOpen) await this.endSession();
       }).catch((error: unknown) => debugLog(STOP_ERROR + String(error)));
     }, LINGER_MS);
