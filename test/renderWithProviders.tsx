@@ -11,12 +11,23 @@ import type { RouteName } from '../src/navigation/routes';
 import { AppStateProvider } from '../src/providers/AppStateProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { AppStateScope, AuthScope } from '../src/providers/scopes';
+import { ApiClient } from '../src/services/ApiClient';
+import { ApiService } from '../src/services/ApiService';
 import { AppTheme } from '../src/theme/AppTheme';
 
 export interface ProviderOverrides {
   /** Factories for the two state objects; each runs on first lookup, as in the app. */
   appState?: () => AppStateProvider;
   auth?: () => AuthProvider;
+}
+
+/** The session and the store on clients of the backend at `apiBaseUrl()`, read as each one is made. */
+export function backendProviders(apiBaseUrl: () => string): ProviderOverrides {
+  const api = () => new ApiClient({ baseUrl: apiBaseUrl() });
+  return {
+    auth: () => new AuthProvider({ apiClient: api() }),
+    appState: () => new AppStateProvider({ apiService: new ApiService(api()) }),
+  };
 }
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

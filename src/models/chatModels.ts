@@ -124,22 +124,8 @@ export class ChatMessage {
   }
 
   copyWith(changes: Partial<ChatMessageFields>): ChatMessage {
-    return new ChatMessage({
-      id: this.id,
-      senderId: this.senderId,
-      receiverId: this.receiverId,
-      content: this.content,
-      timestamp: this.timestamp,
-      isRead: this.isRead,
-      attachments: this.attachments,
-      isSent: this.isSent,
-      messageType: this.messageType,
-      audioUrl: this.audioUrl,
-      audioMime: this.audioMime,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      ...changes,
-    });
+    // Every field is an own property of the instance: the spread carries them all.
+    return new ChatMessage({ ...this, ...changes });
   }
 }
 

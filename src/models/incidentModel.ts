@@ -270,30 +270,8 @@ export class Incident {
   }
 
   copyWith(changes: Partial<IncidentFields>): Incident {
-    return new Incident({ ...this.fields(), ...changes });
-  }
-
-  private fields(): IncidentFields {
-    return {
-      id: this.id,
-      type: this.type,
-      title: this.title,
-      description: this.description,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      address: this.address,
-      city: this.city,
-      country: this.country,
-      createdAt: this.createdAt,
-      severity: this.severity,
-      media: this.media,
-      reporterId: this.reporterId,
-      isVerified: this.isVerified,
-      isSynced: this.isSynced,
-      affectedCount: this.affectedCount,
-      status: this.status,
-      reporter: this.reporter,
-    };
+    // Every field is an own property of the instance: the spread carries them all.
+    return new Incident({ ...this, ...changes });
   }
 }
 

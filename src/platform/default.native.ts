@@ -1,6 +1,6 @@
 import { credentials } from './credentials/index.native';
 import { files } from './files/index.native';
-import { launcher } from './launcher/index.native';
+import { launcher } from './launcher';
 import { location } from './location/index.native';
 import { motion } from './motion/index.native';
 import { notifications } from './notifications/index.native';
@@ -8,7 +8,7 @@ import { orientation } from './orientation/index.native';
 import { pickers } from './pickers/index.native';
 import { preferences } from './preferences/index.native';
 import { push } from './push/index.native';
-import { reachability } from './reachability/index.native';
+import { reachability } from './reachability';
 import { recorder } from './recorder/index.native';
 import type { Platform } from './types';
 import { uuid } from './uuid/index.native';

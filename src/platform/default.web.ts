@@ -1,6 +1,6 @@
 import { credentials } from './credentials/index.web';
 import { files } from './files/index.web';
-import { launcher } from './launcher/index.web';
+import { launcher } from './launcher';
 import { location } from './location/index.web';
 import { motion } from './motion/index.web';
 import { notifications } from './notifications/index.web';
@@ -8,7 +8,7 @@ import { orientation } from './orientation/index.web';
 import { pickers } from './pickers/index.web';
 import { preferences } from './preferences/index.web';
 import { push } from './push/index.web';
-import { reachability } from './reachability/index.web';
+import { reachability } from './reachability';
 import { recorder } from './recorder/index.web';
 import type { Platform } from './types';
 import { uuid } from './uuid/index.web';

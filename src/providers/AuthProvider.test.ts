@@ -9,7 +9,6 @@ import { ChatNotificationService } from '../services/ChatNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
-// Renamed on import: it installs Node's fetch for this file and is no React hook.
 import { installNodeHttp } from '../../test/nodeHttp';
 import { AuthProvider } from './AuthProvider';
 

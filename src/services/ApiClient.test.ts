@@ -11,7 +11,6 @@ import type { MemoryPlatform } from '../platform/memory';
 import { fr } from '../strings/fr';
 import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
-// Not a React hook: it installs Node's fetch for this file.
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient, ApiTransportError } from './ApiClient';
 

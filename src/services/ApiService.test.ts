@@ -5,7 +5,6 @@ import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
-// Not a React hook: it installs Node's fetch for this file.
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import { ApiService } from './ApiService';

@@ -7,7 +7,6 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { PushMessage } from '../platform/push/types';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
-// Renamed on import: it installs Node's fetch for this file and is no React hook.
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import { ChatNotificationService } from './ChatNotificationService';

@@ -13,6 +13,18 @@ const texts = fr.core.notifications;
 /** The device-token calls the session lends its client for. */
 export type PushBackend = Pick<ApiClient, 'registerFcmToken' | 'unregisterFcmToken'>;
 
+/** Whether the backend took the token call; a failed request is only logged, anything else is passed on. */
+async function tokenCall(call: () => Promise<unknown>, logContext: string): Promise<boolean> {
+  try {
+    await call();
+    return true;
+  } catch (error) {
+    if (!(error instanceof ApiTransportError)) throw error;
+    debugLog(logContext + error.message);
+    return false;
+  }
+}
+
 /** Push messages: device token with the backend, and chat messages received in the foreground. */
 export class PushMessagingService {
   private static _instance: PushMessagingService | null = null;
@@ -69,23 +81,13 @@ export class PushMessagingService {
   }
 
   private async _registerToken(apiClient: PushBackend, token: string): Promise<void> {
-    try {
-      await apiClient.registerFcmToken(token);
-    } catch (error) {
-      if (!(error instanceof ApiTransportError)) throw error;
-      debugLog('FCM enregistrement API: ' + error.message);
-      return;
+    if (await tokenCall(() => apiClient.registerFcmToken(token), 'FCM enregistrement API: ')) {
+      await ChatNotificationService.setUsingFcmForChat(true);
     }
-    await ChatNotificationService.setUsingFcmForChat(true);
   }
 
   private async _unregisterToken(apiClient: PushBackend, token: string): Promise<void> {
-    try {
-      await apiClient.unregisterFcmToken(token);
-    } catch (error) {
-      if (!(error instanceof ApiTransportError)) throw error;
-      debugLog('FCM suppression API: ' + error.message);
-    }
+    await tokenCall(() => apiClient.unregisterFcmToken(token), 'FCM suppression API: ');
   }
 
   private _onForegroundMessage(message: PushMessage): void {

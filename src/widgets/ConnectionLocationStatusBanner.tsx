@@ -9,6 +9,7 @@ import { useAppState } from '../providers/scopes';
 import { fr } from '../strings/fr';
 import { fontFamilies } from '../theme/fonts';
 import { palette } from '../theme/AppTheme';
+import { useMounted } from './useMounted';
 
 const BLUE = '#1E88E5';
 const INFO_BLUE = '#0277BD';
@@ -76,13 +77,7 @@ export function ConnectionLocationStatusBanner() {
   const [isDismissed, setDismissed] = useState(false);
   const [isRefreshingStatus, setRefreshingStatus] = useState(false);
   const lastKnownOnline = useRef<boolean | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const isOnline = store.isOnline;
   const position = store.currentPosition;

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { File } from 'expo-file-system';
 
 import { clampDay, localDay } from './dates';
-import { preparePhoto } from './photo';
+import { launchPhotoPicker, preparePhoto } from './photo';
 import type { PickersPort } from './types';
 
 export const pickers = {
@@ -13,21 +13,13 @@ export const pickers = {
         ? await ImagePicker.requestCameraPermissionsAsync()
         : await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (!permission.granted) return null;
-    const options: ImagePicker.ImagePickerOptions = {
-      mediaTypes: ['images'],
+    const uri = await launchPhotoPicker(request, {
       allowsEditing: false,
-      allowsMultipleSelection: false,
       exif: false,
       // Full quality here: the one JPEG compression happens after the resize.
       quality: 1,
-      cameraType: request.preferRearCamera ? ImagePicker.CameraType.back : ImagePicker.CameraType.front,
-    };
-    const result =
-      request.source === 'camera'
-        ? await ImagePicker.launchCameraAsync(options)
-        : await ImagePicker.launchImageLibraryAsync(options);
-    const asset = result.canceled ? null : result.assets?.[0];
-    return asset ? preparePhoto(asset.uri, request) : null;
+    });
+    return uri === null ? null : preparePhoto(uri, request);
   },
   readBase64: (image) => new File(image.uri).base64(),
   pickDate(request) {

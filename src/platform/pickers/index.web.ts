@@ -1,7 +1,5 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { openDateModal } from './dateModal';
-import { preparePhoto } from './photo';
+import { launchPhotoPicker, preparePhoto } from './photo';
 import type { PickersPort } from './types';
 
 function revokeBlobUri(uri: string): void {
@@ -23,22 +21,12 @@ function base64Of(blob: Blob): Promise<string> {
 export const pickers = {
   async pickPhoto(request) {
     // A file input: the camera source asks the browser for a capture (honoured on mobile browsers).
-    const options: ImagePicker.ImagePickerOptions = {
-      mediaTypes: ['images'],
-      allowsMultipleSelection: false,
-      base64: false,
-      cameraType: request.preferRearCamera ? ImagePicker.CameraType.back : ImagePicker.CameraType.front,
-    };
-    const result =
-      request.source === 'camera'
-        ? await ImagePicker.launchCameraAsync(options)
-        : await ImagePicker.launchImageLibraryAsync(options);
-    const asset = result.canceled ? null : result.assets?.[0];
-    if (!asset) return null;
+    const uri = await launchPhotoPicker(request, { base64: false });
+    if (uri === null) return null;
     try {
-      return await preparePhoto(asset.uri, request, revokeBlobUri);
+      return await preparePhoto(uri, request, revokeBlobUri);
     } finally {
-      revokeBlobUri(asset.uri);
+      revokeBlobUri(uri);
     }
   },
   async readBase64(image) {

@@ -1,8 +1,31 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageRef } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
 
 import { fitWithin } from './resize';
 import type { PhotoRequest, PickedImage } from './types';
+
+/**
+ * Opens the camera or the photo library, as the request says, for one picture; its URI, or null
+ * when the user cancels. `options` adds what differs between platforms.
+ */
+export async function launchPhotoPicker(
+  request: PhotoRequest,
+  options: ImagePicker.ImagePickerOptions,
+): Promise<string | null> {
+  const launchOptions: ImagePicker.ImagePickerOptions = {
+    ...options,
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+    cameraType: request.preferRearCamera ? ImagePicker.CameraType.back : ImagePicker.CameraType.front,
+  };
+  const result =
+    request.source === 'camera'
+      ? await ImagePicker.launchCameraAsync(launchOptions)
+      : await ImagePicker.launchImageLibraryAsync(launchOptions);
+  const asset = result.canceled ? null : result.assets?.[0];
+  return asset ? asset.uri : null;
+}
 
 /**
  * Resizes the picked picture to fit the requested limits and encodes it as JPEG at the requested

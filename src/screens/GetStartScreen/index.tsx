@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { OnboardingService } from '../../services/OnboardingService';
 import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
+import { useMounted } from '../../widgets/useMounted';
 import { EntryGradient } from './EntryGradient';
 import { COLLAGE_MAX_WIDTH, PhotoCollage } from './PhotoCollage';
 
@@ -23,14 +24,7 @@ const profilePhoto = require('../../../asset/logo/fille_profil.png');
 /** Presents the service once, then leads to the login screen. */
 export function GetStartScreen() {
   const { width } = useWindowDimensions();
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const _finishOnboardingAndOpenLogin = useCallback(async () => {
     try {
@@ -41,7 +35,7 @@ export function GetStartScreen() {
       return;
     }
     if (shown.current) replace('LoginScreen');
-  }, []);
+  }, [shown]);
 
   const collageWidth = Math.min(width - 2 * HORIZONTAL_PADDING, COLLAGE_MAX_WIDTH);
   return (

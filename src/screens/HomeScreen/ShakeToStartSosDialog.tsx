@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Modal, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
+import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { COUNTDOWN_REDRAW_MS, SAMPLING_PERIOD_MS, SHAKE_WINDOW_MS, ShakeCounter, nowMicros } from './shakeCounter';
 import { usePulse } from './usePulse';
 
@@ -121,19 +122,15 @@ export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnsw
           </View>
           <Text style={styles.title}>{texts.title}</Text>
           <Text style={styles.instruction}>{texts.instruction}</Text>
-          <View style={styles.middle}>
-            <Animated.View style={[styles.outerRing, { transform: [{ scale: pulse }] }]}>
-              <View style={styles.innerRing}>
-                <View style={styles.disc}>
-                  <Text style={styles.count} testID="shake-count">
-                    {String(counter.shakeCount)}
-                  </Text>
-                  <Text style={styles.outOf}>{texts.outOf}</Text>
-                  <Text style={styles.shakes}>{texts.shakes}</Text>
-                </View>
-              </View>
-            </Animated.View>
-          </View>
+          <PulsingRings pulse={pulse} outerColor="rgba(229, 57, 53, 0.12)" innerColor="rgba(229, 57, 53, 0.22)">
+            <View style={[ringDiscStyle, styles.discBorder]}>
+              <Text style={styles.count} testID="shake-count">
+                {String(counter.shakeCount)}
+              </Text>
+              <Text style={styles.outOf}>{texts.outOf}</Text>
+              <Text style={styles.shakes}>{texts.shakes}</Text>
+            </View>
+          </PulsingRings>
           <View style={styles.statusRow}>
             <MaterialIcons name="vibration" size={24} color={palette.primary} />
             <Text style={styles.status}>{counter.statusLine(frame.drawnAt)}</Text>
@@ -166,33 +163,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 12,
   },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  outerRing: {
-    width: 280,
-    height: 280,
-    borderRadius: 140,
-    backgroundColor: 'rgba(229, 57, 53, 0.12)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  innerRing: {
-    width: 220,
-    height: 220,
-    borderRadius: 110,
-    backgroundColor: 'rgba(229, 57, 53, 0.22)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  disc: {
-    width: 160,
-    height: 160,
-    borderRadius: 80,
-    backgroundColor: palette.white,
-    borderWidth: 3,
-    borderColor: palette.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  discBorder: { borderWidth: 3, borderColor: palette.primary },
   count: { fontFamily: fontFamilies.bold, color: palette.primary, fontWeight: 'bold', fontSize: 56, lineHeight: 62 },
   outOf: { fontFamily: fontFamilies.bold, color: palette.primary, fontWeight: 'bold', fontSize: 18 },
   shakes: { fontFamily: fontFamilies.regular, color: palette.textMuted, fontSize: 12, marginTop: 2 },

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Animated } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ValueNotifier } from '../../providers/ChangeNotifier';
@@ -8,6 +9,7 @@ import { useValue } from '../../providers/hooks';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
+import { PulsingRings, ringDiscStyle } from './PulsingRings';
 
 const BACKGROUND = '#D62828';
 
@@ -35,16 +37,12 @@ export function SosActiveView({ pulse, confirmedByShake, busy, pendingChunkCount
         <Text style={styles.explanationText}>{confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}</Text>
         <Text style={styles.explanationText}>{texts.recording}</Text>
       </View>
-      <View style={styles.middle}>
-        <Animated.View style={[styles.outerRing, { transform: [{ scale: pulse }] }]}>
-          <View style={styles.innerRing}>
-            <Pressable accessibilityRole="button" onPress={onStop} style={styles.disc} testID="sos-stop-disc">
-              <Text style={styles.discTitle}>{texts.button}</Text>
-              <Text style={styles.discState}>{busy ? texts.stopping : texts.active}</Text>
-            </Pressable>
-          </View>
-        </Animated.View>
-      </View>
+      <PulsingRings pulse={pulse} outerColor="rgba(255, 255, 255, 0.2)" innerColor="rgba(255, 255, 255, 0.35)">
+        <Pressable accessibilityRole="button" onPress={onStop} style={ringDiscStyle} testID="sos-stop-disc">
+          <Text style={styles.discTitle}>{texts.button}</Text>
+          <Text style={styles.discState}>{busy ? texts.stopping : texts.active}</Text>
+        </Pressable>
+      </PulsingRings>
       <View style={styles.statusRow}>
         <MaterialIcons name="phone" size={24} color={palette.white} />
         <Text style={styles.statusText}>{uploadStatusText(pending)}</Text>
@@ -66,31 +64,6 @@ const styles = StyleSheet.create({
   },
   explanation: { marginTop: 24, gap: 6 },
   explanationText: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 15, textAlign: 'center' },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  outerRing: {
-    width: 280,
-    height: 280,
-    borderRadius: 140,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  innerRing: {
-    width: 220,
-    height: 220,
-    borderRadius: 110,
-    backgroundColor: 'rgba(255, 255, 255, 0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  disc: {
-    width: 160,
-    height: 160,
-    borderRadius: 80,
-    backgroundColor: palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   discTitle: {
     fontFamily: fontFamilies.bold,
     color: palette.primary,

@@ -11,6 +11,7 @@ import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
+import { useMounted } from '../../widgets/useMounted';
 import { laterScreens } from '../laterScreens';
 import { BottomNav } from './BottomNav';
 import { EmergencySheet } from './EmergencySheet';
@@ -27,7 +28,6 @@ import { SosChoiceDialog } from './SosChoiceDialog';
 import type { SosChoice } from './SosChoiceDialog';
 import { createSosService as defaultSosServiceFactory } from './sosServiceFactory';
 import type { SosServiceFactory } from './sosServiceFactory';
-import { useMounted } from './useMounted';
 import { usePulse } from './usePulse';
 
 const INCIDENT_RELOAD_MS = 120_000;
@@ -117,27 +117,18 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
     return () => clearInterval(timer);
   }, [store, mounted]);
 
-  const askChoice = () =>
-    new Promise<SosChoice>((resolve) =>
-      setDialog({
-        kind: 'choice',
-        close: (answer) => {
+  /** Opens a dialog; answers what it was closed with. */
+  const ask = <T,>(open: (close: (answer: T) => void) => OpenDialog) =>
+    new Promise<T>((resolve) =>
+      setDialog(
+        open((answer) => {
           setDialog(null);
           resolve(answer);
-        },
-      }),
+        }),
+      ),
     );
-
-  const askShakes = () =>
-    new Promise<ShakeAnswer>((resolve) =>
-      setDialog({
-        kind: 'shake',
-        close: (answer) => {
-          setDialog(null);
-          resolve(answer);
-        },
-      }),
-    );
+  const askChoice = () => ask<SosChoice>((close) => ({ kind: 'choice', close }));
+  const askShakes = () => ask<ShakeAnswer>((close) => ({ kind: 'shake', close }));
 
   const performSosActivation = async (confirmedByShake: boolean, userId: string) => {
     if (sosBusy.current) return;

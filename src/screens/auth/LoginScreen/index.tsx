@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { TextInput } from 'react-native';
@@ -11,8 +11,10 @@ import { useAuth } from '../../../providers/scopes';
 import { fr } from '../../../strings/fr';
 import { palette } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
+import { useMounted } from '../../../widgets/useMounted';
 import { EntryGradient } from '../../GetStartScreen/EntryGradient';
 import { EntryField } from './EntryField';
+import { ErrorBanner } from './ErrorBanner';
 import { PillButton } from './PillButton';
 import { validateLogin } from './validation';
 import type { LoginErrors } from './validation';
@@ -58,14 +60,7 @@ export function LoginScreen() {
   const [rememberMe, setRememberMe] = useState(false);
   const [notice, setNotice] = useState(false);
   const passwordInput = useRef<TextInput>(null);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const _login = useCallback(async () => {
     // The keyboard's done action must not start a second sign-in while one runs.
@@ -75,7 +70,7 @@ export function LoginScreen() {
     if (found.email || found.password) return;
     const ok = await auth.login(email.trim(), password);
     if (ok && shown.current) resetRoot('HomeScreen');
-  }, [auth, email, password]);
+  }, [auth, email, password, shown]);
 
   const _showNotAvailable = useCallback(() => setNotice(true), []);
 
@@ -159,12 +154,7 @@ export function LoginScreen() {
             </Button>
           </View>
 
-          {auth.errorMessage ? (
-            <View style={styles.errorBox} accessible accessibilityRole="alert">
-              <MaterialIcons name="error-outline" size={20} color={palette.error} />
-              <Text style={styles.errorText}>{auth.errorMessage}</Text>
-            </View>
-          ) : null}
+          <ErrorBanner message={auth.errorMessage} style={styles.errorBox} />
 
           <PillButton label={texts.submit} onPress={() => void _login()} busy={auth.isLoading} />
 
@@ -235,18 +225,7 @@ const styles = StyleSheet.create({
   optionsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, marginLeft: -8 },
   optionText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
   link: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 4 },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    marginBottom: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.error,
-    backgroundColor: '#FFEBEE',
-  },
-  errorText: { flex: 1, color: palette.error, fontFamily: fontFamilies.semiBold, fontSize: 13 },
+  errorBox: { marginBottom: 14, borderWidth: 1, borderColor: palette.error },
   dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 20, gap: 10 },
   line: { flex: 1, height: 1, backgroundColor: LIGHT_GREY },
   dividerText: { fontFamily: fontFamilies.regular, fontSize: 13, color: palette.textMuted },

@@ -3,15 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startLocalServer } from '../../../../test/localServer';
 import type { LocalServer, ScriptedAnswer } from '../../../../test/localServer';
 import { installNodeHttp } from '../../../../test/nodeHttp';
-import { renderApp, routeNames } from '../../../../test/renderWithProviders';
+import { backendProviders, renderApp, routeNames } from '../../../../test/renderWithProviders';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory';
 import type { MemoryPlatform } from '../../../platform/memory';
 import type { PickedImage } from '../../../platform/pickers/types';
-import { AppStateProvider } from '../../../providers/AppStateProvider';
-import { AuthProvider } from '../../../providers/AuthProvider';
-import { ApiClient } from '../../../services/ApiClient';
-import { ApiService } from '../../../services/ApiService';
 
 installNodeHttp();
 
@@ -41,11 +37,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const api = () => new ApiClient({ baseUrl: `${server.url}/api` });
-const providers = {
-  auth: () => new AuthProvider({ apiClient: api() }),
-  appState: () => new AppStateProvider({ apiService: new ApiService(api()) }),
-};
+const providers = backendProviders(() => `${server.url}/api`);
 
 const registered: ScriptedAnswer = {
   status: 201,

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
+import type { Dispatch, SetStateAction } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +13,9 @@ import { useAuth } from '../../../providers/scopes';
 import { fr } from '../../../strings/fr';
 import { palette } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
+import { useMounted } from '../../../widgets/useMounted';
 import { linearGradientStyle } from '../../GetStartScreen/EntryGradient';
+import { ErrorBanner } from '../LoginScreen/ErrorBanner';
 import { PillButton } from '../LoginScreen/PillButton';
 import { BirthDateField, GenderField, PhotoField, PhotoSourceSheet, WizardTextField } from './Fields';
 import { STEP_COUNT, _collectKinPhones, hasErrors, validateStep } from './validation';
@@ -60,15 +63,9 @@ export function RegisterScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const shown = useRef(false);
+  const shown = useMounted();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      page.stopAnimation();
-    };
-  }, [page]);
+  useEffect(() => () => page.stopAnimation(), [page]);
 
   const busy = auth.isLoading;
   const set = useCallback(
@@ -191,9 +188,39 @@ export function RegisterScreen() {
     </View>
   );
 
+  const newPasswordField = (
+    field: 'password' | 'confirmation',
+    obscure: boolean,
+    setObscure: Dispatch<SetStateAction<boolean>>,
+  ) => (
+    <WizardTextField
+      label={texts.fields[field]}
+      iconName="lock-outline"
+      error={errors[field]}
+      value={values[field]}
+      onChangeText={set(field)}
+      obscure={obscure}
+      onToggleObscure={() => setObscure((value) => !value)}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="new-password"
+    />
+  );
+
+  const kinField = (field: 'kin1' | 'kin2' | 'kin3', hint?: string) => (
+    <WizardTextField
+      label={texts.fields[field]}
+      iconName="phone"
+      hint={hint}
+      error={errors[field]}
+      value={values[field]}
+      onChangeText={set(field)}
+      keyboardType="phone-pad"
+    />
+  );
+
   const _stepContact = () => (
     <>
-      {stepHeader(0)}
       <WizardTextField
         label={texts.fields.name}
         iconName="person-outline"
@@ -229,7 +256,6 @@ export function RegisterScreen() {
 
   const _stepIdentity = () => (
     <>
-      {stepHeader(1)}
       <GenderField value={values.gender} error={errors.gender} onChange={set('gender')} />
       <BirthDateField value={values.birthDate} error={errors.birthDate} onPress={() => void _pickBirthDate()} />
     </>
@@ -237,7 +263,6 @@ export function RegisterScreen() {
 
   const _stepProfile = () => (
     <>
-      {stepHeader(2)}
       <WizardTextField
         label={texts.fields.occupation}
         iconName="work-outline"
@@ -253,63 +278,16 @@ export function RegisterScreen() {
 
   const _stepPassword = () => (
     <>
-      {stepHeader(3)}
-      <WizardTextField
-        label={texts.fields.password}
-        iconName="lock-outline"
-        error={errors.password}
-        value={values.password}
-        onChangeText={set('password')}
-        obscure={obscurePassword}
-        onToggleObscure={() => setObscurePassword((value) => !value)}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-      />
-      <WizardTextField
-        label={texts.fields.confirmation}
-        iconName="lock-outline"
-        error={errors.confirmation}
-        value={values.confirmation}
-        onChangeText={set('confirmation')}
-        obscure={obscureConfirm}
-        onToggleObscure={() => setObscureConfirm((value) => !value)}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-      />
+      {newPasswordField('password', obscurePassword, setObscurePassword)}
+      {newPasswordField('confirmation', obscureConfirm, setObscureConfirm)}
     </>
   );
 
   const _stepKin = () => (
     <>
-      {stepHeader(4)}
-      <WizardTextField
-        label={texts.fields.kin1}
-        iconName="phone"
-        hint={texts.fields.kinRequiredHint}
-        error={errors.kin1}
-        value={values.kin1}
-        onChangeText={set('kin1')}
-        keyboardType="phone-pad"
-      />
-      <WizardTextField
-        label={texts.fields.kin2}
-        iconName="phone"
-        hint={texts.fields.kinRequiredHint}
-        error={errors.kin2}
-        value={values.kin2}
-        onChangeText={set('kin2')}
-        keyboardType="phone-pad"
-      />
-      <WizardTextField
-        label={texts.fields.kin3}
-        iconName="phone"
-        error={errors.kin3}
-        value={values.kin3}
-        onChangeText={set('kin3')}
-        keyboardType="phone-pad"
-      />
+      {kinField('kin1', texts.fields.kinRequiredHint)}
+      {kinField('kin2', texts.fields.kinRequiredHint)}
+      {kinField('kin3')}
     </>
   );
 
@@ -352,6 +330,7 @@ export function RegisterScreen() {
               {mountedPages.map((index) => (
                 <View key={index} style={[styles.page, { left: index * pageWidth, width: pageWidth }]}>
                   <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.pageContent}>
+                    {stepHeader(index)}
                     {pages[index]()}
                   </ScrollView>
                 </View>
@@ -359,12 +338,7 @@ export function RegisterScreen() {
             </Animated.View>
           </View>
 
-          {auth.errorMessage ? (
-            <View style={styles.banner} accessible accessibilityRole="alert">
-              <MaterialIcons name="error-outline" size={20} color={palette.error} />
-              <Text style={styles.bannerText}>{auth.errorMessage}</Text>
-            </View>
-          ) : null}
+          <ErrorBanner message={auth.errorMessage} style={styles.banner} />
 
           <View style={styles.buttons}>
             {_currentStep >= 1 ? (
@@ -433,16 +407,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     color: palette.textMuted,
   },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    marginTop: 8,
-    borderRadius: 12,
-    backgroundColor: '#FFEBEE',
-  },
-  bannerText: { flex: 1, color: palette.error, fontFamily: fontFamilies.semiBold, fontSize: 13 },
+  banner: { marginTop: 8 },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
   back: { borderColor: palette.primary, borderRadius: 999 },
   backContent: { minHeight: 52 },

@@ -1,0 +1,30 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { palette } from '../../../theme/AppTheme';
+import { fontFamilies } from '../../../theme/fonts';
+
+/** The session's last error on a light red band, announced as an alert; nothing without one. */
+export function ErrorBanner({ message, style }: { message: string | null; style?: StyleProp<ViewStyle> }) {
+  if (!message) return null;
+  return (
+    <View style={[styles.banner, style]} accessible accessibilityRole="alert">
+      <MaterialIcons name="error-outline" size={20} color={palette.error} />
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#FFEBEE',
+  },
+  text: { flex: 1, color: palette.error, fontFamily: fontFamilies.semiBold, fontSize: 13 },
+});
