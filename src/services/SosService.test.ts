@@ -265,6 +265,119 @@ describe('chunks', () => {
   });
 });
 
+describe('with timers paused, as on Android with the screen off', () => {
+  // The fake clock stays still unless a test lets the timers come due: only the recorder's reports move.
+  const heard = (r: Rig, ms: number) => recorderOf(r).advanceRecordedDuration(ms);
+  const recording = (r: Rig, count: number) =>
+    until(() => recorderOf(r).recordings.length === count, `segment ${count}`);
+  /** Real turns for the file I/O, after which a close that was going to happen has happened. */
+  const settle = async () => {
+    for (let turn = 0; turn < 200; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+  };
+  const stops = (r: Rig) => recorderOf(r).calls.filter((call) => call === 'stop').length;
+
+  it('closes, queues and uploads chunks 1, 2 and 3 on their recorded audio, and once only when the timers come due', async () => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    for (const count of [1, 2, 3]) {
+      await recording(r, count);
+      heard(r, 29_750);
+      await settle();
+      expect(stops(r)).toBe(count - 1);
+      heard(r, 250);
+    }
+    await recording(r, 4);
+    await allUploaded(r, 3);
+    expect(r.api.uploads.map(({ params }) => [params.chunkIndex, params.latitude])).toEqual([
+      [1, KINSHASA.latitude],
+      [2, KINSHASA.latitude],
+      [3, KINSHASA.latitude],
+    ]);
+    // Screen on again: the closed chunks' timers are gone, only the one of the chunk recording now fires.
+    jest.advanceTimersByTime(30_000);
+    await allUploaded(r, 4);
+    await settle();
+    expect(uploadedIndices(r)).toEqual([1, 2, 3, 4]);
+    expect(stops(r)).toBe(4);
+    expect(recorderOf(r).recordings).toHaveLength(5);
+    expect(await recorderOf(r).isRecording()).toBe(true);
+  });
+
+  it.each([
+    ['its timer', (_r: Rig) => jest.advanceTimersByTime(30_000)],
+    ['its recorded audio', (r: Rig) => heard(r, 30_000)],
+  ])('does nothing with a late report for a chunk closed by %s', async (_case, close) => {
+    const r = rig();
+    const recorder = recorderOf(r);
+    const listeners: ((recordedMs: number) => void)[] = [];
+    const subscribe = recorder.onRecordedDuration.bind(recorder);
+    jest.spyOn(recorder, 'onRecordedDuration').mockImplementation((listener) => {
+      listeners.push(listener);
+      return subscribe(listener);
+    });
+    await r.service.start(KINSHASA, 'u-1');
+    close(r);
+    await recording(r, 2);
+    await allUploaded(r, 1);
+    // The first chunk's listener, called after it was removed, as a report already under way would.
+    listeners[0](30_000);
+    listeners[0](60_000);
+    await settle();
+    expect(stops(r)).toBe(1);
+    expect(recorder.recordings).toHaveLength(2);
+    expect(await recorder.isRecording()).toBe(true);
+    expect(uploadedIndices(r)).toEqual([1]);
+  });
+
+  it.each<[string, (r: Rig) => Promise<unknown>, number]>([
+    [
+      'a chunk has closed',
+      async (r) => {
+        heard(r, 30_000);
+        await recording(r, 2);
+        await allUploaded(r, 1);
+      },
+      1,
+    ],
+    ['the alert has stopped', (r) => r.service.stop(null), 0],
+    ['the service is disposed', (r) => r.service.dispose(), 0],
+  ])('listens to no closed chunk once %s', async (_case, act, listening) => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    expect(recorderOf(r).durationListenerCount).toBe(1);
+    await act(r);
+    expect(recorderOf(r).durationListenerCount).toBe(listening);
+  });
+
+  const lastKnown: Position = { ...KINSHASA, latitude: -4.5, longitude: 15.1 };
+  it.each([
+    ['the next chunk records', 30_000, [9_999]],
+    ['the next chunks, shorter than the limit, record', 6_000, [6_000, 3_999]],
+  ])(
+    'falls back to the last known position of a request that never answers once %s the time limit',
+    async (_case, chunkDurationMs, beforeLimit) => {
+      const r = rig({ chunkDurationMs });
+      Object.assign(r.device.location, { delayMs: 1e9, lastKnown });
+      await r.service.start(null, 'u-1');
+      heard(r, chunkDurationMs);
+      for (const [i, ms] of beforeLimit.entries()) {
+        await recording(r, 2 + i);
+        heard(r, ms);
+      }
+      await recording(r, 1 + beforeLimit.length);
+      await settle();
+      expect(savedQueue(r)).toEqual([]);
+      heard(r, 1);
+      await allUploaded(r, 1);
+      expect(r.api.uploads[0].params).toMatchObject({
+        chunkIndex: 1,
+        latitude: lastKnown.latitude,
+        longitude: lastKnown.longitude,
+      });
+    },
+  );
+});
+
 describe('upload pass', () => {
   it('stops at a refused first chunk and keeps all three queued', async () => {
     const r = rig();

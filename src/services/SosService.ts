@@ -130,6 +130,13 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** Audio the recorder reports from the moment it is made, across chunk changes. */
+interface RecordedAudioClock {
+  /** Rejects once `ms` more audio has been recorded; never settles when the recorder does not report. */
+  after(ms: number): Promise<never>;
+  stop(): void;
+}
+
 /**
  * Records the microphone while an SOS alert runs, in consecutive WAV chunks, keeps every finished
  * chunk in an upload queue saved across restarts, and uploads the queue oldest first.
@@ -145,6 +152,11 @@ export class SosService {
   private readonly _positionTimeoutMs: number;
 
   private _chunkTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The chunk whose close the timer or its recorded audio will start, and the audio listener's unsubscribe. */
+  private _closeArmedFor: RecordingChunk | null = null;
+  private _stopChunkAudio: (() => void) | null = null;
+  /** Recorder stops so far: after one, the recorder's figures are those of a new chunk. */
+  private _recorderStops = 0;
   private _isStopping = false;
   private _isProcessingQueue = false;
   private _sosIncidentId: string | null = null;
@@ -209,7 +221,7 @@ export class SosService {
     if (!this.isActive.value || sosIncidentId === null || userId === null) return;
     this._isStopping = true;
     this.isActive.value = false;
-    this._cancelChunkTimer();
+    this._cancelChunkClose();
     try {
       await this._finalizeCurrentChunkAndQueue(false);
       // A close the timer began just before is queued before the pass too.
@@ -266,7 +278,7 @@ export class SosService {
   /** Stops a running recording without queueing it; the saved lists stay as they are. */
   async dispose(): Promise<void> {
     this._disposed = true;
-    this._cancelChunkTimer();
+    this._cancelChunkClose();
     try {
       if (await this._recorder.isRecording()) await this._recorder.stop();
     } finally {
@@ -381,13 +393,33 @@ export class SosService {
     void this._saveUnqueued().catch((error: unknown) => debugLog(RECOVERY_ERROR + String(error)));
     // Stopped while the recorder was starting: that stop closes this chunk.
     if (!this._canRecord()) return;
-    this._cancelChunkTimer();
-    this._chunkTimer = setTimeout(() => {
-      this._chunkTimer = null;
+    this._armChunkClose(chunk);
+  }
+
+  /**
+   * Closes the chunk once its duration has passed on the timer or in the audio the recorder
+   * reports, whichever comes first: Android pauses JavaScript timers with the screen off, while
+   * the recorder's packets still arrive. The second of the two, or a late report, finds the close
+   * disarmed.
+   */
+  private _armChunkClose(chunk: RecordingChunk): void {
+    this._cancelChunkClose();
+    const close = () => {
+      if (this._closeArmedFor !== chunk) return;
+      this._cancelChunkClose();
       this._finalizeCurrentChunkAndQueue(this.isActive.value).catch((error: unknown) =>
         debugLog(CLOSE_ERROR + String(error)),
       );
+    };
+    this._closeArmedFor = chunk;
+    this._chunkTimer = setTimeout(() => {
+      this._chunkTimer = null;
+      close();
     }, this._chunkDurationMs);
+    this._stopChunkAudio =
+      this._recorder.onRecordedDuration?.((recordedMs) => {
+        if (recordedMs >= this._chunkDurationMs) close();
+      }) ?? null;
   }
 
   private async _chunkDirectory(): Promise<string> {
@@ -416,6 +448,7 @@ export class SosService {
       directory = await this._chunkDirectory().catch(() => undefined);
     }
     const filePath = await this._recorder.stop();
+    this._recorderStops += 1;
     const stoppedAt = Date.now();
     const chunk = this._recording;
     this._recording = null;
@@ -464,19 +497,60 @@ export class SosService {
     await append;
   }
 
-  /** A fresh fix within the time limit, else the last known position, else none; never fails. */
+  /**
+   * A fresh fix within the time limit, else the last known position, else none; never fails. Each
+   * limit also ends when the next chunk has recorded as much audio: with timers paused, a location
+   * service that never answers would otherwise hold this chunk and every later one out of the queue.
+   */
   private async _closingPosition(): Promise<Position | null> {
     const { location } = this._ports;
     const timeoutMs = this._positionTimeoutMs;
+    const audio = this._recordedAudioClock();
     try {
-      return await within(location.getCurrentPosition({ accuracy: 'best', timeoutMs }), timeoutMs);
+      return await within(
+        Promise.race([location.getCurrentPosition({ accuracy: 'best', timeoutMs }), audio.after(timeoutMs)]),
+        timeoutMs,
+      );
     } catch {
       try {
-        return await within(location.getLastKnownPosition(), timeoutMs);
+        return await within(Promise.race([location.getLastKnownPosition(), audio.after(timeoutMs)]), timeoutMs);
       } catch {
         return null;
       }
+    } finally {
+      audio.stop();
     }
+  }
+
+  /** Made when a chunk has just stopped and before the next starts: every figure after it is new audio. */
+  private _recordedAudioClock(): RecordedAudioClock {
+    let heardMs = 0;
+    let chunkMs = 0;
+    let stops = this._recorderStops;
+    let deadline: { atMs: number; reject: (error: Error) => void } | null = null;
+    const unsubscribe = this._recorder.onRecordedDuration?.((recordedMs) => {
+      if (stops !== this._recorderStops) {
+        // A later chunk: its figures count from its own start.
+        stops = this._recorderStops;
+        chunkMs = 0;
+      }
+      heardMs += Math.max(0, recordedMs - chunkMs);
+      chunkMs = Math.max(chunkMs, recordedMs);
+      if (deadline && heardMs >= deadline.atMs) {
+        deadline.reject(new Error(`${deadline.atMs} ms d’audio enregistrés`));
+        deadline = null;
+      }
+    });
+    return {
+      after: (ms) =>
+        new Promise<never>((_resolve, reject) => {
+          if (unsubscribe) deadline = { atMs: heardMs + ms, reject };
+        }),
+      stop: () => {
+        deadline = null;
+        unsubscribe?.();
+      },
+    };
   }
 
   private _startBackgroundPass(): void {
@@ -515,8 +589,11 @@ export class SosService {
     );
   }
 
-  private _cancelChunkTimer(): void {
+  private _cancelChunkClose(): void {
     if (this._chunkTimer !== null) clearTimeout(this._chunkTimer);
     this._chunkTimer = null;
+    this._stopChunkAudio?.();
+    this._stopChunkAudio = null;
+    this._closeArmedFor = null;
   }
 }

@@ -221,6 +221,58 @@ describe('the Android recorder', () => {
     });
   });
 
+  describe('the audio it reports', () => {
+    /** `count` 16-bit samples of silence. */
+    const samples = (count: number) => new Array<number>(count * 2).fill(0);
+
+    it('reports the audio of the chunk recording, from its start, as each packet is written', async () => {
+      const instance = recorder.createRecorder();
+      const reports: number[] = [];
+      instance.onRecordedDuration?.((recordedMs) => reports.push(recordedMs));
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      // The first packet of the stream begins with the library's header, which is no audio.
+      emit(samples(4000));
+      emit([...samples(1999), 0]);
+      emit([0]);
+      await instance.stop();
+      // Heard between the chunks: carried into the next one, not reported.
+      emit(samples(1600));
+      await instance.start(PATH(2), SOS_RECORDER_CONFIG);
+      emit(samples(8000));
+      await instance.stop();
+      expect(reports).toEqual([250, 374.9375, 375, 500]);
+      expect(wavAt(PATH(1)).dataSize).toBe(12_000);
+    });
+
+    it('stops reporting to a listener that unsubscribed, and records on when a listener throws', async () => {
+      const lines: string[] = [];
+      const restore = captureDebugLog(lines);
+      try {
+        const instance = recorder.createRecorder();
+        const kept: number[] = [];
+        const dropped: number[] = [];
+        instance.onRecordedDuration?.(() => {
+          throw new Error('écouteur');
+        });
+        instance.onRecordedDuration?.((recordedMs) => kept.push(recordedMs));
+        const unsubscribe = instance.onRecordedDuration?.((recordedMs) => dropped.push(recordedMs));
+        await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+        emit(samples(1600));
+        unsubscribe?.();
+        emit(samples(1600));
+        await expect(instance.stop()).resolves.toBe(PATH(1));
+        expect({ kept, dropped }).toEqual({ kept: [100, 200], dropped: [100] });
+        expect(wavAt(PATH(1)).dataSize).toBe(6400);
+        expect(lines).toEqual([
+          'Erreur de lecture du flux audio SOS: Error: écouteur',
+          'Erreur de lecture du flux audio SOS: Error: écouteur',
+        ]);
+      } finally {
+        restore();
+      }
+    });
+  });
+
   describe('the end of the library recording', () => {
     it('stops the library when no chunk follows within the linger, and starts it anew for a later chunk', async () => {
       const instance = recorder.createRecorder();

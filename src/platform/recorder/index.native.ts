@@ -119,6 +119,10 @@ class AndroidRecorder implements Recorder {
   /** Our listener on the running library recording; null when none runs. */
   private session: Subscription | null = null;
   private lingerTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly durationListeners = new Set<(recordedMs: number) => void>();
+  /** PCM bytes of the open chunk that came as packets after its start, and their layout. */
+  private chunkBytes = 0;
+  private chunkFormat: PcmFormat | null = null;
 
   constructor(private readonly files: ChunkFiles) {
     this.stream = new ChunkedPcmStream(files, CARRY_SECONDS);
@@ -138,6 +142,8 @@ class AndroidRecorder implements Recorder {
       this.cancelLinger();
       // Opened first, so that the first packet has its file.
       this.stream.begin(path, formatOf(config));
+      this.chunkBytes = 0;
+      this.chunkFormat = formatOf(config);
       try {
         await this.keepSession(config);
       } catch (error) {
@@ -164,8 +170,20 @@ class AndroidRecorder implements Recorder {
     return this.queue(async () => this.stream.isOpen);
   }
 
+  /**
+   * Counted from the packets written since the chunk's start; the few carried over from before it
+   * (at most the stop-to-start gap) are not.
+   */
+  onRecordedDuration(listener: (recordedMs: number) => void): () => void {
+    this.durationListeners.add(listener);
+    return () => {
+      this.durationListeners.delete(listener);
+    };
+  }
+
   dispose(): Promise<void> {
     return this.queue(async () => {
+      this.durationListeners.clear();
       this.cancelLinger();
       // The file is kept; the service decides about it.
       if (this.stream.isOpen) this.finishChunk();
@@ -202,10 +220,25 @@ class AndroidRecorder implements Recorder {
 
   private receive(decoder: PacketDecoder, event: AudioDataPayload): void {
     if (!event.encoded || event.deltaSize === 0) return;
+    let bytes: Uint8Array;
     try {
-      this.stream.push(decoder.decode(event.encoded, event.streamUuid));
+      bytes = decoder.decode(event.encoded, event.streamUuid);
+      this.stream.push(bytes);
     } catch (error) {
       debugLog(PACKET_ERROR + String(error));
+      return;
+    }
+    const format = this.chunkFormat;
+    if (!this.stream.isOpen || format === null) return;
+    this.chunkBytes += bytes.length;
+    const frameBytes = (format.channels * format.bitDepth) / 8;
+    const recordedMs = (Math.floor(this.chunkBytes / frameBytes) * 1000) / format.sampleRate;
+    for (const listener of [...this.durationListeners]) {
+      try {
+        listener(recordedMs);
+      } catch (error) {
+        debugLog(PACKET_ERROR + String(error));
+      }
     }
   }
 

@@ -231,6 +231,7 @@ class WebRecorder implements Recorder {
   private handover: Int16Array[] = [];
   private handoverSamples = 0;
   private handoverTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly durationListeners = new Set<(recordedMs: number) => void>();
 
   hasPermission(): Promise<boolean> {
     return this.queue(async () => {
@@ -265,11 +266,25 @@ class WebRecorder implements Recorder {
         this.capture = capture;
       }
       for (const samples of this.handover) writer.append(samples);
+      // A hidden tab slows its timers down; the microphone's blocks keep coming.
+      let chunkSamples = this.handoverSamples;
       this.handover = [];
       this.handoverSamples = 0;
       this.writer = writer;
-      capture.onSamples = (samples) => writer.append(samples);
+      capture.onSamples = (samples) => {
+        writer.append(samples);
+        chunkSamples += samples.length;
+        const recordedMs = (chunkSamples * 1000) / config.sampleRate;
+        for (const listener of [...this.durationListeners]) listener(recordedMs);
+      };
     });
+  }
+
+  onRecordedDuration(listener: (recordedMs: number) => void): () => void {
+    this.durationListeners.add(listener);
+    return () => {
+      this.durationListeners.delete(listener);
+    };
   }
 
   stop(): Promise<string | null> {
@@ -301,6 +316,7 @@ class WebRecorder implements Recorder {
 
   dispose(): Promise<void> {
     return this.queue(async () => {
+      this.durationListeners.clear();
       const writer = this.writer;
       this.writer = null;
       if (writer) await writer.close().catch(() => undefined);

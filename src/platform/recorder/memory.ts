@@ -30,8 +30,9 @@ export interface MemoryRecording {
 
 /** Writes small but valid WAV files at the given path, with scripted timing. */
 export class MemoryRecorder implements Recorder {
-  private current: { recording: MemoryRecording; startedAtMs: number } | null = null;
+  private current: { recording: MemoryRecording; startedAtMs: number; recordedMs: number } | null = null;
   private readonly queue = serialized();
+  private readonly durationListeners = new Set<(recordedMs: number) => void>();
   disposed = false;
   readonly calls: string[] = [];
   /** Every recording started, oldest first. */
@@ -58,7 +59,7 @@ export class MemoryRecorder implements Recorder {
       await fs.promises.writeFile(path, wavHeader(0, config.sampleRate, config.channels, config.bitDepth));
       const recording: MemoryRecording = { path, startedAt: performance.now(), stoppedAt: null, config };
       this.recordings.push(recording);
-      this.current = { recording, startedAtMs: Date.now() };
+      this.current = { recording, startedAtMs: Date.now(), recordedMs: 0 };
     });
   }
   stop(): Promise<string | null> {
@@ -70,7 +71,8 @@ export class MemoryRecorder implements Recorder {
       if (!current) return null;
       const { recording } = current;
       recording.stoppedAt = performance.now();
-      const seconds = Math.max(0, (Date.now() - current.startedAtMs) / 1000);
+      // Audio reported by hand counts too: with a frozen clock it is all the chunk heard.
+      const seconds = Math.max(0, (Date.now() - current.startedAtMs) / 1000, current.recordedMs / 1000);
       const samples = Math.max(1, Math.round(seconds * this.script.samplesPerSecond));
       const { sampleRate, channels, bitDepth } = recording.config;
       const data = new Uint8Array(samples * channels * (bitDepth / 8));
@@ -95,6 +97,28 @@ export class MemoryRecorder implements Recorder {
       this.calls.push('dispose');
       this.disposed = true;
     });
+  }
+  onRecordedDuration(listener: (recordedMs: number) => void): () => void {
+    this.durationListeners.add(listener);
+    return () => {
+      this.durationListeners.delete(listener);
+    };
+  }
+
+  /** Listeners of `onRecordedDuration` not yet removed. */
+  get durationListenerCount(): number {
+    return this.durationListeners.size;
+  }
+
+  /**
+   * The current chunk hears `ms` more audio: its listeners get its new length at once, the way a
+   * native packet arrives. Nothing is reported while no chunk records.
+   */
+  advanceRecordedDuration(ms: number): void {
+    const current = this.current;
+    if (!current) return;
+    current.recordedMs += ms;
+    for (const listener of [...this.durationListeners]) listener(current.recordedMs);
   }
 }
 

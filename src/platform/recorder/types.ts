@@ -21,6 +21,13 @@ export interface Recorder {
   stop(): Promise<string | null>;
   isRecording(): Promise<boolean>;
   dispose(): Promise<void>;
+  /**
+   * Reports how much audio the current chunk holds, in milliseconds, each time the recorder writes
+   * to it; nothing between a stop and the next start. Answers the unsubscribe. Optional: where
+   * JavaScript timers pause (Android with the screen off) but the recorder's own events still
+   * arrive, it is the clock that keeps running.
+   */
+  onRecordedDuration?(listener: (recordedMs: number) => void): () => void;
 }
 
 export interface RecorderPort {
