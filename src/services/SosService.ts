@@ -9,6 +9,7 @@ import { serialized } from '../platform/recorder/serialized';
 import type { Recorder, RecorderConfig } from '../platform/recorder/types';
 import { ValueNotifier } from '../providers/ChangeNotifier';
 import { fr } from '../strings/fr';
+import { withTimeout } from '../utils/withTimeout';
 import { ApiClient } from './ApiClient';
 import { _QueuedSosChunk, SOS_QUEUE_KEY, formatLocalTimestamp } from './sosQueue';
 
@@ -115,19 +116,7 @@ function clamp(value: number, min: number, max: number): number {
 
 /** The promise's value, or a rejection once `ms` have passed. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Délai de ${ms} ms dépassé`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(promise, ms, () => new Error(`Délai de ${ms} ms dépassé`));
 }
 
 /** Audio the recorder reports from the moment it is made, across chunk changes. */

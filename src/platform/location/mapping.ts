@@ -1,4 +1,5 @@
 import type { LocationPermission, Position } from './types';
+import { withTimeout as withTimeoutOf } from '../../utils/withTimeout';
 
 export const LOCATION_TIMEOUT_MESSAGE = 'Délai de localisation dépassé';
 
@@ -25,20 +26,7 @@ export function permissionFromBrowserState(state: PermissionState): LocationPerm
 
 /** Rejects with the French time-out message when `promise` has not settled within `timeoutMs`. */
 export function withTimeout<T>(promise: Promise<T>, timeoutMs: number | undefined): Promise<T> {
-  if (timeoutMs === undefined) return promise;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(LOCATION_TIMEOUT_MESSAGE)), Math.max(0, timeoutMs));
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeoutOf(promise, timeoutMs, () => new Error(LOCATION_TIMEOUT_MESSAGE));
 }
 
 interface Coordinates {
