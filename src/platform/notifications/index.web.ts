@@ -17,9 +17,11 @@ export const notifications = {
   },
   async requestPermission() {
     const NotificationApi = api();
-    if (NotificationApi.permission === 'granted') return true;
-    if (NotificationApi.permission === 'denied') return false;
-    return (await NotificationApi.requestPermission()) === 'granted';
+    if (NotificationApi.permission !== 'default') return NotificationApi.permission === 'granted';
+    // A browser prompt can stay open for ever, and start-up waits for this call before showing
+    // the first screen: the prompt is left to the user and the answer, for now, is "not allowed".
+    void Promise.resolve(NotificationApi.requestPermission()).catch(() => undefined);
+    return false;
   },
   async createChannel(channel) {
     channels.set(channel.id, channel);
