@@ -31,4 +31,9 @@ export const env = {
   apiBaseUrl: readApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, isRelease),
   /** Time limit of the position request made when an SOS chunk closes. */
   sosPositionTimeoutMs: 10_000,
+  /**
+   * Time limit of the store's position requests. The SOS activation waits for a fresh fix before
+   * opening the alert, and a high-accuracy fix indoors can take minutes.
+   */
+  positionRequestTimeoutMs: 5_000,
 } as const;

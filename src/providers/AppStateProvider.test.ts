@@ -119,7 +119,7 @@ describe('start-up and connectivity', () => {
     const { store } = await startedStore();
     expect(store.isOnline).toBe(true);
     expect(store.currentPosition).toMatchObject({ latitude: -4.3217, longitude: 15.3125 });
-    expect(p.location.requests[0]).toEqual({ accuracy: 'medium' });
+    expect(p.location.requests[0]).toEqual({ accuracy: 'medium', timeoutMs: 5_000 });
     expect(backend.getIncidents).toHaveBeenCalledWith({
       latitude: -4.3217,
       longitude: 15.3125,
@@ -201,11 +201,25 @@ describe('position', () => {
     const { store } = await startedStore();
     p.location.position = { latitude: 1.5, longitude: 2.5, accuracy: 3, timestamp: 1 };
     await store.refreshCurrentPosition();
-    expect(p.location.requests.at(-1)).toEqual({ accuracy: 'high' });
+    expect(p.location.requests.at(-1)).toEqual({ accuracy: 'high', timeoutMs: 5_000 });
     p.location.failure = new Error('GPS');
     await store.refreshCurrentPosition();
     expect(store.currentPosition).toMatchObject({ latitude: 1.5, longitude: 2.5 });
     expect(log).toEqual(['Erreur de localisation: Error: GPS']);
+  });
+
+  it('gives up on a fix that takes too long, keeping the last position, so an SOS start is not held up', async () => {
+    const { store } = await startedStore();
+    const before = store.currentPosition;
+    p.location.delayMs = 120_000;
+    let done = false;
+    void store.refreshCurrentPosition().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(store.currentPosition).toBe(before);
+    expect(log).toEqual(['Erreur de localisation: Error: Délai de localisation dépassé']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { env } from '../config/env';
 import { debugLog } from '../log/debugLog';
 import type { ChatMessage, ConversationPreview } from '../models/chatModels';
 import type { Hospital, Incident, IncidentType, SafetyTip } from '../models/incidentModel';
@@ -142,7 +143,10 @@ export class AppStateProvider extends ChangeNotifier {
         if (permission !== 'granted') return;
       }
       if (permission === 'deniedForever') return;
-      this._currentPosition = await location.getCurrentPosition({ accuracy: highAccuracy ? 'high' : 'medium' });
+      this._currentPosition = await location.getCurrentPosition({
+        accuracy: highAccuracy ? 'high' : 'medium',
+        timeoutMs: env.positionRequestTimeoutMs,
+      });
       this._notifyListenersSafe();
     } catch (error) {
       debugLog('Erreur de localisation: ' + String(error));

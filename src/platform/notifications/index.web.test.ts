@@ -28,3 +28,17 @@ describe('web notification permission', () => {
     expect(fake.requestPermission).not.toHaveBeenCalled();
   });
 });
+
+describe('web notification posting', () => {
+  it('completes without showing anything in a browser without notifications', async () => {
+    await expect(
+      notifications.show({
+        id: 7,
+        channel: { id: 'sos_chat', name: 'Messages SOS', description: '', importance: 'high' },
+        title: 'Opérateur',
+        body: 'Bonjour',
+        smallIcon: 'ic_stat_sos',
+      }),
+    ).resolves.toBeUndefined();
+  });
+});

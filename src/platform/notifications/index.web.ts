@@ -27,10 +27,11 @@ export const notifications = {
     channels.set(channel.id, channel);
   },
   async show(notification) {
-    const NotificationApi = api();
     if (!channels.has(notification.channel.id)) channels.set(notification.channel.id, notification.channel);
-    // As on Android: without the permission, posting completes and nothing is displayed.
-    if (NotificationApi.permission !== 'granted') return;
+    // As on Android without the permission: posting completes and nothing is displayed. A browser
+    // without notifications must not fail the chat poll or the nearby-alert bookkeeping either.
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const NotificationApi = Notification;
     const tag = String(notification.id);
     const payload = notification.payload ?? null;
     shown.get(tag)?.close();
