@@ -66,6 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { icon: './asset/notification/ic_stat_sos.png', color: '#E53935', defaultChannel: 'sos_alerts' },
     ],
     './plugins/withDialQuery',
+    './plugins/withFrenchLocale',
     [
       'expo-image-picker',
       {

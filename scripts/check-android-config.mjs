@@ -37,11 +37,20 @@ try {
   if (!/<data android:scheme="tel"\s*\/>/.test(manifest)) missing.push('<queries> tel:');
   const icon = path.join(work, 'android/app/src/main/res/drawable-xxhdpi/ic_stat_sos.png');
   if (!fs.existsSync(icon)) missing.push('res/drawable-xxhdpi/ic_stat_sos.png');
+  const activity = fs
+    .readdirSync(path.join(work, 'android/app/src/main/java'), { recursive: true })
+    .find((file) => String(file).endsWith('MainActivity.kt'));
+  const activitySource = activity
+    ? fs.readFileSync(path.join(work, 'android/app/src/main/java', String(activity)), 'utf8')
+    : '';
+  if (!activitySource.includes('LocaleListCompat.forLanguageTags("fr-FR")')) missing.push('MainActivity: langue fr-FR');
   if (missing.length > 0) {
     console.error(`Manifeste Android incomplet, il manque :\n  ${missing.join('\n  ')}`);
     process.exit(1);
   }
-  console.log('Configuration Android vérifiée : permissions, portrait et icône de notification présents.');
+  console.log(
+    'Configuration Android vérifiée : permissions, portrait, icône de notification, appel tel: et langue fr-FR.',
+  );
 } finally {
   if (process.env.KEEP_PREBUILD === '1') console.log(`Projet généré conservé dans ${work}`);
   else fs.rmSync(work, { recursive: true, force: true });
