@@ -34,6 +34,7 @@ describe('envelopes for bad requests', () => {
       success: false,
       data: null,
       error: { code, message: expect.any(String), details: null },
+      pagination: null,
     });
     expect(countIncidents()).toBe(before);
   });
@@ -41,16 +42,34 @@ describe('envelopes for bad requests', () => {
   it('answers an unknown path with a 404 envelope', async () => {
     const response = await call(server, 'GET', '/api/nulle-part');
     expect(response.status).toBe(404);
-    expect(response.body).toMatchObject({
+    expect(response.body).toEqual({
       success: false,
-      error: { code: 'NOT_FOUND', message: 'Ressource introuvable' },
+      data: null,
+      error: { code: 'NOT_FOUND', message: 'Ressource introuvable', details: null },
+      pagination: null,
     });
   });
 
   it('answers the reachability check without a token', async () => {
     const response = await call(server, 'GET', '/api/health');
     expect(response.status).toBe(200);
-    expect(response.body).toMatchObject({ success: true, data: { status: 'ok' } });
+    expect(response.body).toEqual({
+      success: true,
+      data: { status: 'ok', time: expect.any(String) },
+      error: null,
+      pagination: null,
+    });
+  });
+
+  it.each([
+    ['a list', '/api/safety-tips?limit=2', true, 200],
+    ['a missing token', '/api/safety-tips', false, 401],
+    ['an invalid query', '/api/hospitals?latitude=nord', true, 422],
+  ])('carries a null "pagination" on %s', async (_label, url, signedIn, status) => {
+    const response = await call(server, 'GET', url, signedIn ? { token: demo.token } : {});
+    expect(response.status).toBe(status);
+    expect(Object.keys(response.body!)).toEqual(['success', 'data', 'error', 'pagination']);
+    expect(response.body!.pagination).toBeNull();
   });
 });
 

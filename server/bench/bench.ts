@@ -11,7 +11,6 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../app';
 import { distanceKm } from '../domain/geo';
 import { INCIDENT_TYPES, SEVERITIES } from '../domain/incidents';
-import type { IncidentRow } from '../domain/incidents';
 
 const INCIDENTS = 100_000;
 const QUERIES = 2_000;
@@ -80,16 +79,22 @@ async function main(): Promise<void> {
       `${INCIDENTS} incidents generated over ${SPREAD_DEGREES}° × ${SPREAD_DEGREES}° around Kinshasa in ${(performance.now() - started).toFixed(0)} ms`,
     );
 
-    db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
-      distanceKm(lat1 as number, lon1 as number, lat2 as number, lon2 as number),
-    );
-    const scan = db.prepare(`SELECT * FROM incidents WHERE distance_km(?, ?, latitude, longitude) <= ?`);
-    const fullScan = (lat: number, lon: number, radiusKm: number) =>
-      (scan.all(lat, lon, radiusKm) as IncidentRow[])
-        .map((row) => ({ row, distance: distanceKm(lat, lon, row.latitude, row.longitude) }))
-        .sort((a, b) => a.distance - b.distance)
-        .slice(0, 200)
-        .map((item) => item.row);
+    // The baseline a plain table allows: read every position, measure in JavaScript with the same
+    // function as the indexed search, sort, then fetch the chosen rows by seq.
+    const everyPosition = db.prepare('SELECT seq, latitude, longitude FROM incidents').raw(true);
+    const rowsBySeq = db.prepare('SELECT * FROM incidents WHERE seq IN (SELECT value FROM json_each(?))');
+    const fullScan = (lat: number, lon: number, radiusKm: number): { id: string }[] => {
+      const within: { seq: number; distance: number }[] = [];
+      for (const [seq, rowLat, rowLon] of everyPosition.all() as [number, number, number][]) {
+        const distance = distanceKm(lat, lon, rowLat, rowLon);
+        if (distance <= radiusKm) within.push({ seq, distance });
+      }
+      within.sort((a, b) => a.distance - b.distance || b.seq - a.seq);
+      const chosen = within.slice(0, 200).map((item) => item.seq);
+      const rows = new Map<number, { id: string }>();
+      for (const row of rowsBySeq.all(JSON.stringify(chosen)) as { seq: number; id: string }[]) rows.set(row.seq, row);
+      return chosen.map((seq) => rows.get(seq)!);
+    };
 
     for (const radiusKm of [5, 25]) {
       const centres = Array.from({ length: QUERIES }, () => ({ lat: around(KINSHASA.lat), lon: around(KINSHASA.lon) }));

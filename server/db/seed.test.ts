@@ -1,4 +1,7 @@
+import { kinAlertText } from '../domain/sms';
+import { timeLabel } from '../domain/timeLabel';
 import { call, login, startServer } from '../testing/harness';
+import { HOSPITALS, INCIDENTS, SAFETY_TIPS, WELCOME_MESSAGE } from './seedData';
 
 describe('seeding', () => {
   it('fills the demonstration data once, keeping it across restarts, with the configured credentials', async () => {
@@ -26,5 +29,29 @@ describe('seeding', () => {
       await second.app.close();
       await first.close();
     }
+  });
+});
+
+describe('French texts', () => {
+  const texts = (value: unknown): string[] =>
+    typeof value === 'string'
+      ? [value]
+      : Array.isArray(value)
+        ? value.flatMap(texts)
+        : typeof value === 'object' && value !== null
+          ? Object.values(value).flatMap(texts)
+          : [];
+
+  it.each([
+    ['the hospitals', HOSPITALS],
+    ['the safety tips', SAFETY_TIPS],
+    ['the incidents', INCIDENTS],
+    ['the welcome message', WELCOME_MESSAGE],
+    ['the next-of-kin text', [kinAlertText('Amani', null, null), kinAlertText('Amani', -4.3, 15.3)]],
+    ['the time label', timeLabel(new Date('2025-03-10T12:00:00Z'), new Date('2025-03-10T12:00:10Z'), 'UTC')],
+  ])('write the apostrophe of %s as ’', (_label, source) => {
+    const all = texts(source);
+    expect(all.length).toBeGreaterThan(0);
+    expect(all.filter((text) => text.includes("'"))).toEqual([]);
   });
 });

@@ -40,7 +40,7 @@ export const HOSPITALS: SeedHospital[] = [
     name: 'Hôpital général de référence de Kinshasa',
     latitude: -4.3166,
     longitude: 15.3036,
-    address: "Avenue de l'Hôpital, Gombe",
+    address: 'Avenue de l’Hôpital, Gombe',
     phoneNumber: '+243 000 000 003',
     isEmergencyCapable: true,
     specialties: ['Urgences', 'Traumatologie', 'Maternité'],
@@ -132,15 +132,15 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'sos-garder-calme',
     title: 'Gardez votre calme en cas de danger',
     content:
-      "Respirez profondément, éloignez-vous de la menace si vous le pouvez et déclenchez l'alerte SOS de Veyra. Vos proches et l'équipe Veyra reçoivent votre position et l'enregistrement audio.",
+      'Respirez profondément, éloignez-vous de la menace si vous le pouvez et déclenchez l’alerte SOS de Veyra. Vos proches et l’équipe Veyra reçoivent votre position et l’enregistrement audio.',
     categories: ['Urgence'],
     offline: true,
   },
   {
     key: 'numeros-urgence',
-    title: "Gardez les numéros d'urgence à portée de main",
+    title: 'Gardez les numéros d’urgence à portée de main',
     content:
-      "Notez les numéros des secours, de l'hôpital le plus proche et de deux proches de confiance. Apprenez-les par cœur si votre téléphone venait à s'éteindre.",
+      'Notez les numéros des secours, de l’hôpital le plus proche et de deux proches de confiance. Apprenez-les par cœur si votre téléphone venait à s’éteindre.',
     categories: ['Urgence', 'Prévention'],
     offline: true,
   },
@@ -148,7 +148,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'decrire-situation',
     title: 'Décrivez clairement la situation',
     content:
-      "Quand vous appelez à l'aide, donnez d'abord le lieu précis, puis ce qui se passe et le nombre de personnes concernées. Ne raccrochez pas avant qu'on vous le dise.",
+      'Quand vous appelez à l’aide, donnez d’abord le lieu précis, puis ce qui se passe et le nombre de personnes concernées. Ne raccrochez pas avant qu’on vous le dise.',
     categories: ['Urgence'],
     offline: false,
   },
@@ -164,7 +164,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'brulure',
     title: 'Soigner une brûlure légère',
     content:
-      "Refroidissez la brûlure sous l'eau tiède du robinet pendant 15 minutes. N'appliquez ni huile, ni dentifrice, ni glace. Couvrez d'un linge propre.",
+      'Refroidissez la brûlure sous l’eau tiède du robinet pendant 15 minutes. N’appliquez ni huile, ni dentifrice, ni glace. Couvrez d’un linge propre.',
     categories: ['Premiers secours'],
     offline: true,
   },
@@ -180,7 +180,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'deshydratation',
     title: 'Reconnaître la déshydratation',
     content:
-      "Bouche sèche, urines foncées, fatigue et vertiges sont des signes d'alerte. Faites boire de petites gorgées d'eau potable ou une solution de réhydratation orale.",
+      'Bouche sèche, urines foncées, fatigue et vertiges sont des signes d’alerte. Faites boire de petites gorgées d’eau potable ou une solution de réhydratation orale.',
     categories: ['Premiers secours', 'Prévention'],
     offline: false,
   },
@@ -188,7 +188,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'eau-potable',
     title: 'Buvez une eau sûre',
     content:
-      "Faites bouillir l'eau pendant au moins une minute ou utilisez des comprimés de purification. Conservez-la dans un récipient propre et fermé.",
+      'Faites bouillir l’eau pendant au moins une minute ou utilisez des comprimés de purification. Conservez-la dans un récipient propre et fermé.',
     categories: ['Prévention'],
     offline: true,
   },
@@ -204,7 +204,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'objets-valeur',
     title: 'Discrétion avec vos objets de valeur',
     content:
-      "Évitez d'exhiber téléphone, bijoux ou argent liquide dans les lieux animés. Gardez votre sac fermé et devant vous.",
+      'Évitez d’exhiber téléphone, bijoux ou argent liquide dans les lieux animés. Gardez votre sac fermé et devant vous.',
     categories: ['Prévention', 'Sécurité personnelle'],
     offline: false,
   },
@@ -212,7 +212,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'inondations',
     title: 'En cas de fortes pluies et d’inondations',
     content:
-      "Ne traversez jamais une rue inondée, à pied ou en voiture : le courant peut emporter. Montez en hauteur et coupez l'électricité si l'eau entre chez vous.",
+      'Ne traversez jamais une rue inondée, à pied ou en voiture : le courant peut emporter. Montez en hauteur et coupez l’électricité si l’eau entre chez vous.',
     categories: ['Catastrophe naturelle'],
     offline: true,
   },
@@ -234,9 +234,9 @@ export const SAFETY_TIPS: SeedTip[] = [
   },
   {
     key: 'kit-urgence',
-    title: "Préparez un sac d'urgence",
+    title: 'Préparez un sac d’urgence',
     content:
-      "Eau, lampe de poche, batterie externe chargée, trousse de premiers secours, copies de vos papiers et un peu d'argent : de quoi tenir 72 heures.",
+      'Eau, lampe de poche, batterie externe chargée, trousse de premiers secours, copies de vos papiers et un peu d’argent : de quoi tenir 72 heures.',
     categories: ['Catastrophe naturelle', 'Urgence'],
     offline: true,
   },
@@ -252,7 +252,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'suivi',
     title: 'Si vous vous sentez suivi',
     content:
-      "Changez de trottoir, entrez dans un commerce ou un lieu fréquenté et appelez un proche. Si la menace persiste, déclenchez l'alerte SOS.",
+      'Changez de trottoir, entrez dans un commerce ou un lieu fréquenté et appelez un proche. Si la menace persiste, déclenchez l’alerte SOS.',
     categories: ['Sécurité personnelle'],
     offline: true,
   },
@@ -260,7 +260,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'confiance-instinct',
     title: 'Écoutez votre instinct',
     content:
-      "Une situation vous met mal à l'aise ? Éloignez-vous sans attendre d'avoir une raison précise. Il vaut mieux partir trop tôt que trop tard.",
+      'Une situation vous met mal à l’aise ? Éloignez-vous sans attendre d’avoir une raison précise. Il vaut mieux partir trop tôt que trop tard.',
     categories: ['Sécurité personnelle'],
     offline: false,
   },
@@ -284,7 +284,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'route',
     title: 'Sur la route',
     content:
-      "Attachez votre ceinture, respectez les feux et ralentissez aux abords des marchés et des écoles. En cas d'accident, sécurisez les lieux avant d'aider.",
+      'Attachez votre ceinture, respectez les feux et ralentissez aux abords des marchés et des écoles. En cas d’accident, sécurisez les lieux avant d’aider.',
     categories: ['Déplacements', 'Prévention'],
     offline: false,
   },
@@ -339,7 +339,7 @@ export const INCIDENTS: SeedIncident[] = [
     type: 'natural',
     severity: 'high',
     title: 'Rue inondée',
-    description: "La route est sous l'eau après l'orage, passage impossible pour les voitures.",
+    description: 'La route est sous l’eau après l’orage, passage impossible pour les voitures.',
     latitude: -4.3671,
     longitude: 15.3432,
     address: '7e rue, Limete',
@@ -353,7 +353,7 @@ export const INCIDENTS: SeedIncident[] = [
     type: 'health',
     severity: 'critical',
     title: 'Malaise sur la voie publique',
-    description: "Un homme s'est effondré devant l'arrêt de bus, les secours ont été appelés.",
+    description: 'Un homme s’est effondré devant l’arrêt de bus, les secours ont été appelés.',
     latitude: -4.3257,
     longitude: 15.2672,
     address: 'Magasin, Kintambo',
@@ -451,7 +451,7 @@ export const INCIDENTS: SeedIncident[] = [
     type: 'health',
     severity: 'high',
     title: 'Cas de diarrhée dans le quartier',
-    description: "Plusieurs familles touchées, l'eau du puits est suspectée.",
+    description: 'Plusieurs familles touchées, l’eau du puits est suspectée.',
     latitude: -4.3843,
     longitude: 15.4012,
     address: 'Quartier Sans Fil, Masina',
@@ -519,4 +519,4 @@ export const INCIDENTS: SeedIncident[] = [
 ];
 
 export const WELCOME_MESSAGE =
-  "Bienvenue sur Veyra ! Je suis l'opérateur de permanence. Écrivez-moi ici si vous avez besoin d'aide ; en cas d'urgence vitale, déclenchez l'alerte SOS.";
+  'Bienvenue sur Veyra ! Je suis l’opérateur de permanence. Écrivez-moi ici si vous avez besoin d’aide ; en cas d’urgence vitale, déclenchez l’alerte SOS.';

@@ -19,7 +19,7 @@ export function kinAlertText(userName: string, latitude: number | null, longitud
     latitude !== null && longitude !== null
       ? `Position : ${latitude.toFixed(5)}, ${longitude.toFixed(5)} (https://maps.google.com/?q=${latitude},${longitude}).`
       : 'Position inconnue.';
-  return `Veyra : ${userName} a déclenché une alerte SOS. ${where} L'enregistrement audio est transmis à Veyra.`;
+  return `Veyra : ${userName} a déclenché une alerte SOS. ${where} L’enregistrement audio est transmis à Veyra.`;
 }
 
 /**
@@ -34,24 +34,39 @@ export class SmsOutbox {
     private readonly clock: Clock,
   ) {}
 
-  alertKin(
+  /**
+   * Records one text per next-of-kin phone. Run it in the activation's transaction, and announce
+   * the rows once that has committed.
+   */
+  recordKinAlerts(
     sosIncidentId: string,
     userName: string,
     phones: string[],
     latitude: number | null,
     longitude: number | null,
-  ): number {
+  ): OutboxRow[] {
     const body = kinAlertText(userName, latitude, longitude);
     const createdAt = new Date(this.clock()).toISOString();
     const insert = this.db.prepare(
       'INSERT INTO sms_outbox (id, sos_incident_id, phone, body, gateway, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    this.db.transaction(() => {
-      for (const phone of phones)
-        insert.run(randomUUID(), sosIncidentId, phone, body, this.gateway, 'logged', createdAt);
-    })();
-    for (const phone of phones) this.log(`SMS (développement, non envoyé) à ${phone} : ${body}`);
-    return phones.length;
+    return phones.map((phone) => {
+      const row: OutboxRow = {
+        id: randomUUID(),
+        sos_incident_id: sosIncidentId,
+        phone,
+        body,
+        gateway: this.gateway,
+        status: 'logged',
+        created_at: createdAt,
+      };
+      insert.run(row.id, row.sos_incident_id, row.phone, row.body, row.gateway, row.status, row.created_at);
+      return row;
+    });
+  }
+
+  announce(rows: OutboxRow[]): void {
+    for (const row of rows) this.log(`SMS (développement, non envoyé) à ${row.phone} : ${row.body}`);
   }
 
   forIncident(sosIncidentId: string): OutboxRow[] {

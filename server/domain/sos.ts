@@ -76,6 +76,20 @@ export class SosStore {
     return this.incident(row.id)!;
   }
 
+  /**
+   * An alert the server has lost (its data folder was reset) while the app still holds chunks for
+   * it: made again, closed, for the uploader. False when the id exists already.
+   */
+  recreateClosed(id: string, userId: string, activatedAt: string): boolean {
+    const result = this.db
+      .prepare(
+        `INSERT INTO sos_incidents (id, user_id, status, activated_at, closed_at)
+         VALUES (?, ?, 'closed', ?, ?) ON CONFLICT (id) DO NOTHING`,
+      )
+      .run(id, userId, activatedAt, activatedAt);
+    return result.changes === 1;
+  }
+
   /** Closing twice keeps the first close. */
   close(id: string, closedAt: string, latitude: number | null, longitude: number | null): SosIncidentRow {
     this.db
@@ -103,15 +117,18 @@ export class SosStore {
       .all(sosIncidentId) as SosChunkRow[];
   }
 
-  addChunk(row: SosChunkRow): void {
-    this.db
+  /** False when that alert already holds a chunk of this index (two uploads of it crossed). */
+  addChunk(row: SosChunkRow): boolean {
+    const result = this.db
       .prepare(
         `INSERT INTO sos_chunks (id, sos_incident_id, chunk_index, file_name, size_bytes, duration_seconds, sample_rate,
            channels, bits_per_sample, recorded_at, latitude, longitude, received_at)
          VALUES (@id, @sos_incident_id, @chunk_index, @file_name, @size_bytes, @duration_seconds, @sample_rate,
-           @channels, @bits_per_sample, @recorded_at, @latitude, @longitude, @received_at)`,
+           @channels, @bits_per_sample, @recorded_at, @latitude, @longitude, @received_at)
+         ON CONFLICT (sos_incident_id, chunk_index) DO NOTHING`,
       )
       .run(row);
+    return result.changes === 1;
   }
 
   list(filter: { status: 'active' | 'closed' | null; userId: string | null }): SosIncidentRow[] {

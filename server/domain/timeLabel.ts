@@ -27,11 +27,11 @@ const pad = (value: number) => String(value).padStart(2, '0');
 
 /**
  * The French label of a conversation's last activity, as the conversation list shows it:
- * "À l'instant", "Il y a 5 min", "14:05" (today), "Hier", a weekday within the week, else a date.
+ * "À l’instant", "Il y a 5 min", "14:05" (today), "Hier", a weekday within the week, else a date.
  */
 export function timeLabel(at: Date, now: Date, timeZone: string): string {
   const seconds = (now.getTime() - at.getTime()) / 1000;
-  if (seconds >= -60 && seconds < 60) return "À l'instant";
+  if (seconds >= -60 && seconds < 60) return 'À l’instant';
   if (seconds >= 60 && seconds < 3600) return `Il y a ${Math.floor(seconds / 60)} min`;
   const local = localParts(at, timeZone);
   const days = dayNumber(localParts(now, timeZone)) - dayNumber(local);

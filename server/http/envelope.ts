@@ -1,18 +1,19 @@
 export type ErrorBody = { code: string; message: string; details: Record<string, unknown> | null };
 
-/** The answer of every endpoint. The app also reads an optional "pagination", which no answer here needs. */
+/** The answer of every endpoint; no list here is paged, so "pagination" is always null. */
 export type Envelope = {
   success: boolean;
   data: unknown;
   error: ErrorBody | null;
+  pagination: null;
 };
 
 export function ok(data: unknown): Envelope {
-  return { success: true, data, error: null };
+  return { success: true, data, error: null, pagination: null };
 }
 
 export function failure(code: string, message: string, details: Record<string, unknown> | null = null): Envelope {
-  return { success: false, data: null, error: { code, message, details } };
+  return { success: false, data: null, error: { code, message, details }, pagination: null };
 }
 
 /** Thrown by handlers; the error handler turns it into an envelope with its status. */

@@ -3,7 +3,19 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 
 import { SECRET_FILE } from '../auth/secret';
-import { DEMO, JPEG, PNG, call, contract, login, register, registration, startServer } from '../testing/harness';
+import { WELCOME_MESSAGE } from '../db/seedData';
+import {
+  DEMO,
+  JPEG,
+  OPERATOR,
+  PNG,
+  call,
+  contract,
+  login,
+  register,
+  registration,
+  startServer,
+} from '../testing/harness';
 import type { TestServer } from '../testing/harness';
 
 const countUsers = (server: TestServer) =>
@@ -38,8 +50,13 @@ describe('registration', () => {
       profile_picture_url: null,
       role: 'user',
     });
+    // The app opens conversations only from this list: a new user finds the operator there.
     const conversations = await call(server, 'GET', '/api/messages/conversations', { token: data.token as string });
     expect(conversations.status).toBe(200);
+    const list = conversations.body!.data as { peer: { email: string }; lastMessage: Record<string, unknown> }[];
+    expect(list).toHaveLength(1);
+    expect(list[0].peer.email).toBe(OPERATOR.email);
+    expect(list[0].lastMessage).toMatchObject({ receiverId: data.user.id, content: WELCOME_MESSAGE, isRead: false });
   });
 
   it.each([

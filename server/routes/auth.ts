@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, principalOf } from '../auth/guard';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords';
+import { WELCOME_MESSAGE } from '../db/seedData';
 import { decodeBase64, pictureType } from '../domain/images';
 import { userJson } from '../domain/users';
 import type { UserRow } from '../domain/users';
@@ -79,7 +80,7 @@ function readPicture(input: Input, maxBytes: number): Picture | null {
 
 /** Registration, login and refresh: the routes open to anyone. */
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
-  const { users, tokens, settings, files, clock } = services;
+  const { db, users, messages, tokens, settings, files, clock } = services;
   const pictureBase64Max = Math.ceil(settings.pictureMaxBytes / 3) * 4;
 
   app.post('/auth/register', { bodyLimit: settings.jsonBodyLimitBytes + pictureBase64Max }, async (request, reply) => {
@@ -114,22 +115,36 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     const id = randomUUID();
     const pictureFile = picture ? files.newName(picture.extension) : null;
     if (picture && pictureFile) files.write('pictures', pictureFile, picture.bytes);
+    const createdAt = new Date(clock()).toISOString();
+    // The app opens conversations only from its list: the operator's welcome puts one there.
+    const operator = users.byEmail(settings.operatorEmail);
     try {
-      users.insert({
-        id,
-        email: email!,
-        name: name!,
-        password_hash: passwordHash,
-        role: 'user',
-        phone_number: phoneNumber,
-        gender,
-        birth_date: birthDate,
-        occupation,
-        picture_file: pictureFile,
-        picture_mime: picture?.mime ?? null,
-        created_at: new Date(clock()).toISOString(),
-        kinPhones,
-      });
+      db.transaction(() => {
+        users.insert({
+          id,
+          email: email!,
+          name: name!,
+          password_hash: passwordHash,
+          role: 'user',
+          phone_number: phoneNumber,
+          gender,
+          birth_date: birthDate,
+          occupation,
+          picture_file: pictureFile,
+          picture_mime: picture?.mime ?? null,
+          created_at: createdAt,
+          kinPhones,
+        });
+        if (operator?.role === 'operator') {
+          messages.insert({
+            senderId: operator.id,
+            receiverId: id,
+            content: WELCOME_MESSAGE,
+            attachments: null,
+            createdAt,
+          });
+        }
+      })();
     } catch (error) {
       if (pictureFile) files.remove('pictures', pictureFile);
       // Two registrations of one e-mail can cross while the password is being hashed.

@@ -93,8 +93,11 @@ describe('what user A cannot do to user B', () => {
     const own = await call(server, 'GET', `/api/messages?receiverId=${operator.user.id}`, { token: a.token });
     expect(own.status).toBe(200);
     expect(own.raw).not.toContain('Message privé de B');
+    // Only A's own welcome from the operator, never B's message to the same operator.
     const list = await call(server, 'GET', '/api/messages/conversations', { token: a.token });
-    expect(list.body!.data).toEqual([]);
+    expect(list.raw).not.toContain('Message privé de B');
+    const entries = list.body!.data as { lastMessage: { receiverId: string } }[];
+    expect(entries.map((entry) => entry.lastMessage.receiverId)).toEqual([a.user.id]);
   });
 
   it('neither sees nor removes B’s push token', async () => {

@@ -134,7 +134,21 @@ describe('POST /api/incidents', () => {
   });
 
   it.each([
+    ['title', { title: '   ' }],
+    ['description', { description: ' \t ' }],
+    ['title and description', { title: ' ', description: '  ' }],
+  ])('stores a blank %s exactly as sent', async (_label, change) => {
+    const response = await call(server, 'POST', '/api/incidents', { token, payload: { ...report, ...change } });
+    expect(response.status).toBe(201);
+    const incident = response.body!.data as IncidentJson;
+    expect(incident).toMatchObject(change);
+    expect(server.app.services.incidents.get(incident.id)).toMatchObject(change);
+  });
+
+  it.each([
     ['no title', { title: undefined }],
+    ['an empty title', { title: '' }],
+    ['an empty description', { description: '' }],
     ['coordinates as texts', { latitude: '-4.3' }],
     ['an unknown severity', { severity: 'extreme' }],
     ['an unknown type', { type: 'fire' }],

@@ -100,8 +100,9 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
   app.post('/incidents', async (request, reply) => {
     const input = new Input(bodyObject(request.body));
     const type = input.oneOf('type', INCIDENT_TYPES);
-    const title = input.text('title', { max: 200 });
-    const description = input.text('description', { max: 5000 });
+    // Stored as typed: the report form sends blank texts as they are, and only an empty one is missing.
+    const title = input.text('title', { max: 200, trim: false });
+    const description = input.text('description', { max: 5000, trim: false });
     const latitude = input.number('latitude', { min: -90, max: 90 });
     const longitude = input.number('longitude', { min: -180, max: 180 });
     const address = input.text('address', { required: false, max: 300 });

@@ -43,7 +43,7 @@ describe('a conversation between the demo user and the operator', () => {
       isSent: true,
     });
     expect(entry.unread).toBe(1);
-    expect(entry.timeLabel).toBe("À l'instant");
+    expect(entry.timeLabel).toBe('À l’instant');
   });
 
   it('marks the peer’s messages read when the user reads the conversation', async () => {

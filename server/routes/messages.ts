@@ -22,7 +22,7 @@ function readAttachments(input: Input): unknown[] | null {
   if (!Array.isArray(raw) || raw.length > MAX_ATTACHMENTS || !raw.every(isPlainObject)) {
     input.fail(
       'attachments',
-      `Le champ « attachments » doit être une liste d'au plus ${MAX_ATTACHMENTS} pièces jointes`,
+      `Le champ « attachments » doit être une liste d’au plus ${MAX_ATTACHMENTS} pièces jointes`,
     );
     return null;
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEMO, JPEG, OPERATOR, call, login, multipart, startServer, wavFile } from '../testing/harness';
+import { DEMO, JPEG, OPERATOR, call, login, multipart, register, startServer, wavFile } from '../testing/harness';
 import type { Session, TestServer } from '../testing/harness';
 
 const CHUNK_LIMIT = 64 * 1024;
@@ -103,7 +103,31 @@ describe('activation', () => {
     const before = count();
     const response = await activate({ user_id: operator.user.id });
     expect(response.status).toBe(403);
+    expect(response.body!.error!.message).toBe('L’identifiant utilisateur ne correspond pas à la session');
     expect(count()).toBe(before);
+  });
+
+  it('stores neither the alert nor any text when the texts cannot be recorded, and announces nothing', async () => {
+    const db = server.app.services.db;
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const before = [count('sos_incidents'), count('sms_outbox')];
+    const log = jest.spyOn(server.app.log, 'info');
+    db.exec(`CREATE TEMP TRIGGER outbox_down BEFORE INSERT ON sms_outbox
+             WHEN (SELECT COUNT(*) FROM sms_outbox WHERE sos_incident_id = NEW.sos_incident_id) = 1
+             BEGIN SELECT RAISE(ABORT, 'outbox unavailable'); END`);
+    try {
+      const response = await activate();
+      expect(response.status).toBe(500);
+      expect(response.body).toMatchObject({ success: false, error: { code: 'INTERNAL_ERROR' } });
+      expect([count('sos_incidents'), count('sms_outbox')]).toEqual(before);
+      expect(log.mock.calls.filter(([line]) => String(line).startsWith('SMS'))).toEqual([]);
+    } finally {
+      db.exec('DROP TRIGGER outbox_down');
+    }
+    // Announced once stored.
+    expect((await activate()).status).toBe(201);
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('SMS'))).toHaveLength(2);
+    log.mockRestore();
   });
 });
 
@@ -152,6 +176,23 @@ describe('chunk upload', () => {
     expect((await alertDetail(alertId)).chunks).toHaveLength(1);
   });
 
+  it('answers a crossed second upload of an index as the duplicate it is', async () => {
+    const alertId = await newAlert();
+    expect((await upload(chunkFields(alertId), { bytes: wavFile() })).status).toBe(201);
+    const before = stored();
+    // The other upload is stored between this one's duplicate check and its insert.
+    const check = jest.spyOn(server.app.services.sos, 'chunk').mockReturnValueOnce(undefined);
+    try {
+      const again = await upload(chunkFields(alertId), { bytes: wavFile({ dataBytes: 100 }) });
+      expect(again.status).toBe(200);
+      expect(again.body).toMatchObject({ success: true, data: { chunk_index: 1, duplicate: true, size_bytes: 3244 } });
+    } finally {
+      check.mockRestore();
+    }
+    expect(stored()).toEqual(before);
+    expect((await alertDetail(alertId)).chunks).toHaveLength(1);
+  });
+
   it('accepts chunks after the alert was closed (the last one is sent after deactivation)', async () => {
     const alertId = await newAlert();
     await call(server, 'POST', '/api/sos/deactivate', {
@@ -194,7 +235,6 @@ describe('chunk upload', () => {
       ['a duration of 61 s', { duration_seconds: '61' }, { bytes: wavFile() }, 422],
       ['a date that is no date', { recorded_at: 'hier' }, { bytes: wavFile() }, 422],
       ['a latitude that is no number', { latitude: 'nord' }, { bytes: wavFile() }, 422],
-      ['an unknown alert', { sos_incident_id: 'aucune' }, { bytes: wavFile() }, 404],
       ['a file over the size limit', {}, { bytes: wavFile({ dataBytes: CHUNK_LIMIT }) }, 413],
     ])('%s', async (_label, overrides, file, status) => {
       const before = stored();
@@ -211,6 +251,56 @@ describe('chunk upload', () => {
       });
       expect(response.status).toBe(415);
     });
+  });
+});
+
+describe('chunks of an alert the server does not know', () => {
+  const alertCount = () =>
+    (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM sos_incidents').get() as { n: number }).n;
+
+  it('makes the alert again, closed, for the uploader, and keeps its later chunks', async () => {
+    const alertId = 'a3c1f0de-0000-4000-8000-00000000d1e7';
+    const first = await upload(chunkFields(alertId, { chunk_index: '3' }), { bytes: wavFile() });
+    expect(first.status).toBe(201);
+    expect(first.body).toMatchObject({ success: true, data: { sos_incident_id: alertId, duplicate: false } });
+    expect((await upload(chunkFields(alertId, { chunk_index: '4' }), { bytes: wavFile() })).status).toBe(201);
+
+    const alert = await alertDetail(alertId);
+    expect(alert).toMatchObject({
+      status: 'closed',
+      user_id: demo.user.id,
+      activated_at: '2025-03-10T13:00:00.123',
+      kin_alerts: [],
+    });
+    expect(alert.chunks.map((chunk) => chunk.chunk_index)).toEqual([3, 4]);
+  });
+
+  it('still refuses another user’s alert, made again or not', async () => {
+    const other = await register(server);
+    const recreated = 'a3c1f0de-0000-4000-8000-0000000b0b00';
+    expect((await upload(chunkFields(recreated), { bytes: wavFile() })).status).toBe(201);
+    const theirs = await newAlert();
+    const before = stored();
+    for (const alertId of [recreated, theirs]) {
+      const response = await upload(
+        chunkFields(alertId, { user_id: other.user.id, chunk_index: '2' }),
+        { bytes: wavFile() },
+        other,
+      );
+      expect(response.status).toBe(403);
+    }
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    ['for another user', { user_id: 'quelqu-un-d-autre' }, { bytes: wavFile() }, 403],
+    ['that is no WAV', {}, { bytes: JPEG }, 422],
+    ['without a date', { recorded_at: '' }, { bytes: wavFile() }, 422],
+  ])('makes no alert from a chunk %s', async (_label, overrides, file, status) => {
+    const [alerts, files] = [alertCount(), stored()];
+    const response = await upload(chunkFields('a3c1f0de-0000-4000-8000-00000000dead', overrides), file);
+    expect(response.status).toBe(status);
+    expect([alertCount(), stored()]).toEqual([alerts, files]);
   });
 });
 

@@ -27,15 +27,18 @@ function readHead(file: string): Uint8Array {
 }
 
 export function registerSosRoutes(app: FastifyInstance, services: Services): void {
-  const { users, sos, sms, files, settings, clock } = services;
+  const { db, users, sos, sms, files, settings, clock } = services;
   const now = () => new Date(clock()).toISOString();
+
+  const sessionMismatch = () => forbidden('L’identifiant utilisateur ne correspond pas à la session');
+  const notYours = () => forbidden('Cette alerte SOS ne vous appartient pas');
 
   /** The alert, when the signed-in user owns it; the body's "user_id" must name that user too. */
   function ownAlert(userId: string, bodyUserId: string, sosIncidentId: string): SosIncidentRow {
-    if (bodyUserId !== userId) throw forbidden("L'identifiant utilisateur ne correspond pas à la session");
+    if (bodyUserId !== userId) throw sessionMismatch();
     const alert = sos.incident(sosIncidentId);
     if (!alert) throw notFound('Alerte SOS introuvable');
-    if (alert.user_id !== userId) throw forbidden('Cette alerte SOS ne vous appartient pas');
+    if (alert.user_id !== userId) throw notYours();
     return alert;
   }
 
@@ -46,12 +49,19 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
     input.done();
     const { userId } = principalOf(request);
-    if (bodyUserId !== userId) throw forbidden("L'identifiant utilisateur ne correspond pas à la session");
+    if (bodyUserId !== userId) throw sessionMismatch();
     const user = users.byId(userId)!;
-    const alert = sos.activate({ id: randomUUID(), user_id: userId, latitude, longitude, activated_at: now() });
-    const kinAlerts = sms.alertKin(alert.id, user.name, users.kinPhones(userId), latitude, longitude);
+    // No alert without its texts to the next of kin, and nothing announced before both are stored.
+    const { alert, texts } = db.transaction(() => {
+      const opened = sos.activate({ id: randomUUID(), user_id: userId, latitude, longitude, activated_at: now() });
+      return {
+        alert: opened,
+        texts: sms.recordKinAlerts(opened.id, user.name, users.kinPhones(userId), latitude, longitude),
+      };
+    })();
+    sms.announce(texts);
     reply.code(201);
-    return ok({ ...sosIncidentJson(alert), kin_alerts: kinAlerts });
+    return ok({ ...sosIncidentJson(alert), kin_alerts: texts.length });
   });
 
   app.post('/sos/chunks', async (request, reply) => {
@@ -95,12 +105,17 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       if (upload === null) input.fail('audio', 'Le fichier audio est requis');
       input.done();
 
-      const alert = ownAlert(userId, bodyUserId!, sosIncidentId!);
+      if (bodyUserId !== userId) throw sessionMismatch();
       const format = readPcmWavHeader(readHead(upload!));
       if (!format) throw invalid('Le fichier audio doit être un WAV PCM', { audio: 'Format non reconnu' });
 
       // Chunks may still arrive after the alert is closed (the last ones, or those left from an earlier run).
-      const existing = sos.chunk(alert.id, chunkIndex!);
+      // An alert id the server does not know is one it has lost (data folder reset) while the app kept
+      // chunks queued: refusing them would block that device's queue for good, so the alert is made
+      // again, closed, for the uploader. Ids are the app's to reuse for its own user only.
+      const known = sos.incident(sosIncidentId!);
+      if (known && known.user_id !== userId) throw notYours();
+      const existing = known && sos.chunk(known.id, chunkIndex!);
       if (existing) return ok({ ...sosChunkJson(existing), duplicate: true });
 
       const name = files.newName('wav');
@@ -109,7 +124,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       upload = null;
       const row = {
         id: randomUUID(),
-        sos_incident_id: alert.id,
+        sos_incident_id: sosIncidentId!,
         chunk_index: chunkIndex!,
         file_name: name,
         size_bytes: size,
@@ -122,11 +137,23 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         longitude,
         received_at: now(),
       };
+      let added: boolean;
       try {
-        sos.addChunk(row);
+        added = db.transaction(() => {
+          if (!known) {
+            sos.recreateClosed(sosIncidentId!, userId, recordedAt!);
+            if (sos.incident(sosIncidentId!)!.user_id !== userId) throw notYours();
+          }
+          return sos.addChunk(row);
+        })();
       } catch (error) {
         files.remove('sos-chunks', name);
         throw error;
+      }
+      if (!added) {
+        // Another upload of this index got in between the check above and this one.
+        files.remove('sos-chunks', name);
+        return ok({ ...sosChunkJson(sos.chunk(sosIncidentId!, chunkIndex!)!), duplicate: true });
       }
       reply.code(201);
       return ok({ ...sosChunkJson(row), duplicate: false });

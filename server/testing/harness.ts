@@ -50,7 +50,12 @@ type Call = { token?: string; headers?: Record<string, string>; payload?: unknow
 
 export type Answer = {
   status: number;
-  body: { success: boolean; data: unknown; error: { code: string; message: string; details: unknown } | null } | null;
+  body: {
+    success: boolean;
+    data: unknown;
+    error: { code: string; message: string; details: unknown } | null;
+    pagination: unknown;
+  } | null;
   raw: string;
   bytes: Buffer;
   headers: Headers;
