@@ -3,10 +3,8 @@ import { opfsFileHandle } from '../files/opfs';
 import { Resampler, floatToPcm16 } from './pcm';
 import { serialized } from './serialized';
 import type { Recorder, RecorderConfig, RecorderPort } from './types';
-import { wavHeader } from './wav';
+import { WebChunkFile } from './webChunkFile';
 
-/** Samples gathered before one write to the file: half a second at 16 kHz. */
-const WRITE_BLOCK_SAMPLES = 8192;
 /**
  * Between two chunks the microphone stays open this long, and what it hears meanwhile goes to the
  * next chunk: consecutive chunks then have no gap at all.
@@ -59,71 +57,30 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** One WAV file in the origin-private file system, appended to as samples come and sized at close. */
+/** The chunk being recorded: its path, settings and file. */
 class WavFileWriter {
-  private pending: Promise<void> = Promise.resolve();
-  private failure: unknown = null;
-  private block = new Int16Array(WRITE_BLOCK_SAMPLES);
-  private blockLength = 0;
-  private dataBytes = 0;
-
   private constructor(
     readonly path: string,
-    private readonly stream: FileSystemWritableFileStream,
     readonly config: RecorderConfig,
+    private readonly file: WebChunkFile,
   ) {}
 
   static async open(path: string, config: RecorderConfig): Promise<WavFileWriter> {
     const handle = await opfsFileHandle(path, { create: true });
-    const stream = await handle.createWritable();
-    await stream.write(wavHeader(0, config.sampleRate, config.channels, config.bitDepth) as Uint8Array<ArrayBuffer>);
-    return new WavFileWriter(path, stream, config);
+    return new WavFileWriter(path, config, await WebChunkFile.open(handle, config));
   }
 
   append(samples: Int16Array): void {
-    let offset = 0;
-    while (offset < samples.length) {
-      const count = Math.min(samples.length - offset, this.block.length - this.blockLength);
-      this.block.set(samples.subarray(offset, offset + count), this.blockLength);
-      this.blockLength += count;
-      offset += count;
-      if (this.blockLength === this.block.length) this.flush();
-    }
+    this.file.append(samples);
   }
 
-  private flush(): void {
-    if (this.blockLength === 0) return;
-    const data = this.block.subarray(0, this.blockLength);
-    this.block = new Int16Array(WRITE_BLOCK_SAMPLES);
-    this.blockLength = 0;
-    this.dataBytes += data.byteLength;
-    this.pending = this.pending
-      .then(() => this.stream.write(data))
-      .catch((error: unknown) => {
-        this.failure ??= error;
-      });
+  /** Writes what is left and the header's sizes. */
+  close(): Promise<void> {
+    return this.file.close();
   }
 
-  /** Writes what is left, then the header's sizes, and closes; the file becomes visible whole. */
-  async close(): Promise<void> {
-    this.flush();
-    await this.pending;
-    if (this.failure) {
-      await this.stream.abort().catch(() => undefined);
-      throw this.failure;
-    }
-    const { sampleRate, channels, bitDepth } = this.config;
-    await this.stream.write({
-      type: 'write',
-      position: 0,
-      data: wavHeader(this.dataBytes, sampleRate, channels, bitDepth) as Uint8Array<ArrayBuffer>,
-    });
-    await this.stream.close();
-  }
-
-  async abort(): Promise<void> {
-    await this.pending;
-    await this.stream.abort().catch(() => undefined);
+  abort(): Promise<void> {
+    return this.file.abort();
   }
 }
 
