@@ -5,7 +5,8 @@
  * 5-second position fix at every close and a local SOS backend. Chunks are shortened so that the
  * "hour" takes well under a minute. Prints the audio gap between consecutive chunks, as the
  * recorder sees it (the stop of one to the start of the next), and the JavaScript heap growth
- * over the alert after forced collections. Goals: gap ≤ 20 ms, heap growth ≤ 1 MB.
+ * over the alert after forced collections. Goals: gap ≤ 20 ms, heap growth ≤ 1 MB; a missed goal
+ * makes the exit code 1.
  */
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -19,6 +20,8 @@ import { startSosBackend } from '../test/sosBackend';
 
 const CHUNKS = 120;
 const CHUNK_MS = 250;
+/** The chunk length in the app: CHUNKS of them make the hour of recording simulated here. */
+const APP_CHUNK_MS = 30_000;
 const POSITION_DELAY_MS = 5_000;
 // Module loading, compiled code and connection pools settle in the first chunks.
 const WARM_UP_CHUNKS = 30;
@@ -90,21 +93,28 @@ async function main(): Promise<void> {
 
   const sorted = [...gaps].sort((a, b) => a - b);
   const mean = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
-  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+  const percentile = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
   const max = sorted[sorted.length - 1];
   const growth = heapEnd - heapWarm;
+  const gapMet = max <= GAP_GOAL_MS;
+  const heapMet = growth <= HEAP_GOAL_BYTES;
+  const simulatedMinutes = (CHUNKS * APP_CHUNK_MS) / 60_000;
   console.log(
-    `SOS benchmark: ${gaps.length} chunk changes, ${CHUNK_MS} ms chunks, ${POSITION_DELAY_MS} ms position fix`,
+    `SOS benchmark: ${gaps.length} chunk changes, ${POSITION_DELAY_MS} ms position fix; chunks shortened to ` +
+      `${CHUNK_MS} ms (${APP_CHUNK_MS / 1000} s in the app), so the ${CHUNKS} after the warm-up stand for ` +
+      `${simulatedMinutes} minutes of recording`,
   );
   console.log(
-    `audio gap between chunks: mean ${mean.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${max.toFixed(2)} ms ` +
-      `(goal ≤ ${GAP_GOAL_MS} ms: ${max <= GAP_GOAL_MS ? 'met' : 'MISSED'})`,
+    `audio gap between chunks: mean ${mean.toFixed(2)} ms, p95 ${percentile(0.95).toFixed(2)} ms, ` +
+      `p99 ${percentile(0.99).toFixed(2)} ms, max ${max.toFixed(2)} ms ` +
+      `(goal: max ≤ ${GAP_GOAL_MS} ms: ${gapMet ? 'met' : 'MISSED'})`,
   );
   console.log(
     `heap growth over ${CHUNKS} chunks after ${WARM_UP_CHUNKS} to warm up: ${kib(growth)} ` +
-      `(goal ≤ ${kib(HEAP_GOAL_BYTES)}: ${growth <= HEAP_GOAL_BYTES ? 'met' : 'MISSED'}), ` +
+      `(goal ≤ ${kib(HEAP_GOAL_BYTES)}: ${heapMet ? 'met' : 'MISSED'}), ` +
       `of which ${kib(heapEnd - heapHalf)} over the last ${CHUNKS / 2}`,
   );
+  if (!gapMet || !heapMet) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -13,6 +13,7 @@ import type { Platform } from '../platform';
 import type { FilesPort } from '../platform/files/types';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPreferences } from '../platform/preferences/memory';
+import { readWav } from '../platform/recorder/memoryChunkFiles';
 import { serialized } from '../platform/recorder/serialized';
 import type { Recorder, RecorderConfig, RecorderPort } from '../platform/recorder/types';
 import { wavHeader } from '../platform/recorder/wav';
@@ -46,12 +47,24 @@ class MapFiles implements FilesPort {
     if (!data) throw new Error(`Fichier introuvable : ${file}`);
     return data.length;
   }
+  async writeAt(file: string, offset: number, bytes: Uint8Array) {
+    const data = this.files.get(file);
+    if (!data) throw new Error(`Fichier introuvable : ${file}`);
+    const written = new Uint8Array(Math.max(data.length, offset + bytes.length));
+    written.set(data);
+    written.set(bytes, offset);
+    this.files.set(file, written);
+    this.changed();
+  }
   async uploadPart(): Promise<Blob> {
     throw new Error('non utilisé');
   }
 }
 
-/** Writes the header at start and the audio at stop, 64 bytes a second; tells which chunks it finished. */
+/**
+ * Writes a header with zero sizes at start; at stop, the audio (64 bytes a second) and then the
+ * header's sizes, as two writes a crash can fall between. Tells which chunks it finished.
+ */
 class MapRecorder implements Recorder {
   private readonly queue = serialized();
   private current: { path: string; startedAt: number } | null = null;
@@ -76,7 +89,11 @@ class MapRecorder implements Recorder {
       this.current = null;
       if (!current) return null;
       const data = Math.max(2, Math.round(((Date.now() - current.startedAt) / 1000) * 64));
-      this.files.set(current.path, new Uint8Array(44 + data));
+      const file = new Uint8Array(44 + data);
+      file.set(this.files.get(current.path)!.subarray(0, 44));
+      this.files.set(current.path, file);
+      this.changed();
+      this.files.set(current.path, new Uint8Array([...wavHeader(data, 16000, 1, 16), ...file.subarray(44)]));
       this.finished.add(current.path);
       this.changed();
       return current.path;
@@ -208,11 +225,18 @@ async function rebuild(state: CrashState) {
     preferences.entries.set(key, { kind: 'string', value: value as string });
   }
   setPlatform(device);
-  const api = createScriptedSosApi(async (file) => files.get(file)?.length ?? 0);
+  /** The sizes each uploaded file's header gives, beside the ones its length gives. */
+  const headers: { file: string; read: [number, number]; expected: [number, number] }[] = [];
+  const api = createScriptedSosApi(async (file) => {
+    const data = files.get(file) ?? new Uint8Array(0);
+    const { riffSize, dataSize } = readWav(data);
+    headers.push({ file, read: [riffSize, dataSize], expected: [data.length - 8, data.length - 44] });
+    return data.length;
+  });
   const service = new SosService({ api });
   await service.initialize();
   await settle();
-  return { api, service, files };
+  return { api, service, files, headers };
 }
 
 beforeEach(() => {
@@ -230,7 +254,7 @@ describe('crashes during an alert', () => {
     const { states, identities } = await runAlerts(seed);
     expect(states.length).toBeGreaterThan(20);
     for (const state of states) {
-      const { api, service, files } = await rebuild(state);
+      const { api, service, files, headers } = await rebuild(state);
       const sent = api.uploads.map((upload) => upload.params.file);
       const lost = [...state.finished].filter((chunk) => !state.accepted.has(chunk) && !sent.includes(chunk));
       expect(lost).toEqual([]);
@@ -238,6 +262,7 @@ describe('crashes during an alert', () => {
       expect(api.uploads.map((upload) => pick(upload.params))).toEqual(sent.map((file) => identities.get(file)));
       expect(service.pendingChunkCount.value).toBe(0);
       expect(sent.filter((file) => files.has(file))).toEqual([]);
+      for (const { file, read, expected } of headers) expect({ file, sizes: read }).toEqual({ file, sizes: expected });
     }
   });
 });

@@ -378,6 +378,138 @@ describe('with timers paused, as on Android with the screen off', () => {
   );
 });
 
+describe('a later chunk that fails to start', () => {
+  const START_ERROR = 'Erreur de démarrage du segment SOS: ';
+  const CLOSE_ERROR = 'Erreur lors de la clôture du segment SOS: ';
+  const logged = (lines: string[], prefix: string) => lines.filter((line) => line.startsWith(prefix)).length;
+  /** Breaks the change to chunk 2; answers what mends it. */
+  type Breakage = (r: Rig) => () => void;
+  const recorderRefuses: Breakage = (r) => {
+    r.device.recorder.script.startFailure = new Error('micro occupé');
+    return () => (r.device.recorder.script.startFailure = null);
+  };
+  const folderFails: Breakage = (r) => {
+    const { files } = r.device;
+    const make = files.makeDirectory.bind(files);
+    files.makeDirectory = async () => {
+      throw new Error('disque plein');
+    };
+    return () => (files.makeDirectory = make);
+  };
+  const stopRaisesOnce: Breakage = (r) => {
+    const recorder = recorderOf(r);
+    const stop = recorder.stop.bind(recorder);
+    jest.spyOn(recorder, 'stop').mockImplementationOnce(async () => {
+      await stop();
+      throw new Error('panne');
+    });
+    return () => undefined;
+  };
+
+  async function withLog<T>(run: (lines: string[]) => Promise<T>): Promise<T> {
+    const lines: string[] = [];
+    const restore = captureDebugLog(lines);
+    try {
+      return await run(lines);
+    } finally {
+      restore();
+    }
+  }
+
+  it.each<[string, Breakage, string, number, number[]]>([
+    ['the recorder refuses to start', recorderRefuses, START_ERROR, 3, [1, 2]],
+    ['the chunk folder cannot be made', folderFails, START_ERROR, 3, [1, 2]],
+    ['the recorder raises on the stop of chunk 1', stopRaisesOnce, CLOSE_ERROR, 1, [2]],
+  ])(
+    'is tried again every second while %s, each failure logged, then records as chunk 2',
+    (_case, breakIt, prefix, failures, uploaded) =>
+      withLog(async (lines) => {
+        const r = rig();
+        await r.service.start(KINSHASA, 'u-1');
+        const mend = breakIt(r);
+        jest.advanceTimersByTime(30_000);
+        await until(() => logged(lines, prefix) >= 1, 'premier échec');
+        for (let count = 2; count <= failures; count += 1) {
+          jest.advanceTimersByTime(1_000);
+          await until(() => logged(lines, prefix) >= count, `échec ${count}`);
+        }
+        expect(r.service.isActive.value).toBe(true);
+        mend();
+        jest.advanceTimersByTime(1_000);
+        await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
+        expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos_inc-1_2_/);
+        await r.service.stop(null);
+        await allUploaded(r, uploaded.length);
+        expect(uploadedIndices(r)).toEqual(uploaded);
+        expect(recorderOf(r).recordings).toHaveLength(2);
+      }),
+  );
+
+  it.each<[string, Breakage]>([
+    ['the recorder refuses to start', recorderRefuses],
+    ['the chunk folder cannot be made', folderFails],
+  ])('stops cleanly between the tries while %s, and tries no more', (_case, breakIt) =>
+    withLog(async (lines) => {
+      const r = rig();
+      await r.service.start(KINSHASA, 'u-1');
+      const mend = breakIt(r);
+      jest.advanceTimersByTime(30_000);
+      await until(() => logged(lines, START_ERROR) >= 1, 'premier échec');
+      await r.service.stop(null);
+      expect(r.service.isActive.value).toBe(false);
+      expect(r.api.deactivations).toHaveLength(1);
+      const failures = logged(lines, START_ERROR);
+      mend();
+      jest.advanceTimersByTime(10_000);
+      await allUploaded(r, 1);
+      expect(logged(lines, START_ERROR)).toBe(failures);
+      expect(recorderOf(r).recordings).toHaveLength(1);
+      expect(await recorderOf(r).isRecording()).toBe(false);
+      // Idle again, numbering from 1.
+      await r.service.start(KINSHASA, 'u-1');
+      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos_inc-2_1_/);
+    }),
+  );
+
+  it('queues the chunk of a try that a stop catches starting', () =>
+    withLog(async (lines) => {
+      const r = rig();
+      await r.service.start(KINSHASA, 'u-1');
+      const mend = recorderRefuses(r);
+      jest.advanceTimersByTime(30_000);
+      await until(() => logged(lines, START_ERROR) >= 1, 'premier échec');
+      mend();
+      r.device.recorder.script.startDelayMs = 500;
+      jest.advanceTimersByTime(1_000);
+      await until(() => recorderOf(r).calls.filter((call) => call.startsWith('start ')).length === 3, 'essai');
+      const stopped = r.service.stop(null);
+      jest.advanceTimersByTime(500);
+      await stopped;
+      await allUploaded(r, 2);
+      expect(uploadedIndices(r)).toEqual([1, 2]);
+      expect(await recorderOf(r).isRecording()).toBe(false);
+    }));
+
+  it('is tried again at the end of an upload pass while timers are paused', () =>
+    withLog(async (lines) => {
+      const r = rig();
+      seedQueue(r, [{ sos_incident_id: 'inc-0' }]);
+      r.api.uploadOutcome = (params) => (params.sosIncidentId === 'inc-0' ? 'refuse' : 'accept');
+      await r.service.initialize();
+      await until(() => r.api.attempts.length === 1, 'premier essai');
+      await r.service.start(KINSHASA, 'u-1');
+      // Chunk 1 waits for its position, so its queueing starts no pass.
+      r.device.location.delayMs = 1e9;
+      const mend = recorderRefuses(r);
+      recorderOf(r).advanceRecordedDuration(30_000);
+      await until(() => logged(lines, START_ERROR) === 1, 'premier échec');
+      mend();
+      await r.service.processQueue();
+      await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
+      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos_inc-1_2_/);
+    }));
+});
+
 describe('upload pass', () => {
   it('stops at a refused first chunk and keeps all three queued', async () => {
     const r = rig();
@@ -434,6 +566,17 @@ describe('upload pass', () => {
 });
 
 describe('reload of the saved queue', () => {
+  it('uploads the reloaded queue even when the recovery of unqueued chunks fails', async () => {
+    const r = rig();
+    seedQueue(r, [{}]);
+    r.device.preferences.entries.set(SOS_UNQUEUED_KEY, { kind: 'string', value: '[]' });
+    r.device.preferences.failWith = (operation, key) =>
+      operation === 'set' && key === SOS_UNQUEUED_KEY ? new Error('stockage plein') : undefined;
+    await expect(r.service.initialize()).rejects.toThrow('stockage plein');
+    await allUploaded(r, 1);
+    expect(uploadedIndices(r)).toEqual([1]);
+  });
+
   it('uploads what a previous run saved, in order, with its ids, times and positions', async () => {
     const r = rig();
     const seeded = seedQueue(r, [{ latitude: null, longitude: null }, { recorded_at: '2024-05-06T07:01:00.000250' }]);
@@ -530,12 +673,27 @@ describe('stop', () => {
         });
       },
     ],
+    [
+      'the upload pass',
+      async (r: Rig) => {
+        // Chunk 1 stays queued after a failed pass; the stop queues nothing, so its own pass runs and raises.
+        let raised = 0;
+        r.api.uploadOutcome = () => {
+          raised += 1;
+          return new Error('panne');
+        };
+        jest.advanceTimersByTime(30_000);
+        await until(() => raised === 1, 'envoi en échec');
+        r.device.recorder.script.stopAnswersNull = true;
+      },
+    ],
     ['the deactivation', (r: Rig) => (r.api.deactivationFailure = new Error('panne'))],
-  ])('ends idle even when %s raises', async (_case, breakIt) => {
+  ])('closes the alert on the backend and ends idle even when %s raises', async (_case, breakIt) => {
     const r = rig();
     await r.service.start(KINSHASA, 'u-1');
-    breakIt(r);
+    await breakIt(r);
     await expect(r.service.stop(null)).rejects.toThrow('panne');
+    expect(r.api.deactivations).toEqual([{ latitude: null, longitude: null, sosIncidentId: 'inc-1', userId: 'u-1' }]);
     expect(r.service.isActive.value).toBe(false);
     r.api.deactivationFailure = null;
     await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(true);

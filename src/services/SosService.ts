@@ -50,12 +50,15 @@ export const SOS_UNQUEUED_KEY = 'sos_unqueued_chunks_v1';
 
 const CHUNK_DURATION_MS = 30_000;
 const CHUNK_DIRECTORY = 'sos_chunks';
+/** Wait before another try at a chunk that failed to start. */
+const CHUNK_RETRY_MS = 1_000;
 const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SECOND =
   SOS_RECORDER_CONFIG.sampleRate * SOS_RECORDER_CONFIG.channels * (SOS_RECORDER_CONFIG.bitDepth / 8);
 
 const LOAD_ERROR = 'Erreur de chargement file SOS: ';
 const CLOSE_ERROR = 'Erreur lors de la clôture du segment SOS: ';
+const CHUNK_START_ERROR = 'Erreur de démarrage du segment SOS: ';
 const RECOVERY_ERROR = 'Erreur de récupération des segments SOS non enregistrés: ';
 
 /** A chunk from the start of its recording until it is in the saved queue. */
@@ -110,6 +113,13 @@ export function fileNameSafe(id: string): string {
   return safe;
 }
 
+/** A 32-bit little-endian unsigned integer, as WAV headers hold their sizes. */
+function uint32LittleEndian(value: number): Uint8Array {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, value, true);
+  return bytes;
+}
+
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
@@ -141,6 +151,8 @@ export class SosService {
   private readonly _positionTimeoutMs: number;
 
   private _chunkTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while a chunk that failed to start waits for its next try. */
+  private _chunkRetryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The chunk whose close the timer or its recorded audio will start, and the audio listener's unsubscribe. */
   private _closeArmedFor: RecordingChunk | null = null;
   private _stopChunkAudio: (() => void) | null = null;
@@ -176,8 +188,12 @@ export class SosService {
   /** Reloads the saved queue and the chunks a crash left out of it, then starts an upload pass. */
   async initialize(): Promise<void> {
     await this._loadQueue();
-    await this._recoverUnqueuedChunks();
-    this._startBackgroundPass();
+    try {
+      await this._recoverUnqueuedChunks();
+    } finally {
+      // The queue reloaded above is uploaded even when the recovery fails.
+      this._startBackgroundPass();
+    }
   }
 
   /** True when the alert started, false when one is running or stopping; raises `SosException`. */
@@ -211,11 +227,22 @@ export class SosService {
     this._isStopping = true;
     this.isActive.value = false;
     this._cancelChunkClose();
+    this._cancelChunkRetry();
+    // Whatever fails here, the alert is still closed on the backend; the first failure is raised after.
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
     try {
-      await this._finalizeCurrentChunkAndQueue(false);
+      await attempt(() => this._finalizeCurrentChunkAndQueue(false));
       // A close the timer began just before is queued before the pass too.
       await this._closing;
-      await this.processQueue();
+      // Chunks a failed pass leaves stay queued for the next one.
+      await attempt(() => this.processQueue());
       await this._api.deactivateSosIncident({
         latitude: position?.latitude ?? null,
         longitude: position?.longitude ?? null,
@@ -228,6 +255,7 @@ export class SosService {
       this._chunkIndex = 0;
       this._isStopping = false;
     }
+    if (failures.length > 0) throw failures[0];
   }
 
   /** Uploads the queue oldest first; a refused chunk ends the pass and stays at the head. */
@@ -261,6 +289,8 @@ export class SosService {
     } finally {
       this._isProcessingQueue = false;
       this.pendingChunkCount.value = this._queue.length;
+      // The pass ends on a network answer, which arrives even while timers are paused.
+      this._retryChunkStart();
     }
   }
 
@@ -268,6 +298,7 @@ export class SosService {
   async dispose(): Promise<void> {
     this._disposed = true;
     this._cancelChunkClose();
+    this._cancelChunkRetry();
     try {
       if (await this._recorder.isRecording()) await this._recorder.stop();
     } finally {
@@ -323,6 +354,7 @@ export class SosService {
           await this._ports.files.delete(chunk.filePath);
           continue;
         }
+        await this._writeWavSizes(chunk.filePath, size);
         const durationSeconds = clamp(Math.floor((size - WAV_HEADER_BYTES) / BYTES_PER_SECOND), 1, 60);
         recovered.push(
           new _QueuedSosChunk(
@@ -349,6 +381,16 @@ export class SosService {
     await this._saveUnqueued();
   }
 
+  /**
+   * The recorders write a header with zero sizes at a chunk's start and its sizes at its stop: a
+   * file a crash cut off still has the first, which players and the backend read as empty.
+   */
+  private async _writeWavSizes(filePath: string, size: number): Promise<void> {
+    const dataBytes = size - WAV_HEADER_BYTES;
+    await this._ports.files.writeAt(filePath, 4, uint32LittleEndian(36 + dataBytes));
+    await this._ports.files.writeAt(filePath, 40, uint32LittleEndian(dataBytes));
+  }
+
   private _canRecord(): boolean {
     return (
       this.isActive.value &&
@@ -366,16 +408,20 @@ export class SosService {
     const userId = this._userId as string;
     this._chunkIndex += 1;
     const chunkIndex = this._chunkIndex;
-    this._chunkStartedAt = new Date();
-    const filePath = await this._buildChunkPath(chunkIndex, sosIncidentId, directory);
-    // A stop that began while the path was made must not find a recording start after it.
-    if (!this._canRecord()) return;
-    const chunk: RecordingChunk = { sosIncidentId, userId, chunkIndex, filePath, recordedAt: this._chunkStartedAt };
-    this._recording = chunk;
+    const recordedAt = new Date();
+    this._chunkStartedAt = recordedAt;
+    let chunk: RecordingChunk | null = null;
     try {
+      const filePath = await this._buildChunkPath(chunkIndex, sosIncidentId, directory);
+      // A stop that began while the path was made must not find a recording start after it.
+      if (!this._canRecord()) return;
+      chunk = { sosIncidentId, userId, chunkIndex, filePath, recordedAt };
+      this._recording = chunk;
       await this._recorder.start(filePath, SOS_RECORDER_CONFIG);
     } catch (error) {
-      if (this._recording === chunk) this._recording = null;
+      if (chunk && this._recording === chunk) this._recording = null;
+      // No chunk got this number: the one that does start takes it, so the alert's numbers have no hole.
+      if (this._chunkIndex === chunkIndex && this._sosIncidentId === sosIncidentId) this._chunkIndex -= 1;
       throw error;
     }
     this._unqueued.push(chunk);
@@ -383,6 +429,42 @@ export class SosService {
     // Stopped while the recorder was starting: that stop closes this chunk.
     if (!this._canRecord()) return;
     this._armChunkClose(chunk);
+  }
+
+  /** Starts the next chunk; a failure is logged and tried again until a chunk records or the alert ends. */
+  private async _startNextChunk(directory?: string): Promise<void> {
+    try {
+      await this._startNewChunk(directory);
+    } catch (error) {
+      debugLog(CHUNK_START_ERROR + String(error));
+      this._scheduleChunkRetry();
+    }
+  }
+
+  /**
+   * Nothing records meanwhile, so the recorder's audio cannot time the retry: the timer does, and
+   * the end of an upload pass where timers are paused.
+   */
+  private _scheduleChunkRetry(): void {
+    if (!this._canRecord() || this._chunkRetryTimer !== null || this._closeArmedFor !== null) return;
+    this._chunkRetryTimer = setTimeout(() => this._retryChunkStart(), CHUNK_RETRY_MS);
+  }
+
+  /** Makes the try a scheduled retry waits for, at once; nothing when none waits. */
+  private _retryChunkStart(): void {
+    if (this._chunkRetryTimer === null) return;
+    this._cancelChunkRetry();
+    if (!this._canRecord() || this._closeArmedFor !== null) return;
+    // Also closes a chunk that a failed close left recording.
+    this._finalizeCurrentChunkAndQueue(true).catch((error: unknown) => {
+      debugLog(CLOSE_ERROR + String(error));
+      this._scheduleChunkRetry();
+    });
+  }
+
+  private _cancelChunkRetry(): void {
+    if (this._chunkRetryTimer !== null) clearTimeout(this._chunkRetryTimer);
+    this._chunkRetryTimer = null;
   }
 
   /**
@@ -393,12 +475,15 @@ export class SosService {
    */
   private _armChunkClose(chunk: RecordingChunk): void {
     this._cancelChunkClose();
+    this._cancelChunkRetry();
     const close = () => {
       if (this._closeArmedFor !== chunk) return;
       this._cancelChunkClose();
-      this._finalizeCurrentChunkAndQueue(this.isActive.value).catch((error: unknown) =>
-        debugLog(CLOSE_ERROR + String(error)),
-      );
+      this._finalizeCurrentChunkAndQueue(this.isActive.value).catch((error: unknown) => {
+        debugLog(CLOSE_ERROR + String(error));
+        // A close that failed before the next chunk started leaves nothing recording.
+        this._scheduleChunkRetry();
+      });
     };
     this._closeArmedFor = chunk;
     this._chunkTimer = setTimeout(() => {
@@ -428,7 +513,7 @@ export class SosService {
    */
   private async _finalizeCurrentChunkAndQueue(startNext: boolean): Promise<void> {
     if (!(await this._recorder.isRecording())) {
-      if (startNext) await this._startNewChunk();
+      if (startNext) await this._startNextChunk();
       return;
     }
     let directory: string | undefined;
@@ -441,13 +526,7 @@ export class SosService {
     const stoppedAt = Date.now();
     const chunk = this._recording;
     this._recording = null;
-    const next =
-      startNext && this._canRecord()
-        ? this._startNewChunk(directory).then(
-            () => null,
-            (error: unknown) => ({ error }),
-          )
-        : null;
+    const next = startNext && this._canRecord() ? this._startNextChunk(directory) : null;
     if (chunk) {
       if (filePath) {
         const durationSeconds = clamp(Math.floor((stoppedAt - chunk.recordedAt.getTime()) / 1000), 1, 60);
@@ -456,8 +535,7 @@ export class SosService {
         this._forgetUnqueued(chunk);
       }
     }
-    const failure = next ? await next : null;
-    if (failure) throw failure.error;
+    await next;
   }
 
   private async _queueClosedChunk(chunk: RecordingChunk, filePath: string, durationSeconds: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { fileUriFromPath, pathFromFileUri } from './paths';
 import type { FilesPort } from './types';
@@ -25,6 +25,16 @@ export const files = {
     }
   },
   size: async (path) => existingFile(path).size,
+  async writeAt(path, offset, bytes) {
+    // Read-write: opened without truncating, unlike the write-only modes.
+    const handle = existingFile(path).open(FileMode.ReadWrite);
+    try {
+      handle.offset = offset;
+      handle.writeBytes(bytes);
+    } finally {
+      handle.close();
+    }
+  },
   async uploadPart(path, name, type) {
     existingFile(path);
     // React Native's FormData streams a { uri, name, type } part from disk.

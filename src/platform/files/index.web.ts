@@ -27,6 +27,20 @@ export const files = {
     }
   },
   size: async (path) => (await (await opfsFileHandle(path, { create: false })).getFile()).size,
+  async writeAt(path, offset, bytes) {
+    const handle = await opfsFileHandle(path, { create: false });
+    // Writes go to a copy of the file that replaces it at close: it must start as the file's contents.
+    const stream = await handle.createWritable({ keepExistingData: true });
+    try {
+      await stream.seek(offset);
+      // Copied onto a plain ArrayBuffer: the stream takes no shared memory.
+      await stream.write(new Uint8Array(bytes));
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await stream.close();
+  },
   async uploadPart(path, name, type) {
     const file = await (await opfsFileHandle(path, { create: false })).getFile();
     // A File built from the OPFS file refers to the same disk-backed data: nothing is read into memory.

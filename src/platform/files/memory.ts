@@ -33,6 +33,14 @@ export class MemoryFiles implements FilesPort {
   async size(file: string): Promise<number> {
     return (await fs.promises.stat(file)).size;
   }
+  async writeAt(file: string, offset: number, bytes: Uint8Array): Promise<void> {
+    const handle = await fs.promises.open(file, 'r+');
+    try {
+      await handle.write(bytes, 0, bytes.length, offset);
+    } finally {
+      await handle.close();
+    }
+  }
   async uploadPart(file: string, _name: string, type: string): Promise<UploadFilePart> {
     // A Blob backed by the file: FormData streams it without reading it first.
     return fs.openAsBlob(file, { type });

@@ -13,6 +13,8 @@ export interface FilesPort {
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   size(path: string): Promise<number>;
+  /** Overwrites the file's bytes from `offset` on with `bytes`, keeping the rest; the file must exist. */
+  writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void>;
   /** A handle on the file for a multipart upload, streamed from disk. */
   uploadPart(path: string, name: string, type: string): Promise<UploadFilePart>;
 }
