@@ -1,6 +1,6 @@
 /**
  * What the browser journeys share: Chromium found on this machine, the development backend
- * started on port 3000 with a temporary data folder and the web build served from the same
+ * started on E2E_PORT (3000) with a temporary data folder and the web build served from the same
  * origin, and the operator API to look at what the backend received.
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const PORT = 3000;
+export const PORT = Number(process.env.E2E_PORT ?? 3000);
 export const ORIGIN = `http://localhost:${PORT}`;
 export const API = `${ORIGIN}/api`;
 export const WEB_DIR = process.env.E2E_WEB_DIR ?? path.join(ROOT, '.e2e-dist');
@@ -208,4 +208,37 @@ export async function fetchAs(account: { email: string; password: string }, apiP
   const token = ((await login.json()) as { data?: { token?: string } }).data?.token;
   if (!token) throw new Error(`Connexion impossible pour ${account.email}`);
   return fetch(`${API}${apiPath}`, { headers: { authorization: `Bearer ${token}` } });
+}
+
+const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe-core on the page as it stands (a screen or an open dialog) and fails on any serious or
+ * critical finding, naming the rule and the offending nodes.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE_PATH });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } })
+      .axe;
+    interface AxeResults {
+      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+    }
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+      }));
+  });
+  if (violations.length > 0) {
+    throw new Error(
+      `Accessibilité (${what}) : ${violations.length} règle(s) en défaut\n` +
+        violations.map((v) => `- ${v.impact} ${v.id}: ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n'),
+    );
+  }
 }

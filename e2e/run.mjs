@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const port = Number(process.env.E2E_PORT ?? 3000);
 const webDir = process.env.E2E_WEB_DIR ?? path.join(root, '.e2e-dist');
 
 function findChromium() {
@@ -35,6 +36,8 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'inde
     [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
     {
       EXPO_PUBLIC_DEBUG_LOG: '1',
+      // The build talks to the backend the journeys start, on their port.
+      EXPO_PUBLIC_API_BASE_URL: `http://localhost:${port}/api`,
       EXPO_NO_TELEMETRY: '1',
     },
   );
