@@ -14,6 +14,7 @@ import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
 import { FileStore } from './domain/fileStore';
+import { IncidentMediaStore } from './domain/incidentMedia';
 import { IncidentStore } from './domain/incidents';
 import { MessageStore } from './domain/messages';
 import { SmsOutbox } from './domain/sms';
@@ -24,6 +25,7 @@ import { toJsonText } from './http/json';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
 import { registerDeviceRoutes } from './routes/devices';
+import { registerMediaFileRoute, registerIncidentMediaRoutes } from './routes/media';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
 import { registerSosRoutes } from './routes/sos';
@@ -89,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       tokens: new TokenService(db, loadJwtSecret(settings.jwtSecret, settings.dataDir), settings, clock),
       users,
       incidents,
+      incidentMedia: new IncidentMediaStore(db),
       messages,
       sos: new SosStore(db),
       files: new FileStore(settings.dataDir),
@@ -138,10 +141,12 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', time: new Date(clock()).toISOString() }));
       registerAuthRoutes(api, services);
+      registerMediaFileRoute(api, services);
 
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', authenticate(services.tokens));
         registerContentRoutes(signedIn, services);
+        registerIncidentMediaRoutes(signedIn, services);
         registerMessageRoutes(signedIn, services);
         registerDeviceRoutes(signedIn, services);
         registerSosRoutes(signedIn, services);

@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { Db } from './db/database';
 import type { TokenService } from './auth/tokens';
 import type { FileStore } from './domain/fileStore';
+import type { IncidentMediaStore } from './domain/incidentMedia';
 import type { IncidentStore } from './domain/incidents';
 import type { MessageStore } from './domain/messages';
 import type { SmsOutbox } from './domain/sms';
@@ -17,6 +18,7 @@ export type Services = {
   tokens: TokenService;
   users: UserStore;
   incidents: IncidentStore;
+  incidentMedia: IncidentMediaStore;
   messages: MessageStore;
   sos: SosStore;
   files: FileStore;

@@ -4,6 +4,24 @@ import { BANDS_PER_DEGREE } from '../domain/incidents';
 
 export type Db = Database.Database;
 
+/** Pictures and videos of incidents, in the order they were received. */
+const INCIDENT_MEDIA = `
+CREATE TABLE incident_media (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  incident_id TEXT NOT NULL REFERENCES incidents(id) ON DELETE CASCADE,
+  -- The app's own id of the file: a re-sent upload is stored once.
+  client_id TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('image', 'video')),
+  mime TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (incident_id, client_id)
+);
+CREATE INDEX incident_media_incident ON incident_media(incident_id, seq);
+`;
+
 const SCHEMA = `
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
@@ -63,7 +81,8 @@ CREATE TABLE incidents (
   is_verified INTEGER NOT NULL DEFAULT 0,
   affected_count INTEGER,
   status TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  is_anonymous INTEGER NOT NULL DEFAULT 0
 );
 -- The nearby search reads a bounding box from this index, one latitude band at a time with the
 -- box's longitude range in each, before computing exact distances; it covers what that needs.
@@ -159,9 +178,18 @@ CREATE TABLE sms_outbox (
   created_at TEXT NOT NULL
 );
 CREATE INDEX sms_outbox_incident ON sms_outbox(sos_incident_id);
-`;
+${INCIDENT_MEDIA}`;
 
-const SCHEMA_VERSION = 1;
+/**
+ * What brings a database of the version at index i up to version i + 2; a fresh database gets the
+ * whole schema at once. Data folders made before a change keep their data.
+ */
+const MIGRATIONS: readonly string[] = [
+  `ALTER TABLE incidents ADD COLUMN is_anonymous INTEGER NOT NULL DEFAULT 0;
+   ${INCIDENT_MEDIA}`,
+];
+
+const SCHEMA_VERSION = MIGRATIONS.length + 1;
 
 /** Opens (and on first use creates) the database file; `:memory:` works for throw-away runs. */
 export function openDatabase(file: string): Db {
@@ -173,6 +201,11 @@ export function openDatabase(file: string): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (const step of MIGRATIONS.slice(version - 1)) db.exec(step);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {

@@ -24,11 +24,31 @@ export type IncidentRow = {
   affected_count: number | null;
   status: string | null;
   created_at: string;
+  /** 1 when the reporter asked not to be shown to other users. */
+  is_anonymous: number;
 };
 
-export type NewIncident = Omit<IncidentRow, 'is_verified' | 'status'> & {
+export type NewIncident = Omit<IncidentRow, 'is_verified' | 'status' | 'is_anonymous'> & {
   is_verified?: number;
   status?: string | null;
+  is_anonymous?: number;
+};
+
+/** A picture or a video of an incident, as the app reads it. */
+export type MediaJson = {
+  id: string;
+  incident_id: string;
+  type: 'image' | 'video';
+  url: string;
+  local_path: null;
+  created_at: string;
+};
+
+export type IncidentView = {
+  /** The incident's media, oldest first; none when absent. */
+  media?: readonly MediaJson[];
+  /** Who asks: an anonymous incident shows its reporter to that reporter only. */
+  viewerId?: string | null;
 };
 
 /** Most incidents one answer carries. */
@@ -37,7 +57,8 @@ export const INCIDENT_LIMIT = 200;
 export const DEFAULT_INCIDENT_RADIUS_KM = 50;
 
 /** The app reads coordinates as texts and "media" as a required array. */
-export function incidentJson(row: IncidentRow) {
+export function incidentJson(row: IncidentRow, view: IncidentView = {}) {
+  const reporterShown = row.is_anonymous !== 1 || (view.viewerId != null && view.viewerId === row.reporter_id);
   return {
     id: row.id,
     type: row.type,
@@ -50,13 +71,14 @@ export function incidentJson(row: IncidentRow) {
     country: row.country,
     created_at: row.created_at,
     severity: row.severity,
-    media: [],
-    reporter_id: row.reporter_id,
+    media: view.media ?? [],
+    reporter_id: reporterShown ? row.reporter_id : null,
     is_verified: row.is_verified === 1,
     is_synced: true,
     affected_count: row.affected_count,
     status: row.status,
     reporter: null,
+    is_anonymous: row.is_anonymous === 1,
   };
 }
 
@@ -69,7 +91,7 @@ export type NearbyQuery = {
 };
 
 const COLUMNS = `id, type, title, description, latitude, longitude, address, city, country, severity, reporter_id,
-  is_verified, affected_count, status, created_at`;
+  is_verified, affected_count, status, created_at, is_anonymous`;
 
 /** The values of `seq, ${COLUMNS}` in order (raw reads build objects faster by hand). */
 function rowFromValues(v: unknown[]): IncidentRow {
@@ -89,6 +111,7 @@ function rowFromValues(v: unknown[]): IncidentRow {
     affected_count: v[13] as number | null,
     status: v[14] as string | null,
     created_at: v[15] as string,
+    is_anonymous: v[16] as number,
   };
 }
 
@@ -138,7 +161,7 @@ export class IncidentStore {
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM incidents WHERE id = ?`);
     this.insertRow = db.prepare(
       `INSERT OR IGNORE INTO incidents (${COLUMNS}, band) VALUES (@id, @type, @title, @description, @latitude, @longitude,
-        @address, @city, @country, @severity, @reporter_id, @is_verified, @affected_count, @status, @created_at, @band)`,
+        @address, @city, @country, @severity, @reporter_id, @is_verified, @affected_count, @status, @created_at, @is_anonymous, @band)`,
     );
   }
 
@@ -202,6 +225,7 @@ export class IncidentStore {
     this.insertRow.run({
       is_verified: 0,
       status: 'pending',
+      is_anonymous: 0,
       ...incident,
       band: Math.floor(incident.latitude * BANDS_PER_DEGREE),
     });

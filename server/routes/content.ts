@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { principalOf } from '../auth/guard';
 import { distanceKm } from '../domain/geo';
-import { DEFAULT_INCIDENT_RADIUS_KM, INCIDENT_TYPES, SEVERITIES, incidentJson } from '../domain/incidents';
+import { DEFAULT_INCIDENT_RADIUS_KM, INCIDENT_TYPES, SEVERITIES } from '../domain/incidents';
 import { ok } from '../http/envelope';
 import { float } from '../http/json';
 import { Input, bodyObject, queryInput } from '../http/validate';
 import type { Services } from '../services';
+import { incidentsAnswer } from './media';
 
 type HospitalRow = {
   id: string;
@@ -77,6 +78,17 @@ function readPosition(input: Input): { latitude: number | null; longitude: numbe
   return { latitude, longitude };
 }
 
+/** An optional JSON boolean, false when absent. */
+function readFlag(input: Input, field: string): boolean {
+  const value = input.raw(field);
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') {
+    input.fail(field, `Le champ « ${field} » doit être un booléen`);
+    return false;
+  }
+  return value;
+}
+
 export function registerContentRoutes(app: FastifyInstance, services: Services): void {
   const { db, incidents, clock } = services;
 
@@ -94,7 +106,7 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       latitude !== null && longitude !== null
         ? incidents.nearby({ latitude, longitude, radiusKm: radiusKm ?? DEFAULT_INCIDENT_RADIUS_KM, type })
         : incidents.newest(type);
-    return ok(rows.map(incidentJson));
+    return ok(incidentsAnswer(services, request, rows));
   });
 
   app.post('/incidents', async (request, reply) => {
@@ -110,6 +122,7 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
     const country = input.text('country', { required: false, max: 100 });
     const severity = input.oneOf('severity', SEVERITIES);
     const affectedCount = input.integer('affected_count', { required: false, min: 0, max: 1_000_000 });
+    const isAnonymous = readFlag(input, 'is_anonymous');
     input.done();
     const id = randomUUID();
     incidents.insert({
@@ -126,9 +139,10 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       reporter_id: principalOf(request).userId,
       affected_count: affectedCount,
       created_at: new Date(clock()).toISOString(),
+      is_anonymous: isAnonymous ? 1 : 0,
     });
     reply.code(201);
-    return ok(incidentJson(incidents.get(id)!));
+    return ok(incidentsAnswer(services, request, [incidents.get(id)!])[0]);
   });
 
   app.get('/hospitals', async (request) => {
