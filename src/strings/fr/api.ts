@@ -10,6 +10,7 @@ export const api = {
   /** An error status whose answer is not a JSON object; `{status}` is the HTTP status. */
   badStatus: 'Le serveur a répondu avec une erreur (statut {status})',
   audioFileMissing: 'Fichier audio introuvable',
+  mediaFileMissing: 'Fichier du média introuvable',
   incidentTypes: {
     attack: 'Attaque',
     violence: 'Violence',
