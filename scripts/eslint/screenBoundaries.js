@@ -36,8 +36,10 @@ module.exports = {
     docs: { description: 'keeps screens apart: shared views go to src/widgets' },
     schema: [],
     messages: {
-      otherScreen: "The screen '{{from}}' imports '{{to}}' of the screen '{{target}}': move what they share to src/widgets.",
-      looseScreenFile: "'{{to}}' sits in src/screens outside any screen folder: move it to src/widgets or into its screen.",
+      otherScreen:
+        "The screen '{{from}}' imports '{{to}}' of the screen '{{target}}': move what they share to src/widgets.",
+      looseScreenFile:
+        "'{{to}}' sits in src/screens outside any screen folder: move it to src/widgets or into its screen.",
       intoScreen: "Only src/navigation and src/app import screens; '{{to}}' belongs to the screen '{{target}}'.",
     },
   },

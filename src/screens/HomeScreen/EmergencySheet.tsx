@@ -72,7 +72,13 @@ const styles = StyleSheet.create({
   title: { fontFamily: fontFamilies.bold, color: palette.white, fontWeight: 'bold', fontSize: 20 },
   subtitle: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 14, marginTop: spacing.xs },
   list: { paddingVertical: spacing.sm },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
   optionIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   optionLabel: { fontFamily: fontFamilies.semiBold, flex: 1, fontSize: 16, fontWeight: '600', color: palette.text },
 });
