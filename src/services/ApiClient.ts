@@ -227,13 +227,14 @@ export class ApiClient {
   _handleRequestError(error: unknown): ApiResponse<never> {
     if (error instanceof ApiTransportError && error.hasAnswer && isJsonObject(error.body)) {
       const raw = member(error.body, 'error');
-      return ApiResponse.failure(ApiError.fromJson(raw === null ? {} : asObject(raw, 'error')));
+      return ApiResponse.failure(ApiError.fromJson(raw === null ? {} : asObject(raw, 'error'), error.status));
     }
     const description = error instanceof Error ? error.message : '';
     return ApiResponse.failure(
       new ApiError({
         code: error instanceof ApiTransportError ? error.kind : 'UNKNOWN_ERROR',
         message: description || fr.api.connectionError,
+        status: error instanceof ApiTransportError ? error.status : null,
       }),
     );
   }
@@ -582,7 +583,7 @@ export class ApiClient {
     }
     const answer = { status: response.status, body: decodeBody(text) };
     if (answer.status < 200 || answer.status > 299) {
-      throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus.replace('{status}', String(answer.status)), answer);
+      throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus(answer.status), answer);
     }
     return answer;
   }
