@@ -53,6 +53,8 @@ export class AppStateProvider extends ChangeNotifier {
   private _isLoadingConversations = false;
   private _isDisposed = false;
   private readonly _outbox: IncidentOutbox;
+  /** The backend's id of each report delivered during this run, by the local copy's id. */
+  private readonly _deliveredAs = new Map<string, string>();
 
   constructor({ apiService }: AppStateProviderOptions = {}) {
     super();
@@ -86,6 +88,11 @@ export class AppStateProvider extends ChangeNotifier {
   }
   get incidents(): readonly Incident[] {
     return this._incidents;
+  }
+  /** The incident of that id in the list; a delivered report's local id finds the backend's record. */
+  incidentById(id: string): Incident | null {
+    const wanted = this._deliveredAs.get(id) ?? id;
+    return this._incidents.find((incident) => incident.id === wanted) ?? null;
   }
   get hospitals(): readonly Hospital[] {
     return this._hospitals;
@@ -261,6 +268,7 @@ export class AppStateProvider extends ChangeNotifier {
 
   /** The backend's record takes the place of the local copy, or joins the list when it was not shown. */
   private _replaceLocalCopy(entryId: string, incident: Incident): void {
+    this._deliveredAs.set(entryId, incident.id);
     const at = this._incidents.findIndex((shown) => shown.id === entryId);
     this._incidents =
       at === -1

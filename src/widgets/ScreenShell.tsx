@@ -23,11 +23,14 @@ export interface ShellAction {
  */
 export function ScreenShell({
   title,
+  titleView,
   onBack,
   actions = [],
   children,
 }: {
   title: string;
+  /** Drawn in the title's place when given (an animated title, say); `title` stays its accessible name. */
+  titleView?: ReactNode;
   /** Without it the bar has no back action (a screen hosted in a tab). */
   onBack?: () => void;
   actions?: readonly ShellAction[];
@@ -37,7 +40,13 @@ export function ScreenShell({
     <SafeAreaView style={styles.root} edges={['top']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned">
         {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={fr.home.screens.back} /> : null}
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        {titleView ? (
+          <View style={styles.titleView} accessibilityLabel={title} role="heading">
+            {titleView}
+          </View>
+        ) : (
+          <Appbar.Content title={title} titleStyle={styles.title} />
+        )}
         {actions.map((action) => (
           <Appbar.Action
             key={action.label}
@@ -57,5 +66,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.white, elevation: 0 },
   title: { color: palette.text, fontWeight: '600' },
+  titleView: { flex: 1, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
   body: { flex: 1 },
 });

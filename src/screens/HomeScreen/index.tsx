@@ -10,7 +10,7 @@ import type { HomeTabKey } from '../../navigation/homeTabs';
 import { push } from '../../navigation/navigationRef';
 import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
+import { palette, spacing, textRole } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
 import { useMounted } from '../../widgets/useMounted';
@@ -48,6 +48,11 @@ function HomeContent({ pulse, onSosPress }: { pulse: Animated.Value; onSosPress:
       <HomeHeader />
       <ScrollView contentContainerStyle={styles.scroll}>
         <ConnectionLocationStatusBanner />
+        {store.pendingReports.length > 0 ? (
+          <Text style={styles.pendingReports} role="status" testID="pending-reports">
+            {String(store.pendingReports.length) + fr.incidents.pending}
+          </Text>
+        ) : null}
         <Text style={styles.intro}>{fr.home.intro}</Text>
         <View style={styles.sosArea}>
           <SosButton pulse={pulse} onPress={onSosPress} />
@@ -243,6 +248,13 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     marginHorizontal: spacing.xxl,
     marginTop: spacing.xl,
+  },
+  pendingReports: {
+    ...textRole('labelLarge'),
+    color: palette.primaryDark,
+    textAlign: 'center',
+    marginHorizontal: spacing.xxl,
+    marginTop: spacing.md,
   },
   sosArea: { alignItems: 'center', justifyContent: 'center', paddingVertical: 36 },
 });
