@@ -20,6 +20,7 @@ import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
 import { UserStore } from './domain/users';
 import { ApiFailure, failure, ok } from './http/envelope';
+import { IdempotencyStore } from './http/idempotency';
 import { toJsonText } from './http/json';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
@@ -93,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       sos: new SosStore(db),
       files: new FileStore(settings.dataDir),
       sms: new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock),
+      idempotency: new IdempotencyStore(db, clock, settings.idempotencyHours * 3_600_000),
     };
     if (options.seed ?? true) await seedDatabase({ db, users, incidents, messages }, settings, clock);
     await configure(app, services);
@@ -129,7 +131,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent', 'Idempotency-Key'],
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: settings.chunkMaxBytes, files: 1 } });

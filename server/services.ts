@@ -7,6 +7,7 @@ import type { MessageStore } from './domain/messages';
 import type { SmsOutbox } from './domain/sms';
 import type { SosStore } from './domain/sos';
 import type { UserStore } from './domain/users';
+import type { IdempotencyStore } from './http/idempotency';
 import type { Settings } from './settings';
 
 /** What the route modules share. */
@@ -21,4 +22,5 @@ export type Services = {
   sos: SosStore;
   files: FileStore;
   sms: SmsOutbox;
+  idempotency: IdempotencyStore;
 };

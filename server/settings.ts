@@ -25,6 +25,8 @@ export type Settings = {
   chunkMaxBytes: number;
   smsGateway: 'log';
   timeZone: string;
+  /** How long the answer of a request sent with an Idempotency-Key is kept for its replays. */
+  idempotencyHours: number;
 };
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -50,6 +52,7 @@ export const DEFAULT_SETTINGS: Settings = {
   chunkMaxBytes: 8 * 1024 * 1024,
   smsGateway: 'log',
   timeZone: 'Africa/Kinshasa',
+  idempotencyHours: 72,
 };
 
 export class SettingsError extends Error {
@@ -123,5 +126,6 @@ export function loadSettings(env: Env = process.env): Settings {
     chunkMaxBytes: intSetting(env, 'VEYRA_CHUNK_MAX_BYTES', d.chunkMaxBytes, 1024, MAX_BYTES),
     smsGateway: 'log',
     timeZone,
+    idempotencyHours: intSetting(env, 'VEYRA_IDEMPOTENCY_HOURS', d.idempotencyHours, 1, 24 * 365),
   };
 }
