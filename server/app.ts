@@ -16,6 +16,7 @@ import { seedDatabase } from './db/seed';
 import { FileStore } from './domain/fileStore';
 import { IncidentStore } from './domain/incidents';
 import { MessageStore } from './domain/messages';
+import { SignalWatch } from './domain/signalWatch';
 import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
 import { UserStore } from './domain/users';
@@ -78,11 +79,16 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.jsonBodyLimitBytes });
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-  app.addHook('onClose', async () => db.close());
+  let watching: SignalWatch | null = null;
+  app.addHook('onClose', async () => {
+    watching?.stop();
+    db.close();
+  });
   try {
     const users = new UserStore(db);
     const incidents = new IncidentStore(db);
     const messages = new MessageStore(db, settings.timeZone);
+    const sms = new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock);
     const services: Services = {
       db,
       settings,
@@ -93,11 +99,26 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       messages,
       sos: new SosStore(db),
       files: new FileStore(settings.dataDir),
-      sms: new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock),
+      sms,
       idempotency: new IdempotencyStore(db, clock, settings.idempotencyHours * 3_600_000),
+      signalWatch: new SignalWatch({
+        db,
+        users,
+        sms,
+        clock,
+        dataDir: settings.dataDir,
+        lostSeconds: settings.sosSignalLostSeconds,
+        timeZone: settings.timeZone,
+        warn: (line) => app.log.warn(line),
+      }),
     };
     if (options.seed ?? true) await seedDatabase({ db, users, incidents, messages }, settings, clock);
     await configure(app, services);
+    // Alerts that went quiet while the server was down are found at start, the others by the timer.
+    app.addHook('onReady', async () => {
+      watching = services.signalWatch;
+      watching.start();
+    });
     return Object.assign(app, { services }) as VeyraServer;
   } catch (error) {
     db.close();

@@ -4,6 +4,7 @@ import type { TokenService } from './auth/tokens';
 import type { FileStore } from './domain/fileStore';
 import type { IncidentStore } from './domain/incidents';
 import type { MessageStore } from './domain/messages';
+import type { SignalWatch } from './domain/signalWatch';
 import type { SmsOutbox } from './domain/sms';
 import type { SosStore } from './domain/sos';
 import type { UserStore } from './domain/users';
@@ -23,4 +24,5 @@ export type Services = {
   files: FileStore;
   sms: SmsOutbox;
   idempotency: IdempotencyStore;
+  signalWatch: SignalWatch;
 };

@@ -27,6 +27,8 @@ export type Settings = {
   timeZone: string;
   /** How long the answer of a request sent with an Idempotency-Key is kept for its replays. */
   idempotencyHours: number;
+  /** An active alert with no chunk for this long is marked "signal perdu" and the next of kin are told. */
+  sosSignalLostSeconds: number;
 };
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -53,6 +55,7 @@ export const DEFAULT_SETTINGS: Settings = {
   smsGateway: 'log',
   timeZone: 'Africa/Kinshasa',
   idempotencyHours: 72,
+  sosSignalLostSeconds: 90,
 };
 
 export class SettingsError extends Error {
@@ -127,5 +130,6 @@ export function loadSettings(env: Env = process.env): Settings {
     smsGateway: 'log',
     timeZone,
     idempotencyHours: intSetting(env, 'VEYRA_IDEMPOTENCY_HOURS', d.idempotencyHours, 1, 24 * 365),
+    sosSignalLostSeconds: intSetting(env, 'VEYRA_SOS_SIGNAL_LOST_SECONDS', d.sosSignalLostSeconds, 1, 86_400),
   };
 }

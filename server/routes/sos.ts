@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/guard';
 import { sosChunkJson, sosIncidentJson } from '../domain/sos';
 import type { SosIncidentRow } from '../domain/sos';
+import type { OutboxRow } from '../domain/sms';
 import { readPcmWavHeader } from '../domain/wav';
 import { isIsoDateTime, parseIsoDateTime } from '../http/dates';
 import { ApiFailure, forbidden, invalid, notFound, ok, tooLarge } from '../http/envelope';
@@ -35,7 +36,7 @@ function readHead(file: string): Uint8Array {
 }
 
 export function registerSosRoutes(app: FastifyInstance, services: Services): void {
-  const { db, users, sos, sms, files, settings, clock } = services;
+  const { db, users, sos, sms, files, settings, clock, signalWatch } = services;
   const now = () => new Date(clock()).toISOString();
 
   const sessionMismatch = () => forbidden('L’identifiant utilisateur ne correspond pas à la session');
@@ -188,18 +189,22 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         received_at: now(),
       };
       let added: boolean;
+      let texts: OutboxRow[] = [];
       try {
         added = db.transaction(() => {
           if (!known) {
             sos.recreateClosed(sosIncidentId!, userId, recordedAt!);
             if (sos.incident(sosIncidentId!)!.user_id !== userId) throw notYours();
           }
-          return sos.addChunk(row);
+          const stored = sos.addChunk(row);
+          if (stored) texts = signalWatch.heardFrom(sosIncidentId!, row.received_at);
+          return stored;
         })();
       } catch (error) {
         files.remove('sos-chunks', name);
         throw error;
       }
+      sms.announce(texts);
       if (!added) {
         // Another upload of this index got in between the check above and this one.
         files.remove('sos-chunks', name);
@@ -220,6 +225,13 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
     input.done();
     const alert = ownAlert(principalOf(request).userId, bodyUserId!, sosIncidentId!);
-    return ok(sosIncidentJson(sos.close(alert.id, now(), latitude, longitude)));
+    const at = now();
+    const { closed, texts } = db.transaction(() => ({
+      // Closing an alert whose audio was lost is a sign of life too: its next of kin hear of it.
+      texts: alert.status === 'active' ? signalWatch.heardFrom(alert.id, at) : [],
+      closed: sos.close(alert.id, at, latitude, longitude),
+    }))();
+    sms.announce(texts);
+    return ok(sosIncidentJson(closed));
   });
 }
