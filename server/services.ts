@@ -5,9 +5,11 @@ import type { FileStore } from './domain/fileStore';
 import type { IncidentMediaStore } from './domain/incidentMedia';
 import type { IncidentStore } from './domain/incidents';
 import type { MessageStore } from './domain/messages';
+import type { SignalWatch } from './domain/signalWatch';
 import type { SmsOutbox } from './domain/sms';
 import type { SosStore } from './domain/sos';
 import type { UserStore } from './domain/users';
+import type { IdempotencyStore } from './http/idempotency';
 import type { Settings } from './settings';
 
 /** What the route modules share. */
@@ -23,4 +25,6 @@ export type Services = {
   sos: SosStore;
   files: FileStore;
   sms: SmsOutbox;
+  idempotency: IdempotencyStore;
+  signalWatch: SignalWatch;
 };

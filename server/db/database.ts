@@ -22,6 +22,33 @@ CREATE TABLE incident_media (
 CREATE INDEX incident_media_incident ON incident_media(incident_id, seq);
 `;
 
+/** Answers kept for replayed requests, and the losses of signal of SOS alerts. */
+const IDEMPOTENCY_AND_SIGNAL = `
+CREATE TABLE idempotency_keys (
+  user_id TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, scope, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+
+CREATE TABLE sos_signal_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  sos_incident_id TEXT NOT NULL REFERENCES sos_incidents(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('lost', 'restored')),
+  at TEXT NOT NULL,
+  last_chunk_at TEXT,
+  latitude REAL,
+  longitude REAL
+);
+CREATE INDEX sos_signal_events_incident ON sos_signal_events(sos_incident_id, seq);
+CREATE INDEX sos_incidents_signal ON sos_incidents(status, signal_lost_at, last_signal_at);
+`;
+
 const SCHEMA = `
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
@@ -59,7 +86,9 @@ CREATE TABLE refresh_tokens (
   session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   issued_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  replaced_at INTEGER
+  replaced_at INTEGER,
+  -- The one token a rotation gave for this one: a reuse within the grace is answered with it again.
+  successor_hash TEXT
 );
 CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
 
@@ -147,7 +176,10 @@ CREATE TABLE sos_incidents (
   activated_at TEXT NOT NULL,
   closed_at TEXT,
   close_latitude REAL,
-  close_longitude REAL
+  close_longitude REAL,
+  -- When the last chunk (or the activation) arrived, and when its audio was found missing.
+  last_signal_at TEXT,
+  signal_lost_at TEXT
 );
 CREATE INDEX sos_incidents_user ON sos_incidents(user_id);
 
@@ -175,9 +207,11 @@ CREATE TABLE sms_outbox (
   body TEXT NOT NULL,
   gateway TEXT NOT NULL,
   status TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  kind TEXT NOT NULL DEFAULT 'activation'
 );
 CREATE INDEX sms_outbox_incident ON sms_outbox(sos_incident_id);
+${IDEMPOTENCY_AND_SIGNAL}
 ${INCIDENT_MEDIA}`;
 
 /**
@@ -185,6 +219,11 @@ ${INCIDENT_MEDIA}`;
  * whole schema at once. Data folders made before a change keep their data.
  */
 const MIGRATIONS: readonly string[] = [
+  `ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+   ALTER TABLE sos_incidents ADD COLUMN last_signal_at TEXT;
+   ALTER TABLE sos_incidents ADD COLUMN signal_lost_at TEXT;
+   ALTER TABLE sms_outbox ADD COLUMN kind TEXT NOT NULL DEFAULT 'activation';
+   ${IDEMPOTENCY_AND_SIGNAL}`,
   `ALTER TABLE incidents ADD COLUMN is_anonymous INTEGER NOT NULL DEFAULT 0;
    ${INCIDENT_MEDIA}`,
 ];

@@ -5,6 +5,7 @@ import { principalOf } from '../auth/guard';
 import { distanceKm } from '../domain/geo';
 import { DEFAULT_INCIDENT_RADIUS_KM, INCIDENT_TYPES, SEVERITIES } from '../domain/incidents';
 import { ok } from '../http/envelope';
+import { idempotent } from '../http/idempotency';
 import { float } from '../http/json';
 import { Input, bodyObject, queryInput } from '../http/validate';
 import type { Services } from '../services';
@@ -109,41 +110,47 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
     return ok(incidentsAnswer(services, request, rows));
   });
 
-  app.post('/incidents', async (request, reply) => {
-    const input = new Input(bodyObject(request.body));
-    const type = input.oneOf('type', INCIDENT_TYPES);
-    // Stored as typed: the report form sends blank texts as they are, and only an empty one is missing.
-    const title = input.text('title', { max: 200, trim: false });
-    const description = input.text('description', { max: 5000, trim: false });
-    const latitude = input.number('latitude', { min: -90, max: 90 });
-    const longitude = input.number('longitude', { min: -180, max: 180 });
-    const address = input.text('address', { required: false, max: 300 });
-    const city = input.text('city', { required: false, max: 100 });
-    const country = input.text('country', { required: false, max: 100 });
-    const severity = input.oneOf('severity', SEVERITIES);
-    const affectedCount = input.integer('affected_count', { required: false, min: 0, max: 1_000_000 });
-    const isAnonymous = readFlag(input, 'is_anonymous');
-    input.done();
-    const id = randomUUID();
-    incidents.insert({
-      id,
-      type: type!,
-      title: title!,
-      description: description!,
-      latitude: latitude!,
-      longitude: longitude!,
-      address,
-      city,
-      country,
-      severity: severity!,
-      reporter_id: principalOf(request).userId,
-      affected_count: affectedCount,
-      created_at: new Date(clock()).toISOString(),
-      is_anonymous: isAnonymous ? 1 : 0,
-    });
-    reply.code(201);
-    return ok(incidentsAnswer(services, request, [incidents.get(id)!])[0]);
-  });
+  // A report the app sends again (its answer lost on a poor connection) is created once.
+  app.post(
+    '/incidents',
+    idempotent(services.idempotency, async (request, _reply, call) => {
+      const input = new Input(bodyObject(request.body));
+      const type = input.oneOf('type', INCIDENT_TYPES);
+      // Stored as typed: the report form sends blank texts as they are, and only an empty one is missing.
+      const title = input.text('title', { max: 200, trim: false });
+      const description = input.text('description', { max: 5000, trim: false });
+      const latitude = input.number('latitude', { min: -90, max: 90 });
+      const longitude = input.number('longitude', { min: -180, max: 180 });
+      const address = input.text('address', { required: false, max: 300 });
+      const city = input.text('city', { required: false, max: 100 });
+      const country = input.text('country', { required: false, max: 100 });
+      const severity = input.oneOf('severity', SEVERITIES);
+      const affectedCount = input.integer('affected_count', { required: false, min: 0, max: 1_000_000 });
+      const isAnonymous = readFlag(input, 'is_anonymous');
+      input.done();
+      const id = randomUUID();
+      // The incident and the answer a retry with the same key will be given are stored together.
+      return db.transaction(() => {
+        incidents.insert({
+          id,
+          type: type!,
+          title: title!,
+          description: description!,
+          latitude: latitude!,
+          longitude: longitude!,
+          address,
+          city,
+          country,
+          severity: severity!,
+          reporter_id: principalOf(request).userId,
+          affected_count: affectedCount,
+          created_at: new Date(clock()).toISOString(),
+          is_anonymous: isAnonymous ? 1 : 0,
+        });
+        return call.keep(201, ok(incidentsAnswer(services, request, [incidents.get(id)!])[0]));
+      })();
+    }),
+  );
 
   app.get('/hospitals', async (request) => {
     const input = queryInput(request.query);

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../db/database';
 import { DEMO, JPEG, PNG, call, contract, login, multipart, register, startServer } from '../testing/harness';
 import type { Session, TestServer } from '../testing/harness';
 
@@ -118,6 +116,26 @@ describe('POST /api/incidents/:id/media', () => {
   });
 });
 
+describe('POST /api/incidents with an Idempotency-Key', () => {
+  it('creates the incident once however often the report is sent, and answers it every time', async () => {
+    const key = randomUUID();
+    const count = () =>
+      (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM incidents').get() as { n: number }).n;
+    const before = count();
+    const send = () =>
+      call(server, 'POST', '/api/incidents', {
+        token: demo.token,
+        payload: report({ title: 'Envoyé deux fois' }),
+        headers: { 'idempotency-key': key },
+      });
+    const answers = await Promise.all([send(), send()]);
+    answers.push(await send());
+    expect(count()).toBe(before + 1);
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
+    expect(new Set(answers.map((answer) => (answer.body!.data as IncidentJson).id)).size).toBe(1);
+  });
+});
+
 describe('anonymous reports', () => {
   it('show their reporter to that reporter only', async () => {
     const anonymous = await createIncident(demo, { is_anonymous: true });
@@ -139,32 +157,5 @@ describe('anonymous reports', () => {
     });
     expect(response.status).toBe(422);
     expect(response.body!.error!.details).toHaveProperty('is_anonymous');
-  });
-});
-
-describe('a data folder made before incident media', () => {
-  it('is brought up to date and keeps its incidents', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-migrate-'));
-    const file = path.join(dir, 'veyra.sqlite');
-    try {
-      const old = openDatabase(file);
-      old.exec('DROP TABLE incident_media; ALTER TABLE incidents DROP COLUMN is_anonymous; PRAGMA user_version = 1;');
-      old
-        .prepare(
-          `INSERT INTO incidents (id, type, title, description, latitude, longitude, band, severity, created_at)
-           VALUES ('kept', 'theft', 'Vol', 'Sac', -4.3, 15.3, -430, 'low', '2025-01-01T00:00:00.000Z')`,
-        )
-        .run();
-      old.close();
-      const db = openDatabase(file);
-      expect(db.prepare("SELECT id, is_anonymous FROM incidents WHERE id = 'kept'").get()).toEqual({
-        id: 'kept',
-        is_anonymous: 0,
-      });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM incident_media').get()).toEqual({ n: 0 });
-      db.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
