@@ -15,6 +15,7 @@ type StoreSurface = Pick<
   AppStateProvider,
   | 'incidents'
   | 'pendingReports'
+  | 'incidentById'
   | 'isOnline'
   | 'currentPosition'
   | 'loadIncidents'
@@ -30,6 +31,7 @@ export class FakeStore extends ChangeNotifier implements StoreSurface {
   incidents: readonly Incident[] = [];
   pendingReports: readonly OutboxEntry[] = [];
   isOnline = true;
+  incidentById = (id: string): Incident | null => this.incidents.find((shown) => shown.id === id) ?? null;
   currentPosition: Position | null = null;
   readonly calls: string[] = [];
   loadIncidents = jest.fn(async () => void this.calls.push('loadIncidents'));

@@ -7,6 +7,7 @@ import type { User } from '../../models/userModel';
 import { navigationRef } from '../../navigation/navigationRef';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
+import type { OutboxEntry } from '../../services/IncidentOutbox';
 import { SosService } from '../../services/SosService';
 import { HomeScreen } from '.';
 import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
@@ -71,6 +72,17 @@ describe('HomeScreen', () => {
       await act(async () => w.store.update({ incidents: [] }));
       expect(screen.queryByTestId('bell-badge')).toBeNull();
       expect(screen.queryByText('Alertes récentes')).toBeNull();
+    });
+
+    it('counts the reports waiting to be sent while there are any', async () => {
+      const w = world();
+      await showHome(w);
+      expect(screen.queryByTestId('pending-reports')).toBeNull();
+      const waiting = [1, 2].map((n) => ({ id: `r-${n}` }) as unknown as OutboxEntry);
+      await act(async () => w.store.update({ pendingReports: waiting }));
+      expect(screen.getByText("2 signalement(s) en attente d'envoi")).toBeTruthy();
+      await act(async () => w.store.update({ pendingReports: [] }));
+      expect(screen.queryByTestId('pending-reports')).toBeNull();
     });
   });
 
