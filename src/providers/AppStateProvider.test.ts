@@ -1,7 +1,7 @@
 import { captureDebugLog } from '../log/debugLog';
 import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels';
-import { Incident } from '../models/incidentModel';
-import type { Hospital, SafetyTip } from '../models/incidentModel';
+import { Incident, SafetyTip } from '../models/incidentModel';
+import type { Hospital } from '../models/incidentModel';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { GetIncidentsParams } from '../services/ApiClient';
@@ -50,7 +50,7 @@ function fakeBackend() {
   return {
     getIncidents: jest.fn(async (_params?: GetIncidentsParams) => [] as Incident[]),
     getNearbyHospitals: jest.fn(async (_lat: number, _lng: number, _radius: number) => [] as Hospital[]),
-    getSafetyTips: jest.fn(async () => [] as SafetyTip[]),
+    fetchSafetyTips: jest.fn(async (): Promise<SafetyTip[] | null> => []),
     getConversations: jest.fn(async () => [] as ConversationPreview[]),
     getMessages: jest.fn(async (_peerId: string) => [] as ChatMessage[]),
     sendMessage: jest.fn(async (m: ChatMessage) => m),
@@ -149,7 +149,7 @@ describe('start-up and connectivity', () => {
     await signIn();
     const { store, notified } = await startedStore();
     let answer: (list: SafetyTip[]) => void = () => undefined;
-    backend.getSafetyTips.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    backend.fetchSafetyTips.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     void store.loadSafetyTips();
     notified.count = 0;
     backend.getConversations.mockClear();
@@ -271,7 +271,7 @@ describe('content loads', () => {
   it.each([
     ['loadIncidents', 'getIncidents', 'Erreur lors du chargement des incidents: Error: panne'],
     ['loadNearbyHospitals', 'getNearbyHospitals', 'Erreur lors du chargement des hôpitaux: Error: panne'],
-    ['loadSafetyTips', 'getSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne'],
+    ['loadSafetyTips', 'fetchSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne'],
     ['loadConversations', 'getConversations', 'Erreur lors du chargement des conversations: Error: panne'],
   ] as const)('%s logs a thrown failure and still notifies twice', async (load, call, line) => {
     const { store, notified } = await startedStore();
@@ -461,5 +461,31 @@ describe('conversation poll', () => {
     await store.refreshConversationsSilently();
     expect(notified.count).toBe(1);
     expect(p.preferences.peek('chat_notif_last_msg_by_peer_v1')).toBe('{}');
+  });
+});
+
+describe('safety tips', () => {
+  const tip = (id: string, isOfflineAvailable: boolean) =>
+    new SafetyTip({ id, title: id, content: id, publishedDate: new Date(0), isOfflineAvailable });
+
+  it('tells a backend that answered nothing from one that has no tips, and keeps the marked tips', async () => {
+    const { store } = await startedStore();
+    backend.fetchSafetyTips.mockResolvedValueOnce([tip('marked', true), tip('plain', false)]);
+    await store.loadSafetyTips();
+    expect(store.safetyTips.map((t) => t.id)).toEqual(['marked', 'plain']);
+    expect(store.safetyTipsUnavailable).toBe(false);
+    await flush();
+    expect(store.savedTips.offlineTips.map((t) => t.id)).toEqual(['marked']);
+
+    backend.fetchSafetyTips.mockResolvedValueOnce(null);
+    await store.loadSafetyTips();
+    expect(store.safetyTips).toEqual([]);
+    expect(store.safetyTipsUnavailable).toBe(true);
+    // A failed load leaves the offline copies alone.
+    expect(store.savedTips.offlineTips.map((t) => t.id)).toEqual(['marked']);
+
+    backend.fetchSafetyTips.mockResolvedValueOnce([]);
+    await store.loadSafetyTips();
+    expect(store.safetyTipsUnavailable).toBe(false);
   });
 });

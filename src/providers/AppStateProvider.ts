@@ -9,6 +9,7 @@ import { AlertNotificationService } from '../services/AlertNotificationService';
 import { ApiClient } from '../services/ApiClient';
 import { ApiService } from '../services/ApiService';
 import { ChatNotificationService } from '../services/ChatNotificationService';
+import { SavedTipsStore } from '../services/SavedTipsStore';
 import { ChangeNotifier } from './ChangeNotifier';
 import { runOutsideRender } from './frameScheduler';
 
@@ -19,7 +20,7 @@ export type AppStateBackend = Pick<
   ApiService,
   | 'getIncidents'
   | 'getNearbyHospitals'
-  | 'getSafetyTips'
+  | 'fetchSafetyTips'
   | 'getConversations'
   | 'getMessages'
   | 'sendMessage'
@@ -28,6 +29,7 @@ export type AppStateBackend = Pick<
 
 export interface AppStateProviderOptions {
   apiService?: AppStateBackend;
+  savedTips?: SavedTipsStore;
 }
 
 /** Everything the screens show that comes from the backend or the device, and the conversation poll. */
@@ -40,6 +42,9 @@ export class AppStateProvider extends ChangeNotifier {
   private _incidents: readonly Incident[] = [];
   private _hospitals: readonly Hospital[] = [];
   private _safetyTips: readonly SafetyTip[] = [];
+  private _safetyTipsUnavailable = false;
+  /** The tips kept on this device for offline reading. */
+  readonly savedTips: SavedTipsStore;
   private _chatMessages: ReadonlyMap<string, readonly ChatMessage[]> = new Map();
   private _conversations: readonly ConversationPreview[] = [];
   private _lastConversationSignature = '';
@@ -50,9 +55,10 @@ export class AppStateProvider extends ChangeNotifier {
   private _isLoadingConversations = false;
   private _isDisposed = false;
 
-  constructor({ apiService }: AppStateProviderOptions = {}) {
+  constructor({ apiService, savedTips }: AppStateProviderOptions = {}) {
     super();
     this._apiService = apiService ?? new ApiService(new ApiClient());
+    this.savedTips = savedTips ?? new SavedTipsStore();
     this._connectionChecker = platform().reachability;
     void this._initializeServices();
     this._startMessagingPollTimer();
@@ -72,6 +78,10 @@ export class AppStateProvider extends ChangeNotifier {
   }
   get safetyTips(): readonly SafetyTip[] {
     return this._safetyTips;
+  }
+  /** The last tip load got no usable answer from the backend (its empty list is not the backend's). */
+  get safetyTipsUnavailable(): boolean {
+    return this._safetyTipsUnavailable;
   }
   /** Messages of each conversation loaded so far, by peer id. */
   get chatMessages(): ReadonlyMap<string, readonly ChatMessage[]> {
@@ -194,7 +204,10 @@ export class AppStateProvider extends ChangeNotifier {
   async loadSafetyTips(): Promise<void> {
     this._notifyListenersSafe();
     try {
-      this._safetyTips = await this._apiService.getSafetyTips();
+      const tips = await this._apiService.fetchSafetyTips();
+      this._safetyTips = tips ?? [];
+      this._safetyTipsUnavailable = tips === null;
+      if (tips) void this.savedTips.keepOfflineCopies(tips);
     } catch (error) {
       debugLog('Erreur lors du chargement des conseils de sécurité: ' + String(error));
     }
@@ -337,6 +350,7 @@ export class AppStateProvider extends ChangeNotifier {
     this._messagingPollTimer = null;
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
+    this.savedTips.dispose();
     super.dispose();
   }
 }
