@@ -1,5 +1,6 @@
 /** Two projects: the app on the Expo preset, the development backend on Node. */
 module.exports = {
+  globalSetup: '<rootDir>/test/globalSetup.js',
   projects: [
     {
       displayName: 'app',
