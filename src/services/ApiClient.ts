@@ -476,7 +476,7 @@ export class ApiClient {
     }
     const answer = { status: response.status, body: decodeBody(text) };
     if (answer.status < 200 || answer.status > 299) {
-      throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus.replace('{status}', String(answer.status)), answer);
+      throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus(answer.status), answer);
     }
     return answer;
   }

@@ -7,8 +7,8 @@ export const api = {
   connectTimeout: "Le serveur n'a pas répondu à temps (délai de connexion dépassé)",
   receiveTimeout: 'La réponse du serveur a pris trop de temps (délai de réception dépassé)',
   unreachable: 'Impossible de joindre le serveur. Vérifiez votre connexion internet.',
-  /** An error status whose answer is not a JSON object; `{status}` is the HTTP status. */
-  badStatus: 'Le serveur a répondu avec une erreur (statut {status})',
+  /** An error status whose answer is not a JSON object. */
+  badStatus: (status: number) => `Le serveur a répondu avec une erreur (statut ${status})`,
   audioFileMissing: 'Fichier audio introuvable',
   incidentTypes: {
     attack: 'Attaque',
