@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { fr } from '../../strings/fr';
@@ -27,7 +27,7 @@ function CategoryChip({
   selected: boolean;
   onPress: () => void;
 }) {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     // Colours cannot run on the native driver.
     Animated.timing(progress, {
@@ -42,9 +42,9 @@ function CategoryChip({
   const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [IDLE_BACKGROUND, color] });
   const foreground = selected ? readableOn(color, tint) : IDLE_LABEL;
   return (
-    <Pressable accessibilityRole="radio" accessibilityState={{ checked: selected }} onPress={onPress}>
+    <Pressable role="radio" aria-checked={selected} aria-label={label} onPress={onPress}>
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        <MaterialIcons name={icon} size={18} color={selected ? color : IDLE_ICON} />
+        <MaterialIcons name={icon} size={18} color={selected ? color : IDLE_ICON} aria-hidden />
         <Animated.Text style={[styles.label, selected ? styles.labelSelected : null, { color: foreground }]}>
           {label}
         </Animated.Text>

@@ -18,7 +18,7 @@ const UNSAVED_GREY = '#9E9E9E';
 /** One tip: title, categories, the bookmark, three lines of content and "Lire plus". */
 export function TipCard({ tip, saved, onOpen }: { tip: SafetyTip; saved: boolean; onOpen: () => void }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`tip-${tip.id}`}>
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={styles.title} role="heading" aria-level={2}>
@@ -63,7 +63,13 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: HEADER_BACKGROUND, padding: 14 },
   headerText: { flex: 1 },
   title: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 16, color: palette.text },
-  categories: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 12, color: CATEGORY_TEXT, marginTop: 4 },
+  categories: {
+    fontFamily: fontFamilies.semiBold,
+    fontWeight: '600',
+    fontSize: 12,
+    color: CATEGORY_TEXT,
+    marginTop: 4,
+  },
   body: { paddingHorizontal: 14, paddingTop: 12, paddingBottom: 6 },
   content: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, color: palette.text },
   readMore: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 8, borderRadius: 24, marginTop: 4 },

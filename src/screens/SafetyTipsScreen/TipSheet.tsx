@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useMemo, useRef } from 'react';
+import React, { useMemo, useState } from 'react';
 import {
   Animated,
   Modal,
@@ -83,9 +83,7 @@ export interface TipSheetProps {
  */
 export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, onSave, onRemove }: TipSheetProps) {
   const { height } = useWindowDimensions();
-  const drag = useRef(new Animated.Value(0)).current;
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
+  const [drag] = useState(() => new Animated.Value(0));
   const pan = useMemo(
     () =>
       PanResponder.create({
@@ -94,13 +92,13 @@ export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, o
         onPanResponderRelease: (_event, gesture) => {
           if (gesture.dy > CLOSE_DRAG_PX || gesture.vy > CLOSE_FLICK_SPEED) {
             drag.setValue(0);
-            onCloseRef.current();
+            onClose();
           } else {
             Animated.spring(drag, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
           }
         },
       }),
-    [drag],
+    [drag, onClose],
   );
 
   return (
@@ -188,5 +186,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionLabel: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 12, color: palette.text, textAlign: 'center' },
+  actionLabel: {
+    fontFamily: fontFamilies.semiBold,
+    fontWeight: '600',
+    fontSize: 12,
+    color: palette.text,
+    textAlign: 'center',
+  },
 });
