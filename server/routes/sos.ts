@@ -8,10 +8,9 @@ import { sosChunkJson, sosIncidentJson } from '../domain/sos';
 import type { SosIncidentRow } from '../domain/sos';
 import { readPcmWavHeader } from '../domain/wav';
 import { ApiFailure, forbidden, invalid, notFound, ok, tooLarge } from '../http/envelope';
+import { isIsoDateTime, megabytes } from '../http/formats';
 import { Input, bodyObject } from '../http/validate';
 import type { Services } from '../services';
-import { megabytes } from './auth';
-import { isIsoDateTime } from './messages';
 
 const HEADER_BYTES = 64 * 1024;
 
