@@ -6,10 +6,12 @@ import type { FileStore } from './domain/fileStore';
 import type { HospitalStore } from './domain/hospitals';
 import type { IncidentStore } from './domain/incidents';
 import type { MessageStore } from './domain/messages';
+import type { SignalWatch } from './domain/signalWatch';
 import type { SmsOutbox } from './domain/sms';
 import type { SosStore } from './domain/sos';
 import type { TipStore } from './domain/tips';
 import type { UserStore } from './domain/users';
+import type { IdempotencyStore } from './http/idempotency';
 import type { Settings } from './settings';
 
 /** What the route modules share. */
@@ -27,4 +29,6 @@ export type Services = {
   sos: SosStore;
   files: FileStore;
   sms: SmsOutbox;
+  idempotency: IdempotencyStore;
+  signalWatch: SignalWatch;
 };

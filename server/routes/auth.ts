@@ -8,7 +8,7 @@ import { decodeBase64, pictureType } from '../domain/images';
 import { userJson } from '../domain/users';
 import type { UserRow } from '../domain/users';
 import { ApiFailure, ok, tooLarge, unauthorized } from '../http/envelope';
-import { megabytes } from '../http/formats';
+import { megabytes } from '../http/sizes';
 import { Input, bodyObject } from '../http/validate';
 import type { Services } from '../services';
 

@@ -4,7 +4,7 @@ import { principalOf } from '../auth/guard';
 import { messageJson } from '../domain/messages';
 import type { UserRow } from '../domain/users';
 import { ApiFailure, forbidden, invalid, notFound, ok } from '../http/envelope';
-import { isIsoDateTime } from '../http/formats';
+import { isIsoDateTime } from '../http/dates';
 import { Input, bodyObject, isPlainObject, queryInput } from '../http/validate';
 import type { Services } from '../services';
 
