@@ -2,13 +2,14 @@
 import { ApiResponse } from '../src/models/ApiResponse';
 import type { JsonObject } from '../src/models/json';
 import { Incident } from '../src/models/incidentModel';
-import type { IncidentType } from '../src/models/incidentModel';
+import type { IncidentType, SafetyTip } from '../src/models/incidentModel';
 import { User } from '../src/models/userModel';
 import type { Position } from '../src/platform/location/types';
 import { ChangeNotifier } from '../src/providers/ChangeNotifier';
 import type { AppStateProvider } from '../src/providers/AppStateProvider';
 import type { AuthProvider } from '../src/providers/AuthProvider';
 import type { OutboxEntry } from '../src/services/IncidentOutbox';
+import { SavedTipsStore } from '../src/services/SavedTipsStore';
 import type { SosApi } from '../src/services/SosService';
 
 type StoreSurface = Pick<
@@ -18,6 +19,9 @@ type StoreSurface = Pick<
   | 'incidentById'
   | 'isOnline'
   | 'currentPosition'
+  | 'safetyTips'
+  | 'safetyTipsUnavailable'
+  | 'savedTips'
   | 'loadIncidents'
   | 'loadNearbyHospitals'
   | 'loadSafetyTips'
@@ -33,6 +37,9 @@ export class FakeStore extends ChangeNotifier implements StoreSurface {
   isOnline = true;
   incidentById = (id: string): Incident | null => this.incidents.find((shown) => shown.id === id) ?? null;
   currentPosition: Position | null = null;
+  safetyTips: readonly SafetyTip[] = [];
+  safetyTipsUnavailable = false;
+  readonly savedTips = new SavedTipsStore();
   readonly calls: string[] = [];
   loadIncidents = jest.fn(async () => void this.calls.push('loadIncidents'));
   loadNearbyHospitals = jest.fn(async () => void this.calls.push('loadNearbyHospitals'));

@@ -11,7 +11,7 @@ import type { IncidentRow } from '../domain/incidents';
 import { ApiFailure, forbidden, invalid, notFound, ok, tooLarge } from '../http/envelope';
 import { Input } from '../http/validate';
 import type { Services } from '../services';
-import { megabytes } from './auth';
+import { megabytes } from '../http/sizes';
 
 /** Most pictures and videos one incident holds. */
 export const MAX_MEDIA_PER_INCIDENT = 20;

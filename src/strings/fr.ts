@@ -6,8 +6,9 @@ import { home } from './fr/home';
 import { incidents } from './fr/incidents';
 import { labels } from './fr/labels';
 import { sos } from './fr/sos';
+import { tips } from './fr/tips';
 
 /** Every user-facing text of the application, in French. */
-export const fr = { app, api, core, sos, entry, home, labels, incidents } as const;
+export const fr = { app, api, core, sos, entry, home, labels, tips, incidents } as const;
 
 export type Strings = typeof fr;

@@ -18,7 +18,7 @@ function backend() {
   return {
     getIncidents: jest.fn(async () => [] as Incident[]),
     getNearbyHospitals: jest.fn(async () => []),
-    getSafetyTips: jest.fn(async () => []),
+    fetchSafetyTips: jest.fn(async () => []),
     getConversations: jest.fn(async () => []),
     getMessages: jest.fn(async () => []),
     sendMessage: jest.fn(async (message) => message),
