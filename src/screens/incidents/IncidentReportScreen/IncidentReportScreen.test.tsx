@@ -1,3 +1,4 @@
+import type NodeFs from 'node:fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -206,7 +207,7 @@ describe('IncidentReportScreen', () => {
 
   it('adds pictures and videos in order, removes one by its position, and sends the files in that order', async () => {
     const root = p.files.root;
-    const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const fs = jest.requireActual<typeof NodeFs>('node:fs');
     for (const name of ['a.jpg', 'b.jpg', 'c.mp4']) fs.writeFileSync(`${root}/${name}`, name);
     // Each file is accepted with the incident as created.
     api.uploadIncidentMedia.mockImplementation(() => api.deliverIncident.mock.results[0].value);
