@@ -33,7 +33,11 @@ beforeAll(async () => {
   await backend.start();
   session = await openBrowser();
   page = session.page;
-  await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
+  // Granting for the origin replaces the context's grants there: they are listed again.
+  await session.context.grantPermissions(
+    ['geolocation', 'notifications', 'microphone', 'clipboard-read', 'clipboard-write'],
+    { origin: ORIGIN },
+  );
 });
 
 afterAll(async () => {
@@ -41,7 +45,8 @@ afterAll(async () => {
   await backend.dispose();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await session?.context.setOffline(false);
   if (session) expect(session.pageErrors).toEqual([]);
 });
 
@@ -62,7 +67,12 @@ async function signIn(): Promise<void> {
 }
 
 async function ensureHome(): Promise<void> {
-  if (!(await page.getByTestId('sos-button').isVisible())) await signIn();
+  if (await page.getByTestId('sos-button').isVisible()) return;
+  // From wherever a failed journey left it: the session may still be open.
+  await page.goto(ORIGIN);
+  const home = page.getByTestId('sos-button');
+  await home.or(text('Commencer')).or(text('Bon retour')).first().waitFor({ timeout: 30_000 });
+  if (!(await home.isVisible())) await signIn();
 }
 
 async function demoIncidents(): Promise<BackendIncident[]> {

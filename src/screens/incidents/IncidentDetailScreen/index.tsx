@@ -130,11 +130,18 @@ function IncidentDetail({ incident, onShare }: { incident: Incident; onShare: ()
         </View>
       </ScrollView>
       <View style={styles.buttons}>
-        <Button mode="outlined" icon={materialIcon('share')} style={styles.flex} onPress={onShare}>
+        <Button
+          mode="outlined"
+          icon={materialIcon('share')}
+          style={styles.flex}
+          onPress={onShare}
+          textColor={palette.primaryDark}
+        >
           {texts.share}
         </Button>
         <Button
           mode="contained"
+          buttonColor={palette.primaryDark}
           icon={materialIcon('map')}
           style={styles.flex}
           onPress={() => push('MapScreen', { showHospitals: false, focusIncidentId: incident.id })}
@@ -174,7 +181,7 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
               {texts.notFound}
             </Text>
             <Text style={styles.body}>{texts.notFoundText}</Text>
-            <Button mode="contained" onPress={goBack}>
+            <Button mode="contained" onPress={goBack} buttonColor={palette.primaryDark}>
               {texts.back}
             </Button>
           </View>

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 
 import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
@@ -104,9 +103,12 @@ export function MediaStep({
         style={styles.anonymous}
         onPress={() => onAnonymous(!isAnonymous)}
       >
-        <View importantForAccessibility="no-hide-descendants" aria-hidden>
-          <Checkbox.Android status={isAnonymous ? 'checked' : 'unchecked'} color={palette.primary} />
-        </View>
+        <MaterialIcons
+          name={isAnonymous ? 'check-box' : 'check-box-outline-blank'}
+          size={26}
+          color={isAnonymous ? palette.primary : CHOICE_NEUTRALS.icon}
+          aria-hidden
+        />
         <View style={styles.anonymousText}>
           <Text style={styles.anonymousTitle}>{texts.anonymous.title}</Text>
           <Text style={styles.anonymousSubtitle}>{texts.anonymous.subtitle}</Text>

@@ -49,7 +49,7 @@ export function ReportDialog({
             <Text style={styles.text}>{text}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="text" onPress={onOk}>
+            <Button mode="text" onPress={onOk} textColor={palette.primaryDark}>
               {texts.ok}
             </Button>
           </Dialog.Actions>

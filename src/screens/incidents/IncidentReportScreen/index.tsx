@@ -340,7 +340,13 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
         </ScrollView>
         <View style={styles.bottomBar}>
           {currentStep > 0 ? (
-            <Button mode="outlined" style={styles.previous} onPress={previousStep} disabled={isSubmitting}>
+            <Button
+              mode="outlined"
+              style={styles.previous}
+              onPress={previousStep}
+              disabled={isSubmitting}
+              textColor={palette.primaryDark}
+            >
               {texts.previous}
             </Button>
           ) : null}
