@@ -156,6 +156,21 @@ export async function openBrowser(): Promise<Session> {
   };
 }
 
+/** Signs the demo account in from wherever the application opens at `url`, and waits for the home screen. */
+export async function signInDemo(page: Page, url = ORIGIN): Promise<void> {
+  const text = (value: string) => page.getByText(value, { exact: true });
+  await page.goto(url);
+  const start = text('Commencer');
+  const heading = text('Bon retour');
+  await start.or(heading).first().waitFor({ timeout: 30_000 });
+  if (await start.isVisible()) await start.click();
+  await heading.waitFor();
+  await page.getByPlaceholder('nom.prenom@exemple.fr').fill(DEMO.email);
+  await page.getByPlaceholder('••••••••').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.getByTestId('sos-button').waitFor({ timeout: 20_000 });
+}
+
 /** A backend call as the given account; answers the parsed envelope. */
 export async function apiAs<T = unknown>(
   account: { email: string; password: string },
@@ -212,6 +227,10 @@ export async function fetchAs(account: { email: string; password: string }, apiP
 
 const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 
+interface AxeResults {
+  violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+}
+
 /**
  * Runs axe-core on the page as it stands (a screen or an open dialog) and fails on any serious or
  * critical finding, naming the rule and the offending nodes.
@@ -219,22 +238,22 @@ const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } })
-      .axe;
-    interface AxeResults {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-    }
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({
-        id: violation.id,
-        impact: violation.impact,
-        help: violation.help,
-        targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
-      }));
-  });
+  // A plain function returning axe's promise: the journeys' Babel would turn an async one into
+  // calls of helpers that exist only in Node, not in the page.
+  const results: AxeResults = await page.evaluate(() =>
+    (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe.run(
+      document,
+      { resultTypes: ['violations'] },
+    ),
+  );
+  const violations = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+    }));
   if (violations.length > 0) {
     throw new Error(
       `Accessibilité (${what}) : ${violations.length} règle(s) en défaut\n` +

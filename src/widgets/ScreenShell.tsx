@@ -9,6 +9,8 @@ import { palette } from '../theme/AppTheme';
 import type { IconName } from '../theme/icons';
 import { materialIcon } from './materialIcon';
 
+const BACK_ICON = materialIcon('arrow-back');
+
 export interface ShellAction {
   icon: IconName;
   /** Read out by screen readers and shown as the tooltip. */
@@ -36,7 +38,10 @@ export function ScreenShell({
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned">
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={fr.home.screens.back} /> : null}
+        {onBack ? (
+          // Paper's own back icon reaches the web as an image without a text; this one is part of its button.
+          <Appbar.Action icon={BACK_ICON} onPress={onBack} accessibilityLabel={fr.home.screens.back} />
+        ) : null}
         <Appbar.Content title={title} titleStyle={styles.title} />
         {actions.map((action) => (
           <Appbar.Action
