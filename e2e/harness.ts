@@ -227,10 +227,6 @@ export async function fetchAs(account: { email: string; password: string }, apiP
 
 const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 
-interface AxeResults {
-  violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-}
-
 /**
  * Runs axe-core on the page as it stands (a screen or an open dialog) and fails on any serious or
  * critical finding, naming the rule and the offending nodes.
@@ -238,22 +234,18 @@ interface AxeResults {
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE_PATH });
-  // A plain function returning axe's promise: the journeys' Babel would turn an async one into
-  // calls of helpers that exist only in Node, not in the page.
-  const results: AxeResults = await page.evaluate(() =>
-    (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe.run(
-      document,
-      { resultTypes: ['violations'] },
-    ),
-  );
-  const violations = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      id: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
-    }));
+  // Given as source text: the journeys are compiled by Babel, whose async helpers do not exist in the page.
+  const violations = (await page.evaluate(`(async () => {
+    const results = await window.axe.run(document, { resultTypes: ['violations'] });
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ') + '  ' + node.html.slice(0, 160)).slice(0, 5),
+      }));
+  })()`)) as { id: string; impact: string; help: string; targets: string[] }[];
   if (violations.length > 0) {
     throw new Error(
       `Accessibilité (${what}) : ${violations.length} règle(s) en défaut\n` +
