@@ -156,6 +156,39 @@ export async function openBrowser(): Promise<Session> {
   };
 }
 
+/**
+ * The backend and browser of a file's journeys: started before them, closed after them; a journey
+ * that raised a page error fails. Read `page` inside the journeys, once started.
+ */
+export function journeySession(): { readonly backend: Backend; readonly session: Session; readonly page: Page } {
+  const backend = new Backend();
+  let session: Session | undefined;
+  beforeAll(async () => {
+    await backend.start();
+    session = await openBrowser();
+  });
+  afterAll(async () => {
+    await session?.close();
+    await backend.dispose();
+  });
+  afterEach(() => {
+    if (session) expect(session.pageErrors).toEqual([]);
+  });
+  const started = () => {
+    if (!session) throw new Error('Navigateur pas encore ouvert');
+    return session;
+  };
+  return {
+    backend,
+    get session() {
+      return started();
+    },
+    get page() {
+      return started().page;
+    },
+  };
+}
+
 /** Signs the demo account in from wherever the application opens at `url`, and waits for the home screen. */
 export async function signInDemo(page: Page, url = ORIGIN): Promise<void> {
   const text = (value: string) => page.getByText(value, { exact: true });
