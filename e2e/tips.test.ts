@@ -102,8 +102,12 @@ describe('safety tips', () => {
         expect(await cardTitles()).toEqual(expected);
       }
     }
-    await page.getByRole('radio', { name: 'Tous', exact: true }).click();
+    // The chips answer the keyboard too.
+    const all = page.getByRole('radio', { name: 'Tous', exact: true });
+    await all.focus();
+    await page.keyboard.press('Enter');
     await text(seeded[0].title).waitFor();
+    expect(await all.getAttribute('aria-checked')).toBe('true');
 
     // The first card's "Lire plus" by keyboard: the sheet keeps the focus and Escape closes it.
     const first = seeded[0];
