@@ -8,7 +8,7 @@ import { decodeBase64, pictureType } from '../domain/images';
 import { userJson } from '../domain/users';
 import type { UserRow } from '../domain/users';
 import { ApiFailure, ok, tooLarge, unauthorized } from '../http/envelope';
-import { Input, bodyObject } from '../http/validate';
+import { Input, bodyObject, isSafeText } from '../http/validate';
 import type { Services } from '../services';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -42,6 +42,10 @@ function readKinPhones(input: Input): string[] {
   }
   if (!Array.isArray(raw) || raw.some((phone) => typeof phone !== 'string')) {
     input.fail('kin_phones', 'Le champ « kin_phones » doit être une liste de numéros');
+    return [];
+  }
+  if (!(raw as string[]).every(isSafeText)) {
+    input.fail('kin_phones', 'Le champ « kin_phones » contient des caractères non autorisés');
     return [];
   }
   const phones = (raw as string[]).map((phone) => phone.trim()).filter(Boolean);
@@ -80,7 +84,7 @@ function readPicture(input: Input, maxBytes: number): Picture | null {
 
 /** Registration, login and refresh: the routes open to anyone. */
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
-  const { db, users, messages, tokens, settings, files, clock } = services;
+  const { db, users, messages, tokens, settings, files, clock, loginThrottle } = services;
   const pictureBase64Max = Math.ceil(settings.pictureMaxBytes / 3) * 4;
 
   app.post('/auth/register', { bodyLimit: settings.jsonBodyLimitBytes + pictureBase64Max }, async (request, reply) => {
@@ -162,9 +166,15 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     const email = input.text('email', { max: 254 });
     const password = input.text('password', { max: 200, trim: false });
     input.done();
+    const address = request.ip;
+    loginThrottle.check(email!, address);
     const user = users.byEmail(email!);
     const valid = user ? await verifyPassword(password!, user.password_hash) : await verifyAgainstNothing(password!);
-    if (!user || !valid) throw unauthorized('Identifiants invalides', 'INVALID_CREDENTIALS');
+    if (!user || !valid) {
+      loginThrottle.failed(email!, address);
+      throw unauthorized('Identifiants invalides', 'INVALID_CREDENTIALS');
+    }
+    loginThrottle.succeeded(email!, address);
     const pair = await tokens.startSession(user.id, user.role);
     return ok({ ...pair, user: accountJson(services, request, user) });
   });
