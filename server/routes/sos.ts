@@ -13,9 +13,9 @@ import { isIsoDateTime, parseIsoDateTime } from '../http/dates';
 import { ApiFailure, forbidden, invalid, notFound, ok, tooLarge } from '../http/envelope';
 import { idempotent } from '../http/idempotency';
 import { TooManyRequests } from '../http/rateLimit';
+import { megabytes } from '../http/sizes';
 import { Input, bodyObject, isPlainObject } from '../http/validate';
 import type { Services } from '../services';
-import { megabytes } from './auth';
 
 /** The form of the ids `randomUUID` gives, the only ones this server makes. */
 const SERVER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
