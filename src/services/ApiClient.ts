@@ -197,13 +197,14 @@ export class ApiClient {
   _handleRequestError(error: unknown): ApiResponse<never> {
     if (error instanceof ApiTransportError && error.hasAnswer && isJsonObject(error.body)) {
       const raw = member(error.body, 'error');
-      return ApiResponse.failure(ApiError.fromJson(raw === null ? {} : asObject(raw, 'error')));
+      return ApiResponse.failure(ApiError.fromJson(raw === null ? {} : asObject(raw, 'error'), error.status));
     }
     const description = error instanceof Error ? error.message : '';
     return ApiResponse.failure(
       new ApiError({
         code: error instanceof ApiTransportError ? error.kind : 'UNKNOWN_ERROR',
         message: description || fr.api.connectionError,
+        status: error instanceof ApiTransportError ? error.status : null,
       }),
     );
   }

@@ -144,7 +144,9 @@ describe('HomeScreen', () => {
       const created: SosService[] = [];
       const factory = () => {
         const service = new SosService({ api: scriptedSosApi() });
-        jest.spyOn(service, 'initialize').mockImplementation(() => new Promise<void>((r) => (resolveInit = r)));
+        jest
+          .spyOn(service, 'initialize')
+          .mockImplementation(() => new Promise<boolean>((r) => (resolveInit = () => r(false))));
         created.push(service);
         return service;
       };
