@@ -49,9 +49,6 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'inde
 
 run(
   process.execPath,
-  [path.join(root, 'node_modules/jest/bin/jest.js'),
-  '-c',
-  'e2e/jest.config.js',
-  ...process.argv.slice(2)],
+  [path.join(root, 'node_modules/jest/bin/jest.js'), '-c', 'e2e/jest.config.js', ...process.argv.slice(2)],
   { E2E_SOS_CHUNK_SECONDS: sosChunkSeconds },
 );

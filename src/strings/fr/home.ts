@@ -13,6 +13,22 @@ export const home = {
     offline: 'Hors ligne',
     logout: 'Se déconnecter',
   },
+  /** Sign-out, when an alert runs or SOS audio still waits to be sent. */
+  signOut: {
+    alertTitle: 'Une alerte SOS est en cours',
+    alertText:
+      'Se déconnecter arrête l’alerte : l’enregistrement s’arrête et les derniers segments sont envoyés avant la déconnexion.',
+    keepAlert: 'Continuer l’alerte',
+    stopAndSignOut: 'Arrêter l’alerte et se déconnecter',
+    stoppingAlert: 'Arrêt de l’alerte...',
+    sending: 'Envoi des segments SOS...',
+    pendingTitle: 'Segments SOS non envoyés',
+    pendingText:
+      'Des segments SOS n’ont pas encore été envoyés. Ils restent sur cet appareil et seront envoyés à votre prochaine connexion.',
+    staySignedIn: 'Rester connecté',
+    signOutAnyway: 'Se déconnecter',
+    signingOut: 'Déconnexion...',
+  },
   bell: {
     tooltip: 'Alertes à proximité',
     /** Shown instead of the number from 100 incidents on. */
@@ -66,6 +82,28 @@ export const home = {
     uploadIdle: 'Signal audio en cours...',
     /** After the number of chunks waiting. */
     uploadPending: ' segment(s) en attente d’envoi',
+    /** After the number of chunks the backend refused for good; they stay on the phone. */
+    uploadSetAside: ' segment(s) refusé(s) par le serveur, gardé(s) sur l’appareil',
+    activating: "Activation de l'alerte...",
+    stopTitle: "Arrêter l'alerte ?",
+    stopText: 'L’enregistrement s’arrête et vos proches ne reçoivent plus de nouveaux segments.',
+    keepAlert: "Continuer l'alerte",
+    stop: 'Arrêter',
+    /** Accessibility label of the stop disc. */
+    stopDisc: "Arrêter l'alerte",
+    offline: "Hors ligne : l'alerte sera transmise dès le retour du réseau",
+    smsKin: 'Prévenir mes proches par SMS',
+    smsNoKin: 'Aucun numéro de proche n’est enregistré sur ce téléphone : choisissez les destinataires.',
+    smsFailed: 'Impossible d’ouvrir l’application SMS.',
+    /** The text sent to the next of kin: the user's name (or `smsSomeone`), then the position. */
+    smsIntro: 'ALERTE SOS Veyra : ',
+    smsSomeone: 'votre proche',
+    smsNeedsHelp: ' a déclenché une alerte et a besoin d’aide.',
+    smsPosition: ' Dernière position connue : ',
+    /** After the map link: the local time of the fix. */
+    smsPositionAt: ' (relevée à ',
+    smsNoPosition: ' Position inconnue.',
+    finishing: 'Alerte terminée — envoi des derniers segments en cours',
   },
   shake: {
     cancel: 'Annuler',
