@@ -152,11 +152,8 @@ export function HomeScreen() {
   };
 
   const handleSosToggle = () => {
-    if (sosBusy.current) {
-      // A start is under way: its progress stays in front.
-      setDialog({ kind: 'activating' });
-      return;
-    }
+    // A start under way has its progress in front of this button.
+    if (sosBusy.current) return;
     const userId = auth.user?.id;
     if (!userId) {
       snack.current?.show(fr.home.sos.notSignedIn);
