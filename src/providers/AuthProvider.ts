@@ -107,7 +107,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _signIn(
     call: () => ReturnType<ApiClient['login']>,
     fallbackMessage: string,
-    thrownPrefix: string,
+    thrownMessage: (reason: string) => string,
     /** The numbers the user just gave, when the answer's record does not repeat them. */
     givenKinPhones: readonly string[] = [],
   ): Promise<boolean> {
@@ -132,7 +132,7 @@ export class AuthProvider extends ChangeNotifier {
       this._setLoading(false);
       return false;
     } catch (error) {
-      this._setError(thrownPrefix + String(error));
+      this._setError(thrownMessage(String(error)));
       this._setLoading(false);
       return false;
     }

@@ -4,7 +4,7 @@ import { renderApp } from '../../test/renderWithProviders';
 import { resetRoot } from '../navigation/navigationRef';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../screens/HomeScreen/testDoubles';
+import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../test/fakeProviders';
 import { SosService } from '../services/SosService';
 import { SosSession } from './SosSession';
 

@@ -28,9 +28,9 @@ export const createSosService: SosServiceFactory = () =>
 
 /**
  * Owns the SOS service of the signed-in session, above the navigation: no screen that opens,
- * closes or replaces another can end an alert. Made when a user is signed in (also when a session
- * is restored at start, which resumes an interrupted alert) and released after sign-out, unless an
- * alert still runs: nothing but the user's stop ends an alert.
+ * closes or replaces another can end an alert. The service is made when a user is signed in (a
+ * session restored at start resumes its interrupted alert then) and released after sign-out,
+ * unless an alert still runs: nothing but the user's stop ends an alert.
  */
 export class SosSession extends ChangeNotifier {
   private _service: SessionSosService | null = null;

@@ -8,8 +8,8 @@ import { useAppState, useAuth } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
-import { materialIcon as icon } from './icons';
-import { badgeText } from './presentation';
+import { materialIcon as icon } from '../../widgets/materialIcon';
+import { badgeText } from './labels';
 import { useSignOut } from './useSignOut';
 
 const HEADER_GREY = '#F5F5F5';

@@ -7,7 +7,7 @@ import type { User } from '../../models/userModel';
 import { navigationRef } from '../../navigation/navigationRef';
 import { SosService } from '../../services/SosService';
 import { HomeScreen } from '.';
-import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from './testDoubles';
+import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
 
 function world({ incidents = [] as Incident[], signedIn = user() as User | null, isOnline = true } = {}) {
   const store = new FakeStore();
@@ -218,7 +218,7 @@ describe('HomeScreen', () => {
       await showHomeInApp(world({ incidents: list }));
       await act(async () => fireEvent.press(screen.getByText('Alerte 2')));
       expect(navigationRef.getCurrentRoute()?.name).toBe('IncidentDetailScreen');
-      expect(navigationRef.getCurrentRoute()?.params).toEqual({ incident: list[1] });
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ incidentId: list[1].id });
     });
 
     it('the emergency-type sheet lists the six types and opens the report with the one chosen', async () => {

@@ -8,7 +8,7 @@ import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { SosService } from '../../services/SosService';
 import { HomeHeader } from './HomeHeader';
-import { FakeAuth, FakeStore, position, scriptedSosApi, user } from './testDoubles';
+import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
 
 const memory = () => platform() as MemoryPlatform;
 const unreachable = () =>

@@ -22,8 +22,8 @@ export const STOP_GUARD_MS = 1_000;
  */
 export function uploadStatusText(pendingChunkCount: number, setAsideChunkCount = 0): string {
   const texts = fr.home.sos;
-  const pending = pendingChunkCount <= 0 ? texts.uploadIdle : String(pendingChunkCount) + texts.uploadPending;
-  return setAsideChunkCount > 0 ? `${pending} · ${setAsideChunkCount}${texts.uploadSetAside}` : pending;
+  const pending = pendingChunkCount <= 0 ? texts.uploadIdle : texts.uploadPending(pendingChunkCount);
+  return setAsideChunkCount > 0 ? `${pending} · ${texts.uploadSetAside(setAsideChunkCount)}` : pending;
 }
 
 export interface SosActiveViewProps {

@@ -5,6 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../log/debugLog';
 import type { IncidentType } from '../../models/incidentModel';
+import { HomeTabBody } from '../../navigation/homeTabs';
+import type { HomeTabKey } from '../../navigation/homeTabs';
 import { push } from '../../navigation/navigationRef';
 import { platform } from '../../platform';
 import { ValueNotifier } from '../../providers/ChangeNotifier';
@@ -12,12 +14,11 @@ import { useValue } from '../../providers/hooks';
 import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
 import { useSosService } from '../../providers/sosScope';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
 import { userFacingMessage } from '../../utils/userFacingMessage';
 import { useMounted } from '../../widgets/useMounted';
-import { laterScreens } from '../laterScreens';
 import { BottomNav } from './BottomNav';
 import { EmergencySheet } from './EmergencySheet';
 import { FeatureCards } from './FeatureCards';
@@ -25,8 +26,8 @@ import { HomeHeader } from './HomeHeader';
 import { RecentIncidents } from './RecentIncidents';
 import { ShakeToStartSosDialog } from './ShakeToStartSosDialog';
 import type { ShakeAnswer } from './ShakeToStartSosDialog';
-import { SnackHost } from './SnackHost';
-import type { SnackHandle } from './SnackHost';
+import { SnackHost } from '../../widgets/SnackHost';
+import type { SnackHandle } from '../../widgets/SnackHost';
 import { SosActiveView } from './SosActiveView';
 import { SosButton } from './SosButton';
 import { SosChoiceDialog } from './SosChoiceDialog';
@@ -99,7 +100,7 @@ export function HomeScreen() {
   const pulse = usePulse();
   const snack = useRef<SnackHandle>(null);
 
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedTab, setSelectedTab] = useState<HomeTabKey>('home');
   const [sosConfirmedByShake, setSosConfirmedByShake] = useState(false);
   const [isStarting, setStarting] = useState(false);
   const [isStopping, setStopping] = useState(false);
@@ -141,7 +142,7 @@ export function HomeScreen() {
       await sosService.start(store.currentPosition ?? null, userId);
     } catch (error) {
       if (!mounted.current) return;
-      snack.current?.show(fr.home.sos.activationFailed + userFacingMessage(error));
+      snack.current?.show(fr.home.sos.activationFailed(userFacingMessage(error)));
     } finally {
       if (mounted.current) {
         setDialog((open) => (open?.kind === 'activating' ? null : open));
@@ -187,7 +188,7 @@ export function HomeScreen() {
       await store.refreshCurrentPosition();
       await sosService.stop(store.currentPosition ?? null);
       if (!mounted.current) return;
-      setSelectedIndex(0);
+      setSelectedTab('home');
       setSosConfirmedByShake(false);
     } catch (error) {
       // Not shown to the user: the rebuild below shows whatever state the service is in.
@@ -238,19 +239,16 @@ export function HomeScreen() {
     body = (
       <View style={styles.tabs}>
         <View style={styles.tabBody}>
-          {selectedIndex === 1 ? (
-            <laterScreens.MapScreen showHospitals={false} />
-          ) : selectedIndex === 2 ? (
-            <laterScreens.MapScreen showHospitals />
-          ) : selectedIndex === 3 ? (
-            <laterScreens.ChatScreen />
-          ) : (
-            <SafeAreaView style={styles.homeTab} edges={['top']}>
-              <HomeContent pulse={pulse} finishing={isFinishing} onSosPress={handleSosToggle} />
-            </SafeAreaView>
-          )}
+          <HomeTabBody
+            tab={selectedTab}
+            homeContent={
+              <SafeAreaView style={styles.homeTab} edges={['top']}>
+                <HomeContent pulse={pulse} finishing={isFinishing} onSosPress={handleSosToggle} />
+              </SafeAreaView>
+            }
+          />
         </View>
-        <BottomNav selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+        <BottomNav selected={selectedTab} onSelect={setSelectedTab} />
       </View>
     );
   }
@@ -275,15 +273,15 @@ const styles = StyleSheet.create({
   tabBody: { flex: 1 },
   homeTab: { flex: 1, backgroundColor: palette.background },
   content: { flex: 1 },
-  scroll: { paddingBottom: 8 },
+  scroll: { paddingBottom: spacing.sm },
   intro: {
     color: palette.textMuted,
     textAlign: 'center',
     fontFamily: fontFamilies.regular,
     fontSize: 14,
     lineHeight: 20,
-    marginHorizontal: 24,
-    marginTop: 20,
+    marginHorizontal: spacing.xxl,
+    marginTop: spacing.xl,
   },
   finishing: {
     flexDirection: 'row',

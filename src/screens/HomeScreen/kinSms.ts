@@ -17,15 +17,12 @@ export function mapLink(position: Position): string {
  * help, and the last position as a map link with the phone's local time of the fix.
  */
 export function kinSmsText(name: string | null | undefined, position: Position | null): string {
-  let text = texts.smsIntro + (name?.trim() || texts.smsSomeone) + texts.smsNeedsHelp;
-  if (position && Number.isFinite(position.latitude) && Number.isFinite(position.longitude)) {
-    text += texts.smsPosition + mapLink(position);
-    if (Number.isFinite(position.timestamp) && position.timestamp > 0) {
-      const at = new Date(position.timestamp);
-      text += `${texts.smsPositionAt}${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}).`;
-    }
-  } else {
-    text += texts.smsNoPosition;
+  const who = name?.trim() || texts.smsSomeone;
+  if (!position || !Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) {
+    return texts.smsText(who, texts.smsNoPosition);
   }
-  return text;
+  const link = mapLink(position);
+  if (!Number.isFinite(position.timestamp) || position.timestamp <= 0) return texts.smsText(who, texts.smsPosition(link));
+  const at = new Date(position.timestamp);
+  return texts.smsText(who, texts.smsPositionAt(link, `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`));
 }

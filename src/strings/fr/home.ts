@@ -72,18 +72,16 @@ export const home = {
     choiceText: "Attendre le déclenchement de l'alerte par secousse ou envoyer l'alerte immédiatement ?",
     sendNow: 'Envoyer',
     wait: 'Attendre',
-    /** Followed by the failure's text. */
-    activationFailed: 'Activation SOS impossible: ',
+    activationFailed: (reason: string) => `Activation SOS impossible: ${reason}`,
     confirmedByShake: 'Vous avez confirmé l’alerte en secouant l’appareil.',
     sentAtOnce: 'Vous avez choisi d’envoyer l’alerte immédiatement.',
     recording: 'L’enregistrement audio est en cours et est envoyé à VEYRA ainsi qu’à vos proches.',
     active: 'Activé',
     stopping: 'Arrêt...',
     uploadIdle: 'Signal audio en cours...',
-    /** After the number of chunks waiting. */
-    uploadPending: ' segment(s) en attente d’envoi',
-    /** After the number of chunks the backend refused for good; they stay on the phone. */
-    uploadSetAside: ' segment(s) refusé(s) par le serveur, gardé(s) sur l’appareil',
+    uploadPending: (count: number) => `${count} segment(s) en attente d’envoi`,
+    /** Chunks the backend refused for good; they stay on the phone. */
+    uploadSetAside: (count: number) => `${count} segment(s) refusé(s) par le serveur, gardé(s) sur l’appareil`,
     activating: "Activation de l'alerte...",
     stopTitle: "Arrêter l'alerte ?",
     stopText: 'L’enregistrement s’arrête et vos proches ne reçoivent plus de nouveaux segments.',
@@ -95,13 +93,12 @@ export const home = {
     smsKin: 'Prévenir mes proches par SMS',
     smsNoKin: 'Aucun numéro de proche n’est enregistré sur ce téléphone : choisissez les destinataires.',
     smsFailed: 'Impossible d’ouvrir l’application SMS.',
-    /** The text sent to the next of kin: the user's name (or `smsSomeone`), then the position. */
-    smsIntro: 'ALERTE SOS Veyra : ',
+    /** The text sent to the next of kin: who needs help, then where (`smsPosition` or `smsNoPosition`). */
+    smsText: (name: string, where: string) => `ALERTE SOS Veyra : ${name} a déclenché une alerte et a besoin d’aide.${where}`,
     smsSomeone: 'votre proche',
-    smsNeedsHelp: ' a déclenché une alerte et a besoin d’aide.',
-    smsPosition: ' Dernière position connue : ',
-    /** After the map link: the local time of the fix. */
-    smsPositionAt: ' (relevée à ',
+    smsPosition: (link: string) => ` Dernière position connue : ${link}`,
+    /** The phone's local time of the fix, already written HH:MM. */
+    smsPositionAt: (link: string, time: string) => ` Dernière position connue : ${link} (relevée à ${time}).`,
     smsNoPosition: ' Position inconnue.',
     finishing: 'Alerte terminée — envoi des derniers segments en cours',
   },
@@ -111,9 +108,8 @@ export const home = {
     instruction: 'Secouez le téléphone 5 fois votre téléphone pour lancer l’alerte. ',
     outOf: '/ 5',
     shakes: 'Secousses',
-    /** Followed by the seconds left, one decimal, then `secondsUnit`. */
-    remaining: 'Temps restant : ',
-    secondsUnit: ' s',
+    /** The seconds left, already written with one decimal. */
+    remaining: (seconds: string) => `Temps restant : ${seconds} s`,
     validating: 'Validation…',
     waiting: 'En attente de la première secousse…',
   },
@@ -124,17 +120,17 @@ export const home = {
     online: 'Internet : connecté',
     offline: 'Internet : pas de connexion',
     noPosition: 'Localisation : indisponible (activez le GPS et les autorisations)',
-    /** Followed by the precision text and its band. */
-    position: 'Localisation : ',
+    /** The position line: the precision text, then its band when there is one. */
+    position: (precision: string, band: string | null) =>
+      band === null ? `Localisation : ${precision}` : `Localisation : ${precision} (${band})`,
     unknownPrecision: 'Précision : —',
-    /** Followed by the rounded accuracy and `metres`. */
-    precision: 'Précision estimée : ±',
-    metres: ' m',
+    /** The accuracy, rounded to the metre. */
+    precision: (metres: number) => `Précision estimée : ±${metres} m`,
     bands: {
-      excellent: ' (excellente)',
-      good: ' (bonne)',
-      average: ' (moyenne)',
-      poor: ' (faible — actualisez, idéalement à l’extérieur)',
+      excellent: 'excellente',
+      good: 'bonne',
+      average: 'moyenne',
+      poor: 'faible — actualisez, idéalement à l’extérieur',
     },
   },
   /** Titles of the screens the home screen opens. */
