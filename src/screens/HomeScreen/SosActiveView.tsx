@@ -69,7 +69,6 @@ export function SosActiveView({
       <PulsingRings pulse={pulse} outerColor="rgba(255, 255, 255, 0.2)" innerColor="rgba(255, 255, 255, 0.35)">
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={texts.stopDisc}
           accessibilityState={{ busy }}
           onPress={pressStop}
           style={ringDiscStyle}

@@ -72,8 +72,8 @@ export function ProgressDialog({ text, testID }: { text: string; testID?: string
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} testID={testID}>
         <Dialog.Content>
-          <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={text}>
-            <ActivityIndicator color={palette.primary} size="large" />
+          <View style={styles.progress}>
+            <ActivityIndicator color={palette.primary} size="large" accessibilityLabel={text} />
             <Text variant="bodyLarge" style={styles.progressText} accessibilityLiveRegion="polite">
               {text}
             </Text>

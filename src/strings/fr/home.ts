@@ -87,8 +87,6 @@ export const home = {
     stopText: 'L’enregistrement s’arrête et vos proches ne reçoivent plus de nouveaux segments.',
     keepAlert: "Continuer l'alerte",
     stop: 'Arrêter',
-    /** Accessibility label of the stop disc. */
-    stopDisc: "Arrêter l'alerte",
     offline: "Hors ligne : l'alerte sera transmise dès le retour du réseau",
     smsKin: 'Prévenir mes proches par SMS',
     smsNoKin: 'Aucun numéro de proche n’est enregistré sur ce téléphone : choisissez les destinataires.',
