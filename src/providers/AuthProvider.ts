@@ -5,6 +5,7 @@ import { ApiClient } from '../services/ApiClient';
 import type { RegisterParams } from '../services/ApiClient';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
+import { SessionGeneration } from '../services/sessionGeneration';
 import { fr } from '../strings/fr';
 import { ChangeNotifier } from './ChangeNotifier';
 
@@ -91,6 +92,9 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       debugLog('Erreur lors de la déconnexion: ' + String(error));
     }
+    // From here on, answers to requests of this session are dropped: a poll or a refresh that
+    // answers late must not bring its data or tokens back after they are removed.
+    SessionGeneration.end();
     // Signing out must succeed on the device even when the server was not told.
     await this._logoutStep(async () => {
       if (!accepted) await this._apiClient.clearTokens();
@@ -190,8 +194,11 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _syncFcmTokenWithBackend(): Promise<void> {
+    const session = SessionGeneration.current();
     try {
       await this._pushMessaging.registerWithBackend(this._apiClient);
+      // A sign-out meanwhile has detached the renewals; attaching them now would outlive it.
+      if (!SessionGeneration.isCurrent(session)) return;
       this._pushMessaging.attachTokenRefresh(this._apiClient);
     } catch {
       // No push on this device, or the backend refused: polling keeps notifying.

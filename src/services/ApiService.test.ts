@@ -8,6 +8,7 @@ import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import { ApiService } from './ApiService';
+import { SessionGeneration } from './sessionGeneration';
 
 installNodeHttp();
 
@@ -115,6 +116,19 @@ describe('list fetches', () => {
     expect(preferences().peek('cached_incidents')).toBeUndefined();
   });
 
+  it.each<[string, ScriptedAnswer | null, string[] | null]>([
+    ['a list', ok([tipJson('t')]), ['t']],
+    ['an empty list', ok([]), []],
+    ['a server error', serverError, null],
+    ['a malformed answer', { json: { success: true, data: [{ id: 't' }] } }, null],
+    ['no backend at all', null, null],
+  ])('fetchSafetyTips tells an empty answer from no answer: %s', async (_case, answer, ids) => {
+    if (answer) server.route('GET', '/api/safety-tips', answer);
+    const api = answer ? service : new ApiService(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api' }));
+    const tips = await api.fetchSafetyTips();
+    expect(tips?.map((tip) => tip.id) ?? null).toEqual(ids);
+  });
+
   it('turns a failed cache write into the fallback', async () => {
     preferences().failWith = (operation) => (operation === 'set' ? new Error('disque plein') : undefined);
     server.route('GET', '/api/hospitals', ok([hospitalJson('h')]));
@@ -166,5 +180,25 @@ describe('sends', () => {
     const reported = await api.reportIncident(incident);
     expect(sent).toEqual(new ChatMessage({ ...message, isSent: false }));
     expect(reported).toEqual(new Incident({ ...incident, isSynced: false }));
+  });
+});
+
+describe('a fetch overtaken by a sign-out', () => {
+  it.each<[string, (api: ApiService) => Promise<unknown[]>, string, JsonObject, string]>([
+    ['incidents', (api) => api.getIncidents(), '/api/incidents', incidentJson('i1'), 'cached_incidents'],
+    [
+      'hospitals',
+      (api) => api.getNearbyHospitals(-4.3, 15.3, 10),
+      '/api/hospitals',
+      hospitalJson('h1'),
+      'cached_hospitals',
+    ],
+    ['tips', (api) => api.getSafetyTips(), '/api/safety-tips', tipJson('t1'), 'cached_safety_tips'],
+    ['messages', (api) => api.getMessages('op'), '/api/messages', messageJson('m1'), 'cached_messages'],
+  ])('answers no %s and caches nothing for the old user', async (_label, fetch, path, item, key) => {
+    // The sign-out lands while the answer is on its way.
+    server.route('GET', path, () => (SessionGeneration.end(), ok([item])));
+    expect(await fetch(service)).toEqual([]);
+    expect(preferences().entries.has(key)).toBe(false);
   });
 });
