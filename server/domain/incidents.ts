@@ -1,3 +1,4 @@
+import type { Role } from '../auth/tokens';
 import type { Db } from '../db/database';
 import { decimalText } from '../http/json';
 import { BANDS_PER_DEGREE, boundingBox, distanceKm } from './geo';
@@ -44,21 +45,27 @@ export type MediaJson = {
   created_at: string;
 };
 
-export type IncidentView = {
-  /** The incident's media, oldest first; none when absent. */
-  media?: readonly MediaJson[];
-  /** Who asks: an anonymous incident shows its reporter to that reporter only. */
-  viewerId?: string | null;
-};
 
 /** Most incidents one answer carries. */
 export const INCIDENT_LIMIT = 200;
 /** Search radius when a position comes without one. */
 export const DEFAULT_INCIDENT_RADIUS_KM = 50;
 
-/** The app reads coordinates as texts and "media" as a required array. */
+export type IncidentView = {
+  /** The incident's media, oldest first; none when absent. */
+  media?: readonly MediaJson[];
+  /** Who asks: the reporter is shown to that reporter, and to operators unless the report is anonymous. */
+  viewerId?: string | null;
+  viewerRole?: Role | null;
+};
+
+/**
+ * The app reads coordinates as texts and "media" as a required array. Other users get an empty
+ * reporter: the reporter's id would link one person's reports and the places they went.
+ */
 export function incidentJson(row: IncidentRow, view: IncidentView = {}) {
-  const reporterShown = row.is_anonymous !== 1 || (view.viewerId != null && view.viewerId === row.reporter_id);
+  const isReporter = view.viewerId != null && view.viewerId === row.reporter_id;
+  const reporterShown = isReporter || (view.viewerRole === 'operator' && row.is_anonymous !== 1);
   return {
     id: row.id,
     type: row.type,

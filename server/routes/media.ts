@@ -24,9 +24,14 @@ export function originOf(request: FastifyRequest): string {
 export function incidentsAnswer(services: Services, request: FastifyRequest, rows: readonly IncidentRow[]) {
   const origin = originOf(request);
   const viewerId = request.principal?.userId ?? null;
+  const viewerRole = request.principal?.role ?? null;
   const media = services.incidentMedia.forIncidents(rows.map((row) => row.id));
   return rows.map((row) =>
-    incidentJson(row, { viewerId, media: (media.get(row.id) ?? []).map((item) => mediaJson(origin, item)) }),
+    incidentJson(row, {
+      viewerId,
+      viewerRole,
+      media: (media.get(row.id) ?? []).map((item) => mediaJson(origin, item)),
+    }),
   );
 }
 
