@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEMO, JPEG, PNG, call, contract, login, multipart, register, startServer } from '../testing/harness';
+import { DEMO, JPEG, OPERATOR, PNG, call, contract, login, multipart, register, startServer } from '../testing/harness';
 import type { Session, TestServer } from '../testing/harness';
 
 let server: TestServer;
@@ -137,17 +137,18 @@ describe('POST /api/incidents with an Idempotency-Key', () => {
 });
 
 describe('anonymous reports', () => {
-  it('show their reporter to that reporter only', async () => {
+  it('show their reporter to that reporter only, not even to operators', async () => {
     const anonymous = await createIncident(demo, { is_anonymous: true });
     const signed = await createIncident(demo, { is_anonymous: false });
     const seenBy = async (session: Session) =>
       ((await call(server, 'GET', '/api/incidents', { token: session.token })).body!.data as IncidentJson[]).filter(
         (item) => item.id === anonymous.id || item.id === signed.id,
       );
-    const byOther = await seenBy(other);
-    expect(byOther.find((item) => item.id === anonymous.id)!.reporter_id).toBeNull();
-    expect(byOther.find((item) => item.id === signed.id)!.reporter_id).toBe(demo.user.id);
-    expect((await seenBy(demo)).map((item) => item.reporter_id)).toEqual([demo.user.id, demo.user.id]);
+    const reporters = (list: IncidentJson[]) =>
+      [anonymous, signed].map((made) => list.find((item) => item.id === made.id)!.reporter_id);
+    expect(reporters(await seenBy(await login(server, OPERATOR)))).toEqual([null, demo.user.id]);
+    expect(reporters(await seenBy(other))).toEqual([null, null]);
+    expect(reporters(await seenBy(demo))).toEqual([demo.user.id, demo.user.id]);
   });
 
   it('refuses an anonymity flag that is not a boolean', async () => {
