@@ -1,4 +1,4 @@
-/** Two projects: the app on the Expo preset, the development backend on Node. */
+/** Three projects: the app on the Expo preset, the development backend and the operator console on Node. */
 module.exports = {
   projects: [
     {
@@ -17,6 +17,15 @@ module.exports = {
       testEnvironment: 'node',
       rootDir: __dirname,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
+    },
+    {
+      // The console's data code, against a real development backend (it starts one per test file).
+      displayName: 'console',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/console/**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
     },

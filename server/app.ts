@@ -14,6 +14,7 @@ import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
 import { FileStore } from './domain/fileStore';
+import { IncidentReviewStore } from './domain/incidentReviews';
 import { IncidentStore } from './domain/incidents';
 import { MessageStore } from './domain/messages';
 import { SmsOutbox } from './domain/sms';
@@ -21,11 +22,15 @@ import { SosStore } from './domain/sos';
 import { UserStore } from './domain/users';
 import { ApiFailure, failure, ok } from './http/envelope';
 import { toJsonText } from './http/json';
+import { LiveEvents } from './live/liveEvents';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
+import { CONSOLE_PREFIX, registerConsole } from './routes/console';
 import { registerContentRoutes } from './routes/content';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
+import { registerOperatorEventRoutes } from './routes/operatorEvents';
+import { registerOperatorIncidentRoutes } from './routes/operatorIncidents';
 import { registerSosRoutes } from './routes/sos';
 import { registerUserRoutes } from './routes/users';
 import { DEFAULT_SETTINGS } from './settings';
@@ -44,7 +49,10 @@ export type ServerOptions = {
   seed?: boolean;
 };
 
-export type VeyraServer = FastifyInstance & { services: Services };
+/** A route as registered, for the tests that hold every route of a kind to a rule. */
+export type RouteEntry = { method: string; url: string };
+
+export type VeyraServer = FastifyInstance & { services: Services; routes: RouteEntry[] };
 
 /** Statuses of Fastify's and its plugins' own errors, with our code and French message. */
 function describeFrameworkError(error: FastifyError): { status: number; code: string; message: string } {
@@ -93,10 +101,16 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       sos: new SosStore(db),
       files: new FileStore(settings.dataDir),
       sms: new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock),
+      reviews: new IncidentReviewStore(db),
+      events: new LiveEvents(),
     };
     if (options.seed ?? true) await seedDatabase({ db, users, incidents, messages }, settings, clock);
+    const routes: RouteEntry[] = [];
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    });
     await configure(app, services);
-    return Object.assign(app, { services }) as VeyraServer;
+    return Object.assign(app, { services, routes }) as VeyraServer;
   } catch (error) {
     db.close();
     throw error;
@@ -128,7 +142,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
 
   await app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent'],
     maxAge: 600,
   });
@@ -153,6 +167,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
         async (operators) => {
           operators.addHook('onRequest', authenticate(services.tokens, 'operator'));
           registerOperatorRoutes(operators, services);
+          registerOperatorIncidentRoutes(operators, services);
+          registerOperatorEventRoutes(operators, services);
         },
         { prefix: '/operator' },
       );
@@ -160,6 +176,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     { prefix: '/api' },
   );
 
+  await registerConsole(app, settings.consoleDir);
   if (webDir !== null) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });
   }
@@ -167,7 +184,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
-    if (webDir !== null && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isConsole = pathname.startsWith(CONSOLE_PREFIX);
+    if (webDir !== null && !isApi && !isConsole && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side navigation: every other page is the app's.
       return reply.sendFile('index.html');
     }

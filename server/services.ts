@@ -2,11 +2,13 @@ import type { Clock } from './clock';
 import type { Db } from './db/database';
 import type { TokenService } from './auth/tokens';
 import type { FileStore } from './domain/fileStore';
+import type { IncidentReviewStore } from './domain/incidentReviews';
 import type { IncidentStore } from './domain/incidents';
 import type { MessageStore } from './domain/messages';
 import type { SmsOutbox } from './domain/sms';
 import type { SosStore } from './domain/sos';
 import type { UserStore } from './domain/users';
+import type { LiveEvents } from './live/liveEvents';
 import type { Settings } from './settings';
 
 /** What the route modules share. */
@@ -21,4 +23,6 @@ export type Services = {
   sos: SosStore;
   files: FileStore;
   sms: SmsOutbox;
+  reviews: IncidentReviewStore;
+  events: LiveEvents;
 };

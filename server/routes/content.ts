@@ -78,7 +78,7 @@ function readPosition(input: Input): { latitude: number | null; longitude: numbe
 }
 
 export function registerContentRoutes(app: FastifyInstance, services: Services): void {
-  const { db, incidents, clock } = services;
+  const { db, incidents, clock, events } = services;
 
   app.get('/incidents', async (request) => {
     const input = queryInput(request.query);
@@ -127,6 +127,7 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       affected_count: affectedCount,
       created_at: new Date(clock()).toISOString(),
     });
+    events.publish({ type: 'incident', id });
     reply.code(201);
     return ok(incidentJson(incidents.get(id)!));
   });

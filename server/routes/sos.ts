@@ -27,7 +27,7 @@ function readHead(file: string): Uint8Array {
 }
 
 export function registerSosRoutes(app: FastifyInstance, services: Services): void {
-  const { db, users, sos, sms, files, settings, clock } = services;
+  const { db, users, sos, sms, files, settings, clock, events } = services;
   const now = () => new Date(clock()).toISOString();
 
   const sessionMismatch = () => forbidden('L’identifiant utilisateur ne correspond pas à la session');
@@ -60,6 +60,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       };
     })();
     sms.announce(texts);
+    events.publish({ type: 'sos', id: alert.id });
     reply.code(201);
     return ok({ ...sosIncidentJson(alert), kin_alerts: texts.length });
   });
@@ -155,6 +156,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         files.remove('sos-chunks', name);
         return ok({ ...sosChunkJson(sos.chunk(sosIncidentId!, chunkIndex!)!), duplicate: true });
       }
+      events.publish({ type: 'sos', id: row.sos_incident_id });
       reply.code(201);
       return ok({ ...sosChunkJson(row), duplicate: false });
     } finally {
@@ -170,6 +172,8 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
     input.done();
     const alert = ownAlert(principalOf(request).userId, bodyUserId!, sosIncidentId!);
-    return ok(sosIncidentJson(sos.close(alert.id, now(), latitude, longitude)));
+    const closed = sos.close(alert.id, now(), latitude, longitude);
+    events.publish({ type: 'sos', id: closed.id });
+    return ok(sosIncidentJson(closed));
   });
 }
