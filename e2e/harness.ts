@@ -216,25 +216,27 @@ const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
  * Runs axe-core on the page as it stands (a screen or an open dialog) and fails on any serious or
  * critical finding, naming the rule and the offending nodes.
  */
+type Violation = { id: string; impact: string | null; help: string; targets: string[] };
+
+// Given to the page as text: Babel would otherwise compile these functions with helpers
+// (typeof, async) that exist only in Node, not in the page.
+const AXE_LOADED = "typeof window.axe !== 'undefined'";
+const AXE_RUN = `(async () => {
+  const results = await window.axe.run(document, { resultTypes: ['violations'] });
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+    }));
+})()`;
+
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
+  const loaded = (await page.evaluate(AXE_LOADED)) as boolean;
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } })
-      .axe;
-    interface AxeResults {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-    }
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({
-        id: violation.id,
-        impact: violation.impact,
-        help: violation.help,
-        targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
-      }));
-  });
+  const violations = (await page.evaluate(AXE_RUN)) as Violation[];
   if (violations.length > 0) {
     throw new Error(
       `Accessibilité (${what}) : ${violations.length} règle(s) en défaut\n` +

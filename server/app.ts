@@ -17,10 +17,12 @@ import { FileStore } from './domain/fileStore';
 import { IncidentReviewStore } from './domain/incidentReviews';
 import { IncidentStore } from './domain/incidents';
 import { MessageStore } from './domain/messages';
+import { SignalWatch } from './domain/signalWatch';
 import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
 import { UserStore } from './domain/users';
 import { ApiFailure, failure, ok } from './http/envelope';
+import { IdempotencyStore } from './http/idempotency';
 import { toJsonText } from './http/json';
 import { LiveEvents } from './live/liveEvents';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
@@ -85,11 +87,17 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.jsonBodyLimitBytes });
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-  app.addHook('onClose', async () => db.close());
+  let watching: SignalWatch | null = null;
+  app.addHook('onClose', async () => {
+    watching?.stop();
+    db.close();
+  });
   try {
     const users = new UserStore(db);
     const incidents = new IncidentStore(db);
     const messages = new MessageStore(db, settings.timeZone);
+    const sms = new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock);
+    const events = new LiveEvents();
     const services: Services = {
       db,
       settings,
@@ -100,9 +108,21 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       messages,
       sos: new SosStore(db),
       files: new FileStore(settings.dataDir),
-      sms: new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock),
+      sms,
+      idempotency: new IdempotencyStore(db, clock, settings.idempotencyHours * 3_600_000),
+      signalWatch: new SignalWatch({
+        db,
+        users,
+        sms,
+        clock,
+        dataDir: settings.dataDir,
+        lostSeconds: settings.sosSignalLostSeconds,
+        timeZone: settings.timeZone,
+        warn: (line) => app.log.warn(line),
+        onLost: (id) => events.publish({ type: 'sos', id }),
+      }),
       reviews: new IncidentReviewStore(db),
-      events: new LiveEvents(),
+      events,
     };
     if (options.seed ?? true) await seedDatabase({ db, users, incidents, messages }, settings, clock);
     const routes: RouteEntry[] = [];
@@ -110,6 +130,11 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       for (const method of [route.method].flat()) routes.push({ method, url: route.url });
     });
     await configure(app, services);
+    // Alerts that went quiet while the server was down are found at start, the others by the timer.
+    app.addHook('onReady', async () => {
+      watching = services.signalWatch;
+      watching.start();
+    });
     return Object.assign(app, { services, routes }) as VeyraServer;
   } catch (error) {
     db.close();
@@ -143,7 +168,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent', 'Idempotency-Key'],
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: settings.chunkMaxBytes, files: 1 } });

@@ -5,10 +5,12 @@ import type { FileStore } from './domain/fileStore';
 import type { IncidentReviewStore } from './domain/incidentReviews';
 import type { IncidentStore } from './domain/incidents';
 import type { MessageStore } from './domain/messages';
+import type { SignalWatch } from './domain/signalWatch';
 import type { SmsOutbox } from './domain/sms';
 import type { SosStore } from './domain/sos';
 import type { UserStore } from './domain/users';
 import type { LiveEvents } from './live/liveEvents';
+import type { IdempotencyStore } from './http/idempotency';
 import type { Settings } from './settings';
 
 /** What the route modules share. */
@@ -25,4 +27,6 @@ export type Services = {
   sms: SmsOutbox;
   reviews: IncidentReviewStore;
   events: LiveEvents;
+  idempotency: IdempotencyStore;
+  signalWatch: SignalWatch;
 };

@@ -117,8 +117,11 @@ export interface ScriptedUpload {
   bytes: number;
 }
 
-/** How the stand-in answers one upload: accepted, refused (error envelope), or a raised failure. */
-export type UploadOutcome = 'accept' | 'refuse' | Error;
+/**
+ * How the stand-in answers one upload: accepted, refused (error envelope without HTTP status),
+ * refused with an HTTP status (as the client reports a non-2xx answer), or a raised failure.
+ */
+export type UploadOutcome = 'accept' | 'refuse' | { status: number } | Error;
 
 export interface ScriptedSosApi extends SosApi {
   readonly activations: { latitude: number | null; longitude: number | null; userId: string }[];
@@ -167,6 +170,11 @@ export function createScriptedSosApi(
       if (outcome instanceof Error) throw outcome;
       if (outcome === 'refuse') {
         return ApiResponse.failure<JsonObject>(new ApiError({ code: 'CHUNK_REJECTED', message: 'Segment refusé' }));
+      }
+      if (typeof outcome === 'object') {
+        return ApiResponse.failure<JsonObject>(
+          new ApiError({ code: 'CHUNK_REJECTED', message: 'Segment refusé', status: outcome.status }),
+        );
       }
       api.uploads.push({ params, bytes });
       return new ApiResponse<JsonObject>({ success: true, data: {} });

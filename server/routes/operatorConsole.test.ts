@@ -225,9 +225,9 @@ describe('the operator routes', () => {
 
     it('sets the status and the flag apart, shows them to the app, and puts the incident first', async () => {
       const older = await reportIncident(server, user, 'Ancien signalement');
-      server.app.services.clock.advance(60_000);
+      server.clock.advance(60_000);
       await reportIncident(server, user, 'Plus récent');
-      server.app.services.clock.advance(60_000);
+      server.clock.advance(60_000);
 
       const verified = await call(server, 'PATCH', `/api/operator/incidents/${older}`, {
         token: operator.token,

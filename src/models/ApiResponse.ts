@@ -7,18 +7,32 @@ export class ApiError {
   readonly code: string;
   readonly message: string;
   readonly details: JsonObject | null;
+  /** HTTP status of the answer that carried the error; null when there was no answer or it was a 2xx. */
+  readonly status: number | null;
 
-  constructor({ code, message, details = null }: { code: string; message: string; details?: JsonObject | null }) {
+  constructor({
+    code,
+    message,
+    details = null,
+    status = null,
+  }: {
+    code: string;
+    message: string;
+    details?: JsonObject | null;
+    status?: number | null;
+  }) {
     this.code = code;
     this.message = message;
     this.details = details;
+    this.status = status;
   }
 
-  static fromJson(json: JsonObject): ApiError {
+  static fromJson(json: JsonObject, status: number | null = null): ApiError {
     return new ApiError({
       code: optString(json, 'code') ?? 'UNKNOWN_ERROR',
       message: optString(json, 'message') ?? fr.api.unknownError,
       details: optObject(json, 'details'),
+      status,
     });
   }
 }

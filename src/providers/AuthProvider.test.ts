@@ -7,6 +7,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { ApiClient } from '../services/ApiClient';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
+import { fr } from '../strings/fr';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
@@ -152,7 +153,7 @@ describe.each(operations)('$name', ({ path, run, fallback, thrown }) => {
       { status: 401, json: { success: false, error: { code: 'AUTH', message: 'Identifiants invalides' } } },
       'Identifiants invalides',
     ],
-    ['success without data', { json: { success: true } }, null],
+    ['success without data', { json: { success: true } }, fr.api.sessionTokenMissing],
     ['a failure without error', { json: { success: false } }, null],
   ])('fails on %s with its message or the fallback, storing nothing', async (_label, answer, message) => {
     server.route('POST', path, answer);

@@ -84,7 +84,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _signIn(
     call: () => ReturnType<ApiClient['login']>,
     fallbackMessage: string,
-    thrownPrefix: string,
+    thrownMessage: (reason: string) => string,
   ): Promise<boolean> {
     this._setLoading(true);
     this._clearError();
@@ -101,7 +101,7 @@ export class AuthProvider extends ChangeNotifier {
       this._setLoading(false);
       return false;
     } catch (error) {
-      this._setError(thrownPrefix + String(error));
+      this._setError(thrownMessage(String(error)));
       this._setLoading(false);
       return false;
     }

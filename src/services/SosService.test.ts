@@ -12,6 +12,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { wavHeader } from '../platform/recorder/wav';
 import { fr } from '../strings/fr';
 import type { ScriptedSosApi } from '../../test/sosBackend';
+import type { UploadOutcome } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import type { SosServiceOptions } from './SosService';
 import { SOS_UNQUEUED_KEY, SosService } from './SosService';
@@ -767,5 +768,228 @@ describe('dispose', () => {
       latitude: null,
     });
     expect(savedQueue(next)).toEqual([]);
+  });
+});
+
+describe('whose chunks a pass uploads', () => {
+  /** A's three chunks queued ahead of B's four, as a shared phone leaves them. */
+  function twoUsers(r: Rig) {
+    const seeded = seedQueue(r, [
+      ...[1, 2, 3].map((i) => ({ chunk_index: i, user_id: 'u-A', sos_incident_id: 'inc-A' })),
+      ...[4, 5, 6, 7].map((i) => ({ chunk_index: i, user_id: 'u-B', sos_incident_id: 'inc-B' })),
+    ]);
+    let signedIn = 'u-B';
+    // The backend refuses, for good, a chunk of another account than the session's.
+    r.api.uploadOutcome = (params) => (params.userId === signedIn ? 'accept' : { status: 403 });
+    return { seeded, signIn: (user: string) => (signedIn = user) };
+  }
+
+  it("uploads only the signed-in user's chunks; the others wait on disk for their owner", async () => {
+    const r = rig();
+    const { seeded, signIn } = twoUsers(r);
+    r.service.setSignedInUser('u-B');
+    await r.service.initialize();
+    await until(() => r.api.uploads.length === 4, 'segments de B');
+    await r.service.processQueue();
+    expect(r.api.attempts.map((attempt) => attempt.userId)).toEqual(['u-B', 'u-B', 'u-B', 'u-B']);
+    expect(uploadedIndices(r)).toEqual([4, 5, 6, 7]);
+    expect(savedQueue(r)).toEqual(seeded.slice(0, 3));
+    expect(seeded.slice(0, 3).every((chunk) => fs.existsSync(chunk.file_path))).toBe(true);
+    expect(r.service.pendingChunkCount.value).toBe(3);
+    expect(r.service.setAsideChunkCount.value).toBe(0);
+
+    signIn('u-A');
+    r.service.setSignedInUser('u-A');
+    await until(() => r.api.uploads.length === 7, 'segments de A');
+    expect(uploadedIndices(r)).toEqual([4, 5, 6, 7, 1, 2, 3]);
+    expect(savedQueue(r)).toEqual([]);
+  });
+
+  it('uploads nothing while nobody is signed in', async () => {
+    const r = rig();
+    twoUsers(r);
+    r.service.setSignedInUser(null);
+    await r.service.initialize();
+    await r.service.processQueue();
+    expect(r.api.attempts).toEqual([]);
+    expect(r.service.pendingChunkCount.value).toBe(7);
+  });
+
+  it("answers at sign-out, after a pass of its own, how many of the user's chunks still wait", async () => {
+    const r = rig();
+    twoUsers(r);
+    r.service.setSignedInUser('u-B');
+    // B's last chunk fails for now: the network went just then.
+    r.api.uploadOutcome = (params) => (params.chunkIndex === 7 ? 'refuse' : 'accept');
+    await r.service.initialize();
+    await expect(r.service.flushForSignOut()).resolves.toBe(1);
+    expect(uploadedIndices(r)).toEqual([4, 5, 6]);
+    r.api.uploadOutcome = () => 'accept';
+    await expect(r.service.flushForSignOut()).resolves.toBe(0);
+    expect(uploadedIndices(r)).toEqual([4, 5, 6, 7]);
+  });
+
+  it('waits for a pass under way before its own, so that a chunk that pass left is tried again', async () => {
+    const r = rig();
+    seedQueue(r, [{}, {}]);
+    r.service.setSignedInUser('u-9');
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const upload = r.api.uploadSosAudioChunk.bind(r.api);
+    let first = true;
+    r.api.uploadSosAudioChunk = async (params) => {
+      if (first) {
+        first = false;
+        await slow;
+        return ApiResponse.failure<JsonObject>(new ApiError({ code: 'CONNECT_TIMEOUT', message: 'délai' }));
+      }
+      return upload(params);
+    };
+    await r.service.initialize();
+    const answer = r.service.flushForSignOut();
+    release();
+    await expect(answer).resolves.toBe(0);
+    expect(uploadedIndices(r)).toEqual([1, 2]);
+  });
+});
+
+describe('a chunk refused for good', () => {
+  const SET_ASIDE_KEY = 'sos_set_aside_chunks_v1';
+  const setAside = (r: Rig): (QueuedSosChunkJson & { refusal: unknown })[] =>
+    JSON.parse((r.device.preferences.peek(SET_ASIDE_KEY) as string | undefined) ?? '[]');
+
+  it.each([400, 403, 404, 409, 413, 415, 422])(
+    'is set aside with its file on a %i answer, logged and counted, and the pass goes on',
+    async (status) => {
+      const r = rig();
+      const [first, ...rest] = seedQueue(r, [{}, {}, {}]);
+      r.api.uploadOutcome = (params) => (params.chunkIndex === 1 ? { status } : 'accept');
+      const lines: string[] = [];
+      const restore = captureDebugLog(lines);
+      try {
+        await r.service.initialize();
+        await allUploaded(r, 2);
+      } finally {
+        restore();
+      }
+      expect(uploadedIndices(r)).toEqual([2, 3]);
+      expect(savedQueue(r)).toEqual([]);
+      expect(setAside(r)).toEqual([
+        { ...first, refusal: { status, code: 'CHUNK_REJECTED', message: 'Segment refusé' } },
+      ]);
+      expect(fs.existsSync(first.file_path)).toBe(true);
+      await until(() => !rest.some((chunk) => fs.existsSync(chunk.file_path)), 'fichiers envoyés supprimés');
+      expect(r.service.setAsideChunkCount.value).toBe(1);
+      expect(
+        lines.filter((line) => line.includes('refusé par le serveur') && line.includes(first.file_path)),
+      ).toHaveLength(1);
+
+      // The next run counts it still, and never sends it again.
+      const next = new SosService({ api: r.api });
+      await next.initialize();
+      await next.processQueue();
+      expect(next.setAsideChunkCount.value).toBe(1);
+      expect(r.api.attempts.filter((attempt) => attempt.chunkIndex === 1)).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, UploadOutcome]>([
+    ['401 (the session)', { status: 401 }],
+    ['408 (a time-out)', { status: 408 }],
+    ['429 (too many requests)', { status: 429 }],
+    ['500', { status: 500 }],
+    ['503', { status: 503 }],
+    ['no answer', 'refuse'],
+  ])('stays first in the queue on %s, and ends the pass', async (_case, outcome) => {
+    const r = rig();
+    const seeded = seedQueue(r, [{}, {}]);
+    r.api.uploadOutcome = () => outcome;
+    await r.service.initialize();
+    await until(() => r.api.attempts.length === 1, 'premier essai');
+    await r.service.processQueue();
+    expect(r.api.attempts.map((attempt) => attempt.chunkIndex)).toEqual([1, 1]);
+    expect(savedQueue(r)).toEqual(seeded);
+    expect(r.service.setAsideChunkCount.value).toBe(0);
+  });
+
+  it('is not sent again when a crash came between its setting aside and the save of the queue', async () => {
+    const r = rig();
+    const [first, second] = seedQueue(r, [{}, {}]);
+    r.device.preferences.entries.set(SET_ASIDE_KEY, {
+      kind: 'string',
+      value: JSON.stringify([{ ...first, refusal: { status: 422, code: 'X', message: 'non' } }]),
+    });
+    await r.service.initialize();
+    await allUploaded(r, 1);
+    expect(r.api.attempts.map((attempt) => attempt.file)).toEqual([second.file_path]);
+    expect(r.service.setAsideChunkCount.value).toBe(1);
+    expect(fs.existsSync(first.file_path)).toBe(true);
+  });
+});
+
+describe('the first chunk failing to start', () => {
+  it.each<[string, (r: Rig) => () => void]>([
+    [
+      'the recorder refuses to start',
+      (r) => {
+        r.device.recorder.script.startFailure = new Error('micro occupé');
+        return () => (r.device.recorder.script.startFailure = null);
+      },
+    ],
+    [
+      'the chunk folder cannot be made',
+      (r) => {
+        const { files } = r.device;
+        const make = files.makeDirectory.bind(files);
+        files.makeDirectory = async () => {
+          throw new Error('disque plein');
+        };
+        return () => (files.makeDirectory = make);
+      },
+    ],
+  ])('is tried again every second while %s, then records as chunk 1', async (_case, breakIt) => {
+    const r = rig();
+    const mend = breakIt(r);
+    const lines: string[] = [];
+    const restore = captureDebugLog(lines);
+    try {
+      await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(true);
+      expect(r.service.isActive.value).toBe(true);
+      jest.advanceTimersByTime(1_000);
+      await until(
+        () => lines.filter((line) => line.startsWith('Erreur de démarrage du segment SOS: ')).length >= 2,
+        'deux échecs',
+      );
+    } finally {
+      restore();
+    }
+    expect(recorderOf(r).recordings).toHaveLength(0);
+    mend();
+    jest.advanceTimersByTime(1_000);
+    await until(() => recorderOf(r).recordings.length === 1, 'segment 1');
+    expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos_inc-1_1_/);
+    await r.service.stop(null);
+    await allUploaded(r, 1);
+    expect(uploadedIndices(r)).toEqual([1]);
+  });
+});
+
+describe('the last position', () => {
+  it('follows the start, each chunk fix and the stop, and keeps the last one when a fix fails', async () => {
+    const r = rig();
+    const fix: Position = { ...KINSHASA, latitude: -4.41, longitude: 15.21 };
+    const atStop: Position = { ...KINSHASA, latitude: -4.42, longitude: 15.22 };
+    expect(r.service.lastPosition).toBeNull();
+    await r.service.start(KINSHASA, 'u-1');
+    expect(r.service.lastPosition).toEqual(KINSHASA);
+    r.device.location.position = fix;
+    jest.advanceTimersByTime(30_000);
+    await until(() => r.api.uploads.length === 1, 'segment 1');
+    expect(r.service.lastPosition).toEqual(fix);
+    r.device.location.failure = new Error('GPS');
+    await r.service.stop(atStop);
+    expect(r.service.lastPosition).toEqual(atStop);
+    await r.service.start(null, 'u-1');
+    expect(r.service.lastPosition).toEqual(atStop);
   });
 });

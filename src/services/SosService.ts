@@ -1,5 +1,6 @@
 import { env } from '../config/env';
 import { debugLog } from '../log/debugLog';
+import type { ApiError } from '../models/ApiResponse';
 import type { JsonObject } from '../models/json';
 import { isJsonObject, member, textForm } from '../models/json';
 import { platform } from '../platform';
@@ -56,7 +57,13 @@ const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SECOND =
   SOS_RECORDER_CONFIG.sampleRate * SOS_RECORDER_CONFIG.channels * (SOS_RECORDER_CONFIG.bitDepth / 8);
 
+/** Chunks the backend refused for good, in the queue's form with the refusal beside: kept with their files. */
+export const SOS_SET_ASIDE_KEY = 'sos_set_aside_chunks_v1';
+
 const LOAD_ERROR = 'Erreur de chargement file SOS: ';
+const SET_ASIDE_LOAD_ERROR = 'Erreur de chargement des segments SOS refusés: ';
+const SET_ASIDE_NOTICE = 'Segment SOS refusé par le serveur, conservé sur l’appareil: ';
+const MISSING_FILE_NOTICE = 'Segment SOS sans fichier, retiré de la file: ';
 const CLOSE_ERROR = 'Erreur lors de la clôture du segment SOS: ';
 const CHUNK_START_ERROR = 'Erreur de démarrage du segment SOS: ';
 const RECOVERY_ERROR = 'Erreur de récupération des segments SOS non enregistrés: ';
@@ -137,12 +144,33 @@ interface RecordedAudioClock {
 }
 
 /**
+ * A refusal that no later try can change: a 4xx answer other than 401 (the session), 408 (a time-out)
+ * and 429 (too many requests), which may all pass.
+ */
+export function isRefusedForGood(error: { status: number | null } | null | undefined): boolean {
+  const status = error?.status ?? null;
+  return status !== null && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/**
  * Records the microphone while an SOS alert runs, in consecutive WAV chunks, keeps every finished
  * chunk in an upload queue saved across restarts, and uploads the queue oldest first.
+ *
+ * What the screens read and call, beside `start`, `stop`, `isActive` and `pendingChunkCount`:
+ * - `setAsideChunkCount`: chunks the backend refused for good; kept on disk, never uploaded again.
+ * - `isOffline`: the running alert has not reached the backend yet (it runs under a local id).
+ * - `isFinishing`: the alert was stopped, but its deactivation or some of its chunks still wait.
+ * - `lastPosition`: the last position the alert knew (given to start or stop, or a chunk's fix).
+ * - `setSignedInUser(userId | null)`: passes upload only that user's chunks; others wait on disk.
+ * - `flushForSignOut()`: one upload pass now; answers how many of the signed-in user's chunks wait.
+ * - `initialize()` answers true when it resumed an alert that a reload or a crash interrupted.
  */
 export class SosService {
   readonly isActive = new ValueNotifier(false);
   readonly pendingChunkCount = new ValueNotifier(0);
+  readonly setAsideChunkCount = new ValueNotifier(0);
+  readonly isOffline = new ValueNotifier(false);
+  readonly isFinishing = new ValueNotifier(false);
 
   private readonly _api: SosApi;
   private readonly _recorder: Recorder;
@@ -165,6 +193,13 @@ export class SosService {
   private _chunkIndex = 0;
   private _chunkStartedAt: Date | null = null;
   private _queue: _QueuedSosChunk[] = [];
+  /** Refused for good, with the refusal's JSON beside each. */
+  private _setAside: JsonObject[] = [];
+  /** Whose chunks the passes upload: undefined until told, then everyone's (tests and tools). */
+  private _signedInUser: string | null | undefined = undefined;
+  private _lastPosition: Position | null = null;
+  /** The pass running now, for callers that must wait for a whole pass of their own. */
+  private _pass: Promise<void> | null = null;
 
   /** The chunk the recorder is writing, from just before its start until its stop. */
   private _recording: RecordingChunk | null = null;
@@ -174,6 +209,7 @@ export class SosService {
   /** Closed chunks enter the queue in the order they were closed, whatever their position requests take. */
   private _closing: Promise<void> = Promise.resolve();
   private readonly _queueWrites = serialized();
+  private readonly _setAsideWrites = serialized();
   private readonly _unqueuedWrites = serialized();
   private _disposed = false;
 
@@ -185,8 +221,12 @@ export class SosService {
     this._positionTimeoutMs = options.positionTimeoutMs ?? env.sosPositionTimeoutMs;
   }
 
-  /** Reloads the saved queue and the chunks a crash left out of it, then starts an upload pass. */
-  async initialize(): Promise<void> {
+  /**
+   * Reloads the saved queue and the chunks a crash left out of it, then starts an upload pass.
+   * Answers true when it resumed an interrupted alert.
+   */
+  async initialize(): Promise<boolean> {
+    await this._loadSetAside();
     await this._loadQueue();
     try {
       await this._recoverUnqueuedChunks();
@@ -194,12 +234,35 @@ export class SosService {
       // The queue reloaded above is uploaded even when the recovery fails.
       this._startBackgroundPass();
     }
+    return false;
+  }
+
+  /** The last position the alert knew, for the texts the user may send by hand. */
+  get lastPosition(): Position | null {
+    return this._lastPosition;
+  }
+
+  /** Whose chunks the passes upload from now on; null while nobody is signed in. */
+  setSignedInUser(userId: string | null): void {
+    const changed = this._signedInUser !== userId;
+    this._signedInUser = userId;
+    this._refreshFinishing();
+    if (changed && userId !== null) this._startBackgroundPass();
+  }
+
+  /** Runs a whole upload pass now (after the one under way); answers how many of the signed-in user's chunks still wait. */
+  async flushForSignOut(): Promise<number> {
+    await this._pass?.catch(() => undefined);
+    await this.processQueue().catch((error: unknown) => debugLog(CLOSE_ERROR + String(error)));
+    await this._pass?.catch(() => undefined);
+    return this._queue.filter((chunk) => this._isUploadable(chunk)).length;
   }
 
   /** True when the alert started, false when one is running or stopping; raises `SosException`. */
   async start(position: Position | null, userId: string): Promise<boolean> {
     if (this.isActive.value || this._isStopping) return false;
     if (!(await this._recorder.hasPermission())) throw new SosException(fr.sos.service.microphonePermissionDenied);
+    if (position) this._lastPosition = position;
     const response = await this._api.activateSosIncident({
       latitude: position?.latitude ?? null,
       longitude: position?.longitude ?? null,
@@ -213,7 +276,9 @@ export class SosService {
       this._userId = userId;
       this._chunkIndex = 0;
       this.isActive.value = true;
-      await this._startNewChunk();
+      this._refreshFinishing();
+      // A first chunk that fails to start is tried again like any later one.
+      await this._startNextChunk();
       return true;
     }
     throw new SosException(response.error?.message || fr.sos.service.activationFailed);
@@ -224,8 +289,10 @@ export class SosService {
     const sosIncidentId = this._sosIncidentId;
     const userId = this._userId;
     if (!this.isActive.value || sosIncidentId === null || userId === null) return;
+    if (position) this._lastPosition = position;
     this._isStopping = true;
     this.isActive.value = false;
+    this._refreshFinishing();
     this._cancelChunkClose();
     this._cancelChunkRetry();
     // Whatever fails here, the alert is still closed on the backend; the first failure is raised after.
@@ -241,6 +308,8 @@ export class SosService {
       await attempt(() => this._finalizeCurrentChunkAndQueue(false));
       // A close the timer began just before is queued before the pass too.
       await this._closing;
+      // Fresher than the last chunk's fix, which may be the platform's last known one.
+      if (position) this._lastPosition = position;
       // Chunks a failed pass leaves stay queued for the next one.
       await attempt(() => this.processQueue());
       await this._api.deactivateSosIncident({
@@ -254,18 +323,31 @@ export class SosService {
       this._userId = null;
       this._chunkIndex = 0;
       this._isStopping = false;
+      this._refreshFinishing();
     }
     if (failures.length > 0) throw failures[0];
   }
 
-  /** Uploads the queue oldest first; a refused chunk ends the pass and stays at the head. */
-  async processQueue(): Promise<void> {
-    if (this._isProcessingQueue || this._queue.length === 0) return;
+  /**
+   * Uploads the signed-in user's queued chunks oldest first. A chunk that fails for now ends the
+   * pass and stays first; one refused for good is set aside and the pass goes on.
+   */
+  processQueue(): Promise<void> {
+    if (this._isProcessingQueue || this._queue.length === 0) return Promise.resolve();
+    const pass = this._runPass();
+    this._pass = pass;
+    return pass;
+  }
+
+  private async _runPass(): Promise<void> {
     this._isProcessingQueue = true;
     try {
-      while (this._queue.length > 0 && !this._disposed) {
-        const chunk = this._queue[0];
+      for (;;) {
+        if (this._disposed) break;
+        const chunk = this._queue.find((queued) => this._isUploadable(queued));
+        if (!chunk) break;
         if (!(await this._ports.files.exists(chunk.filePath))) {
+          debugLog(MISSING_FILE_NOTICE + chunk.filePath);
           this._removeFromQueue(chunk);
           await this._persistQueue();
           continue;
@@ -280,7 +362,12 @@ export class SosService {
           sosIncidentId: chunk.sosIncidentId,
           userId: chunk.userId,
         });
-        if (!response.success || this._disposed) break;
+        if (this._disposed) break;
+        if (!response.success) {
+          if (!isRefusedForGood(response.error)) break;
+          await this._setChunkAside(chunk, response.error);
+          continue;
+        }
         this._removeFromQueue(chunk);
         // Saved first: a crash between the two leaves a stray file, never a queued chunk without its file.
         await this._persistQueue();
@@ -288,7 +375,9 @@ export class SosService {
       }
     } finally {
       this._isProcessingQueue = false;
+      this._pass = null;
       this.pendingChunkCount.value = this._queue.length;
+      this._refreshFinishing();
       // The pass ends on a network answer, which arrives even while timers are paused.
       this._retryChunkStart();
     }
@@ -303,8 +392,15 @@ export class SosService {
       if (await this._recorder.isRecording()) await this._recorder.stop();
     } finally {
       await this._recorder.dispose();
-      this.isActive.dispose();
-      this.pendingChunkCount.dispose();
+      for (const notifier of [
+        this.isActive,
+        this.pendingChunkCount,
+        this.setAsideChunkCount,
+        this.isOffline,
+        this.isFinishing,
+      ]) {
+        notifier.dispose();
+      }
     }
   }
 
@@ -315,13 +411,65 @@ export class SosService {
       const decoded: unknown = JSON.parse(saved);
       if (!Array.isArray(decoded)) return;
       this._queue = [];
+      const setAside = new Set(this._setAside.map((json) => textForm(member(json, 'file_path'))));
       for (const element of decoded) {
-        if (isJsonObject(element)) this._queue.push(_QueuedSosChunk.fromJson(element));
+        // Set aside by a pass that a crash stopped before it saved the queue.
+        if (isJsonObject(element) && !setAside.has(textForm(member(element, 'file_path')))) {
+          this._queue.push(_QueuedSosChunk.fromJson(element));
+        }
       }
       this.pendingChunkCount.value = this._queue.length;
     } catch (error) {
       debugLog(LOAD_ERROR + String(error));
     }
+  }
+
+  private async _loadSetAside(): Promise<void> {
+    try {
+      const saved = await this._ports.preferences.getString(SOS_SET_ASIDE_KEY);
+      if (!saved) return;
+      const decoded: unknown = JSON.parse(saved);
+      if (!Array.isArray(decoded)) return;
+      this._setAside = decoded.filter(isJsonObject);
+      this.setAsideChunkCount.value = this._setAside.length;
+    } catch (error) {
+      debugLog(SET_ASIDE_LOAD_ERROR + String(error));
+    }
+  }
+
+  /** Whether a pass may upload the chunk now: its owner is signed in (or nobody was named). */
+  private _isUploadable(chunk: _QueuedSosChunk): boolean {
+    return this._signedInUser === undefined || chunk.userId === this._signedInUser;
+  }
+
+  /**
+   * The set-aside list is written before the queue loses the chunk: a crash between the two
+   * leaves it in both, and the next load keeps it set aside only.
+   */
+  private async _setChunkAside(chunk: _QueuedSosChunk, error: ApiError | null): Promise<void> {
+    debugLog(`${SET_ASIDE_NOTICE}${chunk.filePath} (${error?.status ?? ''} ${error?.message ?? ''})`);
+    this._setAside.push({
+      ...chunk.toJson(),
+      refusal: { status: error?.status ?? null, code: error?.code ?? null, message: error?.message ?? null },
+    });
+    this.setAsideChunkCount.value = this._setAside.length;
+    await this._persistSetAside();
+    this._removeFromQueue(chunk);
+    await this._persistQueue();
+  }
+
+  private async _persistSetAside(): Promise<void> {
+    if (this._disposed) return;
+    await this._setAsideWrites(() =>
+      this._ports.preferences.setString(SOS_SET_ASIDE_KEY, JSON.stringify(this._setAside)),
+    );
+  }
+
+  /** Stopped, and a deactivation or some of the signed-in user's chunks still wait. */
+  private _refreshFinishing(): void {
+    if (this._disposed) return;
+    const waiting = this._isStopping || this._queue.some((chunk) => this._isUploadable(chunk));
+    this.isFinishing.value = !this.isActive.value && waiting;
   }
 
   /**
@@ -556,6 +704,7 @@ export class SosService {
           fix?.longitude ?? null,
         ),
       );
+      if (fix) this._lastPosition = fix;
       await this._persistQueue();
       this._forgetUnqueued(chunk);
       this._startBackgroundPass();
@@ -637,6 +786,7 @@ export class SosService {
       this._ports.preferences.setString(SOS_QUEUE_KEY, JSON.stringify(this._queue.map((chunk) => chunk.toJson()))),
     );
     this.pendingChunkCount.value = this._queue.length;
+    this._refreshFinishing();
   }
 
   private _forgetUnqueued(chunk: RecordingChunk): void {

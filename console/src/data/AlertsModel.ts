@@ -5,7 +5,8 @@ import type { SosAlert } from './alerts';
 import { list } from './read';
 import { Store, errorText } from './Store';
 
-export type AlertsState = { alerts: SosAlert[] | null; error: string | null };
+/** `selectedId`: the alert shown in full; the newest open one until the operator picks one. */
+export type AlertsState = { alerts: SosAlert[] | null; error: string | null; selectedId: string | null };
 
 /**
  * The alerts the console shows. The whole list is read at start and after every reconnection;
@@ -19,7 +20,7 @@ export class AlertsModel extends Store<AlertsState> {
   private listFrom = 0;
 
   constructor(private readonly client: OperatorClient) {
-    super({ alerts: null, error: null });
+    super({ alerts: null, error: null, selectedId: null });
   }
 
   readonly handle = (message: LiveMessage): void => {
@@ -40,10 +41,23 @@ export class AlertsModel extends Store<AlertsState> {
       );
       for (const alert of merged)
         if ((this.shownFrom.get(alert.id) ?? 0) < request) this.shownFrom.set(alert.id, request);
-      this.set({ alerts: sortAlerts(merged), error: null });
+      this.show(sortAlerts(merged));
     } catch (error) {
       this.set({ error: `Impossible de charger les alertes : ${errorText(error)}` });
     }
+  }
+
+  select(id: string): void {
+    this.set({ selectedId: id });
+  }
+
+  /**
+   * With nothing chosen, the newest open alert is shown, and stays chosen once it closes: an
+   * operator listening to it does not lose it.
+   */
+  private show(alerts: SosAlert[]): void {
+    const selectedId = this.getState().selectedId ?? alerts.find((alert) => alert.state !== 'closed')?.id ?? null;
+    this.set({ alerts, error: null, selectedId });
   }
 
   async loadOne(id: string): Promise<void> {
@@ -52,7 +66,7 @@ export class AlertsModel extends Store<AlertsState> {
       const alert = readAlert(await this.client.request<unknown>('GET', `/operator/sos/${encodeURIComponent(id)}`));
       if ((this.shownFrom.get(id) ?? 0) > request) return;
       this.shownFrom.set(id, request);
-      this.set({ alerts: upsertAlert(this.getState().alerts ?? [], alert), error: null });
+      this.show(upsertAlert(this.getState().alerts ?? [], alert));
     } catch (error) {
       this.set({ error: `Impossible de mettre à jour une alerte : ${errorText(error)}` });
     }

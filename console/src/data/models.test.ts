@@ -137,3 +137,23 @@ describe('IncidentsModel', () => {
     expect(model.getState().incidents![0]).toMatchObject({ id: last.id, status: 'verified', verified: true });
   });
 });
+
+describe('AlertsModel selection', () => {
+  it('shows the newest open alert until one is chosen, and keeps it once it closes', async () => {
+    const model = new AlertsModel(await backend.operatorClient());
+    const id = await activate();
+    await model.loadAll();
+    expect(model.getState().selectedId).toBe(id);
+    await call(backend.server!, 'POST', '/api/sos/deactivate', {
+      token: user.token,
+      payload: { sos_incident_id: id, user_id: user.user.id, latitude: null, longitude: null },
+    });
+    const other = await activate();
+    await model.loadOne(id);
+    await model.loadOne(other);
+    expect(model.getState().selectedId).toBe(id);
+    model.select(other);
+    await model.loadAll();
+    expect(model.getState().selectedId).toBe(other);
+  });
+});

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import { STATE_LABELS, lastChunk } from '../data/alerts';
 import type { SosAlert } from '../data/alerts';
 import { chunkCountLabel, formatDateTime, formatTime } from '../data/format';
@@ -9,11 +7,7 @@ import { AlertPlayer } from './AlertPlayer';
 
 export function AlertsView() {
   const { alerts: model } = useServices();
-  const { alerts, error } = useStore(model);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-
-  // With nothing chosen, the newest open alert is shown at once.
-  const shownId = selectedId ?? alerts?.find((alert) => alert.state !== 'closed')?.id ?? null;
+  const { alerts, error, selectedId: shownId } = useStore(model);
   const selected = alerts?.find((alert) => alert.id === shownId) ?? null;
 
   return (
@@ -32,7 +26,7 @@ export function AlertsView() {
             const last = lastChunk(alert);
             return (
               <li key={alert.id}>
-                <button type="button" aria-pressed={alert.id === shownId} onClick={() => setSelectedId(alert.id)}>
+                <button type="button" aria-pressed={alert.id === shownId} onClick={() => model.select(alert.id)}>
                   <span className="title">
                     <span>{alert.user?.name ?? 'Utilisateur inconnu'}</span>
                     <span className={`state state-${alert.state}`}>{STATE_LABELS[alert.state]}</span>

@@ -98,7 +98,7 @@ function ConversationDetail() {
         {messages?.map((message) => (
           <div key={message.id} className={fromUser(message, user.id) ? 'bubble' : 'bubble mine'}>
             <span className="visually-hidden">{fromUser(message, user.id) ? `${user.name} : ` : 'Opérateur : '}</span>
-            {message.content}
+            <span>{message.content}</span>
             <time dateTime={message.timestamp}>{formatDateTime(message.timestamp)}</time>
           </div>
         ))}

@@ -11,7 +11,7 @@ import type { MemoryPlatform } from '../../platform/memory';
 import { SosService } from '../../services/SosService';
 import { HomeScreen } from '.';
 import { uploadStatusText } from './SosActiveView';
-import { FakeAuth, FakeStore, position, scriptedSosApi, user } from './testDoubles';
+import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
 
 const memory = () => platform() as MemoryPlatform;
 
@@ -190,12 +190,14 @@ describe('SOS from the home screen', () => {
       expect(await screen.findByText(CHOICE_TITLE)).toBeTruthy();
     });
 
-    it('after the backend opened the alert shows the failure over the active-alert view, which can stop it', async () => {
+    it('after the backend opened the alert shows the active-alert view while a busy microphone is tried again, and can stop it', async () => {
       memory().recorder.script.startFailure = new Error('micro occupé');
       const { api } = await showHome();
       await choose('Envoyer');
-      expect(await screen.findByText('Activation SOS impossible: Error: micro occupé')).toBeTruthy();
-      expect(screen.getByText(IMMEDIATE)).toBeTruthy();
+      expect(await screen.findByText(IMMEDIATE)).toBeTruthy();
+      expect(screen.queryByText(/Activation SOS impossible/)).toBeNull();
+      memory().recorder.script.startFailure = null;
+      await waitFor(() => expect(memory().recorder.created[0].recordings).toHaveLength(1), { timeout: 3_000 });
       await act(async () => fireEvent.press(screen.getByTestId('sos-stop-disc')));
       expect(await screen.findByTestId('sos-button')).toBeTruthy();
       expect(api.deactivateSosIncident).toHaveBeenCalledTimes(1);
