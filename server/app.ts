@@ -13,13 +13,16 @@ import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
+import { DeviceStore } from './domain/devices';
 import { FileStore } from './domain/fileStore';
+import { HospitalStore } from './domain/hospitals';
 import { IncidentReviewStore } from './domain/incidentReviews';
 import { IncidentStore } from './domain/incidents';
 import { MessageStore } from './domain/messages';
 import { SignalWatch } from './domain/signalWatch';
 import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
+import { TipStore } from './domain/tips';
 import { UserStore } from './domain/users';
 import { ApiFailure, failure, ok } from './http/envelope';
 import { IdempotencyStore } from './http/idempotency';
@@ -105,6 +108,9 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       tokens: new TokenService(db, loadJwtSecret(settings.jwtSecret, settings.dataDir), settings, clock),
       users,
       incidents,
+      hospitals: new HospitalStore(db),
+      tips: new TipStore(db),
+      devices: new DeviceStore(db),
       messages,
       sos: new SosStore(db),
       files: new FileStore(settings.dataDir),

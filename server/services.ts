@@ -1,13 +1,16 @@
 import type { Clock } from './clock';
 import type { Db } from './db/database';
 import type { TokenService } from './auth/tokens';
+import type { DeviceStore } from './domain/devices';
 import type { FileStore } from './domain/fileStore';
+import type { HospitalStore } from './domain/hospitals';
 import type { IncidentReviewStore } from './domain/incidentReviews';
 import type { IncidentStore } from './domain/incidents';
 import type { MessageStore } from './domain/messages';
 import type { SignalWatch } from './domain/signalWatch';
 import type { SmsOutbox } from './domain/sms';
 import type { SosStore } from './domain/sos';
+import type { TipStore } from './domain/tips';
 import type { UserStore } from './domain/users';
 import type { LiveEvents } from './live/liveEvents';
 import type { IdempotencyStore } from './http/idempotency';
@@ -21,6 +24,9 @@ export type Services = {
   tokens: TokenService;
   users: UserStore;
   incidents: IncidentStore;
+  hospitals: HospitalStore;
+  tips: TipStore;
+  devices: DeviceStore;
   messages: MessageStore;
   sos: SosStore;
   files: FileStore;

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { BANDS_PER_DEGREE } from '../domain/incidents';
+import { BANDS_PER_DEGREE } from '../domain/geo';
 
 export type Db = Database.Database;
 

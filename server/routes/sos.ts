@@ -11,9 +11,9 @@ import { readPcmWavHeader } from '../domain/wav';
 import { isIsoDateTime, parseIsoDateTime } from '../http/dates';
 import { ApiFailure, forbidden, invalid, notFound, ok, tooLarge } from '../http/envelope';
 import { idempotent } from '../http/idempotency';
+import { megabytes } from '../http/sizes';
 import { Input, bodyObject, isPlainObject } from '../http/validate';
 import type { Services } from '../services';
-import { megabytes } from './auth';
 
 const HEADER_BYTES = 64 * 1024;
 /** How far ahead of the server's clock a phone's "started_at" may be. */

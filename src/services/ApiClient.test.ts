@@ -284,10 +284,7 @@ describe('account and device endpoints', () => {
   ])('fails and stores no token for a sign-in answered with %s', async (_case, answer, code) => {
     server.route('POST', '/api/auth/login', answer);
     server.route('POST', '/api/auth/register', answer);
-    const responses = [
-      await client.login('a@b.cd', 'x'),
-      await client.register({ ...base, email: 'a@b.cd' }),
-    ];
+    const responses = [await client.login('a@b.cd', 'x'), await client.register({ ...base, email: 'a@b.cd' })];
     for (const response of responses) {
       expect(response.success).toBe(false);
       expect(response.error?.code ?? null).toBe(code);
@@ -320,7 +317,12 @@ describe('account and device endpoints', () => {
     server.route('GET', '/api/messages/conversations', ok([]));
     const response = await client.login('amani@example.cd', 'secret');
     expect(response.success).toBe(true);
-    expect(credentials().log).toEqual(['remove jwt_token', 'remove refresh_token', 'set jwt_token', 'set refresh_token']);
+    expect(credentials().log).toEqual([
+      'remove jwt_token',
+      'remove refresh_token',
+      'set jwt_token',
+      'set refresh_token',
+    ]);
     expect(stored()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
     await client.getConversations();
     expect(server.requestsTo('GET', '/api/messages/conversations')[0].headers.authorization).toBe('Bearer jwt-1');
