@@ -212,31 +212,28 @@ export async function fetchAs(account: { email: string; password: string }, apiP
 
 const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 
+// Given to the page as text: Babel would otherwise compile it with a typeof helper that exists only in Node.
+const AXE_LOADED = "typeof window.axe !== 'undefined'";
+
 /**
  * Runs axe-core on the page as it stands (a screen or an open dialog) and fails on any serious or
  * critical finding, naming the rule and the offending nodes.
  */
-type Violation = { id: string; impact: string | null; help: string; targets: string[] };
-
-// Given to the page as text: Babel would otherwise compile these functions with helpers
-// (typeof, async) that exist only in Node, not in the page.
-const AXE_LOADED = "typeof window.axe !== 'undefined'";
-const AXE_RUN = `(async () => {
-  const results = await window.axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      id: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
-    }));
-})()`;
-
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   const loaded = (await page.evaluate(AXE_LOADED)) as boolean;
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE_PATH });
-  const violations = (await page.evaluate(AXE_RUN)) as Violation[];
+  // Given as source text: the journeys are compiled by Babel, whose async helpers do not exist in the page.
+  const violations = (await page.evaluate(`(async () => {
+    const results = await window.axe.run(document, { resultTypes: ['violations'] });
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ') + '  ' + node.html.slice(0, 160)).slice(0, 5),
+      }));
+  })()`)) as { id: string; impact: string; help: string; targets: string[] }[];
   if (violations.length > 0) {
     throw new Error(
       `Accessibilité (${what}) : ${violations.length} règle(s) en défaut\n` +
