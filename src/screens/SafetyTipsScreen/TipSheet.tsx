@@ -81,8 +81,20 @@ export interface TipSheetProps {
  * The whole tip in a sheet 85 % of the screen high. It closes on a tap outside it, a drag of its
  * handle, the back button or Escape; keyboard focus stays inside while it is open.
  */
-export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, onSave, onRemove }: TipSheetProps) {
+export function TipSheet({
+  tip: openTip,
+  availableOffline,
+  savedHere,
+  onClose,
+  onShare,
+  onSave,
+  onRemove,
+}: TipSheetProps) {
   const { height } = useWindowDimensions();
+  // The last tip stays drawn while the sheet slides away.
+  const [lastTip, setLastTip] = useState(openTip);
+  if (openTip !== null && openTip !== lastTip) setLastTip(openTip);
+  const tip = openTip ?? lastTip;
   const [drag] = useState(() => new Animated.Value(0));
   const pan = useMemo(
     () =>
@@ -103,7 +115,7 @@ export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, o
 
   return (
     <Modal
-      visible={tip !== null}
+      visible={openTip !== null}
       transparent
       animationType="slide"
       onRequestClose={onClose}

@@ -161,6 +161,7 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
     savedTips
       .load()
       .catch((error: unknown) => debugLog('Erreur de lecture des conseils sauvegardés: ' + String(error)));
+    // Only when the screen opens: later loads come from the user's refreshes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
