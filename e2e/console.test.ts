@@ -131,8 +131,12 @@ describe('the operator console', () => {
     await app.getByTestId('sos-stop-disc').click({ force: true });
     await app.getByTestId('sos-button').waitFor({ timeout: 30_000 });
     await detail.getByText('Terminée', { exact: true }).waitFor({ timeout: 10_000 });
-    await detail.getByText('2 / 2 segment(s) chargé(s)', { exact: false }).waitFor({ timeout: 10_000 });
-    expect((await demoAlerts()).find((alert) => alert.id === firstChunk.id)?.status).toBe('closed');
+    const closed = (await demoAlerts()).find((alert) => alert.id === firstChunk.id)!;
+    expect(closed.status).toBe('closed');
+    expect(closed.chunks.length).toBeGreaterThan(1);
+    // Every chunk, the last one included, joined the recording.
+    const all = closed.chunks.length;
+    await detail.getByText(`${all} / ${all} segment(s) chargé(s)`, { exact: false }).waitFor({ timeout: 10_000 });
   });
 
   it('shows a user’s new message without a reload and sends the operator’s reply to the user', async () => {
