@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { Backend, DEMO, OPERATOR, ORIGIN, apiAs, eventually, expectAccessible, openBrowser } from './harness';
 import type { Session } from './harness';
+import { sosScreens } from './sosJourney';
 
 interface Alert {
   id: string;
@@ -56,19 +57,6 @@ async function consoleSignIn(email: string, password: string): Promise<void> {
   await operator.keyboard.press('Enter');
 }
 
-async function appSignIn(): Promise<void> {
-  await app.goto(ORIGIN);
-  const start = app.getByText('Commencer', { exact: true });
-  const heading = app.getByText('Bon retour', { exact: true });
-  await start.or(heading).first().waitFor({ timeout: 30_000 });
-  if (await start.isVisible()) await start.click();
-  await heading.waitFor();
-  await app.getByPlaceholder('nom.prenom@exemple.fr').fill(DEMO.email);
-  await app.getByPlaceholder('••••••••').fill(DEMO.password);
-  await app.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await app.getByTestId('sos-button').waitFor({ timeout: 20_000 });
-}
-
 const tab = (name: string) => operator.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
 
 describe('the operator console', () => {
@@ -92,10 +80,10 @@ describe('the operator console', () => {
     ).toEqual({ local: 0, session: 0, cookie: '' });
     await expectAccessible(operator, 'console : alertes sans alerte active');
 
-    await appSignIn();
+    const ui = sosScreens(app);
+    await ui.signIn();
     const before = new Set((await demoAlerts()).map((alert) => alert.id));
-    await app.getByTestId('sos-button').click({ force: true });
-    await app.getByText('Envoyer', { exact: true }).click();
+    await ui.sendNow();
 
     const firstChunk = await eventually(
       async () =>
@@ -128,8 +116,7 @@ describe('the operator console', () => {
     await expectAccessible(operator, 'console : alerte active');
 
     // The app stops: its last chunk joins the recording and the alert closes, without a reload.
-    await app.getByTestId('sos-stop-disc').click({ force: true });
-    await app.getByTestId('sos-button').waitFor({ timeout: 30_000 });
+    await ui.stopAlert();
     await detail.getByText('Terminée', { exact: true }).waitFor({ timeout: 10_000 });
     const closed = (await demoAlerts()).find((alert) => alert.id === firstChunk.id)!;
     expect(closed.status).toBe('closed');
