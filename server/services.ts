@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { Db } from './db/database';
+import type { LoginThrottle } from './auth/loginThrottle';
 import type { TokenService } from './auth/tokens';
 import type { DeviceStore } from './domain/devices';
 import type { FileStore } from './domain/fileStore';
@@ -14,6 +15,7 @@ import type { TipStore } from './domain/tips';
 import type { UserStore } from './domain/users';
 import type { LiveEvents } from './live/liveEvents';
 import type { IdempotencyStore } from './http/idempotency';
+import type { TokenBuckets } from './http/rateLimit';
 import type { Settings } from './settings';
 
 /** What the route modules share. */
@@ -35,4 +37,7 @@ export type Services = {
   events: LiveEvents;
   idempotency: IdempotencyStore;
   signalWatch: SignalWatch;
+  loginThrottle: LoginThrottle;
+  /** SOS chunk uploads, per account. */
+  sosUploads: TokenBuckets;
 };

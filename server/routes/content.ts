@@ -32,7 +32,8 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       latitude !== null && longitude !== null
         ? incidents.nearby({ latitude, longitude, radiusKm: radiusKm ?? DEFAULT_INCIDENT_RADIUS_KM, type })
         : incidents.newest(type);
-    return ok(rows.map(incidentJson));
+    const { userId, role } = principalOf(request);
+    return ok(rows.map((row) => incidentJson(row, { viewerId: userId, viewerRole: role })));
   });
 
   app.post('/incidents', async (request, reply) => {
@@ -67,7 +68,7 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
     });
     events.publish({ type: 'incident', id });
     reply.code(201);
-    return ok(incidentJson(incidents.get(id)!));
+    return ok(incidentJson(incidents.get(id)!, { viewerId: principalOf(request).userId }));
   });
 
   app.get('/hospitals', async (request) => {
