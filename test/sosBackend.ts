@@ -29,6 +29,8 @@ export interface SosBackend {
   /** Base address to give the API client, ending in "/api". */
   readonly baseUrl: string;
   readonly activations: JsonObject[];
+  /** The Idempotency-Key header of each activation request, in order (null when absent). */
+  readonly activationKeys: (string | null)[];
   readonly chunks: ReceivedChunk[];
   readonly deactivations: JsonObject[];
   /** Upload requests received, whatever they were answered. */
@@ -69,6 +71,7 @@ export async function startSosBackend(): Promise<SosBackend> {
   const backend: SosBackend = {
     baseUrl: `${server.url}/api`,
     activations: [],
+    activationKeys: [],
     chunks: [],
     deactivations: [],
     uploadRequests: 0,
@@ -79,6 +82,7 @@ export async function startSosBackend(): Promise<SosBackend> {
     },
     forget() {
       backend.activations.length = 0;
+      backend.activationKeys.length = 0;
       backend.chunks.length = 0;
       backend.deactivations.length = 0;
       server.requests.length = 0;
@@ -89,6 +93,8 @@ export async function startSosBackend(): Promise<SosBackend> {
   server.route('POST', '/api/sos/activate', (request) => {
     if (backend.down) return OUTAGE;
     backend.activations.push(request.json as JsonObject);
+    const key = request.headers['idempotency-key'];
+    backend.activationKeys.push(typeof key === 'string' ? key : null);
     const scripted = backend.nextActivationAnswers.shift();
     if (scripted) return scripted;
     incidents += 1;
