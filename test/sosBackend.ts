@@ -7,7 +7,7 @@ import fs from 'node:fs';
 
 import { ApiError, ApiResponse } from '../src/models/ApiResponse';
 import type { JsonObject } from '../src/models/json';
-import type { UploadSosAudioChunkParams } from '../src/services/ApiClient';
+import type { ActivateSosParams, UploadSosAudioChunkParams } from '../src/services/ApiClient';
 import type { SosApi } from '../src/services/SosService';
 import type { LocalServer, RecordedRequest, ScriptedAnswer } from './localServer';
 import { startLocalServer } from './localServer';
@@ -130,7 +130,7 @@ export interface ScriptedUpload {
 export type UploadOutcome = 'accept' | 'refuse' | { status: number } | Error;
 
 export interface ScriptedSosApi extends SosApi {
-  readonly activations: { latitude: number | null; longitude: number | null; userId: string }[];
+  readonly activations: ActivateSosParams[];
   /** Accepted uploads, in order. */
   readonly uploads: ScriptedUpload[];
   /** Every upload tried, whatever its outcome. */
@@ -141,10 +141,12 @@ export interface ScriptedSosApi extends SosApi {
     sosIncidentId: string;
     userId: string;
   }[];
-  /** Answer of the next activation; a new incident by default. */
-  activationAnswer: (() => ApiResponse<JsonObject>) | null;
+  /** Answer of the next activation; a new incident by default (one per idempotency key, as the backend does). */
+  activationAnswer: (() => ApiResponse<JsonObject> | Promise<ApiResponse<JsonObject>>) | null;
   uploadOutcome: (params: UploadSosAudioChunkParams) => UploadOutcome;
   deactivationFailure: Error | null;
+  /** Answer of the next deactivations instead of a success (recorded all the same). */
+  deactivationAnswer: (() => ApiResponse<JsonObject>) | null;
 }
 
 /**
@@ -155,6 +157,7 @@ export function createScriptedSosApi(
   fileSize: (path: string) => Promise<number> = async (path) => fs.statSync(path).size,
 ): ScriptedSosApi {
   let incidents = 0;
+  const byKey = new Map<string, string>();
   const api: ScriptedSosApi = {
     activations: [],
     uploads: [],
@@ -163,11 +166,16 @@ export function createScriptedSosApi(
     activationAnswer: null,
     uploadOutcome: () => 'accept',
     deactivationFailure: null,
+    deactivationAnswer: null,
     async activateSosIncident(params) {
       api.activations.push(params);
       if (api.activationAnswer) return api.activationAnswer();
+      const known = params.idempotencyKey === undefined ? undefined : byKey.get(params.idempotencyKey);
+      if (known) return new ApiResponse<JsonObject>({ success: true, data: { id: known } });
       incidents += 1;
-      return new ApiResponse<JsonObject>({ success: true, data: { id: `inc-${incidents}` } });
+      const id = `inc-${incidents}`;
+      if (params.idempotencyKey !== undefined) byKey.set(params.idempotencyKey, id);
+      return new ApiResponse<JsonObject>({ success: true, data: { id } });
     },
     async uploadSosAudioChunk(params) {
       api.attempts.push(params);
@@ -188,6 +196,7 @@ export function createScriptedSosApi(
     async deactivateSosIncident(params) {
       api.deactivations.push(params);
       if (api.deactivationFailure) throw api.deactivationFailure;
+      if (api.deactivationAnswer) return api.deactivationAnswer();
       return new ApiResponse<JsonObject>({ success: true, data: {} });
     },
   };
