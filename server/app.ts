@@ -13,13 +13,18 @@ import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
+import { DeviceStore } from './domain/devices';
 import { FileStore } from './domain/fileStore';
+import { HospitalStore } from './domain/hospitals';
 import { IncidentStore } from './domain/incidents';
 import { MessageStore } from './domain/messages';
+import { SignalWatch } from './domain/signalWatch';
 import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
+import { TipStore } from './domain/tips';
 import { UserStore } from './domain/users';
 import { ApiFailure, failure, ok } from './http/envelope';
+import { IdempotencyStore } from './http/idempotency';
 import { toJsonText } from './http/json';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
@@ -77,11 +82,16 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.jsonBodyLimitBytes });
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
-  app.addHook('onClose', async () => db.close());
+  let watching: SignalWatch | null = null;
+  app.addHook('onClose', async () => {
+    watching?.stop();
+    db.close();
+  });
   try {
     const users = new UserStore(db);
     const incidents = new IncidentStore(db);
     const messages = new MessageStore(db, settings.timeZone);
+    const sms = new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock);
     const services: Services = {
       db,
       settings,
@@ -89,13 +99,32 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       tokens: new TokenService(db, loadJwtSecret(settings.jwtSecret, settings.dataDir), settings, clock),
       users,
       incidents,
+      hospitals: new HospitalStore(db),
+      tips: new TipStore(db),
+      devices: new DeviceStore(db),
       messages,
       sos: new SosStore(db),
       files: new FileStore(settings.dataDir),
-      sms: new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock),
+      sms,
+      idempotency: new IdempotencyStore(db, clock, settings.idempotencyHours * 3_600_000),
+      signalWatch: new SignalWatch({
+        db,
+        users,
+        sms,
+        clock,
+        dataDir: settings.dataDir,
+        lostSeconds: settings.sosSignalLostSeconds,
+        timeZone: settings.timeZone,
+        warn: (line) => app.log.warn(line),
+      }),
     };
     if (options.seed ?? true) await seedDatabase({ db, users, incidents, messages }, settings, clock);
     await configure(app, services);
+    // Alerts that went quiet while the server was down are found at start, the others by the timer.
+    app.addHook('onReady', async () => {
+      watching = services.signalWatch;
+      watching.start();
+    });
     return Object.assign(app, { services }) as VeyraServer;
   } catch (error) {
     db.close();
@@ -129,7 +158,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent', 'Idempotency-Key'],
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: settings.chunkMaxBytes, files: 1 } });

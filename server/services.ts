@@ -1,12 +1,17 @@
 import type { Clock } from './clock';
 import type { Db } from './db/database';
 import type { TokenService } from './auth/tokens';
+import type { DeviceStore } from './domain/devices';
 import type { FileStore } from './domain/fileStore';
+import type { HospitalStore } from './domain/hospitals';
 import type { IncidentStore } from './domain/incidents';
 import type { MessageStore } from './domain/messages';
+import type { SignalWatch } from './domain/signalWatch';
 import type { SmsOutbox } from './domain/sms';
 import type { SosStore } from './domain/sos';
+import type { TipStore } from './domain/tips';
 import type { UserStore } from './domain/users';
+import type { IdempotencyStore } from './http/idempotency';
 import type { Settings } from './settings';
 
 /** What the route modules share. */
@@ -17,8 +22,13 @@ export type Services = {
   tokens: TokenService;
   users: UserStore;
   incidents: IncidentStore;
+  hospitals: HospitalStore;
+  tips: TipStore;
+  devices: DeviceStore;
   messages: MessageStore;
   sos: SosStore;
   files: FileStore;
   sms: SmsOutbox;
+  idempotency: IdempotencyStore;
+  signalWatch: SignalWatch;
 };

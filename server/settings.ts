@@ -25,6 +25,10 @@ export type Settings = {
   chunkMaxBytes: number;
   smsGateway: 'log';
   timeZone: string;
+  /** How long the answer of a request sent with an Idempotency-Key is kept for its replays. */
+  idempotencyHours: number;
+  /** An active alert with no chunk for this long is marked "signal perdu" and the next of kin are told. */
+  sosSignalLostSeconds: number;
 };
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -50,6 +54,8 @@ export const DEFAULT_SETTINGS: Settings = {
   chunkMaxBytes: 8 * 1024 * 1024,
   smsGateway: 'log',
   timeZone: 'Africa/Kinshasa',
+  idempotencyHours: 72,
+  sosSignalLostSeconds: 90,
 };
 
 export class SettingsError extends Error {
@@ -123,5 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chunkMaxBytes: intSetting(env, 'VEYRA_CHUNK_MAX_BYTES', d.chunkMaxBytes, 1024, MAX_BYTES),
     smsGateway: 'log',
     timeZone,
+    idempotencyHours: intSetting(env, 'VEYRA_IDEMPOTENCY_HOURS', d.idempotencyHours, 1, 24 * 365),
+    sosSignalLostSeconds: intSetting(env, 'VEYRA_SOS_SIGNAL_LOST_SECONDS', d.sosSignalLostSeconds, 1, 86_400),
   };
 }

@@ -1,8 +1,35 @@
 import Database from 'better-sqlite3';
 
-import { BANDS_PER_DEGREE } from '../domain/incidents';
+import { BANDS_PER_DEGREE } from '../domain/geo';
 
 export type Db = Database.Database;
+
+/** Answers kept for replayed requests, and the losses of signal of SOS alerts. */
+const IDEMPOTENCY_AND_SIGNAL = `
+CREATE TABLE idempotency_keys (
+  user_id TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, scope, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+
+CREATE TABLE sos_signal_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  sos_incident_id TEXT NOT NULL REFERENCES sos_incidents(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('lost', 'restored')),
+  at TEXT NOT NULL,
+  last_chunk_at TEXT,
+  latitude REAL,
+  longitude REAL
+);
+CREATE INDEX sos_signal_events_incident ON sos_signal_events(sos_incident_id, seq);
+CREATE INDEX sos_incidents_signal ON sos_incidents(status, signal_lost_at, last_signal_at);
+`;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -41,7 +68,9 @@ CREATE TABLE refresh_tokens (
   session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   issued_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  replaced_at INTEGER
+  replaced_at INTEGER,
+  -- The one token a rotation gave for this one: a reuse within the grace is answered with it again.
+  successor_hash TEXT
 );
 CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
 
@@ -128,7 +157,10 @@ CREATE TABLE sos_incidents (
   activated_at TEXT NOT NULL,
   closed_at TEXT,
   close_latitude REAL,
-  close_longitude REAL
+  close_longitude REAL,
+  -- When the last chunk (or the activation) arrived, and when its audio was found missing.
+  last_signal_at TEXT,
+  signal_lost_at TEXT
 );
 CREATE INDEX sos_incidents_user ON sos_incidents(user_id);
 
@@ -156,12 +188,25 @@ CREATE TABLE sms_outbox (
   body TEXT NOT NULL,
   gateway TEXT NOT NULL,
   status TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  kind TEXT NOT NULL DEFAULT 'activation'
 );
 CREATE INDEX sms_outbox_incident ON sms_outbox(sos_incident_id);
-`;
+${IDEMPOTENCY_AND_SIGNAL}`;
 
-const SCHEMA_VERSION = 1;
+/**
+ * What brings a database of the version at index i up to version i + 2; a fresh database gets the
+ * whole schema at once. Data folders made before a change keep their data.
+ */
+const MIGRATIONS: readonly string[] = [
+  `ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+   ALTER TABLE sos_incidents ADD COLUMN last_signal_at TEXT;
+   ALTER TABLE sos_incidents ADD COLUMN signal_lost_at TEXT;
+   ALTER TABLE sms_outbox ADD COLUMN kind TEXT NOT NULL DEFAULT 'activation';
+   ${IDEMPOTENCY_AND_SIGNAL}`,
+];
+
+const SCHEMA_VERSION = MIGRATIONS.length + 1;
 
 /** Opens (and on first use creates) the database file; `:memory:` works for throw-away runs. */
 export function openDatabase(file: string): Db {
@@ -173,6 +218,11 @@ export function openDatabase(file: string): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (const step of MIGRATIONS.slice(version - 1)) db.exec(step);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { decimalText } from '../http/json';
-import { boundingBox, distanceKm } from './geo';
+import { BANDS_PER_DEGREE, boundingBox, distanceKm } from './geo';
 import type { Box } from './geo';
 
 export const INCIDENT_TYPES = ['attack', 'violence', 'theft', 'natural', 'health', 'other'] as const;
@@ -92,8 +92,6 @@ function rowFromValues(v: unknown[]): IncidentRow {
   };
 }
 
-/** Latitude bands of the position index: 0.01°, about 1.1 km. */
-export const BANDS_PER_DEGREE = 100;
 /** Beyond this many bands (a radius of about 1,000 km) the search reads the box without the index. */
 const MAX_BANDS = 2000;
 /** First search radius of the widening nearby search. */

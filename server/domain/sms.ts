@@ -11,15 +11,37 @@ export type OutboxRow = {
   gateway: string;
   status: string;
   created_at: string;
+  kind: KinTextKind;
 };
+
+/** Why a text was sent: the alert's start, the loss of its audio, or its return. */
+export type KinTextKind = 'activation' | 'signal_lost' | 'signal_restored';
+
+export type Position = { latitude: number | null; longitude: number | null };
+
+function positionText({ latitude, longitude }: Position, label: string): string {
+  return latitude !== null && longitude !== null
+    ? `${label} : ${latitude.toFixed(5)}, ${longitude.toFixed(5)} (https://maps.google.com/?q=${latitude},${longitude}).`
+    : `${label} inconnue.`;
+}
 
 /** The text a next of kin receives when an alert starts. */
 export function kinAlertText(userName: string, latitude: number | null, longitude: number | null): string {
-  const where =
-    latitude !== null && longitude !== null
-      ? `Position : ${latitude.toFixed(5)}, ${longitude.toFixed(5)} (https://maps.google.com/?q=${latitude},${longitude}).`
-      : 'Position inconnue.';
+  const where = positionText({ latitude, longitude }, 'Position');
   return `Veyra : ${userName} a déclenché une alerte SOS. ${where} L’enregistrement audio est transmis à Veyra.`;
+}
+
+/** The text a next of kin receives when an active alert's audio stops arriving. */
+export function signalLostText(userName: string, lastSignal: string, position: Position): string {
+  return (
+    `Veyra : signal perdu pour l’alerte SOS de ${userName}, plus rien reçu depuis le ${lastSignal}. ` +
+    `${positionText(position, 'Dernière position connue')} Essayez de joindre cette personne ou prévenez les secours.`
+  );
+}
+
+/** The text a next of kin receives when a lost alert is heard from again. */
+export function signalRestoredText(userName: string, at: string, position: Position): string {
+  return `Veyra : signal rétabli pour l’alerte SOS de ${userName} le ${at}. ${positionText(position, 'Position')}`;
 }
 
 /**
@@ -45,10 +67,15 @@ export class SmsOutbox {
     latitude: number | null,
     longitude: number | null,
   ): OutboxRow[] {
-    const body = kinAlertText(userName, latitude, longitude);
+    return this.recordKinTexts(sosIncidentId, phones, kinAlertText(userName, latitude, longitude), 'activation');
+  }
+
+  /** One text per phone, as `recordKinAlerts`: inside the transaction that decides it, announced after. */
+  recordKinTexts(sosIncidentId: string, phones: string[], body: string, kind: KinTextKind): OutboxRow[] {
     const createdAt = new Date(this.clock()).toISOString();
     const insert = this.db.prepare(
-      'INSERT INTO sms_outbox (id, sos_incident_id, phone, body, gateway, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO sms_outbox (id, sos_incident_id, phone, body, gateway, status, created_at, kind)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     return phones.map((phone) => {
       const row: OutboxRow = {
@@ -59,8 +86,9 @@ export class SmsOutbox {
         gateway: this.gateway,
         status: 'logged',
         created_at: createdAt,
+        kind,
       };
-      insert.run(row.id, row.sos_incident_id, row.phone, row.body, row.gateway, row.status, row.created_at);
+      insert.run(row.id, row.sos_incident_id, row.phone, row.body, row.gateway, row.status, row.created_at, kind);
       return row;
     });
   }

@@ -10,6 +10,8 @@ export type SosIncidentRow = {
   closed_at: string | null;
   close_latitude: number | null;
   close_longitude: number | null;
+  last_signal_at: string | null;
+  signal_lost_at: string | null;
 };
 
 export type SosChunkRow = {
@@ -66,11 +68,13 @@ export class SosStore {
     return this.db.prepare('SELECT * FROM sos_incidents WHERE id = ?').get(id) as SosIncidentRow | undefined;
   }
 
-  activate(row: Pick<SosIncidentRow, 'id' | 'user_id' | 'latitude' | 'longitude' | 'activated_at'>): SosIncidentRow {
+  activate(
+    row: Pick<SosIncidentRow, 'id' | 'user_id' | 'latitude' | 'longitude' | 'activated_at' | 'last_signal_at'>,
+  ): SosIncidentRow {
     this.db
       .prepare(
-        `INSERT INTO sos_incidents (id, user_id, status, latitude, longitude, activated_at)
-         VALUES (@id, @user_id, 'active', @latitude, @longitude, @activated_at)`,
+        `INSERT INTO sos_incidents (id, user_id, status, latitude, longitude, activated_at, last_signal_at)
+         VALUES (@id, @user_id, 'active', @latitude, @longitude, @activated_at, @last_signal_at)`,
       )
       .run(row);
     return this.incident(row.id)!;

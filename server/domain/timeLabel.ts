@@ -40,3 +40,9 @@ export function timeLabel(at: Date, now: Date, timeZone: string): string {
   if (days > 1 && days < 7) return WEEKDAYS[new Date(Date.UTC(local.year, local.month - 1, local.day)).getUTCDay()];
   return `${pad(local.day)}/${pad(local.month)}/${local.year}`;
 }
+
+/** "10/03/2025 à 13:05" in the zone: the moment in a text message. */
+export function dateTimeLabel(at: Date, timeZone: string): string {
+  const local = localParts(at, timeZone);
+  return `${pad(local.day)}/${pad(local.month)}/${local.year} à ${local.hour}:${local.minute}`;
+}

@@ -8,6 +8,7 @@ import { decodeBase64, pictureType } from '../domain/images';
 import { userJson } from '../domain/users';
 import type { UserRow } from '../domain/users';
 import { ApiFailure, ok, tooLarge, unauthorized } from '../http/envelope';
+import { megabytes } from '../http/sizes';
 import { Input, bodyObject } from '../http/validate';
 import type { Services } from '../services';
 
@@ -53,9 +54,6 @@ function readKinPhones(input: Input): string[] {
   }
   return phones;
 }
-
-export const megabytes = (bytes: number) =>
-  `${(bytes / (1024 * 1024)).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} Mo`;
 
 type Picture = { bytes: Buffer; extension: 'jpg' | 'png'; mime: string };
 

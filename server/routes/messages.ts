@@ -4,13 +4,11 @@ import { principalOf } from '../auth/guard';
 import { messageJson } from '../domain/messages';
 import type { UserRow } from '../domain/users';
 import { ApiFailure, forbidden, invalid, notFound, ok } from '../http/envelope';
+import { isIsoDateTime } from '../http/dates';
 import { Input, bodyObject, isPlainObject, queryInput } from '../http/validate';
 import type { Services } from '../services';
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 const MAX_ATTACHMENTS = 10;
-
-export const isIsoDateTime = (text: string) => ISO_DATE_TIME.test(text) && !Number.isNaN(Date.parse(text));
 
 /** Conversations join a user and an operator, never two users. */
 export const mayTalk = (a: UserRow, b: UserRow) => (a.role === 'operator') !== (b.role === 'operator');

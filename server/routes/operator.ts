@@ -17,7 +17,7 @@ type IdParams = { id: string };
 
 /** The operators' API: users, SOS alerts with their chunks and audio, and the conversations. */
 export function registerOperatorRoutes(app: FastifyInstance, services: Services): void {
-  const { users, sos, sms, messages, files, clock } = services;
+  const { users, sos, sms, messages, files, clock, signalWatch } = services;
 
   function userDetail(request: FastifyRequest, user: UserRow) {
     return {
@@ -43,7 +43,13 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
         gateway: row.gateway,
         status: row.status,
         created_at: row.created_at,
+        kind: row.kind,
       })),
+      // "signal perdu": active, and no chunk for the configured delay.
+      signal_lost: alert.signal_lost_at !== null,
+      signal_lost_at: alert.signal_lost_at,
+      last_signal_at: alert.last_signal_at,
+      signal_events: signalWatch.events(alert.id),
     };
   }
 

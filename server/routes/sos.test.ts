@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO, JPEG, OPERATOR, call, login, multipart, register, startServer, wavFile } from '../testing/harness';
@@ -128,6 +129,107 @@ describe('activation', () => {
     expect((await activate()).status).toBe(201);
     expect(log.mock.calls.filter(([line]) => String(line).startsWith('SMS'))).toHaveLength(2);
     log.mockRestore();
+  });
+});
+
+describe('activation sent again with its Idempotency-Key', () => {
+  const count = (table: string, db = server.app.services.db) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const activateWithKey = (target: TestServer, session: Session, key: string, extra: Record<string, unknown> = {}) =>
+    call(target, 'POST', '/api/sos/activate', {
+      token: session.token,
+      headers: { 'idempotency-key': key },
+      payload: { user_id: session.user.id, latitude: -4.3217, longitude: 15.3125, ...extra },
+    });
+
+  it('answers the first alert again, with a fresher position too, and texts the next of kin once', async () => {
+    const before = [count('sos_incidents'), count('sms_outbox')];
+    const first = await activateWithKey(server, demo, 'alerte-1');
+    const again = await activateWithKey(server, demo, 'alerte-1', { latitude: -4.4, longitude: 15.2 });
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(201);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.body).toEqual(first.body);
+    expect([count('sos_incidents'), count('sms_outbox')]).toEqual([before[0] + 1, before[1] + 2]);
+  });
+
+  it('keeps the answer across a restart on the same data folder', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-idem-'));
+    try {
+      const before = await startServer({ dataDir });
+      const session = await login(before, DEMO);
+      const first = await activateWithKey(before, session, 'alerte-relancee');
+      await before.close();
+      const after = await startServer({ dataDir });
+      try {
+        const again = await activateWithKey(after, session, 'alerte-relancee');
+        expect(again.body!.data).toEqual(first.body!.data);
+        expect(count('sos_incidents', after.app.services.db)).toBe(1);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stores neither the alert nor its answer when the answer cannot be kept', async () => {
+    const db = server.app.services.db;
+    const before = [count('sos_incidents'), count('sms_outbox')];
+    db.exec(`CREATE TEMP TRIGGER keys_down BEFORE INSERT ON idempotency_keys
+             BEGIN SELECT RAISE(ABORT, 'keys unavailable'); END`);
+    try {
+      expect((await activateWithKey(server, demo, 'alerte-2')).status).toBe(500);
+    } finally {
+      db.exec('DROP TRIGGER keys_down');
+    }
+    expect([count('sos_incidents'), count('sms_outbox')]).toEqual(before);
+    expect((await activateWithKey(server, demo, 'alerte-2')).status).toBe(201);
+    expect(count('sos_incidents')).toBe(before[0] + 1);
+  });
+
+  it('refuses the key for another start time, opening nothing', async () => {
+    await activateWithKey(server, demo, 'alerte-3', { started_at: '2025-03-10T11:00:00Z' });
+    const before = count('sos_incidents');
+    const other = await activateWithKey(server, demo, 'alerte-3', { started_at: '2025-03-10T11:30:00Z' });
+    expect(other.status).toBe(422);
+    expect(count('sos_incidents')).toBe(before);
+  });
+});
+
+describe('activation of an alert started earlier ("started_at")', () => {
+  // The test clock reads 2025-03-10T12:00:00Z.
+  it.each([
+    ['a time in UTC', '2025-03-10T11:15:30.250Z', '2025-03-10T11:15:30.250Z'],
+    ['a time with its offset', '2025-03-10T12:15:00+01:00', '2025-03-10T11:15:00.000Z'],
+    ['a phone clock a little ahead', '2025-03-10T12:04:00Z', '2025-03-10T12:04:00.000Z'],
+    ['a start thirty days ago', '2025-02-08T12:00:00Z', '2025-02-08T12:00:00.000Z'],
+  ])('opens the alert at its true start: %s', async (_label, startedAt, activatedAt) => {
+    const response = await activate({ started_at: startedAt });
+    expect(response.status).toBe(201);
+    expect(response.body!.data).toMatchObject({ status: 'active', activated_at: activatedAt });
+  });
+
+  it.each([
+    ['in the future', '2025-03-10T12:10:00Z'],
+    ['too old to be an alert of this session', '2025-01-01T00:00:00Z'],
+    ['without a zone', '2025-03-10T11:00:00'],
+    ['on a day that does not exist', '2025-02-30T11:00:00Z'],
+    ['that is no date', 'hier soir'],
+    ['that is a number', 1741600000000],
+  ])('refuses a start %s, naming the field and opening nothing', async (_label, startedAt) => {
+    const count = () =>
+      (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM sos_incidents').get() as { n: number }).n;
+    const before = count();
+    const response = await activate({ started_at: startedAt });
+    expect(response.status).toBe(422);
+    expect(Object.keys(response.body!.error!.details as object)).toEqual(['started_at']);
+    expect(count()).toBe(before);
+  });
+
+  it('opens the alert now without a start', async () => {
+    const response = await activate({ started_at: null });
+    expect(response.body!.data).toMatchObject({ activated_at: '2025-03-10T12:00:00.000Z' });
   });
 });
 

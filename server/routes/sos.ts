@@ -6,14 +6,23 @@ import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/guard';
 import { sosChunkJson, sosIncidentJson } from '../domain/sos';
 import type { SosIncidentRow } from '../domain/sos';
+import type { OutboxRow } from '../domain/sms';
 import { readPcmWavHeader } from '../domain/wav';
+import { isIsoDateTime, parseIsoDateTime } from '../http/dates';
 import { ApiFailure, forbidden, invalid, notFound, ok, tooLarge } from '../http/envelope';
-import { Input, bodyObject } from '../http/validate';
+import { idempotent } from '../http/idempotency';
+import { megabytes } from '../http/sizes';
+import { Input, bodyObject, isPlainObject } from '../http/validate';
 import type { Services } from '../services';
-import { megabytes } from './auth';
-import { isIsoDateTime } from './messages';
 
 const HEADER_BYTES = 64 * 1024;
+/** How far ahead of the server's clock a phone's "started_at" may be. */
+const STARTED_AT_DRIFT_MS = 5 * 60_000;
+/** Older than a refresh token lives: no session of the app can still hold such an alert. */
+const STARTED_AT_MAX_AGE_MS = 31 * 86_400_000;
+
+const pick = (body: unknown, keys: string[]) =>
+  isPlainObject(body) ? Object.fromEntries(keys.map((key) => [key, body[key] ?? null])) : body;
 
 function readHead(file: string): Uint8Array {
   const fd = fs.openSync(file, 'r');
@@ -27,7 +36,7 @@ function readHead(file: string): Uint8Array {
 }
 
 export function registerSosRoutes(app: FastifyInstance, services: Services): void {
-  const { db, users, sos, sms, files, settings, clock } = services;
+  const { db, users, sos, sms, files, settings, clock, signalWatch } = services;
   const now = () => new Date(clock()).toISOString();
 
   const sessionMismatch = () => forbidden('L’identifiant utilisateur ne correspond pas à la session');
@@ -42,27 +51,69 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     return alert;
   }
 
-  app.post('/sos/activate', async (request, reply) => {
-    const input = new Input(bodyObject(request.body));
-    const bodyUserId = input.text('user_id', { max: 100 });
-    const latitude = input.number('latitude', { required: false, min: -90, max: 90 });
-    const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
-    input.done();
-    const { userId } = principalOf(request);
-    if (bodyUserId !== userId) throw sessionMismatch();
-    const user = users.byId(userId)!;
-    // No alert without its texts to the next of kin, and nothing announced before both are stored.
-    const { alert, texts } = db.transaction(() => {
-      const opened = sos.activate({ id: randomUUID(), user_id: userId, latitude, longitude, activated_at: now() });
-      return {
-        alert: opened,
-        texts: sms.recordKinAlerts(opened.id, user.name, users.kinPhones(userId), latitude, longitude),
-      };
-    })();
-    sms.announce(texts);
-    reply.code(201);
-    return ok({ ...sosIncidentJson(alert), kin_alerts: texts.length });
-  });
+  /**
+   * "started_at": an alert started offline is activated later with its true start. A zone is
+   * required (the time is compared with the server's), a small clock drift is allowed.
+   */
+  function readStartedAt(input: Input): string | null {
+    const text = input.text('started_at', { required: false, max: 40 });
+    if (text === null) return null;
+    const parsed = parseIsoDateTime(text);
+    if (!parsed || !parsed.hasZone) {
+      input.fail('started_at', 'Date de début invalide (ISO 8601 avec fuseau, par exemple 2025-03-10T13:00:00Z)');
+      return null;
+    }
+    const nowMs = clock();
+    if (parsed.epochMs > nowMs + STARTED_AT_DRIFT_MS) {
+      input.fail('started_at', 'La date de début ne peut pas être dans le futur');
+      return null;
+    }
+    if (parsed.epochMs < nowMs - STARTED_AT_MAX_AGE_MS) {
+      input.fail('started_at', 'La date de début est trop ancienne');
+      return null;
+    }
+    return new Date(parsed.epochMs).toISOString();
+  }
+
+  app.post(
+    '/sos/activate',
+    idempotent(
+      services.idempotency,
+      async (request, _reply, call) => {
+        const input = new Input(bodyObject(request.body));
+        const bodyUserId = input.text('user_id', { max: 100 });
+        const latitude = input.number('latitude', { required: false, min: -90, max: 90 });
+        const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
+        const startedAt = readStartedAt(input);
+        input.done();
+        const { userId } = principalOf(request);
+        if (bodyUserId !== userId) throw sessionMismatch();
+        const user = users.byId(userId)!;
+        const receivedAt = now();
+        // No alert without its texts to the next of kin, and nothing announced before both are stored
+        // (with the answer a retry of this request will be given).
+        const { answer, texts } = db.transaction(() => {
+          const opened = sos.activate({
+            id: randomUUID(),
+            user_id: userId,
+            latitude,
+            longitude,
+            activated_at: startedAt ?? receivedAt,
+            last_signal_at: receivedAt,
+          });
+          const recorded = sms.recordKinAlerts(opened.id, user.name, users.kinPhones(userId), latitude, longitude);
+          return {
+            answer: call.keep(201, ok({ ...sosIncidentJson(opened), kin_alerts: recorded.length })),
+            texts: recorded,
+          };
+        })();
+        sms.announce(texts);
+        return answer;
+      },
+      // A retry may carry a fresher position: it is still the same alert.
+      { fingerprint: (request) => pick(request.body, ['user_id', 'started_at']) },
+    ),
+  );
 
   app.post('/sos/chunks', async (request, reply) => {
     if (!request.isMultipart()) {
@@ -138,18 +189,22 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         received_at: now(),
       };
       let added: boolean;
+      let texts: OutboxRow[] = [];
       try {
         added = db.transaction(() => {
           if (!known) {
             sos.recreateClosed(sosIncidentId!, userId, recordedAt!);
             if (sos.incident(sosIncidentId!)!.user_id !== userId) throw notYours();
           }
-          return sos.addChunk(row);
+          const stored = sos.addChunk(row);
+          if (stored) texts = signalWatch.heardFrom(sosIncidentId!, row.received_at);
+          return stored;
         })();
       } catch (error) {
         files.remove('sos-chunks', name);
         throw error;
       }
+      sms.announce(texts);
       if (!added) {
         // Another upload of this index got in between the check above and this one.
         files.remove('sos-chunks', name);
@@ -170,6 +225,13 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
     input.done();
     const alert = ownAlert(principalOf(request).userId, bodyUserId!, sosIncidentId!);
-    return ok(sosIncidentJson(sos.close(alert.id, now(), latitude, longitude)));
+    const at = now();
+    const { closed, texts } = db.transaction(() => ({
+      // Closing an alert whose audio was lost is a sign of life too: its next of kin hear of it.
+      texts: alert.status === 'active' ? signalWatch.heardFrom(alert.id, at) : [],
+      closed: sos.close(alert.id, at, latitude, longitude),
+    }))();
+    sms.announce(texts);
+    return ok(sosIncidentJson(closed));
   });
 }

@@ -120,11 +120,28 @@ export function stringList(items: JsonValue[], key: string): string[] {
   });
 }
 
-/** The text form of any JSON value: texts as they are, numbers in decimal, the rest as JSON. */
+/**
+ * The text form of any JSON value: texts as they are, numbers in decimal, the rest as JSON. A value
+ * JSON.stringify cannot write (nested thousands deep, it runs out of stack) is a type failure.
+ */
 export function textForm(value: JsonValue): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    throw new JsonTypeError(`valeur ${describe(value)} trop imbriquée pour être lue`);
+  }
+}
+
+/** A short JSON text of the value for a failure's message; never throws. */
+export function preview(value: unknown): string {
+  try {
+    const text = JSON.stringify(value) ?? String(value);
+    return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+  } catch {
+    return describe(value);
+  }
 }
 
 /** The text form of the member, or null when it is absent or null. */

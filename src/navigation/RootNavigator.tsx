@@ -3,13 +3,27 @@ import React from 'react';
 
 import { GetStartScreen } from '../screens/GetStartScreen';
 import { HomeScreen } from '../screens/HomeScreen';
+import { MapScreen } from '../screens/MapScreen';
+import { SafetyTipsScreen } from '../screens/SafetyTipsScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
+import { ChatScreen } from '../screens/chat/ChatScreen';
+import { IncidentDetailScreen } from '../screens/incidents/IncidentDetailScreen';
+import { IncidentReportScreen } from '../screens/incidents/IncidentReportScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { laterScreens } from '../screens/laterScreens';
 import type { RootStackParamList, RouteName } from './routes';
+import { stackScreen } from './screenArgs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Made once: a new component on every render would remount the screen.
+const pushed = {
+  MapScreen: stackScreen(MapScreen),
+  ChatScreen: stackScreen(ChatScreen),
+  SafetyTipsScreen: stackScreen(SafetyTipsScreen),
+  IncidentReportScreen: stackScreen(IncidentReportScreen),
+  IncidentDetailScreen: stackScreen(IncidentDetailScreen),
+};
 
 export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRouteName?: RouteName }) {
   return (
@@ -19,11 +33,11 @@ export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRo
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
       <Stack.Screen name="HomeScreen" component={HomeScreen} />
-      <Stack.Screen name="MapScreen" component={laterScreens.MapScreen} />
-      <Stack.Screen name="ChatScreen" component={laterScreens.ChatScreen} />
-      <Stack.Screen name="SafetyTipsScreen" component={laterScreens.SafetyTipsScreen} />
-      <Stack.Screen name="IncidentReportScreen" component={laterScreens.IncidentReportScreen} />
-      <Stack.Screen name="IncidentDetailScreen" component={laterScreens.IncidentDetailScreen} />
+      <Stack.Screen name="MapScreen" component={pushed.MapScreen} />
+      <Stack.Screen name="ChatScreen" component={pushed.ChatScreen} />
+      <Stack.Screen name="SafetyTipsScreen" component={pushed.SafetyTipsScreen} />
+      <Stack.Screen name="IncidentReportScreen" component={pushed.IncidentReportScreen} />
+      <Stack.Screen name="IncidentDetailScreen" component={pushed.IncidentDetailScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,17 +1,20 @@
-import type { Incident } from '../models/incidentModel';
-
-/** Every screen of the navigation stack and its arguments. */
+/**
+ * Every screen of the navigation stack and its arguments. Arguments are plain data (texts, numbers,
+ * flags) so that a route can be saved and restored: a screen that shows a record gets its id and
+ * reads the record from the store.
+ */
 export type RootStackParamList = {
   SplashScreen: undefined;
   GetStartScreen: undefined;
   LoginScreen: undefined;
   RegisterScreen: undefined;
   HomeScreen: undefined;
-  MapScreen: { showHospitals: boolean };
+  /** `focusIncidentId` centres the map on that incident once it is loaded. */
+  MapScreen: { showHospitals: boolean; focusIncidentId?: string };
   ChatScreen: undefined;
   SafetyTipsScreen: undefined;
   IncidentReportScreen: { initialType: string };
-  IncidentDetailScreen: { incident: Incident };
+  IncidentDetailScreen: { incidentId: string };
 };
 
 export type RouteName = keyof RootStackParamList;

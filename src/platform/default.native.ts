@@ -10,6 +10,7 @@ import { preferences } from './preferences/index.native';
 import { push } from './push/index.native';
 import { reachability } from './reachability';
 import { recorder } from './recorder/index.native';
+import { share } from './share/index.native';
 import type { Platform } from './types';
 import { uuid } from './uuid/index.native';
 
@@ -28,5 +29,6 @@ export function createDefaultPlatform(): Platform {
     launcher,
     uuid,
     orientation,
+    share,
   };
 }

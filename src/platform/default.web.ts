@@ -10,6 +10,7 @@ import { preferences } from './preferences/index.web';
 import { push } from './push/index.web';
 import { reachability } from './reachability';
 import { recorder } from './recorder/index.web';
+import { share } from './share/index.web';
 import type { Platform } from './types';
 import { uuid } from './uuid/index.web';
 
@@ -28,5 +29,6 @@ export function createDefaultPlatform(): Platform {
     launcher,
     uuid,
     orientation,
+    share,
   };
 }

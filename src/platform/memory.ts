@@ -10,6 +10,7 @@ import { MemoryPreferences } from './preferences/memory';
 import { MemoryPush } from './push/memory';
 import { MemoryReachability } from './reachability/memory';
 import { MemoryRecorderPort } from './recorder/memory';
+import { MemoryShare } from './share/memory';
 import type { Platform } from './types';
 import { MemoryUuid } from './uuid/memory';
 
@@ -28,6 +29,7 @@ export interface MemoryPlatform extends Platform {
   launcher: MemoryLauncher;
   uuid: MemoryUuid;
   orientation: MemoryOrientation;
+  share: MemoryShare;
 }
 
 export function createMemoryPlatform(options: { filesRoot?: string; uuidSeed?: number } = {}): MemoryPlatform {
@@ -45,5 +47,6 @@ export function createMemoryPlatform(options: { filesRoot?: string; uuidSeed?: n
     launcher: new MemoryLauncher(),
     uuid: new MemoryUuid(options.uuidSeed),
     orientation: new MemoryOrientation(),
+    share: new MemoryShare(),
   } satisfies MemoryPlatform;
 }

@@ -10,6 +10,7 @@ import type { PreferencesPort } from './preferences/types';
 import type { PushPort } from './push/types';
 import type { ReachabilityPort } from './reachability/types';
 import type { RecorderPort } from './recorder/types';
+import type { SharePort } from './share/types';
 import type { UuidPort } from './uuid/types';
 
 /** Every device service the application uses, one port each. */
@@ -27,4 +28,5 @@ export interface Platform {
   launcher: LauncherPort;
   uuid: UuidPort;
   orientation: OrientationPort;
+  share: SharePort;
 }

@@ -1,11 +1,12 @@
 import { captureDebugLog } from '../log/debugLog';
 import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels';
 import { Incident } from '../models/incidentModel';
-import type { Hospital, SafetyTip } from '../models/incidentModel';
+import { Hospital, SafetyTip } from '../models/incidentModel';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { GetIncidentsParams } from '../services/ApiClient';
 import { ChatNotificationService } from '../services/ChatNotificationService';
+import { SessionGeneration } from '../services/sessionGeneration';
 import { AppStateProvider } from './AppStateProvider';
 import type { AppStateBackend } from './AppStateProvider';
 
@@ -249,10 +250,12 @@ describe('content loads', () => {
       radius: 5,
       type: 'theft',
     });
-    expect(notified.count).toBe(2);
+    // The start-up load brought the same list: nothing to show anew.
+    expect(notified.count).toBe(0);
     backend.getIncidents.mockResolvedValue([incident('a'), incident('b'), incident('c')]);
     await store.loadIncidents();
     await flush();
+    expect(notified.count).toBe(1);
     // The start-up load recorded 'a' and 'b' silently.
     expect(p.notifications.posted.map((n) => n.payload)).toEqual(['c']);
 
@@ -269,18 +272,84 @@ describe('content loads', () => {
   });
 
   it.each([
-    ['loadIncidents', 'getIncidents', 'Erreur lors du chargement des incidents: Error: panne'],
-    ['loadNearbyHospitals', 'getNearbyHospitals', 'Erreur lors du chargement des hôpitaux: Error: panne'],
-    ['loadSafetyTips', 'getSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne'],
-    ['loadConversations', 'getConversations', 'Erreur lors du chargement des conversations: Error: panne'],
-  ] as const)('%s logs a thrown failure and still notifies twice', async (load, call, line) => {
+    // Without a loading state to show, a load that changes nothing notifies nobody.
+    ['loadIncidents', 'getIncidents', 'Erreur lors du chargement des incidents: Error: panne', 0],
+    ['loadNearbyHospitals', 'getNearbyHospitals', 'Erreur lors du chargement des hôpitaux: Error: panne', 0],
+    ['loadSafetyTips', 'getSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne', 0],
+    // Busy on, busy off.
+    ['loadConversations', 'getConversations', 'Erreur lors du chargement des conversations: Error: panne', 2],
+  ] as const)('%s logs a thrown failure and notifies %i times', async (load, call, line, notifications) => {
     const { store, notified } = await startedStore();
     backend[call].mockRejectedValue(new Error('panne'));
     await store[load]();
     expect(log).toEqual([line]);
-    expect(notified.count).toBe(2);
+    expect(notified.count).toBe(notifications);
     expect(store.isLoadingConversations).toBe(false);
   });
+
+  const hospital = (name = 'Hôpital du Cinquantenaire') =>
+    Hospital.fromJson({
+      id: 'h1',
+      name,
+      location: { latitude: -4.33, longitude: 15.31 },
+      phoneNumber: '+243810000000',
+      isEmergencyCapable: true,
+    });
+  const tip = (title = 'Eau potable') =>
+    SafetyTip.fromJson({ id: 't1', title, content: 'Texte', created_at: '2024-05-01T10:00:00Z' });
+
+  it.each([
+    [
+      'incidents',
+      'getIncidents',
+      'loadIncidents',
+      (s: AppStateProvider) => s.incidents,
+      () => incident('a'),
+      () => incident('a').copyWith({ title: 'Autre titre' }),
+    ],
+    [
+      'hospitals',
+      'getNearbyHospitals',
+      'loadNearbyHospitals',
+      (s: AppStateProvider) => s.hospitals,
+      () => hospital(),
+      () => hospital('Hôpital renommé'),
+    ],
+    [
+      'tips',
+      'getSafetyTips',
+      'loadSafetyTips',
+      (s: AppStateProvider) => s.safetyTips,
+      () => tip(),
+      () => tip('Autre conseil'),
+    ],
+  ] as const)(
+    'keeps the %s list and notifies nobody when a reload brings the same list',
+    async (_label, call, load, list, make, changed) => {
+      const { store, notified } = await startedStore();
+      // Every fetch gives new records, equal or not.
+      let answer: () => unknown[] = () => [make()];
+      (backend[call] as jest.Mock).mockImplementation(async () => answer());
+      await store[load]();
+      const held = list(store);
+      expect(held).toEqual([make()]);
+      expect(notified.count).toBe(1);
+
+      await store[load]();
+      await store[load]();
+      expect(list(store)).toBe(held);
+      expect(notified.count).toBe(1);
+
+      // One field changed is a change; so is a failed fetch, which answers an empty list.
+      answer = () => [changed()];
+      await store[load]();
+      expect(list(store)).toEqual([changed()]);
+      answer = () => [];
+      await store[load]();
+      expect(list(store)).toEqual([]);
+      expect(notified.count).toBe(3);
+    },
+  );
 
   it('adds a reported incident, synced or not, and answers none when the call throws', async () => {
     const { store } = await startedStore();
@@ -461,5 +530,63 @@ describe('conversation poll', () => {
     await store.refreshConversationsSilently();
     expect(notified.count).toBe(1);
     expect(p.preferences.peek('chat_notif_last_msg_by_peer_v1')).toBe('{}');
+  });
+});
+
+describe('answers that arrive after a sign-out', () => {
+  /** What logout does to the device's state, in its order. */
+  async function signOut(store: AppStateProvider) {
+    SessionGeneration.end();
+    await p.credentials.remove('jwt_token');
+    await ChatNotificationService.resetTracking();
+    await p.preferences.remove('user_id');
+    await p.preferences.remove('alert_notif_bootstrap_v1');
+    await p.preferences.remove('alert_notif_known_ids_v1');
+    store.clearMessagingCache();
+  }
+
+  it("drops a poll answered after logout, so the next user's first poll only records", async () => {
+    await signIn();
+    await ChatNotificationService.handlePollUpdate(ME, [conversation('op-1', 'm-old')]);
+    let answer: (list: ConversationPreview[]) => void = () => undefined;
+    backend.getConversations.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { store, notified } = await startedStore();
+    await signOut(store);
+    notified.count = 0;
+
+    answer([conversation('op-1', 'm-a')]);
+    await flush();
+    expect(store.conversations).toEqual([]);
+    expect(p.preferences.entries.has('chat_notif_bootstrap_v1')).toBe(false);
+    expect(p.preferences.entries.has('chat_notif_last_msg_by_peer_v1')).toBe(false);
+    expect(notified.count).toBe(0);
+
+    await p.credentials.set('jwt_token', 'jwt-b');
+    await p.preferences.setString('user_id', 'user-b');
+    backend.getConversations.mockResolvedValue([conversation('op-1', 'm-b')]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(store.conversations.map((c) => c.lastMessage.id)).toEqual(['m-b']);
+    expect(p.notifications.posted).toEqual([]);
+    expect(p.preferences.peek('chat_notif_bootstrap_v1')).toBe(true);
+  });
+
+  it.each([
+    ['conversations', 'getConversations', (s: AppStateProvider) => s.loadConversations(), [conversation('op-1', 'm')]],
+    ['messages', 'getMessages', (s: AppStateProvider) => s.loadChatMessages('op-1'), [message('m', 'op-1')]],
+    ['incidents', 'getIncidents', (s: AppStateProvider) => s.loadIncidents(), [incident('i-a')]],
+  ] as const)('keeps %s fetched for the previous user out of the store', async (_label, call, load, items) => {
+    await signIn();
+    const { store } = await startedStore();
+    let answer: (list: readonly unknown[]) => void = () => undefined;
+    (backend[call] as jest.Mock).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const loading = load(store);
+    await signOut(store);
+    answer(items);
+    await loading;
+    await flush();
+    expect([store.conversations, [...store.chatMessages.values()], store.incidents]).toEqual([[], [], []]);
+    expect(store.isLoadingConversations || store.isLoadingMessages).toBe(false);
+    // The nearby alerts did not record the old user's incidents either.
+    expect(p.preferences.entries.has('alert_notif_known_ids_v1')).toBe(false);
   });
 });

@@ -9,10 +9,23 @@ import { AlertNotificationService } from '../services/AlertNotificationService';
 import { ApiClient } from '../services/ApiClient';
 import { ApiService } from '../services/ApiService';
 import { ChatNotificationService } from '../services/ChatNotificationService';
+import { SessionGeneration } from '../services/sessionGeneration';
 import { ChangeNotifier } from './ChangeNotifier';
 import { runOutsideRender } from './frameScheduler';
 
 const POLL_INTERVAL_MS = 10_000;
+
+/**
+ * The whole serialised form of a list, so that any change a screen could show counts; null when it
+ * cannot be written (then the list always counts as changed).
+ */
+function listSignature(items: readonly { toJson(): unknown }[]): string | null {
+  try {
+    return JSON.stringify(items.map((item) => item.toJson()));
+  } catch {
+    return null;
+  }
+}
 
 /** What the store needs of the backend facade. */
 export type AppStateBackend = Pick<
@@ -43,6 +56,10 @@ export class AppStateProvider extends ChangeNotifier {
   private _chatMessages: ReadonlyMap<string, readonly ChatMessage[]> = new Map();
   private _conversations: readonly ConversationPreview[] = [];
   private _lastConversationSignature = '';
+  // Signatures of the lists as stored: a reload that brings the same list changes and notifies nothing.
+  private _incidentsSignature: string | null = '[]';
+  private _hospitalsSignature: string | null = '[]';
+  private _safetyTipsSignature: string | null = '[]';
   private _messagingPollTimer: ReturnType<typeof setInterval> | null = null;
   // A tick that finds the previous poll still waiting on a slow backend does not start another.
   private _isPolling = false;
@@ -155,9 +172,11 @@ export class AppStateProvider extends ChangeNotifier {
 
   // ---- content
 
+  // These loads carry no loading state: they notify only when the list they bring differs from
+  // the one held, so that a periodic reload of unchanged data rebuilds nothing.
   async loadIncidents({ radius, type }: { radius?: number | null; type?: IncidentType | null } = {}): Promise<void> {
+    const session = SessionGeneration.current();
     if (!this._currentPosition) await this._updateCurrentPosition();
-    this._notifyListenersSafe();
     try {
       const position = this._currentPosition;
       const incidents = position
@@ -168,43 +187,62 @@ export class AppStateProvider extends ChangeNotifier {
             type,
           })
         : await this._apiService.getIncidents({ type });
-      this._incidents = incidents;
+      // Fetched for a session that has ended since: its alerts bookkeeping was just removed.
+      if (!SessionGeneration.isCurrent(session)) return;
+      const signature = listSignature(incidents);
+      if (signature === null || signature !== this._incidentsSignature) {
+        this._incidents = incidents;
+        this._incidentsSignature = signature;
+        this._notifyListenersSafe();
+      }
       AlertNotificationService.onIncidentsUpdated(incidents).catch((error: unknown) => {
         debugLog('Erreur des alertes à proximité: ' + String(error));
       });
     } catch (error) {
       debugLog('Erreur lors du chargement des incidents: ' + String(error));
     }
-    this._notifyListenersSafe();
   }
 
   async loadNearbyHospitals({ radius = 10.0 }: { radius?: number } = {}): Promise<void> {
+    const session = SessionGeneration.current();
     if (!this._currentPosition) await this._updateCurrentPosition();
     const position = this._currentPosition;
     if (!position) return;
-    this._notifyListenersSafe();
     try {
-      this._hospitals = await this._apiService.getNearbyHospitals(position.latitude, position.longitude, radius);
+      const hospitals = await this._apiService.getNearbyHospitals(position.latitude, position.longitude, radius);
+      if (!SessionGeneration.isCurrent(session)) return;
+      const signature = listSignature(hospitals);
+      if (signature === null || signature !== this._hospitalsSignature) {
+        this._hospitals = hospitals;
+        this._hospitalsSignature = signature;
+        this._notifyListenersSafe();
+      }
     } catch (error) {
       debugLog('Erreur lors du chargement des hôpitaux: ' + String(error));
     }
-    this._notifyListenersSafe();
   }
 
   async loadSafetyTips(): Promise<void> {
-    this._notifyListenersSafe();
+    const session = SessionGeneration.current();
     try {
-      this._safetyTips = await this._apiService.getSafetyTips();
+      const tips = await this._apiService.getSafetyTips();
+      if (!SessionGeneration.isCurrent(session)) return;
+      const signature = listSignature(tips);
+      if (signature === null || signature !== this._safetyTipsSignature) {
+        this._safetyTips = tips;
+        this._safetyTipsSignature = signature;
+        this._notifyListenersSafe();
+      }
     } catch (error) {
       debugLog('Erreur lors du chargement des conseils de sécurité: ' + String(error));
     }
-    this._notifyListenersSafe();
   }
 
   async reportIncident(incident: Incident): Promise<Incident | null> {
     try {
       const result = await this._apiService.reportIncident(incident);
       this._incidents = [...this._incidents, result];
+      this._incidentsSignature = listSignature(this._incidents);
       this._notifyListenersSafe();
       return result;
     } catch (error) {
@@ -216,12 +254,15 @@ export class AppStateProvider extends ChangeNotifier {
   // ---- messaging
 
   async loadConversations(): Promise<void> {
+    const session = SessionGeneration.current();
     this._isLoadingConversations = true;
     this._notifyListenersSafe();
     try {
       const conversations = await this._apiService.getConversations();
-      this._conversations = conversations;
-      this._lastConversationSignature = this._conversationSignature(conversations);
+      if (SessionGeneration.isCurrent(session)) {
+        this._conversations = conversations;
+        this._lastConversationSignature = this._conversationSignature(conversations);
+      }
     } catch (error) {
       debugLog('Erreur lors du chargement des conversations: ' + String(error));
     }
@@ -230,23 +271,28 @@ export class AppStateProvider extends ChangeNotifier {
   }
 
   async refreshConversationsSilently(): Promise<void> {
+    const session = SessionGeneration.current();
     try {
-      this._applyConversationPreviews(await this._apiService.getConversations());
+      const conversations = await this._apiService.getConversations();
+      if (SessionGeneration.isCurrent(session)) this._applyConversationPreviews(conversations);
     } catch (error) {
       debugLog('refreshConversationsSilently: ' + String(error));
     }
   }
 
   async loadChatMessages(peerId: string, { silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const session = SessionGeneration.current();
     if (!silent) {
       this._isLoadingMessages = true;
       this._notifyListenersSafe();
     }
     try {
       const messages = await this._apiService.getMessages(peerId);
-      this._chatMessages = new Map(this._chatMessages).set(peerId, messages);
-      // Reading a conversation changes its unread count.
-      if (!silent) void this.loadConversations();
+      if (SessionGeneration.isCurrent(session)) {
+        this._chatMessages = new Map(this._chatMessages).set(peerId, messages);
+        // Reading a conversation changes its unread count.
+        if (!silent) void this.loadConversations();
+      }
     } catch (error) {
       debugLog('Erreur lors du chargement des messages: ' + String(error));
     }
@@ -255,8 +301,11 @@ export class AppStateProvider extends ChangeNotifier {
   }
 
   async sendChatMessage(message: ChatMessage): Promise<boolean> {
+    const session = SessionGeneration.current();
     try {
       const result = await this._apiService.sendMessage(message);
+      // Sent for a user who has signed out since: it is not put in the next user's conversation.
+      if (!SessionGeneration.isCurrent(session)) return result.isSent;
       if (!result.isSent) {
         this._notifyListenersSafe();
         return false;
@@ -291,14 +340,20 @@ export class AppStateProvider extends ChangeNotifier {
   private async _pollMessagingSilently(): Promise<void> {
     if (this._isPolling) return;
     this._isPolling = true;
+    // Checked after every wait: a poll answered after a sign-out must not write the old user's
+    // bookkeeping back nor show their conversations.
+    const session = SessionGeneration.current();
+    const stale = () => !SessionGeneration.isCurrent(session);
     try {
       if (!this._isOnline) return;
       const token = await platform().credentials.get('jwt_token');
-      if (!token) return;
+      if (!token || stale()) return;
       const userId = await platform().preferences.getString('user_id');
-      if (!userId) return;
+      if (!userId || stale()) return;
       const conversations = await this._apiService.getConversations();
-      await ChatNotificationService.handlePollUpdate(userId, conversations);
+      if (stale()) return;
+      await ChatNotificationService.handlePollUpdate(userId, conversations, session);
+      if (stale()) return;
       this._applyConversationPreviews(conversations);
     } catch (error) {
       debugLog('Poll messagerie: ' + String(error));

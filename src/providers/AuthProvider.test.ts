@@ -7,6 +7,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { ApiClient } from '../services/ApiClient';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
+import { fr } from '../strings/fr';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
@@ -152,7 +153,7 @@ describe.each(operations)('$name', ({ path, run, fallback, thrown }) => {
       { status: 401, json: { success: false, error: { code: 'AUTH', message: 'Identifiants invalides' } } },
       'Identifiants invalides',
     ],
-    ['success without data', { json: { success: true } }, null],
+    ['success without data', { json: { success: true } }, fr.api.sessionTokenMissing],
     ['a failure without error', { json: { success: false } }, null],
   ])('fails on %s with its message or the fallback, storing nothing', async (_label, answer, message) => {
     server.route('POST', path, answer);
@@ -249,6 +250,33 @@ describe('logout', () => {
     expect(p.push.tokenListenerCount).toBe(0);
     expect(p.push.deleteCount).toBe(1);
     expect(log).toEqual([]);
+  });
+
+  it('drops a refresh answered after the sign-out: no token comes back, the next start restores nobody', async () => {
+    const { auth } = await signedIn();
+    // The store's own client finds its token expired and refreshes while the user signs out.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.route('GET', '/api/messages/conversations', {
+      status: 401,
+      json: { success: false, error: { code: 'UNAUTHORIZED', message: 'Jeton expiré' } },
+    });
+    server.route('POST', '/api/auth/refresh', async () => {
+      await held;
+      return { json: { success: true, data: { token: 'jwt-late', refreshToken: 'refresh-late' } } };
+    });
+    const storeClient = new ApiClient({ baseUrl: `${server.url}/api` });
+    const polling = storeClient.getConversations();
+    await waitFor(() => expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1));
+
+    await auth.logout();
+    release();
+    expect((await polling).success).toBe(false);
+    expect(p.credentials.entries.size).toBe(0);
+    expect(server.requestsTo('GET', '/api/messages/conversations')).toHaveLength(1);
+    const { auth: nextStart } = makeAuth();
+    await settle();
+    expect(nextStart.user).toBeNull();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { ApiClient } from '../services/ApiClient';
 import type { RegisterParams } from '../services/ApiClient';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
+import { SessionGeneration } from '../services/sessionGeneration';
 import { fr } from '../strings/fr';
 import { ChangeNotifier } from './ChangeNotifier';
 
@@ -69,6 +70,9 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       debugLog('Erreur lors de la déconnexion: ' + String(error));
     }
+    // From here on, answers to requests of this session are dropped: a poll or a refresh that
+    // answers late must not bring its data or tokens back after they are removed.
+    SessionGeneration.end();
     // Signing out must succeed on the device even when the server was not told.
     await this._logoutStep(async () => {
       if (!accepted) await this._apiClient.clearTokens();
@@ -84,7 +88,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _signIn(
     call: () => ReturnType<ApiClient['login']>,
     fallbackMessage: string,
-    thrownPrefix: string,
+    thrownMessage: (reason: string) => string,
   ): Promise<boolean> {
     this._setLoading(true);
     this._clearError();
@@ -101,7 +105,7 @@ export class AuthProvider extends ChangeNotifier {
       this._setLoading(false);
       return false;
     } catch (error) {
-      this._setError(thrownPrefix + String(error));
+      this._setError(thrownMessage(String(error)));
       this._setLoading(false);
       return false;
     }

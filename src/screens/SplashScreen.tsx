@@ -75,7 +75,7 @@ export function SplashScreen() {
         complete = await OnboardingService.isComplete();
       } catch (error) {
         // The splash stays: routing without knowing would show the onboarding again.
-        debugLog(fr.entry.log.onboardingRead + String(error));
+        debugLog("Erreur lors de la lecture de l'état d'accueil: " + String(error));
         return;
       }
       if (!shown.current) return;

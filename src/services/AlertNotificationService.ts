@@ -97,7 +97,7 @@ export class AlertNotificationService {
     await this._plugin.show({
       id: hash30(incident.id),
       channel: ALERTS_CHANNEL,
-      title: texts.newAlertTitle + IncidentType.label(incident.type),
+      title: texts.newAlertTitle(IncidentType.label(incident.type)),
       body: incident.title,
       payload: incident.id,
       smallIcon: SMALL_ICON,

@@ -253,6 +253,15 @@ describe('failure conversion', () => {
 
 describe('account and device endpoints', () => {
   const auth = { token: 'jwt-1', refreshToken: 'refresh-1', user: { id: 7, name: 'Amani' }, expiresIn: 60 };
+  const base = {
+    name: 'Amani',
+    email: 'amani@example.cd',
+    password: 'pw',
+    passwordConfirmation: 'pw',
+    gender: 'F',
+    birthDate: new Date(1990, 2, 5),
+    kinPhones: ['+243810000001', '+243810000002'],
+  };
 
   it('stores the tokens of a successful login, access token first', async () => {
     server.route('POST', '/api/auth/login', ok(auth));
@@ -263,15 +272,60 @@ describe('account and device endpoints', () => {
     expect(credentials().log).toEqual(['set jwt_token', 'set refresh_token']);
   });
 
-  it.each<[string, ScriptedAnswer, boolean]>([
-    ['"success" true without data', { json: { success: true } }, true],
-    ['"success" false with data', { json: { success: false, data: auth } }, false],
-    ['a 401', unauthorized(), false],
-  ])('stores no token for a login answered with %s', async (_case, answer, success) => {
+  it.each<[string, ScriptedAnswer, string | null]>([
+    ['"success" false with data', { json: { success: false, data: auth } }, null],
+    ['a 401', unauthorized(), 'UNAUTHORIZED'],
+    // A session answer without a usable token is a failure, whatever its "success" says.
+    ['"success" true without data', { json: { success: true } }, 'INVALID_SESSION'],
+    ['a session without token', ok({ ...auth, token: undefined }), 'INVALID_SESSION'],
+    ['an empty token', ok({ ...auth, token: '' }), 'INVALID_SESSION'],
+    ['a token with a line break', ok({ ...auth, token: 'jwt\r\nX-Injected: 1' }), 'INVALID_SESSION'],
+    ['a token of blanks', ok({ ...auth, token: '   ' }), 'INVALID_SESSION'],
+  ])('fails and stores no token for a sign-in answered with %s', async (_case, answer, code) => {
     server.route('POST', '/api/auth/login', answer);
-    const response = await client.login('a@b.cd', 'x');
-    expect(response.success).toBe(success);
+    server.route('POST', '/api/auth/register', answer);
+    const responses = [await client.login('a@b.cd', 'x'), await client.register({ ...base, email: 'a@b.cd' })];
+    for (const response of responses) {
+      expect(response.success).toBe(false);
+      expect(response.error?.code ?? null).toBe(code);
+      if (code === 'INVALID_SESSION') expect(response.error?.message).toBe(fr.api.sessionTokenMissing);
+    }
     expect(stored()).toEqual({});
+  });
+
+  it('signs in without the stored token, and a refused sign-in starts no refresh', async () => {
+    await storeTokens({ jwt_token: 'previous', refresh_token: 'previous-refresh' });
+    server.route('POST', '/api/auth/login', unauthorized('Identifiants invalides'));
+    server.route('POST', '/api/auth/register', ok(auth));
+    server.route('POST', '/api/auth/refresh', ok({ token: 'refreshed', refreshToken: 'r2' }));
+    const refused = await client.login('a@b.cd', 'wrong');
+    expect(refused.error?.message).toBe('Identifiants invalides');
+    expect((await client.register({ ...base })).success).toBe(true);
+    expect(server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
+      ['/api/auth/login', undefined],
+      ['/api/auth/register', undefined],
+    ]);
+    expect(stored()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
+  });
+
+  it('resets a credential store that cannot be read, then signs in', async () => {
+    await storeTokens({ jwt_token: 'sealed-with-a-lost-key', refresh_token: 'also-lost' });
+    // The entries stay unreadable until they are removed, as a record sealed with a lost key.
+    credentials().failWith = (operation, key) =>
+      operation === 'get' && !credentials().log.includes(`remove ${key}`) ? new Error('jeton illisible') : undefined;
+    server.route('POST', '/api/auth/login', ok(auth));
+    server.route('GET', '/api/messages/conversations', ok([]));
+    const response = await client.login('amani@example.cd', 'secret');
+    expect(response.success).toBe(true);
+    expect(credentials().log).toEqual([
+      'remove jwt_token',
+      'remove refresh_token',
+      'set jwt_token',
+      'set refresh_token',
+    ]);
+    expect(stored()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
+    await client.getConversations();
+    expect(server.requestsTo('GET', '/api/messages/conversations')[0].headers.authorization).toBe('Bearer jwt-1');
   });
 
   it('raises a type failure for a login whose "data" does not parse', async () => {
@@ -279,15 +333,6 @@ describe('account and device endpoints', () => {
     await expect(client.login('a@b.cd', 'x')).rejects.toBeInstanceOf(JsonTypeError);
   });
 
-  const base = {
-    name: 'Amani',
-    email: 'amani@example.cd',
-    password: 'pw',
-    passwordConfirmation: 'pw',
-    gender: 'F',
-    birthDate: new Date(1990, 2, 5),
-    kinPhones: ['+243810000001', '+243810000002'],
-  };
   it.each([
     [
       'every field',

@@ -1,4 +1,5 @@
 import { env } from '../config/env';
+import { debugLog } from '../log/debugLog';
 import { ApiError, ApiResponse } from '../models/ApiResponse';
 import { ConversationPreview, ChatMessage } from '../models/chatModels';
 import type { IncidentType } from '../models/incidentModel';
@@ -8,6 +9,7 @@ import { asObject, formatCalendarDate, formatDouble, isJsonObject, member } from
 import { AuthResponse } from '../models/userModel';
 import { platform } from '../platform';
 import { fr } from '../strings/fr';
+import { SessionGeneration } from './sessionGeneration';
 
 const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json',
@@ -73,6 +75,8 @@ interface OutgoingRequest {
   uploadBytes?: number;
   /** Headers beside the default ones. */
   headers?: Readonly<Record<string, string>>;
+  /** Sent without a bearer token and never refreshed: signing in must not depend on a stored token. */
+  anonymous?: boolean;
 }
 
 interface Answer {
@@ -138,6 +142,11 @@ function decodeBody(text: string): unknown {
   }
 }
 
+/** A token that can go in an Authorization header: visible ASCII, no blank, not empty. */
+export function isUsableToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]+$/.test(value);
+}
+
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -177,11 +186,15 @@ export class ApiClient {
     await platform().credentials.remove('refresh_token');
   }
 
-  /** True when new tokens were stored. Never throws; failures are not reported. */
+  /**
+   * True when new tokens were stored. Never throws; failures are not reported. An answer that
+   * arrives after a sign-out is dropped: it would sign the old user in again.
+   */
   async _refreshToken(): Promise<boolean> {
+    const session = SessionGeneration.current();
     try {
       const refreshToken = await platform().credentials.get('refresh_token');
-      if (refreshToken === null) return false;
+      if (refreshToken === null || !SessionGeneration.isCurrent(session)) return false;
       // Sent as given: neither the bearer step nor the 401 handling applies to this request.
       const answer = await this._exchange(
         { method: 'POST', path: '/auth/refresh' },
@@ -189,10 +202,11 @@ export class ApiClient {
       );
       if (answer.status !== 200 || !isJsonObject(answer.body) || answer.body.success !== true) return false;
       const data = member(answer.body, 'data');
-      if (!isJsonObject(data) || typeof data.token !== 'string') return false;
+      if (!isJsonObject(data) || !isUsableToken(data.token)) return false;
+      if (!SessionGeneration.isCurrent(session)) return false;
       // The access token goes first: an answer without a refresh token still leaves it stored.
       await this._saveToken(data.token);
-      if (typeof data.refreshToken !== 'string') return false;
+      if (typeof data.refreshToken !== 'string' || !SessionGeneration.isCurrent(session)) return false;
       await this._saveRefreshToken(data.refreshToken);
       return true;
     } catch {
@@ -222,11 +236,7 @@ export class ApiClient {
   // ---- account and device
 
   async login(email: string, password: string): Promise<ApiResponse<AuthResponse>> {
-    const response = await this._call({ method: 'POST', path: '/auth/login', json: { email, password } }, (body) =>
-      ApiResponse.fromJson(body, AuthResponse.fromJson),
-    );
-    await this._keepTokens(response);
-    return response;
+    return this._signIn({ method: 'POST', path: '/auth/login', json: { email, password } });
   }
 
   async register(params: RegisterParams): Promise<ApiResponse<AuthResponse>> {
@@ -245,11 +255,7 @@ export class ApiClient {
       json.profile_picture = params.profilePictureBase64;
       if (params.profilePictureMime) json.profile_picture_mime = params.profilePictureMime;
     }
-    const response = await this._call({ method: 'POST', path: '/auth/register', json }, (body) =>
-      ApiResponse.fromJson(body, AuthResponse.fromJson),
-    );
-    await this._keepTokens(response);
-    return response;
+    return this._signIn({ method: 'POST', path: '/auth/register', json });
   }
 
   /** Any 2xx answer removes both tokens, whatever its body; a failure leaves them stored. */
@@ -409,10 +415,39 @@ export class ApiClient {
 
   // ---- transport
 
-  private async _keepTokens(response: ApiResponse<AuthResponse>): Promise<void> {
-    if (!response.success || response.data === null) return;
+  /**
+   * Login and registration: sent without a stored token, so that a credential store that cannot be
+   * read does not stop the user from signing in; such a store is emptied first. An answer that says
+   * success without a usable token is a failure: storing it would leave a user who looks signed in
+   * and whose every request fails.
+   */
+  private async _signIn(request: OutgoingRequest): Promise<ApiResponse<AuthResponse>> {
+    await this._resetUnreadableCredentials();
+    const response = await this._call({ ...request, anonymous: true }, (body) =>
+      ApiResponse.fromJson(body, AuthResponse.fromJson),
+    );
+    if (!response.success) return response;
+    if (response.data === null || !isUsableToken(response.data.token)) {
+      return ApiResponse.failure(new ApiError({ code: 'INVALID_SESSION', message: fr.api.sessionTokenMissing }));
+    }
     await this._saveToken(response.data.token);
     await this._saveRefreshToken(response.data.refreshToken);
+    return response;
+  }
+
+  private async _resetUnreadableCredentials(): Promise<void> {
+    const credentials = platform().credentials;
+    for (const key of ['jwt_token', 'refresh_token'] as const) {
+      try {
+        await credentials.get(key);
+      } catch (error) {
+        debugLog('Stockage des jetons illisible, remis à zéro: ' + String(error));
+        // Each removal on its own: one that fails must not keep the other entry.
+        await credentials.remove('jwt_token').catch(() => undefined);
+        await credentials.remove('refresh_token').catch(() => undefined);
+        return;
+      }
+    }
   }
 
   /** Sends, then parses a 2xx answer; transport failures become the failed envelope. */
@@ -430,6 +465,7 @@ export class ApiClient {
   /** Bearer step, one exchange, and on a 401 one refresh and one re-send that is never refreshed again. */
   private async _send(request: OutgoingRequest): Promise<Answer> {
     const headers: Record<string, string> = { ...DEFAULT_HEADERS };
+    if (request.anonymous) return this._exchange(request, headers);
     const token = await this._storedToken();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     try {
@@ -495,7 +531,7 @@ export class ApiClient {
     }
     const answer = { status: response.status, body: decodeBody(text) };
     if (answer.status < 200 || answer.status > 299) {
-      throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus.replace('{status}', String(answer.status)), answer);
+      throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus(answer.status), answer);
     }
     return answer;
   }

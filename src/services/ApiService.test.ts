@@ -8,6 +8,7 @@ import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import { ApiService } from './ApiService';
+import { SessionGeneration } from './sessionGeneration';
 
 installNodeHttp();
 
@@ -166,5 +167,25 @@ describe('sends', () => {
     const reported = await api.reportIncident(incident);
     expect(sent).toEqual(new ChatMessage({ ...message, isSent: false }));
     expect(reported).toEqual(new Incident({ ...incident, isSynced: false }));
+  });
+});
+
+describe('a fetch overtaken by a sign-out', () => {
+  it.each<[string, (api: ApiService) => Promise<unknown[]>, string, JsonObject, string]>([
+    ['incidents', (api) => api.getIncidents(), '/api/incidents', incidentJson('i1'), 'cached_incidents'],
+    [
+      'hospitals',
+      (api) => api.getNearbyHospitals(-4.3, 15.3, 10),
+      '/api/hospitals',
+      hospitalJson('h1'),
+      'cached_hospitals',
+    ],
+    ['tips', (api) => api.getSafetyTips(), '/api/safety-tips', tipJson('t1'), 'cached_safety_tips'],
+    ['messages', (api) => api.getMessages('op'), '/api/messages', messageJson('m1'), 'cached_messages'],
+  ])('answers no %s and caches nothing for the old user', async (_label, fetch, path, item, key) => {
+    // The sign-out lands while the answer is on its way.
+    server.route('GET', path, () => (SessionGeneration.end(), ok([item])));
+    expect(await fetch(service)).toEqual([]);
+    expect(preferences().entries.has(key)).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import type { ChatMessage, ConversationPreview } from '../models/chatModels';
 import type { Hospital, Incident, SafetyTip } from '../models/incidentModel';
 import { platform } from '../platform';
 import type { ApiClient, GetIncidentsParams } from './ApiClient';
+import { SessionGeneration } from './sessionGeneration';
 
 /**
  * The store's way to the backend. It never fails: a failed or malformed call gives an empty list or
@@ -68,9 +69,12 @@ export class ApiService {
     call: () => Promise<ApiResponse<T[]>>,
     save: ((items: T[]) => Promise<void>) | null,
   ): Promise<T[]> {
+    const session = SessionGeneration.current();
     try {
       const response = await call();
       if (!response.success || response.data === null) return [];
+      // Fetched for a session that has ended since: its cache entries were just removed.
+      if (!SessionGeneration.isCurrent(session)) return [];
       if (save) await save(response.data);
       return response.data;
     } catch {

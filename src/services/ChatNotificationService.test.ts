@@ -4,6 +4,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { ChatNotificationService } from './ChatNotificationService';
 import { hash30 } from './hash30';
+import { SessionGeneration } from './sessionGeneration';
 
 const ME = 'user-1';
 const LAST = 'chat_notif_last_msg_by_peer_v1';
@@ -145,5 +146,28 @@ describe('push preference and reset', () => {
     await poll(conversation('p1', 'm2'), conversation('p3', 'm3'));
     expect(p.notifications.posted).toEqual([]);
     expect(lastSeen(p)).toEqual({ p1: 'm2', p3: 'm3' });
+  });
+});
+
+describe('a poll overtaken by a sign-out', () => {
+  it.each([
+    ['before its first poll', BOOTSTRAP, false],
+    ['before its first poll', LAST, false],
+    ['in a later poll', PREFER_FCM, true],
+    ['in a later poll', LAST, true],
+  ])('%s, signed out while it reads %s, writes and notifies nothing', async (_label, key, bootstrapped) => {
+    if (bootstrapped) await poll(conversation('p1', 'm1'));
+    const session = SessionGeneration.current();
+    // The sign-out lands while this read waits: its removals are done before the poll goes on.
+    p.preferences.failWith = (operation, readKey) => {
+      if (operation === 'get' && readKey === key && SessionGeneration.isCurrent(session)) {
+        SessionGeneration.end();
+        p.preferences.entries.clear();
+      }
+      return undefined;
+    };
+    await ChatNotificationService.handlePollUpdate(ME, [conversation('p1', 'm2'), conversation('p2', 'm3')], session);
+    expect(p.preferences.entries).toEqual(new Map());
+    expect(p.notifications.posted).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { fr } from '../strings/fr';
 import { AlertNotificationService } from './AlertNotificationService';
 import { hash30 } from './hash30';
+import { SessionGeneration } from './sessionGeneration';
 
 const texts = fr.core.notifications;
 
@@ -32,8 +33,17 @@ export class ChatNotificationService {
   /** Peer of the conversation screen that is open; its messages are not notified. */
   static openConversationPeerId: string | null = null;
 
-  static async handlePollUpdate(userId: string, conversations: readonly ConversationPreview[]): Promise<void> {
+  /**
+   * `session` is the generation the poll started under (the current one by default): once a
+   * sign-out has happened, nothing more is written or notified, since logout has just removed it.
+   */
+  static async handlePollUpdate(
+    userId: string,
+    conversations: readonly ConversationPreview[],
+    session: number = SessionGeneration.current(),
+  ): Promise<void> {
     const preferences = platform().preferences;
+    const current = () => SessionGeneration.isCurrent(session);
     const bootstrapped = (await preferences.getBool(BOOTSTRAP_KEY)) ?? false;
     const preferFcm = (await preferences.getBool(PREFER_FCM_KEY)) ?? false;
     const stored = await preferences.getString(LAST_MESSAGE_KEY);
@@ -41,18 +51,22 @@ export class ChatNotificationService {
 
     if (!bootstrapped) {
       for (const conversation of conversations) lastSeen.set(conversation.peer.id, conversation.lastMessage.id);
+      if (!current()) return;
       await preferences.setString(LAST_MESSAGE_KEY, encodeLastSeen(lastSeen));
+      if (!current()) return;
       await preferences.setBool(BOOTSTRAP_KEY, true);
       return;
     }
 
     for (const { peer, lastMessage } of conversations) {
       const isNew = lastSeen.get(peer.id) !== lastMessage.id;
+      if (!current()) return;
       if (!preferFcm && isNew && lastMessage.senderId !== userId && this.openConversationPeerId !== peer.id) {
         await AlertNotificationService.showChatNotification(hash30(peer.id), peer.name, this._previewBody(lastMessage));
       }
       lastSeen.set(peer.id, lastMessage.id);
     }
+    if (!current()) return;
     await preferences.setString(LAST_MESSAGE_KEY, encodeLastSeen(lastSeen));
   }
 

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../models/json';
-import { JsonTypeError, member, optNumber, parseIsoDateTime, textForm } from '../models/json';
+import { JsonTypeError, member, optNumber, parseIsoDateTime, preview, textForm } from '../models/json';
 
 /** Preference key of the saved upload queue: a JSON array of chunks, oldest first. */
 export const SOS_QUEUE_KEY = 'sos_audio_upload_queue_v1';
@@ -40,7 +40,7 @@ export function parseLocalTimestamp(text: string): LocalTimestamp | null {
 
 function integer(json: JsonObject, key: string): number {
   const value = optNumber(json, key);
-  if (value === null) throw new JsonTypeError(`"${key}": nombre attendu, ${JSON.stringify(member(json, key))} reçu`);
+  if (value === null) throw new JsonTypeError(`"${key}": nombre attendu, ${preview(member(json, key))} reçu`);
   return Math.trunc(value);
 }
 
@@ -74,7 +74,7 @@ export class _QueuedSosChunk {
     const text = (key: string): string => textForm(member(json, key));
     const recordedAtValue: JsonValue = member(json, 'recorded_at');
     if (typeof recordedAtValue !== 'string') {
-      throw new JsonTypeError(`"recorded_at": texte attendu, ${JSON.stringify(recordedAtValue)} reçu`);
+      throw new JsonTypeError(`"recorded_at": texte attendu, ${preview(recordedAtValue)} reçu`);
     }
     const recordedAt = parseLocalTimestamp(recordedAtValue);
     if (!recordedAt) throw new JsonTypeError(`"recorded_at": date ISO 8601 attendue, « ${recordedAtValue} » reçu`);

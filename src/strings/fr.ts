@@ -3,9 +3,10 @@ import { app } from './fr/app';
 import { core } from './fr/core';
 import { entry } from './fr/entry';
 import { home } from './fr/home';
+import { labels } from './fr/labels';
 import { sos } from './fr/sos';
 
 /** Every user-facing text of the application, in French. */
-export const fr = { app, api, core, sos, entry, home } as const;
+export const fr = { app, api, core, sos, entry, home, labels } as const;
 
 export type Strings = typeof fr;

@@ -1,4 +1,4 @@
-import { AppTheme, palette } from './AppTheme';
+import { AppTheme, palette, textRole } from './AppTheme';
 
 describe('AppTheme.lightTheme', () => {
   const theme = AppTheme.lightTheme;
@@ -67,5 +67,14 @@ describe('AppTheme.lightTheme', () => {
     });
     expect(c.bottomBar).toEqual({ backgroundColor: '#FFFFFF', selected: '#E53935', unselected: '#757575' });
     expect(c.topBar).toMatchObject({ backgroundColor: '#FFFFFF', foreground: '#212121', elevation: 0 });
+  });
+});
+
+describe('textRole', () => {
+  it.each([
+    ['headlineSmall', { fontFamily: 'NunitoSans_700Bold', fontWeight: '700', fontSize: 18, color: '#212121' }],
+    ['bodySmall', { fontFamily: 'NunitoSans_400Regular', fontWeight: '400', fontSize: 12, color: '#757575' }],
+  ] as const)('%s is the role with its colour and no line height of its own', (role, style) => {
+    expect(textRole(role)).toEqual(style);
   });
 });

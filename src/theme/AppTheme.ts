@@ -1,9 +1,10 @@
 import { MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
-
-type MD3Type = MD3Theme['fonts']['bodyLarge'];
+import type { TextStyle } from 'react-native';
 
 import { fontFamilies } from './fonts';
+
+type MD3Type = MD3Theme['fonts']['bodyLarge'];
 
 /** The palette, by meaning. */
 export const palette = {
@@ -19,6 +20,27 @@ export const palette = {
   border: '#BDBDBD',
   success: '#2E7D32',
   warning: '#FFA000',
+} as const;
+
+/** Gaps and paddings, in logical pixels: screens pick these instead of writing numbers. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Corner radii. `round` makes a pill of any height. */
+export const radii = {
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  round: 999,
 } as const;
 
 type Weight = 'regular' | 'semiBold' | 'bold';
@@ -73,6 +95,15 @@ const textColors: Record<TextRole, string> = {
   labelMedium: palette.text,
   labelSmall: palette.textMuted,
 };
+
+/**
+ * A text role as a React Native style: family, weight, size and colour. The line height is left
+ * to the text's own style, so that a role can replace hand-written sizes without moving a line.
+ */
+export function textRole(role: TextRole): TextStyle {
+  const { fontFamily, fontWeight, fontSize } = typescale[role];
+  return { fontFamily, fontWeight, fontSize, color: textColors[role] };
+}
 
 /** Looks of the components, in logical pixels. */
 const components = {

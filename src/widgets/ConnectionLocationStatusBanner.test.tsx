@@ -3,7 +3,7 @@ import React from 'react';
 
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { captureDebugLog } from '../log/debugLog';
-import { FakeStore, position } from '../screens/HomeScreen/testDoubles';
+import { FakeStore, position } from '../../test/fakeProviders';
 import { ConnectionLocationStatusBanner } from './ConnectionLocationStatusBanner';
 
 async function showBanner(store: FakeStore) {

@@ -28,7 +28,7 @@ function roundMetres(value: number): number {
 export function accuracyTexts(accuracy: number): { precision: string; band: string | null } {
   const texts = fr.home.banner;
   if (!Number.isFinite(accuracy)) return { precision: texts.unknownPrecision, band: null };
-  const precision = texts.precision + String(roundMetres(accuracy)) + texts.metres;
+  const precision = texts.precision(roundMetres(accuracy));
   if (accuracy <= 10) return { precision, band: texts.bands.excellent };
   if (accuracy <= 30) return { precision, band: texts.bands.good };
   if (accuracy <= 100) return { precision, band: texts.bands.average };
@@ -39,7 +39,7 @@ export function accuracyTexts(accuracy: number): { precision: string; band: stri
 export function locationLineText(position: Position | null): string {
   if (!position) return fr.home.banner.noPosition;
   const { precision, band } = accuracyTexts(position.accuracy);
-  return fr.home.banner.position + precision + (band ?? '');
+  return fr.home.banner.position(precision, band);
 }
 
 function StatusRow({ icon, color, text }: { icon: 'wifi' | 'wifi-off'; color: string; text: string }) {

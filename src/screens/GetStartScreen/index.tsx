@@ -10,7 +10,7 @@ import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { useMounted } from '../../widgets/useMounted';
-import { EntryGradient } from './EntryGradient';
+import { EntryGradient } from '../../widgets/EntryGradient';
 import { COLLAGE_MAX_WIDTH, PhotoCollage } from './PhotoCollage';
 
 const texts = fr.entry.onboarding;
@@ -31,7 +31,7 @@ export function GetStartScreen() {
       await OnboardingService.setComplete();
     } catch (error) {
       // Without the flag the next start would show this screen again: stay here.
-      debugLog(fr.entry.log.onboardingWrite + String(error));
+      debugLog("Erreur lors de l'enregistrement de l'état d'accueil: " + String(error));
       return;
     }
     if (shown.current) replace('LoginScreen');

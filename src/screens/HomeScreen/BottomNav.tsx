@@ -3,36 +3,29 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fr } from '../../strings/fr';
+import { HOME_TABS } from '../../navigation/homeTabs';
+import type { HomeTabKey } from '../../navigation/homeTabs';
 import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
-import type { IconName } from './presentation';
+import { palette, spacing } from '../../theme/AppTheme';
 
 const UNSELECTED = '#BDBDBD';
 
-const TABS: readonly { label: string; icon: IconName }[] = [
-  { label: fr.home.tabs.home, icon: 'home' },
-  { label: fr.home.tabs.map, icon: 'map' },
-  { label: fr.home.tabs.hospitals, icon: 'health-and-safety' },
-  { label: fr.home.tabs.messaging, icon: 'chat' },
-];
-
 /** Four fixed tabs, every label always shown. */
-export function BottomNav({ selectedIndex, onSelect }: { selectedIndex: number; onSelect: (index: number) => void }) {
+export function BottomNav({ selected, onSelect }: { selected: HomeTabKey; onSelect: (tab: HomeTabKey) => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: 6 + insets.bottom }]} accessibilityRole="tablist">
-      {TABS.map((tab, index) => {
-        const selected = index === selectedIndex;
-        const color = selected ? palette.primary : UNSELECTED;
+      {HOME_TABS.map((tab) => {
+        const isSelected = tab.key === selected;
+        const color = isSelected ? palette.primary : UNSELECTED;
         return (
           <Pressable
-            key={tab.label}
+            key={tab.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            accessibilityState={{ selected: isSelected }}
             style={styles.item}
-            onPress={() => onSelect(index)}
-            testID={`tab-${index}`}
+            onPress={() => onSelect(tab.key)}
+            testID={`tab-${tab.key}`}
           >
             <MaterialIcons name={tab.icon} size={24} color={color} />
             <Text style={[styles.label, { color }]}>{tab.label}</Text>
@@ -50,6 +43,6 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     boxShadow: '0px -1px 6px rgba(0, 0, 0, 0.08)',
   },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs },
   label: { fontFamily: fontFamilies.semiBold, fontSize: 12, marginTop: 2, fontWeight: '600' },
 });

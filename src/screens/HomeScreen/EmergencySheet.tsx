@@ -6,9 +6,9 @@ import { Modal, Portal } from 'react-native-paper';
 import type { IncidentType } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
-import type { TypePresentation } from './presentation';
-import { TYPE_PRESENTATIONS, withOpacity } from './presentation';
+import { palette, radii, spacing } from '../../theme/AppTheme';
+import type { TypePresentation } from '../../theme/presentation';
+import { TYPE_PRESENTATIONS, withOpacity } from '../../theme/presentation';
 
 function EmergencyOption({ option, onPress }: { option: TypePresentation; onPress: () => void }) {
   return (
@@ -62,17 +62,23 @@ const styles = StyleSheet.create({
   wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
     backgroundColor: palette.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: radii.xl,
+    borderTopRightRadius: radii.xl,
     overflow: 'hidden',
     justifyContent: 'flex-start',
   },
   header: { backgroundColor: palette.primary, alignItems: 'center', paddingTop: 10, paddingBottom: 18 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.6)', marginBottom: 14 },
   title: { fontFamily: fontFamilies.bold, color: palette.white, fontWeight: 'bold', fontSize: 20 },
-  subtitle: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 14, marginTop: 4 },
-  list: { paddingVertical: 8 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 12 },
+  subtitle: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 14, marginTop: spacing.xs },
+  list: { paddingVertical: spacing.sm },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
   optionIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   optionLabel: { fontFamily: fontFamilies.semiBold, flex: 1, fontSize: 16, fontWeight: '600', color: palette.text },
 });

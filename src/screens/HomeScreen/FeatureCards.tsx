@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { push } from '../../navigation/navigationRef';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
-import type { IconName } from './presentation';
-import { withOpacity } from './presentation';
+import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
+import type { IconName } from '../../theme/icons';
+import { withOpacity } from '../../theme/presentation';
 
 interface CardSpec {
   label: string;
@@ -63,14 +63,14 @@ export function FeatureCards({ onReport }: { onReport: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  section: { marginHorizontal: 16, marginTop: 24, marginBottom: 24 },
-  title: { fontFamily: fontFamilies.bold, fontSize: 18, fontWeight: 'bold', color: palette.text, marginBottom: 12 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  section: { marginHorizontal: spacing.lg, marginTop: spacing.xxl, marginBottom: spacing.xxl },
+  title: { ...textRole('headlineSmall'), marginBottom: spacing.md },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
   cell: { width: '48%', aspectRatio: 0.9 },
   card: {
     flex: 1,
     backgroundColor: palette.white,
-    borderRadius: 12,
+    borderRadius: radii.md,
     padding: 14,
     alignItems: 'center',
     justifyContent: 'center',
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   iconCircle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   label: {
     fontFamily: fontFamilies.bold,
-    marginTop: 12,
+    marginTop: spacing.md,
     fontWeight: 'bold',
     fontSize: 16,
     color: palette.text,
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   },
   caption: {
     fontFamily: fontFamilies.regular,
-    marginTop: 4,
+    marginTop: spacing.xs,
     fontSize: 12,
     color: palette.textMuted,
     textAlign: 'center',

@@ -9,8 +9,8 @@ import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import { useMounted } from '../../widgets/useMounted';
-import { materialIcon as icon } from './icons';
-import { badgeText } from './presentation';
+import { materialIcon as icon } from '../../widgets/materialIcon';
+import { badgeText } from './labels';
 
 const HEADER_GREY = '#F5F5F5';
 const BADGE_RED = '#E53935';

@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { SosService } from '../../services/SosService';
 import { HomeScreen } from '.';
-import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from './testDoubles';
+import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
 
 function world({ incidents = [] as Incident[], signedIn = user() as User | null, isOnline = true } = {}) {
   const store = new FakeStore();
@@ -224,7 +224,7 @@ describe('HomeScreen', () => {
       await showHomeInApp(world({ incidents: list }));
       await act(async () => fireEvent.press(screen.getByText('Alerte 2')));
       expect(navigationRef.getCurrentRoute()?.name).toBe('IncidentDetailScreen');
-      expect(navigationRef.getCurrentRoute()?.params).toEqual({ incident: list[1] });
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ incidentId: list[1].id });
     });
 
     it('the emergency-type sheet lists the six types and opens the report with the one chosen', async () => {

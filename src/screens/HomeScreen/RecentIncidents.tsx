@@ -6,12 +6,11 @@ import type { Incident } from '../../models/incidentModel';
 import { push } from '../../navigation/navigationRef';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
-import { presentationOf, shortDescription, withOpacity } from './presentation';
+import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
+import { presentationOf, withOpacity } from '../../theme/presentation';
+import { shortDescription } from './labels';
 
-const AMBER = '#FFA000';
 const LIGHT_AMBER = '#FFF8E1';
-const LINK_BLUE = '#1E88E5';
 const SHOWN = 3;
 
 function IncidentRow({ incident }: { incident: Incident }) {
@@ -20,7 +19,7 @@ function IncidentRow({ incident }: { incident: Incident }) {
     <Pressable
       accessibilityRole="button"
       style={styles.row}
-      onPress={() => push('IncidentDetailScreen', { incident })}
+      onPress={() => push('IncidentDetailScreen', { incidentId: incident.id })}
       testID={`recent-incident-${incident.id}`}
     >
       <View style={[styles.typeIcon, { backgroundColor: withOpacity(look.color, 0.15) }]}>
@@ -45,7 +44,7 @@ export function RecentIncidents({ incidents }: { incidents: readonly Incident[] 
   return (
     <View style={styles.section} testID="recent-incidents">
       <View style={styles.heading}>
-        <MaterialIcons name="notifications-active" size={22} color={AMBER} />
+        <MaterialIcons name="notifications-active" size={22} color={palette.warning} />
         <Text style={styles.headingText}>{texts.title}</Text>
       </View>
       <View style={styles.list}>
@@ -59,22 +58,28 @@ export function RecentIncidents({ incidents }: { incidents: readonly Incident[] 
         onPress={() => push('MapScreen', { showHospitals: false })}
       >
         <Text style={styles.seeAllText}>{texts.seeAll}</Text>
-        <MaterialIcons name="arrow-forward" size={18} color={LINK_BLUE} />
+        <MaterialIcons name="arrow-forward" size={18} color={palette.secondary} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { marginHorizontal: 16, marginTop: 24 },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  headingText: { fontFamily: fontFamilies.bold, fontSize: 18, fontWeight: 'bold', color: palette.text },
-  list: { backgroundColor: LIGHT_AMBER, borderRadius: 12, paddingVertical: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 12 },
+  section: { marginHorizontal: spacing.lg, marginTop: spacing.xxl },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: 10 },
+  headingText: textRole('headlineSmall'),
+  list: { backgroundColor: LIGHT_AMBER, borderRadius: radii.md, paddingVertical: spacing.xs },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    gap: spacing.md,
+  },
   typeIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1 },
   rowTitle: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 15, color: palette.text },
-  rowDescription: { fontFamily: fontFamilies.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
-  seeAll: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4, paddingVertical: 10 },
-  seeAllText: { fontFamily: fontFamilies.semiBold, color: LINK_BLUE, fontWeight: '600', fontSize: 14 },
+  rowDescription: { fontFamily: fontFamilies.regular, fontSize: 13, color: palette.textMuted, marginTop: spacing.xxs },
+  seeAll: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: spacing.xs, paddingVertical: 10 },
+  seeAllText: { ...textRole('labelLarge'), color: palette.secondary },
 });

@@ -15,7 +15,7 @@ const BACKGROUND = '#D62828';
 
 /** The upload status line: the chunks waiting, or the plain recording line when none waits. */
 export function uploadStatusText(pendingChunkCount: number): string {
-  return pendingChunkCount <= 0 ? fr.home.sos.uploadIdle : String(pendingChunkCount) + fr.home.sos.uploadPending;
+  return pendingChunkCount <= 0 ? fr.home.sos.uploadIdle : fr.home.sos.uploadPending(pendingChunkCount);
 }
 
 export interface SosActiveViewProps {

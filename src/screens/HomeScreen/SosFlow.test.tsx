@@ -11,7 +11,7 @@ import type { MemoryPlatform } from '../../platform/memory';
 import { SosService } from '../../services/SosService';
 import { HomeScreen } from '.';
 import { uploadStatusText } from './SosActiveView';
-import { FakeAuth, FakeStore, position, scriptedSosApi, user } from './testDoubles';
+import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
 
 const memory = () => platform() as MemoryPlatform;
 

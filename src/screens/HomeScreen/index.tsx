@@ -5,14 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../log/debugLog';
 import type { IncidentType } from '../../models/incidentModel';
+import { HomeTabBody } from '../../navigation/homeTabs';
+import type { HomeTabKey } from '../../navigation/homeTabs';
 import { push } from '../../navigation/navigationRef';
 import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
 import { useMounted } from '../../widgets/useMounted';
-import { laterScreens } from '../laterScreens';
 import { BottomNav } from './BottomNav';
 import { EmergencySheet } from './EmergencySheet';
 import { FeatureCards } from './FeatureCards';
@@ -20,8 +21,8 @@ import { HomeHeader } from './HomeHeader';
 import { RecentIncidents } from './RecentIncidents';
 import { ShakeToStartSosDialog } from './ShakeToStartSosDialog';
 import type { ShakeAnswer } from './ShakeToStartSosDialog';
-import { SnackHost } from './SnackHost';
-import type { SnackHandle } from './SnackHost';
+import { SnackHost } from '../../widgets/SnackHost';
+import type { SnackHandle } from '../../widgets/SnackHost';
 import { SosActiveView } from './SosActiveView';
 import { SosButton } from './SosButton';
 import { SosChoiceDialog } from './SosChoiceDialog';
@@ -80,7 +81,7 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
   const pulse = usePulse();
   const snack = useRef<SnackHandle>(null);
 
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedTab, setSelectedTab] = useState<HomeTabKey>('home');
   const [sosConfirmedByShake, setSosConfirmedByShake] = useState(false);
   const [isSosBusy, setSosBusyState] = useState(false);
   // Read and written synchronously, so that a second tap in the same frame already sees it.
@@ -140,7 +141,7 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
       setSosConfirmedByShake(confirmedByShake);
     } catch (error) {
       if (!mounted.current) return;
-      snack.current?.show(fr.home.sos.activationFailed + String(error));
+      snack.current?.show(fr.home.sos.activationFailed(String(error)));
     } finally {
       if (mounted.current) {
         // A failure after the backend opened the alert still leaves it running, and stoppable.
@@ -175,7 +176,7 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
       await store.refreshCurrentPosition();
       await sosService.stop(store.currentPosition ?? null);
       if (!mounted.current) return;
-      setSelectedIndex(0);
+      setSelectedTab('home');
       setSosConfirmedByShake(false);
     } catch (error) {
       // Not shown to the user: the rebuild below shows whatever state the service is in.
@@ -203,19 +204,16 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
     body = (
       <View style={styles.tabs}>
         <View style={styles.tabBody}>
-          {selectedIndex === 1 ? (
-            <laterScreens.MapScreen showHospitals={false} />
-          ) : selectedIndex === 2 ? (
-            <laterScreens.MapScreen showHospitals />
-          ) : selectedIndex === 3 ? (
-            <laterScreens.ChatScreen />
-          ) : (
-            <SafeAreaView style={styles.homeTab} edges={['top']}>
-              <HomeContent pulse={pulse} onSosPress={() => void handleSosToggle()} />
-            </SafeAreaView>
-          )}
+          <HomeTabBody
+            tab={selectedTab}
+            homeContent={
+              <SafeAreaView style={styles.homeTab} edges={['top']}>
+                <HomeContent pulse={pulse} onSosPress={() => void handleSosToggle()} />
+              </SafeAreaView>
+            }
+          />
         </View>
-        <BottomNav selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+        <BottomNav selected={selectedTab} onSelect={setSelectedTab} />
       </View>
     );
   }
@@ -236,15 +234,15 @@ const styles = StyleSheet.create({
   tabBody: { flex: 1 },
   homeTab: { flex: 1, backgroundColor: palette.background },
   content: { flex: 1 },
-  scroll: { paddingBottom: 8 },
+  scroll: { paddingBottom: spacing.sm },
   intro: {
     color: palette.textMuted,
     textAlign: 'center',
     fontFamily: fontFamilies.regular,
     fontSize: 14,
     lineHeight: 20,
-    marginHorizontal: 24,
-    marginTop: 20,
+    marginHorizontal: spacing.xxl,
+    marginTop: spacing.xl,
   },
   sosArea: { alignItems: 'center', justifyContent: 'center', paddingVertical: 36 },
 });

@@ -73,7 +73,7 @@ export class ShakeCounter {
   statusLine(now: number): string {
     const texts = fr.home.shake;
     if (this.isWindowOpen && this.shakeCount >= 1 && this.shakeCount < SHAKES_REQUIRED) {
-      return texts.remaining + this.remainingSeconds(now).toFixed(1) + texts.secondsUnit;
+      return texts.remaining(this.remainingSeconds(now).toFixed(1));
     }
     return this.shakeCount >= 1 ? texts.validating : texts.waiting;
   }

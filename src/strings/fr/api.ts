@@ -7,9 +7,11 @@ export const api = {
   connectTimeout: "Le serveur n'a pas répondu à temps (délai de connexion dépassé)",
   receiveTimeout: 'La réponse du serveur a pris trop de temps (délai de réception dépassé)',
   unreachable: 'Impossible de joindre le serveur. Vérifiez votre connexion internet.',
-  /** An error status whose answer is not a JSON object; `{status}` is the HTTP status. */
-  badStatus: 'Le serveur a répondu avec une erreur (statut {status})',
+  /** An error status whose answer is not a JSON object. */
+  badStatus: (status: number) => `Le serveur a répondu avec une erreur (statut ${status})`,
   audioFileMissing: 'Fichier audio introuvable',
+  /** A login or registration answer that says success but carries no usable session token. */
+  sessionTokenMissing: "Le serveur n'a pas renvoyé de jeton de session valide. Veuillez réessayer.",
   incidentTypes: {
     attack: 'Attaque',
     violence: 'Violence',

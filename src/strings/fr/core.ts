@@ -3,17 +3,16 @@ export const core = {
   auth: {
     loginFailed: 'Échec de la connexion',
     registerFailed: "Échec de l'inscription",
-    /** Followed by the failure's text. */
-    loginError: 'Erreur de connexion: ',
-    registerError: "Erreur d'inscription: ",
+    loginError: (reason: string) => `Erreur de connexion: ${reason}`,
+    registerError: (reason: string) => `Erreur d'inscription: ${reason}`,
   },
   notifications: {
     alertsChannelName: 'Alertes SOS',
     alertsChannelDescription: 'Nouvelles alertes à proximité',
     chatChannelName: 'Messages SOS',
     chatChannelDescription: "Réponses de l'équipe et autres messages de la messagerie",
-    /** Followed by the French label of the incident's type. */
-    newAlertTitle: 'Nouvelle alerte : ',
+    /** With the French label of the incident's type. */
+    newAlertTitle: (typeLabel: string) => `Nouvelle alerte : ${typeLabel}`,
     summaryTitle: (count: number) => `${count} nouvelles alertes`,
     summaryLine: (title: string) => `• ${title}`,
     summaryMore: (count: number) => `… et ${count} autre(s)`,

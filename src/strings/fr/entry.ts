@@ -38,8 +38,7 @@ export const entry = {
     },
   },
   register: {
-    /** Followed by the current step's label. */
-    titlePrefix: 'Inscription · ',
+    title: (stepLabel: string) => `Inscription · ${stepLabel}`,
     backArrow: 'Revenir en arrière',
     closeSheet: 'Fermer',
     /** "Étape 2 sur 5" */
@@ -106,11 +105,11 @@ export const entry = {
       passwordShort: 'Au moins 8 caractères',
       confirmationEmpty: 'Confirmez votre mot de passe',
       confirmationMismatch: 'Les mots de passe ne correspondent pas',
-      /** Followed by " est requis". */
+      /** Names of the numbers given to `required`. */
       kin1Name: 'Le numéro du proche 1',
       kin2Name: 'Le numéro du proche 2',
       kin3Name: 'Ce numéro',
-      requiredSuffix: ' est requis',
+      required: (name: string) => `${name} est requis`,
       phoneShort: 'Numéro trop court (au moins 8 chiffres)',
     },
     back: 'Retour',
@@ -118,13 +117,5 @@ export const entry = {
     submit: 'Créer mon compte',
     haveAccount: 'Déjà un compte ? ',
     signIn: 'Se connecter',
-  },
-  /** Diagnostic contexts (debug log only), each followed by the error's text. */
-  log: {
-    onboardingRead: "Erreur lors de la lecture de l'état d'accueil: ",
-    onboardingWrite: "Erreur lors de l'enregistrement de l'état d'accueil: ",
-    photoPick: 'Erreur lors du choix de la photo: ',
-    photoRead: 'Erreur lors de la lecture de la photo: ',
-    datePick: 'Erreur lors du choix de la date: ',
   },
 } as const;

@@ -56,16 +56,14 @@ export const home = {
     choiceText: "Attendre le déclenchement de l'alerte par secousse ou envoyer l'alerte immédiatement ?",
     sendNow: 'Envoyer',
     wait: 'Attendre',
-    /** Followed by the failure's text. */
-    activationFailed: 'Activation SOS impossible: ',
+    activationFailed: (reason: string) => `Activation SOS impossible: ${reason}`,
     confirmedByShake: 'Vous avez confirmé l’alerte en secouant l’appareil.',
     sentAtOnce: 'Vous avez choisi d’envoyer l’alerte immédiatement.',
     recording: 'L’enregistrement audio est en cours et est envoyé à VEYRA ainsi qu’à vos proches.',
     active: 'Activé',
     stopping: 'Arrêt...',
     uploadIdle: 'Signal audio en cours...',
-    /** After the number of chunks waiting. */
-    uploadPending: ' segment(s) en attente d’envoi',
+    uploadPending: (count: number) => `${count} segment(s) en attente d’envoi`,
   },
   shake: {
     cancel: 'Annuler',
@@ -73,9 +71,8 @@ export const home = {
     instruction: 'Secouez le téléphone 5 fois votre téléphone pour lancer l’alerte. ',
     outOf: '/ 5',
     shakes: 'Secousses',
-    /** Followed by the seconds left, one decimal, then `secondsUnit`. */
-    remaining: 'Temps restant : ',
-    secondsUnit: ' s',
+    /** The seconds left, already written with one decimal. */
+    remaining: (seconds: string) => `Temps restant : ${seconds} s`,
     validating: 'Validation…',
     waiting: 'En attente de la première secousse…',
   },
@@ -86,17 +83,17 @@ export const home = {
     online: 'Internet : connecté',
     offline: 'Internet : pas de connexion',
     noPosition: 'Localisation : indisponible (activez le GPS et les autorisations)',
-    /** Followed by the precision text and its band. */
-    position: 'Localisation : ',
+    /** The position line: the precision text, then its band when there is one. */
+    position: (precision: string, band: string | null) =>
+      band === null ? `Localisation : ${precision}` : `Localisation : ${precision} (${band})`,
     unknownPrecision: 'Précision : —',
-    /** Followed by the rounded accuracy and `metres`. */
-    precision: 'Précision estimée : ±',
-    metres: ' m',
+    /** The accuracy, rounded to the metre. */
+    precision: (metres: number) => `Précision estimée : ±${metres} m`,
     bands: {
-      excellent: ' (excellente)',
-      good: ' (bonne)',
-      average: ' (moyenne)',
-      poor: ' (faible — actualisez, idéalement à l’extérieur)',
+      excellent: 'excellente',
+      good: 'bonne',
+      average: 'moyenne',
+      poor: 'faible — actualisez, idéalement à l’extérieur',
     },
   },
   /** Titles of the screens the home screen opens. */

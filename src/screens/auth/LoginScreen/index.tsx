@@ -12,10 +12,10 @@ import { fr } from '../../../strings/fr';
 import { palette } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
 import { useMounted } from '../../../widgets/useMounted';
-import { EntryGradient } from '../../GetStartScreen/EntryGradient';
-import { EntryField } from './EntryField';
-import { ErrorBanner } from './ErrorBanner';
-import { PillButton } from './PillButton';
+import { EntryGradient } from '../../../widgets/EntryGradient';
+import { EntryField } from '../../../widgets/EntryField';
+import { ErrorBanner } from '../../../widgets/ErrorBanner';
+import { PillButton } from '../../../widgets/PillButton';
 import { validateLogin } from './validation';
 import type { LoginErrors } from './validation';
 

@@ -1,9 +1,7 @@
+import { EMAIL_PATTERN } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
 
 const errors = fr.entry.login.errors;
-
-/** The whole text must match; `\w` is ASCII and the hyphens are literal; the last label has 2 to 4 characters. */
-export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 export interface LoginErrors {
   email: string | null;

@@ -9,7 +9,7 @@ import type { PhotoSource, PickedImage } from '../../../platform/pickers/types';
 import { fr } from '../../../strings/fr';
 import { palette } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
-import type { MaterialIconName } from '../LoginScreen/EntryField';
+import type { IconName } from '../../../theme/icons';
 
 const texts = fr.entry.register;
 const FIELD_FILL = '#FAFAFA';
@@ -17,7 +17,7 @@ const FIELD_BORDER = '#E0E0E0';
 const HINT_GREY = '#9E9E9E';
 
 const icon =
-  (name: MaterialIconName) =>
+  (name: IconName) =>
   ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
 
 function FieldError({ message }: { message: string | null | undefined }) {
@@ -42,7 +42,7 @@ export function WizardTextField({
   ...input
 }: Omit<TextInputProps, 'placeholder' | 'label' | 'error' | 'left' | 'right' | 'mode' | 'secureTextEntry'> & {
   label: string;
-  iconName: MaterialIconName;
+  iconName: IconName;
   error: string | null | undefined;
   hint?: string;
   /** A password field: hidden while true, with an eye button to show it. */
@@ -92,12 +92,12 @@ function TapField({
   trailingIcon,
 }: {
   label: string;
-  iconName: MaterialIconName;
+  iconName: IconName;
   value: string | null;
   prompt?: string;
   error: string | null | undefined;
   onPress: () => void;
-  trailingIcon?: MaterialIconName;
+  trailingIcon?: IconName;
 }) {
   return (
     <Pressable

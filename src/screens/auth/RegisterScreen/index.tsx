@@ -14,9 +14,9 @@ import { fr } from '../../../strings/fr';
 import { palette } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
 import { useMounted } from '../../../widgets/useMounted';
-import { linearGradientStyle } from '../../GetStartScreen/EntryGradient';
-import { ErrorBanner } from '../LoginScreen/ErrorBanner';
-import { PillButton } from '../LoginScreen/PillButton';
+import { linearGradientStyle } from '../../../widgets/EntryGradient';
+import { ErrorBanner } from '../../../widgets/ErrorBanner';
+import { PillButton } from '../../../widgets/PillButton';
 import { BirthDateField, GenderField, PhotoField, PhotoSourceSheet, WizardTextField } from './Fields';
 import { STEP_COUNT, _collectKinPhones, hasErrors, validateStep } from './validation';
 import type { RegisterErrors, RegisterValues } from './validation';
@@ -107,7 +107,7 @@ export function RegisterScreen() {
         profilePictureMime = 'image/jpeg';
       } catch (error) {
         // Nothing is sent: an account must not be created without the photo the user chose.
-        debugLog(fr.entry.log.photoRead + String(error));
+        debugLog('Erreur lors de la lecture de la photo: ' + String(error));
         return;
       }
     }
@@ -154,7 +154,7 @@ export function RegisterScreen() {
         helpText: texts.fields.birthDate,
       });
     } catch (error) {
-      debugLog(fr.entry.log.datePick + String(error));
+      debugLog('Erreur lors du choix de la date: ' + String(error));
       return;
     }
     if (chosen && shown.current) set('birthDate')(chosen);
@@ -166,7 +166,7 @@ export function RegisterScreen() {
       image = await platform().pickers.pickPhoto({ source, ...PHOTO_REQUEST });
     } catch (error) {
       // An unavailable picker changes nothing; the photo rule keeps the step from being passed.
-      debugLog(fr.entry.log.photoPick + String(error));
+      debugLog('Erreur lors du choix de la photo: ' + String(error));
       return;
     }
     if (image && shown.current) set('profileImage')(image);
@@ -306,7 +306,7 @@ export function RegisterScreen() {
           accessibilityLabel={texts.backArrow}
         />
         <Appbar.Content
-          title={texts.titlePrefix + texts.steps[_currentStep].label}
+          title={texts.title(texts.steps[_currentStep].label)}
           color={palette.white}
           titleStyle={styles.title}
         />

@@ -1,6 +1,6 @@
 import type { PickedImage } from '../../../platform/pickers/types';
+import { EMAIL_PATTERN } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
-import { EMAIL_PATTERN } from '../LoginScreen/validation';
 
 const errors = fr.entry.register.errors;
 
@@ -26,7 +26,7 @@ export type RegisterErrors = Partial<Record<RegisterField, string | null>>;
 /** Message for a required phone number: the name given plus " est requis", or too few digits. */
 export function _validatePhoneRequired(value: string, name: string): string | null {
   const phone = value.trim();
-  if (phone === '') return name + errors.requiredSuffix;
+  if (phone === '') return errors.required(name);
   const digits = phone.replace(/[^0-9]/g, '').length;
   return digits < 8 ? errors.phoneShort : null;
 }

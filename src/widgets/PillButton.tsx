@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { palette } from '../../../theme/AppTheme';
-import { fontFamilies } from '../../../theme/fonts';
+import { palette } from '../theme/AppTheme';
+import { fontFamilies } from '../theme/fonts';
 
 const DISABLED_FILL = '#BDBDBD';
 

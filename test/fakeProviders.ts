@@ -1,14 +1,14 @@
 /** Stand-ins for the two state objects, for the tests of the home screen and its banner only. */
-import { ApiResponse } from '../../models/ApiResponse';
-import type { JsonObject } from '../../models/json';
-import { Incident } from '../../models/incidentModel';
-import type { IncidentType } from '../../models/incidentModel';
-import { User } from '../../models/userModel';
-import type { Position } from '../../platform/location/types';
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
-import type { AppStateProvider } from '../../providers/AppStateProvider';
-import type { AuthProvider } from '../../providers/AuthProvider';
-import type { SosApi } from '../../services/SosService';
+import { ApiResponse } from '../src/models/ApiResponse';
+import type { JsonObject } from '../src/models/json';
+import { Incident } from '../src/models/incidentModel';
+import type { IncidentType } from '../src/models/incidentModel';
+import { User } from '../src/models/userModel';
+import type { Position } from '../src/platform/location/types';
+import { ChangeNotifier } from '../src/providers/ChangeNotifier';
+import type { AppStateProvider } from '../src/providers/AppStateProvider';
+import type { AuthProvider } from '../src/providers/AuthProvider';
+import type { SosApi } from '../src/services/SosService';
 
 type StoreSurface = Pick<
   AppStateProvider,

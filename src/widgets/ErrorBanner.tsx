@@ -3,8 +3,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { palette } from '../../../theme/AppTheme';
-import { fontFamilies } from '../../../theme/fonts';
+import { palette } from '../theme/AppTheme';
+import { fontFamilies } from '../theme/fonts';
 
 /** The session's last error on a light red band, announced as an alert; nothing without one. */
 export function ErrorBanner({ message, style }: { message: string | null; style?: StyleProp<ViewStyle> }) {

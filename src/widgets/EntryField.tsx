@@ -1,15 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import type { ComponentProps, ReactNode, Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { palette } from '../../../theme/AppTheme';
-import { fontFamilies } from '../../../theme/fonts';
+import { palette } from '../theme/AppTheme';
+import { fontFamilies } from '../theme/fonts';
+import type { IconName } from '../theme/icons';
 
 const IDLE_BORDER = '#E0E0E0';
-
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
  * A plain white field: its icon and a short separator at the start, a light grey border that turns
@@ -26,7 +25,7 @@ export function EntryField({
   ...input
 }: TextInputProps & {
   label: string;
-  icon: MaterialIconName;
+  icon: IconName;
   error: string | null;
   trailing?: ReactNode;
   inputRef?: Ref<TextInput>;

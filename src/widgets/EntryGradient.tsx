@@ -2,7 +2,7 @@ import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
-import { palette } from '../../theme/AppTheme';
+import { palette } from '../theme/AppTheme';
 
 export const NEAR_WHITE = '#FAFAFA';
 

@@ -1,0 +1,60 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const CLI = path.join(ROOT, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
+
+interface Violation {
+  rule: { name: string };
+  from: string;
+}
+
+/** Runs the project's dependency rules over a small tree of files; answers the violations found. */
+function violations(files: Record<string, string>): Violation[] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'deps-'));
+  try {
+    const tree = { 'tsconfig.json': '{ "compilerOptions": { "strict": true } }', ...files };
+    for (const [name, text] of Object.entries(tree)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    }
+    const run = spawnSync(
+      process.execPath,
+      [CLI, '--config', path.join(ROOT, '.dependency-cruiser.cjs'), '--output-type', 'json', 'src'],
+      { cwd: dir, encoding: 'utf8' },
+    );
+    const report = JSON.parse(run.stdout) as { summary: { violations: Violation[] } };
+    return report.summary.violations;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A cycle is named by its rule (it is reported once, from either end); any other finding with its module. */
+const names = (found: Violation[]) =>
+  found.map((v) => (v.rule.name === 'no-circular' ? v.rule.name : `${v.rule.name} ${v.from}`)).sort();
+
+describe('dependency rules', () => {
+  it('refuse a cycle, even through a type-only import, and a module nothing uses', () => {
+    const found = violations({
+      'src/db.ts':
+        "import { BANDS } from './incidents';\nexport type Db = { bands: number };\nexport const db = BANDS;\n",
+      'src/incidents.ts':
+        "import type { Db } from './db';\nexport const BANDS = 100;\nexport const use = (d: Db) => d;\n",
+      'src/lonely.ts': 'export const lonely = 1;\n',
+    });
+    expect(names(found)).toEqual(['no-circular', 'no-orphans src/lonely.ts']);
+  });
+
+  it('accept a tree without cycles, tests beside their modules and the empty location service', () => {
+    const found = violations({
+      'src/geo.ts': 'export const BANDS = 100;\n',
+      'src/db.ts': "import { BANDS } from './geo';\nexport const db = BANDS;\n",
+      'src/db.test.ts': 'it("runs", () => undefined);\n',
+      'src/services/LocationService.ts': 'export class LocationService {}\n',
+    });
+    expect(found).toEqual([]);
+  });
+});

@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from './database';
+
+const columns = (db: ReturnType<typeof openDatabase>, table: string) =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((column) => column.name);
+
+describe('openDatabase', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-db-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('brings a data folder of the first version up to date, keeping its rows', () => {
+    const file = path.join(dir, 'veyra.sqlite');
+    const fresh = openDatabase(file);
+    const latest = fresh.pragma('user_version', { simple: true });
+    const tables = fresh.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    // Back to the first version's form, with an alert in it.
+    fresh.exec(`DROP TABLE idempotency_keys; DROP TABLE sos_signal_events; DROP INDEX sos_incidents_signal;
+      ALTER TABLE refresh_tokens DROP COLUMN successor_hash;
+      ALTER TABLE sos_incidents DROP COLUMN last_signal_at; ALTER TABLE sos_incidents DROP COLUMN signal_lost_at;
+      ALTER TABLE sms_outbox DROP COLUMN kind;
+      INSERT INTO users (id, email, name, password_hash, role, created_at) VALUES ('u', 'u@x.cd', 'U', 'h', 'user', 't');
+      INSERT INTO sos_incidents (id, user_id, status, activated_at) VALUES ('a', 'u', 'active', 't');
+      PRAGMA user_version = 1;`);
+    fresh.close();
+
+    const upgraded = openDatabase(file);
+    try {
+      expect(upgraded.pragma('user_version', { simple: true })).toBe(latest);
+      expect(upgraded.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(
+        tables,
+      );
+      expect(columns(upgraded, 'sos_incidents')).toEqual(expect.arrayContaining(['last_signal_at', 'signal_lost_at']));
+      expect(upgraded.prepare('SELECT id, status FROM sos_incidents').all()).toEqual([{ id: 'a', status: 'active' }]);
+    } finally {
+      upgraded.close();
+    }
+  });
+
+  it('refuses a database newer than this server', () => {
+    const file = path.join(dir, 'veyra.sqlite');
+    const db = openDatabase(file);
+    db.pragma('user_version = 999');
+    db.close();
+    expect(() => openDatabase(file)).toThrow(/unknown database version 999/);
+  });
+});

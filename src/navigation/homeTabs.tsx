@@ -1,0 +1,30 @@
+import React from 'react';
+import type { ReactNode } from 'react';
+
+import { MapScreen } from '../screens/MapScreen';
+import { ChatScreen } from '../screens/chat/ChatScreen';
+import type { IconName } from '../theme/icons';
+import { fr } from '../strings/fr';
+
+/** The home screen's bottom-bar tabs. */
+export type HomeTabKey = 'home' | 'incidentsMap' | 'hospitalsMap' | 'messaging';
+
+/** The tabs in the bar's order. */
+export const HOME_TABS: readonly { key: HomeTabKey; label: string; icon: IconName }[] = [
+  { key: 'home', label: fr.home.tabs.home, icon: 'home' },
+  { key: 'incidentsMap', label: fr.home.tabs.map, icon: 'map' },
+  { key: 'hospitalsMap', label: fr.home.tabs.hospitals, icon: 'health-and-safety' },
+  { key: 'messaging', label: fr.home.tabs.messaging, icon: 'chat' },
+];
+
+/** What each tab shows: the home tab its own content, the others a screen hosted without a back action. */
+const bodies: Record<HomeTabKey, (homeContent: ReactNode) => ReactNode> = {
+  home: (homeContent) => homeContent,
+  incidentsMap: () => <MapScreen params={{ showHospitals: false }} host="tab" />,
+  hospitalsMap: () => <MapScreen params={{ showHospitals: true }} host="tab" />,
+  messaging: () => <ChatScreen params={undefined} host="tab" />,
+};
+
+export function HomeTabBody({ tab, homeContent }: { tab: HomeTabKey; homeContent: ReactNode }) {
+  return <>{bodies[tab](homeContent)}</>;
+}

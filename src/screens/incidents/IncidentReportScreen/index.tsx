@@ -1,0 +1,10 @@
+import React from 'react';
+
+import { goBack } from '../../../navigation/navigationRef';
+import type { ScreenArgs } from '../../../navigation/screenArgs';
+import { fr } from '../../../strings/fr';
+import { ScreenShell } from '../../../widgets/ScreenShell';
+
+export function IncidentReportScreen(_args: ScreenArgs<'IncidentReportScreen'>) {
+  return <ScreenShell title={fr.home.screens.incidentReport} onBack={goBack} />;
+}

@@ -1,0 +1,39 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { ScreenShell } from './ScreenShell';
+
+describe('ScreenShell', () => {
+  it('shows the title, the body and the actions, each pressable by its label', () => {
+    const back = jest.fn();
+    const refresh = jest.fn();
+    const filter = jest.fn();
+    renderWithProviders(
+      <ScreenShell
+        title="Carte des incidents"
+        onBack={back}
+        actions={[
+          { icon: 'refresh', label: 'Actualiser', onPress: refresh },
+          { icon: 'filter-list', label: 'Filtres', onPress: filter },
+        ]}
+      >
+        <Text>Contenu</Text>
+      </ScreenShell>,
+    );
+    expect(screen.getByText('Carte des incidents')).toBeTruthy();
+    expect(screen.getByText('Contenu')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Filtres'));
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(filter).toHaveBeenCalledTimes(1);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('has no back action without a way back', () => {
+    renderWithProviders(<ScreenShell title="Messagerie d'urgence" />);
+    expect(screen.getByText("Messagerie d'urgence")).toBeTruthy();
+    expect(screen.queryByLabelText('Retour')).toBeNull();
+  });
+});

@@ -1,0 +1,61 @@
+import React from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { fr } from '../strings/fr';
+import { palette } from '../theme/AppTheme';
+import type { IconName } from '../theme/icons';
+import { materialIcon } from './materialIcon';
+
+export interface ShellAction {
+  icon: IconName;
+  /** Read out by screen readers and shown as the tooltip. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+/**
+ * The frame of a screen: the top safe area, a white app bar with the centred title, an optional
+ * back action and actions on the right, then the body filling the rest.
+ */
+export function ScreenShell({
+  title,
+  onBack,
+  actions = [],
+  children,
+}: {
+  title: string;
+  /** Without it the bar has no back action (a screen hosted in a tab). */
+  onBack?: () => void;
+  actions?: readonly ShellAction[];
+  children?: ReactNode;
+}) {
+  return (
+    <SafeAreaView style={styles.root} edges={['top']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned">
+        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={fr.home.screens.back} /> : null}
+        <Appbar.Content title={title} titleStyle={styles.title} />
+        {actions.map((action) => (
+          <Appbar.Action
+            key={action.label}
+            icon={materialIcon(action.icon)}
+            onPress={action.onPress}
+            disabled={action.disabled}
+            accessibilityLabel={action.label}
+          />
+        ))}
+      </Appbar.Header>
+      <View style={styles.body}>{children}</View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.white, elevation: 0 },
+  title: { color: palette.text, fontWeight: '600' },
+  body: { flex: 1 },
+});
