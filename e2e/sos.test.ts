@@ -194,13 +194,13 @@ describe('SOS alert', () => {
     // Chunk 1 closes 30 seconds after the start and cannot be sent.
     await text('1 segment(s) en attente d’envoi').waitFor({ timeout: 45_000 });
     await backend.start();
-    // Chunk 2 closes 30 seconds later; that pass sends both.
+    // Chunk 1 goes once the backend answers again; chunk 2 closes 30 seconds after it and follows.
     await text(UPLOAD_IDLE).waitFor({ timeout: 45_000 });
     const uploaded = await newAlert(
       before,
       'les segments 1 et 2 envoyés',
       (candidate) => candidate.id === alert.id && candidate.chunks.length >= 2,
-      10_000,
+      45_000,
     );
     const byArrival = [...uploaded.chunks].sort((a, b) => a.received_at.localeCompare(b.received_at));
     expect(byArrival.map((chunk) => chunk.chunk_index)).toEqual([1, 2]);

@@ -58,7 +58,7 @@ describe('an alert against the backend', () => {
         user_id: 'u-1',
         latitude: KINSHASA.latitude,
         longitude: KINSHASA.longitude,
-        started_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+        started_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
       },
     ]);
     expect(Object.keys(backend.activations[0])).toEqual(['user_id', 'latitude', 'longitude', 'started_at']);

@@ -131,7 +131,7 @@ describe('start', () => {
         ...sent,
         userId: 'u-1',
         idempotencyKey: expect.stringMatching(/^local-[0-9a-f-]{36}$/),
-        startedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+        startedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
       },
     ]);
     expect(r.service.isActive.value).toBe(true);

@@ -21,7 +21,7 @@ import {
   isLocalAlertId,
   parseChunkFileName,
 } from './sosAlerts';
-import { _QueuedSosChunk, SOS_QUEUE_KEY, formatLocalTimestamp } from './sosQueue';
+import { _QueuedSosChunk, SOS_QUEUE_KEY, formatLocalTimestamp, formatZonedTimestamp } from './sosQueue';
 
 /** The three backend calls the service makes. */
 export type SosApi = Pick<ApiClient, 'activateSosIncident' | 'uploadSosAudioChunk' | 'deactivateSosIncident'>;
@@ -342,7 +342,7 @@ export class SosService {
         localId: LOCAL_ALERT_PREFIX + this._ports.uuid.v4(),
         sosIncidentId: null,
         userId,
-        startedAt: formatLocalTimestamp({ date: new Date(), microseconds: 0 }),
+        startedAt: formatZonedTimestamp(new Date()),
         latitude: position?.latitude ?? null,
         longitude: position?.longitude ?? null,
         running: true,
@@ -854,7 +854,7 @@ export class SosService {
             localId: sosIncidentId,
             sosIncidentId: null,
             userId,
-            startedAt: formatLocalTimestamp({ date: new Date(startedAtMs), microseconds: 0 }),
+            startedAt: formatZonedTimestamp(new Date(startedAtMs)),
             latitude: null,
             longitude: null,
             running: false,

@@ -21,7 +21,7 @@ export interface SosAlertRecord {
   /** The backend's incident id, once an activation was answered. */
   sosIncidentId: string | null;
   userId: string;
-  /** Local time of the start, ISO 8601 without zone, as the chunks' "recorded_at". */
+  /** Local time of the start, ISO 8601 with its offset from UTC. */
   startedAt: string;
   latitude: number | null;
   longitude: number | null;
