@@ -156,6 +156,54 @@ export async function openBrowser(): Promise<Session> {
   };
 }
 
+/**
+ * The backend and browser of a file's journeys: started before them, closed after them; a journey
+ * that raised a page error fails. Read `page` inside the journeys, once started.
+ */
+export function journeySession(): { readonly backend: Backend; readonly session: Session; readonly page: Page } {
+  const backend = new Backend();
+  let session: Session | undefined;
+  beforeAll(async () => {
+    await backend.start();
+    session = await openBrowser();
+  });
+  afterAll(async () => {
+    await session?.close();
+    await backend.dispose();
+  });
+  afterEach(() => {
+    if (session) expect(session.pageErrors).toEqual([]);
+  });
+  const started = () => {
+    if (!session) throw new Error('Navigateur pas encore ouvert');
+    return session;
+  };
+  return {
+    backend,
+    get session() {
+      return started();
+    },
+    get page() {
+      return started().page;
+    },
+  };
+}
+
+/** Signs the demo account in from wherever the application opens at `url`, and waits for the home screen. */
+export async function signInDemo(page: Page, url = ORIGIN): Promise<void> {
+  const text = (value: string) => page.getByText(value, { exact: true });
+  await page.goto(url);
+  const start = text('Commencer');
+  const heading = text('Bon retour');
+  await start.or(heading).first().waitFor({ timeout: 30_000 });
+  if (await start.isVisible()) await start.click();
+  await heading.waitFor();
+  await page.getByPlaceholder('nom.prenom@exemple.fr').fill(DEMO.email);
+  await page.getByPlaceholder('••••••••').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.getByTestId('sos-button').waitFor({ timeout: 20_000 });
+}
+
 /** A backend call as the given account; answers the parsed envelope. */
 export async function apiAs<T = unknown>(
   account: { email: string; password: string },
@@ -219,22 +267,18 @@ const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } })
-      .axe;
-    interface AxeResults {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-    }
-    const results = await axe.run(document, { resultTypes: ['violations'] });
+  // Given as source text: the journeys are compiled by Babel, whose async helpers do not exist in the page.
+  const violations = (await page.evaluate(`(async () => {
+    const results = await window.axe.run(document, { resultTypes: ['violations'] });
     return results.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({
         id: violation.id,
         impact: violation.impact,
         help: violation.help,
-        targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+        targets: violation.nodes.map((node) => node.target.join(' ') + '  ' + node.html.slice(0, 160)).slice(0, 5),
       }));
-  });
+  })()`)) as { id: string; impact: string; help: string; targets: string[] }[];
   if (violations.length > 0) {
     throw new Error(
       `Accessibilité (${what}) : ${violations.length} règle(s) en défaut\n` +

@@ -1,21 +1,9 @@
-import { Backend, ORIGIN, openBrowser } from './harness';
-import type { Session } from './harness';
+import { ORIGIN, journeySession } from './harness';
 
-const backend = new Backend();
-let session: Session;
-
-beforeAll(async () => {
-  await backend.start();
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-  await backend.dispose();
-});
+const journeys = journeySession();
 
 it('opens on the splash screen without page errors and reports the missing push cloud once', async () => {
-  const { page, consoleLines, pageErrors } = session;
+  const { page, consoleLines, pageErrors } = journeys.session;
   await page.goto(ORIGIN);
   await page.getByText('VEYRA', { exact: true }).first().waitFor({ timeout: 30_000 });
   expect(await page.title()).toBe('Veyra');

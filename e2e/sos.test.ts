@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { Backend, DEMO, OPERATOR, ORIGIN, apiAs, eventually, openBrowser } from './harness';
+import { Backend, DEMO, OPERATOR, ORIGIN, apiAs, eventually, openBrowser, signInDemo } from './harness';
 import type { Session } from './harness';
 
 const IMMEDIATE = 'Vous avez choisi d’envoyer l’alerte immédiatement.';
@@ -62,19 +62,7 @@ async function newAlert(known: Alert[], what: string, accept: (alert: Alert) => 
 
 const text = (value: string) => page.getByText(value, { exact: true });
 
-/** Signs the demo account in from wherever the application opens, and waits for the home screen. */
-async function signIn(url = ORIGIN): Promise<void> {
-  await page.goto(url);
-  const start = text('Commencer');
-  const heading = text('Bon retour');
-  await start.or(heading).first().waitFor({ timeout: 30_000 });
-  if (await start.isVisible()) await start.click();
-  await heading.waitFor();
-  await page.getByPlaceholder('nom.prenom@exemple.fr').fill(DEMO.email);
-  await page.getByPlaceholder('••••••••').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.getByTestId('sos-button').waitFor({ timeout: 20_000 });
-}
+const signIn = (url = ORIGIN) => signInDemo(page, url);
 
 /** The SOS button pulses without end, so it is never still: tap it where it is. */
 async function tapSos(): Promise<void> {

@@ -2,12 +2,13 @@
 import { ApiResponse } from '../src/models/ApiResponse';
 import type { JsonObject } from '../src/models/json';
 import { Incident } from '../src/models/incidentModel';
-import type { IncidentType } from '../src/models/incidentModel';
+import type { IncidentType, SafetyTip } from '../src/models/incidentModel';
 import { User } from '../src/models/userModel';
 import type { Position } from '../src/platform/location/types';
 import { ChangeNotifier } from '../src/providers/ChangeNotifier';
 import type { AppStateProvider } from '../src/providers/AppStateProvider';
 import type { AuthProvider } from '../src/providers/AuthProvider';
+import { SavedTipsStore } from '../src/services/SavedTipsStore';
 import type { SosApi } from '../src/services/SosService';
 
 type StoreSurface = Pick<
@@ -15,6 +16,9 @@ type StoreSurface = Pick<
   | 'incidents'
   | 'isOnline'
   | 'currentPosition'
+  | 'safetyTips'
+  | 'safetyTipsUnavailable'
+  | 'savedTips'
   | 'loadIncidents'
   | 'loadNearbyHospitals'
   | 'loadSafetyTips'
@@ -28,6 +32,9 @@ export class FakeStore extends ChangeNotifier implements StoreSurface {
   incidents: readonly Incident[] = [];
   isOnline = true;
   currentPosition: Position | null = null;
+  safetyTips: readonly SafetyTip[] = [];
+  safetyTipsUnavailable = false;
+  readonly savedTips = new SavedTipsStore();
   readonly calls: string[] = [];
   loadIncidents = jest.fn(async () => void this.calls.push('loadIncidents'));
   loadNearbyHospitals = jest.fn(async () => void this.calls.push('loadNearbyHospitals'));

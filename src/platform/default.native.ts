@@ -1,5 +1,6 @@
 import { credentials } from './credentials/index.native';
 import { files } from './files/index.native';
+import { http } from './http/index.native';
 import { launcher } from './launcher';
 import { location } from './location/index.native';
 import { motion } from './motion/index.native';
@@ -18,6 +19,7 @@ export function createDefaultPlatform(): Platform {
   return {
     preferences,
     credentials,
+    http,
     location,
     recorder,
     motion,

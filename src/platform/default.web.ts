@@ -1,5 +1,6 @@
 import { credentials } from './credentials/index.web';
 import { files } from './files/index.web';
+import { http } from './http/index.web';
 import { launcher } from './launcher';
 import { location } from './location/index.web';
 import { motion } from './motion/index.web';
@@ -18,6 +19,7 @@ export function createDefaultPlatform(): Platform {
   return {
     preferences,
     credentials,
+    http,
     location,
     recorder,
     motion,

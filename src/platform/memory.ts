@@ -1,5 +1,7 @@
 import { MemoryCredentials } from './credentials/memory';
 import { MemoryFiles } from './files/memory';
+import { fetchTransport } from './http/fetchTransport';
+import type { HttpPort } from './http/types';
 import { MemoryLauncher } from './launcher/memory';
 import { MemoryLocation } from './location/memory';
 import { MemoryMotion } from './motion/memory';
@@ -18,6 +20,8 @@ import { MemoryUuid } from './uuid/memory';
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentials;
+  /** fetch: tests talk to a real server on loopback. */
+  http: HttpPort;
   location: MemoryLocation;
   recorder: MemoryRecorderPort;
   motion: MemoryMotion;
@@ -36,6 +40,7 @@ export function createMemoryPlatform(options: { filesRoot?: string; uuidSeed?: n
   return {
     preferences: new MemoryPreferences(),
     credentials: new MemoryCredentials(),
+    http: fetchTransport,
     location: new MemoryLocation(),
     recorder: new MemoryRecorderPort(),
     motion: new MemoryMotion(),

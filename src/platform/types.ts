@@ -1,5 +1,6 @@
 import type { CredentialsPort } from './credentials/types';
 import type { FilesPort } from './files/types';
+import type { HttpPort } from './http/types';
 import type { LauncherPort } from './launcher/types';
 import type { LocationPort } from './location/types';
 import type { MotionPort } from './motion/types';
@@ -17,6 +18,7 @@ import type { UuidPort } from './uuid/types';
 export interface Platform {
   preferences: PreferencesPort;
   credentials: CredentialsPort;
+  http: HttpPort;
   location: LocationPort;
   recorder: RecorderPort;
   motion: MotionPort;

@@ -1,7 +1,6 @@
 import { captureDebugLog } from '../log/debugLog';
 import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels';
-import { Incident } from '../models/incidentModel';
-import { Hospital, SafetyTip } from '../models/incidentModel';
+import { Hospital, Incident, SafetyTip } from '../models/incidentModel';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { GetIncidentsParams } from '../services/ApiClient';
@@ -51,7 +50,7 @@ function fakeBackend() {
   return {
     getIncidents: jest.fn(async (_params?: GetIncidentsParams) => [] as Incident[]),
     getNearbyHospitals: jest.fn(async (_lat: number, _lng: number, _radius: number) => [] as Hospital[]),
-    getSafetyTips: jest.fn(async () => [] as SafetyTip[]),
+    fetchSafetyTips: jest.fn(async (): Promise<SafetyTip[] | null> => []),
     getConversations: jest.fn(async () => [] as ConversationPreview[]),
     getMessages: jest.fn(async (_peerId: string) => [] as ChatMessage[]),
     sendMessage: jest.fn(async (m: ChatMessage) => m),
@@ -150,7 +149,7 @@ describe('start-up and connectivity', () => {
     await signIn();
     const { store, notified } = await startedStore();
     let answer: (list: SafetyTip[]) => void = () => undefined;
-    backend.getSafetyTips.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    backend.fetchSafetyTips.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     void store.loadSafetyTips();
     notified.count = 0;
     backend.getConversations.mockClear();
@@ -275,7 +274,7 @@ describe('content loads', () => {
     // Without a loading state to show, a load that changes nothing notifies nobody.
     ['loadIncidents', 'getIncidents', 'Erreur lors du chargement des incidents: Error: panne', 0],
     ['loadNearbyHospitals', 'getNearbyHospitals', 'Erreur lors du chargement des hôpitaux: Error: panne', 0],
-    ['loadSafetyTips', 'getSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne', 0],
+    ['loadSafetyTips', 'fetchSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne', 0],
     // Busy on, busy off.
     ['loadConversations', 'getConversations', 'Erreur lors du chargement des conversations: Error: panne', 2],
   ] as const)('%s logs a thrown failure and notifies %i times', async (load, call, line, notifications) => {
@@ -317,7 +316,7 @@ describe('content loads', () => {
     ],
     [
       'tips',
-      'getSafetyTips',
+      'fetchSafetyTips',
       'loadSafetyTips',
       (s: AppStateProvider) => s.safetyTips,
       () => tip(),
@@ -530,6 +529,44 @@ describe('conversation poll', () => {
     await store.refreshConversationsSilently();
     expect(notified.count).toBe(1);
     expect(p.preferences.peek('chat_notif_last_msg_by_peer_v1')).toBe('{}');
+  });
+});
+
+describe('safety tips', () => {
+  const tip = (id: string, isOfflineAvailable: boolean) =>
+    new SafetyTip({ id, title: id, content: id, publishedDate: new Date(0), isOfflineAvailable });
+
+  it('tells a backend that answered nothing from one that has no tips, and keeps the marked tips', async () => {
+    const { store } = await startedStore();
+    backend.fetchSafetyTips.mockResolvedValueOnce([tip('marked', true), tip('plain', false)]);
+    await store.loadSafetyTips();
+    expect(store.safetyTips.map((t) => t.id)).toEqual(['marked', 'plain']);
+    expect(store.safetyTipsUnavailable).toBe(false);
+    await flush();
+    expect(store.savedTips.offlineTips.map((t) => t.id)).toEqual(['marked']);
+
+    backend.fetchSafetyTips.mockResolvedValueOnce(null);
+    await store.loadSafetyTips();
+    expect(store.safetyTips).toEqual([]);
+    expect(store.safetyTipsUnavailable).toBe(true);
+    // A failed load leaves the offline copies alone.
+    expect(store.savedTips.offlineTips.map((t) => t.id)).toEqual(['marked']);
+
+    backend.fetchSafetyTips.mockResolvedValueOnce([]);
+    await store.loadSafetyTips();
+    expect(store.safetyTipsUnavailable).toBe(false);
+  });
+
+  it('notifies when only the reachability of the tips changes, the list staying empty', async () => {
+    const { store, notified } = await startedStore();
+    backend.fetchSafetyTips.mockResolvedValue(null);
+    await store.loadSafetyTips();
+    expect(notified.count).toBe(1);
+    await store.loadSafetyTips();
+    expect(notified.count).toBe(1);
+    backend.fetchSafetyTips.mockResolvedValue([]);
+    await store.loadSafetyTips();
+    expect([store.safetyTipsUnavailable, notified.count]).toEqual([false, 2]);
   });
 });
 

@@ -9,6 +9,7 @@ import { AlertNotificationService } from '../services/AlertNotificationService';
 import { ApiClient } from '../services/ApiClient';
 import { ApiService } from '../services/ApiService';
 import { ChatNotificationService } from '../services/ChatNotificationService';
+import { SavedTipsStore } from '../services/SavedTipsStore';
 import { SessionGeneration } from '../services/sessionGeneration';
 import { ChangeNotifier } from './ChangeNotifier';
 import { runOutsideRender } from './frameScheduler';
@@ -32,7 +33,7 @@ export type AppStateBackend = Pick<
   ApiService,
   | 'getIncidents'
   | 'getNearbyHospitals'
-  | 'getSafetyTips'
+  | 'fetchSafetyTips'
   | 'getConversations'
   | 'getMessages'
   | 'sendMessage'
@@ -41,6 +42,7 @@ export type AppStateBackend = Pick<
 
 export interface AppStateProviderOptions {
   apiService?: AppStateBackend;
+  savedTips?: SavedTipsStore;
 }
 
 /** Everything the screens show that comes from the backend or the device, and the conversation poll. */
@@ -53,6 +55,9 @@ export class AppStateProvider extends ChangeNotifier {
   private _incidents: readonly Incident[] = [];
   private _hospitals: readonly Hospital[] = [];
   private _safetyTips: readonly SafetyTip[] = [];
+  private _safetyTipsUnavailable = false;
+  /** The tips kept on this device for offline reading. */
+  readonly savedTips: SavedTipsStore;
   private _chatMessages: ReadonlyMap<string, readonly ChatMessage[]> = new Map();
   private _conversations: readonly ConversationPreview[] = [];
   private _lastConversationSignature = '';
@@ -67,9 +72,10 @@ export class AppStateProvider extends ChangeNotifier {
   private _isLoadingConversations = false;
   private _isDisposed = false;
 
-  constructor({ apiService }: AppStateProviderOptions = {}) {
+  constructor({ apiService, savedTips }: AppStateProviderOptions = {}) {
     super();
     this._apiService = apiService ?? new ApiService(new ApiClient());
+    this.savedTips = savedTips ?? new SavedTipsStore();
     this._connectionChecker = platform().reachability;
     void this._initializeServices();
     this._startMessagingPollTimer();
@@ -89,6 +95,10 @@ export class AppStateProvider extends ChangeNotifier {
   }
   get safetyTips(): readonly SafetyTip[] {
     return this._safetyTips;
+  }
+  /** The last tip load got no usable answer from the backend (its empty list is not the backend's). */
+  get safetyTipsUnavailable(): boolean {
+    return this._safetyTipsUnavailable;
   }
   /** Messages of each conversation loaded so far, by peer id. */
   get chatMessages(): ReadonlyMap<string, readonly ChatMessage[]> {
@@ -225,12 +235,20 @@ export class AppStateProvider extends ChangeNotifier {
   async loadSafetyTips(): Promise<void> {
     const session = SessionGeneration.current();
     try {
-      const tips = await this._apiService.getSafetyTips();
+      const tips = await this._apiService.fetchSafetyTips();
       if (!SessionGeneration.isCurrent(session)) return;
-      const signature = listSignature(tips);
-      if (signature === null || signature !== this._safetyTipsSignature) {
-        this._safetyTips = tips;
+      if (tips) void this.savedTips.keepOfflineCopies(tips);
+      const list = tips ?? [];
+      const unavailable = tips === null;
+      const signature = listSignature(list);
+      if (
+        signature === null ||
+        signature !== this._safetyTipsSignature ||
+        unavailable !== this._safetyTipsUnavailable
+      ) {
+        this._safetyTips = list;
         this._safetyTipsSignature = signature;
+        this._safetyTipsUnavailable = unavailable;
         this._notifyListenersSafe();
       }
     } catch (error) {
@@ -392,6 +410,7 @@ export class AppStateProvider extends ChangeNotifier {
     this._messagingPollTimer = null;
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
+    this.savedTips.dispose();
     super.dispose();
   }
 }

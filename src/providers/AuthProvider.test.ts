@@ -252,6 +252,26 @@ describe('logout', () => {
     expect(log).toEqual([]);
   });
 
+  it('keeps a push registration answered after the sign-out from outliving it', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.route('POST', '/api/devices/fcm-token', async () => {
+      await held;
+      return { status: 201, json: { success: true } };
+    });
+    server.route('POST', '/api/auth/login', authAnswer(ALICE));
+    const { auth } = makeAuth();
+    await auth.login('alice@example.cd', 'a');
+    await waitFor(() => expect(server.requestsTo('POST', '/api/devices/fcm-token')).toHaveLength(1));
+
+    await auth.logout();
+    release();
+    await settle();
+    await settle();
+    expect(p.preferences.entries.has('chat_prefer_fcm_v1')).toBe(false);
+    expect(p.push.tokenListenerCount).toBe(0);
+  });
+
   it('drops a refresh answered after the sign-out: no token comes back, the next start restores nobody', async () => {
     const { auth } = await signedIn();
     // The store's own client finds its token expired and refreshes while the user signs out.

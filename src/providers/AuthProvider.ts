@@ -144,8 +144,11 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _syncFcmTokenWithBackend(): Promise<void> {
+    const session = SessionGeneration.current();
     try {
       await this._pushMessaging.registerWithBackend(this._apiClient);
+      // A sign-out meanwhile has detached the renewals; attaching them now would outlive it.
+      if (!SessionGeneration.isCurrent(session)) return;
       this._pushMessaging.attachTokenRefresh(this._apiClient);
     } catch {
       // No push on this device, or the backend refused: polling keeps notifying.

@@ -29,7 +29,7 @@ let consoleError: jest.SpyInstance;
 const backend: AppStateBackend = {
   getIncidents: async () => [],
   getNearbyHospitals: async () => [],
-  getSafetyTips: async () => [],
+  fetchSafetyTips: async () => [],
   getConversations: async () => [],
   getMessages: async () => [],
   sendMessage: async (message) => message,

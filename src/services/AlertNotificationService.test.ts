@@ -5,6 +5,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { AlertNotificationService } from './AlertNotificationService';
 import { hash30 } from './hash30';
+import { SessionGeneration } from './sessionGeneration';
 
 const KNOWN = 'alert_notif_known_ids_v1';
 const BOOTSTRAP = 'alert_notif_bootstrap_v1';
@@ -192,5 +193,27 @@ describe('showChatNotification', () => {
         smallIcon: 'ic_stat_sos',
       },
     ]);
+  });
+});
+
+describe('a run overtaken by a sign-out', () => {
+  it.each([
+    ['before its first list', BOOTSTRAP, false],
+    ['before its first list', KNOWN, false],
+    ['with new incidents', KNOWN, true],
+  ])('%s, signed out while it reads %s, writes and notifies nothing', async (_label, key, bootstrapped) => {
+    if (bootstrapped) await AlertNotificationService.onIncidentsUpdated(incidents('a'));
+    const session = SessionGeneration.current();
+    // The sign-out lands while this read waits, and removes the bookkeeping before the run goes on.
+    p.preferences.failWith = (operation, readKey) => {
+      if (operation === 'get' && readKey === key && SessionGeneration.isCurrent(session)) {
+        SessionGeneration.end();
+        p.preferences.entries.clear();
+      }
+      return undefined;
+    };
+    await AlertNotificationService.onIncidentsUpdated(incidents('a', 'b', 'c'));
+    expect(p.preferences.entries).toEqual(new Map());
+    expect(p.notifications.posted).toEqual([]);
   });
 });

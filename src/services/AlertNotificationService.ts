@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { ChannelSpec, NotificationsPort } from '../platform/notifications/types';
 import { fr } from '../strings/fr';
 import { hash30 } from './hash30';
+import { SessionGeneration } from './sessionGeneration';
 
 const texts = fr.core.notifications;
 
@@ -59,8 +60,10 @@ export class AlertNotificationService {
     await plugin.createChannel(CHAT_CHANNEL);
   }
 
+  /** A run that a sign-out overtakes stops writing: logout has just removed these ids. */
   static onIncidentsUpdated(incidents: readonly Incident[]): Promise<void> {
-    const run = this._incidentsRun.then(() => this._recordIncidents(incidents));
+    const session = SessionGeneration.current();
+    const run = this._incidentsRun.then(() => this._recordIncidents(incidents, session));
     this._incidentsRun = run.catch(() => undefined);
     return run;
   }
@@ -69,27 +72,33 @@ export class AlertNotificationService {
     await this._plugin.show({ id, channel: CHAT_CHANNEL, title, body, payload: null, smallIcon: SMALL_ICON });
   }
 
-  private static async _recordIncidents(incidents: readonly Incident[]): Promise<void> {
+  private static async _recordIncidents(incidents: readonly Incident[], session: number): Promise<void> {
     const preferences = platform().preferences;
+    const stale = () => !SessionGeneration.isCurrent(session);
+    if (stale()) return;
     const bootstrapped = (await preferences.getBool(BOOTSTRAP_KEY)) ?? false;
     const stored = await preferences.getString(KNOWN_IDS_KEY);
     const known = stored === null ? [] : decodeKnownIds(stored);
     const current = [...new Set(incidents.map((incident) => incident.id))];
 
     if (!bootstrapped) {
+      if (stale()) return;
       await preferences.setString(KNOWN_IDS_KEY, JSON.stringify(current));
+      if (stale()) return;
       await preferences.setBool(BOOTSTRAP_KEY, true);
       return;
     }
 
     const knownSet = new Set(known);
     const newIds = current.filter((id) => !knownSet.has(id));
+    if (stale()) return;
     if (newIds.length > 0) {
       const fresh = new Set(newIds);
       const newIncidents = incidents.filter((incident) => fresh.has(incident.id));
       if (newIncidents.length === 1) await this._showSingle(newIncidents[0]);
       else await this._showSummary(newIncidents);
     }
+    if (stale()) return;
     await preferences.setString(KNOWN_IDS_KEY, JSON.stringify([...known, ...newIds]));
   }
 

@@ -8,6 +8,8 @@ import type { JsonObject } from '../models/json';
 import { asObject, formatCalendarDate, formatDouble, isJsonObject, member } from '../models/json';
 import { AuthResponse } from '../models/userModel';
 import { platform } from '../platform';
+import type { HttpAnswer, HttpFailureKind } from '../platform/http/types';
+import { HttpFailure } from '../platform/http/types';
 import { fr } from '../strings/fr';
 import { SessionGeneration } from './sessionGeneration';
 
@@ -20,13 +22,19 @@ const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
 
 const LIMIT_MS = 30_000;
 /**
- * fetch cannot tell when a body has been sent, so the wait for the answer's headers also covers
- * the upload. An upload gets extra time for its size at this slowest rate (16 kbit/s), so that a
- * chunk on a poor link is not cut off and retried from scratch at every pass.
+ * The transports cannot tell when a body has been sent, so the wait for the answer's headers also
+ * covers the upload. An upload gets extra time for its size at this slowest rate (16 kbit/s), so
+ * that a chunk on a poor link is not cut off and retried from scratch at every pass.
  */
 const SLOWEST_UPLOAD_BYTES_PER_MS = 2;
 
-export type TransportFailureKind = 'BAD_RESPONSE' | 'CONNECT_TIMEOUT' | 'RECEIVE_TIMEOUT' | 'CONNECTION_ERROR';
+export type TransportFailureKind = 'BAD_RESPONSE' | HttpFailureKind;
+
+const FAILURE_MESSAGES: Readonly<Record<HttpFailureKind, string>> = {
+  CONNECT_TIMEOUT: fr.api.connectTimeout,
+  RECEIVE_TIMEOUT: fr.api.receiveTimeout,
+  CONNECTION_ERROR: fr.api.unreachable,
+};
 
 /**
  * A request that did not end in a 2xx answer: no answer at all (time-out, refused connection), or
@@ -502,34 +510,24 @@ export class ApiClient {
     const query = request.query?.length
       ? `?${request.query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&')}`
       : '';
-    const controller = new AbortController();
     const sendAllowanceMs = Math.ceil((request.uploadBytes ?? 0) / SLOWEST_UPLOAD_BYTES_PER_MS);
-    let timer = setTimeout(() => controller.abort(), this.connectTimeoutMs + sendAllowanceMs);
-    let response: Response;
+    let exchanged: HttpAnswer;
     try {
-      response = await globalThis.fetch(`${this.baseUrl}${request.path}${query}`, {
+      // The time limits are the transport's: on Android the native HTTP client's own, which hold
+      // with the screen off when JavaScript timers do not run.
+      exchanged = await platform().http.send({
         method: request.method,
+        url: `${this.baseUrl}${request.path}${query}`,
         headers,
         body,
-        signal: controller.signal,
+        headersTimeoutMs: this.connectTimeoutMs + sendAllowanceMs,
+        bodyTimeoutMs: this.receiveTimeoutMs,
       });
-    } catch {
-      if (controller.signal.aborted) throw new ApiTransportError('CONNECT_TIMEOUT', fr.api.connectTimeout);
-      throw new ApiTransportError('CONNECTION_ERROR', fr.api.unreachable);
-    } finally {
-      clearTimeout(timer);
+    } catch (error) {
+      const kind = error instanceof HttpFailure ? error.kind : 'CONNECTION_ERROR';
+      throw new ApiTransportError(kind, FAILURE_MESSAGES[kind]);
     }
-    timer = setTimeout(() => controller.abort(), this.receiveTimeoutMs);
-    let text: string;
-    try {
-      text = await response.text();
-    } catch {
-      if (controller.signal.aborted) throw new ApiTransportError('RECEIVE_TIMEOUT', fr.api.receiveTimeout);
-      throw new ApiTransportError('CONNECTION_ERROR', fr.api.unreachable);
-    } finally {
-      clearTimeout(timer);
-    }
-    const answer = { status: response.status, body: decodeBody(text) };
+    const answer = { status: exchanged.status, body: decodeBody(exchanged.text) };
     if (answer.status < 200 || answer.status > 299) {
       throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus(answer.status), answer);
     }

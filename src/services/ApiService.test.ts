@@ -116,6 +116,19 @@ describe('list fetches', () => {
     expect(preferences().peek('cached_incidents')).toBeUndefined();
   });
 
+  it.each<[string, ScriptedAnswer | null, string[] | null]>([
+    ['a list', ok([tipJson('t')]), ['t']],
+    ['an empty list', ok([]), []],
+    ['a server error', serverError, null],
+    ['a malformed answer', { json: { success: true, data: [{ id: 't' }] } }, null],
+    ['no backend at all', null, null],
+  ])('fetchSafetyTips tells an empty answer from no answer: %s', async (_case, answer, ids) => {
+    if (answer) server.route('GET', '/api/safety-tips', answer);
+    const api = answer ? service : new ApiService(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api' }));
+    const tips = await api.fetchSafetyTips();
+    expect(tips?.map((tip) => tip.id) ?? null).toEqual(ids);
+  });
+
   it('turns a failed cache write into the fallback', async () => {
     preferences().failWith = (operation) => (operation === 'set' ? new Error('disque plein') : undefined);
     server.route('GET', '/api/hospitals', ok([hospitalJson('h')]));

@@ -32,7 +32,12 @@ export class ApiService {
   }
 
   async getSafetyTips(): Promise<SafetyTip[]> {
-    return this._list(
+    return (await this.fetchSafetyTips()) ?? [];
+  }
+
+  /** The tips, or null when the backend gave no usable answer, so that saved tips can stand in. */
+  async fetchSafetyTips(): Promise<SafetyTip[] | null> {
+    return this._listOrNull(
       () => this._apiClient.getSafetyTips(),
       (items) => this._saveLocalSafetyTips(items),
     );
@@ -69,16 +74,23 @@ export class ApiService {
     call: () => Promise<ApiResponse<T[]>>,
     save: ((items: T[]) => Promise<void>) | null,
   ): Promise<T[]> {
+    return (await this._listOrNull(call, save)) ?? [];
+  }
+
+  private async _listOrNull<T>(
+    call: () => Promise<ApiResponse<T[]>>,
+    save: ((items: T[]) => Promise<void>) | null,
+  ): Promise<T[] | null> {
     const session = SessionGeneration.current();
     try {
       const response = await call();
-      if (!response.success || response.data === null) return [];
+      if (!response.success || response.data === null) return null;
       // Fetched for a session that has ended since: its cache entries were just removed.
       if (!SessionGeneration.isCurrent(session)) return [];
       if (save) await save(response.data);
       return response.data;
     } catch {
-      return [];
+      return null;
     }
   }
 

@@ -7,6 +7,7 @@ import type { ApiClient } from './ApiClient';
 import { ApiTransportError } from './ApiClient';
 import { ChatNotificationService } from './ChatNotificationService';
 import { HASH30_MASK, hash30, hashCode } from './hash30';
+import { SessionGeneration } from './sessionGeneration';
 
 const texts = fr.core.notifications;
 
@@ -81,9 +82,10 @@ export class PushMessagingService {
   }
 
   private async _registerToken(apiClient: PushBackend, token: string): Promise<void> {
-    if (await tokenCall(() => apiClient.registerFcmToken(token), 'FCM enregistrement API: ')) {
-      await ChatNotificationService.setUsingFcmForChat(true);
-    }
+    const session = SessionGeneration.current();
+    const accepted = await tokenCall(() => apiClient.registerFcmToken(token), 'FCM enregistrement API: ');
+    // Answered after a sign-out: the next user's chat must not count on this registration.
+    if (accepted && SessionGeneration.isCurrent(session)) await ChatNotificationService.setUsingFcmForChat(true);
   }
 
   private async _unregisterToken(apiClient: PushBackend, token: string): Promise<void> {

@@ -5,8 +5,9 @@ import { entry } from './fr/entry';
 import { home } from './fr/home';
 import { labels } from './fr/labels';
 import { sos } from './fr/sos';
+import { tips } from './fr/tips';
 
 /** Every user-facing text of the application, in French. */
-export const fr = { app, api, core, sos, entry, home, labels } as const;
+export const fr = { app, api, core, sos, entry, home, labels, tips } as const;
 
 export type Strings = typeof fr;

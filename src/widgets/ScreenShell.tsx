@@ -1,6 +1,6 @@
 import React from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,12 @@ export interface ShellAction {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** A small progress circle replaces the icon, and the action is disabled meanwhile. */
+  busy?: boolean;
+}
+
+function busyIcon({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size - 4} color={color} />;
 }
 
 /**
@@ -36,15 +42,19 @@ export function ScreenShell({
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned">
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={fr.home.screens.back} /> : null}
+        {onBack ? (
+          // Paper's own back arrow is an unlabelled image on the web; this one is the button's icon only.
+          <Appbar.Action icon={materialIcon('arrow-back')} onPress={onBack} accessibilityLabel={fr.home.screens.back} />
+        ) : null}
         <Appbar.Content title={title} titleStyle={styles.title} />
         {actions.map((action) => (
           <Appbar.Action
             key={action.label}
-            icon={materialIcon(action.icon)}
+            icon={action.busy ? busyIcon : materialIcon(action.icon)}
             onPress={action.onPress}
-            disabled={action.disabled}
+            disabled={action.disabled || action.busy}
             accessibilityLabel={action.label}
+            accessibilityState={{ disabled: Boolean(action.disabled || action.busy), busy: Boolean(action.busy) }}
           />
         ))}
       </Appbar.Header>

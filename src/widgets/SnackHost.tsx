@@ -4,24 +4,26 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 export interface SnackHandle {
-  show(text: string): void;
+  /** `durationMs` defaults to 4 seconds. */
+  show(text: string, durationMs?: number): void;
 }
 
 const DURATION_MS = 4000;
 
 /**
- * The screen's floating messages, 4 seconds each; a new one replaces the one shown. Its state lives
+ * The screen's floating messages, 4 seconds each unless told otherwise; a new one replaces the one shown. Its state lives
  * here, so that a message coming or going does not rebuild the screen that hosts it.
  */
 export function SnackHost({ ref }: { ref: Ref<SnackHandle> }) {
-  const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; serial: number; durationMs: number } | null>(null);
   useImperativeHandle(ref, () => ({
-    show: (text: string) => setMessage((current) => ({ text, serial: (current?.serial ?? 0) + 1 })),
+    show: (text: string, durationMs = DURATION_MS) =>
+      setMessage((current) => ({ text, durationMs, serial: (current?.serial ?? 0) + 1 })),
   }));
   return (
     <View style={styles.host} pointerEvents="box-none">
       {message ? (
-        <Snackbar key={message.serial} visible duration={DURATION_MS} onDismiss={() => setMessage(null)}>
+        <Snackbar key={message.serial} visible duration={message.durationMs} onDismiss={() => setMessage(null)}>
           {message.text}
         </Snackbar>
       ) : null}

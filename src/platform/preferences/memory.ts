@@ -18,6 +18,8 @@ export class MemoryPreferences implements PreferencesPort {
   /** Answer an error to make that operation on that key fail. */
   failWith: ((operation: PreferencesOperation, key: string) => Error | undefined) | null = null;
   writeMode: MemoryWriteMode = 'synchronous';
+  /** Every operation first waits this long (a timer), as a real store's disk access would. */
+  delayMs = 0;
   /** Every write as it landed, in that order. */
   readonly landed: { key: string; value: Stored['value'] | null }[] = [];
   private waiting: { land: () => void }[] = [];
@@ -25,6 +27,10 @@ export class MemoryPreferences implements PreferencesPort {
 
   constructor(writeMode: MemoryWriteMode = 'synchronous') {
     this.writeMode = writeMode;
+  }
+
+  private settle(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, this.delayMs));
   }
 
   /** Writes called but not landed yet. */
@@ -85,24 +91,32 @@ export class MemoryPreferences implements PreferencesPort {
   }
 
   async getString(key: string): Promise<string | null> {
+    if (this.delayMs > 0) await this.settle();
     return this.read(key, 'string') as string | null;
   }
   async setString(key: string, value: string): Promise<void> {
+    if (this.delayMs > 0) await this.settle();
     await this.write(key, { kind: 'string', value });
   }
   async getBool(key: string): Promise<boolean | null> {
+    if (this.delayMs > 0) await this.settle();
     return this.read(key, 'bool') as boolean | null;
   }
   async setBool(key: string, value: boolean): Promise<void> {
+    if (this.delayMs > 0) await this.settle();
     await this.write(key, { kind: 'bool', value });
   }
   async getStringList(key: string): Promise<string[] | null> {
+    if (this.delayMs > 0) await this.settle();
     return this.read(key, 'list') as string[] | null;
   }
   async setStringList(key: string, value: readonly string[]): Promise<void> {
-    await this.write(key, { kind: 'list', value: [...value] });
+    const copy = [...value];
+    if (this.delayMs > 0) await this.settle();
+    await this.write(key, { kind: 'list', value: copy });
   }
   async remove(key: string): Promise<void> {
+    if (this.delayMs > 0) await this.settle();
     this.check('remove', key);
     await this.land(key, null);
   }

@@ -22,7 +22,7 @@ export function BottomNav({ selected, onSelect }: { selected: HomeTabKey; onSele
           <Pressable
             key={tab.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             style={styles.item}
             onPress={() => onSelect(tab.key)}
             testID={`tab-${tab.key}`}

@@ -13,7 +13,7 @@ function steadyBackend(make: () => Incident[]) {
   return {
     getIncidents: jest.fn(async () => make()),
     getNearbyHospitals: jest.fn(async () => []),
-    getSafetyTips: jest.fn(async () => []),
+    fetchSafetyTips: jest.fn(async () => []),
     getConversations: jest.fn(async () => []),
     getMessages: jest.fn(async () => []),
     sendMessage: jest.fn(async (message) => message),

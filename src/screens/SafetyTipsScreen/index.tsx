@@ -1,10 +1,276 @@
-import React from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import { debugLog } from '../../log/debugLog';
+import type { SafetyTip } from '../../models/incidentModel';
 import { goBack } from '../../navigation/navigationRef';
 import type { ScreenArgs } from '../../navigation/screenArgs';
+import { platform } from '../../platform';
+import { useListenable } from '../../providers/hooks';
+import { useAppState, useAppStateLookup } from '../../providers/scopes';
+import type { SavedTipsStore } from '../../services/SavedTipsStore';
 import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
+import { readableOn } from '../../theme/contrast';
+import { fontFamilies } from '../../theme/fonts';
 import { ScreenShell } from '../../widgets/ScreenShell';
+import { SnackHost } from '../../widgets/SnackHost';
+import type { SnackHandle } from '../../widgets/SnackHost';
+import { useMounted } from '../../widgets/useMounted';
+import { CategoryBar } from './CategoryBar';
+import { TipCard } from './TipCard';
+import { TipSheet } from './TipSheet';
+import { shareContentOf, tipsInCategory, visibleTips } from './tipList';
 
-export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
-  return <ScreenShell title={fr.home.screens.safetyTips} onBack={goBack} />;
+const FADE_MS = 400;
+const SAVED_MESSAGE_MS = 2000;
+const useNativeDriver = Platform.OS !== 'web';
+
+function EmptyState({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name="info-outline" size={72} color={palette.border} aria-hidden />
+      <Text style={styles.emptyTitle}>{fr.tips.empty.title}</Text>
+      <Text style={styles.emptyHint}>{fr.tips.empty.hint}</Text>
+      <Pressable accessibilityRole="button" onPress={onRefresh} style={styles.emptyButton}>
+        <Text style={styles.emptyButtonText}>{fr.tips.empty.refresh}</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+/** The list area; it alone follows the store, so a notification redraws only the list. */
+function TipsList({
+  selectedCategory,
+  isLoadingTips,
+  isRefreshing,
+  fade,
+  savedTips,
+  onRefresh,
+  onOpen,
+}: {
+  selectedCategory: string | null;
+  isLoadingTips: boolean;
+  isRefreshing: boolean;
+  fade: Animated.Value;
+  savedTips: SavedTipsStore;
+  onRefresh: () => void;
+  onOpen: (tip: SafetyTip) => void;
+}) {
+  const appState = useAppState();
+  useListenable(savedTips);
+  if (isLoadingTips) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.primary} aria-label={fr.tips.loading} />
+      </View>
+    );
+  }
+  const { tips, offline } = visibleTips(appState.safetyTips, appState.safetyTipsUnavailable, savedTips.offlineTips);
+  const shown = tipsInCategory(tips, selectedCategory);
+  return (
+    <View style={styles.fill}>
+      {offline ? (
+        <View style={styles.offline} role="status">
+          <MaterialIcons name="cloud-off" size={16} color={palette.textMuted} aria-hidden />
+          <Text style={styles.offlineText}>{fr.tips.offlineLine}</Text>
+        </View>
+      ) : null}
+      {shown.length === 0 ? (
+        <EmptyState onRefresh={onRefresh} />
+      ) : (
+        <Animated.View style={[styles.fill, { opacity: fade }]}>
+          <FlatList
+            data={shown}
+            keyExtractor={(tip) => tip.id}
+            contentContainerStyle={styles.list}
+            refreshControl={
+              <RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} colors={[palette.primary]} />
+            }
+            renderItem={({ item }) => (
+              <TipCard tip={item} saved={savedTips.isAvailableOffline(item)} onOpen={() => onOpen(item)} />
+            )}
+          />
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+/** The safety tips by category, each readable in full in a sheet, shared or kept for offline reading. */
+export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
+  const appState = useAppStateLookup();
+  const savedTips = appState.savedTips;
+  useListenable(savedTips);
+  const mounted = useMounted();
+  const snack = useRef<SnackHandle>(null);
+  const [fade] = useState(() => new Animated.Value(0));
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  // The first load starts as the screen opens.
+  const [isLoadingTips, setIsLoadingTips] = useState(true);
+  // Refreshes may overlap (pull-down, empty state); the flag stays up until the last one ends.
+  const [refreshesRunning, setRefreshesRunning] = useState(0);
+  const [openTip, setOpenTip] = useState<SafetyTip | null>(null);
+
+  const fadeIn = () => {
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: FADE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver,
+    }).start();
+  };
+
+  const _refreshFromAPI = async () => {
+    setRefreshesRunning((running) => running + 1);
+    try {
+      await appState.loadSafetyTips();
+      if (mounted.current) {
+        fade.setValue(0);
+        fadeIn();
+      }
+    } catch {
+      // As for the first load.
+    }
+    if (mounted.current) setRefreshesRunning((running) => running - 1);
+  };
+
+  useEffect(() => {
+    // The first load, once, as the screen opens; an error only ends the progress circle.
+    appState
+      .loadSafetyTips()
+      .then(() => {
+        if (mounted.current) fadeIn();
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setIsLoadingTips(false);
+      });
+    savedTips
+      .load()
+      .catch((error: unknown) => debugLog('Erreur de lecture des conseils sauvegardés: ' + String(error)));
+    // Only when the screen opens: later loads come from the user's refreshes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const closeSheet = () => setOpenTip(null);
+
+  const share = (tip: SafetyTip) => {
+    // Started within the tap: browsers only share or copy from a user's gesture.
+    const sharing = platform().share.share(shareContentOf(tip));
+    setOpenTip(null);
+    sharing.then(
+      (outcome) => {
+        if (mounted.current && outcome === 'copied') snack.current?.show(fr.tips.copiedMessage);
+      },
+      (error: unknown) => {
+        debugLog('Erreur de partage du conseil: ' + String(error));
+        if (mounted.current) snack.current?.show(fr.tips.shareFailed);
+      },
+    );
+  };
+
+  const save = (tip: SafetyTip) => {
+    setOpenTip(null);
+    savedTips.save(tip).then(
+      () => {
+        if (mounted.current) snack.current?.show(fr.tips.savedMessage, SAVED_MESSAGE_MS);
+      },
+      (error: unknown) => {
+        debugLog('Erreur de sauvegarde du conseil: ' + String(error));
+        if (mounted.current) snack.current?.show(fr.tips.saveFailed);
+      },
+    );
+  };
+
+  const remove = (tip: SafetyTip) => {
+    setOpenTip(null);
+    savedTips.remove(tip.id).then(
+      () => {
+        if (mounted.current) snack.current?.show(fr.tips.unsavedMessage, SAVED_MESSAGE_MS);
+      },
+      (error: unknown) => {
+        debugLog('Erreur de retrait du conseil: ' + String(error));
+        if (mounted.current) snack.current?.show(fr.tips.unsaveFailed);
+      },
+    );
+  };
+
+  const isRefreshing = refreshesRunning > 0;
+  return (
+    <ScreenShell
+      title={fr.tips.title}
+      onBack={goBack}
+      actions={[{ icon: 'refresh', label: fr.tips.refresh, onPress: () => void _refreshFromAPI(), busy: isRefreshing }]}
+    >
+      <CategoryBar selected={selectedCategory} onSelect={setSelectedCategory} />
+      <TipsList
+        selectedCategory={selectedCategory}
+        isLoadingTips={isLoadingTips}
+        isRefreshing={isRefreshing}
+        fade={fade}
+        savedTips={savedTips}
+        onRefresh={() => void _refreshFromAPI()}
+        onOpen={setOpenTip}
+      />
+      <TipSheet
+        tip={openTip}
+        availableOffline={openTip ? savedTips.isAvailableOffline(openTip) : false}
+        savedHere={openTip ? savedTips.isSaved(openTip.id) : false}
+        onClose={closeSheet}
+        onShare={share}
+        onSave={save}
+        onRemove={remove}
+      />
+      <SnackHost ref={snack} />
+    </ScreenShell>
+  );
+}
+
+// The app's red, darkened just enough for white text on it.
+const BUTTON_RED = readableOn(palette.primary, palette.white);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingTop: 12, paddingBottom: 24 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 6,
+    backgroundColor: palette.white,
+  },
+  offlineText: { fontFamily: fontFamilies.regular, fontSize: 12, color: palette.textMuted },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
+  emptyTitle: {
+    fontFamily: fontFamilies.bold,
+    fontWeight: 'bold',
+    fontSize: 18,
+    color: palette.text,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  emptyHint: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.textMuted, textAlign: 'center' },
+  emptyButton: {
+    marginTop: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: BUTTON_RED,
+  },
+  emptyButtonText: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: palette.white },
+});

@@ -1,0 +1,49 @@
+/**
+ * The home screen's tabs and the screens it pushes, driven with the keyboard, each checked with
+ * axe-core as it stands.
+ */
+import type { Locator } from 'playwright-core';
+
+import { expectAccessible, journeySession, signInDemo } from './harness';
+
+const journeys = journeySession();
+
+const page = () => journeys.page;
+const text = (value: string) => page().getByText(value, { exact: true });
+const back = () => page().getByRole('button', { name: 'Retour' });
+
+/** Moves the keyboard focus onto the control and presses Enter. */
+async function pressWithKeyboard(control: Locator): Promise<void> {
+  await control.focus();
+  await page().keyboard.press('Enter');
+}
+
+describe('home screen', () => {
+  it('shows each tab inside the home screen, without a back action', async () => {
+    await signInDemo(page());
+    await expectAccessible(page(), 'accueil');
+    for (const [tab, title] of [
+      ['incidentsMap', 'Carte des incidents'],
+      ['hospitalsMap', 'Hôpitaux à proximité'],
+      ['messaging', "Messagerie d'urgence"],
+      ['home', null],
+    ] as const) {
+      const control = page().getByTestId(`tab-${tab}`);
+      await pressWithKeyboard(control);
+      if (title === null) await page().getByTestId('sos-button').waitFor();
+      else await text(title).waitFor();
+      expect(await control.getAttribute('aria-selected')).toBe('true');
+      expect(await back().count()).toBe(0);
+      await expectAccessible(page(), `onglet ${tab}`);
+    }
+  });
+
+  it('pushes a service card’s screen with a back action that returns home', async () => {
+    await pressWithKeyboard(page().getByRole('button', { name: /Conseils/ }));
+    await text('Conseils de sécurité').waitFor();
+    await expectAccessible(page(), 'conseils de sécurité');
+    await pressWithKeyboard(back());
+    await page().getByTestId('sos-button').waitFor();
+    expect(await text('Conseils de sécurité').count()).toBe(0);
+  });
+});

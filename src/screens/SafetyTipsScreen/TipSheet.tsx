@@ -1,0 +1,208 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useMemo, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import type { SafetyTip } from '../../models/incidentModel';
+import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
+import { blend, readableOn } from '../../theme/contrast';
+import { fontFamilies } from '../../theme/fonts';
+import type { IconName } from '../../theme/icons';
+import { categoryPresentationOf } from '../../theme/presentation';
+
+const PALE_RED = blend(palette.primary, 0.1, palette.white);
+/** A drag this far down the handle, or a quick flick, closes the sheet. */
+const CLOSE_DRAG_PX = 120;
+const CLOSE_FLICK_SPEED = 0.8;
+
+function CategoryTag({ category }: { category: string }) {
+  const { color } = categoryPresentationOf(category);
+  const background = blend(color, 0.1, palette.white);
+  return (
+    <View style={[styles.tag, { backgroundColor: background }]} testID={`tag-${category}`}>
+      <Text style={[styles.tagText, { color: readableOn(color, background) }]}>{category}</Text>
+    </View>
+  );
+}
+
+function KeyPoints() {
+  return (
+    <View style={styles.keyPoints}>
+      <Text style={styles.keyPointsTitle} role="heading" aria-level={3}>
+        {fr.tips.keyPointsTitle}
+      </Text>
+      {fr.tips.keyPoints.map((point) => (
+        <View key={point} style={styles.keyPoint}>
+          <View style={styles.check}>
+            <MaterialIcons name="check" size={14} color={palette.primary} aria-hidden />
+          </View>
+          <Text style={styles.keyPointText}>{point}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function ActionButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" aria-label={label} onPress={onPress} style={styles.action}>
+      <View style={styles.actionCircle}>
+        <MaterialIcons name={icon} size={24} color={palette.primary} aria-hidden />
+      </View>
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface TipSheetProps {
+  tip: SafetyTip | null;
+  /** What the bookmark says: saved here or marked by the backend. */
+  availableOffline: boolean;
+  /** Saved here by the user, and so removable. */
+  savedHere: boolean;
+  onClose: () => void;
+  onShare: (tip: SafetyTip) => void;
+  onSave: (tip: SafetyTip) => void;
+  onRemove: (tip: SafetyTip) => void;
+}
+
+/**
+ * The whole tip in a sheet 85 % of the screen high. It closes on a tap outside it, a drag of its
+ * handle, the back button or Escape; keyboard focus stays inside while it is open.
+ */
+export function TipSheet({
+  tip: openTip,
+  availableOffline,
+  savedHere,
+  onClose,
+  onShare,
+  onSave,
+  onRemove,
+}: TipSheetProps) {
+  const { height } = useWindowDimensions();
+  // The last tip stays drawn while the sheet slides away.
+  const [lastTip, setLastTip] = useState(openTip);
+  if (openTip !== null && openTip !== lastTip) setLastTip(openTip);
+  const tip = openTip ?? lastTip;
+  const [drag] = useState(() => new Animated.Value(0));
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
+        onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.dy > CLOSE_DRAG_PX || gesture.vy > CLOSE_FLICK_SPEED) {
+            drag.setValue(0);
+            onClose();
+          } else {
+            Animated.spring(drag, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+          }
+        },
+      }),
+    [drag, onClose],
+  );
+
+  return (
+    <Modal
+      visible={openTip !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={tip?.title ?? fr.tips.sheetLabel}
+    >
+      <View style={styles.overlay}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          aria-label={fr.tips.closeSheet}
+        />
+        {tip ? (
+          <Animated.View style={[styles.sheet, { height: height * 0.85, transform: [{ translateY: drag }] }]}>
+            <View style={styles.handleArea} {...pan.panHandlers}>
+              <View style={styles.handle} />
+            </View>
+            <ScrollView contentContainerStyle={styles.content}>
+              <Text style={styles.title} role="heading" aria-level={2}>
+                {tip.title}
+              </Text>
+              {tip.categories.length > 0 ? (
+                <View style={styles.tags}>
+                  {tip.categories.map((category, index) => (
+                    <CategoryTag key={`${index}-${category}`} category={category} />
+                  ))}
+                </View>
+              ) : null}
+              <Text style={styles.body}>{tip.content}</Text>
+              <KeyPoints />
+              <View style={styles.actions}>
+                <ActionButton icon="share" label={fr.tips.share} onPress={() => onShare(tip)} />
+                <ActionButton
+                  icon={availableOffline ? 'bookmark' : 'bookmark-border'}
+                  label={availableOffline ? fr.tips.saved : fr.tips.save}
+                  onPress={() => onSave(tip)}
+                />
+                {savedHere ? (
+                  <ActionButton icon="bookmark-remove" label={fr.tips.unsave} onPress={() => onRemove(tip)} />
+                ) : null}
+              </View>
+            </ScrollView>
+          </Animated.View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: { backgroundColor: palette.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border },
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  title: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 22, color: palette.text },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  tag: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16 },
+  tagText: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 13 },
+  body: { fontFamily: fontFamilies.regular, fontSize: 16, lineHeight: 24, color: palette.text, marginTop: 16 },
+  keyPoints: { marginTop: 24, gap: 10 },
+  keyPointsTitle: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 18, color: palette.text },
+  keyPoint: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  check: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: PALE_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keyPointText: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 28 },
+  action: { alignItems: 'center', gap: 6, width: 110, padding: 4, borderRadius: 12 },
+  actionCircle: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: PALE_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: {
+    fontFamily: fontFamilies.semiBold,
+    fontWeight: '600',
+    fontSize: 12,
+    color: palette.text,
+    textAlign: 'center',
+  },
+});
