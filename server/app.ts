@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import { authenticate } from './auth/guard';
+import { LoginThrottle } from './auth/loginThrottle';
 import { loadJwtSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { systemClock } from './clock';
@@ -23,8 +24,9 @@ import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
 import { TipStore } from './domain/tips';
 import { UserStore } from './domain/users';
-import { ApiFailure, failure, ok } from './http/envelope';
+import { ApiFailure, failure, isStorageFull, ok } from './http/envelope';
 import { IdempotencyStore } from './http/idempotency';
+import { TokenBuckets, TooManyRequests } from './http/rateLimit';
 import { toJsonText } from './http/json';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
@@ -51,6 +53,9 @@ export type ServerOptions = {
 
 export type VeyraServer = FastifyInstance & { services: Services };
 
+const MULTIPART_PARSE_ERROR =
+  /^(Multipart: |Unexpected end of (form|multipart data)|.* terminated early due to unexpected end of multipart data|Malformed part header)/;
+
 /** Statuses of Fastify's and its plugins' own errors, with our code and French message. */
 function describeFrameworkError(error: FastifyError): { status: number; code: string; message: string } {
   switch (error.code) {
@@ -66,6 +71,17 @@ function describeFrameworkError(error: FastifyError): { status: number; code: st
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, code: 'INVALID_JSON', message: 'Corps de requête JSON invalide' };
+  }
+  if (isStorageFull(error)) {
+    return {
+      status: 507,
+      code: 'INSUFFICIENT_STORAGE',
+      message: 'Espace de stockage du serveur saturé, réessayez plus tard',
+    };
+  }
+  // Busboy's own errors carry neither a code nor a status: a form that is not well formed.
+  if (error.code === undefined && error.statusCode === undefined && MULTIPART_PARSE_ERROR.test(error.message)) {
+    return { status: 400, code: 'INVALID_MULTIPART', message: 'Envoi multipart/form-data mal formé' };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, code: 'BAD_REQUEST', message: 'Requête invalide' };
@@ -117,8 +133,13 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
         timeZone: settings.timeZone,
         warn: (line) => app.log.warn(line),
       }),
+      loginThrottle: new LoginThrottle(clock, settings),
+      sosUploads: new TokenBuckets(clock, settings.sosUploadBurst, settings.sosUploadsPerMinute),
     };
-    if (options.seed ?? true) await seedDatabase({ db, users, incidents, messages }, settings, clock);
+    if (options.seed ?? true) {
+      await seedDatabase({ db, users, incidents, messages }, settings, clock, (line) => app.log.warn(line));
+    }
+    removeOrphanFiles(services, (line) => app.log.warn(line));
     await configure(app, services);
     // Alerts that went quiet while the server was down are found at start, the others by the timer.
     app.addHook('onReady', async () => {
@@ -130,6 +151,19 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
     db.close();
     throw error;
   }
+}
+
+/**
+ * A stored file is moved into place before the transaction that names it, so that no row ever
+ * names a missing file; a stop between the two leaves a file no row names, removed here at start.
+ */
+function removeOrphanFiles(services: Services, warn: (line: string) => void): void {
+  const { db, files } = services;
+  const removed = files.removeUnnamed({
+    pictures: db.prepare('SELECT picture_file FROM users WHERE picture_file IS NOT NULL').pluck().all() as string[],
+    'sos-chunks': db.prepare('SELECT file_name FROM sos_chunks').pluck().all() as string[],
+  });
+  if (removed > 0) warn(`${removed} fichier(s) sans enregistrement supprimé(s) au démarrage`);
 }
 
 async function configure(app: FastifyInstance, services: Services): Promise<void> {
@@ -147,12 +181,25 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   });
 
   app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    // A body given up half-read (a refused upload) would otherwise stall its connection: the
+    // client's next request on it would never be read. The rest is read and dropped.
+    if (!request.raw.complete) request.raw.resume();
     if (error instanceof ApiFailure) {
+      if (error instanceof TooManyRequests)
+        reply.header('retry-after', Math.max(1, Math.ceil(error.retryAfterMs / 1000)));
+      for (const header of ['content-length', 'content-disposition', 'cache-control']) reply.removeHeader(header);
       return reply.code(error.status).send(failure(error.code, error.message, error.details));
     }
     const { status, code, message } = describeFrameworkError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(failure(code, message));
+    if (reply.raw.headersSent) {
+      // Part of another answer went out already: it cannot become an envelope any more.
+      reply.raw.destroy();
+      return reply;
+    }
+    // Headers meant for a file answer would describe the envelope wrongly (a stale length hangs clients).
+    for (const header of ['content-length', 'content-disposition', 'cache-control']) reply.removeHeader(header);
+    return reply.code(status).type('application/json; charset=utf-8').send(failure(code, message));
   });
 
   await app.register(cors, {

@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { Db } from './db/database';
+import type { LoginThrottle } from './auth/loginThrottle';
 import type { TokenService } from './auth/tokens';
 import type { DeviceStore } from './domain/devices';
 import type { FileStore } from './domain/fileStore';
@@ -12,6 +13,7 @@ import type { SosStore } from './domain/sos';
 import type { TipStore } from './domain/tips';
 import type { UserStore } from './domain/users';
 import type { IdempotencyStore } from './http/idempotency';
+import type { TokenBuckets } from './http/rateLimit';
 import type { Settings } from './settings';
 
 /** What the route modules share. */
@@ -31,4 +33,7 @@ export type Services = {
   sms: SmsOutbox;
   idempotency: IdempotencyStore;
   signalWatch: SignalWatch;
+  loginThrottle: LoginThrottle;
+  /** SOS chunk uploads, per account. */
+  sosUploads: TokenBuckets;
 };

@@ -29,6 +29,13 @@ export type Settings = {
   idempotencyHours: number;
   /** An active alert with no chunk for this long is marked "signal perdu" and the next of kin are told. */
   sosSignalLostSeconds: number;
+  /** Failed sign-ins allowed within the window, per account and per address, before the next wait. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  /** SOS chunk uploads per account: a burst (a queue catching up), then a steady rate. */
+  sosUploadBurst: number;
+  sosUploadsPerMinute: number;
 };
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -56,6 +63,12 @@ export const DEFAULT_SETTINGS: Settings = {
   timeZone: 'Africa/Kinshasa',
   idempotencyHours: 72,
   sosSignalLostSeconds: 90,
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 20,
+  loginWindowMinutes: 15,
+  // An alert makes two chunks a minute: an hour of them at once, then three times that pace.
+  sosUploadBurst: 120,
+  sosUploadsPerMinute: 6,
 };
 
 export class SettingsError extends Error {
@@ -131,5 +144,10 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone,
     idempotencyHours: intSetting(env, 'VEYRA_IDEMPOTENCY_HOURS', d.idempotencyHours, 1, 24 * 365),
     sosSignalLostSeconds: intSetting(env, 'VEYRA_SOS_SIGNAL_LOST_SECONDS', d.sosSignalLostSeconds, 1, 86_400),
+    loginFailuresPerAccount: intSetting(env, 'VEYRA_LOGIN_FAILURES_PER_ACCOUNT', d.loginFailuresPerAccount, 1, 10_000),
+    loginFailuresPerAddress: intSetting(env, 'VEYRA_LOGIN_FAILURES_PER_ADDRESS', d.loginFailuresPerAddress, 1, 10_000),
+    loginWindowMinutes: intSetting(env, 'VEYRA_LOGIN_WINDOW_MINUTES', d.loginWindowMinutes, 1, 24 * 60),
+    sosUploadBurst: intSetting(env, 'VEYRA_SOS_UPLOAD_BURST', d.sosUploadBurst, 1, 100_000),
+    sosUploadsPerMinute: intSetting(env, 'VEYRA_SOS_UPLOADS_PER_MINUTE', d.sosUploadsPerMinute, 1, 100_000),
   };
 }

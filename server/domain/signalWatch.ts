@@ -124,7 +124,9 @@ export class SignalWatch {
     const { db } = this.o;
     const at = new Date(now).toISOString();
     const changed = db
-      .prepare(`UPDATE sos_incidents SET signal_lost_at = ? WHERE id = ? AND status = 'active' AND signal_lost_at IS NULL`)
+      .prepare(
+        `UPDATE sos_incidents SET signal_lost_at = ? WHERE id = ? AND status = 'active' AND signal_lost_at IS NULL`,
+      )
       .run(at, alert.id);
     if (changed.changes !== 1) return null;
     const position = this.lastPosition(alert.id, alert);

@@ -32,7 +32,8 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       latitude !== null && longitude !== null
         ? incidents.nearby({ latitude, longitude, radiusKm: radiusKm ?? DEFAULT_INCIDENT_RADIUS_KM, type })
         : incidents.newest(type);
-    return ok(rows.map(incidentJson));
+    const { userId, role } = principalOf(request);
+    return ok(rows.map((row) => incidentJson(row, { viewerId: userId, viewerRole: role })));
   });
 
   app.post('/incidents', async (request, reply) => {
@@ -66,7 +67,7 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       created_at: new Date(clock()).toISOString(),
     });
     reply.code(201);
-    return ok(incidentJson(incidents.get(id)!));
+    return ok(incidentJson(incidents.get(id)!, { viewerId: principalOf(request).userId }));
   });
 
   app.get('/hospitals', async (request) => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/guard';
 import { messageJson } from '../domain/messages';
 import type { UserRow } from '../domain/users';
-import { ApiFailure, forbidden, invalid, notFound, ok } from '../http/envelope';
+import { ApiFailure, forbidden, invalid, notFound, ok, unlessStorageFull } from '../http/envelope';
 import { isIsoDateTime } from '../http/dates';
 import { Input, bodyObject, isPlainObject, queryInput } from '../http/validate';
 import type { Services } from '../services';
@@ -81,7 +81,10 @@ export function registerMessageRoutes(app: FastifyInstance, services: Services):
     const peerId = input.text('receiverId', { max: 100 });
     input.done();
     const { me, peer } = party(principalOf(request).userId, peerId!);
-    messages.markRead(peer.id, me.id);
+    unlessStorageFull(
+      () => messages.markRead(peer.id, me.id),
+      (line) => request.log.warn(line),
+    );
     return ok(messages.between(me.id, peer.id).map(messageJson));
   });
 

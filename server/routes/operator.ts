@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { principalOf } from '../auth/guard';
@@ -7,7 +6,8 @@ import { sosChunkJson, sosIncidentJson } from '../domain/sos';
 import type { SosIncidentRow } from '../domain/sos';
 import { peerJson } from '../domain/users';
 import type { UserRow } from '../domain/users';
-import { notFound, ok } from '../http/envelope';
+import { notFound, ok, unlessStorageFull } from '../http/envelope';
+import { sendStoredFile } from '../http/files';
 import { queryInput } from '../http/validate';
 import type { Services } from '../services';
 import { accountJson } from './auth';
@@ -97,10 +97,11 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
   app.get<{ Params: IdParams }>('/sos/chunks/:id/audio', async (request, reply) => {
     const chunk = sos.chunkById(request.params.id);
     if (!chunk) throw notFound('Segment audio introuvable');
-    reply.type('audio/wav');
-    reply.header('content-length', chunk.size_bytes);
-    reply.header('content-disposition', `attachment; filename="sos_${chunk.sos_incident_id}_${chunk.chunk_index}.wav"`);
-    return reply.send(fs.createReadStream(files.pathOf('sos-chunks', chunk.file_name)));
+    return sendStoredFile(reply, files.pathOf('sos-chunks', chunk.file_name), {
+      type: 'audio/wav',
+      downloadName: `sos_${chunk.sos_incident_id}_${chunk.chunk_index}.wav`,
+      missing: 'Fichier audio introuvable',
+    });
   });
 
   app.get('/conversations', async () => ok(messages.operatorConversations(new Date(clock()))));
@@ -110,7 +111,10 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
     const userId = input.text('userId', { max: 100 });
     input.done();
     const user = userOf(userId!);
-    messages.markReadByOperators(user.id);
+    unlessStorageFull(
+      () => messages.markReadByOperators(user.id),
+      (line) => request.log.warn(line),
+    );
     return ok(messages.withOperators(user.id).map(messageJson));
   });
 
