@@ -29,7 +29,7 @@ function readFlag(input: Input, field: string): boolean {
 }
 
 export function registerContentRoutes(app: FastifyInstance, services: Services): void {
-  const { db, incidents, hospitals, tips, clock } = services;
+  const { db, incidents, hospitals, tips, clock, events } = services;
 
   app.get('/incidents', async (request) => {
     const input = queryInput(request.query);
@@ -68,7 +68,7 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       input.done();
       const id = randomUUID();
       // The incident and the answer a retry with the same key will be given are stored together.
-      return db.transaction(() => {
+      const answer = db.transaction(() => {
         incidents.insert({
           id,
           type: type!,
@@ -87,6 +87,8 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
         });
         return call.keep(201, ok(incidentsAnswer(services, request, [incidents.get(id)!])[0]));
       })();
+      events.publish({ type: 'incident', id });
+      return answer;
     }),
   );
 

@@ -149,6 +149,16 @@ describe('anonymous reports', () => {
     expect(reporters(await seenBy(await login(server, OPERATOR)))).toEqual([null, demo.user.id]);
     expect(reporters(await seenBy(other))).toEqual([null, null]);
     expect(reporters(await seenBy(demo))).toEqual([demo.user.id, demo.user.id]);
+
+    // Nor in the operators' console.
+    const console = await call(server, 'GET', '/api/operator/incidents', {
+      token: (await login(server, OPERATOR)).token,
+    });
+    const named = (id: string) =>
+      (console.body!.data as { id: string; reporter: { id: string } | null }[]).find((item) => item.id === id)!
+        .reporter;
+    expect(named(anonymous.id)).toBeNull();
+    expect(named(signed.id)).toMatchObject({ id: demo.user.id });
   });
 
   it('refuses an anonymity flag that is not a boolean', async () => {

@@ -81,7 +81,7 @@ interface OutgoingRequest {
   multipart?: () => Promise<FormData>;
   /** Size of the file a multipart body carries. */
   uploadBytes?: number;
-  /** Added to the default headers. */
+  /** Headers beside the default ones. */
   headers?: Readonly<Record<string, string>>;
   /** Sent without a bearer token and never refreshed: signing in must not depend on a stored token. */
   anonymous?: boolean;
@@ -147,6 +147,14 @@ export interface UploadIncidentMediaParams {
 export interface SosPositionParams {
   latitude: number | null;
   longitude: number | null;
+}
+
+export interface ActivateSosParams extends SosPositionParams {
+  userId: string;
+  /** Sent as the Idempotency-Key header: every try of one alert's activation opens one incident. */
+  idempotencyKey?: string;
+  /** When the alert began on the phone, for an activation sent late; "started_at" in the body. */
+  startedAt?: string;
 }
 
 export interface UploadSosAudioChunkParams extends SosPositionParams {
@@ -429,9 +437,18 @@ export class ApiClient {
     latitude,
     longitude,
     userId,
-  }: SosPositionParams & { userId: string }): Promise<ApiResponse<JsonObject>> {
+    idempotencyKey,
+    startedAt,
+  }: ActivateSosParams): Promise<ApiResponse<JsonObject>> {
+    const json: JsonObject = { user_id: userId, latitude, longitude };
+    if (startedAt !== undefined) json.started_at = startedAt;
     return this._call(
-      { method: 'POST', path: '/sos/activate', json: { user_id: userId, latitude, longitude } },
+      {
+        method: 'POST',
+        path: '/sos/activate',
+        json,
+        headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+      },
       ApiResponse.fromJsonObject,
     );
   }
@@ -560,7 +577,7 @@ export class ApiClient {
 
   /** Bearer step, one exchange, and on a 401 one refresh and one re-send that is never refreshed again. */
   private async _send(request: OutgoingRequest): Promise<Answer> {
-    const headers: Record<string, string> = { ...DEFAULT_HEADERS, ...request.headers };
+    const headers: Record<string, string> = { ...DEFAULT_HEADERS };
     if (request.anonymous) return this._exchange(request, headers);
     const token = await this._storedToken();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
@@ -586,7 +603,7 @@ export class ApiClient {
 
   /** One HTTP exchange; anything but a 2xx answer raises `ApiTransportError`. */
   private async _exchange(request: OutgoingRequest, baseHeaders: Record<string, string>): Promise<Answer> {
-    const headers = { ...baseHeaders };
+    const headers = { ...baseHeaders, ...request.headers };
     let body: string | FormData | undefined;
     if (request.multipart) {
       body = await request.multipart();
