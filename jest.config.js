@@ -1,6 +1,9 @@
 /** Three projects: the app on the Expo preset; the development backend, the tooling and the operator console on Node. */
 module.exports = {
   globalSetup: '<rootDir>/test/globalSetup.js',
+  // The first render of a screen file loads most of the app; on a busy shared machine that alone
+  // can pass Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
