@@ -15,7 +15,7 @@ export function registerOperatorIncidentRoutes(app: FastifyInstance, services: S
   const { users, reviews, events, clock } = services;
 
   function detail(row: ReviewedIncidentRow) {
-    const base = incidentJson(row);
+    const base = incidentJson(row, { viewerRole: 'operator' });
     // An anonymous report's author is shown to nobody but that author.
     const reporter = row.reporter_id === null || row.is_anonymous === 1 ? null : users.byId(row.reporter_id);
     return {
