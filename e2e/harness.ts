@@ -20,6 +20,9 @@ export const WEB_DIR = process.env.E2E_WEB_DIR ?? path.join(ROOT, '.e2e-dist');
 
 export const DEMO = { email: 'demo@veyra.cd', password: 'demo1234' };
 export const OPERATOR = { email: 'operateur@veyra.cd', password: 'operateur1234' };
+/** The SOS chunk length the journeys' build records (e2e/run.mjs sets both). */
+export const SOS_CHUNK_SECONDS = Number(process.env.E2E_SOS_CHUNK_SECONDS ?? 8);
+
 export const KINSHASA = { latitude: -4.3217, longitude: 15.3125, accuracy: 8 };
 
 /** Chromium from CHROMIUM_PATH or the PATH; a clear failure when there is none. */
@@ -69,12 +72,21 @@ export class Backend {
   private child: ChildProcess | null = null;
   readonly output: string[] = [];
 
+  /** `settings`: more of the backend's environment (VEYRA_…), kept across restarts. */
+  constructor(private readonly settings: Record<string, string> = {}) {}
+
   async start(): Promise<void> {
     if (this.child) return;
     if (!(await portIsFree())) throw new Error(`Le port ${PORT} est déjà pris : arrêtez le serveur qui l'occupe.`);
     const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, VEYRA_PORT: String(PORT), VEYRA_DATA_DIR: this.dataDir, VEYRA_WEB_DIR: WEB_DIR },
+      env: {
+        ...process.env,
+        ...this.settings,
+        VEYRA_PORT: String(PORT),
+        VEYRA_DATA_DIR: this.dataDir,
+        VEYRA_WEB_DIR: WEB_DIR,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (data: Buffer) => this.output.push(data.toString()));
@@ -119,8 +131,11 @@ export interface Session {
   close(): Promise<void>;
 }
 
-/** Chromium with a fake microphone, the Kinshasa position and notifications granted. */
-export async function openBrowser(): Promise<Session> {
+/**
+ * Chromium with a fake microphone, the Kinshasa position and notifications granted; `hasTouch`
+ * makes it a touch screen, as a phone's.
+ */
+export async function openBrowser({ hasTouch = false }: { hasTouch?: boolean } = {}): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -140,6 +155,7 @@ export async function openBrowser(): Promise<Session> {
     geolocation: { latitude: KINSHASA.latitude, longitude: KINSHASA.longitude, accuracy: KINSHASA.accuracy },
     permissions: ['geolocation', 'notifications', 'microphone'],
     viewport: { width: 412, height: 915 },
+    hasTouch,
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -260,12 +276,15 @@ export async function fetchAs(account: { email: string; password: string }, apiP
 
 const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 
+// Given to the page as text: Babel would otherwise compile it with a typeof helper that exists only in Node.
+const AXE_LOADED = "typeof window.axe !== 'undefined'";
+
 /**
  * Runs axe-core on the page as it stands (a screen or an open dialog) and fails on any serious or
  * critical finding, naming the rule and the offending nodes.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
+  const loaded = (await page.evaluate(AXE_LOADED)) as boolean;
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE_PATH });
   // Given as source text: the journeys are compiled by Babel, whose async helpers do not exist in the page.
   const violations = (await page.evaluate(`(async () => {

@@ -7,6 +7,9 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const port = Number(process.env.E2E_PORT ?? 3000);
 const webDir = process.env.E2E_WEB_DIR ?? path.join(root, '.e2e-dist');
+// The journeys' SOS chunks are shorter than the app's 30 seconds, so that they wait less; the
+// journeys read the same value (e2e/harness.ts).
+const sosChunkSeconds = process.env.E2E_SOS_CHUNK_SECONDS ?? '8';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
@@ -38,14 +41,28 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'inde
       EXPO_PUBLIC_DEBUG_LOG: '1',
       // The build talks to the backend the journeys start, on their port.
       EXPO_PUBLIC_API_BASE_URL: `http://localhost:${port}/api`,
+      EXPO_PUBLIC_SOS_CHUNK_SECONDS: sosChunkSeconds,
       EXPO_NO_TELEMETRY: '1',
     },
   );
 }
 
-run(process.execPath, [
-  path.join(root, 'node_modules/jest/bin/jest.js'),
-  '-c',
-  'e2e/jest.config.js',
-  ...process.argv.slice(2),
-]);
+// The operator console, served by the backend at /operator/ (a second or so to build; CI builds it before).
+const consoleBuilt = fs.existsSync(path.join(root, 'console/dist/index.html'));
+const skipConsole = process.env.E2E_SKIP_BUILD === '1' || process.env.E2E_SKIP_BUILD_CONSOLE === '1';
+if (!skipConsole || !consoleBuilt) {
+  run(process.execPath, [
+    path.join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--config',
+    'console/vite.config.mts',
+    '--logLevel',
+    'warn',
+  ]);
+}
+
+run(
+  process.execPath,
+  [path.join(root, 'node_modules/jest/bin/jest.js'), '-c', 'e2e/jest.config.js', ...process.argv.slice(2)],
+  { E2E_SOS_CHUNK_SECONDS: sosChunkSeconds },
+);

@@ -4,34 +4,32 @@
  */
 import type { Page } from 'playwright-core';
 
-import { Backend, DEMO, OPERATOR, ORIGIN, apiAs, eventually, openBrowser, signInDemo } from './harness';
+import { Backend, ORIGIN, SOS_CHUNK_SECONDS, expectAccessible, openBrowser } from './harness';
 import type { Session } from './harness';
+import {
+  ACTIVATING,
+  BY_SHAKE,
+  IMMEDIATE,
+  STOP_QUESTION,
+  UPLOAD_IDLE,
+  demoAlerts,
+  expectEveryChunkOnce,
+  newAlert,
+  sosScreens,
+} from './sosJourney';
 
-const IMMEDIATE = 'Vous avez choisi d’envoyer l’alerte immédiatement.';
-const BY_SHAKE = 'Vous avez confirmé l’alerte en secouant l’appareil.';
-const UPLOAD_IDLE = 'Signal audio en cours...';
-
-interface Chunk {
-  chunk_index: number;
-  sample_rate: number;
-  channels: number;
-  bits_per_sample: number;
-  received_at: string;
-}
-interface Alert {
-  id: string;
-  status: 'active' | 'closed';
-  chunks: Chunk[];
-}
+const CHUNK_MS = SOS_CHUNK_SECONDS * 1000;
 
 const backend = new Backend();
 let session: Session;
 let page: Page;
+let ui: ReturnType<typeof sosScreens>;
 
 beforeAll(async () => {
   await backend.start();
   session = await openBrowser();
   page = session.page;
+  ui = sosScreens(page);
 });
 
 afterAll(async () => {
@@ -43,116 +41,106 @@ afterEach(() => {
   if (session) expect(session.pageErrors).toEqual([]);
 });
 
-/** The demo account's SOS alerts as the backend holds them. */
-async function demoAlerts(): Promise<Alert[]> {
-  const answer = await apiAs<Alert[]>(OPERATOR, 'GET', `/operator/sos?email=${encodeURIComponent(DEMO.email)}`);
-  if (!answer.body.success) throw new Error(`API opérateur : ${answer.body.error?.message}`);
-  return answer.body.data;
-}
-
-/** The alert the demo account opened after the given ones, once the check accepts it. */
-async function newAlert(known: Alert[], what: string, accept: (alert: Alert) => boolean, timeoutMs: number) {
-  const knownIds = new Set(known.map((alert) => alert.id));
-  return eventually(
-    async () => (await demoAlerts()).find((alert) => !knownIds.has(alert.id) && accept(alert)),
-    timeoutMs,
-    what,
-  );
-}
-
-const text = (value: string) => page.getByText(value, { exact: true });
-
-const signIn = (url = ORIGIN) => signInDemo(page, url);
-
-/** The SOS button pulses without end, so it is never still: tap it where it is. */
-async function tapSos(): Promise<void> {
-  await page.getByTestId('sos-button').click({ force: true });
-}
-
-async function ensureHome(): Promise<void> {
-  if (!(await page.getByTestId('sos-button').isVisible())) await signIn();
-}
-
-/** Samples of the accelerometer without gravity, as the browser delivers them. */
-async function shake(times: number): Promise<void> {
-  for (let i = 0; i < times; i += 1) {
-    await page.evaluate(() => {
-      window.dispatchEvent(
-        new DeviceMotionEvent('devicemotion', {
-          acceleration: { x: 20, y: 0, z: 0 },
-          accelerationIncludingGravity: { x: 20, y: 9.81, z: 0 },
-          rotationRate: { alpha: 0, beta: 0, gamma: 0 },
-          interval: 20,
-        }),
-      );
-    });
-    await page.waitForTimeout(500);
-  }
-}
-
-/** Taps the stop disc and waits for the home tab; answers whether "Arrêt..." showed meanwhile. */
-async function stopAlert(): Promise<boolean> {
-  await page.evaluate(() => {
-    const seen = { stopping: false };
-    (window as unknown as { __stopSeen: typeof seen }).__stopSeen = seen;
-    const observer = new MutationObserver(() => {
-      if (document.body.innerText.includes('Arrêt...')) {
-        seen.stopping = true;
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  // It pulses without end, so it is never still: tap it where it is.
-  await page.getByTestId('sos-stop-disc').click({ force: true });
-  await page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __stopSeen: { stopping: boolean } }).__stopSeen.stopping);
-}
-
 describe('SOS alert', () => {
-  it('"Envoyer" records 16 kHz mono chunks to the backend; the disc stops it and closes the alert', async () => {
-    await signIn();
+  it('"Envoyer" records 16 kHz mono chunks to the backend; the disc asks, then stops it and closes the alert', async () => {
+    await ui.signIn();
+    await expectAccessible(page, "l'accueil");
     const before = await demoAlerts();
-    await tapSos();
-    await text('Envoyer').click();
-    await text(IMMEDIATE).waitFor({ timeout: 15_000 });
+    await ui.tapSos();
+    await ui.text('Envoyer').waitFor();
+    await expectAccessible(page, 'le choix Envoyer / Attendre');
+    await ui.text('Envoyer').click();
+    await ui.text(IMMEDIATE).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "la vue de l'alerte");
 
     const withFirstChunk = await newAlert(
       before,
       'le segment 1 de la nouvelle alerte',
       (alert) => alert.chunks.some((chunk) => chunk.chunk_index === 1),
-      45_000,
+      CHUNK_MS + 15_000,
     );
     expect(withFirstChunk.status).toBe('active');
-    expect(withFirstChunk.chunks.find((chunk) => chunk.chunk_index === 1)).toMatchObject({
-      sample_rate: 16000,
-      channels: 1,
-      bits_per_sample: 16,
-    });
 
-    expect(await stopAlert()).toBe(true);
+    await ui.askToStop();
+    await expectAccessible(page, "la question avant l'arrêt");
+    await ui.text("Continuer l'alerte").click();
+    expect(await ui.stopAlert()).toBe(true);
     const closed = await newAlert(before, "l'alerte fermée", (alert) => alert.status === 'closed', 15_000);
     expect(closed.id).toBe(withFirstChunk.id);
-    expect(closed.chunks.map((chunk) => chunk.chunk_index)).toEqual([1, 2]);
+    expect(await expectEveryChunkOnce(closed, 2)).toBe(2);
+  });
+
+  it('the stop asks first; its default, also from the keyboard, keeps the alert running', async () => {
+    await ui.ensureHome();
+    const before = await demoAlerts();
+    await ui.sendNow();
+    const alert = await newAlert(before, 'la nouvelle alerte', (candidate) => candidate.status === 'active', 10_000);
+
+    await ui.askToStop();
+    // The default has the focus: Enter keeps the alert.
+    await page.keyboard.press('Enter');
+    await ui.text(STOP_QUESTION).waitFor({ state: 'detached' });
+    await ui.askToStop();
+    await ui.text("Continuer l'alerte").click();
+    await ui.text(STOP_QUESTION).waitFor({ state: 'detached' });
+    expect(await ui.text('Activé').isVisible()).toBe(true);
+    expect((await demoAlerts()).find((candidate) => candidate.id === alert.id)?.status).toBe('active');
+
+    // Tab to "Arrêter", then Enter: stopped from the keyboard.
+    await ui.askToStop();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
+    await newAlert(before, "l'alerte fermée", (c) => c.id === alert.id && c.status === 'closed', 15_000);
+  });
+
+  it('a slow activation shows its progress at once and until the alert runs', async () => {
+    await ui.ensureHome();
+    const before = await demoAlerts();
+    await page.route('**/api/sos/activate', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 8_000));
+      // Already answered when the journey ended early.
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await ui.tapSos();
+      const sentAt = Date.now();
+      await ui.text('Envoyer').click();
+      await ui.text(ACTIVATING).waitFor({ timeout: 1_000 });
+      expect(Date.now() - sentAt).toBeLessThan(1_000);
+      await expectAccessible(page, "la progression de l'activation");
+      // Tapping again lands on the progress, not under it.
+      await page.mouse.click(206, 458);
+      await page.waitForTimeout(4_000);
+      expect(await ui.text(ACTIVATING).isVisible()).toBe(true);
+      await ui.text(IMMEDIATE).waitFor({ timeout: 15_000 });
+      expect(await ui.text(ACTIVATING).count()).toBe(0);
+    } finally {
+      await page.unroute('**/api/sos/activate');
+    }
+    await newAlert(before, 'la nouvelle alerte', (alert) => alert.status === 'active', 5_000);
+    await ui.stopAlert();
+    expect((await demoAlerts()).length).toBe(before.length + 1);
   });
 
   it('"Attendre" then five shakes starts the alert; "Annuler" after three shakes starts nothing', async () => {
-    await ensureHome();
+    await ui.ensureHome();
     const before = await demoAlerts();
 
-    await tapSos();
-    await text('Attendre').click();
-    await text('CONFIRMER PAR SECOUSSE').waitFor();
-    await shake(3);
-    await text('Annuler').click();
-    await text('CONFIRMER PAR SECOUSSE').waitFor({ state: 'detached' });
+    await ui.tapSos();
+    await ui.text('Attendre').click();
+    await ui.text('CONFIRMER PAR SECOUSSE').waitFor();
+    await expectAccessible(page, 'la confirmation par secousse');
+    await ui.shake(3);
+    await ui.text('Annuler').click();
+    await ui.text('CONFIRMER PAR SECOUSSE').waitFor({ state: 'detached' });
     expect(await demoAlerts()).toHaveLength(before.length);
 
-    await tapSos();
-    await text('Attendre').click();
-    await text('CONFIRMER PAR SECOUSSE').waitFor();
-    await shake(5);
-    await text(BY_SHAKE).waitFor({ timeout: 15_000 });
+    await ui.tapSos();
+    await ui.text('Attendre').click();
+    await ui.text('CONFIRMER PAR SECOUSSE').waitFor();
+    await ui.shake(5);
+    await ui.text(BY_SHAKE).waitFor({ timeout: 15_000 });
     const started = await newAlert(
       before,
       "l'alerte confirmée par secousse",
@@ -160,7 +148,7 @@ describe('SOS alert', () => {
       10_000,
     );
 
-    await stopAlert();
+    await ui.stopAlert();
     await newAlert(
       before,
       "la fermeture de l'alerte",
@@ -171,53 +159,101 @@ describe('SOS alert', () => {
   });
 
   it('chunks recorded while the backend is away wait, counted, and go up in order once it is back', async () => {
-    await ensureHome();
+    await ui.ensureHome();
     const before = await demoAlerts();
-    await tapSos();
-    await text('Envoyer').click();
-    await text(IMMEDIATE).waitFor({ timeout: 15_000 });
+    await ui.sendNow();
     const alert = await newAlert(before, 'la nouvelle alerte', (candidate) => candidate.status === 'active', 10_000);
 
     await backend.stop();
-    // Chunk 1 closes 30 seconds after the start and cannot be sent.
-    await text('1 segment(s) en attente d’envoi').waitFor({ timeout: 45_000 });
+    // Chunk 1 closes one chunk length after the start and cannot be sent.
+    await ui.text('1 segment(s) en attente d’envoi').waitFor({ timeout: CHUNK_MS + 15_000 });
+    await expectAccessible(page, "la vue de l'alerte avec des segments en attente");
     await backend.start();
-    // Chunk 2 closes 30 seconds later; that pass sends both.
-    await text(UPLOAD_IDLE).waitFor({ timeout: 45_000 });
+    // Chunk 1 goes once the backend answers again; chunk 2 closes one chunk length after it and follows.
+    await ui.text(UPLOAD_IDLE).waitFor({ timeout: CHUNK_MS + 15_000 });
     const uploaded = await newAlert(
       before,
       'les segments 1 et 2 envoyés',
       (candidate) => candidate.id === alert.id && candidate.chunks.length >= 2,
-      10_000,
+      CHUNK_MS + 15_000,
     );
     const byArrival = [...uploaded.chunks].sort((a, b) => a.received_at.localeCompare(b.received_at));
-    expect(byArrival.map((chunk) => chunk.chunk_index)).toEqual([1, 2]);
+    expect(byArrival.map((chunk) => chunk.chunk_index).slice(0, 2)).toEqual([1, 2]);
 
-    await stopAlert();
-    await newAlert(
+    await ui.stopAlert();
+    const closed = await newAlert(
       before,
       "la fermeture de l'alerte",
       (candidate) => candidate.id === alert.id && candidate.status === 'closed',
       15_000,
     );
+    await expectEveryChunkOnce(closed, 3);
   });
 
   it('signing out leads to the login screen, and the browser back does not return home', async () => {
     const signOut = async () => {
       await page.getByLabel('Afficher le menu').click();
       await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
-      await text('Bon retour').waitFor({ timeout: 15_000 });
+      await ui.text('Bon retour').waitFor({ timeout: 15_000 });
     };
-    await ensureHome();
+    await ui.ensureHome();
     await signOut();
     // A second visit of the application in the same tab (another address, or it would replace the first),
     // so that going back stays with the application.
-    await signIn(`${ORIGIN}/?visit=2`);
+    await ui.signIn(`${ORIGIN}/?visit=2`);
     await signOut();
     await page.goBack();
     expect(page.url().startsWith(ORIGIN)).toBe(true);
-    await text('Bon retour').waitFor({ timeout: 30_000 });
+    await ui.text('Bon retour').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1_000);
     expect(await page.getByTestId('sos-button').count()).toBe(0);
+  });
+});
+
+describe('SOS alert on a touch screen', () => {
+  let touch: Session;
+  let touchUi: ReturnType<typeof sosScreens>;
+
+  beforeAll(async () => {
+    touch = await openBrowser({ hasTouch: true });
+    touchUi = sosScreens(touch.page);
+  });
+  afterAll(async () => {
+    await touch?.close();
+  });
+  afterEach(() => {
+    if (touch) expect(touch.pageErrors).toEqual([]);
+  });
+
+  it('a double tap on "Envoyer" starts the alert and keeps it running', async () => {
+    const tp = touch.page;
+    await touchUi.signIn();
+    const before = await demoAlerts();
+    await tp.getByTestId('sos-button').tap({ force: true });
+    const send = touchUi.text('Envoyer');
+    await send.waitFor();
+    const box = await send.boundingBox();
+    if (!box) throw new Error('« Envoyer » sans position');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // Two taps 250 ms apart where "Envoyer" is, then one where the stop disc appears.
+    await tp.touchscreen.tap(x, y);
+    await tp.waitForTimeout(250);
+    await tp.touchscreen.tap(x, y);
+    await touchUi.text(IMMEDIATE).waitFor({ timeout: 15_000 });
+    const disc = await tp.getByTestId('sos-stop-disc').boundingBox();
+    if (!disc) throw new Error("le disque d'arrêt sans position");
+    await tp.touchscreen.tap(disc.x + disc.width / 2, disc.y + disc.height / 2);
+
+    await tp.waitForTimeout(2_000);
+    expect(await touchUi.text(STOP_QUESTION).count()).toBe(0);
+    expect(await touchUi.text('Activé').isVisible()).toBe(true);
+    const alert = await newAlert(before, 'la nouvelle alerte', (candidate) => candidate.status === 'active', 5_000);
+    const known = new Set(before.map((candidate) => candidate.id));
+    const opened = (await demoAlerts()).filter((candidate) => !known.has(candidate.id));
+    expect(opened.map((candidate) => [candidate.id, candidate.status])).toEqual([[alert.id, 'active']]);
+
+    await touchUi.stopAlert();
+    await newAlert(before, "l'alerte fermée", (c) => c.id === alert.id && c.status === 'closed', 15_000);
   });
 });

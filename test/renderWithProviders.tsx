@@ -11,6 +11,8 @@ import type { RouteName } from '../src/navigation/routes';
 import { AppStateProvider } from '../src/providers/AppStateProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { AppStateScope, AuthScope } from '../src/providers/scopes';
+import { SosScope } from '../src/providers/sosScope';
+import type { SosServiceFactory } from '../src/providers/SosSession';
 import { ApiClient } from '../src/services/ApiClient';
 import { ApiService } from '../src/services/ApiService';
 import { AppTheme } from '../src/theme/AppTheme';
@@ -19,6 +21,8 @@ export interface ProviderOverrides {
   /** Factories for the two state objects; each runs on first lookup, as in the app. */
   appState?: () => AppStateProvider;
   auth?: () => AuthProvider;
+  /** Makes the signed-in session's SOS service; the application's own by default. */
+  sos?: SosServiceFactory;
 }
 
 /** The session and the store on clients of the backend at `apiBaseUrl()`, read as each one is made. */
@@ -39,9 +43,11 @@ function Providers({ children, overrides }: { children: ReactElement; overrides:
   return (
     <AppStateScope create={overrides.appState ?? defaultAppState}>
       <AuthScope create={overrides.auth ?? defaultAuth}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <PaperProvider theme={AppTheme.lightTheme}>{children}</PaperProvider>
-        </SafeAreaProvider>
+        <SosScope createService={overrides.sos}>
+          <SafeAreaProvider initialMetrics={metrics}>
+            <PaperProvider theme={AppTheme.lightTheme}>{children}</PaperProvider>
+          </SafeAreaProvider>
+        </SosScope>
       </AuthScope>
     </AppStateScope>
   );

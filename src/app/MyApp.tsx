@@ -12,6 +12,7 @@ import { navigationRef } from '../navigation/navigationRef';
 import { AppStateProvider } from '../providers/AppStateProvider';
 import { AuthProvider } from '../providers/AuthProvider';
 import { AppStateScope, AuthScope } from '../providers/scopes';
+import { SosScope } from '../providers/sosScope';
 import { fr } from '../strings/fr';
 import { AppTheme, palette } from '../theme/AppTheme';
 import { fontAssets } from '../theme/fonts';
@@ -36,21 +37,24 @@ const navigationTheme: NavigationTheme = {
 
 const documentTitle = { formatter: () => fr.app.title };
 
-/** The root: the two state scopes, the theme, and the navigation that opens on the splash screen. */
+/** The root: the two state scopes, the SOS session, the theme, and the navigation that opens on the splash screen. */
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   return (
     <AppStateScope create={createAppState}>
       <AuthScope create={createAuth}>
-        <SafeAreaProvider>
-          <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
-            {fontsLoaded || fontError ? (
-              <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
-                <RootNavigator />
-              </NavigationContainer>
-            ) : null}
-          </PaperProvider>
-        </SafeAreaProvider>
+        {/* Above the navigation: no screen change can end an alert. */}
+        <SosScope>
+          <SafeAreaProvider>
+            <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+              {fontsLoaded || fontError ? (
+                <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
+                  <RootNavigator />
+                </NavigationContainer>
+              ) : null}
+            </PaperProvider>
+          </SafeAreaProvider>
+        </SosScope>
       </AuthScope>
     </AppStateScope>
   );

@@ -1,4 +1,4 @@
-import { readApiBaseUrl } from './env';
+import { readApiBaseUrl, readSosChunkSeconds } from './env';
 
 describe('API base URL', () => {
   it.each([
@@ -17,4 +17,20 @@ describe('API base URL', () => {
       expect(() => readApiBaseUrl(raw, true)).toThrow('EXPO_PUBLIC_API_BASE_URL refusée');
     },
   );
+});
+
+describe('SOS chunk length', () => {
+  it.each([
+    [undefined, 30],
+    ['', 30],
+    ['6', 6],
+    [' 12 ', 12],
+    ['0', 30],
+    ['61', 30],
+    ['2.5', 30],
+    ['-5', 30],
+    ['trente', 30],
+  ])('%p gives %p seconds', (raw, expected) => {
+    expect(readSosChunkSeconds(raw)).toBe(expected);
+  });
 });

@@ -25,6 +25,16 @@ export function readApiBaseUrl(raw: string | undefined, isRelease: boolean): str
   return url;
 }
 
+const DEFAULT_SOS_CHUNK_SECONDS = 30;
+
+/** Length of one SOS chunk: 30 seconds unless the build sets a whole number of seconds from 1 to 60. */
+export function readSosChunkSeconds(raw: string | undefined): number {
+  const text = (raw ?? '').trim();
+  if (!/^\d+$/.test(text)) return DEFAULT_SOS_CHUNK_SECONDS;
+  const seconds = Number(text);
+  return seconds >= 1 && seconds <= 60 ? seconds : DEFAULT_SOS_CHUNK_SECONDS;
+}
+
 const isRelease = (globalThis as { __DEV__?: boolean }).__DEV__ === false;
 
 export const env = {
@@ -36,4 +46,6 @@ export const env = {
    * opening the alert, and a high-accuracy fix indoors can take minutes.
    */
   positionRequestTimeoutMs: 5_000,
+  /** Only the browser journeys shorten it, to keep their run time down. */
+  sosChunkSeconds: readSosChunkSeconds(process.env.EXPO_PUBLIC_SOS_CHUNK_SECONDS),
 } as const;

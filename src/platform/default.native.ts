@@ -12,6 +12,7 @@ import { push } from './push/index.native';
 import { reachability } from './reachability';
 import { recorder } from './recorder/index.native';
 import { share } from './share/index.native';
+import { sms } from './sms/index.native';
 import type { Platform } from './types';
 import { uuid } from './uuid/index.native';
 
@@ -32,5 +33,6 @@ export function createDefaultPlatform(): Platform {
     uuid,
     orientation,
     share,
+    sms,
   };
 }

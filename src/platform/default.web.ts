@@ -12,6 +12,7 @@ import { push } from './push/index.web';
 import { reachability } from './reachability';
 import { recorder } from './recorder/index.web';
 import { share } from './share/index.web';
+import { sms } from './sms/index.web';
 import type { Platform } from './types';
 import { uuid } from './uuid/index.web';
 
@@ -32,5 +33,6 @@ export function createDefaultPlatform(): Platform {
     uuid,
     orientation,
     share,
+    sms,
   };
 }

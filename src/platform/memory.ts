@@ -13,6 +13,7 @@ import { MemoryPush } from './push/memory';
 import { MemoryReachability } from './reachability/memory';
 import { MemoryRecorderPort } from './recorder/memory';
 import { MemoryShare } from './share/memory';
+import { MemorySms } from './sms/memory';
 import type { Platform } from './types';
 import { MemoryUuid } from './uuid/memory';
 
@@ -34,6 +35,7 @@ export interface MemoryPlatform extends Platform {
   uuid: MemoryUuid;
   orientation: MemoryOrientation;
   share: MemoryShare;
+  sms: MemorySms;
 }
 
 export function createMemoryPlatform(options: { filesRoot?: string; uuidSeed?: number } = {}): MemoryPlatform {
@@ -53,5 +55,6 @@ export function createMemoryPlatform(options: { filesRoot?: string; uuidSeed?: n
     uuid: new MemoryUuid(options.uuidSeed),
     orientation: new MemoryOrientation(),
     share: new MemoryShare(),
+    sms: new MemorySms(),
   } satisfies MemoryPlatform;
 }

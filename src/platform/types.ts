@@ -12,6 +12,7 @@ import type { PushPort } from './push/types';
 import type { ReachabilityPort } from './reachability/types';
 import type { RecorderPort } from './recorder/types';
 import type { SharePort } from './share/types';
+import type { SmsPort } from './sms/types';
 import type { UuidPort } from './uuid/types';
 
 /** Every device service the application uses, one port each. */
@@ -31,4 +32,5 @@ export interface Platform {
   uuid: UuidPort;
   orientation: OrientationPort;
   share: SharePort;
+  sms: SmsPort;
 }

@@ -16,6 +16,14 @@ import { AuthProvider } from './AuthProvider';
 installNodeHttp();
 
 const PROFILE_KEYS = ['user_id', 'user_name', 'user_email', 'user_phone', 'user_gender'];
+const SESSION_DATA = [
+  'cached_incidents',
+  'cached_hospitals',
+  'cached_safety_tips',
+  'cached_messages',
+  'alert_notif_bootstrap_v1',
+  'alert_notif_known_ids_v1',
+];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const authAnswer = (user: Record<string, unknown>, token = 'jwt-new') => ({
@@ -245,6 +253,8 @@ describe('logout', () => {
       'preferences chat_notif_last_msg_by_peer_v1',
       'preferences chat_prefer_fcm_v1',
       ...PROFILE_KEYS.map((k) => `preferences ${k}`),
+      'preferences user_kin_phones',
+      ...SESSION_DATA.map((k) => `preferences ${k}`),
       'notify loading=false user=- peer=-',
     ]);
     expect(p.push.tokenListenerCount).toBe(0);
@@ -328,5 +338,67 @@ describe('logout', () => {
     expect(profile()).toEqual({});
     expect(ChatNotificationService.openConversationPeerId).toBeNull();
     expect(log).toEqual(lines);
+  });
+});
+
+describe("the user's data on the device", () => {
+  const kin = () => p.preferences.entries.get('user_kin_phones')?.value ?? null;
+
+  it.each([
+    [
+      'registration keeps the numbers given',
+      async (auth: AuthProvider) => {
+        server.route('POST', '/api/auth/register', authAnswer({ ...ALICE }));
+        await auth.register(registration);
+      },
+      ['+243810000009'],
+    ],
+    [
+      'a login keeps the numbers of the record',
+      async (auth: AuthProvider) => {
+        server.route('POST', '/api/auth/login', authAnswer({ ...ALICE, kin_phones: ['+243810000005', ''] }));
+        await auth.login('alice@example.cd', 'a');
+      },
+      ['+243810000005'],
+    ],
+    [
+      "a login without numbers keeps the same user's",
+      async (auth: AuthProvider) => {
+        p.preferences.entries.set('user_id', { kind: 'string', value: '7' });
+        p.preferences.entries.set('user_kin_phones', { kind: 'list', value: ['+243810000004'] });
+        server.route('POST', '/api/auth/login', authAnswer(ALICE));
+        await auth.login('alice@example.cd', 'a');
+      },
+      ['+243810000004'],
+    ],
+    [
+      "a login without numbers drops another user's",
+      async (auth: AuthProvider) => {
+        p.preferences.entries.set('user_id', { kind: 'string', value: 'b-2' });
+        p.preferences.entries.set('user_kin_phones', { kind: 'list', value: ['+243810000004'] });
+        server.route('POST', '/api/auth/login', authAnswer(ALICE));
+        await auth.login('alice@example.cd', 'a');
+      },
+      null,
+    ],
+  ])('%s, and the next start restores them', async (_label, signIn, expected) => {
+    const { auth } = makeAuth();
+    await signIn(auth);
+    expect(kin()).toEqual(expected);
+    expect(auth.user?.kinPhones).toEqual(expected ?? []);
+    const restored = makeAuth().auth;
+    await waitFor(() => expect(restored.user).not.toBeNull());
+    expect(restored.user?.kinPhones).toEqual(expected ?? []);
+  });
+
+  it('sign-out removes cached ids, notification bookkeeping and kin numbers, and keeps the SOS queue', async () => {
+    server.route('POST', '/api/auth/login', authAnswer({ ...ALICE, kin_phones: ['+243810000005'] }));
+    const { auth } = makeAuth();
+    await auth.login('alice@example.cd', 'a');
+    await waitFor(() => expect(p.preferences.peek('chat_prefer_fcm_v1')).toBe(true));
+    const sosKeys = ['sos_audio_upload_queue_v1', 'sos_unqueued_chunks_v1', 'onboarding_complete_v1'];
+    for (const key of [...SESSION_DATA, ...sosKeys]) p.preferences.entries.set(key, { kind: 'string', value: '[]' });
+    await auth.logout();
+    expect([...p.preferences.entries.keys()].sort()).toEqual([...sosKeys].sort());
   });
 });

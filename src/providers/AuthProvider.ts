@@ -11,6 +11,23 @@ import { ChangeNotifier } from './ChangeNotifier';
 
 const texts = fr.core.auth;
 
+/** The next-of-kin numbers, kept on the phone for the texts an alert without network sends by hand. */
+export const KIN_PHONES_KEY = 'user_kin_phones';
+
+/**
+ * What the application keeps of a user besides the profile keys, removed at sign-out: cached ids
+ * and the notification bookkeeping. The SOS queue is not among them: its chunks wait for their
+ * owner's next sign-in.
+ */
+const SESSION_DATA_KEYS = [
+  'cached_incidents',
+  'cached_hospitals',
+  'cached_safety_tips',
+  'cached_messages',
+  'alert_notif_bootstrap_v1',
+  'alert_notif_known_ids_v1',
+] as const;
+
 export interface AuthProviderOptions {
   apiClient?: ApiClient;
   pushMessaging?: PushMessagingService;
@@ -54,7 +71,12 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async register(params: RegisterParams): Promise<boolean> {
-    return this._signIn(() => this._apiClient.register(params), texts.registerFailed, texts.registerError);
+    return this._signIn(
+      () => this._apiClient.register(params),
+      texts.registerFailed,
+      texts.registerError,
+      params.kinPhones,
+    );
   }
 
   async logout(): Promise<void> {
@@ -82,6 +104,7 @@ export class AuthProvider extends ChangeNotifier {
     ChatNotificationService.openConversationPeerId = null;
     await this._logoutStep(() => ChatNotificationService.resetTracking());
     await this._logoutStep(() => this._clearUserData());
+    await this._logoutStep(() => this._clearSessionData());
     this._setLoading(false);
   }
 
@@ -89,14 +112,22 @@ export class AuthProvider extends ChangeNotifier {
     call: () => ReturnType<ApiClient['login']>,
     fallbackMessage: string,
     thrownMessage: (reason: string) => string,
+    /** The numbers the user just gave, when the answer's record does not repeat them. */
+    givenKinPhones: readonly string[] = [],
   ): Promise<boolean> {
     this._setLoading(true);
     this._clearError();
     try {
       const response = await call();
       if (response.success && response.data !== null) {
-        this._user = response.data.user;
-        await this._saveUserData(this._user);
+        const answered = response.data.user;
+        const given =
+          answered.kinPhones.length === 0 && givenKinPhones.length > 0
+            ? new User({ ...answered, kinPhones: givenKinPhones })
+            : answered;
+        this._user = given;
+        const keptKin = await this._saveUserData(given);
+        if (given.kinPhones.length === 0 && keptKin.length > 0) this._user = new User({ ...given, kinPhones: keptKin });
         this._setLoading(false);
         void this._syncFcmTokenWithBackend();
         return true;
@@ -121,26 +152,45 @@ export class AuthProvider extends ChangeNotifier {
       email: (await preferences.getString('user_email')) ?? '',
       phoneNumber: await preferences.getString('user_phone'),
       gender: await preferences.getString('user_gender'),
+      kinPhones: (await preferences.getStringList(KIN_PHONES_KEY)) ?? [],
     });
     this.notifyListeners();
     void this._syncFcmTokenWithBackend();
   }
 
-  private async _saveUserData(user: User): Promise<void> {
+  /** Answers the kin numbers the phone holds for this user afterwards. */
+  private async _saveUserData(user: User): Promise<readonly string[]> {
     const preferences = platform().preferences;
+    const previousUserId = await preferences.getString('user_id');
     await preferences.setString('user_id', user.id);
     await preferences.setString('user_name', user.name);
     await preferences.setString('user_email', user.email);
     if (user.phoneNumber !== null) await preferences.setString('user_phone', user.phoneNumber);
     if (user.gender === null) await preferences.remove('user_gender');
     else await preferences.setString('user_gender', user.gender);
+    // A login whose record gives no numbers keeps the ones this phone holds for that same user only:
+    // another user's kin must never receive this user's alert.
+    if (user.kinPhones.length > 0) {
+      await preferences.setStringList(KIN_PHONES_KEY, user.kinPhones);
+      return user.kinPhones;
+    }
+    if (previousUserId !== user.id) {
+      await preferences.remove(KIN_PHONES_KEY);
+      return [];
+    }
+    return (await preferences.getStringList(KIN_PHONES_KEY)) ?? [];
   }
 
   private async _clearUserData(): Promise<void> {
     const preferences = platform().preferences;
-    for (const key of ['user_id', 'user_name', 'user_email', 'user_phone', 'user_gender']) {
+    for (const key of ['user_id', 'user_name', 'user_email', 'user_phone', 'user_gender', KIN_PHONES_KEY]) {
       await preferences.remove(key);
     }
+  }
+
+  private async _clearSessionData(): Promise<void> {
+    const preferences = platform().preferences;
+    for (const key of SESSION_DATA_KEYS) await preferences.remove(key);
   }
 
   private async _syncFcmTokenWithBackend(): Promise<void> {

@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Portal, Surface, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { push, resetRoot } from '../../navigation/navigationRef';
-import { useAppState, useAppStateLookup, useAuth } from '../../providers/scopes';
+import { push } from '../../navigation/navigationRef';
+import { useAppState, useAuth } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
-import { useMounted } from '../../widgets/useMounted';
 import { materialIcon as icon } from '../../widgets/materialIcon';
 import { badgeText } from './labels';
+import { useSignOut } from './useSignOut';
 
 const HEADER_GREY = '#F5F5F5';
 const BADGE_RED = '#E53935';
@@ -22,19 +22,15 @@ const BADGE_RED = '#E53935';
 function UserMenu({ top }: { top: number }) {
   const auth = useAuth();
   const store = useAppState();
-  const lookup = useAppStateLookup();
   const [visible, setVisible] = useState(false);
-  const mounted = useMounted();
+  const signOut = useSignOut();
 
   const texts = fr.home.menu;
   const name = auth.user?.name || texts.fallbackUserName;
 
-  const logout = async () => {
+  const logout = () => {
     setVisible(false);
-    await auth.logout();
-    if (!mounted.current) return;
-    lookup.clearMessagingCache();
-    resetRoot('LoginScreen');
+    signOut.begin();
   };
 
   return (
@@ -70,10 +66,11 @@ function UserMenu({ top }: { top: number }) {
                 titleStyle={[styles.menuText, { color: palette.warning }]}
               />
             )}
-            <Menu.Item leadingIcon={icon('logout')} title={texts.logout} onPress={() => void logout()} />
+            <Menu.Item leadingIcon={icon('logout')} title={texts.logout} onPress={logout} />
           </Surface>
         </Portal>
       ) : null}
+      {signOut.dialogs}
     </>
   );
 }

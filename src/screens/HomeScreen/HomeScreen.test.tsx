@@ -1,12 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderApp, renderWithProviders, routeNames } from '../../../test/renderWithProviders';
 import type { Incident } from '../../models/incidentModel';
 import type { User } from '../../models/userModel';
 import { navigationRef } from '../../navigation/navigationRef';
-import { platform } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
 import { SosService } from '../../services/SosService';
 import { HomeScreen } from '.';
 import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
@@ -22,7 +20,7 @@ function world({ incidents = [] as Incident[], signedIn = user() as User | null,
 const incidents = (count: number) => Array.from({ length: count }, (_, i) => incident(i + 1));
 
 async function showHome(w: ReturnType<typeof world>, createSosService?: () => SosService) {
-  const view = renderWithProviders(<HomeScreen createSosService={createSosService} />, w.overrides);
+  const view = renderWithProviders(<HomeScreen />, { ...w.overrides, sos: createSosService });
   // Lets the icon font and the service's start-up settle inside act.
   await act(async () => undefined);
   return view;
@@ -109,7 +107,8 @@ describe('HomeScreen', () => {
       fireEvent.press(screen.getByLabelText('Afficher le menu'));
       fireEvent.press(screen.getByText('Se déconnecter'));
       expect(screen.queryByTestId('user-menu')).toBeNull();
-      expect(w.auth.logout).toHaveBeenCalledTimes(1);
+      // After the SOS upload pass that sign-out runs first.
+      await waitFor(() => expect(w.auth.logout).toHaveBeenCalledTimes(1));
       expect(w.store.clearMessagingCache).not.toHaveBeenCalled();
 
       await act(async () => finishLogout());
@@ -139,7 +138,7 @@ describe('HomeScreen', () => {
       expect(w.store.loadNearbyHospitals).toHaveBeenCalledTimes(1);
     });
 
-    it('creates one service, initialises it without waiting and disposes of it with the screen', async () => {
+    it("shows while the session's service still initialises", async () => {
       let resolveInit!: () => void;
       const created: SosService[] = [];
       const factory = () => {
@@ -150,17 +149,12 @@ describe('HomeScreen', () => {
         created.push(service);
         return service;
       };
-      const view = await showHome(world(), factory);
+      await showHome(world(), factory);
       // Shown while initialisation is still under way.
       expect(screen.getByText('SOS')).toBeTruthy();
       expect(created).toHaveLength(1);
       expect(created[0].initialize).toHaveBeenCalledTimes(1);
-      resolveInit();
-      view.unmount();
-      await act(async () => undefined);
-      const recorders = (platform() as MemoryPlatform).recorder.created;
-      expect(recorders).toHaveLength(1);
-      expect(recorders[0].disposed).toBe(true);
+      await act(async () => resolveInit());
     });
   });
 

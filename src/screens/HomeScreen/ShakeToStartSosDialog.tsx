@@ -114,7 +114,8 @@ export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnsw
             <Button
               mode="text"
               onPress={() => onClose(false)}
-              textColor={palette.primary}
+              // The darker red: the brand red is too pale for text this small.
+              textColor={palette.primaryDark}
               labelStyle={styles.cancelLabel}
             >
               {texts.cancel}
@@ -165,7 +166,7 @@ const styles = StyleSheet.create({
   },
   discBorder: { borderWidth: 3, borderColor: palette.primary },
   count: { fontFamily: fontFamilies.bold, color: palette.primary, fontWeight: 'bold', fontSize: 56, lineHeight: 62 },
-  outOf: { fontFamily: fontFamilies.bold, color: palette.primary, fontWeight: 'bold', fontSize: 18 },
+  outOf: { fontFamily: fontFamilies.bold, color: palette.primaryDark, fontWeight: 'bold', fontSize: 18 },
   shakes: { fontFamily: fontFamilies.regular, color: palette.textMuted, fontSize: 12, marginTop: 2 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   status: {

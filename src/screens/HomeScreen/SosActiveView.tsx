@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useState } from 'react';
 import type { Animated } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,9 +13,17 @@ import { PulsingRings, ringDiscStyle } from './PulsingRings';
 
 const BACKGROUND = '#D62828';
 
-/** The upload status line: the chunks waiting, or the plain recording line when none waits. */
-export function uploadStatusText(pendingChunkCount: number): string {
-  return pendingChunkCount <= 0 ? fr.home.sos.uploadIdle : fr.home.sos.uploadPending(pendingChunkCount);
+/** A tap on the stop disc this soon after the view appeared belongs to the dialog that started the alert. */
+export const STOP_GUARD_MS = 1_000;
+
+/**
+ * The upload status line: the chunks waiting, or the plain recording line when none waits; then
+ * the chunks the backend refused for good, which stay on the phone.
+ */
+export function uploadStatusText(pendingChunkCount: number, setAsideChunkCount = 0): string {
+  const texts = fr.home.sos;
+  const pending = pendingChunkCount <= 0 ? texts.uploadIdle : texts.uploadPending(pendingChunkCount);
+  return setAsideChunkCount > 0 ? `${pending} · ${texts.uploadSetAside(setAsideChunkCount)}` : pending;
 }
 
 export interface SosActiveViewProps {
@@ -23,13 +31,34 @@ export interface SosActiveViewProps {
   confirmedByShake: boolean;
   busy: boolean;
   pendingChunkCount: ValueNotifier<number>;
+  setAsideChunkCount: ValueNotifier<number>;
+  isOffline: ValueNotifier<boolean>;
+  /** Asks whether to stop; taps in the first second of the view do not reach it. */
   onStop: () => void;
+  onSmsKin: () => void;
 }
 
 /** The whole screen while an alert runs: no header, no tabs, no back action of its own. */
-export function SosActiveView({ pulse, confirmedByShake, busy, pendingChunkCount, onStop }: SosActiveViewProps) {
+export function SosActiveView({
+  pulse,
+  confirmedByShake,
+  busy,
+  pendingChunkCount,
+  setAsideChunkCount,
+  isOffline,
+  onStop,
+  onSmsKin,
+}: SosActiveViewProps) {
   const pending = useValue(pendingChunkCount);
+  const setAside = useValue(setAsideChunkCount);
+  const offline = useValue(isOffline);
   const texts = fr.home.sos;
+  // The clock, not a timer: a second tap of the same gesture comes well within the second.
+  const [shownAt] = useState(() => Date.now());
+  const pressStop = () => {
+    if (Date.now() - shownAt < STOP_GUARD_MS) return;
+    onStop();
+  };
   return (
     <SafeAreaView style={styles.root} testID="sos-active-view">
       <Text style={styles.brand}>{fr.home.brand}</Text>
@@ -38,14 +67,33 @@ export function SosActiveView({ pulse, confirmedByShake, busy, pendingChunkCount
         <Text style={styles.explanationText}>{texts.recording}</Text>
       </View>
       <PulsingRings pulse={pulse} outerColor="rgba(255, 255, 255, 0.2)" innerColor="rgba(255, 255, 255, 0.35)">
-        <Pressable accessibilityRole="button" onPress={onStop} style={ringDiscStyle} testID="sos-stop-disc">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy }}
+          onPress={pressStop}
+          style={ringDiscStyle}
+          testID="sos-stop-disc"
+        >
           <Text style={styles.discTitle}>{texts.button}</Text>
           <Text style={styles.discState}>{busy ? texts.stopping : texts.active}</Text>
         </Pressable>
       </PulsingRings>
+      {offline ? (
+        <View style={styles.offline}>
+          <Text style={styles.offlineText} accessibilityRole="alert">
+            {texts.offline}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={onSmsKin} style={styles.smsButton} testID="sos-sms-kin">
+            <MaterialIcons name="sms" size={20} color={BACKGROUND} />
+            <Text style={styles.smsLabel}>{texts.smsKin}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <View style={styles.statusRow}>
         <MaterialIcons name="phone" size={24} color={palette.white} />
-        <Text style={styles.statusText}>{uploadStatusText(pending)}</Text>
+        <Text style={styles.statusText} accessibilityLiveRegion="polite">
+          {uploadStatusText(pending, setAside)}
+        </Text>
         <MaterialIcons name="message" size={24} color={palette.white} />
       </View>
     </SafeAreaView>
@@ -78,6 +126,24 @@ const styles = StyleSheet.create({
     fontSize: 16,
     marginTop: 4,
   },
+  offline: { alignItems: 'center', gap: 12, marginBottom: 16 },
+  offlineText: {
+    fontFamily: fontFamilies.semiBold,
+    color: palette.white,
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  smsButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 48,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    backgroundColor: palette.white,
+  },
+  smsLabel: { fontFamily: fontFamilies.bold, color: BACKGROUND, fontSize: 15, fontWeight: 'bold' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   statusText: {
     fontFamily: fontFamilies.semiBold,

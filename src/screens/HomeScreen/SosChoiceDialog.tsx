@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { fr } from '../../strings/fr';
+import { palette } from '../../theme/AppTheme';
 
 /** True for "Envoyer" (send now), false for "Attendre" (wait for the shakes), undefined after the back action. */
 export type SosChoice = boolean | undefined;
@@ -18,10 +19,11 @@ export function SosChoiceDialog({ onClose }: { onClose: (choice: SosChoice) => v
           <Text variant="bodyMedium">{texts.choiceText}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button mode="text" onPress={() => onClose(true)}>
+          {/* The darker red: the theme's own is too pale for text of this size. */}
+          <Button mode="text" textColor={palette.primaryDark} onPress={() => onClose(true)}>
             {texts.sendNow}
           </Button>
-          <Button mode="contained" onPress={() => onClose(false)}>
+          <Button mode="contained" buttonColor={palette.primaryDark} onPress={() => onClose(false)}>
             {texts.wait}
           </Button>
         </Dialog.Actions>

@@ -5,12 +5,12 @@ import { DeviceEventEmitter } from 'react-native';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiError, ApiResponse } from '../../models/ApiResponse';
 import type { JsonObject } from '../../models/json';
-import type { User } from '../../models/userModel';
+import { User } from '../../models/userModel';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { SosService } from '../../services/SosService';
 import { HomeScreen } from '.';
-import { uploadStatusText } from './SosActiveView';
+import { STOP_GUARD_MS, uploadStatusText } from './SosActiveView';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
 
 const memory = () => platform() as MemoryPlatform;
@@ -26,27 +26,44 @@ function deferred<T>() {
 }
 
 /** The home screen with a real SOS service on the memory platform and scripted backend answers. */
-async function showHome({ signedIn = user() as User | null } = {}) {
+async function showHome({ signedIn = user() as User | null, before = (_service: SosService) => {} } = {}) {
   const store = new FakeStore();
   store.currentPosition = position(12);
   const auth = new FakeAuth(signedIn);
   const api = scriptedSosApi();
   const services: SosService[] = [];
-  renderWithProviders(
-    <HomeScreen
-      createSosService={() => {
-        const service = new SosService({ api });
-        services.push(service);
-        return service;
-      }}
-    />,
-    { appState: () => store.asStore(), auth: () => auth.asAuth() },
-  );
+  renderWithProviders(<HomeScreen />, {
+    appState: () => store.asStore(),
+    auth: () => auth.asAuth(),
+    sos: () => {
+      const service = new SosService({ api });
+      services.push(service);
+      before(service);
+      return service;
+    },
+  });
   await act(async () => undefined);
-  return { store, api, service: () => services[0] };
+  return { store, api, auth, service: () => services[0] };
 }
 
 const tapSos = () => fireEvent.press(screen.getByTestId('sos-button'));
+
+/** The clock as the stop disc reads it, moved past the first second of the active view. */
+function clockPastStopGuard() {
+  const later = Date.now() + STOP_GUARD_MS;
+  jest.spyOn(Date, 'now').mockReturnValue(later);
+}
+
+/** Taps the stop disc once its first second is over, and answers "Arrêter". */
+async function stopFromDisc() {
+  clockPastStopGuard();
+  try {
+    fireEvent.press(screen.getByTestId('sos-stop-disc'));
+    await act(async () => fireEvent.press(await screen.findByText('Arrêter')));
+  } finally {
+    jest.restoreAllMocks();
+  }
+}
 
 async function choose(answer: 'Envoyer' | 'Attendre') {
   tapSos();
@@ -80,7 +97,9 @@ describe('SOS from the home screen', () => {
     expect(screen.getByText('Activé')).toBeTruthy();
     expect(screen.getByText('Signal audio en cours...')).toBeTruthy();
     expect(store.refreshCurrentPosition).toHaveBeenCalledTimes(1);
-    expect(api.activateSosIncident).toHaveBeenCalledWith({ latitude: -4.3217, longitude: 15.3125, userId: 'u-1' });
+    expect(api.activateSosIncident).toHaveBeenCalledWith(
+      expect.objectContaining({ latitude: -4.3217, longitude: 15.3125, userId: 'u-1' }),
+    );
     expect(memory().recorder.created[0].recordings).toHaveLength(1);
   });
 
@@ -158,25 +177,25 @@ describe('SOS from the home screen', () => {
         'microphone refused',
         () => (memory().recorder.script.permission = false),
         undefined,
-        'Activation SOS impossible: Exception: Permission microphone refusée.',
+        'Activation SOS impossible: Permission microphone refusée.',
       ],
       [
         'backend refusal with a message',
         undefined,
         new ApiResponse<JsonObject>({ success: false, error: new ApiError({ code: 'X', message: 'Compte suspendu' }) }),
-        'Activation SOS impossible: Exception: Compte suspendu',
+        'Activation SOS impossible: Compte suspendu',
       ],
       [
         'backend refusal without an error',
         undefined,
         new ApiResponse<JsonObject>({ success: false }),
-        'Activation SOS impossible: Exception: Impossible d’activer le SOS.',
+        'Activation SOS impossible: Impossible d’activer le SOS.',
       ],
       [
         'answer without an incident id',
         undefined,
         new ApiResponse<JsonObject>({ success: true, data: { id: '' } }),
-        'Activation SOS impossible: Exception: Réponse API SOS invalide (incident_id manquant).',
+        'Activation SOS impossible: Réponse API SOS invalide (incident_id manquant).',
       ],
     ])('on %s shows the reason and keeps the home screen usable', async (_label, prepare, answer, message) => {
       prepare?.();
@@ -184,6 +203,8 @@ describe('SOS from the home screen', () => {
       if (answer) api.activateSosIncident.mockResolvedValueOnce(answer);
       await choose('Envoyer');
       expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByText(/Exception/)).toBeNull();
+      expect(screen.queryByText("Activation de l'alerte...")).toBeNull();
       expect(screen.getByTestId('sos-button')).toBeTruthy();
       // Not left busy: the button asks again.
       tapSos();
@@ -198,20 +219,121 @@ describe('SOS from the home screen', () => {
       expect(screen.queryByText(/Activation SOS impossible/)).toBeNull();
       memory().recorder.script.startFailure = null;
       await waitFor(() => expect(memory().recorder.created[0].recordings).toHaveLength(1), { timeout: 3_000 });
-      await act(async () => fireEvent.press(screen.getByTestId('sos-stop-disc')));
+      await stopFromDisc();
       expect(await screen.findByTestId('sos-button')).toBeTruthy();
       expect(api.deactivateSosIncident).toHaveBeenCalledTimes(1);
     });
   });
 
+  describe('a deliberate stop', () => {
+    it('a second tap of "Envoyer" landing on the new stop disc keeps the alert running and asks nothing', async () => {
+      const { api, service } = await showHome();
+      await choose('Envoyer');
+      await screen.findByText(IMMEDIATE);
+      // Within the first second of the view: the same gesture as the tap that sent the alert.
+      fireEvent.press(screen.getByTestId('sos-stop-disc'));
+      fireEvent.press(screen.getByTestId('sos-stop-disc'));
+      await act(async () => undefined);
+      expect(screen.queryByText("Arrêter l'alerte ?")).toBeNull();
+      expect(service().isActive.value).toBe(true);
+      expect(memory().recorder.created[0].recordings[0].stoppedAt).toBeNull();
+      expect(api.deactivateSosIncident).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['"Continuer l\'alerte"', () => fireEvent.press(screen.getByText("Continuer l'alerte"))],
+      ['the back action', () => DeviceEventEmitter.emit('hardwareBackPress')],
+    ])('after the first second the disc asks first; %s keeps the alert', async (_label, keep) => {
+      const { api, service } = await showHome();
+      await choose('Envoyer');
+      await screen.findByText(IMMEDIATE);
+      clockPastStopGuard();
+      fireEvent.press(screen.getByTestId('sos-stop-disc'));
+      expect(await screen.findByText("Arrêter l'alerte ?")).toBeTruthy();
+      expect(screen.getByText('Arrêter')).toBeTruthy();
+      await act(async () => keep());
+      expect(screen.queryByText("Arrêter l'alerte ?")).toBeNull();
+      expect(screen.getByText('Activé')).toBeTruthy();
+      expect(service().isActive.value).toBe(true);
+      expect(api.deactivateSosIncident).not.toHaveBeenCalled();
+      jest.restoreAllMocks();
+    });
+  });
+
+  describe('a slow activation', () => {
+    it.each([
+      ['accepted', new ApiResponse<JsonObject>({ success: true, data: { id: 'sos-5' } }), IMMEDIATE],
+      [
+        'refused',
+        new ApiResponse<JsonObject>({ success: false, error: new ApiError({ code: 'X', message: 'Compte suspendu' }) }),
+        'Activation SOS impossible: Compte suspendu',
+      ],
+    ])('shows its progress at once and keeps it in front until it is %s', async (_label, answer, outcome) => {
+      const { api } = await showHome();
+      const activation = deferred<ApiResponse<JsonObject>>();
+      api.activateSosIncident.mockImplementationOnce(() => activation.promise);
+      tapSos();
+      fireEvent.press(await screen.findByText('Envoyer'));
+      // Before any wait has ended: the tap that closed the choice has its answer on screen.
+      expect(screen.getByText("Activation de l'alerte...")).toBeTruthy();
+      await waitFor(() => expect(api.activateSosIncident).toHaveBeenCalledTimes(1));
+      // Tapping SOS again does not open another choice: the progress is what the user sees.
+      tapSos();
+      await act(async () => undefined);
+      expect(screen.getByText("Activation de l'alerte...")).toBeTruthy();
+      expect(screen.queryByText(CHOICE_TITLE)).toBeNull();
+
+      await act(async () => activation.resolve(answer));
+      expect(await screen.findByText(outcome)).toBeTruthy();
+      expect(screen.queryByText("Activation de l'alerte...")).toBeNull();
+      expect(api.activateSosIncident).toHaveBeenCalledTimes(1);
+    });
+
+    it('also after five shakes, until the alert runs', async () => {
+      let now = Date.now();
+      jest.spyOn(Date, 'now').mockImplementation(() => now);
+      try {
+        const { api } = await showHome();
+        const activation = deferred<ApiResponse<JsonObject>>();
+        api.activateSosIncident.mockImplementationOnce(() => activation.promise);
+        await choose('Attendre');
+        for (let i = 0; i < 5; i += 1) {
+          now += 500;
+          await act(async () => memory().motion.emit({ x: 20, y: 0, z: 0 }));
+        }
+        expect(screen.getByText("Activation de l'alerte...")).toBeTruthy();
+        expect(screen.queryByText('CONFIRMER PAR SECOUSSE')).toBeNull();
+        await act(async () =>
+          activation.resolve(new ApiResponse<JsonObject>({ success: true, data: { id: 'sos-6' } })),
+        );
+        expect(await screen.findByText(BY_SHAKE)).toBeTruthy();
+        expect(screen.queryByText("Activation de l'alerte...")).toBeNull();
+      } finally {
+        jest.restoreAllMocks();
+      }
+    });
+  });
+
   describe('the active alert', () => {
     it.each([
-      [0, 'Signal audio en cours...'],
-      [-1, 'Signal audio en cours...'],
-      [1, '1 segment(s) en attente d’envoi'],
-      [2, '2 segment(s) en attente d’envoi'],
-    ])('with %i chunks waiting reads "%s"', (count, text) => {
-      expect(uploadStatusText(count)).toBe(text);
+      [0, 0, 'Signal audio en cours...'],
+      [-1, 0, 'Signal audio en cours...'],
+      [1, 0, '1 segment(s) en attente d’envoi'],
+      [2, 0, '2 segment(s) en attente d’envoi'],
+      [0, 1, 'Signal audio en cours... · 1 segment(s) refusé(s) par le serveur, gardé(s) sur l’appareil'],
+      [3, 2, '3 segment(s) en attente d’envoi · 2 segment(s) refusé(s) par le serveur, gardé(s) sur l’appareil'],
+    ])('with %i chunks waiting and %i set aside reads "%s"', (count, setAside, text) => {
+      expect(uploadStatusText(count, setAside)).toBe(text);
+    });
+
+    it('shows the chunks set aside as the service publishes them', async () => {
+      const { service } = await showHome();
+      await choose('Envoyer');
+      await screen.findByText(IMMEDIATE);
+      await act(async () => (service().setAsideChunkCount.value = 1));
+      expect(
+        screen.getByText('Signal audio en cours... · 1 segment(s) refusé(s) par le serveur, gardé(s) sur l’appareil'),
+      ).toBeTruthy();
     });
 
     it('follows the number of chunks waiting as the service publishes it', async () => {
@@ -232,10 +354,14 @@ describe('SOS from the home screen', () => {
       api.deactivateSosIncident.mockImplementationOnce(() => closing.promise);
       store.currentPosition = position(7);
 
-      await act(async () => fireEvent.press(screen.getByTestId('sos-stop-disc')));
-      expect(await screen.findByText('Arrêt...')).toBeTruthy();
-      // A second tap while stopping does nothing.
+      clockPastStopGuard();
       fireEvent.press(screen.getByTestId('sos-stop-disc'));
+      await act(async () => fireEvent.press(await screen.findByText('Arrêter')));
+      expect(await screen.findByText('Arrêt...')).toBeTruthy();
+      // A second tap while stopping does nothing, not even the question.
+      fireEvent.press(screen.getByTestId('sos-stop-disc'));
+      expect(screen.queryByText("Arrêter l'alerte ?")).toBeNull();
+      jest.restoreAllMocks();
       await waitFor(() => expect(api.deactivateSosIncident).toHaveBeenCalledTimes(1));
       expect(screen.getByText(IMMEDIATE)).toBeTruthy();
       // The last chunk went up before the alert was closed.
@@ -264,7 +390,9 @@ describe('SOS from the home screen', () => {
           await act(async () => memory().motion.emit({ x: 0, y: 0, z: 15 }));
         }
         await screen.findByText(BY_SHAKE);
-        await act(async () => fireEvent.press(screen.getByTestId('sos-stop-disc')));
+        now += STOP_GUARD_MS;
+        fireEvent.press(screen.getByTestId('sos-stop-disc'));
+        await act(async () => fireEvent.press(await screen.findByText('Arrêter')));
         await screen.findByTestId('sos-button');
         await choose('Envoyer');
         expect(await screen.findByText(IMMEDIATE)).toBeTruthy();
@@ -272,5 +400,71 @@ describe('SOS from the home screen', () => {
         jest.restoreAllMocks();
       }
     });
+  });
+});
+
+describe('an alert the home screen did not start', () => {
+  it('resumed by the session (a reload, a crash) shows the active view and stops normally', async () => {
+    const { api, service } = await showHome({
+      before: (sos) => void sos.start(position(9), 'u-1'),
+    });
+    expect(await screen.findByTestId('sos-active-view')).toBeTruthy();
+    expect(service().isActive.value).toBe(true);
+    await stopFromDisc();
+    expect(await screen.findByTestId('sos-button')).toBeTruthy();
+    expect(api.deactivateSosIncident).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('without the backend', () => {
+  const kinUser = () =>
+    new User({ id: 'u-1', name: 'Amani', email: 'amani@example.cd', kinPhones: ['+243 81 111 1111', '+243822222222'] });
+
+  it('says the alert will be sent later and offers the texts to the next of kin, with the last position', async () => {
+    const { service } = await showHome({ signedIn: kinUser() });
+    await choose('Envoyer');
+    await screen.findByText(IMMEDIATE);
+    expect(screen.queryByText("Hors ligne : l'alerte sera transmise dès le retour du réseau")).toBeNull();
+    await act(async () => (service().isOffline.value = true));
+    expect(screen.getByText("Hors ligne : l'alerte sera transmise dès le retour du réseau")).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('Prévenir mes proches par SMS')));
+    expect(memory().sms.composed).toEqual([
+      {
+        recipients: ['+243 81 111 1111', '+243822222222'],
+        body: expect.stringMatching(/^ALERTE SOS Veyra : Amani .*https:\/\/maps\.google\.com\/\?q=-4\.32170,15\.31250/),
+      },
+    ]);
+    await act(async () => (service().isOffline.value = false));
+    expect(screen.queryByText('Prévenir mes proches par SMS')).toBeNull();
+  });
+
+  it.each([
+    [
+      'no kin number kept',
+      user(),
+      null,
+      'Aucun numéro de proche n’est enregistré sur ce téléphone : choisissez les destinataires.',
+    ],
+    ['no SMS application', kinUser(), new Error('Aucune application SMS'), 'Impossible d’ouvrir l’application SMS.'],
+  ])('with %s says so', async (_label, signedIn, failure, message) => {
+    memory().sms.failure = failure;
+    const { service } = await showHome({ signedIn });
+    await choose('Envoyer');
+    await screen.findByText(IMMEDIATE);
+    await act(async () => (service().isOffline.value = true));
+    await act(async () => fireEvent.press(screen.getByText('Prévenir mes proches par SMS')));
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  it('after the stop, the home screen says the last chunks are still being sent while they wait', async () => {
+    const { service } = await showHome();
+    const finishing = 'Alerte terminée — envoi des derniers segments en cours';
+    expect(screen.queryByText(finishing)).toBeNull();
+    await act(async () => (service().isFinishing.value = true));
+    expect(screen.getByText(finishing)).toBeTruthy();
+    expect(screen.getByTestId('sos-button')).toBeTruthy();
+    await act(async () => (service().isFinishing.value = false));
+    expect(screen.queryByText(finishing)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import type { Animated } from 'react-native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../log/debugLog';
@@ -8,11 +8,16 @@ import type { IncidentType } from '../../models/incidentModel';
 import { HomeTabBody } from '../../navigation/homeTabs';
 import type { HomeTabKey } from '../../navigation/homeTabs';
 import { push } from '../../navigation/navigationRef';
+import { platform } from '../../platform';
+import { ValueNotifier } from '../../providers/ChangeNotifier';
+import { useValue } from '../../providers/hooks';
 import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
+import { useSosService } from '../../providers/sosScope';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
+import { userFacingMessage } from '../../utils/userFacingMessage';
 import { useMounted } from '../../widgets/useMounted';
 import { BottomNav } from './BottomNav';
 import { EmergencySheet } from './EmergencySheet';
@@ -27,14 +32,22 @@ import { SosActiveView } from './SosActiveView';
 import { SosButton } from './SosButton';
 import { SosChoiceDialog } from './SosChoiceDialog';
 import type { SosChoice } from './SosChoiceDialog';
-import { createSosService as defaultSosServiceFactory } from './sosServiceFactory';
-import type { SosServiceFactory } from './sosServiceFactory';
+import { kinSmsText } from './kinSms';
+import { ProgressDialog, SosStopDialog } from './SosDialogs';
 import { usePulse } from './usePulse';
 
 const INCIDENT_RELOAD_MS = 120_000;
 
 /** The scrolling home tab: banner, SOS button, recent alerts and service cards under the fixed header. */
-function HomeContent({ pulse, onSosPress }: { pulse: Animated.Value; onSosPress: () => void }) {
+function HomeContent({
+  pulse,
+  finishing,
+  onSosPress,
+}: {
+  pulse: Animated.Value;
+  finishing: boolean;
+  onSosPress: () => void;
+}) {
   const store = useAppState();
   const [sheetVisible, setSheetVisible] = useState(false);
 
@@ -48,6 +61,12 @@ function HomeContent({ pulse, onSosPress }: { pulse: Animated.Value; onSosPress:
       <HomeHeader />
       <ScrollView contentContainerStyle={styles.scroll}>
         <ConnectionLocationStatusBanner />
+        {finishing ? (
+          <View style={styles.finishing} accessibilityLiveRegion="polite" testID="sos-finishing">
+            <ActivityIndicator color={palette.primaryDark} />
+            <Text style={styles.finishingText}>{fr.home.sos.finishing}</Text>
+          </View>
+        ) : null}
         <Text style={styles.intro}>{fr.home.intro}</Text>
         <View style={styles.sosArea}>
           <SosButton pulse={pulse} onPress={onSosPress} />
@@ -65,16 +84,16 @@ function HomeContent({ pulse, onSosPress }: { pulse: Animated.Value; onSosPress:
 }
 
 type OpenDialog =
-  { kind: 'choice'; close: (answer: SosChoice) => void } | { kind: 'shake'; close: (answer: ShakeAnswer) => void };
+  | { kind: 'choice'; userId: string }
+  | { kind: 'shake'; userId: string }
+  | { kind: 'activating' }
+  | { kind: 'confirmStop' };
 
-export interface HomeScreenProps {
-  /** Makes the screen's SOS service; the application's own by default. */
-  createSosService?: SosServiceFactory;
-}
+const NEVER_ACTIVE = new ValueNotifier(false);
 
-/** The signed-in user's main screen; it owns the SOS service for as long as it exists. */
-export function HomeScreen({ createSosService = defaultSosServiceFactory }: HomeScreenProps) {
-  const [sosService] = useState(createSosService);
+/** The signed-in user's main screen; the SOS service it shows belongs to the session, not to it. */
+export function HomeScreen() {
+  const sosService = useSosService();
   const store = useAppStateLookup();
   const auth = useAuthLookup();
   const mounted = useMounted();
@@ -83,29 +102,21 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
 
   const [selectedTab, setSelectedTab] = useState<HomeTabKey>('home');
   const [sosConfirmedByShake, setSosConfirmedByShake] = useState(false);
-  const [isSosBusy, setSosBusyState] = useState(false);
+  const [isStarting, setStarting] = useState(false);
+  const [isStopping, setStopping] = useState(false);
   // Read and written synchronously, so that a second tap in the same frame already sees it.
   const sosBusy = useRef(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  // Whether the active-alert view replaces the tabs: looked at again only when a start or a stop
-  // ends, so that the view stays up while a stop runs although the service no longer counts the alert as active.
-  const [showActiveView, setShowActiveView] = useState(() => sosService.isActive.value);
+  const isActive = useValue(sosService?.isActive ?? NEVER_ACTIVE);
+  const isFinishing = useValue(sosService?.isFinishing ?? NEVER_ACTIVE);
+  // The view appears when a start has ended (its first second then starts under the user's eyes); a
+  // stop clears the service's flag at once, and the view stays up, reading "Arrêt...", until it is
+  // done. An alert resumed at start, or one the backend opened before a start failed, shows it too.
+  const showActiveView = sosService !== null && ((isActive && !isStarting) || isStopping);
 
   const setSosBusy = (value: boolean) => {
     sosBusy.current = value;
-    setSosBusyState(value);
   };
-
-  useEffect(() => {
-    // Reloads the saved upload queue and resumes its uploads; nobody waits for it.
-    sosService.initialize().catch((error: unknown) => debugLog('Erreur de reprise de la file SOS: ' + String(error)));
-    return () => {
-      // A chunk being recorded is dropped, not queued.
-      Promise.resolve(sosService.dispose()).catch((error: unknown) =>
-        debugLog('Erreur de libération du service SOS: ' + String(error)),
-      );
-    };
-  }, [sosService]);
 
   useEffect(() => {
     // Effects run once the first frame is committed: the first loads start then, none waited for.
@@ -118,60 +129,61 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
     return () => clearInterval(timer);
   }, [store, mounted]);
 
-  /** Opens a dialog; answers what it was closed with. */
-  const ask = <T,>(open: (close: (answer: T) => void) => OpenDialog) =>
-    new Promise<T>((resolve) =>
-      setDialog(
-        open((answer) => {
-          setDialog(null);
-          resolve(answer);
-        }),
-      ),
-    );
-  const askChoice = () => ask<SosChoice>((close) => ({ kind: 'choice', close }));
-  const askShakes = () => ask<ShakeAnswer>((close) => ({ kind: 'shake', close }));
-
   const performSosActivation = async (confirmedByShake: boolean, userId: string) => {
-    if (sosBusy.current) return;
+    if (sosBusy.current || !sosService) return;
     setSosBusy(true);
+    setStarting(true);
+    // At once, before any wait: the tap that closed the previous dialog has an answer on screen.
+    setDialog({ kind: 'activating' });
+    // Before the start: the view appears as soon as the service counts the alert as running.
+    setSosConfirmedByShake(confirmedByShake);
     try {
       await store.refreshCurrentPosition();
       await sosService.start(store.currentPosition ?? null, userId);
-      if (!mounted.current) return;
-      setSosConfirmedByShake(confirmedByShake);
     } catch (error) {
       if (!mounted.current) return;
-      snack.current?.show(fr.home.sos.activationFailed(String(error)));
+      snack.current?.show(fr.home.sos.activationFailed(userFacingMessage(error)));
     } finally {
       if (mounted.current) {
-        // A failure after the backend opened the alert still leaves it running, and stoppable.
-        setShowActiveView(sosService.isActive.value);
+        setDialog((open) => (open?.kind === 'activating' ? null : open));
+        setStarting(false);
         setSosBusy(false);
       }
     }
   };
 
-  const handleSosToggle = async () => {
+  const handleSosToggle = () => {
+    // A start under way has its progress in front of this button.
     if (sosBusy.current) return;
     const userId = auth.user?.id;
     if (!userId) {
       snack.current?.show(fr.home.sos.notSignedIn);
       return;
     }
-    const sendNow = await askChoice();
-    if (!mounted.current || sendNow === undefined) return;
-    if (sendNow) {
-      await performSosActivation(false, userId);
-      return;
+    setDialog({ kind: 'choice', userId });
+  };
+
+  const onChoice = (userId: string, sendNow: SosChoice) => {
+    if (!mounted.current) return;
+    if (sendNow === true) {
+      void performSosActivation(false, userId);
+    } else if (sendNow === false) {
+      setDialog({ kind: 'shake', userId });
+    } else {
+      setDialog(null);
     }
-    const shaken = await askShakes();
-    if (!mounted.current || shaken !== true) return;
-    await performSosActivation(true, userId);
+  };
+
+  const onShaken = (userId: string, shaken: ShakeAnswer) => {
+    if (!mounted.current) return;
+    if (shaken === true) void performSosActivation(true, userId);
+    else setDialog(null);
   };
 
   const stopSosAndReturnHome = async () => {
-    if (sosBusy.current) return;
+    if (sosBusy.current || !sosService) return;
     setSosBusy(true);
+    setStopping(true);
     try {
       await store.refreshCurrentPosition();
       await sosService.stop(store.currentPosition ?? null);
@@ -183,21 +195,44 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
       debugLog("Erreur lors de l'arrêt du SOS: " + String(error));
     } finally {
       if (mounted.current) {
-        setShowActiveView(sosService.isActive.value);
+        setStopping(false);
         setSosBusy(false);
       }
     }
   };
 
+  const onStopAnswer = (stop: boolean) => {
+    setDialog(null);
+    if (stop) void stopSosAndReturnHome();
+  };
+
+  const smsKin = async () => {
+    const user = auth.user;
+    const kin = user?.kinPhones ?? [];
+    if (kin.length === 0) snack.current?.show(fr.home.sos.smsNoKin);
+    try {
+      const position = sosService?.lastPosition ?? store.currentPosition ?? null;
+      await platform().sms.compose(kin, kinSmsText(user?.name, position));
+    } catch (error) {
+      debugLog("Erreur d'ouverture de l'application SMS: " + String(error));
+      if (mounted.current) snack.current?.show(fr.home.sos.smsFailed);
+    }
+  };
+
   let body: React.ReactNode;
-  if (showActiveView) {
+  if (showActiveView && sosService) {
     body = (
       <SosActiveView
         pulse={pulse}
         confirmedByShake={sosConfirmedByShake}
-        busy={isSosBusy}
+        busy={isStopping}
         pendingChunkCount={sosService.pendingChunkCount}
-        onStop={() => void stopSosAndReturnHome()}
+        setAsideChunkCount={sosService.setAsideChunkCount}
+        isOffline={sosService.isOffline}
+        onStop={() => {
+          if (!sosBusy.current) setDialog({ kind: 'confirmStop' });
+        }}
+        onSmsKin={() => void smsKin()}
       />
     );
   } else {
@@ -208,7 +243,7 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
             tab={selectedTab}
             homeContent={
               <SafeAreaView style={styles.homeTab} edges={['top']}>
-                <HomeContent pulse={pulse} onSosPress={() => void handleSosToggle()} />
+                <HomeContent pulse={pulse} finishing={isFinishing} onSosPress={handleSosToggle} />
               </SafeAreaView>
             }
           />
@@ -221,8 +256,12 @@ export function HomeScreen({ createSosService = defaultSosServiceFactory }: Home
   return (
     <View style={styles.root}>
       {body}
-      {dialog?.kind === 'choice' ? <SosChoiceDialog onClose={dialog.close} /> : null}
-      {dialog?.kind === 'shake' ? <ShakeToStartSosDialog onClose={dialog.close} /> : null}
+      {dialog?.kind === 'choice' ? <SosChoiceDialog onClose={(answer) => onChoice(dialog.userId, answer)} /> : null}
+      {dialog?.kind === 'shake' ? (
+        <ShakeToStartSosDialog onClose={(answer) => onShaken(dialog.userId, answer)} />
+      ) : null}
+      {dialog?.kind === 'activating' ? <ProgressDialog text={fr.home.sos.activating} testID="sos-activating" /> : null}
+      {dialog?.kind === 'confirmStop' && showActiveView ? <SosStopDialog onAnswer={onStopAnswer} /> : null}
       <SnackHost ref={snack} />
     </View>
   );
@@ -243,6 +282,23 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     marginHorizontal: spacing.xxl,
     marginTop: spacing.xl,
+  },
+  finishing: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#FFEBEE',
+  },
+  finishingText: {
+    flex: 1,
+    color: palette.primaryDark,
+    fontFamily: fontFamilies.semiBold,
+    fontWeight: '600',
+    fontSize: 14,
   },
   sosArea: { alignItems: 'center', justifyContent: 'center', paddingVertical: 36 },
 });

@@ -13,6 +13,22 @@ export const home = {
     offline: 'Hors ligne',
     logout: 'Se déconnecter',
   },
+  /** Sign-out, when an alert runs or SOS audio still waits to be sent. */
+  signOut: {
+    alertTitle: 'Une alerte SOS est en cours',
+    alertText:
+      'Se déconnecter arrête l’alerte : l’enregistrement s’arrête et les derniers segments sont envoyés avant la déconnexion.',
+    keepAlert: 'Continuer l’alerte',
+    stopAndSignOut: 'Arrêter l’alerte et se déconnecter',
+    stoppingAlert: 'Arrêt de l’alerte...',
+    sending: 'Envoi des segments SOS...',
+    pendingTitle: 'Segments SOS non envoyés',
+    pendingText:
+      'Des segments SOS n’ont pas encore été envoyés. Ils restent sur cet appareil et seront envoyés à votre prochaine connexion.',
+    staySignedIn: 'Rester connecté',
+    signOutAnyway: 'Se déconnecter',
+    signingOut: 'Déconnexion...',
+  },
   bell: {
     tooltip: 'Alertes à proximité',
     /** Shown instead of the number from 100 incidents on. */
@@ -64,6 +80,25 @@ export const home = {
     stopping: 'Arrêt...',
     uploadIdle: 'Signal audio en cours...',
     uploadPending: (count: number) => `${count} segment(s) en attente d’envoi`,
+    /** Chunks the backend refused for good; they stay on the phone. */
+    uploadSetAside: (count: number) => `${count} segment(s) refusé(s) par le serveur, gardé(s) sur l’appareil`,
+    activating: "Activation de l'alerte...",
+    stopTitle: "Arrêter l'alerte ?",
+    stopText: 'L’enregistrement s’arrête et vos proches ne reçoivent plus de nouveaux segments.',
+    keepAlert: "Continuer l'alerte",
+    stop: 'Arrêter',
+    offline: "Hors ligne : l'alerte sera transmise dès le retour du réseau",
+    smsKin: 'Prévenir mes proches par SMS',
+    smsNoKin: 'Aucun numéro de proche n’est enregistré sur ce téléphone : choisissez les destinataires.',
+    smsFailed: 'Impossible d’ouvrir l’application SMS.',
+    /** The text sent to the next of kin: who needs help, then where (`smsPosition` or `smsNoPosition`). */
+    smsText: (name: string, where: string) => `ALERTE SOS Veyra : ${name} a déclenché une alerte et a besoin d’aide.${where}`,
+    smsSomeone: 'votre proche',
+    smsPosition: (link: string) => ` Dernière position connue : ${link}`,
+    /** The phone's local time of the fix, already written HH:MM. */
+    smsPositionAt: (link: string, time: string) => ` Dernière position connue : ${link} (relevée à ${time}).`,
+    smsNoPosition: ' Position inconnue.',
+    finishing: 'Alerte terminée — envoi des derniers segments en cours',
   },
   shake: {
     cancel: 'Annuler',

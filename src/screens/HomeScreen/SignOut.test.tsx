@@ -1,0 +1,95 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { ApiError, ApiResponse } from '../../models/ApiResponse';
+import type { JsonObject } from '../../models/json';
+import { platform } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory';
+import { SosService } from '../../services/SosService';
+import { HomeHeader } from './HomeHeader';
+import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
+
+const memory = () => platform() as MemoryPlatform;
+const unreachable = () =>
+  ApiResponse.failure<JsonObject>(new ApiError({ code: 'CONNECTION_ERROR', message: 'Erreur de connexion' }));
+
+/** The header's menu over a session whose SOS service is real, on scripted backend answers. */
+async function showHeader(prepare?: (service: SosService, api: ReturnType<typeof scriptedSosApi>) => Promise<void>) {
+  const store = new FakeStore();
+  store.currentPosition = position(10);
+  const auth = new FakeAuth(user());
+  const api = scriptedSosApi();
+  let service!: SosService;
+  renderWithProviders(<HomeHeader />, {
+    appState: () => store.asStore(),
+    auth: () => auth.asAuth(),
+    sos: () => (service = new SosService({ api, chunkDurationMs: 60_000 })),
+  });
+  await act(async () => undefined);
+  if (prepare) await act(() => prepare(service, api));
+  return { auth, api, service };
+}
+
+async function chooseSignOut() {
+  fireEvent.press(screen.getByLabelText('Afficher le menu'));
+  await act(async () => fireEvent.press(screen.getByText('Se déconnecter')));
+}
+
+const queued = () => JSON.parse(memory().preferences.peek('sos_audio_upload_queue_v1') as string) as unknown[];
+
+describe('sign-out', () => {
+  it('with an alert running asks first: continuing keeps it, stopping closes it before signing out', async () => {
+    const { auth, api, service } = await showHeader(async (sos) => void (await sos.start(position(10), 'u-1')));
+    await chooseSignOut();
+    expect(screen.getByText('Une alerte SOS est en cours')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Continuer l’alerte')));
+    expect(service.isActive.value).toBe(true);
+    expect(auth.logout).not.toHaveBeenCalled();
+
+    await chooseSignOut();
+    await act(async () => fireEvent.press(screen.getByText('Arrêter l’alerte et se déconnecter')));
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+    expect(service.isActive.value).toBe(false);
+    // The last chunk went up and the alert was closed before the session ended.
+    expect(api.uploadSosAudioChunk).toHaveBeenCalledTimes(1);
+    expect(api.deactivateSosIncident).toHaveBeenCalledTimes(1);
+    expect(api.deactivateSosIncident.mock.invocationCallOrder[0]).toBeLessThan(auth.logout.mock.invocationCallOrder[0]);
+  });
+
+  it('with SOS chunks the upload pass could not send asks, and signing out keeps them on the phone', async () => {
+    const { auth, api } = await showHeader(async (sos, sosApi) => {
+      sosApi.uploadSosAudioChunk.mockImplementation(async () => unreachable());
+      await sos.start(position(10), 'u-1');
+      await sos.stop(position(10));
+    });
+    expect(queued()).toHaveLength(1);
+    const uploadsBefore = api.uploadSosAudioChunk.mock.calls.length;
+
+    await chooseSignOut();
+    // The pass ran with the user still signed in.
+    expect(api.uploadSosAudioChunk.mock.calls.length).toBeGreaterThan(uploadsBefore);
+    expect(await screen.findByText(/^Des segments SOS n’ont pas encore été envoyés/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Rester connecté')));
+    expect(auth.logout).not.toHaveBeenCalled();
+
+    await chooseSignOut();
+    await act(async () =>
+      fireEvent.press(await screen.findByText('Se déconnecter', { exact: true }, { timeout: 2000 })),
+    );
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+    const [chunk] = queued() as { file_path: string; user_id: string }[];
+    expect(chunk.user_id).toBe('u-1');
+    expect(await memory().files.exists(chunk.file_path)).toBe(true);
+  });
+
+  it('with every chunk sent signs out without a question', async () => {
+    const { auth } = await showHeader(async (sos) => {
+      await sos.start(position(10), 'u-1');
+      await sos.stop(position(10));
+    });
+    await chooseSignOut();
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/segments SOS/)).toBeNull();
+  });
+});

@@ -1,0 +1,119 @@
+import React, { useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { debugLog } from '../../log/debugLog';
+import { resetRoot } from '../../navigation/navigationRef';
+import { useAppStateLookup, useAuthLookup } from '../../providers/scopes';
+import { useSosService } from '../../providers/sosScope';
+import { fr } from '../../strings/fr';
+import { useMounted } from '../../widgets/useMounted';
+import { ConfirmDialog, ProgressDialog } from './SosDialogs';
+
+type Step = { kind: 'alertRunning' } | { kind: 'chunksWaiting' } | { kind: 'working'; text: string };
+
+const texts = fr.home.signOut;
+
+/**
+ * Sign-out as the menu offers it. A running alert is stopped first, only once the user has said so;
+ * then one upload pass runs with the user's token, and SOS chunks still waiting are announced
+ * before the user is signed out (they stay on the phone for the next sign-in).
+ */
+export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
+  const auth = useAuthLookup();
+  const store = useAppStateLookup();
+  const sos = useSosService();
+  const mounted = useMounted();
+  const [step, setStep] = useState<Step | null>(null);
+  // One sign-out at a time: a second tap on the menu entry while one runs does nothing.
+  const running = useRef(false);
+
+  const cancel = () => {
+    running.current = false;
+    setStep(null);
+  };
+
+  const signOut = async () => {
+    setStep({ kind: 'working', text: texts.signingOut });
+    await auth.logout();
+    running.current = false;
+    if (!mounted.current) return;
+    setStep(null);
+    store.clearMessagingCache();
+    resetRoot('LoginScreen');
+  };
+
+  const uploadThenSignOut = async () => {
+    if (sos) {
+      setStep({ kind: 'working', text: texts.sending });
+      let waiting: number;
+      try {
+        waiting = await sos.flushForSignOut();
+      } catch (error) {
+        debugLog("Erreur lors de l'envoi des segments SOS avant la déconnexion: " + String(error));
+        // Unknown: said as waiting, so that the user decides.
+        waiting = 1;
+      }
+      if (!mounted.current) return;
+      if (waiting > 0) {
+        setStep({ kind: 'chunksWaiting' });
+        return;
+      }
+    }
+    await signOut();
+  };
+
+  const stopAlertThenSignOut = async () => {
+    if (!sos) return;
+    setStep({ kind: 'working', text: texts.stoppingAlert });
+    try {
+      await store.refreshCurrentPosition();
+      await sos.stop(store.currentPosition ?? null);
+    } catch (error) {
+      debugLog("Erreur lors de l'arrêt du SOS: " + String(error));
+    }
+    if (!mounted.current) return;
+    if (sos.isActive.value) {
+      // Not stopped: the user stays signed in with the alert in front.
+      cancel();
+      return;
+    }
+    await uploadThenSignOut();
+  };
+
+  const begin = () => {
+    if (running.current) return;
+    running.current = true;
+    if (sos?.isActive.value) setStep({ kind: 'alertRunning' });
+    else void uploadThenSignOut();
+  };
+
+  let dialogs: ReactNode = null;
+  if (step?.kind === 'alertRunning') {
+    dialogs = (
+      <ConfirmDialog
+        title={texts.alertTitle}
+        text={texts.alertText}
+        keepLabel={texts.keepAlert}
+        onKeep={cancel}
+        confirmLabel={texts.stopAndSignOut}
+        onConfirm={() => void stopAlertThenSignOut()}
+        testID="sign-out-alert-dialog"
+      />
+    );
+  } else if (step?.kind === 'chunksWaiting') {
+    dialogs = (
+      <ConfirmDialog
+        title={texts.pendingTitle}
+        text={texts.pendingText}
+        keepLabel={texts.staySignedIn}
+        onKeep={cancel}
+        confirmLabel={texts.signOutAnyway}
+        onConfirm={() => void signOut()}
+        testID="sign-out-pending-dialog"
+      />
+    );
+  } else if (step?.kind === 'working') {
+    dialogs = <ProgressDialog text={step.text} testID="sign-out-progress" />;
+  }
+  return { begin, dialogs };
+}
