@@ -1,7 +1,7 @@
 import React from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fr } from '../strings/fr';
@@ -29,14 +29,14 @@ function busyIcon({ size, color }: { size: number; color: string }) {
  */
 export function ScreenShell({
   title,
-  titleView,
   onBack,
   actions = [],
+  titleContent,
   children,
 }: {
   title: string;
-  /** Drawn in the title's place when given (an animated title, say); `title` stays its accessible name. */
-  titleView?: ReactNode;
+  /** Drawn in the title's place (an avatar and two lines); it then carries its own heading. */
+  titleContent?: ReactNode;
   /** Without it the bar has no back action (a screen hosted in a tab). */
   onBack?: () => void;
   actions?: readonly ShellAction[];
@@ -49,22 +49,21 @@ export function ScreenShell({
           // Paper's own back arrow is an unlabelled image on the web; this one is the button's icon only.
           <Appbar.Action icon={materialIcon('arrow-back')} onPress={onBack} accessibilityLabel={fr.home.screens.back} />
         ) : null}
-        {titleView ? (
-          <View style={styles.titleView} accessibilityLabel={title} role="heading">
-            {titleView}
-          </View>
+        {titleContent ? (
+          <Appbar.Content title={titleContent} />
         ) : (
           <Appbar.Content title={title} titleStyle={styles.title} />
         )}
         {actions.map((action) => (
-          <Appbar.Action
-            key={action.label}
-            icon={action.busy ? busyIcon : materialIcon(action.icon)}
-            onPress={action.onPress}
-            disabled={action.disabled || action.busy}
-            accessibilityLabel={action.label}
-            accessibilityState={{ disabled: Boolean(action.disabled || action.busy), busy: Boolean(action.busy) }}
-          />
+          <Tooltip key={action.label} title={action.label}>
+            <Appbar.Action
+              icon={action.busy ? busyIcon : materialIcon(action.icon)}
+              onPress={action.onPress}
+              disabled={action.disabled || action.busy}
+              accessibilityLabel={action.label}
+              accessibilityState={{ disabled: Boolean(action.disabled || action.busy), busy: Boolean(action.busy) }}
+            />
+          </Tooltip>
         ))}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
@@ -76,6 +75,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.white, elevation: 0 },
   title: { color: palette.text, fontWeight: '600' },
-  titleView: { flex: 1, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
   body: { flex: 1 },
 });

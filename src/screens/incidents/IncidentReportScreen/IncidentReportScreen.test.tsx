@@ -18,10 +18,10 @@ const ME = user({ id: 'u-7', name: 'Amani Kabila' });
 function backend() {
   return {
     getIncidents: jest.fn(async () => [] as Incident[]),
-    getNearbyHospitals: jest.fn(async () => []),
+    fetchNearbyHospitals: jest.fn(async () => []),
     fetchSafetyTips: jest.fn(async () => []),
-    getConversations: jest.fn(async () => []),
-    getMessages: jest.fn(async () => []),
+    fetchConversations: jest.fn(async () => []),
+    fetchMessages: jest.fn(async () => []),
     sendMessage: jest.fn(async (message) => message),
     deliverIncident: jest.fn(
       async (incident: Incident, _options: CreateIncidentOptions): Promise<DeliveryAnswer<Incident>> => ({

@@ -45,7 +45,7 @@ function CrossFadeTitle({ title }: { title: string }) {
     Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start();
   }, [shown, fade]);
   return (
-    <View style={styles.titleBox}>
+    <View style={styles.titleBox} role="heading" accessibilityLabel={title}>
       {shown.previous !== null ? (
         <Animated.Text
           style={[
@@ -325,7 +325,7 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
     <View style={styles.root}>
       <ScreenShell
         title={stepTitle}
-        titleView={<CrossFadeTitle title={stepTitle} />}
+        titleContent={<CrossFadeTitle title={stepTitle} />}
         onBack={currentStep === 0 ? goBack : previousStep}
       >
         <StepIndicator currentStep={currentStep} />
