@@ -17,6 +17,7 @@ import { seedDatabase } from './db/seed';
 import { DeviceStore } from './domain/devices';
 import { FileStore } from './domain/fileStore';
 import { HospitalStore } from './domain/hospitals';
+import { IncidentReviewStore } from './domain/incidentReviews';
 import { IncidentStore } from './domain/incidents';
 import { MessageStore } from './domain/messages';
 import { SignalWatch } from './domain/signalWatch';
@@ -28,11 +29,15 @@ import { ApiFailure, failure, isStorageFull, ok } from './http/envelope';
 import { IdempotencyStore } from './http/idempotency';
 import { TokenBuckets, TooManyRequests } from './http/rateLimit';
 import { toJsonText } from './http/json';
+import { LiveEvents } from './live/liveEvents';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
+import { CONSOLE_PREFIX, registerConsole } from './routes/console';
 import { registerContentRoutes } from './routes/content';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
+import { registerOperatorEventRoutes } from './routes/operatorEvents';
+import { registerOperatorIncidentRoutes } from './routes/operatorIncidents';
 import { registerSosRoutes } from './routes/sos';
 import { registerUserRoutes } from './routes/users';
 import { DEFAULT_SETTINGS } from './settings';
@@ -51,7 +56,10 @@ export type ServerOptions = {
   seed?: boolean;
 };
 
-export type VeyraServer = FastifyInstance & { services: Services };
+/** A route as registered, for the tests that hold every route of a kind to a rule. */
+export type RouteEntry = { method: string; url: string };
+
+export type VeyraServer = FastifyInstance & { services: Services; routes: RouteEntry[] };
 
 const MULTIPART_PARSE_ERROR =
   /^(Multipart: |Unexpected end of (form|multipart data)|.* terminated early due to unexpected end of multipart data|Malformed part header)/;
@@ -108,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
     const incidents = new IncidentStore(db);
     const messages = new MessageStore(db, settings.timeZone);
     const sms = new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock);
+    const events = new LiveEvents();
     const services: Services = {
       db,
       settings,
@@ -132,7 +141,10 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
         lostSeconds: settings.sosSignalLostSeconds,
         timeZone: settings.timeZone,
         warn: (line) => app.log.warn(line),
+        onLost: (id) => events.publish({ type: 'sos', id }),
       }),
+      reviews: new IncidentReviewStore(db),
+      events,
       loginThrottle: new LoginThrottle(clock, settings),
       sosUploads: new TokenBuckets(clock, settings.sosUploadBurst, settings.sosUploadsPerMinute),
     };
@@ -140,13 +152,17 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       await seedDatabase({ db, users, incidents, messages }, settings, clock, (line) => app.log.warn(line));
     }
     removeOrphanFiles(services, (line) => app.log.warn(line));
+    const routes: RouteEntry[] = [];
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    });
     await configure(app, services);
     // Alerts that went quiet while the server was down are found at start, the others by the timer.
     app.addHook('onReady', async () => {
       watching = services.signalWatch;
       watching.start();
     });
-    return Object.assign(app, { services }) as VeyraServer;
+    return Object.assign(app, { services, routes }) as VeyraServer;
   } catch (error) {
     db.close();
     throw error;
@@ -204,7 +220,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
 
   await app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent', 'Idempotency-Key'],
     exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
@@ -230,6 +246,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
         async (operators) => {
           operators.addHook('onRequest', authenticate(services.tokens, 'operator'));
           registerOperatorRoutes(operators, services);
+          registerOperatorIncidentRoutes(operators, services);
+          registerOperatorEventRoutes(operators, services);
         },
         { prefix: '/operator' },
       );
@@ -237,6 +255,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     { prefix: '/api' },
   );
 
+  await registerConsole(app, settings.consoleDir);
   if (webDir !== null) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });
   }
@@ -244,7 +263,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
-    if (webDir !== null && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isConsole = pathname.startsWith(CONSOLE_PREFIX);
+    if (webDir !== null && !isApi && !isConsole && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side navigation: every other page is the app's.
       return reply.sendFile('index.html');
     }

@@ -7,6 +7,10 @@ export type Settings = {
   dataDir: string;
   /** A built web app served at "/" when set. */
   webDir: string | null;
+  /** The operator console's build, served at /operator/ when it holds an index.html. */
+  consoleDir: string;
+  /** Heartbeat of the console's event streams, which also re-checks their token. */
+  liveHeartbeatSeconds: number;
   corsOrigins: string[];
   demoEmail: string;
   demoPassword: string;
@@ -45,6 +49,8 @@ export const DEFAULT_SETTINGS: Settings = {
   host: 'localhost',
   dataDir: path.join(REPO_ROOT, '.data'),
   webDir: null,
+  consoleDir: path.join(REPO_ROOT, 'console', 'dist'),
+  liveHeartbeatSeconds: 15,
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'],
   demoEmail: 'demo@veyra.cd',
   demoPassword: 'demo1234',
@@ -114,6 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`VEYRA_TIME_ZONE: unknown time zone "${timeZone}"`);
   }
   const webDir = text(env, 'VEYRA_WEB_DIR');
+  const consoleDir = text(env, 'VEYRA_CONSOLE_DIR');
   const dataDir = text(env, 'VEYRA_DATA_DIR');
   const origins = text(env, 'VEYRA_CORS_ORIGINS');
   return {
@@ -121,6 +128,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'VEYRA_HOST') ?? d.host,
     dataDir: dataDir ? path.resolve(dataDir) : d.dataDir,
     webDir: webDir ? path.resolve(webDir) : null,
+    consoleDir: consoleDir ? path.resolve(consoleDir) : d.consoleDir,
+    liveHeartbeatSeconds: intSetting(env, 'VEYRA_LIVE_HEARTBEAT_SECONDS', d.liveHeartbeatSeconds, 1, 300),
     corsOrigins: origins
       ? origins
           .split(',')

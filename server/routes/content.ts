@@ -16,7 +16,7 @@ function readPosition(input: Input): { latitude: number | null; longitude: numbe
 }
 
 export function registerContentRoutes(app: FastifyInstance, services: Services): void {
-  const { incidents, hospitals, tips, clock } = services;
+  const { incidents, hospitals, tips, clock, events } = services;
 
   app.get('/incidents', async (request) => {
     const input = queryInput(request.query);
@@ -66,6 +66,7 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       affected_count: affectedCount,
       created_at: new Date(clock()).toISOString(),
     });
+    events.publish({ type: 'incident', id });
     reply.code(201);
     return ok(incidentJson(incidents.get(id)!, { viewerId: principalOf(request).userId }));
   });

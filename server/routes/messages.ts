@@ -58,7 +58,7 @@ export function readMessageBody(body: unknown, peerField: string) {
 }
 
 export function registerMessageRoutes(app: FastifyInstance, services: Services): void {
-  const { users, messages, clock } = services;
+  const { users, messages, clock, events } = services;
 
   /** The signed-in user and the peer they may talk with. */
   function party(userId: string, peerId: string): { me: UserRow; peer: UserRow } {
@@ -98,6 +98,7 @@ export function registerMessageRoutes(app: FastifyInstance, services: Services):
       attachments,
       createdAt: new Date(clock()).toISOString(),
     });
+    events.publish({ type: 'message', userId: me.role === 'operator' ? peer.id : me.id });
     reply.code(201);
     return ok(messageJson(row));
   });

@@ -17,7 +17,7 @@ type IdParams = { id: string };
 
 /** The operators' API: users, SOS alerts with their chunks and audio, and the conversations. */
 export function registerOperatorRoutes(app: FastifyInstance, services: Services): void {
-  const { users, sos, sms, messages, files, clock, signalWatch } = services;
+  const { users, sos, sms, messages, files, clock, signalWatch, events } = services;
 
   function userDetail(request: FastifyRequest, user: UserRow) {
     return {
@@ -32,7 +32,7 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
     const owner = users.byId(alert.user_id);
     return {
       ...sosIncidentJson(alert),
-      user: owner ? peerJson(owner) : null,
+      user: owner ? { ...peerJson(owner), phone_number: owner.phone_number } : null,
       chunks: sos.chunks(alert.id).map((chunk) => ({
         ...sosChunkJson(chunk),
         audio_url: `/api/operator/sos/chunks/${chunk.id}/audio`,
@@ -58,6 +58,13 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
     if (!user || user.role !== 'user') throw notFound('Utilisateur introuvable');
     return user;
   }
+
+  /** The signed-in operator: the console's check that an account may use it. */
+  app.get('/me', async (request) => {
+    const me = users.byId(principalOf(request).userId);
+    if (!me) throw notFound('Utilisateur introuvable');
+    return ok({ ...peerJson(me), role: me.role });
+  });
 
   app.get('/users', async (request) => {
     const input = queryInput(request.query);
@@ -128,6 +135,7 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
       attachments,
       createdAt: new Date(clock()).toISOString(),
     });
+    events.publish({ type: 'message', userId: user.id });
     reply.code(201);
     return ok(messageJson(row));
   });

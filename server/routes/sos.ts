@@ -42,7 +42,7 @@ function readWavFile(file: string): PcmWav | null {
 }
 
 export function registerSosRoutes(app: FastifyInstance, services: Services): void {
-  const { db, users, sos, sms, files, settings, clock, signalWatch } = services;
+  const { db, users, sos, sms, files, settings, clock, signalWatch, events } = services;
   const now = () => new Date(clock()).toISOString();
 
   const sessionMismatch = () => forbidden('L’identifiant utilisateur ne correspond pas à la session');
@@ -98,7 +98,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         const receivedAt = now();
         // No alert without its texts to the next of kin, and nothing announced before both are stored
         // (with the answer a retry of this request will be given).
-        const { answer, texts } = db.transaction(() => {
+        const { answer, texts, id } = db.transaction(() => {
           const opened = sos.activate({
             id: randomUUID(),
             user_id: userId,
@@ -111,9 +111,11 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
           return {
             answer: call.keep(201, ok({ ...sosIncidentJson(opened), kin_alerts: recorded.length })),
             texts: recorded,
+            id: opened.id,
           };
         })();
         sms.announce(texts);
+        events.publish({ type: 'sos', id });
         return answer;
       },
       // A retry may carry a fresher position: it is still the same alert.
@@ -228,6 +230,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         files.remove('sos-chunks', name);
         return ok({ ...sosChunkJson(sos.chunk(sosIncidentId!, chunkIndex!)!), duplicate: true });
       }
+      events.publish({ type: 'sos', id: row.sos_incident_id });
       reply.code(201);
       return ok({ ...sosChunkJson(row), duplicate: false });
     } finally {
@@ -250,6 +253,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       closed: sos.close(alert.id, at, latitude, longitude),
     }))();
     sms.announce(texts);
+    events.publish({ type: 'sos', id: closed.id });
     return ok(sosIncidentJson(closed));
   });
 }
