@@ -169,13 +169,13 @@ describe('SOS alert', () => {
     await ui.text('1 segment(s) en attente d’envoi').waitFor({ timeout: CHUNK_MS + 15_000 });
     await expectAccessible(page, "la vue de l'alerte avec des segments en attente");
     await backend.start();
-    // Chunk 2 closes one chunk length later; that pass sends both.
+    // Chunk 1 goes once the backend answers again; chunk 2 closes one chunk length after it and follows.
     await ui.text(UPLOAD_IDLE).waitFor({ timeout: CHUNK_MS + 15_000 });
     const uploaded = await newAlert(
       before,
       'les segments 1 et 2 envoyés',
       (candidate) => candidate.id === alert.id && candidate.chunks.length >= 2,
-      10_000,
+      CHUNK_MS + 15_000,
     );
     const byArrival = [...uploaded.chunks].sort((a, b) => a.received_at.localeCompare(b.received_at));
     expect(byArrival.map((chunk) => chunk.chunk_index).slice(0, 2)).toEqual([1, 2]);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO, call, login, startServer } from './testing/harness';
+import { DEMO, OPERATOR, call, login, registration, startServer } from './testing/harness';
 import type { Session, TestServer } from './testing/harness';
 
 let server: TestServer;
@@ -73,13 +73,89 @@ describe('envelopes for bad requests', () => {
   });
 });
 
+describe('malformed multipart bodies', () => {
+  const boundary = '----veyra';
+  it.each([
+    ['no boundary', 'multipart/form-data', 'sos_incident_id=x'],
+    [
+      'a body cut off inside a part',
+      `multipart/form-data; boundary=${boundary}`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="audio"; filename="a.wav"\r\n\r\nRIFF....`,
+    ],
+    ['a body that never opens a part', `multipart/form-data; boundary=${boundary}`, 'rien'],
+  ])('answers %s with the 400 envelope, keeping nothing', async (_label, contentType, payload) => {
+    const response = await call(server, 'POST', '/api/sos/chunks', {
+      token: demo.token,
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    expect(response.status).toBe(400);
+    expect(response.body).toMatchObject({ success: false, data: null, error: { code: 'INVALID_MULTIPART' } });
+    expect(fs.readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([]);
+    expect(fs.readdirSync(path.join(server.dataDir, 'sos-chunks'))).toEqual([]);
+  });
+});
+
+describe('odd characters in texts', () => {
+  const incident = {
+    type: 'theft',
+    title: 'Vol à la tire',
+    description: 'Sac arraché',
+    latitude: -4.32,
+    longitude: 15.31,
+    address: 'Avenue du Commerce',
+    severity: 'medium',
+  };
+  const NUL = 'a\u0000b';
+  const RIGHT_TO_LEFT_OVERRIDE = 'facture\u202Etxt.exe';
+  const LONE_SURROGATE = 'x\uD800y';
+  const ESCAPE = 'rouge\u001b[31m';
+
+  it.each([
+    ['an incident title', 'title', NUL],
+    ['an incident description', 'description', RIGHT_TO_LEFT_OVERRIDE],
+    ['an incident address', 'address', LONE_SURROGATE],
+    ['an incident title', 'title', ESCAPE],
+  ])('refuses %s holding %j with a 422 naming it, storing nothing', async (_label, field, value) => {
+    const before = countIncidents();
+    const response = await call(server, 'POST', '/api/incidents', {
+      token: demo.token,
+      payload: { ...incident, [field]: value },
+    });
+    expect(response.status).toBe(422);
+    expect(response.body!.error!.details).toEqual({ [field]: expect.stringContaining('caractères non autorisés') });
+    expect(countIncidents()).toBe(before);
+  });
+
+  it.each([
+    ['name', 'Amani\u0000'],
+    ['phone_number', '+243 812\u202E345'],
+    ['occupation', 'Infirmi\uDC00re'],
+    ['kin_phones', ['+243 811 111 111', '+243 822\u0007 222 222']],
+  ])('refuses a registration with an odd %s', async (field, value) => {
+    const response = await call(server, 'POST', '/api/auth/register', { payload: registration({ [field]: value }) });
+    expect(response.status).toBe(422);
+    expect(Object.keys(response.body!.error!.details as object)).toEqual([field]);
+  });
+
+  it('refuses an odd message and keeps line breaks, tabs and any language', async () => {
+    const operator = await login(server, OPERATOR);
+    const send = (content: string) =>
+      call(server, 'POST', '/api/messages', { token: demo.token, payload: { receiverId: operator.user.id, content } });
+    expect((await send('Au secours\u0000')).status).toBe(422);
+    const fine = await send('Ligne 1\r\nLigne 2\tfin — Łódź, مرحبا, 🚨');
+    expect(fine.status).toBe(201);
+    expect((fine.body!.data as { content: string }).content).toBe('Ligne 1\r\nLigne 2\tfin — Łódź, مرحبا, 🚨');
+  });
+});
+
 describe('CORS', () => {
   const preflight = (origin: string) =>
     call(server, 'OPTIONS', '/api/sos/chunks', {
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
 
@@ -89,6 +165,10 @@ describe('CORS', () => {
       const response = await preflight(origin);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      // Retries carry their key, and a 429's wait must be readable by the page.
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
+      const simple = await call(server, 'GET', '/api/health', { headers: { origin } });
+      expect(simple.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after');
     },
   );
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 
 import { ApiError, ApiResponse } from '../src/models/ApiResponse';
 import type { JsonObject } from '../src/models/json';
-import type { UploadSosAudioChunkParams } from '../src/services/ApiClient';
+import type { ActivateSosParams, UploadSosAudioChunkParams } from '../src/services/ApiClient';
 import type { SosApi } from '../src/services/SosService';
 import type { LocalServer, RecordedRequest, ScriptedAnswer } from './localServer';
 import { startLocalServer } from './localServer';
@@ -29,6 +29,8 @@ export interface SosBackend {
   /** Base address to give the API client, ending in "/api". */
   readonly baseUrl: string;
   readonly activations: JsonObject[];
+  /** The Idempotency-Key header of each activation request, in order (null when absent). */
+  readonly activationKeys: (string | null)[];
   readonly chunks: ReceivedChunk[];
   readonly deactivations: JsonObject[];
   /** Upload requests received, whatever they were answered. */
@@ -69,6 +71,7 @@ export async function startSosBackend(): Promise<SosBackend> {
   const backend: SosBackend = {
     baseUrl: `${server.url}/api`,
     activations: [],
+    activationKeys: [],
     chunks: [],
     deactivations: [],
     uploadRequests: 0,
@@ -79,6 +82,7 @@ export async function startSosBackend(): Promise<SosBackend> {
     },
     forget() {
       backend.activations.length = 0;
+      backend.activationKeys.length = 0;
       backend.chunks.length = 0;
       backend.deactivations.length = 0;
       server.requests.length = 0;
@@ -89,6 +93,8 @@ export async function startSosBackend(): Promise<SosBackend> {
   server.route('POST', '/api/sos/activate', (request) => {
     if (backend.down) return OUTAGE;
     backend.activations.push(request.json as JsonObject);
+    const key = request.headers['idempotency-key'];
+    backend.activationKeys.push(typeof key === 'string' ? key : null);
     const scripted = backend.nextActivationAnswers.shift();
     if (scripted) return scripted;
     incidents += 1;
@@ -124,7 +130,7 @@ export interface ScriptedUpload {
 export type UploadOutcome = 'accept' | 'refuse' | { status: number } | Error;
 
 export interface ScriptedSosApi extends SosApi {
-  readonly activations: { latitude: number | null; longitude: number | null; userId: string }[];
+  readonly activations: ActivateSosParams[];
   /** Accepted uploads, in order. */
   readonly uploads: ScriptedUpload[];
   /** Every upload tried, whatever its outcome. */
@@ -135,10 +141,12 @@ export interface ScriptedSosApi extends SosApi {
     sosIncidentId: string;
     userId: string;
   }[];
-  /** Answer of the next activation; a new incident by default. */
-  activationAnswer: (() => ApiResponse<JsonObject>) | null;
+  /** Answer of the next activation; a new incident by default (one per idempotency key, as the backend does). */
+  activationAnswer: (() => ApiResponse<JsonObject> | Promise<ApiResponse<JsonObject>>) | null;
   uploadOutcome: (params: UploadSosAudioChunkParams) => UploadOutcome;
   deactivationFailure: Error | null;
+  /** Answer of the next deactivations instead of a success (recorded all the same). */
+  deactivationAnswer: (() => ApiResponse<JsonObject>) | null;
 }
 
 /**
@@ -149,6 +157,7 @@ export function createScriptedSosApi(
   fileSize: (path: string) => Promise<number> = async (path) => fs.statSync(path).size,
 ): ScriptedSosApi {
   let incidents = 0;
+  const byKey = new Map<string, string>();
   const api: ScriptedSosApi = {
     activations: [],
     uploads: [],
@@ -157,11 +166,16 @@ export function createScriptedSosApi(
     activationAnswer: null,
     uploadOutcome: () => 'accept',
     deactivationFailure: null,
+    deactivationAnswer: null,
     async activateSosIncident(params) {
       api.activations.push(params);
       if (api.activationAnswer) return api.activationAnswer();
+      const known = params.idempotencyKey === undefined ? undefined : byKey.get(params.idempotencyKey);
+      if (known) return new ApiResponse<JsonObject>({ success: true, data: { id: known } });
       incidents += 1;
-      return new ApiResponse<JsonObject>({ success: true, data: { id: `inc-${incidents}` } });
+      const id = `inc-${incidents}`;
+      if (params.idempotencyKey !== undefined) byKey.set(params.idempotencyKey, id);
+      return new ApiResponse<JsonObject>({ success: true, data: { id } });
     },
     async uploadSosAudioChunk(params) {
       api.attempts.push(params);
@@ -182,6 +196,7 @@ export function createScriptedSosApi(
     async deactivateSosIncident(params) {
       api.deactivations.push(params);
       if (api.deactivationFailure) throw api.deactivationFailure;
+      if (api.deactivationAnswer) return api.deactivationAnswer();
       return new ApiResponse<JsonObject>({ success: true, data: {} });
     },
   };

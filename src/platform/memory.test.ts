@@ -46,6 +46,38 @@ describe('memory preferences', () => {
   });
 });
 
+describe('memory preferences in the asynchronous mode', () => {
+  const turns = async (count: number) => {
+    for (let i = 0; i < count; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+  };
+
+  it.each([
+    ['in call order', false, ['1', '2', '3'], '3'],
+    ['last-called first when out of order', true, ['3', '2', '1'], '1'],
+  ])('lands writes later, %s', async (_case, outOfOrder, order, last) => {
+    p.preferences.writeMode = { outOfOrder };
+    const writes = ['1', '2', '3'].map((value) => p.preferences.setString('k', value));
+    expect(p.preferences.peek('k')).toBeUndefined();
+    expect(p.preferences.pendingWrites).toBe(3);
+    await turns(1);
+    expect(p.preferences.peek('k')).toBeUndefined();
+    await Promise.all(writes);
+    expect(p.preferences.landed.map((write) => write.value)).toEqual(order);
+    expect(p.preferences.peek('k')).toBe(last);
+  });
+
+  it('lands a removal the same way, and fails a refused write at once', async () => {
+    p.preferences.writeMode = { outOfOrder: false };
+    await p.preferences.setString('k', 'v');
+    p.preferences.failWith = (operation) => (operation === 'set' ? new Error('disque plein') : undefined);
+    await expect(p.preferences.setString('k', 'w')).rejects.toThrow('disque plein');
+    const removal = p.preferences.remove('k');
+    expect(p.preferences.peek('k')).toBe('v');
+    await removal;
+    expect(p.preferences.peek('k')).toBeUndefined();
+  });
+});
+
 describe('memory location', () => {
   it.each(['granted', 'denied', 'deniedForever'] as const)(
     'answers the scripted request %s and keeps it',

@@ -81,6 +81,8 @@ interface OutgoingRequest {
   multipart?: () => Promise<FormData>;
   /** Size of the file a multipart body carries. */
   uploadBytes?: number;
+  /** Headers beside the default ones. */
+  headers?: Readonly<Record<string, string>>;
   /** Sent without a bearer token and never refreshed: signing in must not depend on a stored token. */
   anonymous?: boolean;
 }
@@ -117,6 +119,14 @@ export interface GetIncidentsParams {
 export interface SosPositionParams {
   latitude: number | null;
   longitude: number | null;
+}
+
+export interface ActivateSosParams extends SosPositionParams {
+  userId: string;
+  /** Sent as the Idempotency-Key header: every try of one alert's activation opens one incident. */
+  idempotencyKey?: string;
+  /** When the alert began on the phone, for an activation sent late; "started_at" in the body. */
+  startedAt?: string;
 }
 
 export interface UploadSosAudioChunkParams extends SosPositionParams {
@@ -356,9 +366,18 @@ export class ApiClient {
     latitude,
     longitude,
     userId,
-  }: SosPositionParams & { userId: string }): Promise<ApiResponse<JsonObject>> {
+    idempotencyKey,
+    startedAt,
+  }: ActivateSosParams): Promise<ApiResponse<JsonObject>> {
+    const json: JsonObject = { user_id: userId, latitude, longitude };
+    if (startedAt !== undefined) json.started_at = startedAt;
     return this._call(
-      { method: 'POST', path: '/sos/activate', json: { user_id: userId, latitude, longitude } },
+      {
+        method: 'POST',
+        path: '/sos/activate',
+        json,
+        headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+      },
       ApiResponse.fromJsonObject,
     );
   }
@@ -479,7 +498,7 @@ export class ApiClient {
 
   /** One HTTP exchange; anything but a 2xx answer raises `ApiTransportError`. */
   private async _exchange(request: OutgoingRequest, baseHeaders: Record<string, string>): Promise<Answer> {
-    const headers = { ...baseHeaders };
+    const headers = { ...baseHeaders, ...request.headers };
     let body: string | FormData | undefined;
     if (request.multipart) {
       body = await request.multipart();

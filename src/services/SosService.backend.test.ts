@@ -26,7 +26,12 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`Jamais atteint : ${what}`);
 }
 
-const newService = () => new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+const services: SosService[] = [];
+const newService = () => {
+  const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+  services.push(service);
+  return service;
+};
 const chunkFolder = () => path.join(device.files.root, 'documents', 'sos_chunks');
 
 beforeEach(async () => {
@@ -35,6 +40,7 @@ beforeEach(async () => {
   setPlatform(device);
 });
 afterEach(async () => {
+  for (const service of services.splice(0)) await service.dispose();
   await backend.close();
   device.files.cleanup();
 });
@@ -48,9 +54,15 @@ describe('an alert against the backend', () => {
     await until(() => backend.chunks.length === 1, 'segment reçu');
 
     expect(backend.activations).toEqual([
-      { user_id: 'u-1', latitude: KINSHASA.latitude, longitude: KINSHASA.longitude },
+      {
+        user_id: 'u-1',
+        latitude: KINSHASA.latitude,
+        longitude: KINSHASA.longitude,
+        started_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
+      },
     ]);
-    expect(Object.keys(backend.activations[0])).toEqual(['user_id', 'latitude', 'longitude']);
+    expect(Object.keys(backend.activations[0])).toEqual(['user_id', 'latitude', 'longitude', 'started_at']);
+    expect(backend.activationKeys).toEqual([expect.stringMatching(/^local-/)]);
     const [chunk] = backend.chunks;
     expect(chunk.partNames).toEqual([
       'sos_incident_id',
@@ -93,7 +105,7 @@ describe('an alert against the backend', () => {
     expect(device.recorder.created[0].recordings).toEqual([]);
   });
 
-  it('keeps the chunk through an outage and a restart, and uploads it at the next initialisation', async () => {
+  it('keeps the chunk and the deactivation through an outage and a restart, and sends both at the next initialisation', async () => {
     const first = newService();
     await first.start(null, 'u-1');
     backend.down = true;
@@ -113,6 +125,10 @@ describe('an alert against the backend', () => {
       latitude: String(KINSHASA.latitude),
     });
     expect(device.preferences.peek(SOS_QUEUE_KEY)).toBe('[]');
+    await until(() => backend.deactivations.length === 1, 'fin d’alerte');
+    expect(backend.deactivations).toEqual([
+      { sos_incident_id: 'inc-1', user_id: 'u-1', latitude: KINSHASA.latitude, longitude: KINSHASA.longitude },
+    ]);
     await until(() => fs.readdirSync(chunkFolder()).length === 0, 'fichier supprimé');
   });
 });

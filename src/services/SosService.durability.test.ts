@@ -38,6 +38,11 @@ class MapFiles implements FilesPort {
   async exists(file: string) {
     return this.files.has(file);
   }
+  async listFiles(dir: string) {
+    return [...this.files.keys()]
+      .filter((file) => file.startsWith(`${dir}/`) && !file.slice(dir.length + 1).includes('/'))
+      .map((file) => file.slice(dir.length + 1));
+  }
   async delete(file: string) {
     this.files.delete(file);
     this.changed();

@@ -126,7 +126,14 @@ describe('start', () => {
   ])('opens the alert with %s and records at once', async (_case, position, sent) => {
     const r = rig();
     await expect(r.service.start(position, 'u-1')).resolves.toBe(true);
-    expect(r.api.activations).toEqual([{ ...sent, userId: 'u-1' }]);
+    expect(r.api.activations).toEqual([
+      {
+        ...sent,
+        userId: 'u-1',
+        idempotencyKey: expect.stringMatching(/^local-[0-9a-f-]{36}$/),
+        startedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
+      },
+    ]);
     expect(r.service.isActive.value).toBe(true);
     expect(recorderOf(r).recordings).toHaveLength(1);
     expect(recorderOf(r).recordings[0].config).toMatchObject({ sampleRate: 16000, channels: 1, bitDepth: 16 });
@@ -742,7 +749,7 @@ describe('stop', () => {
 });
 
 describe('dispose', () => {
-  it('stops the recording without queueing it; the next service recovers its file', async () => {
+  it('stops the recording without queueing it; the next service recovers its file and resumes the alert', async () => {
     const device = createMemoryPlatform();
     const first = rig({}, device);
     await first.service.start(KINSHASA, 'u-1');
@@ -765,9 +772,12 @@ describe('dispose', () => {
       sosIncidentId: 'inc-1',
       userId: 'u-1',
       durationSeconds: 1,
-      latitude: null,
+      // Where the alert last knew itself to be.
+      latitude: KINSHASA.latitude,
     });
     expect(savedQueue(next)).toEqual([]);
+    expect(next.service.isActive.value).toBe(true);
+    expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos_inc-1_2_/);
   });
 });
 

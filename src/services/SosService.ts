@@ -1,6 +1,6 @@
 import { env } from '../config/env';
 import { debugLog } from '../log/debugLog';
-import type { ApiError } from '../models/ApiResponse';
+import type { ApiError, ApiResponse } from '../models/ApiResponse';
 import type { JsonObject } from '../models/json';
 import { isJsonObject, member, textForm } from '../models/json';
 import { platform } from '../platform';
@@ -12,7 +12,16 @@ import { ValueNotifier } from '../providers/ChangeNotifier';
 import { fr } from '../strings/fr';
 import { withTimeout } from '../utils/withTimeout';
 import { ApiClient } from './ApiClient';
-import { _QueuedSosChunk, SOS_QUEUE_KEY, formatLocalTimestamp } from './sosQueue';
+import type { SosAlertRecord } from './sosAlerts';
+import {
+  LOCAL_ALERT_PREFIX,
+  SOS_ALERTS_KEY,
+  alertFromJson,
+  alertToJson,
+  isLocalAlertId,
+  parseChunkFileName,
+} from './sosAlerts';
+import { _QueuedSosChunk, SOS_QUEUE_KEY, formatLocalTimestamp, formatZonedTimestamp } from './sosQueue';
 
 /** The three backend calls the service makes. */
 export type SosApi = Pick<ApiClient, 'activateSosIncident' | 'uploadSosAudioChunk' | 'deactivateSosIncident'>;
@@ -23,6 +32,10 @@ export interface SosServiceOptions {
   chunkDurationMs?: number;
   /** Time limit of the position request made when a chunk closes. */
   positionTimeoutMs?: number;
+  /** How long a start waits for the activation's answer before the alert runs offline; 10 seconds. */
+  activationWaitMs?: number;
+  /** First wait before the backend is tried again, doubled at each failure up to a minute; 2 seconds. */
+  retryBaseMs?: number;
 }
 
 /** A failure the service reports to its caller; String() gives "Exception: " and the French message. */
@@ -50,6 +63,9 @@ export const SOS_RECORDER_CONFIG: RecorderConfig = {
 export const SOS_UNQUEUED_KEY = 'sos_unqueued_chunks_v1';
 
 const CHUNK_DURATION_MS = 30_000;
+const ACTIVATION_WAIT_MS = 10_000;
+const RETRY_BASE_MS = 2_000;
+const RETRY_MAX_MS = 60_000;
 const CHUNK_DIRECTORY = 'sos_chunks';
 /** Wait before another try at a chunk that failed to start. */
 const CHUNK_RETRY_MS = 1_000;
@@ -64,6 +80,13 @@ const LOAD_ERROR = 'Erreur de chargement file SOS: ';
 const SET_ASIDE_LOAD_ERROR = 'Erreur de chargement des segments SOS refusés: ';
 const SET_ASIDE_NOTICE = 'Segment SOS refusé par le serveur, conservé sur l’appareil: ';
 const MISSING_FILE_NOTICE = 'Segment SOS sans fichier, retiré de la file: ';
+const ALERTS_LOAD_ERROR = 'Erreur de chargement des alertes SOS: ';
+const ALERTS_SAVE_ERROR = 'Erreur d’enregistrement des alertes SOS: ';
+const ACTIVATION_ERROR = 'Activation SOS en attente du réseau: ';
+const ACTIVATION_REFUSED = 'Activation SOS refusée par le serveur: ';
+const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau: ';
+const FOLDER_ERROR = 'Erreur de lecture du dossier des segments SOS: ';
+const RESUME_NOTICE = 'Alerte SOS interrompue reprise: ';
 const CLOSE_ERROR = 'Erreur lors de la clôture du segment SOS: ';
 const CHUNK_START_ERROR = 'Erreur de démarrage du segment SOS: ';
 const RECOVERY_ERROR = 'Erreur de récupération des segments SOS non enregistrés: ';
@@ -152,6 +175,16 @@ export function isRefusedForGood(error: { status: number | null } | null | undef
   return status !== null && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
+/** The activation could not reach the backend, as opposed to a refusal: no answer, a time-out or a 5xx. */
+export function isUnreachable(error: ApiError | null | undefined): boolean {
+  if (!error) return false;
+  if (error.status === null) return ['CONNECTION_ERROR', 'CONNECT_TIMEOUT', 'RECEIVE_TIMEOUT'].includes(error.code);
+  return error.status >= 500 || error.status === 408 || error.status === 429;
+}
+
+type ActivationOutcome =
+  { kind: 'activated' } | { kind: 'unreachable' } | { kind: 'refused'; message: string } | { kind: 'invalid' };
+
 /**
  * Records the microphone while an SOS alert runs, in consecutive WAV chunks, keeps every finished
  * chunk in an upload queue saved across restarts, and uploads the queue oldest first.
@@ -200,6 +233,20 @@ export class SosService {
   private _lastPosition: Position | null = null;
   /** The pass running now, for callers that must wait for a whole pass of their own. */
   private _pass: Promise<void> | null = null;
+  /** Alerts not yet wholly told to the backend, saved under SOS_ALERTS_KEY; the running one is `_current`. */
+  private _alerts: SosAlertRecord[] = [];
+  private _current: SosAlertRecord | null = null;
+  private _isStarting = false;
+  /** Alerts whose first activation a start is still waiting for: a refusal then fails the start. */
+  private readonly _awaitingFirstAnswer = new Set<SosAlertRecord>();
+  /** One request at a time per alert, whoever asks (a start, a pass, a stop). */
+  private readonly _activating = new Map<SosAlertRecord, Promise<ActivationOutcome>>();
+  private readonly _deactivating = new Map<SosAlertRecord, Promise<void>>();
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryDelayMs: number;
+  private readonly _activationWaitMs: number;
+  private readonly _retryBaseMs: number;
+  private readonly _stopReachability: () => void;
 
   /** The chunk the recorder is writing, from just before its start until its stop. */
   private _recording: RecordingChunk | null = null;
@@ -211,6 +258,7 @@ export class SosService {
   private readonly _queueWrites = serialized();
   private readonly _setAsideWrites = serialized();
   private readonly _unqueuedWrites = serialized();
+  private readonly _alertWrites = serialized();
   private _disposed = false;
 
   constructor(options: SosServiceOptions = {}) {
@@ -219,6 +267,13 @@ export class SosService {
     this._recorder = this._ports.recorder.createRecorder();
     this._chunkDurationMs = options.chunkDurationMs ?? CHUNK_DURATION_MS;
     this._positionTimeoutMs = options.positionTimeoutMs ?? env.sosPositionTimeoutMs;
+    this._activationWaitMs = options.activationWaitMs ?? ACTIVATION_WAIT_MS;
+    this._retryBaseMs = options.retryBaseMs ?? RETRY_BASE_MS;
+    this._retryDelayMs = this._retryBaseMs;
+    // Timers may be paused (Android, screen off); the network coming back is a native event.
+    this._stopReachability = this._ports.reachability.onStatusChange((status) => {
+      if (status === 'connected') this._startBackgroundPass();
+    });
   }
 
   /**
@@ -228,13 +283,26 @@ export class SosService {
   async initialize(): Promise<boolean> {
     await this._loadSetAside();
     await this._loadQueue();
-    try {
-      await this._recoverUnqueuedChunks();
-    } finally {
-      // The queue reloaded above is uploaded even when the recovery fails.
-      this._startBackgroundPass();
+    await this._loadAlerts();
+    // Each step runs whatever the one before did; the first failure is raised at the end.
+    const failures: unknown[] = [];
+    for (const step of [() => this._recoverUnqueuedChunks(), () => this._recoverChunkFolder()]) {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
     }
-    return false;
+    let resumed = false;
+    try {
+      resumed = await this._resumeInterruptedAlert();
+    } catch (error) {
+      failures.push(error);
+    }
+    // The queue reloaded above is uploaded even when the recovery fails.
+    this._startBackgroundPass();
+    if (failures.length > 0) throw failures[0];
+    return resumed;
   }
 
   /** The last position the alert knew, for the texts the user may send by hand. */
@@ -255,40 +323,68 @@ export class SosService {
     await this._pass?.catch(() => undefined);
     await this.processQueue().catch((error: unknown) => debugLog(CLOSE_ERROR + String(error)));
     await this._pass?.catch(() => undefined);
-    return this._queue.filter((chunk) => this._isUploadable(chunk)).length;
+    return this._queue.filter((chunk) => this._isOwnedBySignedIn(chunk.userId)).length;
   }
 
   /** True when the alert started, false when one is running or stopping; raises `SosException`. */
+  /**
+   * When the backend cannot be reached (no connection, a time-out, a 5xx), or has not answered
+   * within `activationWaitMs`, the alert runs all the same under a local id and its activation is
+   * tried again until the backend answers; a refusal fails the start as before.
+   */
   async start(position: Position | null, userId: string): Promise<boolean> {
-    if (this.isActive.value || this._isStopping) return false;
-    if (!(await this._recorder.hasPermission())) throw new SosException(fr.sos.service.microphonePermissionDenied);
-    if (position) this._lastPosition = position;
-    const response = await this._api.activateSosIncident({
-      latitude: position?.latitude ?? null,
-      longitude: position?.longitude ?? null,
-      userId,
-    });
-    if (response.success && response.data) {
-      const id = member(response.data, 'id');
-      const sosIncidentId = id === null ? '' : textForm(id);
-      if (sosIncidentId === '') throw new SosException(fr.sos.service.invalidActivationAnswer);
-      this._sosIncidentId = sosIncidentId;
+    if (this.isActive.value || this._isStopping || this._isStarting) return false;
+    this._isStarting = true;
+    try {
+      if (!(await this._recorder.hasPermission())) throw new SosException(fr.sos.service.microphonePermissionDenied);
+      if (position) this._lastPosition = position;
+      const alert: SosAlertRecord = {
+        localId: LOCAL_ALERT_PREFIX + this._ports.uuid.v4(),
+        sosIncidentId: null,
+        userId,
+        startedAt: formatZonedTimestamp(new Date()),
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
+        running: true,
+        chunkIndex: 0,
+        stop: null,
+        deactivated: false,
+        refused: false,
+        lastLatitude: position?.latitude ?? null,
+        lastLongitude: position?.longitude ?? null,
+      };
+      // Saved before the activation: a crash while it waits resumes the alert at the next start.
+      this._alerts.push(alert);
+      this._saveAlertsQuietly();
+      const outcome = await this._firstActivation(alert);
+      if (outcome.kind === 'refused' || outcome.kind === 'invalid') {
+        this._removeAlert(alert);
+        this._saveAlertsQuietly();
+        throw new SosException(
+          outcome.kind === 'invalid'
+            ? fr.sos.service.invalidActivationAnswer
+            : outcome.message || fr.sos.service.activationFailed,
+        );
+      }
+      this._current = alert;
+      this._sosIncidentId = alert.sosIncidentId ?? alert.localId;
       this._userId = userId;
       this._chunkIndex = 0;
+      this.isOffline.value = alert.sosIncidentId === null;
       this.isActive.value = true;
       this._refreshFinishing();
       // A first chunk that fails to start is tried again like any later one.
       await this._startNextChunk();
+      if (alert.sosIncidentId === null) this._scheduleRetry();
       return true;
+    } finally {
+      this._isStarting = false;
     }
-    throw new SosException(response.error?.message || fr.sos.service.activationFailed);
   }
 
   /** Closes the last chunk, runs an upload pass and closes the alert on the backend; always ends idle. */
   async stop(position: Position | null): Promise<void> {
-    const sosIncidentId = this._sosIncidentId;
-    const userId = this._userId;
-    if (!this.isActive.value || sosIncidentId === null || userId === null) return;
+    if (!this.isActive.value || this._sosIncidentId === null || this._userId === null) return;
     if (position) this._lastPosition = position;
     this._isStopping = true;
     this.isActive.value = false;
@@ -310,20 +406,25 @@ export class SosService {
       await this._closing;
       // Fresher than the last chunk's fix, which may be the platform's last known one.
       if (position) this._lastPosition = position;
+      const alert = this._current;
+      if (alert) {
+        // Kept until the backend has answered the deactivation, which every later pass tries again.
+        alert.running = false;
+        alert.stop = { latitude: position?.latitude ?? null, longitude: position?.longitude ?? null };
+        await attempt(() => this._persistAlerts());
+      }
       // Chunks a failed pass leaves stay queued for the next one.
       await attempt(() => this.processQueue());
-      await this._api.deactivateSosIncident({
-        latitude: position?.latitude ?? null,
-        longitude: position?.longitude ?? null,
-        sosIncidentId,
-        userId,
-      });
+      if (alert) await attempt(() => this._deactivate(alert));
     } finally {
+      this._current = null;
       this._sosIncidentId = null;
       this._userId = null;
       this._chunkIndex = 0;
       this._isStopping = false;
+      if (!this._disposed) this.isOffline.value = false;
       this._refreshFinishing();
+      this._scheduleRetry();
     }
     if (failures.length > 0) throw failures[0];
   }
@@ -333,54 +434,100 @@ export class SosService {
    * pass and stays first; one refused for good is set aside and the pass goes on.
    */
   processQueue(): Promise<void> {
-    if (this._isProcessingQueue || this._queue.length === 0) return Promise.resolve();
+    if (this._isProcessingQueue || this._disposed || !this._hasWork()) return Promise.resolve();
     const pass = this._runPass();
     this._pass = pass;
     return pass;
   }
 
+  /**
+   * One pass: the activations still owed (so that the chunks of an alert started offline get its
+   * id), the chunks oldest first, then the deactivations still owed. A chunk failing for now ends
+   * the chunks; the deactivations are tried all the same.
+   */
   private async _runPass(): Promise<void> {
     this._isProcessingQueue = true;
+    let progressed = false;
+    const failures: unknown[] = [];
     try {
-      for (;;) {
+      for (const alert of this._alerts.filter((a) => this._owesActivation(a))) {
         if (this._disposed) break;
-        const chunk = this._queue.find((queued) => this._isUploadable(queued));
-        if (!chunk) break;
-        if (!(await this._ports.files.exists(chunk.filePath))) {
-          debugLog(MISSING_FILE_NOTICE + chunk.filePath);
-          this._removeFromQueue(chunk);
-          await this._persistQueue();
-          continue;
-        }
-        const response = await this._api.uploadSosAudioChunk({
-          file: chunk.filePath,
-          chunkIndex: chunk.chunkIndex,
-          durationSeconds: chunk.durationSeconds,
-          latitude: chunk.latitude,
-          longitude: chunk.longitude,
-          recordedAt: formatLocalTimestamp(chunk.recordedAt),
-          sosIncidentId: chunk.sosIncidentId,
-          userId: chunk.userId,
-        });
-        if (this._disposed) break;
-        if (!response.success) {
-          if (!isRefusedForGood(response.error)) break;
-          await this._setChunkAside(chunk, response.error);
-          continue;
-        }
-        this._removeFromQueue(chunk);
-        // Saved first: a crash between the two leaves a stray file, never a queued chunk without its file.
-        await this._persistQueue();
-        await this._ports.files.delete(chunk.filePath);
+        const outcome = await this._activate(alert);
+        if (outcome.kind === 'activated') progressed = true;
       }
+      try {
+        progressed = (await this._uploadChunks()) || progressed;
+      } catch (error) {
+        failures.push(error);
+      }
+      // The alert being stopped is deactivated by its stop, which reports a failure.
+      for (const alert of this._alerts.filter((a) => a !== this._current && this._owesDeactivation(a))) {
+        if (this._disposed) break;
+        try {
+          await this._deactivate(alert);
+        } catch (error) {
+          debugLog(DEACTIVATION_ERROR + String(error));
+        }
+      }
+      await this._pruneAlerts();
     } finally {
       this._isProcessingQueue = false;
       this._pass = null;
-      this.pendingChunkCount.value = this._queue.length;
-      this._refreshFinishing();
+      if (!this._disposed) {
+        this.pendingChunkCount.value = this._queue.length;
+        this._refreshFinishing();
+        if (progressed) this._retryDelayMs = this._retryBaseMs;
+        this._scheduleRetry();
+      }
       // The pass ends on a network answer, which arrives even while timers are paused.
       this._retryChunkStart();
     }
+    if (failures.length > 0) throw failures[0];
+  }
+
+  /** True when at least one chunk went. */
+  private async _uploadChunks(): Promise<boolean> {
+    let uploaded = false;
+    for (;;) {
+      if (this._disposed) break;
+      const chunk = this._queue.find((queued) => this._isUploadable(queued));
+      if (!chunk) break;
+      const alert = this._alertOf(chunk.sosIncidentId);
+      if (alert?.refused) {
+        await this._setChunkAside(chunk, null);
+        continue;
+      }
+      const sosIncidentId = this._backendIdOf(chunk.sosIncidentId) as string;
+      const userId = this._ownerOf(chunk.userId) as string;
+      if (!(await this._ports.files.exists(chunk.filePath))) {
+        debugLog(MISSING_FILE_NOTICE + chunk.filePath);
+        this._removeFromQueue(chunk);
+        await this._persistQueue();
+        continue;
+      }
+      const response = await this._api.uploadSosAudioChunk({
+        file: chunk.filePath,
+        chunkIndex: chunk.chunkIndex,
+        durationSeconds: chunk.durationSeconds,
+        latitude: chunk.latitude,
+        longitude: chunk.longitude,
+        recordedAt: formatLocalTimestamp(chunk.recordedAt),
+        sosIncidentId,
+        userId,
+      });
+      if (this._disposed) break;
+      if (!response.success) {
+        if (!isRefusedForGood(response.error)) break;
+        await this._setChunkAside(chunk, response.error);
+        continue;
+      }
+      uploaded = true;
+      this._removeFromQueue(chunk);
+      // Saved first: a crash between the two leaves a stray file, never a queued chunk without its file.
+      await this._persistQueue();
+      await this._ports.files.delete(chunk.filePath);
+    }
+    return uploaded;
   }
 
   /** Stops a running recording without queueing it; the saved lists stay as they are. */
@@ -388,6 +535,8 @@ export class SosService {
     this._disposed = true;
     this._cancelChunkClose();
     this._cancelChunkRetry();
+    this._cancelRetry();
+    this._stopReachability();
     try {
       if (await this._recorder.isRecording()) await this._recorder.stop();
     } finally {
@@ -424,6 +573,327 @@ export class SosService {
     }
   }
 
+  // ---- alerts and their backend calls
+
+  private _hasWork(): boolean {
+    return (
+      this._queue.some((chunk) => this._isUploadable(chunk)) ||
+      this._alerts.some((alert) => this._owesActivation(alert) || this._owesDeactivation(alert))
+    );
+  }
+
+  private _owesActivation(alert: SosAlertRecord): boolean {
+    return alert.sosIncidentId === null && !alert.refused && this._isOwnedBySignedIn(alert.userId);
+  }
+
+  private _owesDeactivation(alert: SosAlertRecord): boolean {
+    return (
+      alert.stop !== null &&
+      !alert.deactivated &&
+      !alert.refused &&
+      alert.sosIncidentId !== null &&
+      this._isOwnedBySignedIn(alert.userId)
+    );
+  }
+
+  /** The first try, bounded: a backend that has not answered in time counts as unreachable, and its answer still counts when it comes. */
+  private async _firstActivation(alert: SosAlertRecord): Promise<ActivationOutcome> {
+    this._awaitingFirstAnswer.add(alert);
+    try {
+      return await within(this._activate(alert), this._activationWaitMs).catch((error: unknown): ActivationOutcome => {
+        debugLog(ACTIVATION_ERROR + String(error));
+        return { kind: 'unreachable' };
+      });
+    } finally {
+      this._awaitingFirstAnswer.delete(alert);
+    }
+  }
+
+  private _activate(alert: SosAlertRecord): Promise<ActivationOutcome> {
+    const running = this._activating.get(alert);
+    if (running) return running;
+    const attempt = this._sendActivation(alert).finally(() => this._activating.delete(alert));
+    this._activating.set(alert, attempt);
+    return attempt;
+  }
+
+  /** Every try of an alert sends the same body and key, so that the backend opens one incident for all of them. */
+  private async _sendActivation(alert: SosAlertRecord): Promise<ActivationOutcome> {
+    const userId = this._ownerOf(alert.userId);
+    if (userId === null) return { kind: 'unreachable' };
+    let response: ApiResponse<JsonObject>;
+    try {
+      response = await this._api.activateSosIncident({
+        latitude: alert.latitude,
+        longitude: alert.longitude,
+        userId,
+        idempotencyKey: alert.localId,
+        startedAt: alert.startedAt,
+      });
+    } catch (error) {
+      // An answer that cannot be read (a captive portal's page, say) is no answer from the backend.
+      debugLog(ACTIVATION_ERROR + String(error));
+      return { kind: 'unreachable' };
+    }
+    if (this._disposed) return { kind: 'unreachable' };
+    if (response.success && response.data) {
+      const id = member(response.data, 'id');
+      const sosIncidentId = id === null ? '' : textForm(id);
+      if (sosIncidentId === '') return { kind: 'invalid' };
+      alert.sosIncidentId = sosIncidentId;
+      alert.userId = userId;
+      if (alert === this._current) {
+        // Chunks started from now on carry the backend's id; earlier ones are sent under it.
+        this._sosIncidentId = sosIncidentId;
+        this.isOffline.value = false;
+      }
+      await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
+      return { kind: 'activated' };
+    }
+    if (!response.success && isUnreachable(response.error)) {
+      debugLog(ACTIVATION_ERROR + (response.error?.message ?? ''));
+      return { kind: 'unreachable' };
+    }
+    const message = response.error?.message ?? '';
+    if (!this._awaitingFirstAnswer.has(alert)) {
+      // Too late to fail the start: the alert runs on, and its chunks are set aside, kept on disk.
+      if (isRefusedForGood(response.error)) {
+        debugLog(ACTIVATION_REFUSED + message);
+        alert.refused = true;
+        await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
+      } else {
+        debugLog(ACTIVATION_ERROR + message);
+      }
+    }
+    return { kind: 'refused', message };
+  }
+
+  private _deactivate(alert: SosAlertRecord): Promise<void> {
+    const running = this._deactivating.get(alert);
+    if (running) return running;
+    const attempt = this._sendDeactivation(alert).finally(() => this._deactivating.delete(alert));
+    this._deactivating.set(alert, attempt);
+    return attempt;
+  }
+
+  /** Done once the backend has answered; no answer, a 5xx or an expired session leave it owed. Raises what the call raises. */
+  private async _sendDeactivation(alert: SosAlertRecord): Promise<void> {
+    if (!this._owesDeactivation(alert) || alert.stop === null) return;
+    const response = await this._api.deactivateSosIncident({
+      latitude: alert.stop.latitude,
+      longitude: alert.stop.longitude,
+      sosIncidentId: alert.sosIncidentId as string,
+      userId: this._ownerOf(alert.userId) as string,
+    });
+    if (this._disposed) return;
+    if (!response.success && (isUnreachable(response.error) || response.error?.status === 401)) {
+      debugLog(DEACTIVATION_ERROR + (response.error?.message ?? ''));
+      return;
+    }
+    alert.deactivated = true;
+    await this._persistAlerts();
+  }
+
+  /** Forgets the alerts the backend has wholly heard of, once no queued chunk names them by their local id. */
+  private async _pruneAlerts(): Promise<void> {
+    const named = new Set<string>([
+      ...this._queue.map((chunk) => chunk.sosIncidentId),
+      ...this._unqueued.map((chunk) => chunk.sosIncidentId),
+    ]);
+    if (this._recording) named.add(this._recording.sosIncidentId);
+    const kept = this._alerts.filter(
+      (alert) =>
+        alert.running || alert === this._current || !(alert.deactivated || alert.refused) || named.has(alert.localId),
+    );
+    if (kept.length === this._alerts.length) return;
+    this._alerts = kept;
+    await this._persistAlerts();
+  }
+
+  private async _loadAlerts(): Promise<void> {
+    try {
+      const saved = await this._ports.preferences.getString(SOS_ALERTS_KEY);
+      if (!saved) return;
+      const decoded: unknown = JSON.parse(saved);
+      if (!Array.isArray(decoded)) return;
+      this._alerts = decoded.map(alertFromJson).filter((alert): alert is SosAlertRecord => alert !== null);
+    } catch (error) {
+      debugLog(ALERTS_LOAD_ERROR + String(error));
+    }
+  }
+
+  private async _persistAlerts(): Promise<void> {
+    if (this._disposed) return;
+    await this._alertWrites(() =>
+      this._ports.preferences.setString(SOS_ALERTS_KEY, JSON.stringify(this._alerts.map(alertToJson))),
+    );
+  }
+
+  /** A failed write must not hold the recording: the next write saves the same state. */
+  private _saveAlertsQuietly(): void {
+    this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
+  }
+
+  private _removeAlert(alert: SosAlertRecord): void {
+    const index = this._alerts.indexOf(alert);
+    if (index >= 0) this._alerts.splice(index, 1);
+  }
+
+  /**
+   * Another pass after a wait that doubles while nothing goes, up to a minute. Timers may be
+   * paused on Android: the network coming back and every chunk's close start a pass too.
+   */
+  private _scheduleRetry(): void {
+    if (this._disposed || this._retryTimer !== null || !this._hasWork()) return;
+    const delay = this._retryDelayMs;
+    this._retryDelayMs = Math.min(RETRY_MAX_MS, delay * 2);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this._startBackgroundPass();
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  /**
+   * Takes up again the alert a reload, a crash or a kill interrupted: recording at once, with the
+   * next chunk number. Only the signed-in user's; another user's waits for its owner.
+   */
+  private async _resumeInterruptedAlert(): Promise<boolean> {
+    if (this.isActive.value || this._isStopping || this._isStarting || this._disposed) return false;
+    const mine = this._alerts.filter(
+      (alert) => alert.running && alert.userId !== '' && this._isOwnedBySignedIn(alert.userId),
+    );
+    const alert = mine.at(-1);
+    if (!alert) return false;
+    for (const older of mine.slice(0, -1)) {
+      older.running = false;
+      older.stop = { latitude: older.lastLatitude, longitude: older.lastLongitude };
+    }
+    debugLog(RESUME_NOTICE + (alert.sosIncidentId ?? alert.localId));
+    this._current = alert;
+    this._sosIncidentId = alert.sosIncidentId ?? alert.localId;
+    this._userId = alert.userId;
+    this._chunkIndex = this._highestChunkIndex(alert);
+    if (!this._lastPosition && alert.lastLatitude !== null && alert.lastLongitude !== null) {
+      this._lastPosition = {
+        latitude: alert.lastLatitude,
+        longitude: alert.lastLongitude,
+        accuracy: Number.NaN,
+        timestamp: Date.now(),
+      };
+    }
+    this.isOffline.value = alert.sosIncidentId === null;
+    this.isActive.value = true;
+    this._refreshFinishing();
+    if (mine.length > 1) this._saveAlertsQuietly();
+    await this._startNextChunk();
+    return true;
+  }
+
+  /** The highest number any chunk of the alert has had, saved, queued, set aside or on disk. */
+  private _highestChunkIndex(alert: SosAlertRecord): number {
+    const ids = new Set([alert.localId, alert.sosIncidentId]);
+    const indices = [
+      alert.chunkIndex,
+      ...this._queue.filter((chunk) => ids.has(chunk.sosIncidentId)).map((chunk) => chunk.chunkIndex),
+      ...this._unqueued.filter((chunk) => ids.has(chunk.sosIncidentId)).map((chunk) => chunk.chunkIndex),
+      ...this._setAside
+        .filter((json) => ids.has(textForm(member(json, 'sos_incident_id'))))
+        .map((json) => Number(member(json, 'chunk_index')) || 0),
+    ];
+    return Math.max(0, ...indices);
+  }
+
+  /**
+   * The chunk folder is the final word: a WAV file there that no saved list holds (a write that
+   * failed, a crash between a save and a deletion) is queued again from its name. The backend
+   * answers success for a chunk it already has, and the file is deleted then.
+   */
+  private async _recoverChunkFolder(): Promise<void> {
+    const directory = `${await this._ports.files.documentsDirectory()}/${CHUNK_DIRECTORY}`;
+    let names: string[];
+    try {
+      names = await this._ports.files.listFiles(directory);
+    } catch (error) {
+      debugLog(FOLDER_ERROR + String(error));
+      return;
+    }
+    const held = new Set<string>([
+      ...this._queue.map((chunk) => chunk.filePath),
+      ...this._unqueued.map((chunk) => chunk.filePath),
+      ...[...this._setAside, ...this._carried].map((json) => textForm(member(json, 'file_path'))),
+    ]);
+    if (this._recording) held.add(this._recording.filePath);
+    const found = names
+      .map((name) => ({ filePath: `${directory}/${name}`, parsed: parseChunkFileName(name) }))
+      .filter((entry) => entry.parsed !== null && !held.has(entry.filePath))
+      .sort((a, b) => a.parsed!.startedAtMs - b.parsed!.startedAtMs || a.parsed!.chunkIndex - b.parsed!.chunkIndex);
+    const recovered: _QueuedSosChunk[] = [];
+    let madeAlert = false;
+    for (const { filePath, parsed } of found) {
+      const { sosIncidentId, chunkIndex, startedAtMs } = parsed!;
+      try {
+        const size = await this._ports.files.size(filePath);
+        if (size <= WAV_HEADER_BYTES) {
+          await this._ports.files.delete(filePath);
+          continue;
+        }
+        await this._writeWavSizes(filePath, size);
+        let alert = this._alertOf(sosIncidentId);
+        const userId =
+          alert?.userId ??
+          [...this._queue, ...recovered].find((chunk) => chunk.sosIncidentId === sosIncidentId)?.userId ??
+          '';
+        if (!alert && isLocalAlertId(sosIncidentId)) {
+          // Its saved record was lost with a failed write: made again, stopped, so that it still reaches the backend.
+          alert = {
+            localId: sosIncidentId,
+            sosIncidentId: null,
+            userId,
+            startedAt: formatZonedTimestamp(new Date(startedAtMs)),
+            latitude: null,
+            longitude: null,
+            running: false,
+            chunkIndex,
+            stop: { latitude: null, longitude: null },
+            deactivated: false,
+            refused: false,
+            lastLatitude: null,
+            lastLongitude: null,
+          };
+          this._alerts.push(alert);
+          madeAlert = true;
+        }
+        recovered.push(
+          new _QueuedSosChunk(
+            sosIncidentId,
+            userId,
+            chunkIndex,
+            filePath,
+            { date: new Date(startedAtMs), microseconds: 0 },
+            this._durationOfSize(size),
+            alert?.lastLatitude ?? null,
+            alert?.lastLongitude ?? null,
+          ),
+        );
+      } catch (error) {
+        debugLog(RECOVERY_ERROR + String(error));
+      }
+    }
+    if (madeAlert) await this._persistAlerts();
+    if (recovered.length === 0) return;
+    this._queue.push(...recovered);
+    await this._persistQueue();
+  }
+
+  private _durationOfSize(size: number): number {
+    return clamp(Math.floor((size - WAV_HEADER_BYTES) / BYTES_PER_SECOND), 1, 60);
+  }
+
   private async _loadSetAside(): Promise<void> {
     try {
       const saved = await this._ports.preferences.getString(SOS_SET_ASIDE_KEY);
@@ -437,9 +907,36 @@ export class SosService {
     }
   }
 
-  /** Whether a pass may upload the chunk now: its owner is signed in (or nobody was named). */
+  /**
+   * The user a chunk or an alert is sent for: its own, or for one whose owner a crash left unknown,
+   * whoever is signed in (the backend refuses it, for good, when it is not theirs).
+   */
+  private _ownerOf(userId: string): string | null {
+    if (userId !== '') return userId;
+    return typeof this._signedInUser === 'string' ? this._signedInUser : null;
+  }
+
+  /** Owned by the signed-in user, or by anyone while the service was not told who is signed in. */
+  private _isOwnedBySignedIn(userId: string): boolean {
+    const owner = this._ownerOf(userId);
+    return owner !== null && (this._signedInUser === undefined || owner === this._signedInUser);
+  }
+
+  /** Whether a pass may upload the chunk now: its owner is signed in and its alert's backend id is known. */
   private _isUploadable(chunk: _QueuedSosChunk): boolean {
-    return this._signedInUser === undefined || chunk.userId === this._signedInUser;
+    if (!this._isOwnedBySignedIn(chunk.userId)) return false;
+    return this._backendIdOf(chunk.sosIncidentId) !== null || this._alertOf(chunk.sosIncidentId)?.refused === true;
+  }
+
+  /** The alert a chunk's incident id names, by its local or its backend id. */
+  private _alertOf(sosIncidentId: string): SosAlertRecord | undefined {
+    return this._alerts.find((alert) => alert.localId === sosIncidentId || alert.sosIncidentId === sosIncidentId);
+  }
+
+  /** The backend's id for a chunk's incident id; null while its alert started offline has none. */
+  private _backendIdOf(sosIncidentId: string): string | null {
+    if (!isLocalAlertId(sosIncidentId)) return sosIncidentId;
+    return this._alertOf(sosIncidentId)?.sosIncidentId ?? null;
   }
 
   /**
@@ -468,7 +965,10 @@ export class SosService {
   /** Stopped, and a deactivation or some of the signed-in user's chunks still wait. */
   private _refreshFinishing(): void {
     if (this._disposed) return;
-    const waiting = this._isStopping || this._queue.some((chunk) => this._isUploadable(chunk));
+    const waiting =
+      this._isStopping ||
+      this._alerts.some((alert) => this._owesDeactivation(alert) || (!alert.running && this._owesActivation(alert))) ||
+      this._queue.some((chunk) => this._isOwnedBySignedIn(chunk.userId));
     this.isFinishing.value = !this.isActive.value && waiting;
   }
 
@@ -503,7 +1003,8 @@ export class SosService {
           continue;
         }
         await this._writeWavSizes(chunk.filePath, size);
-        const durationSeconds = clamp(Math.floor((size - WAV_HEADER_BYTES) / BYTES_PER_SECOND), 1, 60);
+        // Closed by the crash, where the alert last knew itself to be.
+        const alert = this._alertOf(chunk.sosIncidentId);
         recovered.push(
           new _QueuedSosChunk(
             chunk.sosIncidentId,
@@ -511,9 +1012,9 @@ export class SosService {
             chunk.chunkIndex,
             chunk.filePath,
             { date: chunk.recordedAt, microseconds: 0 },
-            durationSeconds,
-            null,
-            null,
+            this._durationOfSize(size),
+            alert?.lastLatitude ?? null,
+            alert?.lastLongitude ?? null,
           ),
         );
       } catch (error) {
@@ -574,6 +1075,11 @@ export class SosService {
     }
     this._unqueued.push(chunk);
     void this._saveUnqueued().catch((error: unknown) => debugLog(RECOVERY_ERROR + String(error)));
+    if (this._current) {
+      // Resumed after a crash, the alert goes on with the next number.
+      this._current.chunkIndex = Math.max(this._current.chunkIndex, chunkIndex);
+      this._saveAlertsQuietly();
+    }
     // Stopped while the recorder was starting: that stop closes this chunk.
     if (!this._canRecord()) return;
     this._armChunkClose(chunk);
@@ -704,7 +1210,15 @@ export class SosService {
           fix?.longitude ?? null,
         ),
       );
-      if (fix) this._lastPosition = fix;
+      if (fix) {
+        this._lastPosition = fix;
+        const alert = this._alertOf(chunk.sosIncidentId);
+        if (alert) {
+          alert.lastLatitude = fix.latitude;
+          alert.lastLongitude = fix.longitude;
+          this._saveAlertsQuietly();
+        }
+      }
       await this._persistQueue();
       this._forgetUnqueued(chunk);
       this._startBackgroundPass();

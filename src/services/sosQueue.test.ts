@@ -1,6 +1,6 @@
 import type { JsonObject } from '../models/json';
 import { JsonTypeError } from '../models/json';
-import { _QueuedSosChunk, formatLocalTimestamp, parseLocalTimestamp } from './sosQueue';
+import { _QueuedSosChunk, formatLocalTimestamp, formatZonedTimestamp, parseLocalTimestamp } from './sosQueue';
 
 const stored: JsonObject = {
   sos_incident_id: 'inc-7',
@@ -42,6 +42,14 @@ describe('stored form of a queued chunk', () => {
     ],
   ])('formats %s', (_case, date, microseconds, text) => {
     expect(formatLocalTimestamp({ date, microseconds })).toBe(text);
+  });
+
+  it('gives the zoned form the local time and its offset, which name the same instant', () => {
+    const date = new Date(2024, 0, 2, 3, 4, 5, 60);
+    const text = formatZonedTimestamp(date);
+    expect(text.slice(0, 23)).toBe('2024-01-02T03:04:05.060');
+    expect(text).toMatch(/[+-]\d\d:\d\d$/);
+    expect(Date.parse(text)).toBe(date.getTime());
   });
 
   it.each([

@@ -27,6 +27,14 @@ export function formatLocalTimestamp({ date, microseconds }: LocalTimestamp): st
   return microseconds > 0 ? text + pad(microseconds, 3) : text;
 }
 
+/** The same local time with its offset from UTC ("+01:00"), for a backend that compares it with its own clock. */
+export function formatZonedTimestamp(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const minutes = Math.abs(offset);
+  return `${formatLocalTimestamp({ date, microseconds: 0 })}${sign}${pad(Math.floor(minutes / 60), 2)}:${pad(minutes % 60, 2)}`;
+}
+
 const FRACTION = /[T ]\d\d:?\d\d:?\d\d[.,](\d+)/;
 
 /** An ISO 8601 date-time (local time when it has no zone), keeping the microseconds of its fraction. */

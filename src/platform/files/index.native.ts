@@ -15,6 +15,14 @@ export const files = {
     new Directory(fileUriFromPath(path)).create({ intermediates: true, idempotent: true });
   },
   exists: async (path) => Paths.info(fileUriFromPath(path)).exists,
+  async listFiles(path) {
+    const directory = new Directory(fileUriFromPath(path));
+    if (!directory.exists) return [];
+    return directory
+      .list()
+      .filter((entry) => entry instanceof File)
+      .map((entry) => entry.name);
+  },
   async delete(path) {
     const file = new File(fileUriFromPath(path));
     try {

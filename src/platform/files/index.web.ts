@@ -17,6 +17,20 @@ export const files = {
     await opfsDirectoryHandle(path, { create: true });
   },
   exists: async (path) => (await opfsEntryKind(path)) !== null,
+  async listFiles(path) {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await opfsDirectoryHandle(path);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    // The async iteration of directory handles is not in TypeScript's DOM library yet.
+    const entries = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const entry of entries) if (entry.kind === 'file') names.push(entry.name);
+    return names;
+  },
   async delete(path) {
     const located = await opfsParent(path);
     if (!located) return;

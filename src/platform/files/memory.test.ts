@@ -12,6 +12,17 @@ afterEach(() => {
   files.cleanup();
 });
 
+describe('listFiles', () => {
+  it('names the files of a folder, not its folders, and none for a missing folder', async () => {
+    const folder = path.join(await files.documentsDirectory(), 'sos_chunks');
+    fs.mkdirSync(path.join(folder, 'inner'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'b.wav'), '');
+    fs.writeFileSync(path.join(folder, 'a.wav'), '');
+    expect((await files.listFiles(folder)).sort()).toEqual(['a.wav', 'b.wav']);
+    await expect(files.listFiles(path.join(folder, 'absent'))).resolves.toEqual([]);
+  });
+});
+
 describe('writeAt', () => {
   it.each([
     ['at the start', 0, [9, 9], [9, 9, 3, 4, 5, 6]],

@@ -27,6 +27,15 @@ export class MemoryFiles implements FilesPort {
       return false;
     }
   }
+  async listFiles(dir: string): Promise<string[]> {
+    try {
+      const entries = await fs.promises.readdir(dir, { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  }
   async delete(file: string): Promise<void> {
     await fs.promises.rm(file, { force: true });
   }

@@ -10,6 +10,8 @@ export interface FilesPort {
   /** Creates the directory and its parents when missing. */
   makeDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Names of the files in the directory; none when it is missing. */
+  listFiles(path: string): Promise<string[]>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   size(path: string): Promise<number>;

@@ -4,16 +4,72 @@ type Stored = { kind: 'string'; value: string } | { kind: 'bool'; value: boolean
 
 export type PreferencesOperation = 'get' | 'set' | 'remove';
 
+/**
+ * How writes complete. Synchronous by default: a write has landed when its call returns. In the
+ * asynchronous mode a write lands a few event-loop turns later, as AsyncStorage's do; with
+ * `outOfOrder`, the writes waiting together land last-called first, as two unserialised writes
+ * to a real store may.
+ */
+export type MemoryWriteMode = 'synchronous' | { outOfOrder: boolean };
+
 /** Preference store held in a Map, with failure injection. */
 export class MemoryPreferences implements PreferencesPort {
   readonly entries = new Map<string, Stored>();
   /** Answer an error to make that operation on that key fail. */
   failWith: ((operation: PreferencesOperation, key: string) => Error | undefined) | null = null;
-  /** Asynchronous mode: every operation takes this long (a timer), as a real store's disk access would. */
+  writeMode: MemoryWriteMode = 'synchronous';
+  /** Every operation first waits this long (a timer), as a real store's disk access would. */
   delayMs = 0;
+  /** Every write as it landed, in that order. */
+  readonly landed: { key: string; value: Stored['value'] | null }[] = [];
+  private waiting: { land: () => void }[] = [];
+  private flushScheduled = false;
+
+  constructor(writeMode: MemoryWriteMode = 'synchronous') {
+    this.writeMode = writeMode;
+  }
 
   private settle(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, this.delayMs));
+  }
+
+  /** Writes called but not landed yet. */
+  get pendingWrites(): number {
+    return this.waiting.length;
+  }
+
+  private apply(key: string, stored: Stored | null): void {
+    if (stored) this.entries.set(key, stored);
+    else this.entries.delete(key);
+    this.landed.push({ key, value: stored?.value ?? null });
+  }
+
+  private land(key: string, stored: Stored | null): Promise<void> {
+    const mode = this.writeMode;
+    if (mode === 'synchronous') {
+      this.apply(key, stored);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      this.waiting.push({
+        land: () => {
+          this.apply(key, stored);
+          resolve();
+        },
+      });
+      if (this.flushScheduled) return;
+      this.flushScheduled = true;
+      // Two turns: the caller's next steps run before its write has landed.
+      setImmediate(() =>
+        setImmediate(() => {
+          this.flushScheduled = false;
+          const batch = this.waiting;
+          this.waiting = [];
+          if (mode.outOfOrder) batch.reverse();
+          for (const write of batch) write.land();
+        }),
+      );
+    });
   }
 
   private check(operation: PreferencesOperation, key: string): void {
@@ -29,9 +85,9 @@ export class MemoryPreferences implements PreferencesPort {
     return Array.isArray(stored.value) ? [...stored.value] : stored.value;
   }
 
-  private write(key: string, stored: Stored): void {
+  private write(key: string, stored: Stored): Promise<void> {
     this.check('set', key);
-    this.entries.set(key, stored);
+    return this.land(key, stored);
   }
 
   async getString(key: string): Promise<string | null> {
@@ -40,7 +96,7 @@ export class MemoryPreferences implements PreferencesPort {
   }
   async setString(key: string, value: string): Promise<void> {
     if (this.delayMs > 0) await this.settle();
-    this.write(key, { kind: 'string', value });
+    await this.write(key, { kind: 'string', value });
   }
   async getBool(key: string): Promise<boolean | null> {
     if (this.delayMs > 0) await this.settle();
@@ -48,7 +104,7 @@ export class MemoryPreferences implements PreferencesPort {
   }
   async setBool(key: string, value: boolean): Promise<void> {
     if (this.delayMs > 0) await this.settle();
-    this.write(key, { kind: 'bool', value });
+    await this.write(key, { kind: 'bool', value });
   }
   async getStringList(key: string): Promise<string[] | null> {
     if (this.delayMs > 0) await this.settle();
@@ -57,12 +113,12 @@ export class MemoryPreferences implements PreferencesPort {
   async setStringList(key: string, value: readonly string[]): Promise<void> {
     const copy = [...value];
     if (this.delayMs > 0) await this.settle();
-    this.write(key, { kind: 'list', value: copy });
+    await this.write(key, { kind: 'list', value: copy });
   }
   async remove(key: string): Promise<void> {
     if (this.delayMs > 0) await this.settle();
     this.check('remove', key);
-    this.entries.delete(key);
+    await this.land(key, null);
   }
 
   /** The raw value under a key, whatever its kind. */

@@ -97,7 +97,9 @@ describe('SOS from the home screen', () => {
     expect(screen.getByText('Activé')).toBeTruthy();
     expect(screen.getByText('Signal audio en cours...')).toBeTruthy();
     expect(store.refreshCurrentPosition).toHaveBeenCalledTimes(1);
-    expect(api.activateSosIncident).toHaveBeenCalledWith({ latitude: -4.3217, longitude: 15.3125, userId: 'u-1' });
+    expect(api.activateSosIncident).toHaveBeenCalledWith(
+      expect.objectContaining({ latitude: -4.3217, longitude: 15.3125, userId: 'u-1' }),
+    );
     expect(memory().recorder.created[0].recordings).toHaveLength(1);
   });
 

@@ -1,0 +1,110 @@
+import type { JsonObject } from '../models/json';
+import { isJsonObject, member, optNumber, optString, textForm } from '../models/json';
+
+/** Preference key of the alerts not yet wholly told to the backend: a JSON array of `SosAlertRecord`s. */
+export const SOS_ALERTS_KEY = 'sos_alerts_v1';
+
+/** Alert ids made on the phone start so; the backend's never do (they are UUIDs). */
+export const LOCAL_ALERT_PREFIX = 'local-';
+
+export function isLocalAlertId(id: string): boolean {
+  return id.startsWith(LOCAL_ALERT_PREFIX);
+}
+
+/**
+ * One alert from its start until the backend has its activation and its deactivation. The local
+ * id names the chunks recorded before the backend's id was known, and is the activation's
+ * idempotency key, so that a retried activation never opens a second incident.
+ */
+export interface SosAlertRecord {
+  localId: string;
+  /** The backend's incident id, once an activation was answered. */
+  sosIncidentId: string | null;
+  userId: string;
+  /** Local time of the start, ISO 8601 with its offset from UTC. */
+  startedAt: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** Still recording (or interrupted by a crash while recording). */
+  running: boolean;
+  /** Number of the last chunk started. */
+  chunkIndex: number;
+  /** Set by the stop: the position it was given, and whether the backend has answered it. */
+  stop: { latitude: number | null; longitude: number | null } | null;
+  deactivated: boolean;
+  /** The backend refused the activation for good: the alert can never reach it. */
+  refused: boolean;
+  /** The last position the alert knew, for chunks recovered without one. */
+  lastLatitude: number | null;
+  lastLongitude: number | null;
+}
+
+export function alertToJson(alert: SosAlertRecord): JsonObject {
+  return {
+    local_id: alert.localId,
+    sos_incident_id: alert.sosIncidentId,
+    user_id: alert.userId,
+    started_at: alert.startedAt,
+    latitude: alert.latitude,
+    longitude: alert.longitude,
+    running: alert.running,
+    chunk_index: alert.chunkIndex,
+    stop: alert.stop === null ? null : { latitude: alert.stop.latitude, longitude: alert.stop.longitude },
+    deactivated: alert.deactivated,
+    refused: alert.refused,
+    last_latitude: alert.lastLatitude,
+    last_longitude: alert.lastLongitude,
+  };
+}
+
+/** Null for an element that is not a usable record. */
+export function alertFromJson(json: unknown): SosAlertRecord | null {
+  if (!isJsonObject(json)) return null;
+  const localId = optString(json, 'local_id');
+  const userId = optString(json, 'user_id');
+  const startedAt = optString(json, 'started_at');
+  if (!localId || userId === null || !startedAt) return null;
+  const backendId = member(json, 'sos_incident_id');
+  const stop = member(json, 'stop');
+  return {
+    localId,
+    sosIncidentId: backendId === null || backendId === '' ? null : textForm(backendId),
+    userId,
+    startedAt,
+    latitude: optNumber(json, 'latitude'),
+    longitude: optNumber(json, 'longitude'),
+    running: member(json, 'running') === true,
+    chunkIndex: Math.max(0, Math.trunc(optNumber(json, 'chunk_index') ?? 0)),
+    stop: isJsonObject(stop)
+      ? { latitude: optNumber(stop, 'latitude'), longitude: optNumber(stop, 'longitude') }
+      : null,
+    deactivated: member(json, 'deactivated') === true,
+    refused: member(json, 'refused') === true,
+    lastLatitude: optNumber(json, 'last_latitude'),
+    lastLongitude: optNumber(json, 'last_longitude'),
+  };
+}
+
+/** The parts of a chunk file's name: "sos_", the incident id made safe, "_", the index, "_", milliseconds, ".wav". */
+export interface ChunkFileName {
+  sosIncidentId: string;
+  chunkIndex: number;
+  startedAtMs: number;
+}
+
+const CHUNK_NAME = /^sos_(.+)_(\d+)_(\d+)\.wav$/;
+
+export function parseChunkFileName(name: string): ChunkFileName | null {
+  const match = CHUNK_NAME.exec(name);
+  if (!match) return null;
+  let sosIncidentId: string;
+  try {
+    sosIncidentId = decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+  const chunkIndex = Number(match[2]);
+  const startedAtMs = Number(match[3]);
+  if (!Number.isSafeInteger(chunkIndex) || chunkIndex < 1 || !Number.isSafeInteger(startedAtMs)) return null;
+  return { sosIncidentId, chunkIndex, startedAtMs };
+}
