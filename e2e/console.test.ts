@@ -11,7 +11,7 @@ import { sosScreens } from './sosJourney';
 interface Alert {
   id: string;
   status: string;
-  chunks: { chunk_index: number; received_at: string }[];
+  chunks: { chunk_index: number; received_at: string; duration_seconds: number }[];
 }
 
 const backend = new Backend();
@@ -108,6 +108,16 @@ describe('the operator console', () => {
       { timeout: 10_000 },
     );
     await detail.locator('[data-phase="playing"]').waitFor();
+    // Following live, playback goes on into the next chunk by itself, as one recording.
+    const firstDuration = firstChunk.chunks.find((chunk) => chunk.chunk_index === 1)!.duration_seconds;
+    await operator.waitForFunction(
+      (seconds) => {
+        const audio = document.querySelector('audio');
+        return !!audio && !audio.paused && audio.currentTime > seconds + 0.5;
+      },
+      firstDuration,
+      { timeout: 40_000 },
+    );
 
     // The position the app sent, on the map and in words.
     expect(await detail.locator('path.leaflet-interactive').count()).toBeGreaterThan(0);
@@ -127,9 +137,12 @@ describe('the operator console', () => {
   });
 
   it('shows a user’s new message without a reload and sends the operator’s reply to the user', async () => {
-    await tab('Conversations').click();
+    // From the keyboard: the tab, then the conversation.
+    await tab('Conversations').focus();
+    await operator.keyboard.press('Enter');
     const list = operator.getByRole('region', { name: 'Conversations' });
-    await list.getByRole('button', { name: /Utilisateur Démo/ }).click();
+    await list.getByRole('button', { name: /Utilisateur Démo/ }).focus();
+    await operator.keyboard.press('Enter');
     await operator.getByRole('log', { name: 'Messages avec Utilisateur Démo' }).waitFor();
 
     const operatorId = (await apiAs<{ id: string }>(OPERATOR, 'GET', '/operator/me')).body.data.id;

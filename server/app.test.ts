@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -96,6 +97,59 @@ describe('malformed multipart bodies', () => {
   });
 });
 
+describe('a refused upload whose body goes on', () => {
+  /**
+   * A client that keeps sending a form whose file part never ends, whatever the answer (fetch
+   * stops at the answer; a hostile client need not): the status seen and the bytes written.
+   */
+  function endlessUpload(limitBytes: number): Promise<{ answer: string; sentBytes: number }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve) => {
+      let answer = '';
+      let sentBytes = 0;
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('data', (bytes) => {
+        answer += bytes.toString('latin1');
+      });
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        socket.destroy();
+        resolve({ answer, sentBytes });
+      };
+      socket.on('error', finish);
+      socket.on('close', finish);
+      // A file under an unexpected name is refused as soon as its part begins.
+      socket.write(
+        `POST /api/sos/chunks HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${demo.token}\r\n` +
+          'Content-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n',
+      );
+      const part = '--b\r\nContent-Disposition: form-data; name="fichier"; filename="a.wav"\r\n\r\n';
+      socket.write(`${part.length.toString(16)}\r\n${part}\r\n`);
+      const block = Buffer.alloc(256 * 1024);
+      const framed = Buffer.concat([Buffer.from(`${block.length.toString(16)}\r\n`), block, Buffer.from('\r\n')]);
+      const pump = (): void => {
+        while (!done && sentBytes < limitBytes) {
+          sentBytes += block.length;
+          if (!socket.write(framed)) {
+            socket.once('drain', pump);
+            return;
+          }
+        }
+        finish();
+      };
+      pump();
+    });
+  }
+
+  it('is answered, and read only up to a bound before its connection is closed', async () => {
+    const { answer, sentBytes } = await endlessUpload(96 * 1024 * 1024);
+    expect(answer).toMatch(/^HTTP\/1\.1 422 /);
+    expect(sentBytes).toBeLessThan(64 * 1024 * 1024);
+  });
+});
+
 describe('odd characters in texts', () => {
   const incident = {
     type: 'theft',
@@ -116,7 +170,7 @@ describe('odd characters in texts', () => {
     ['an incident description', 'description', RIGHT_TO_LEFT_OVERRIDE],
     ['an incident address', 'address', LONE_SURROGATE],
     ['an incident title', 'title', ESCAPE],
-  ])('refuses %s holding %j with a 422 naming it, storing nothing', async (_label, field, value) => {
+  ])('refuses %s (%s) holding %j with a 422 naming it, storing nothing', async (_label, field, value) => {
     const before = countIncidents();
     const response = await call(server, 'POST', '/api/incidents', {
       token: demo.token,

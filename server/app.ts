@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -63,6 +64,27 @@ export type VeyraServer = FastifyInstance & { services: Services; routes: RouteE
 
 const MULTIPART_PARSE_ERROR =
   /^(Multipart: |Unexpected end of (form|multipart data)|.* terminated early due to unexpected end of multipart data|Malformed part header)/;
+
+/** The most of a refused body that is read to keep its connection usable. */
+const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * A body given up half-read (a refused upload) would stall its connection: the client's next
+ * request on it would never be read. The rest is read and dropped, up to a bound; past it the
+ * connection is closed instead, so that an endless body costs nothing either.
+ */
+function dropRestOfBody(raw: IncomingMessage): void {
+  if (raw.complete) return;
+  let left = DRAIN_LIMIT_BYTES;
+  // Whatever was reading it (a form parser) has given up; its cleanup would pause it again.
+  raw.unpipe();
+  raw.on('pause', () => setImmediate(() => raw.resume()));
+  raw.on('data', (part: Buffer) => {
+    left -= part.length;
+    if (left < 0) raw.socket.destroy();
+  });
+  raw.resume();
+}
 
 /** Statuses of Fastify's and its plugins' own errors, with our code and French message. */
 function describeFrameworkError(error: FastifyError): { status: number; code: string; message: string } {
@@ -197,9 +219,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   });
 
   app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
-    // A body given up half-read (a refused upload) would otherwise stall its connection: the
-    // client's next request on it would never be read. The rest is read and dropped.
-    if (!request.raw.complete) request.raw.resume();
+    dropRestOfBody(request.raw);
     if (error instanceof ApiFailure) {
       if (error instanceof TooManyRequests)
         reply.header('retry-after', Math.max(1, Math.ceil(error.retryAfterMs / 1000)));

@@ -48,8 +48,7 @@ export type IncidentView = {
  * reporter: the reporter's id would link one person's reports and the places they went.
  */
 export function incidentJson(row: IncidentRow, view: IncidentView = {}) {
-  const reporterShown =
-    view.viewerRole === 'operator' || (view.viewerId != null && view.viewerId === row.reporter_id);
+  const reporterShown = view.viewerRole === 'operator' || (view.viewerId != null && view.viewerId === row.reporter_id);
   return {
     id: row.id,
     type: row.type,

@@ -249,6 +249,7 @@ describe('the operator routes', () => {
       }[];
       expect(list[0]).toMatchObject({ id: older, updated_at: new Date(server.clock()).toISOString() });
       expect(list[0].reporter).toMatchObject({ id: user.user.id });
+      expect(list[0]).toMatchObject({ reporter_id: user.user.id });
 
       const seenByApp = (await call(server, 'GET', '/api/incidents', { token: user.token })).body!.data as {
         id: string;
@@ -320,6 +321,32 @@ describe('the operator routes', () => {
 });
 
 describe('event streams and time', () => {
+  it('tells of an alert whose signal is lost, when the watch marks it', async () => {
+    const server = await startServer({ settings: { sosSignalLostSeconds: 1 } });
+    try {
+      const operator = await login(server, OPERATOR);
+      const user = await register(server);
+      const stream = await openStream(server, operator.token);
+      await until(() => stream.frames.length > 0, 'ready');
+      const activation = await call(server, 'POST', '/api/sos/activate', {
+        token: user.token,
+        payload: { user_id: user.user.id, latitude: null, longitude: null },
+      });
+      const id = (activation.body!.data as { id: string }).id;
+      server.clock.advance(2_000);
+      await until(() => stream.frames.length >= 3, 'the loss of signal', 3000);
+      expect(stream.frames.slice(1)).toEqual([
+        { event: 'sos', data: { type: 'sos', id } },
+        { event: 'sos', data: { type: 'sos', id } },
+      ]);
+      const alert = await call(server, 'GET', `/api/operator/sos/${id}`, { token: operator.token });
+      expect(alert.body!.data).toMatchObject({ signal_lost: true });
+      stream.close();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('ends a stream whose token has expired, and every stream when the server closes', async () => {
     const server = await startServer({ settings: { liveHeartbeatSeconds: 1 } });
     try {

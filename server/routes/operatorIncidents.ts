@@ -15,7 +15,7 @@ export function registerOperatorIncidentRoutes(app: FastifyInstance, services: S
   const { users, reviews, events, clock } = services;
 
   function detail(row: ReviewedIncidentRow) {
-    const base = incidentJson(row);
+    const base = incidentJson(row, { viewerRole: 'operator' });
     const reporter = row.reporter_id === null ? null : users.byId(row.reporter_id);
     return {
       ...base,

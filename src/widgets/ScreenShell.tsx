@@ -31,9 +31,12 @@ export function ScreenShell({
   title,
   onBack,
   actions = [],
+  titleContent,
   children,
 }: {
   title: string;
+  /** Drawn in the title's place (an avatar and two lines); it then carries its own heading. */
+  titleContent?: ReactNode;
   /** Without it the bar has no back action (a screen hosted in a tab). */
   onBack?: () => void;
   actions?: readonly ShellAction[];
@@ -46,7 +49,11 @@ export function ScreenShell({
           // Paper's own back arrow is an unlabelled image on the web; this one is the button's icon only.
           <Appbar.Action icon={materialIcon('arrow-back')} onPress={onBack} accessibilityLabel={fr.home.screens.back} />
         ) : null}
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        {titleContent ? (
+          <Appbar.Content title={titleContent} />
+        ) : (
+          <Appbar.Content title={title} titleStyle={styles.title} />
+        )}
         {actions.map((action) => (
           <Appbar.Action
             key={action.label}

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { onEnded, onNewAudio } from '../audio/follow';
+import type { Phase } from '../audio/follow';
 import { Recording, mapPosition, missingIndexes } from '../audio/Recording';
 import type { TimelineEntry } from '../audio/Recording';
 import { decodeWav, encodeWav } from '../audio/wav';
 import type { SosAlert } from '../data/alerts';
 import { errorText, useMounted, useServices } from '../hooks';
-
-type Phase = 'idle' | 'playing' | 'paused' | 'waiting' | 'ended';
 
 const PHASE_LABELS: Record<Phase, string> = {
   idle: 'Prêt à écouter',
@@ -79,9 +79,9 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
   const taken = useCallback(() => {
     const audio = audioRef.current;
     if (!audio) return;
-    if (phaseRef.current === 'playing') pending.current = true;
-    else if (phaseRef.current === 'waiting') apply(true);
-    else apply(false);
+    const next = onNewAudio(phaseRef.current);
+    if (next === 'at-end') pending.current = true;
+    else apply(next === 'load-and-play');
   }, [apply]);
 
   useEffect(() => {
@@ -119,12 +119,10 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
     [],
   );
 
-  function onEnded() {
-    if (pending.current) {
-      apply(true);
-      return;
-    }
-    changePhase(followRef.current && open ? 'waiting' : 'ended');
+  function handleEnded() {
+    const next = onEnded(pending.current, followRef.current && open);
+    if (next === 'load-and-play') apply(true);
+    else changePhase(next);
   }
 
   function toggle() {
@@ -157,7 +155,7 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
         onPause={(event) => {
           if (!event.currentTarget.ended && phaseRef.current === 'playing') changePhase('paused');
         }}
-        onEnded={onEnded}
+        onEnded={handleEnded}
       />
       <div className="row">
         <button className="primary" type="button" onClick={toggle} disabled={loaded === 0}>

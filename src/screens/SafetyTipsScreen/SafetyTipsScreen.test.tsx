@@ -37,10 +37,10 @@ function world(...answers: Answer[]) {
   const fetchSafetyTips = jest.fn(async (): Promise<Answer> => (pending.length > 1 ? pending.shift()! : pending[0]));
   const backend: AppStateBackend = {
     getIncidents: async () => [],
-    getNearbyHospitals: async () => [],
+    fetchNearbyHospitals: async () => [],
     fetchSafetyTips,
-    getConversations: async () => [],
-    getMessages: async () => [],
+    fetchConversations: async () => [],
+    fetchMessages: async () => [],
     sendMessage: async (message) => message,
     reportIncident: async (incident) => incident,
   };
