@@ -1,15 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { fr } from '../../../strings/fr';
 import { palette, spacing, textRole } from '../../../theme/AppTheme';
-import { useDialogKeyboard } from '../../../widgets/dialogKeyboard';
+import { ModalDialog } from '../../../widgets/ModalDialog';
 
 export type ReportDialogKind = 'success' | 'error';
-
-const CONTAINER = 'report-dialog';
 
 /** The outcome of a submission; a tap outside, Escape or the back action only close the dialog. */
 export function ReportDialog({
@@ -24,38 +22,27 @@ export function ReportDialog({
   onOk: () => void;
 }) {
   const texts = fr.incidents.report;
-  useDialogKeyboard(CONTAINER, onClose);
   const success = kind === 'success';
+  const title = success ? texts.success.title : texts.error.title;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} dismissable dismissableBackButton>
-        <View
-          testID={CONTAINER}
-          role="alertdialog"
-          aria-modal
-          accessibilityLabel={success ? texts.success.title : texts.error.title}
-        >
-          <View style={styles.titleLine}>
-            <MaterialIcons
-              name={success ? 'check-circle' : 'error'}
-              size={28}
-              color={success ? palette.success : palette.error}
-            />
-            <Text style={styles.title} role="heading">
-              {success ? texts.success.title : texts.error.title}
-            </Text>
-          </View>
-          <Dialog.Content>
-            <Text style={styles.text}>{text}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={onOk} textColor={palette.primaryDark}>
-              {texts.ok}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <ModalDialog label={title} onDismiss={onClose} dismissOnBackdrop testID="report-dialog">
+      <View style={styles.titleLine}>
+        <MaterialIcons
+          name={success ? 'check-circle' : 'error'}
+          size={28}
+          color={success ? palette.success : palette.error}
+        />
+        <Text style={styles.title} role="heading">
+          {title}
+        </Text>
+      </View>
+      <Text style={styles.text}>{text}</Text>
+      <View style={styles.actions}>
+        <Button mode="text" onPress={onOk} textColor={palette.primaryDark}>
+          {texts.ok}
+        </Button>
+      </View>
+    </ModalDialog>
   );
 }
 
@@ -65,9 +52,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.xxl,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.md,
   },
   title: { ...textRole('headlineSmall'), flex: 1 },
-  text: { ...textRole('bodyMedium') },
+  text: { ...textRole('bodyMedium'), paddingHorizontal: spacing.xxl },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.md },
 });
