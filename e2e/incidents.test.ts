@@ -95,8 +95,8 @@ async function fillReport(title: string, { checkAccessibility = false } = {}): P
   if (checkAccessibility) await expectAccessible(page, "étape « Type d'incident »");
   await button('Suivant').click();
 
-  await page.getByLabel('Titre', { exact: true }).fill(title);
-  await page.getByLabel('Description', { exact: true }).fill('Deux hommes armés devant le marché');
+  await page.getByRole('textbox', { name: 'Titre', exact: true }).fill(title);
+  await page.getByRole('textbox', { name: 'Description', exact: true }).fill('Deux hommes armés devant le marché');
   await text('Lat: -4.3217, Long: 15.3125').waitFor({ timeout: 20_000 });
   await text('Précision: 8 m').waitFor();
   if (checkAccessibility) await expectAccessible(page, 'étape « Détails »');

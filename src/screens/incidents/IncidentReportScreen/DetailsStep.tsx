@@ -84,7 +84,7 @@ export function DetailsStep({
           placeholder={texts.title.hint}
           value={title}
           onChangeText={onTitle}
-          left={<TextInput.Icon icon={materialIcon('title')} />}
+          left={<TextInput.Icon icon={materialIcon('title')} accessibilityLabel={texts.title.label} />}
           error={!!errors?.title}
           accessibilityLabel={texts.title.label}
           testID="report-title"
@@ -105,7 +105,7 @@ export function DetailsStep({
           multiline
           numberOfLines={5}
           style={styles.description}
-          left={<TextInput.Icon icon={materialIcon('description')} />}
+          left={<TextInput.Icon icon={materialIcon('description')} accessibilityLabel={texts.description.label} />}
           error={!!errors?.description}
           accessibilityLabel={texts.description.label}
           testID="report-description"
