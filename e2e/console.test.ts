@@ -136,19 +136,30 @@ describe('the operator console', () => {
     await detail.getByText(`${all} / ${all} segment(s) chargé(s)`, { exact: false }).waitFor({ timeout: 10_000 });
   });
 
-  it('shows a user’s new message without a reload and sends the operator’s reply to the user', async () => {
-    // From the keyboard: the tab, then the conversation.
-    await tab('Conversations').focus();
+  it('shows a user’s new message without a reload, and the app shows the operator’s reply', async () => {
+    // From the alert to its user's conversation, from the keyboard.
+    await tab('Alertes SOS').focus();
     await operator.keyboard.press('Enter');
-    const list = operator.getByRole('region', { name: 'Conversations' });
-    await list.getByRole('button', { name: /Utilisateur Démo/ }).focus();
+    await operator.getByRole('button', { name: 'Écrire à Utilisateur Démo' }).focus();
     await operator.keyboard.press('Enter');
+    await operator.getByRole('heading', { name: 'Utilisateur Démo' }).waitFor();
+    expect(await tab('Conversations').getAttribute('aria-current')).toBe('page');
     await operator.getByRole('log', { name: 'Messages avec Utilisateur Démo' }).waitFor();
 
     const operatorId = (await apiAs<{ id: string }>(OPERATOR, 'GET', '/operator/me')).body.data.id;
     await apiAs(DEMO, 'POST', '/messages', { receiverId: operatorId, content: 'Quelqu’un me suit près du marché' });
     await operator.getByText('Quelqu’un me suit près du marché', { exact: true }).waitFor({ timeout: 5_000 });
     await expectAccessible(operator, 'console : conversation');
+
+    // The user has the conversation open in the app.
+    await app.getByTestId('tab-messaging').click();
+    await app.getByRole('tab', { name: 'Conversations' }).filter({ visible: true }).first().click();
+    await app
+      .getByLabel(/^Opérateur Veyra/)
+      .first()
+      .click();
+    const bubbles = app.locator('[data-testid^="bubble-"]');
+    await bubbles.getByText('Quelqu’un me suit près du marché', { exact: true }).waitFor({ timeout: 15_000 });
 
     await operator
       .getByLabel('Votre réponse', { exact: false })
@@ -158,10 +169,10 @@ describe('the operator console', () => {
       .getByRole('log')
       .getByText('Restez près des commerçants, une équipe arrive.', { exact: true })
       .waitFor({ timeout: 5_000 });
-    const seenByUser = await apiAs<{ content: string }[]>(DEMO, 'GET', `/messages?receiverId=${operatorId}`);
-    expect(seenByUser.body.data.map((message) => message.content)).toContain(
-      'Restez près des commerçants, une équipe arrive.',
-    );
+    // The app's conversation screen shows the reply by itself.
+    await bubbles
+      .getByText('Restez près des commerçants, une équipe arrive.', { exact: true })
+      .waitFor({ timeout: 15_000 });
   });
 
   it('marks a report verified, which the app then reads', async () => {
