@@ -137,12 +137,13 @@ describe('the operator console', () => {
   });
 
   it('shows a user’s new message without a reload and sends the operator’s reply to the user', async () => {
-    // From the keyboard: the tab, then the conversation.
-    await tab('Conversations').focus();
+    // From the alert to its user's conversation, from the keyboard.
+    await tab('Alertes SOS').focus();
     await operator.keyboard.press('Enter');
-    const list = operator.getByRole('region', { name: 'Conversations' });
-    await list.getByRole('button', { name: /Utilisateur Démo/ }).focus();
+    await operator.getByRole('button', { name: 'Écrire à Utilisateur Démo' }).focus();
     await operator.keyboard.press('Enter');
+    await operator.getByRole('heading', { name: 'Utilisateur Démo' }).waitFor();
+    expect(await tab('Conversations').getAttribute('aria-current')).toBe('page');
     await operator.getByRole('log', { name: 'Messages avec Utilisateur Démo' }).waitFor();
 
     const operatorId = (await apiAs<{ id: string }>(OPERATOR, 'GET', '/operator/me')).body.data.id;

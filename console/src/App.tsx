@@ -148,7 +148,12 @@ function Console({
       {/* Every view stays mounted so that it keeps following the live events while hidden. */}
       <main>
         <div hidden={tab !== 'alerts'}>
-          <AlertsView />
+          <AlertsView
+            onWrite={(user) => {
+              conversations.open(user);
+              setTab('conversations');
+            }}
+          />
         </div>
         <div hidden={tab !== 'conversations'}>
           <ConversationsView />

@@ -1,7 +1,7 @@
 import React from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fr } from '../strings/fr';
@@ -55,14 +55,15 @@ export function ScreenShell({
           <Appbar.Content title={title} titleStyle={styles.title} />
         )}
         {actions.map((action) => (
-          <Appbar.Action
-            key={action.label}
-            icon={action.busy ? busyIcon : materialIcon(action.icon)}
-            onPress={action.onPress}
-            disabled={action.disabled || action.busy}
-            accessibilityLabel={action.label}
-            accessibilityState={{ disabled: Boolean(action.disabled || action.busy), busy: Boolean(action.busy) }}
-          />
+          <Tooltip key={action.label} title={action.label}>
+            <Appbar.Action
+              icon={action.busy ? busyIcon : materialIcon(action.icon)}
+              onPress={action.onPress}
+              disabled={action.disabled || action.busy}
+              accessibilityLabel={action.label}
+              accessibilityState={{ disabled: Boolean(action.disabled || action.busy), busy: Boolean(action.busy) }}
+            />
+          </Tooltip>
         ))}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>

@@ -5,7 +5,7 @@ import { useServices, useStore } from '../hooks';
 import { AlertMap } from './AlertMap';
 import { AlertPlayer } from './AlertPlayer';
 
-export function AlertsView() {
+export function AlertsView({ onWrite }: { onWrite: (user: { id: string; name: string; email: string }) => void }) {
   const { alerts: model } = useServices();
   const { alerts, error, selectedId: shownId } = useStore(model);
   const selected = alerts?.find((alert) => alert.id === shownId) ?? null;
@@ -43,7 +43,7 @@ export function AlertsView() {
       </section>
       <section className="pane" aria-label="Détail de l’alerte">
         {selected ? (
-          <AlertDetail key={selected.id} alert={selected} />
+          <AlertDetail key={selected.id} alert={selected} onWrite={onWrite} />
         ) : (
           <p className="notice detail">Choisissez une alerte dans la liste.</p>
         )}
@@ -52,7 +52,13 @@ export function AlertsView() {
   );
 }
 
-function AlertDetail({ alert }: { alert: SosAlert }) {
+function AlertDetail({
+  alert,
+  onWrite,
+}: {
+  alert: SosAlert;
+  onWrite: (user: { id: string; name: string; email: string }) => void;
+}) {
   const last = lastChunk(alert);
   return (
     <div className="detail">
@@ -79,6 +85,15 @@ function AlertDetail({ alert }: { alert: SosAlert }) {
           {last && ` · dernier reçu à ${formatTime(last.receivedAt)}`}
         </dd>
       </dl>
+      {alert.user && (
+        <button
+          className="secondary"
+          type="button"
+          onClick={() => onWrite({ id: alert.user!.id, name: alert.user!.name, email: alert.user!.email })}
+        >
+          Écrire à {alert.user.name}
+        </button>
+      )}
       <h3>Positions</h3>
       <AlertMap alert={alert} />
       <h3>Enregistrement</h3>

@@ -158,10 +158,22 @@ function IncidentDetail({ incident }: { incident: ConsoleIncident }) {
   );
 }
 
+/** The path of an address of this backend's API (relative or on this origin), else null. */
+function apiPath(url: string): string | null {
+  try {
+    const parsed = new URL(url, window.location.origin);
+    if (parsed.origin !== window.location.origin || !parsed.pathname.startsWith('/api/')) return null;
+    return parsed.pathname + parsed.search;
+  } catch {
+    return null;
+  }
+}
+
 /** Media the backend serves behind the operator's token are fetched with it; others load as they are. */
 function MediaTile({ media, label }: { media: IncidentMedia; label: string }) {
   const { client } = useServices();
-  const needsToken = media.url.startsWith('/api/');
+  const ownPath = apiPath(media.url);
+  const needsToken = ownPath !== null;
   const [source, setSource] = useState<string | null>(needsToken ? null : media.url);
   const [failed, setFailed] = useState(false);
 
@@ -170,7 +182,7 @@ function MediaTile({ media, label }: { media: IncidentMedia; label: string }) {
     let objectUrl: string | null = null;
     let current = true;
     client
-      .raw(media.url)
+      .raw(ownPath!)
       .then((response) => response.blob())
       .then((blob) => {
         if (!current) return;
@@ -184,7 +196,7 @@ function MediaTile({ media, label }: { media: IncidentMedia; label: string }) {
       current = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [client, media.url, needsToken]);
+  }, [client, ownPath, needsToken]);
 
   if (failed) return <p className="error">{label} : chargement impossible</p>;
   if (!source) return <p className="notice">{label} : chargement…</p>;
