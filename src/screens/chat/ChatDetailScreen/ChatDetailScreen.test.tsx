@@ -6,13 +6,15 @@ import { renderWithProviders } from '../../../../test/renderWithProviders';
 import { ChatNotificationService } from '../../../services/ChatNotificationService';
 import { ChatDetailScreen, REFRESH_INTERVAL_MS } from '.';
 import type { MessageRowProps as MockRowProps } from './MessageRow';
+import type * as RowModule from './MessageRow';
+import type * as ReactModule from 'react';
 
 // Each row's renders, by message id, counted by a Profiler around the row's body and kept behind
 // the row's own memoisation, whatever it is.
 const mockRowRenders = new Map<string, number>();
 jest.mock('./MessageRow', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('./MessageRow')>('./MessageRow');
+  const React = jest.requireActual<typeof ReactModule>('react');
+  const actual = jest.requireActual<typeof RowModule>('./MessageRow');
   const row = actual.MessageRow as unknown as {
     type?: React.FC<MockRowProps>;
     compare?: (a: MockRowProps, b: MockRowProps) => boolean;
