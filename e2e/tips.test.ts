@@ -116,6 +116,16 @@ describe('safety tips', () => {
     await page().keyboard.press('Escape');
     await sheet().waitFor({ state: 'detached' });
 
+    // Dragging the handle down closes it too.
+    await readMore.click();
+    const handle = await page().getByTestId('sheet-handle').boundingBox();
+    if (!handle) throw new Error('Poignée de la fiche introuvable');
+    await page().mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(handle.x + handle.width / 2, handle.y + 250, { steps: 10 });
+    await page().mouse.up();
+    await sheet().waitFor({ state: 'detached' });
+
     // No share sheet in this browser: the tip goes to the clipboard, and the user is told.
     await readMore.click();
     await sheet().getByRole('button', { name: 'Partager', exact: true }).click();
