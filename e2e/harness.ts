@@ -276,7 +276,6 @@ export async function fetchAs(account: { email: string; password: string }, apiP
 
 const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 
-
 /**
  * Runs axe-core on the page as it stands (a screen or an open dialog) and fails on any serious or
  * critical finding, naming the rule and the offending nodes.

@@ -34,6 +34,11 @@ function run(command, args, env = {}) {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'index.html'))) {
+  // Metro keeps its transforms under the system's temporary folder, shared by every checkout on the
+  // machine, and the inlined EXPO_PUBLIC_ values are not part of their key: a build of another
+  // checkout, for another port, could hand this one its API address. Each checkout builds with its own.
+  const buildTmp = path.join(root, '.tmp', 'e2e-build');
+  fs.mkdirSync(buildTmp, { recursive: true });
   run(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
@@ -43,6 +48,7 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'inde
       EXPO_PUBLIC_API_BASE_URL: `http://localhost:${port}/api`,
       EXPO_PUBLIC_SOS_CHUNK_SECONDS: sosChunkSeconds,
       EXPO_NO_TELEMETRY: '1',
+      TMPDIR: buildTmp,
     },
   );
 }

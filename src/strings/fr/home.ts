@@ -92,7 +92,8 @@ export const home = {
     smsNoKin: 'Aucun numéro de proche n’est enregistré sur ce téléphone : choisissez les destinataires.',
     smsFailed: 'Impossible d’ouvrir l’application SMS.',
     /** The text sent to the next of kin: who needs help, then where (`smsPosition` or `smsNoPosition`). */
-    smsText: (name: string, where: string) => `ALERTE SOS Veyra : ${name} a déclenché une alerte et a besoin d’aide.${where}`,
+    smsText: (name: string, where: string) =>
+      `ALERTE SOS Veyra : ${name} a déclenché une alerte et a besoin d’aide.${where}`,
     smsSomeone: 'votre proche',
     smsPosition: (link: string) => ` Dernière position connue : ${link}`,
     /** The phone's local time of the fix, already written HH:MM. */
