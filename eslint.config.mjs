@@ -10,6 +10,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'console/dist/',
       '.e2e-dist/',
       '.e2e-dist-*/',
       '.expo/',

@@ -1,6 +1,9 @@
-/** Two projects: the app on the Expo preset; the development backend and the tooling on Node. */
+/** Three projects: the app on the Expo preset; the development backend, the tooling and the operator console on Node. */
 module.exports = {
   globalSetup: '<rootDir>/test/globalSetup.js',
+  // The first render of a screen file loads most of the app; on a busy shared machine that alone
+  // can pass Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -18,6 +21,15 @@ module.exports = {
       testEnvironment: 'node',
       rootDir: __dirname,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
+    },
+    {
+      // The console's data code, against a real development backend (it starts one per test file).
+      displayName: 'console',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/console/**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
     },

@@ -1,8 +1,9 @@
 import { setPlatform } from './src/platform';
 import { createMemoryPlatform } from './src/platform/memory';
 
-// The audio library loads its native module on import.
+// The audio libraries load their native modules on import.
 jest.mock('@siteed/audio-studio', () => ({}));
+jest.mock('expo-audio', () => require('./test/fakeExpoAudio'));
 
 // Every test starts on a fresh memory platform; tests that need controls install their own.
 beforeEach(() => {

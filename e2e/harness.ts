@@ -276,12 +276,15 @@ export async function fetchAs(account: { email: string; password: string }, apiP
 
 const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 
+// Given to the page as text: Babel would otherwise compile it with a typeof helper that exists only in Node.
+const AXE_LOADED = "typeof window.axe !== 'undefined'";
+
 /**
  * Runs axe-core on the page as it stands (a screen or an open dialog) and fails on any serious or
  * critical finding, naming the rule and the offending nodes.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
+  const loaded = (await page.evaluate(AXE_LOADED)) as boolean;
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE_PATH });
   // Given as source text: the journeys are compiled by Babel, whose async helpers do not exist in the page.
   const violations = (await page.evaluate(`(async () => {

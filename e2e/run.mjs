@@ -53,6 +53,20 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'inde
   );
 }
 
+// The operator console, served by the backend at /operator/ (a second or so to build; CI builds it before).
+const consoleBuilt = fs.existsSync(path.join(root, 'console/dist/index.html'));
+const skipConsole = process.env.E2E_SKIP_BUILD === '1' || process.env.E2E_SKIP_BUILD_CONSOLE === '1';
+if (!skipConsole || !consoleBuilt) {
+  run(process.execPath, [
+    path.join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--config',
+    'console/vite.config.mts',
+    '--logLevel',
+    'warn',
+  ]);
+}
+
 run(
   process.execPath,
   [path.join(root, 'node_modules/jest/bin/jest.js'), '-c', 'e2e/jest.config.js', ...process.argv.slice(2)],

@@ -66,6 +66,10 @@ describe('safety tips', () => {
     await openTipsFromHome();
     await text(seeded[0].title).waitFor({ timeout: SCREEN_TIMEOUT });
     await expectAccessible(page(), 'conseils de sécurité');
+    // The refresh button names itself on hover.
+    await page().getByRole('button', { name: "Actualiser depuis l'API", exact: true }).hover();
+    await text("Actualiser depuis l'API").waitFor();
+    await page().mouse.move(0, 400);
 
     for (const category of CATEGORIES) {
       const expected = seeded

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO, call, login, startServer } from './testing/harness';
+import { DEMO, OPERATOR, call, login, registration, startServer } from './testing/harness';
 import type { Session, TestServer } from './testing/harness';
 
 let server: TestServer;
@@ -73,13 +74,142 @@ describe('envelopes for bad requests', () => {
   });
 });
 
+describe('malformed multipart bodies', () => {
+  const boundary = '----veyra';
+  it.each([
+    ['no boundary', 'multipart/form-data', 'sos_incident_id=x'],
+    [
+      'a body cut off inside a part',
+      `multipart/form-data; boundary=${boundary}`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="audio"; filename="a.wav"\r\n\r\nRIFF....`,
+    ],
+    ['a body that never opens a part', `multipart/form-data; boundary=${boundary}`, 'rien'],
+  ])('answers %s with the 400 envelope, keeping nothing', async (_label, contentType, payload) => {
+    const response = await call(server, 'POST', '/api/sos/chunks', {
+      token: demo.token,
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    expect(response.status).toBe(400);
+    expect(response.body).toMatchObject({ success: false, data: null, error: { code: 'INVALID_MULTIPART' } });
+    expect(fs.readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([]);
+    expect(fs.readdirSync(path.join(server.dataDir, 'sos-chunks'))).toEqual([]);
+  });
+});
+
+describe('a refused upload whose body goes on', () => {
+  /**
+   * A client that keeps sending a form whose file part never ends, whatever the answer (fetch
+   * stops at the answer; a hostile client need not): the status seen and the bytes written.
+   */
+  function endlessUpload(limitBytes: number): Promise<{ answer: string; sentBytes: number }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve) => {
+      let answer = '';
+      let sentBytes = 0;
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('data', (bytes) => {
+        answer += bytes.toString('latin1');
+      });
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        socket.destroy();
+        resolve({ answer, sentBytes });
+      };
+      socket.on('error', finish);
+      socket.on('close', finish);
+      // A file under an unexpected name is refused as soon as its part begins.
+      socket.write(
+        `POST /api/sos/chunks HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${demo.token}\r\n` +
+          'Content-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n',
+      );
+      const part = '--b\r\nContent-Disposition: form-data; name="fichier"; filename="a.wav"\r\n\r\n';
+      socket.write(`${part.length.toString(16)}\r\n${part}\r\n`);
+      const block = Buffer.alloc(256 * 1024);
+      const framed = Buffer.concat([Buffer.from(`${block.length.toString(16)}\r\n`), block, Buffer.from('\r\n')]);
+      const pump = (): void => {
+        while (!done && sentBytes < limitBytes) {
+          sentBytes += block.length;
+          if (!socket.write(framed)) {
+            socket.once('drain', pump);
+            return;
+          }
+        }
+        finish();
+      };
+      pump();
+    });
+  }
+
+  it('is answered, and read only up to a bound before its connection is closed', async () => {
+    const { answer, sentBytes } = await endlessUpload(96 * 1024 * 1024);
+    expect(answer).toMatch(/^HTTP\/1\.1 422 /);
+    expect(sentBytes).toBeLessThan(64 * 1024 * 1024);
+  });
+});
+
+describe('odd characters in texts', () => {
+  const incident = {
+    type: 'theft',
+    title: 'Vol à la tire',
+    description: 'Sac arraché',
+    latitude: -4.32,
+    longitude: 15.31,
+    address: 'Avenue du Commerce',
+    severity: 'medium',
+  };
+  const NUL = 'a\u0000b';
+  const RIGHT_TO_LEFT_OVERRIDE = 'facture\u202Etxt.exe';
+  const LONE_SURROGATE = 'x\uD800y';
+  const ESCAPE = 'rouge\u001b[31m';
+
+  it.each([
+    ['an incident title', 'title', NUL],
+    ['an incident description', 'description', RIGHT_TO_LEFT_OVERRIDE],
+    ['an incident address', 'address', LONE_SURROGATE],
+    ['an incident title', 'title', ESCAPE],
+  ])('refuses %s (%s) holding %j with a 422 naming it, storing nothing', async (_label, field, value) => {
+    const before = countIncidents();
+    const response = await call(server, 'POST', '/api/incidents', {
+      token: demo.token,
+      payload: { ...incident, [field]: value },
+    });
+    expect(response.status).toBe(422);
+    expect(response.body!.error!.details).toEqual({ [field]: expect.stringContaining('caractères non autorisés') });
+    expect(countIncidents()).toBe(before);
+  });
+
+  it.each([
+    ['name', 'Amani\u0000'],
+    ['phone_number', '+243 812\u202E345'],
+    ['occupation', 'Infirmi\uDC00re'],
+    ['kin_phones', ['+243 811 111 111', '+243 822\u0007 222 222']],
+  ])('refuses a registration with an odd %s', async (field, value) => {
+    const response = await call(server, 'POST', '/api/auth/register', { payload: registration({ [field]: value }) });
+    expect(response.status).toBe(422);
+    expect(Object.keys(response.body!.error!.details as object)).toEqual([field]);
+  });
+
+  it('refuses an odd message and keeps line breaks, tabs and any language', async () => {
+    const operator = await login(server, OPERATOR);
+    const send = (content: string) =>
+      call(server, 'POST', '/api/messages', { token: demo.token, payload: { receiverId: operator.user.id, content } });
+    expect((await send('Au secours\u0000')).status).toBe(422);
+    const fine = await send('Ligne 1\r\nLigne 2\tfin — Łódź, مرحبا, 🚨');
+    expect(fine.status).toBe(201);
+    expect((fine.body!.data as { content: string }).content).toBe('Ligne 1\r\nLigne 2\tfin — Łódź, مرحبا, 🚨');
+  });
+});
+
 describe('CORS', () => {
   const preflight = (origin: string) =>
     call(server, 'OPTIONS', '/api/sos/chunks', {
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
 
@@ -89,6 +219,10 @@ describe('CORS', () => {
       const response = await preflight(origin);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      // Retries carry their key, and a 429's wait must be readable by the page.
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
+      const simple = await call(server, 'GET', '/api/health', { headers: { origin } });
+      expect(simple.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after');
     },
   );
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -7,6 +8,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import { authenticate } from './auth/guard';
+import { LoginThrottle } from './auth/loginThrottle';
 import { loadJwtSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { systemClock } from './clock';
@@ -16,6 +18,7 @@ import { seedDatabase } from './db/seed';
 import { DeviceStore } from './domain/devices';
 import { FileStore } from './domain/fileStore';
 import { HospitalStore } from './domain/hospitals';
+import { IncidentReviewStore } from './domain/incidentReviews';
 import { IncidentStore } from './domain/incidents';
 import { MessageStore } from './domain/messages';
 import { SignalWatch } from './domain/signalWatch';
@@ -23,14 +26,19 @@ import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
 import { TipStore } from './domain/tips';
 import { UserStore } from './domain/users';
-import { ApiFailure, failure, ok } from './http/envelope';
+import { ApiFailure, failure, isStorageFull, ok } from './http/envelope';
 import { IdempotencyStore } from './http/idempotency';
+import { TokenBuckets, TooManyRequests } from './http/rateLimit';
 import { toJsonText } from './http/json';
+import { LiveEvents } from './live/liveEvents';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
+import { CONSOLE_PREFIX, registerConsole } from './routes/console';
 import { registerContentRoutes } from './routes/content';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
+import { registerOperatorEventRoutes } from './routes/operatorEvents';
+import { registerOperatorIncidentRoutes } from './routes/operatorIncidents';
 import { registerSosRoutes } from './routes/sos';
 import { registerUserRoutes } from './routes/users';
 import { DEFAULT_SETTINGS } from './settings';
@@ -49,7 +57,34 @@ export type ServerOptions = {
   seed?: boolean;
 };
 
-export type VeyraServer = FastifyInstance & { services: Services };
+/** A route as registered, for the tests that hold every route of a kind to a rule. */
+export type RouteEntry = { method: string; url: string };
+
+export type VeyraServer = FastifyInstance & { services: Services; routes: RouteEntry[] };
+
+const MULTIPART_PARSE_ERROR =
+  /^(Multipart: |Unexpected end of (form|multipart data)|.* terminated early due to unexpected end of multipart data|Malformed part header)/;
+
+/** The most of a refused body that is read to keep its connection usable. */
+const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * A body given up half-read (a refused upload) would stall its connection: the client's next
+ * request on it would never be read. The rest is read and dropped, up to a bound; past it the
+ * connection is closed instead, so that an endless body costs nothing either.
+ */
+function dropRestOfBody(raw: IncomingMessage): void {
+  if (raw.complete) return;
+  let left = DRAIN_LIMIT_BYTES;
+  // Whatever was reading it (a form parser) has given up; its cleanup would pause it again.
+  raw.unpipe();
+  raw.on('pause', () => setImmediate(() => raw.resume()));
+  raw.on('data', (part: Buffer) => {
+    left -= part.length;
+    if (left < 0) raw.socket.destroy();
+  });
+  raw.resume();
+}
 
 /** Statuses of Fastify's and its plugins' own errors, with our code and French message. */
 function describeFrameworkError(error: FastifyError): { status: number; code: string; message: string } {
@@ -66,6 +101,17 @@ function describeFrameworkError(error: FastifyError): { status: number; code: st
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, code: 'INVALID_JSON', message: 'Corps de requête JSON invalide' };
+  }
+  if (isStorageFull(error)) {
+    return {
+      status: 507,
+      code: 'INSUFFICIENT_STORAGE',
+      message: 'Espace de stockage du serveur saturé, réessayez plus tard',
+    };
+  }
+  // Busboy's own errors carry neither a code nor a status: a form that is not well formed.
+  if (error.code === undefined && error.statusCode === undefined && MULTIPART_PARSE_ERROR.test(error.message)) {
+    return { status: 400, code: 'INVALID_MULTIPART', message: 'Envoi multipart/form-data mal formé' };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, code: 'BAD_REQUEST', message: 'Requête invalide' };
@@ -92,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
     const incidents = new IncidentStore(db);
     const messages = new MessageStore(db, settings.timeZone);
     const sms = new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock);
+    const events = new LiveEvents();
     const services: Services = {
       db,
       settings,
@@ -116,20 +163,45 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
         lostSeconds: settings.sosSignalLostSeconds,
         timeZone: settings.timeZone,
         warn: (line) => app.log.warn(line),
+        onLost: (id) => events.publish({ type: 'sos', id }),
       }),
+      reviews: new IncidentReviewStore(db),
+      events,
+      loginThrottle: new LoginThrottle(clock, settings),
+      sosUploads: new TokenBuckets(clock, settings.sosUploadBurst, settings.sosUploadsPerMinute),
     };
-    if (options.seed ?? true) await seedDatabase({ db, users, incidents, messages }, settings, clock);
+    if (options.seed ?? true) {
+      await seedDatabase({ db, users, incidents, messages }, settings, clock, (line) => app.log.warn(line));
+    }
+    removeOrphanFiles(services, (line) => app.log.warn(line));
+    const routes: RouteEntry[] = [];
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    });
     await configure(app, services);
     // Alerts that went quiet while the server was down are found at start, the others by the timer.
     app.addHook('onReady', async () => {
       watching = services.signalWatch;
       watching.start();
     });
-    return Object.assign(app, { services }) as VeyraServer;
+    return Object.assign(app, { services, routes }) as VeyraServer;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/**
+ * A stored file is moved into place before the transaction that names it, so that no row ever
+ * names a missing file; a stop between the two leaves a file no row names, removed here at start.
+ */
+function removeOrphanFiles(services: Services, warn: (line: string) => void): void {
+  const { db, files } = services;
+  const removed = files.removeUnnamed({
+    pictures: db.prepare('SELECT picture_file FROM users WHERE picture_file IS NOT NULL').pluck().all() as string[],
+    'sos-chunks': db.prepare('SELECT file_name FROM sos_chunks').pluck().all() as string[],
+  });
+  if (removed > 0) warn(`${removed} fichier(s) sans enregistrement supprimé(s) au démarrage`);
 }
 
 async function configure(app: FastifyInstance, services: Services): Promise<void> {
@@ -147,17 +219,28 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   });
 
   app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    dropRestOfBody(request.raw);
     if (error instanceof ApiFailure) {
+      if (error instanceof TooManyRequests)
+        reply.header('retry-after', Math.max(1, Math.ceil(error.retryAfterMs / 1000)));
+      for (const header of ['content-length', 'content-disposition', 'cache-control']) reply.removeHeader(header);
       return reply.code(error.status).send(failure(error.code, error.message, error.details));
     }
     const { status, code, message } = describeFrameworkError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(failure(code, message));
+    if (reply.raw.headersSent) {
+      // Part of another answer went out already: it cannot become an envelope any more.
+      reply.raw.destroy();
+      return reply;
+    }
+    // Headers meant for a file answer would describe the envelope wrongly (a stale length hangs clients).
+    for (const header of ['content-length', 'content-disposition', 'cache-control']) reply.removeHeader(header);
+    return reply.code(status).type('application/json; charset=utf-8').send(failure(code, message));
   });
 
   await app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent', 'Idempotency-Key'],
     exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
@@ -183,6 +266,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
         async (operators) => {
           operators.addHook('onRequest', authenticate(services.tokens, 'operator'));
           registerOperatorRoutes(operators, services);
+          registerOperatorIncidentRoutes(operators, services);
+          registerOperatorEventRoutes(operators, services);
         },
         { prefix: '/operator' },
       );
@@ -190,6 +275,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     { prefix: '/api' },
   );
 
+  await registerConsole(app, settings.consoleDir);
   if (webDir !== null) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });
   }
@@ -197,7 +283,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
-    if (webDir !== null && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isConsole = pathname.startsWith(CONSOLE_PREFIX);
+    if (webDir !== null && !isApi && !isConsole && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side navigation: every other page is the app's.
       return reply.sendFile('index.html');
     }

@@ -2,7 +2,9 @@
  * The development backend: `npm run server`. Settings come from VEYRA_* variables (see
  * server/README.md); Ctrl-C or SIGTERM closes the server and the database.
  */
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 
 import { buildServer } from './app';
 import type { VeyraServer } from './app';
@@ -74,6 +76,9 @@ async function main(): Promise<void> {
     'Veyra — serveur de développement',
     `  API            http://${host}:${port}/api`,
     ...(settings.webDir ? [`  Application    http://${host}:${port}/  (${settings.webDir})`] : []),
+    fs.existsSync(path.join(settings.consoleDir, 'index.html'))
+      ? `  Console        http://${host}:${port}/operator/`
+      : `  Console        non construite (npm run build:console), puis http://${host}:${port}/operator/`,
     `  Données        ${settings.dataDir}`,
     `  Démo           ${settings.demoEmail} / ${settings.demoPassword}`,
     `  Opérateur      ${settings.operatorEmail} / ${settings.operatorPassword}`,

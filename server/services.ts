@@ -1,9 +1,11 @@
 import type { Clock } from './clock';
 import type { Db } from './db/database';
+import type { LoginThrottle } from './auth/loginThrottle';
 import type { TokenService } from './auth/tokens';
 import type { DeviceStore } from './domain/devices';
 import type { FileStore } from './domain/fileStore';
 import type { HospitalStore } from './domain/hospitals';
+import type { IncidentReviewStore } from './domain/incidentReviews';
 import type { IncidentStore } from './domain/incidents';
 import type { MessageStore } from './domain/messages';
 import type { SignalWatch } from './domain/signalWatch';
@@ -11,7 +13,9 @@ import type { SmsOutbox } from './domain/sms';
 import type { SosStore } from './domain/sos';
 import type { TipStore } from './domain/tips';
 import type { UserStore } from './domain/users';
+import type { LiveEvents } from './live/liveEvents';
 import type { IdempotencyStore } from './http/idempotency';
+import type { TokenBuckets } from './http/rateLimit';
 import type { Settings } from './settings';
 
 /** What the route modules share. */
@@ -29,6 +33,11 @@ export type Services = {
   sos: SosStore;
   files: FileStore;
   sms: SmsOutbox;
+  reviews: IncidentReviewStore;
+  events: LiveEvents;
   idempotency: IdempotencyStore;
   signalWatch: SignalWatch;
+  loginThrottle: LoginThrottle;
+  /** SOS chunk uploads, per account. */
+  sosUploads: TokenBuckets;
 };

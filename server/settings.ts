@@ -7,6 +7,10 @@ export type Settings = {
   dataDir: string;
   /** A built web app served at "/" when set. */
   webDir: string | null;
+  /** The operator console's build, served at /operator/ when it holds an index.html. */
+  consoleDir: string;
+  /** Heartbeat of the console's event streams, which also re-checks their token. */
+  liveHeartbeatSeconds: number;
   corsOrigins: string[];
   demoEmail: string;
   demoPassword: string;
@@ -29,6 +33,13 @@ export type Settings = {
   idempotencyHours: number;
   /** An active alert with no chunk for this long is marked "signal perdu" and the next of kin are told. */
   sosSignalLostSeconds: number;
+  /** Failed sign-ins allowed within the window, per account and per address, before the next wait. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  /** SOS chunk uploads per account: a burst (a queue catching up), then a steady rate. */
+  sosUploadBurst: number;
+  sosUploadsPerMinute: number;
 };
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -38,6 +49,8 @@ export const DEFAULT_SETTINGS: Settings = {
   host: 'localhost',
   dataDir: path.join(REPO_ROOT, '.data'),
   webDir: null,
+  consoleDir: path.join(REPO_ROOT, 'console', 'dist'),
+  liveHeartbeatSeconds: 15,
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'],
   demoEmail: 'demo@veyra.cd',
   demoPassword: 'demo1234',
@@ -56,6 +69,12 @@ export const DEFAULT_SETTINGS: Settings = {
   timeZone: 'Africa/Kinshasa',
   idempotencyHours: 72,
   sosSignalLostSeconds: 90,
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 20,
+  loginWindowMinutes: 15,
+  // An alert makes two chunks a minute: an hour of them at once, then three times that pace.
+  sosUploadBurst: 120,
+  sosUploadsPerMinute: 6,
 };
 
 export class SettingsError extends Error {
@@ -101,6 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`VEYRA_TIME_ZONE: unknown time zone "${timeZone}"`);
   }
   const webDir = text(env, 'VEYRA_WEB_DIR');
+  const consoleDir = text(env, 'VEYRA_CONSOLE_DIR');
   const dataDir = text(env, 'VEYRA_DATA_DIR');
   const origins = text(env, 'VEYRA_CORS_ORIGINS');
   return {
@@ -108,6 +128,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'VEYRA_HOST') ?? d.host,
     dataDir: dataDir ? path.resolve(dataDir) : d.dataDir,
     webDir: webDir ? path.resolve(webDir) : null,
+    consoleDir: consoleDir ? path.resolve(consoleDir) : d.consoleDir,
+    liveHeartbeatSeconds: intSetting(env, 'VEYRA_LIVE_HEARTBEAT_SECONDS', d.liveHeartbeatSeconds, 1, 300),
     corsOrigins: origins
       ? origins
           .split(',')
@@ -131,5 +153,10 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone,
     idempotencyHours: intSetting(env, 'VEYRA_IDEMPOTENCY_HOURS', d.idempotencyHours, 1, 24 * 365),
     sosSignalLostSeconds: intSetting(env, 'VEYRA_SOS_SIGNAL_LOST_SECONDS', d.sosSignalLostSeconds, 1, 86_400),
+    loginFailuresPerAccount: intSetting(env, 'VEYRA_LOGIN_FAILURES_PER_ACCOUNT', d.loginFailuresPerAccount, 1, 10_000),
+    loginFailuresPerAddress: intSetting(env, 'VEYRA_LOGIN_FAILURES_PER_ADDRESS', d.loginFailuresPerAddress, 1, 10_000),
+    loginWindowMinutes: intSetting(env, 'VEYRA_LOGIN_WINDOW_MINUTES', d.loginWindowMinutes, 1, 24 * 60),
+    sosUploadBurst: intSetting(env, 'VEYRA_SOS_UPLOAD_BURST', d.sosUploadBurst, 1, 100_000),
+    sosUploadsPerMinute: intSetting(env, 'VEYRA_SOS_UPLOADS_PER_MINUTE', d.sosUploadsPerMinute, 1, 100_000),
   };
 }

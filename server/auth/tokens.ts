@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 
 import type { Db } from '../db/database';
@@ -39,38 +39,64 @@ export class TokenService {
     return this.pair(userId, role, sessionId, refreshToken);
   }
 
+  /**
+   * Rotation by families (a session's chain of refresh tokens). A token used for the first time is
+   * replaced by its one successor. Used again within the grace (the app's clients refresh without
+   * coordinating), it gets that same successor again, so no second branch grows. Used again after
+   * the grace, it has been stolen or replayed: the whole family is revoked, and its access tokens
+   * with it; the owner signs in again.
+   */
   async refresh(refreshToken: string): Promise<TokenPair> {
     const now = this.clock();
+    const hash = hashRefreshToken(refreshToken);
     const row = this.db
       .prepare(
         `SELECT r.session_id AS sessionId, r.expires_at AS expiresAt, r.replaced_at AS replacedAt,
-                s.revoked_at AS revokedAt, u.id AS userId, u.role AS role
+                r.successor_hash AS successorHash, s.revoked_at AS revokedAt, u.id AS userId, u.role AS role
          FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id JOIN users u ON u.id = s.user_id
          WHERE r.token_hash = ?`,
       )
-      .get(hashRefreshToken(refreshToken)) as
+      .get(hash) as
       | {
           sessionId: string;
           expiresAt: number;
           replacedAt: number | null;
+          successorHash: string | null;
           revokedAt: number | null;
           userId: string;
           role: Role;
         }
       | undefined;
     if (!row || row.revokedAt !== null || row.expiresAt <= now) throw refreshRefused();
-    const graceMs = this.settings.refreshGraceSeconds * 1000;
-    if (row.replacedAt !== null && now - row.replacedAt > graceMs) throw refreshRefused();
-    const next = this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL')
-        .run(now, hashRefreshToken(refreshToken));
-      this.db
-        .prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at IS NOT NULL AND replaced_at < ?')
-        .run(row.sessionId, now - graceMs);
-      return this.storeRefreshToken(row.sessionId);
+    const successor = this.successorOf(refreshToken);
+    if (row.replacedAt !== null) {
+      const withinGrace = now - row.replacedAt <= this.settings.refreshGraceSeconds * 1000;
+      if (!withinGrace || row.successorHash !== hashRefreshToken(successor)) {
+        this.endSession(row.sessionId);
+        throw refreshRefused();
+      }
+      return this.pair(row.userId, row.role, row.sessionId, successor);
+    }
+    this.db.transaction(() => {
+      const rotated = this.db
+        .prepare(
+          'UPDATE refresh_tokens SET replaced_at = ?, successor_hash = ? WHERE token_hash = ? AND replaced_at IS NULL',
+        )
+        .run(now, hashRefreshToken(successor), hash);
+      if (rotated.changes !== 1) return;
+      // Expired tokens go; replaced ones stay until then, so that a late reuse is still recognised.
+      this.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND expires_at <= ?').run(row.sessionId, now);
+      this.insertRefreshToken(row.sessionId, successor, now);
     })();
-    return this.pair(row.userId, row.role, row.sessionId, next);
+    return this.pair(row.userId, row.role, row.sessionId, successor);
+  }
+
+  /**
+   * The one token that replaces `token`, derived from it with the signing key: the same successor
+   * can be given again without ever storing a token in the clear.
+   */
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.key).update(`refresh-successor:${token}`).digest('base64url');
   }
 
   async verifyAccess(token: string): Promise<Principal> {
@@ -112,11 +138,14 @@ export class TokenService {
 
   private storeRefreshToken(sessionId: string): string {
     const token = randomBytes(32).toString('base64url');
-    const now = this.clock();
+    this.insertRefreshToken(sessionId, token, this.clock());
+    return token;
+  }
+
+  private insertRefreshToken(sessionId: string, token: string, now: number): void {
     this.db
       .prepare('INSERT INTO refresh_tokens (token_hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashRefreshToken(token), sessionId, now, now + this.settings.refreshTokenDays * 86_400_000);
-    return token;
   }
 
   private async pair(userId: string, role: Role, sessionId: string, refreshToken: string): Promise<TokenPair> {

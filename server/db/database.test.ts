@@ -32,9 +32,9 @@ describe('openDatabase', () => {
     const upgraded = openDatabase(file);
     try {
       expect(upgraded.pragma('user_version', { simple: true })).toBe(latest);
-      expect(upgraded.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(
-        tables,
-      );
+      expect(
+        upgraded.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
+      ).toEqual(tables);
       expect(columns(upgraded, 'sos_incidents')).toEqual(expect.arrayContaining(['last_signal_at', 'signal_lost_at']));
       expect(upgraded.prepare('SELECT id, status FROM sos_incidents').all()).toEqual([{ id: 'a', status: 'active' }]);
     } finally {

@@ -7,6 +7,7 @@ import type { IncidentStore } from '../domain/incidents';
 import type { MessageStore } from '../domain/messages';
 import type { UserRow, UserStore } from '../domain/users';
 import type { Settings } from '../settings';
+import { isStorageFull, unlessStorageFull } from '../http/envelope';
 import type { Db } from './database';
 import { HOSPITALS, INCIDENTS, SAFETY_TIPS, WELCOME_MESSAGE } from './seedData';
 
@@ -22,11 +23,20 @@ export function seedId(key: string): string {
 type Account = { email: string; password: string; name: string; role: Role; kinPhones: string[] };
 
 /** Creates the account, or makes its password the configured one again, so the printed credentials always work. */
-async function ensureAccount(users: UserStore, account: Account, clock: Clock): Promise<UserRow> {
+async function ensureAccount(
+  users: UserStore,
+  account: Account,
+  clock: Clock,
+  warn: (line: string) => void,
+): Promise<UserRow> {
   const existing = users.byEmail(account.email);
   if (existing) {
     if (!(await verifyPassword(account.password, existing.password_hash))) {
-      users.setPasswordHash(existing.id, await hashPassword(account.password));
+      const hash = await hashPassword(account.password);
+      unlessStorageFull(
+        () => users.setPasswordHash(existing.id, hash),
+        (line) => warn(`${account.email} : mot de passe non réinitialisé, ${line}`),
+      );
     }
     return users.byId(existing.id)!;
   }
@@ -51,8 +61,30 @@ async function ensureAccount(users: UserStore, account: Account, clock: Clock): 
 
 export type SeedStores = { db: Db; users: UserStore; incidents: IncidentStore; messages: MessageStore };
 
-/** Idempotent: every record has a fixed id and is only inserted when missing. */
-export async function seedDatabase(stores: SeedStores, settings: Settings, clock: Clock): Promise<void> {
+/**
+ * Idempotent: every record has a fixed id and is only inserted when missing. On a full disk what
+ * cannot be written is skipped with a warning: the server still starts, and its reads work.
+ */
+export async function seedDatabase(
+  stores: SeedStores,
+  settings: Settings,
+  clock: Clock,
+  warn: (line: string) => void = () => undefined,
+): Promise<void> {
+  try {
+    await seedRecords(stores, settings, clock, warn);
+  } catch (error) {
+    if (!isStorageFull(error)) throw error;
+    warn(`données de démonstration non écrites, stockage saturé : ${String(error)}`);
+  }
+}
+
+async function seedRecords(
+  stores: SeedStores,
+  settings: Settings,
+  clock: Clock,
+  warn: (line: string) => void,
+): Promise<void> {
   const { db, users, incidents, messages } = stores;
   const now = clock();
   const hoursAgo = (hours: number) => new Date(now - hours * 3_600_000).toISOString();
@@ -67,6 +99,7 @@ export async function seedDatabase(stores: SeedStores, settings: Settings, clock
       kinPhones: ['+243 000 000 101', '+243 000 000 102'],
     },
     clock,
+    warn,
   );
   const operator = await ensureAccount(
     users,
@@ -78,6 +111,7 @@ export async function seedDatabase(stores: SeedStores, settings: Settings, clock
       kinPhones: [],
     },
     clock,
+    warn,
   );
 
   db.transaction(() => {

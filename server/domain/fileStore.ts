@@ -52,6 +52,20 @@ export class FileStore {
     if (path.dirname(tempFile) === this.tmpDir) fs.rmSync(tempFile, { force: true });
   }
 
+  /** Removes the stored files of each area that no name in its list names; answers how many. */
+  removeUnnamed(named: Record<Area, readonly string[]>): number {
+    let removed = 0;
+    for (const [area, names] of Object.entries(named) as [Area, readonly string[]][]) {
+      const keep = new Set(names);
+      for (const name of fs.readdirSync(path.join(this.root, area))) {
+        if (!STORED_NAME.test(name) || keep.has(name)) continue;
+        fs.rmSync(path.join(this.root, area, name), { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
   count(area: Area): number {
     return fs.readdirSync(path.join(this.root, area)).length;
   }

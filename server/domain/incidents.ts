@@ -1,3 +1,4 @@
+import type { Role } from '../auth/tokens';
 import type { Db } from '../db/database';
 import { decimalText } from '../http/json';
 import { BANDS_PER_DEGREE, boundingBox, distanceKm } from './geo';
@@ -36,8 +37,18 @@ export const INCIDENT_LIMIT = 200;
 /** Search radius when a position comes without one. */
 export const DEFAULT_INCIDENT_RADIUS_KM = 50;
 
-/** The app reads coordinates as texts and "media" as a required array. */
-export function incidentJson(row: IncidentRow) {
+export type IncidentView = {
+  /** Who asks: the reporter is shown to that reporter and to operators only. */
+  viewerId?: string | null;
+  viewerRole?: Role | null;
+};
+
+/**
+ * The app reads coordinates as texts and "media" as a required array. Other users get an empty
+ * reporter: the reporter's id would link one person's reports and the places they went.
+ */
+export function incidentJson(row: IncidentRow, view: IncidentView = {}) {
+  const reporterShown = view.viewerRole === 'operator' || (view.viewerId != null && view.viewerId === row.reporter_id);
   return {
     id: row.id,
     type: row.type,
@@ -51,7 +62,7 @@ export function incidentJson(row: IncidentRow) {
     created_at: row.created_at,
     severity: row.severity,
     media: [],
-    reporter_id: row.reporter_id,
+    reporter_id: reporterShown ? row.reporter_id : null,
     is_verified: row.is_verified === 1,
     is_synced: true,
     affected_count: row.affected_count,

@@ -36,6 +36,8 @@ export type SignalWatchOptions = {
   lostSeconds: number;
   timeZone: string;
   warn: (line: string) => void;
+  /** Told of each alert marked lost (the operator console follows it live). */
+  onLost?: (alertId: string) => void;
 };
 
 /**
@@ -111,6 +113,7 @@ export class SignalWatch {
         if (texts) {
           this.o.sms.announce(texts);
           marked.push(alert.id);
+          this.o.onLost?.(alert.id);
         }
       } catch (error) {
         // A full disk must not stop the watch of the other alerts; this one is tried again next time.
@@ -124,7 +127,9 @@ export class SignalWatch {
     const { db } = this.o;
     const at = new Date(now).toISOString();
     const changed = db
-      .prepare(`UPDATE sos_incidents SET signal_lost_at = ? WHERE id = ? AND status = 'active' AND signal_lost_at IS NULL`)
+      .prepare(
+        `UPDATE sos_incidents SET signal_lost_at = ? WHERE id = ? AND status = 'active' AND signal_lost_at IS NULL`,
+      )
       .run(at, alert.id);
     if (changed.changes !== 1) return null;
     const position = this.lastPosition(alert.id, alert);

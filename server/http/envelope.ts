@@ -36,3 +36,25 @@ export const notFound = (message = 'Ressource introuvable') => new ApiFailure(40
 export const tooLarge = (message = 'Requête trop volumineuse') => new ApiFailure(413, 'PAYLOAD_TOO_LARGE', message);
 export const invalid = (message: string, details: Record<string, unknown> | null = null) =>
   new ApiFailure(422, 'VALIDATION_ERROR', message, details);
+
+/** A write refused for lack of space: SQLite's "database or disk is full", or the file system's. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+export const storageFull = () =>
+  new ApiFailure(507, 'INSUFFICIENT_STORAGE', 'Espace de stockage du serveur saturé, réessayez plus tard');
+
+/**
+ * A write that only keeps bookkeeping (read marks): on a full disk it is skipped, with a warning,
+ * so that the read it goes with still answers.
+ */
+export function unlessStorageFull(write: () => void, warn: (line: string) => void): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isStorageFull(error)) throw error;
+    warn(`écriture ignorée, stockage saturé : ${String(error)}`);
+  }
+}

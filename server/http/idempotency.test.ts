@@ -49,7 +49,11 @@ async function post(b: Bench, body: unknown, headers: Record<string, string> = {
     headers: { 'content-type': 'application/json', 'x-user': 'u1', ...headers },
     body: JSON.stringify(body),
   });
-  return { status: response.status, replayed: response.headers.get('idempotent-replayed'), body: await response.json() };
+  return {
+    status: response.status,
+    replayed: response.headers.get('idempotent-replayed'),
+    body: await response.json(),
+  };
 }
 
 let b: Bench;

@@ -13,6 +13,19 @@ export function bodyObject(body: unknown): JsonObject {
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+/** A whole number as a form or query text: digits only, no spaces or sign but a minus. */
+const INTEGER_TEXT = /^-?\d{1,15}$/;
+
+/**
+ * Control characters other than tabs and line breaks, the bidirectional overrides and isolates
+ * (they make a text read differently from what it holds), and lone surrogates (not Unicode text).
+ */
+const UNSAFE_TEXT =
+  // Matching control characters is the point here.
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const isSafeText = (text: string) => !UNSAFE_TEXT.test(text);
 
 type Presence = { required?: boolean };
 type TextRule = Presence & { max: number; trim?: boolean };
@@ -60,6 +73,10 @@ export class Input {
       this.fail(field, `Le champ « ${field} » doit être un texte`);
       return null;
     }
+    if (!isSafeText(value)) {
+      this.fail(field, `Le champ « ${field} » contient des caractères non autorisés`);
+      return null;
+    }
     const result = rule.trim === false ? value : value.trim();
     if (result === '') return this.missing(field, rule.required);
     if (result.length > rule.max) {
@@ -91,7 +108,7 @@ export class Input {
     if (value === undefined) return this.missing(field, rule.required);
     const isWhole =
       (typeof value === 'number' && Number.isInteger(value)) ||
-      (this.textual && typeof value === 'string' && /^[+-]?\d+$/.test(value.trim()));
+      (this.textual && typeof value === 'string' && INTEGER_TEXT.test(value));
     if (!isWhole) {
       this.fail(field, `Le champ « ${field} » doit être un nombre entier`);
       return null;

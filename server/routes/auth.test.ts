@@ -148,6 +148,28 @@ describe('login', () => {
   });
 });
 
+describe('sign-in throttling', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ settings: { loginFailuresPerAccount: 3, loginWindowMinutes: 10 } });
+  });
+  afterAll(() => server.close());
+  const signIn = (password: string) => call(server, 'POST', '/api/auth/login', { payload: { ...DEMO, password } });
+
+  it('refuses even the right password after a few failures, with a 429 that says how long to wait', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await signIn('mauvais-mot')).status).toBe(401);
+    const held = await signIn(DEMO.password);
+    expect(held.status).toBe(429);
+    expect(held.body!.error).toMatchObject({
+      code: 'TOO_MANY_ATTEMPTS',
+      message: 'Trop de tentatives, réessayez dans 10 minutes.',
+    });
+    expect(held.headers.get('retry-after')).toBe('600');
+    server.clock.advance(10 * 60_000);
+    expect((await signIn(DEMO.password)).status).toBe(200);
+  });
+});
+
 describe('access tokens', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -222,21 +244,46 @@ describe('refresh and logout', () => {
   const refresh = (token: string) =>
     call(server, 'POST', '/api/auth/refresh', { token, headers: { 'content-type': 'application/json' } });
 
-  it('rotates the refresh token, keeping the previous one usable only for the grace period', async () => {
+  const conversations = (token: string) => call(server, 'GET', '/api/messages/conversations', { token });
+  const pairOf = (answer: Awaited<ReturnType<typeof refresh>>) =>
+    answer.body!.data as { token: string; refreshToken: string };
+
+  it('rotates the refresh token; within the grace a reuse gets the same successor, so no second branch grows', async () => {
     const first = await login(server, DEMO);
     const rotated = await refresh(first.refreshToken);
     expect(rotated.status).toBe(200);
-    const pair = rotated.body!.data as { token: string; refreshToken: string };
-    expect(pair.refreshToken).not.toBe(first.refreshToken);
-    expect((await call(server, 'GET', '/api/messages/conversations', { token: pair.token })).status).toBe(200);
+    const successor = pairOf(rotated).refreshToken;
+    expect(successor).not.toBe(first.refreshToken);
+    expect((await conversations(pairOf(rotated).token)).status).toBe(200);
 
-    server.clock.advance(29_000);
-    expect((await refresh(first.refreshToken)).status).toBe(200);
-    server.clock.advance(2_000);
-    const reused = await refresh(first.refreshToken);
-    expect(reused.status).toBe(401);
-    expect(reused.body!.error!.code).toBe('INVALID_REFRESH_TOKEN');
-    expect((await refresh(pair.refreshToken)).status).toBe(200);
+    const reuses: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      server.clock.advance(5_000);
+      const again = await refresh(first.refreshToken);
+      expect(again.status).toBe(200);
+      reuses.push(pairOf(again).refreshToken);
+    }
+    expect(new Set(reuses)).toEqual(new Set([successor]));
+    // The one successor carries the session on.
+    const next = await refresh(successor);
+    expect(next.status).toBe(200);
+    expect((await conversations(pairOf(next).token)).status).toBe(200);
+  });
+
+  it('revokes the whole family when a replaced token is used after the grace, leaving other sessions alone', async () => {
+    const first = await login(server, DEMO);
+    const bystander = await login(server, DEMO);
+    const second = pairOf(await refresh(first.refreshToken));
+    const third = pairOf(await refresh(second.refreshToken));
+    server.clock.advance(31_000);
+    const stolen = await refresh(first.refreshToken);
+    expect(stolen.status).toBe(401);
+    expect(stolen.body!.error!.code).toBe('INVALID_REFRESH_TOKEN');
+    // Neither the legitimate chain nor its access tokens go on; the owner signs in again.
+    for (const token of [second.refreshToken, third.refreshToken]) expect((await refresh(token)).status).toBe(401);
+    expect((await conversations(third.token)).status).toBe(401);
+    expect((await conversations(bystander.token)).status).toBe(200);
+    expect((await refresh(bystander.refreshToken)).status).toBe(200);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { userJson } from '../domain/users';
 import type { UserRow } from '../domain/users';
 import { ApiFailure, ok, tooLarge, unauthorized } from '../http/envelope';
 import { megabytes } from '../http/sizes';
-import { Input, bodyObject } from '../http/validate';
+import { Input, bodyObject, isSafeText } from '../http/validate';
 import type { Services } from '../services';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -45,6 +45,10 @@ function readKinPhones(input: Input): string[] {
     input.fail('kin_phones', 'Le champ « kin_phones » doit être une liste de numéros');
     return [];
   }
+  if (!(raw as string[]).every(isSafeText)) {
+    input.fail('kin_phones', 'Le champ « kin_phones » contient des caractères non autorisés');
+    return [];
+  }
   const phones = (raw as string[]).map((phone) => phone.trim()).filter(Boolean);
   if (phones.length < 2) input.fail('kin_phones', 'Au moins deux numéros de proches sont requis');
   else if (phones.length > MAX_KIN_PHONES) input.fail('kin_phones', `Au plus ${MAX_KIN_PHONES} numéros de proches`);
@@ -78,7 +82,7 @@ function readPicture(input: Input, maxBytes: number): Picture | null {
 
 /** Registration, login and refresh: the routes open to anyone. */
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
-  const { db, users, messages, tokens, settings, files, clock } = services;
+  const { db, users, messages, tokens, settings, files, clock, loginThrottle } = services;
   const pictureBase64Max = Math.ceil(settings.pictureMaxBytes / 3) * 4;
 
   app.post('/auth/register', { bodyLimit: settings.jsonBodyLimitBytes + pictureBase64Max }, async (request, reply) => {
@@ -160,9 +164,15 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     const email = input.text('email', { max: 254 });
     const password = input.text('password', { max: 200, trim: false });
     input.done();
+    const address = request.ip;
+    loginThrottle.check(email!, address);
     const user = users.byEmail(email!);
     const valid = user ? await verifyPassword(password!, user.password_hash) : await verifyAgainstNothing(password!);
-    if (!user || !valid) throw unauthorized('Identifiants invalides', 'INVALID_CREDENTIALS');
+    if (!user || !valid) {
+      loginThrottle.failed(email!, address);
+      throw unauthorized('Identifiants invalides', 'INVALID_CREDENTIALS');
+    }
+    loginThrottle.succeeded(email!, address);
     const pair = await tokens.startSession(user.id, user.role);
     return ok({ ...pair, user: accountJson(services, request, user) });
   });

@@ -171,3 +171,24 @@ describe('the operator API', () => {
     },
   );
 });
+
+describe('who sees the reporter of an incident', () => {
+  it('gives other users an empty reporter; the reporter and operators see it', async () => {
+    const report = await call(server, 'POST', '/api/incidents', {
+      token: b.token,
+      payload: { type: 'theft', title: 'Vol', description: 'Sac', latitude: -4.3, longitude: 15.3, severity: 'low' },
+    });
+    const id = (report.body!.data as { id: string; reporter_id: string }).id;
+    expect(report.body!.data).toMatchObject({ reporter_id: b.user.id });
+    const reporterSeenBy = async (session: Session, query = '') => {
+      const answer = await call(server, 'GET', `/api/incidents${query}`, { token: session.token });
+      return (answer.body!.data as { id: string; reporter_id: string | null }[]).find((item) => item.id === id)!
+        .reporter_id;
+    };
+    for (const query of ['', '?latitude=-4.3&longitude=15.3&radius=5']) {
+      expect(await reporterSeenBy(a, query)).toBeNull();
+      expect(await reporterSeenBy(b, query)).toBe(b.user.id);
+      expect(await reporterSeenBy(operator, query)).toBe(b.user.id);
+    }
+  });
+});

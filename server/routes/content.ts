@@ -16,7 +16,7 @@ function readPosition(input: Input): { latitude: number | null; longitude: numbe
 }
 
 export function registerContentRoutes(app: FastifyInstance, services: Services): void {
-  const { incidents, hospitals, tips, clock } = services;
+  const { incidents, hospitals, tips, clock, events } = services;
 
   app.get('/incidents', async (request) => {
     const input = queryInput(request.query);
@@ -32,7 +32,8 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       latitude !== null && longitude !== null
         ? incidents.nearby({ latitude, longitude, radiusKm: radiusKm ?? DEFAULT_INCIDENT_RADIUS_KM, type })
         : incidents.newest(type);
-    return ok(rows.map(incidentJson));
+    const { userId, role } = principalOf(request);
+    return ok(rows.map((row) => incidentJson(row, { viewerId: userId, viewerRole: role })));
   });
 
   app.post('/incidents', async (request, reply) => {
@@ -65,8 +66,9 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
       affected_count: affectedCount,
       created_at: new Date(clock()).toISOString(),
     });
+    events.publish({ type: 'incident', id });
     reply.code(201);
-    return ok(incidentJson(incidents.get(id)!));
+    return ok(incidentJson(incidents.get(id)!, { viewerId: principalOf(request).userId }));
   });
 
   app.get('/hospitals', async (request) => {

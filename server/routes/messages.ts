@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/guard';
 import { messageJson } from '../domain/messages';
 import type { UserRow } from '../domain/users';
-import { ApiFailure, forbidden, invalid, notFound, ok } from '../http/envelope';
+import { ApiFailure, forbidden, invalid, notFound, ok, unlessStorageFull } from '../http/envelope';
 import { isIsoDateTime } from '../http/dates';
 import { Input, bodyObject, isPlainObject, queryInput } from '../http/validate';
 import type { Services } from '../services';
@@ -58,7 +58,7 @@ export function readMessageBody(body: unknown, peerField: string) {
 }
 
 export function registerMessageRoutes(app: FastifyInstance, services: Services): void {
-  const { users, messages, clock } = services;
+  const { users, messages, clock, events } = services;
 
   /** The signed-in user and the peer they may talk with. */
   function party(userId: string, peerId: string): { me: UserRow; peer: UserRow } {
@@ -81,7 +81,10 @@ export function registerMessageRoutes(app: FastifyInstance, services: Services):
     const peerId = input.text('receiverId', { max: 100 });
     input.done();
     const { me, peer } = party(principalOf(request).userId, peerId!);
-    messages.markRead(peer.id, me.id);
+    unlessStorageFull(
+      () => messages.markRead(peer.id, me.id),
+      (line) => request.log.warn(line),
+    );
     return ok(messages.between(me.id, peer.id).map(messageJson));
   });
 
@@ -95,6 +98,7 @@ export function registerMessageRoutes(app: FastifyInstance, services: Services):
       attachments,
       createdAt: new Date(clock()).toISOString(),
     });
+    events.publish({ type: 'message', userId: me.role === 'operator' ? peer.id : me.id });
     reply.code(201);
     return ok(messageJson(row));
   });

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { principalOf } from '../auth/guard';
@@ -7,7 +6,8 @@ import { sosChunkJson, sosIncidentJson } from '../domain/sos';
 import type { SosIncidentRow } from '../domain/sos';
 import { peerJson } from '../domain/users';
 import type { UserRow } from '../domain/users';
-import { notFound, ok } from '../http/envelope';
+import { notFound, ok, unlessStorageFull } from '../http/envelope';
+import { sendStoredFile } from '../http/files';
 import { queryInput } from '../http/validate';
 import type { Services } from '../services';
 import { accountJson } from './auth';
@@ -17,7 +17,7 @@ type IdParams = { id: string };
 
 /** The operators' API: users, SOS alerts with their chunks and audio, and the conversations. */
 export function registerOperatorRoutes(app: FastifyInstance, services: Services): void {
-  const { users, sos, sms, messages, files, clock, signalWatch } = services;
+  const { users, sos, sms, messages, files, clock, signalWatch, events } = services;
 
   function userDetail(request: FastifyRequest, user: UserRow) {
     return {
@@ -32,7 +32,7 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
     const owner = users.byId(alert.user_id);
     return {
       ...sosIncidentJson(alert),
-      user: owner ? peerJson(owner) : null,
+      user: owner ? { ...peerJson(owner), phone_number: owner.phone_number } : null,
       chunks: sos.chunks(alert.id).map((chunk) => ({
         ...sosChunkJson(chunk),
         audio_url: `/api/operator/sos/chunks/${chunk.id}/audio`,
@@ -58,6 +58,13 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
     if (!user || user.role !== 'user') throw notFound('Utilisateur introuvable');
     return user;
   }
+
+  /** The signed-in operator: the console's check that an account may use it. */
+  app.get('/me', async (request) => {
+    const me = users.byId(principalOf(request).userId);
+    if (!me) throw notFound('Utilisateur introuvable');
+    return ok({ ...peerJson(me), role: me.role });
+  });
 
   app.get('/users', async (request) => {
     const input = queryInput(request.query);
@@ -97,10 +104,11 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
   app.get<{ Params: IdParams }>('/sos/chunks/:id/audio', async (request, reply) => {
     const chunk = sos.chunkById(request.params.id);
     if (!chunk) throw notFound('Segment audio introuvable');
-    reply.type('audio/wav');
-    reply.header('content-length', chunk.size_bytes);
-    reply.header('content-disposition', `attachment; filename="sos_${chunk.sos_incident_id}_${chunk.chunk_index}.wav"`);
-    return reply.send(fs.createReadStream(files.pathOf('sos-chunks', chunk.file_name)));
+    return sendStoredFile(reply, files.pathOf('sos-chunks', chunk.file_name), {
+      type: 'audio/wav',
+      downloadName: `sos_${chunk.sos_incident_id}_${chunk.chunk_index}.wav`,
+      missing: 'Fichier audio introuvable',
+    });
   });
 
   app.get('/conversations', async () => ok(messages.operatorConversations(new Date(clock()))));
@@ -110,7 +118,10 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
     const userId = input.text('userId', { max: 100 });
     input.done();
     const user = userOf(userId!);
-    messages.markReadByOperators(user.id);
+    unlessStorageFull(
+      () => messages.markReadByOperators(user.id),
+      (line) => request.log.warn(line),
+    );
     return ok(messages.withOperators(user.id).map(messageJson));
   });
 
@@ -124,6 +135,7 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
       attachments,
       createdAt: new Date(clock()).toISOString(),
     });
+    events.publish({ type: 'message', userId: user.id });
     reply.code(201);
     return ok(messageJson(row));
   });

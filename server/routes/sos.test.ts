@@ -337,6 +337,18 @@ describe('chunk upload', () => {
       ['a duration of 61 s', { duration_seconds: '61' }, { bytes: wavFile() }, 422],
       ['a date that is no date', { recorded_at: 'hier' }, { bytes: wavFile() }, 422],
       ['a latitude that is no number', { latitude: 'nord' }, { bytes: wavFile() }, 422],
+      ['a chunk index with spaces', { chunk_index: ' 7 ' }, { bytes: wavFile() }, 422],
+      ['a chunk index with a sign', { chunk_index: '+7' }, { bytes: wavFile() }, 422],
+      ['a chunk index with a fraction', { chunk_index: '7.0' }, { bytes: wavFile() }, 422],
+      ['a day that does not exist', { recorded_at: '2025-02-30T00:00' }, { bytes: wavFile() }, 422],
+      ['a NUL in a field', { recorded_at: '2025-03-10T13:00:00\u0000' }, { bytes: wavFile() }, 422],
+      ['a WAV with no audio', {}, { bytes: wavFile({ dataBytes: 0 }) }, 422],
+      [
+        'a WAV header followed by HTML',
+        {},
+        { bytes: Buffer.concat([wavFile({ dataBytes: 0 }), Buffer.from('<html><body>x</body></html>')]) },
+        422,
+      ],
       ['a file over the size limit', {}, { bytes: wavFile({ dataBytes: CHUNK_LIMIT }) }, 413],
     ])('%s', async (_label, overrides, file, status) => {
       const before = stored();
@@ -403,6 +415,118 @@ describe('chunks of an alert the server does not know', () => {
     const response = await upload(chunkFields('a3c1f0de-0000-4000-8000-00000000dead', overrides), file);
     expect(response.status).toBe(status);
     expect([alertCount(), stored()]).toEqual([alerts, files]);
+  });
+});
+
+describe('alert ids the server never gave', () => {
+  const alertCount = () =>
+    (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM sos_incidents').get() as { n: number }).n;
+
+  it.each([
+    ['a path', '../../etc/passwd', 404],
+    ['a quoted header parameter', 'x"; filename="evil.exe', 404],
+    ['a line break', 'a\r\nSet-Cookie: x=1', 404],
+    ['a NUL character', 'a\u0000b', 422],
+    ['letters beyond ASCII', 'Łódź', 404],
+    ['an emoji', '🚨', 404],
+    ['an upper-case UUID', 'A3C1F0DE-0000-4000-8000-00000000D1E7', 404],
+    ['a UUID of another version', 'a3c1f0de-0000-1000-8000-00000000d1e7', 404],
+  ])('makes no alert from %s', async (_label, alertId, status) => {
+    const [alerts, files] = [alertCount(), stored()];
+    const response = await upload(chunkFields(alertId), { bytes: wavFile() });
+    expect(response.status).toBe(status);
+    expect(response.body).toMatchObject({ success: false, data: null });
+    expect([alertCount(), stored()]).toEqual([alerts, files]);
+  });
+
+  it('names a download of any stored alert id safely (RFC 6266 with an RFC 5987 name)', async () => {
+    // An alert kept from before ids were checked.
+    const odd = 'Łódź "x"; filename=evil.exe\\🚨';
+    const db = server.app.services.db;
+    db.prepare(`INSERT INTO sos_incidents (id, user_id, status, activated_at) VALUES (?, ?, 'closed', ?)`).run(
+      odd,
+      demo.user.id,
+      '2025-03-10T12:00:00.000Z',
+    );
+    const fileName = server.app.services.files.newName('wav');
+    const audio = wavFile();
+    server.app.services.files.write('sos-chunks', fileName, audio);
+    db.prepare(
+      `INSERT INTO sos_chunks (id, sos_incident_id, chunk_index, file_name, size_bytes, duration_seconds, sample_rate,
+         channels, bits_per_sample, recorded_at, received_at)
+       VALUES ('c-odd', ?, 2, ?, ?, 30, 16000, 1, 16, 't', 't')`,
+    ).run(odd, fileName, audio.length);
+
+    const fetched = await call(server, 'GET', '/api/operator/sos/chunks/c-odd/audio', { token: operator.token });
+    expect(fetched.status).toBe(200);
+    expect(Buffer.compare(fetched.bytes, audio)).toBe(0);
+    const disposition = fetched.headers.get('content-disposition')!;
+    expect(disposition).toBe(
+      'attachment; filename="sos___d___x___filename_evil.exe____2.wav"; ' +
+        "filename*=UTF-8''sos_%C5%81%C3%B3d%C5%BA%20%22x%22%3B%20filename%3Devil.exe%5C%F0%9F%9A%A8_2.wav",
+    );
+    expect(decodeURIComponent(disposition.split("UTF-8''")[1])).toBe(`sos_${odd}_2.wav`);
+  });
+
+  it('answers the 404 envelope for a stored file that has gone missing', async () => {
+    const alertId = await newAlert();
+    expect((await upload(chunkFields(alertId), { bytes: wavFile() })).status).toBe(201);
+    const [chunk] = (await alertDetail(alertId)).chunks;
+    const row = server.app.services.sos.chunkById(chunk.id)!;
+    fs.rmSync(path.join(server.dataDir, 'sos-chunks', row.file_name));
+    const response = await call(server, 'GET', chunk.audio_url, { token: operator.token });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(response.body).toEqual({
+      success: false,
+      data: null,
+      error: { code: 'NOT_FOUND', message: 'Fichier audio introuvable', details: null },
+      pagination: null,
+    });
+  });
+});
+
+describe('upload bounds per account', () => {
+  let bounded: TestServer;
+  let session: Session;
+  beforeAll(async () => {
+    bounded = await startServer({ settings: { sosUploadBurst: 3, sosUploadsPerMinute: 2 } });
+    session = await login(bounded, DEMO);
+  });
+  afterAll(() => bounded.close());
+
+  const send = async (alertId: string, index: number, who = session) => {
+    const body = await multipart(
+      { ...chunkFields(alertId, { chunk_index: String(index) }), user_id: who.user.id },
+      {
+        bytes: wavFile(),
+      },
+    );
+    return call(bounded, 'POST', '/api/sos/chunks', { token: who.token, payload: body.payload, headers: body.headers });
+  };
+
+  it('takes a burst at once, then refuses a flood with 429 and when to retry, storing nothing of it', async () => {
+    const activation = await call(bounded, 'POST', '/api/sos/activate', {
+      token: session.token,
+      payload: { user_id: session.user.id, latitude: null, longitude: null },
+    });
+    const alertId = (activation.body!.data as { id: string }).id;
+    for (const index of [1, 2, 3]) expect((await send(alertId, index)).status).toBe(201);
+    const flooded = await send(alertId, 4);
+    expect(flooded.status).toBe(429);
+    expect(flooded.body!.error!.code).toBe('TOO_MANY_UPLOADS');
+    expect(flooded.headers.get('retry-after')).toBe('30');
+    expect(fs.readdirSync(path.join(bounded.dataDir, 'sos-chunks'))).toHaveLength(3);
+    // Another account is not held back by this one.
+    const other = await register(bounded);
+    const theirs = await call(bounded, 'POST', '/api/sos/activate', {
+      token: other.token,
+      payload: { user_id: other.user.id, latitude: null, longitude: null },
+    });
+    expect((await send((theirs.body!.data as { id: string }).id, 1, other)).status).toBe(201);
+    bounded.clock.advance(30_000);
+    expect((await send(alertId, 4)).status).toBe(201);
+    expect((await send(alertId, 5)).status).toBe(429);
   });
 });
 

@@ -7,15 +7,18 @@ import { principalOf } from '../auth/guard';
 import { sosChunkJson, sosIncidentJson } from '../domain/sos';
 import type { SosIncidentRow } from '../domain/sos';
 import type { OutboxRow } from '../domain/sms';
-import { readPcmWavHeader } from '../domain/wav';
+import { readPcmWav } from '../domain/wav';
+import type { PcmWav } from '../domain/wav';
 import { isIsoDateTime, parseIsoDateTime } from '../http/dates';
 import { ApiFailure, forbidden, invalid, notFound, ok, tooLarge } from '../http/envelope';
 import { idempotent } from '../http/idempotency';
+import { TooManyRequests } from '../http/rateLimit';
 import { megabytes } from '../http/sizes';
 import { Input, bodyObject, isPlainObject } from '../http/validate';
 import type { Services } from '../services';
 
-const HEADER_BYTES = 64 * 1024;
+/** The form of the ids `randomUUID` gives, the only ones this server makes. */
+const SERVER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 /** How far ahead of the server's clock a phone's "started_at" may be. */
 const STARTED_AT_DRIFT_MS = 5 * 60_000;
 /** Older than a refresh token lives: no session of the app can still hold such an alert. */
@@ -24,19 +27,22 @@ const STARTED_AT_MAX_AGE_MS = 31 * 86_400_000;
 const pick = (body: unknown, keys: string[]) =>
   isPlainObject(body) ? Object.fromEntries(keys.map((key) => [key, body[key] ?? null])) : body;
 
-function readHead(file: string): Uint8Array {
+/** The WAV's format when the whole file is a well-formed PCM WAV with audio, else null. */
+function readWavFile(file: string): PcmWav | null {
   const fd = fs.openSync(file, 'r');
   try {
-    const buffer = Buffer.alloc(HEADER_BYTES);
-    const read = fs.readSync(fd, buffer, 0, HEADER_BYTES, 0);
-    return buffer.subarray(0, read);
+    const length = fs.fstatSync(fd).size;
+    return readPcmWav((offset, count) => {
+      const buffer = Buffer.alloc(count);
+      return buffer.subarray(0, fs.readSync(fd, buffer, 0, count, offset));
+    }, length);
   } finally {
     fs.closeSync(fd);
   }
 }
 
 export function registerSosRoutes(app: FastifyInstance, services: Services): void {
-  const { db, users, sos, sms, files, settings, clock, signalWatch } = services;
+  const { db, users, sos, sms, files, settings, clock, signalWatch, events } = services;
   const now = () => new Date(clock()).toISOString();
 
   const sessionMismatch = () => forbidden('L’identifiant utilisateur ne correspond pas à la session');
@@ -92,7 +98,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         const receivedAt = now();
         // No alert without its texts to the next of kin, and nothing announced before both are stored
         // (with the answer a retry of this request will be given).
-        const { answer, texts } = db.transaction(() => {
+        const { answer, texts, id } = db.transaction(() => {
           const opened = sos.activate({
             id: randomUUID(),
             user_id: userId,
@@ -105,9 +111,11 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
           return {
             answer: call.keep(201, ok({ ...sosIncidentJson(opened), kin_alerts: recorded.length })),
             texts: recorded,
+            id: opened.id,
           };
         })();
         sms.announce(texts);
+        events.publish({ type: 'sos', id });
         return answer;
       },
       // A retry may carry a fresher position: it is still the same alert.
@@ -120,6 +128,12 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       throw new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Un envoi multipart/form-data est attendu');
     }
     const { userId } = principalOf(request);
+    // Before the body is read: a flood costs neither disk nor parsing.
+    const wait = services.sosUploads.take(userId);
+    if (wait > 0) {
+      const seconds = Math.max(1, Math.ceil(wait / 1000));
+      throw new TooManyRequests(wait, 'TOO_MANY_UPLOADS', `Trop d’envois, réessayez dans ${seconds} s.`);
+    }
     const fields: Record<string, string> = Object.create(null);
     let upload: string | null = null;
     try {
@@ -157,15 +171,21 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       input.done();
 
       if (bodyUserId !== userId) throw sessionMismatch();
-      const format = readPcmWavHeader(readHead(upload!));
-      if (!format) throw invalid('Le fichier audio doit être un WAV PCM', { audio: 'Format non reconnu' });
+      const format = readWavFile(upload!);
+      if (!format) {
+        throw invalid('Le fichier audio doit être un WAV PCM complet contenant de l’audio', {
+          audio: 'Format non reconnu',
+        });
+      }
 
       // Chunks may still arrive after the alert is closed (the last ones, or those left from an earlier run).
-      // An alert id the server does not know is one it has lost (data folder reset) while the app kept
-      // chunks queued: refusing them would block that device's queue for good, so the alert is made
-      // again, closed, for the uploader. Ids are the app's to reuse for its own user only.
+      // An alert id of the server's form that it does not know is one it has lost (data folder reset)
+      // while the app kept chunks queued: refusing them would block that device's queue for good, so
+      // the alert is made again, closed, for the uploader. Ids are the app's to reuse for its own user only.
       const known = sos.incident(sosIncidentId!);
       if (known && known.user_id !== userId) throw notYours();
+      // Only an id this server could have given is made again: anything else was never an alert here.
+      if (!known && !SERVER_ID.test(sosIncidentId!)) throw notFound('Alerte SOS introuvable');
       const existing = known && sos.chunk(known.id, chunkIndex!);
       if (existing) return ok({ ...sosChunkJson(existing), duplicate: true });
 
@@ -210,6 +230,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         files.remove('sos-chunks', name);
         return ok({ ...sosChunkJson(sos.chunk(sosIncidentId!, chunkIndex!)!), duplicate: true });
       }
+      events.publish({ type: 'sos', id: row.sos_incident_id });
       reply.code(201);
       return ok({ ...sosChunkJson(row), duplicate: false });
     } finally {
@@ -232,6 +253,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       closed: sos.close(alert.id, at, latitude, longitude),
     }))();
     sms.announce(texts);
+    events.publish({ type: 'sos', id: closed.id });
     return ok(sosIncidentJson(closed));
   });
 }

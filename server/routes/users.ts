@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 import { principalOf } from '../auth/guard';
 import { forbidden, notFound } from '../http/envelope';
+import { sendStoredFile } from '../http/files';
 import type { Services } from '../services';
 
 export function registerUserRoutes(app: FastifyInstance, services: Services): void {
@@ -14,8 +14,10 @@ export function registerUserRoutes(app: FastifyInstance, services: Services): vo
     if (principal.userId !== request.params.id && principal.role !== 'operator') throw forbidden();
     const user = users.byId(request.params.id);
     if (!user?.picture_file || !user.picture_mime) throw notFound('Photo introuvable');
-    reply.type(user.picture_mime);
-    reply.header('cache-control', 'private, max-age=300');
-    return reply.send(fs.createReadStream(files.pathOf('pictures', user.picture_file)));
+    return sendStoredFile(reply, files.pathOf('pictures', user.picture_file), {
+      type: user.picture_mime,
+      cacheControl: 'private, max-age=300',
+      missing: 'Photo introuvable',
+    });
   });
 }

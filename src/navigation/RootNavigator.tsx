@@ -7,6 +7,7 @@ import { MapScreen } from '../screens/MapScreen';
 import { SafetyTipsScreen } from '../screens/SafetyTipsScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
+import { ChatDetailScreen } from '../screens/chat/ChatDetailScreen';
 import { ChatScreen } from '../screens/chat/ChatScreen';
 import { IncidentDetailScreen } from '../screens/incidents/IncidentDetailScreen';
 import { IncidentReportScreen } from '../screens/incidents/IncidentReportScreen';
@@ -20,6 +21,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const pushed = {
   MapScreen: stackScreen(MapScreen),
   ChatScreen: stackScreen(ChatScreen),
+  ChatDetailScreen: stackScreen(ChatDetailScreen),
   SafetyTipsScreen: stackScreen(SafetyTipsScreen),
   IncidentReportScreen: stackScreen(IncidentReportScreen),
   IncidentDetailScreen: stackScreen(IncidentDetailScreen),
@@ -35,6 +37,7 @@ export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRo
       <Stack.Screen name="HomeScreen" component={HomeScreen} />
       <Stack.Screen name="MapScreen" component={pushed.MapScreen} />
       <Stack.Screen name="ChatScreen" component={pushed.ChatScreen} />
+      <Stack.Screen name="ChatDetailScreen" component={pushed.ChatDetailScreen} />
       <Stack.Screen name="SafetyTipsScreen" component={pushed.SafetyTipsScreen} />
       <Stack.Screen name="IncidentReportScreen" component={pushed.IncidentReportScreen} />
       <Stack.Screen name="IncidentDetailScreen" component={pushed.IncidentDetailScreen} />

@@ -12,6 +12,8 @@ export type RootStackParamList = {
   /** `focusIncidentId` centres the map on that incident once it is loaded. */
   MapScreen: { showHospitals: boolean; focusIncidentId?: string };
   ChatScreen: undefined;
+  /** The conversation with one peer; its name and e-mail are shown before the messages load. */
+  ChatDetailScreen: { peerId: string; peerName: string; peerEmail: string | null };
   SafetyTipsScreen: undefined;
   IncidentReportScreen: { initialType: string };
   IncidentDetailScreen: { incidentId: string };

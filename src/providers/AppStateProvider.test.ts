@@ -49,10 +49,10 @@ function conversation(peerId: string, messageId: string, unread = 0): Conversati
 function fakeBackend() {
   return {
     getIncidents: jest.fn(async (_params?: GetIncidentsParams) => [] as Incident[]),
-    getNearbyHospitals: jest.fn(async (_lat: number, _lng: number, _radius: number) => [] as Hospital[]),
+    fetchNearbyHospitals: jest.fn(async (_lat: number, _lng: number, _radius: number) => [] as Hospital[]),
     fetchSafetyTips: jest.fn(async (): Promise<SafetyTip[] | null> => []),
-    getConversations: jest.fn(async () => [] as ConversationPreview[]),
-    getMessages: jest.fn(async (_peerId: string) => [] as ChatMessage[]),
+    fetchConversations: jest.fn(async () => [] as ConversationPreview[]),
+    fetchMessages: jest.fn(async (_peerId: string) => [] as ChatMessage[]),
     sendMessage: jest.fn(async (m: ChatMessage) => m),
     reportIncident: jest.fn(async (i: Incident) => i),
   } satisfies AppStateBackend;
@@ -102,17 +102,17 @@ describe('start-up and connectivity', () => {
     const { store } = await startedStore();
     expect(store.isOnline).toBe(false);
     // Only the poll started at construction, before the first answer, reached the backend.
-    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+    expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
     expect(backend.getIncidents).not.toHaveBeenCalled();
 
     await jest.advanceTimersByTimeAsync(30_000);
-    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+    expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
 
     p.reachability.setReachable(true);
     await flush();
     expect(store.isOnline).toBe(true);
     expect(backend.getIncidents).toHaveBeenCalledTimes(1);
-    expect(backend.getConversations).toHaveBeenCalledTimes(2);
+    expect(backend.fetchConversations).toHaveBeenCalledTimes(2);
   });
 
   it('when online at start, loads the incidents around the position it obtained', async () => {
@@ -152,7 +152,7 @@ describe('start-up and connectivity', () => {
     backend.fetchSafetyTips.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     void store.loadSafetyTips();
     notified.count = 0;
-    backend.getConversations.mockClear();
+    backend.fetchConversations.mockClear();
 
     store.dispose();
     answer([]);
@@ -160,7 +160,7 @@ describe('start-up and connectivity', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(notified.count).toBe(0);
     expect(p.reachability.listenerCount).toBe(0);
-    expect(backend.getConversations).not.toHaveBeenCalled();
+    expect(backend.fetchConversations).not.toHaveBeenCalled();
   });
 });
 
@@ -235,7 +235,7 @@ describe('content loads', () => {
     notified.count = 0;
 
     await store.loadNearbyHospitals();
-    expect(backend.getNearbyHospitals).not.toHaveBeenCalled();
+    expect(backend.fetchNearbyHospitals).not.toHaveBeenCalled();
     expect(notified.count).toBe(0);
   });
 
@@ -259,7 +259,7 @@ describe('content loads', () => {
     expect(p.notifications.posted.map((n) => n.payload)).toEqual(['c']);
 
     await store.loadNearbyHospitals();
-    expect(backend.getNearbyHospitals).toHaveBeenLastCalledWith(-4.3217, 15.3125, 10);
+    expect(backend.fetchNearbyHospitals).toHaveBeenLastCalledWith(-4.3217, 15.3125, 10);
   });
 
   it('logs a failure of the nearby alerts without touching the store', async () => {
@@ -273,10 +273,10 @@ describe('content loads', () => {
   it.each([
     // Without a loading state to show, a load that changes nothing notifies nobody.
     ['loadIncidents', 'getIncidents', 'Erreur lors du chargement des incidents: Error: panne', 0],
-    ['loadNearbyHospitals', 'getNearbyHospitals', 'Erreur lors du chargement des hôpitaux: Error: panne', 0],
+    ['loadNearbyHospitals', 'fetchNearbyHospitals', 'Erreur lors du chargement des hôpitaux: Error: panne', 0],
     ['loadSafetyTips', 'fetchSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne', 0],
     // Busy on, busy off.
-    ['loadConversations', 'getConversations', 'Erreur lors du chargement des conversations: Error: panne', 2],
+    ['loadConversations', 'fetchConversations', 'Erreur lors du chargement des conversations: Error: panne', 2],
   ] as const)('%s logs a thrown failure and notifies %i times', async (load, call, line, notifications) => {
     const { store, notified } = await startedStore();
     backend[call].mockRejectedValue(new Error('panne'));
@@ -308,7 +308,7 @@ describe('content loads', () => {
     ],
     [
       'hospitals',
-      'getNearbyHospitals',
+      'fetchNearbyHospitals',
       'loadNearbyHospitals',
       (s: AppStateProvider) => s.hospitals,
       () => hospital(),
@@ -366,11 +366,11 @@ describe('messages', () => {
     const { store, notified } = await startedStore();
     const states: boolean[] = [];
     store.addListener(() => states.push(store.isLoadingMessages));
-    backend.getMessages.mockResolvedValue([message('m1', 'p1')]);
+    backend.fetchMessages.mockResolvedValue([message('m1', 'p1')]);
     await store.loadChatMessages('p1', { silent: true });
     expect(notified.count).toBe(1);
     expect(states).toEqual([false]);
-    expect(backend.getConversations).not.toHaveBeenCalled();
+    expect(backend.fetchConversations).not.toHaveBeenCalled();
     expect(store.chatMessages.get('p1')?.map((m) => m.id)).toEqual(['m1']);
   });
 
@@ -389,7 +389,7 @@ describe('messages', () => {
       'messages=false conversations=false',
     ]);
     expect(store.chatMessages.get('p1')).toEqual([]);
-    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+    expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
   });
 
   it('sending to a never-loaded peer creates its list with the sent message alone', async () => {
@@ -398,7 +398,7 @@ describe('messages', () => {
     backend.sendMessage.mockResolvedValue(sent);
     expect(await store.sendChatMessage(message('local', 'p9'))).toBe(true);
     expect(store.chatMessages.get('p9')).toEqual([sent]);
-    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+    expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -429,25 +429,25 @@ describe('conversation poll', () => {
   ])('does nothing %s', async (_label, setup) => {
     const { store } = await startedStore();
     await setup();
-    backend.getConversations.mockClear();
+    backend.fetchConversations.mockClear();
     await jest.advanceTimersByTimeAsync(20_000);
-    expect(backend.getConversations).not.toHaveBeenCalled();
+    expect(backend.fetchConversations).not.toHaveBeenCalled();
     expect(store.conversations).toEqual([]);
   });
 
   it('polls every 10 seconds; 100 unchanged lists notify nobody, one changed unread count does', async () => {
     await signIn();
-    backend.getConversations.mockResolvedValue([conversation('p1', 'm1'), conversation('p2', 'm2', 3)]);
+    backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1'), conversation('p2', 'm2', 3)]);
     const { store, notified } = await startedStore();
     expect(store.conversations).toHaveLength(2);
-    backend.getConversations.mockClear();
+    backend.fetchConversations.mockClear();
 
     for (let i = 0; i < 100; i += 1) await jest.advanceTimersByTimeAsync(10_000);
-    expect(backend.getConversations).toHaveBeenCalledTimes(100);
+    expect(backend.fetchConversations).toHaveBeenCalledTimes(100);
     expect(notified.count).toBe(0);
 
     const changed = [conversation('p1', 'm1'), conversation('p2', 'm2', 4)];
-    backend.getConversations.mockResolvedValue(changed);
+    backend.fetchConversations.mockResolvedValue(changed);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(notified.count).toBe(1);
     expect(store.conversations).toBe(changed);
@@ -455,12 +455,12 @@ describe('conversation poll', () => {
 
   it('counts a reordering as a change and a failed poll empties the list', async () => {
     await signIn();
-    backend.getConversations.mockResolvedValue([conversation('p1', 'm1'), conversation('p2', 'm2')]);
+    backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1'), conversation('p2', 'm2')]);
     const { store, notified } = await startedStore();
-    backend.getConversations.mockResolvedValue([conversation('p2', 'm2'), conversation('p1', 'm1')]);
+    backend.fetchConversations.mockResolvedValue([conversation('p2', 'm2'), conversation('p1', 'm1')]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(store.conversations.map((c) => c.peer.id)).toEqual(['p2', 'p1']);
-    backend.getConversations.mockResolvedValue([]);
+    backend.fetchConversations.mockResolvedValue([]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(store.conversations).toEqual([]);
     expect(notified.count).toBe(2);
@@ -470,7 +470,7 @@ describe('conversation poll', () => {
     await signIn();
     await ChatNotificationService.handlePollUpdate(ME, []);
     const { store } = await startedStore();
-    backend.getConversations.mockResolvedValue([conversation('p1', 'm1'), conversation(ME, 'mine')]);
+    backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1'), conversation(ME, 'mine')]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(p.notifications.posted.map((n) => n.title)).toEqual(['Nom p1']);
     expect(store.conversations).toHaveLength(2);
@@ -480,7 +480,7 @@ describe('conversation poll', () => {
     await signIn();
     p.preferences.entries.set('chat_notif_last_msg_by_peer_v1', { kind: 'string', value: '[]' });
     p.preferences.entries.set('chat_notif_bootstrap_v1', { kind: 'bool', value: true });
-    backend.getConversations.mockResolvedValue([conversation('p1', 'm1')]);
+    backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1')]);
     const { store } = await startedStore();
     expect(store.conversations).toEqual([]);
     expect(log).toEqual([expect.stringMatching(/^Poll messagerie: TypeError/)]);
@@ -492,23 +492,23 @@ describe('conversation poll', () => {
   it('does not start a poll while the previous one still waits on the backend', async () => {
     await signIn();
     let answer: (list: ConversationPreview[]) => void = () => undefined;
-    backend.getConversations.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    backend.fetchConversations.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const { store } = await startedStore();
     await jest.advanceTimersByTimeAsync(35_000);
     p.reachability.setReachable(true);
-    expect(backend.getConversations).toHaveBeenCalledTimes(1);
+    expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
 
     answer([conversation('p1', 'm1')]);
     await flush();
     expect(store.conversations).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(5_000);
-    expect(backend.getConversations).toHaveBeenCalledTimes(2);
+    expect(backend.fetchConversations).toHaveBeenCalledTimes(2);
   });
 
   it('after clearing the messaging cache, the same list is applied again', async () => {
     await signIn();
-    backend.getConversations.mockResolvedValue([conversation('p1', 'm1')]);
-    backend.getMessages.mockResolvedValue([message('m1', 'p1')]);
+    backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1')]);
+    backend.fetchMessages.mockResolvedValue([message('m1', 'p1')]);
     const { store, notified } = await startedStore();
     await store.loadChatMessages('p1', { silent: true });
     notified.count = 0;
@@ -524,7 +524,7 @@ describe('conversation poll', () => {
   it('a silent refresh applies the list by its signature without calling the chat tracking', async () => {
     await signIn();
     const { store, notified } = await startedStore();
-    backend.getConversations.mockResolvedValue([conversation('p1', 'm1')]);
+    backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1')]);
     await store.refreshConversationsSilently();
     await store.refreshConversationsSilently();
     expect(notified.count).toBe(1);
@@ -586,7 +586,7 @@ describe('answers that arrive after a sign-out', () => {
     await signIn();
     await ChatNotificationService.handlePollUpdate(ME, [conversation('op-1', 'm-old')]);
     let answer: (list: ConversationPreview[]) => void = () => undefined;
-    backend.getConversations.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    backend.fetchConversations.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const { store, notified } = await startedStore();
     await signOut(store);
     notified.count = 0;
@@ -600,7 +600,7 @@ describe('answers that arrive after a sign-out', () => {
 
     await p.credentials.set('jwt_token', 'jwt-b');
     await p.preferences.setString('user_id', 'user-b');
-    backend.getConversations.mockResolvedValue([conversation('op-1', 'm-b')]);
+    backend.fetchConversations.mockResolvedValue([conversation('op-1', 'm-b')]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(store.conversations.map((c) => c.lastMessage.id)).toEqual(['m-b']);
     expect(p.notifications.posted).toEqual([]);
@@ -608,8 +608,8 @@ describe('answers that arrive after a sign-out', () => {
   });
 
   it.each([
-    ['conversations', 'getConversations', (s: AppStateProvider) => s.loadConversations(), [conversation('op-1', 'm')]],
-    ['messages', 'getMessages', (s: AppStateProvider) => s.loadChatMessages('op-1'), [message('m', 'op-1')]],
+    ['conversations', 'fetchConversations', (s: AppStateProvider) => s.loadConversations(), [conversation('op-1', 'm')]],
+    ['messages', 'fetchMessages', (s: AppStateProvider) => s.loadChatMessages('op-1'), [message('m', 'op-1')]],
     ['incidents', 'getIncidents', (s: AppStateProvider) => s.loadIncidents(), [incident('i-a')]],
   ] as const)('keeps %s fetched for the previous user out of the store', async (_label, call, load, items) => {
     await signIn();

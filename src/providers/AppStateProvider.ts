@@ -28,14 +28,22 @@ function listSignature(items: readonly { toJson(): unknown }[]): string | null {
   }
 }
 
+function messageSignature(message: ChatMessage): string | null {
+  try {
+    return JSON.stringify(message.toJson());
+  } catch {
+    return null;
+  }
+}
+
 /** What the store needs of the backend facade. */
 export type AppStateBackend = Pick<
   ApiService,
   | 'getIncidents'
-  | 'getNearbyHospitals'
+  | 'fetchNearbyHospitals'
   | 'fetchSafetyTips'
-  | 'getConversations'
-  | 'getMessages'
+  | 'fetchConversations'
+  | 'fetchMessages'
   | 'sendMessage'
   | 'reportIncident'
 >;
@@ -60,6 +68,11 @@ export class AppStateProvider extends ChangeNotifier {
   readonly savedTips: SavedTipsStore;
   private _chatMessages: ReadonlyMap<string, readonly ChatMessage[]> = new Map();
   private _conversations: readonly ConversationPreview[] = [];
+  // Whether the last load of each list got no usable answer: its empty list is then not the
+  // backend's "nothing", and the screens say so.
+  private _hospitalsLoadFailed = false;
+  private _conversationsLoadFailed = false;
+  private _messagesLoadFailed: ReadonlySet<string> = new Set();
   private _lastConversationSignature = '';
   // Signatures of the lists as stored: a reload that brings the same list changes and notifies nothing.
   private _incidentsSignature: string | null = '[]';
@@ -106,6 +119,16 @@ export class AppStateProvider extends ChangeNotifier {
   }
   get conversations(): readonly ConversationPreview[] {
     return this._conversations;
+  }
+  get hospitalsLoadFailed(): boolean {
+    return this._hospitalsLoadFailed;
+  }
+  get conversationsLoadFailed(): boolean {
+    return this._conversationsLoadFailed;
+  }
+  /** The last load of this peer's messages got no usable answer. */
+  messagesLoadFailed(peerId: string): boolean {
+    return this._messagesLoadFailed.has(peerId);
   }
   get isLoadingMessages(): boolean {
     return this._isLoadingMessages;
@@ -219,12 +242,15 @@ export class AppStateProvider extends ChangeNotifier {
     const position = this._currentPosition;
     if (!position) return;
     try {
-      const hospitals = await this._apiService.getNearbyHospitals(position.latitude, position.longitude, radius);
+      const answer = await this._apiService.fetchNearbyHospitals(position.latitude, position.longitude, radius);
       if (!SessionGeneration.isCurrent(session)) return;
+      const hospitals = answer ?? [];
+      const failed = answer === null;
       const signature = listSignature(hospitals);
-      if (signature === null || signature !== this._hospitalsSignature) {
+      if (signature === null || signature !== this._hospitalsSignature || failed !== this._hospitalsLoadFailed) {
         this._hospitals = hospitals;
         this._hospitalsSignature = signature;
+        this._hospitalsLoadFailed = failed;
         this._notifyListenersSafe();
       }
     } catch (error) {
@@ -276,9 +302,11 @@ export class AppStateProvider extends ChangeNotifier {
     this._isLoadingConversations = true;
     this._notifyListenersSafe();
     try {
-      const conversations = await this._apiService.getConversations();
+      const answer = await this._apiService.fetchConversations();
       if (SessionGeneration.isCurrent(session)) {
+        const conversations = answer ?? [];
         this._conversations = conversations;
+        this._conversationsLoadFailed = answer === null;
         this._lastConversationSignature = this._conversationSignature(conversations);
       }
     } catch (error) {
@@ -291,8 +319,10 @@ export class AppStateProvider extends ChangeNotifier {
   async refreshConversationsSilently(): Promise<void> {
     const session = SessionGeneration.current();
     try {
-      const conversations = await this._apiService.getConversations();
-      if (SessionGeneration.isCurrent(session)) this._applyConversationPreviews(conversations);
+      const conversations = await this._apiService.fetchConversations();
+      // A failed silent refresh keeps the list on screen.
+      if (conversations !== null && SessionGeneration.isCurrent(session))
+        this._applyConversationPreviews(conversations);
     } catch (error) {
       debugLog('refreshConversationsSilently: ' + String(error));
     }
@@ -300,14 +330,16 @@ export class AppStateProvider extends ChangeNotifier {
 
   async loadChatMessages(peerId: string, { silent = false }: { silent?: boolean } = {}): Promise<void> {
     const session = SessionGeneration.current();
+    let changed = false;
     if (!silent) {
       this._isLoadingMessages = true;
       this._notifyListenersSafe();
     }
     try {
-      const messages = await this._apiService.getMessages(peerId);
+      const answer = await this._apiService.fetchMessages(peerId);
       if (SessionGeneration.isCurrent(session)) {
-        this._chatMessages = new Map(this._chatMessages).set(peerId, messages);
+        // A failed silent tick keeps the conversation on screen; a failed load empties it and says so.
+        if (answer !== null || !silent) changed = this._applyMessages(peerId, answer ?? [], answer === null);
         // Reading a conversation changes its unread count.
         if (!silent) void this.loadConversations();
       }
@@ -315,7 +347,35 @@ export class AppStateProvider extends ChangeNotifier {
       debugLog('Erreur lors du chargement des messages: ' + String(error));
     }
     if (!silent) this._isLoadingMessages = false;
-    this._notifyListenersSafe();
+    if (changed || !silent) this._notifyListenersSafe();
+  }
+
+  /**
+   * Stores a peer's messages, keeping the objects of the messages that did not change (and the
+   * list itself when nothing changed), so that a reload of the same conversation redraws no row.
+   */
+  private _applyMessages(peerId: string, messages: readonly ChatMessage[], failed: boolean): boolean {
+    const failedBefore = this._messagesLoadFailed.has(peerId);
+    if (failed !== failedBefore) {
+      const next = new Set(this._messagesLoadFailed);
+      if (failed) next.add(peerId);
+      else next.delete(peerId);
+      this._messagesLoadFailed = next;
+    }
+    const previous = this._chatMessages.get(peerId);
+    const known = new Map<string, { message: ChatMessage; signature: string | null }>();
+    for (const message of previous ?? []) known.set(message.id, { message, signature: messageSignature(message) });
+    let same = previous !== undefined && previous.length === messages.length;
+    const merged = messages.map((message, index) => {
+      const old = known.get(message.id);
+      const signature = messageSignature(message);
+      const kept = old !== undefined && signature !== null && old.signature === signature ? old.message : message;
+      if (kept !== previous?.[index]) same = false;
+      return kept;
+    });
+    if (same) return failed !== failedBefore;
+    this._chatMessages = new Map(this._chatMessages).set(peerId, merged);
+    return true;
   }
 
   async sendChatMessage(message: ChatMessage): Promise<boolean> {
@@ -343,6 +403,8 @@ export class AppStateProvider extends ChangeNotifier {
   clearMessagingCache(): void {
     this._chatMessages = new Map();
     this._conversations = [];
+    this._conversationsLoadFailed = false;
+    this._messagesLoadFailed = new Set();
     this._lastConversationSignature = '';
     this._notifyListenersSafe();
   }
@@ -368,8 +430,10 @@ export class AppStateProvider extends ChangeNotifier {
       if (!token || stale()) return;
       const userId = await platform().preferences.getString('user_id');
       if (!userId || stale()) return;
-      const conversations = await this._apiService.getConversations();
-      if (stale()) return;
+      const conversations = await this._apiService.fetchConversations();
+      // A failed fetch is not an empty list: it would blank the list shown and, on a first poll,
+      // record nothing, so that every old message would be announced at the next one.
+      if (conversations === null || stale()) return;
       await ChatNotificationService.handlePollUpdate(userId, conversations, session);
       if (stale()) return;
       this._applyConversationPreviews(conversations);

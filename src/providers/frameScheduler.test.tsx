@@ -28,10 +28,10 @@ let consoleError: jest.SpyInstance;
 
 const backend: AppStateBackend = {
   getIncidents: async () => [],
-  getNearbyHospitals: async () => [],
+  fetchNearbyHospitals: async () => [],
   fetchSafetyTips: async () => [],
-  getConversations: async () => [],
-  getMessages: async () => [],
+  fetchConversations: async () => [],
+  fetchMessages: async () => [],
   sendMessage: async (message) => message,
   reportIncident: async (incident) => incident,
 };

@@ -25,7 +25,12 @@ export class ApiService {
   }
 
   async getNearbyHospitals(latitude: number, longitude: number, radius: number): Promise<Hospital[]> {
-    return this._list(
+    return (await this.fetchNearbyHospitals(latitude, longitude, radius)) ?? [];
+  }
+
+  /** The hospitals, or null when the backend gave no usable answer (the screen says so). */
+  async fetchNearbyHospitals(latitude: number, longitude: number, radius: number): Promise<Hospital[] | null> {
+    return this._listOrNull(
       () => this._apiClient.getHospitals(latitude, longitude, radius),
       (items) => this._saveLocalHospitals(items),
     );
@@ -44,11 +49,21 @@ export class ApiService {
   }
 
   async getConversations(): Promise<ConversationPreview[]> {
-    return this._list(() => this._apiClient.getConversations(), null);
+    return (await this.fetchConversations()) ?? [];
+  }
+
+  /** The conversation list, or null when the backend gave no usable answer. */
+  async fetchConversations(): Promise<ConversationPreview[] | null> {
+    return this._listOrNull(() => this._apiClient.getConversations(), null);
   }
 
   async getMessages(peerId: string): Promise<ChatMessage[]> {
-    return this._list(
+    return (await this.fetchMessages(peerId)) ?? [];
+  }
+
+  /** One conversation's messages, or null when the backend gave no usable answer. */
+  async fetchMessages(peerId: string): Promise<ChatMessage[] | null> {
+    return this._listOrNull(
       () => this._apiClient.getMessages(peerId),
       (items) => this._saveLocalMessages(items),
     );

@@ -1,5 +1,6 @@
 import { api } from './fr/api';
 import { app } from './fr/app';
+import { chat } from './fr/chat';
 import { core } from './fr/core';
 import { entry } from './fr/entry';
 import { home } from './fr/home';
@@ -8,6 +9,6 @@ import { sos } from './fr/sos';
 import { tips } from './fr/tips';
 
 /** Every user-facing text of the application, in French. */
-export const fr = { app, api, core, sos, entry, home, labels, tips } as const;
+export const fr = { app, api, core, sos, entry, home, labels, tips, chat } as const;
 
 export type Strings = typeof fr;

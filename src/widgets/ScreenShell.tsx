@@ -1,7 +1,7 @@
 import React from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fr } from '../strings/fr';
@@ -31,9 +31,12 @@ export function ScreenShell({
   title,
   onBack,
   actions = [],
+  titleContent,
   children,
 }: {
   title: string;
+  /** Drawn in the title's place (an avatar and two lines); it then carries its own heading. */
+  titleContent?: ReactNode;
   /** Without it the bar has no back action (a screen hosted in a tab). */
   onBack?: () => void;
   actions?: readonly ShellAction[];
@@ -46,16 +49,21 @@ export function ScreenShell({
           // Paper's own back arrow is an unlabelled image on the web; this one is the button's icon only.
           <Appbar.Action icon={materialIcon('arrow-back')} onPress={onBack} accessibilityLabel={fr.home.screens.back} />
         ) : null}
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        {titleContent ? (
+          <Appbar.Content title={titleContent} />
+        ) : (
+          <Appbar.Content title={title} titleStyle={styles.title} />
+        )}
         {actions.map((action) => (
-          <Appbar.Action
-            key={action.label}
-            icon={action.busy ? busyIcon : materialIcon(action.icon)}
-            onPress={action.onPress}
-            disabled={action.disabled || action.busy}
-            accessibilityLabel={action.label}
-            accessibilityState={{ disabled: Boolean(action.disabled || action.busy), busy: Boolean(action.busy) }}
-          />
+          <Tooltip key={action.label} title={action.label}>
+            <Appbar.Action
+              icon={action.busy ? busyIcon : materialIcon(action.icon)}
+              onPress={action.onPress}
+              disabled={action.disabled || action.busy}
+              accessibilityLabel={action.label}
+              accessibilityState={{ disabled: Boolean(action.disabled || action.busy), busy: Boolean(action.busy) }}
+            />
+          </Tooltip>
         ))}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>

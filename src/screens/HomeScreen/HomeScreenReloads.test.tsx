@@ -12,10 +12,10 @@ import { HomeScreen } from '.';
 function steadyBackend(make: () => Incident[]) {
   return {
     getIncidents: jest.fn(async () => make()),
-    getNearbyHospitals: jest.fn(async () => []),
+    fetchNearbyHospitals: jest.fn(async () => []),
     fetchSafetyTips: jest.fn(async () => []),
-    getConversations: jest.fn(async () => []),
-    getMessages: jest.fn(async () => []),
+    fetchConversations: jest.fn(async () => []),
+    fetchMessages: jest.fn(async () => []),
     sendMessage: jest.fn(async (message) => message),
     reportIncident: jest.fn(async (item) => item),
   } satisfies AppStateBackend;

@@ -37,10 +37,10 @@ function world(...answers: Answer[]) {
   const fetchSafetyTips = jest.fn(async (): Promise<Answer> => (pending.length > 1 ? pending.shift()! : pending[0]));
   const backend: AppStateBackend = {
     getIncidents: async () => [],
-    getNearbyHospitals: async () => [],
+    fetchNearbyHospitals: async () => [],
     fetchSafetyTips,
-    getConversations: async () => [],
-    getMessages: async () => [],
+    fetchConversations: async () => [],
+    fetchMessages: async () => [],
     sendMessage: async (message) => message,
     reportIncident: async (incident) => incident,
   };
@@ -176,6 +176,44 @@ describe('SafetyTipsScreen', () => {
       expect(screen.getAllByText(both.content)).toHaveLength(2);
       fireEvent.press(screen.getByRole('button', { name: 'Fermer le conseil' }));
       expect(screen.queryByText('Points clés à retenir')).toBeNull();
+    });
+
+    /** One finger on the sheet's handle, at `y` pixels below where it started, `ms` after it started. */
+    const touchAt = (y: number, ms: number) => ({
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: ms,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: 200,
+            startPageY: 100,
+            startTimeStamp: 0,
+            currentPageX: 200,
+            currentPageY: 100 + y,
+            currentTimeStamp: ms,
+            previousPageX: 200,
+            previousPageY: 100,
+            previousTimeStamp: 0,
+          },
+        ],
+      },
+    });
+
+    it.each([
+      ['a long slow drag', 250, 1_000, true],
+      ['a short quick flick', 60, 20, true],
+      ['a short slow drag', 60, 1_000, false],
+    ])('closes on %s down the handle, or springs back', async (_case, distance, ms, closes) => {
+      await showTips(world([both]));
+      openSheet(both.title);
+      const handle = screen.getByTestId('sheet-handle');
+      fireEvent(handle, 'responderGrant', touchAt(0, 0));
+      fireEvent(handle, 'responderMove', touchAt(distance, ms));
+      await act(async () => fireEvent(handle, 'responderRelease', touchAt(distance, ms)));
+      if (closes) expect(screen.queryByText('Points clés à retenir')).toBeNull();
+      else expect(screen.getByText('Points clés à retenir')).toBeTruthy();
     });
 
     it.each([

@@ -99,7 +99,10 @@ export function TipSheet({
   const pan = useMemo(
     () =>
       PanResponder.create({
+        // The handle is only for dragging: it takes every touch that starts on it.
+        onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
+        onPanResponderTerminationRequest: () => false,
         onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
         onPanResponderRelease: (_event, gesture) => {
           if (gesture.dy > CLOSE_DRAG_PX || gesture.vy > CLOSE_FLICK_SPEED) {
@@ -130,7 +133,7 @@ export function TipSheet({
         />
         {tip ? (
           <Animated.View style={[styles.sheet, { height: height * 0.85, transform: [{ translateY: drag }] }]}>
-            <View style={styles.handleArea} {...pan.panHandlers}>
+            <View style={styles.handleArea} testID="sheet-handle" {...pan.panHandlers}>
               <View style={styles.handle} />
             </View>
             <ScrollView contentContainerStyle={styles.content}>

@@ -1,0 +1,94 @@
+import { lastChunk, readAlert, sortAlerts, trackOf, upsertAlert } from './alerts';
+
+function alertJson(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 'a',
+    status: 'active',
+    user: { id: 'u', name: 'Amani', email: 'amani@exemple.cd', phone_number: '+243 812 345 678' },
+    activated_at: '2025-03-10T12:00:00.000Z',
+    closed_at: null,
+    latitude: -4.3,
+    longitude: 15.3,
+    chunks: [],
+    kin_alerts: [],
+    ...overrides,
+  };
+}
+
+const chunkJson = (index: number, receivedAt: string, position: [number, number] | null) => ({
+  id: `c${index}`,
+  chunk_index: index,
+  duration_seconds: 30,
+  recorded_at: receivedAt,
+  received_at: receivedAt,
+  latitude: position?.[0] ?? null,
+  longitude: position?.[1] ?? null,
+  audio_url: `/api/operator/sos/chunks/c${index}/audio`,
+});
+
+describe('readAlert', () => {
+  it.each([
+    [{ status: 'active' }, 'active'],
+    [{ status: 'closed', closed_at: '2025-03-10T12:10:00.000Z' }, 'closed'],
+    [{ status: 'signal_lost' }, 'signal_lost'],
+    [{ status: 'active', signal_lost: true }, 'signal_lost'],
+    [{ status: 'active', signal_lost_at: '2025-03-10T12:05:00.000Z' }, 'signal_lost'],
+    [{ status: 'closed', signal_lost: true }, 'closed'],
+  ])('%j is %s', (overrides, state) => {
+    expect(readAlert(alertJson(overrides)).state).toBe(state);
+  });
+
+  it('orders the chunks by index and refuses a record of the wrong shape', () => {
+    const alert = readAlert(
+      alertJson({ chunks: [chunkJson(2, '2025-03-10T12:01:00Z', null), chunkJson(1, '2025-03-10T12:01:05Z', null)] }),
+    );
+    expect(alert.chunks.map((chunk) => chunk.index)).toEqual([1, 2]);
+    // The last one received, which is not always the highest index.
+    expect(lastChunk(alert)?.index).toBe(1);
+    expect(() => readAlert(alertJson({ chunks: [{ id: 'x' }] }))).toThrow();
+    expect(() => readAlert(alertJson({ status: 3 }))).toThrow();
+  });
+});
+
+describe('alert lists', () => {
+  const at = (id: string, status: string, activatedAt: string) =>
+    readAlert(alertJson({ id, status, activated_at: activatedAt }));
+
+  it('puts open alerts first, a lost signal among them, each group latest first', () => {
+    const sorted = sortAlerts([
+      at('old-closed', 'closed', '2025-03-10T09:00:00Z'),
+      at('old-open', 'active', '2025-03-10T08:00:00Z'),
+      at('new-closed', 'closed', '2025-03-10T11:00:00Z'),
+      at('lost', 'signal_lost', '2025-03-10T10:00:00Z'),
+    ]);
+    expect(sorted.map((alert) => alert.id)).toEqual(['lost', 'old-open', 'new-closed', 'old-closed']);
+  });
+
+  it('replaces an alert in place of its older copy', () => {
+    const list = [at('a', 'active', '2025-03-10T08:00:00Z'), at('b', 'active', '2025-03-10T09:00:00Z')];
+    const updated = upsertAlert(list, at('b', 'closed', '2025-03-10T09:00:00Z'));
+    expect(updated.map((alert) => [alert.id, alert.state])).toEqual([
+      ['a', 'active'],
+      ['b', 'closed'],
+    ]);
+  });
+});
+
+describe('trackOf', () => {
+  it('starts at the activation and follows the chunks that carry a position', () => {
+    const alert = readAlert(
+      alertJson({
+        chunks: [
+          chunkJson(2, '2025-03-10T12:01:00Z', [-4.31, 15.32]),
+          chunkJson(1, '2025-03-10T12:00:30Z', null),
+          chunkJson(3, '2025-03-10T12:01:30Z', [-4.32, 15.33]),
+        ],
+      }),
+    );
+    expect(trackOf(alert)).toEqual([
+      { latitude: -4.3, longitude: 15.3, label: 'Déclenchement' },
+      { latitude: -4.31, longitude: 15.32, label: 'Segment 2' },
+      { latitude: -4.32, longitude: 15.33, label: 'Segment 3' },
+    ]);
+  });
+});

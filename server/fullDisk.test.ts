@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { IncidentStore } from './domain/incidents';
+import { MessageStore } from './domain/messages';
+import { UserStore } from './domain/users';
+import { DEMO, OPERATOR, call, login, multipart, startServer, wavFile } from './testing/harness';
+import type { Session, TestServer } from './testing/harness';
+
+const diskFull = () => new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+
+describe('a full disk', () => {
+  let server: TestServer;
+  let demo: Session;
+  let operator: Session;
+  beforeEach(async () => {
+    server = await startServer();
+    [demo, operator] = [await login(server, DEMO), await login(server, OPERATOR)];
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await server.close();
+  });
+
+  const insufficient = {
+    success: false,
+    data: null,
+    error: { code: 'INSUFFICIENT_STORAGE', message: expect.any(String), details: null },
+    pagination: null,
+  };
+
+  it('answers an upload it cannot write with 507, keeps nothing, and the connection serves the next request', async () => {
+    const alert = await call(server, 'POST', '/api/sos/activate', {
+      token: demo.token,
+      payload: { user_id: demo.user.id, latitude: null, longitude: null },
+    });
+    const alertId = (alert.body!.data as { id: string }).id;
+    // The upload's temporary file lands on a device that is always full.
+    const createWriteStream = fs.createWriteStream;
+    jest
+      .spyOn(fs, 'createWriteStream')
+      .mockImplementation(((_file: string, options: object) =>
+        createWriteStream('/dev/full', { ...options, flags: 'w' })) as typeof fs.createWriteStream);
+    const form = await multipart(
+      {
+        sos_incident_id: alertId,
+        user_id: demo.user.id,
+        chunk_index: '1',
+        recorded_at: '2025-03-10T13:00:00.000',
+        duration_seconds: '30',
+        latitude: '',
+        longitude: '',
+      },
+      { bytes: wavFile({ dataBytes: 512 * 1024 }) },
+    );
+    const response = await call(server, 'POST', '/api/sos/chunks', { token: demo.token, ...form });
+    expect(response.status).toBe(507);
+    expect(response.body).toEqual(insufficient);
+    for (const dir of ['sos-chunks', 'tmp']) expect(fs.readdirSync(path.join(server.dataDir, dir))).toEqual([]);
+    // The same keep-alive connection is free again.
+    expect((await call(server, 'GET', '/api/safety-tips', { token: demo.token })).status).toBe(200);
+  });
+
+  it('answers a database write it cannot make with 507, while reads go on', async () => {
+    const { db } = server.app.services;
+    // The database may not grow any more: the next write needing a page fails as on a full disk.
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const send = () =>
+      call(server, 'POST', '/api/messages', {
+        token: demo.token,
+        payload: { receiverId: operator.user.id, content: 'x'.repeat(4000) },
+      });
+    let answer = await send();
+    for (let i = 0; i < 100 && answer.status === 201; i += 1) answer = await send();
+    expect(answer.status).toBe(507);
+    expect(answer.body).toEqual(insufficient);
+
+    // Reading a conversation marks it read: that mark is skipped, the conversation still answers.
+    jest.spyOn(MessageStore.prototype, 'markRead').mockImplementation(() => {
+      throw diskFull();
+    });
+    const conversation = await call(server, 'GET', `/api/messages?receiverId=${operator.user.id}`, {
+      token: demo.token,
+    });
+    expect(conversation.status).toBe(200);
+    expect((conversation.body!.data as unknown[]).length).toBeGreaterThan(0);
+    for (const page of ['/api/incidents', '/api/safety-tips', '/api/messages/conversations']) {
+      expect((await call(server, 'GET', page, { token: demo.token })).status).toBe(200);
+    }
+  });
+});
+
+describe('starting on a full data folder', () => {
+  it('skips seeding and the demo password reset, and serves reads', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-full-'));
+    try {
+      const first = await startServer({ dataDir });
+      const session = await login(first, DEMO);
+      await first.close();
+
+      jest.spyOn(UserStore.prototype, 'setPasswordHash').mockImplementation(() => {
+        throw diskFull();
+      });
+      jest.spyOn(IncidentStore.prototype, 'insert').mockImplementation(() => {
+        throw diskFull();
+      });
+      const again = await startServer({ dataDir, settings: { demoPassword: 'un-autre-mot' } });
+      try {
+        for (const page of ['/api/health', '/api/incidents', '/api/hospitals?latitude=-4.3&longitude=15.3&radius=20']) {
+          expect((await call(again, 'GET', page, { token: session.token })).status).toBe(200);
+        }
+        // The reset was skipped: the password that was stored still signs in.
+        expect((await call(again, 'POST', '/api/auth/login', { payload: DEMO })).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      jest.restoreAllMocks();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('files no row names', () => {
+  it('are removed at start; named files and files of other forms stay', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-orphans-'));
+    try {
+      const first = await startServer({ dataDir });
+      const demo = await login(first, DEMO);
+      const alert = await call(first, 'POST', '/api/sos/activate', {
+        token: demo.token,
+        payload: { user_id: demo.user.id, latitude: null, longitude: null },
+      });
+      const form = await multipart(
+        {
+          sos_incident_id: (alert.body!.data as { id: string }).id,
+          user_id: demo.user.id,
+          chunk_index: '1',
+          recorded_at: '2025-03-10T13:00:00.000',
+          duration_seconds: '30',
+        },
+        { bytes: wavFile() },
+      );
+      expect((await call(first, 'POST', '/api/sos/chunks', { token: demo.token, ...form })).status).toBe(201);
+      await first.close();
+      const [kept] = fs.readdirSync(path.join(dataDir, 'sos-chunks'));
+      // Left by stops between a file's move into place and its row's commit.
+      const orphans = [
+        ['sos-chunks', 'c0ffee00-0000-4000-8000-000000000001.wav'],
+        ['pictures', 'c0ffee00-0000-4000-8000-000000000002.jpg'],
+      ];
+      for (const [area, name] of orphans) fs.writeFileSync(path.join(dataDir, area, name), 'x');
+      fs.writeFileSync(path.join(dataDir, 'sos-chunks', 'LISEZMOI.txt'), 'x');
+
+      const again = await startServer({ dataDir });
+      await again.close();
+      expect(fs.readdirSync(path.join(dataDir, 'sos-chunks')).sort()).toEqual([kept, 'LISEZMOI.txt'].sort());
+      expect(fs.readdirSync(path.join(dataDir, 'pictures'))).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

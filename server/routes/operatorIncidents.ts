@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+
+import { principalOf } from '../auth/guard';
+import { incidentJson } from '../domain/incidents';
+import { REVIEW_STATUSES } from '../domain/incidentReviews';
+import type { ReviewedIncidentRow } from '../domain/incidentReviews';
+import { invalid, notFound, ok } from '../http/envelope';
+import { Input, bodyObject, queryInput } from '../http/validate';
+import type { Services } from '../services';
+
+type IdParams = { id: string };
+
+/** Reported incidents for the operators: the latest updated first, with their reporter. */
+export function registerOperatorIncidentRoutes(app: FastifyInstance, services: Services): void {
+  const { users, reviews, events, clock } = services;
+
+  function detail(row: ReviewedIncidentRow) {
+    const base = incidentJson(row, { viewerRole: 'operator' });
+    const reporter = row.reporter_id === null ? null : users.byId(row.reporter_id);
+    return {
+      ...base,
+      updated_at: row.updated_at,
+      reporter: reporter
+        ? { id: reporter.id, name: reporter.name, email: reporter.email, phone_number: reporter.phone_number }
+        : null,
+    };
+  }
+
+  app.get('/incidents', async (request) => {
+    const input = queryInput(request.query);
+    const limit = input.integer('limit', { required: false, min: 1, max: 500 }) ?? 200;
+    input.done();
+    return ok(reviews.list(limit).map(detail));
+  });
+
+  app.get<{ Params: IdParams }>('/incidents/:id', async (request) => {
+    const row = reviews.get(request.params.id);
+    if (!row) throw notFound('Signalement introuvable');
+    return ok(detail(row));
+  });
+
+  app.patch<{ Params: IdParams }>('/incidents/:id', async (request) => {
+    const input = new Input(bodyObject(request.body));
+    const status = input.oneOf('status', REVIEW_STATUSES, { required: false });
+    const rawVerified = input.raw('is_verified');
+    if (rawVerified !== undefined && typeof rawVerified !== 'boolean') {
+      input.fail('is_verified', 'Le champ « is_verified » doit être un booléen');
+    }
+    input.done();
+    const verified = typeof rawVerified === 'boolean' ? rawVerified : null;
+    if (status === null && verified === null) {
+      throw invalid('Indiquez un statut ou la vérification', { status: 'Requis sans « is_verified »' });
+    }
+    const changed = reviews.review(
+      request.params.id,
+      { status, verified },
+      principalOf(request).userId,
+      new Date(clock()).toISOString(),
+    );
+    if (!changed) throw notFound('Signalement introuvable');
+    events.publish({ type: 'incident', id: request.params.id });
+    return ok(detail(reviews.get(request.params.id)!));
+  });
+}

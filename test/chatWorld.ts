@@ -1,0 +1,100 @@
+/** The real store on a scripted backend, for the messaging screens' tests. */
+import { ChatMessage, ChatPeer, ConversationPreview } from '../src/models/chatModels';
+import { Hospital } from '../src/models/incidentModel';
+import type { Incident, SafetyTip } from '../src/models/incidentModel';
+import { AppStateProvider } from '../src/providers/AppStateProvider';
+import type { AppStateBackend } from '../src/providers/AppStateProvider';
+import { FakeAuth, user } from './fakeProviders';
+import type { ProviderOverrides } from './renderWithProviders';
+
+export const ME = 'u-1';
+export const OPERATOR = new ChatPeer({ id: 'op-1', name: 'Opérateur Veyra', email: 'operateur@veyra.cd' });
+
+export function hospital(
+  id: string,
+  fields: Partial<{
+    name: string;
+    address: string | null;
+    phone: string | null;
+    emergency: boolean;
+    distance: number | null;
+  }> = {},
+): Hospital {
+  return Hospital.fromJson({
+    id,
+    name: fields.name ?? `Hôpital ${id}`,
+    location: {
+      latitude: -4.33,
+      longitude: 15.31,
+      address: fields.address === undefined ? `Avenue ${id}` : fields.address,
+    },
+    phoneNumber: fields.phone === undefined ? '+243 810 000 000' : fields.phone,
+    isEmergencyCapable: fields.emergency ?? true,
+    distance: fields.distance === undefined ? 1.5 : fields.distance,
+  });
+}
+
+export function message(
+  id: string,
+  fields: Partial<{
+    from: string;
+    content: string;
+    at: string;
+    isRead: boolean;
+    messageType: string;
+    audioUrl: string;
+    latitude: number;
+    longitude: number;
+  }> = {},
+): ChatMessage {
+  const from = fields.from ?? OPERATOR.id;
+  return new ChatMessage({
+    id,
+    senderId: from,
+    receiverId: from === ME ? OPERATOR.id : ME,
+    content: fields.content ?? `Message ${id}`,
+    timestamp: new Date(fields.at ?? '2025-02-03T10:00:00'),
+    isRead: fields.isRead ?? false,
+    messageType: fields.messageType ?? 'text',
+    audioUrl: fields.audioUrl ?? null,
+    latitude: fields.latitude ?? null,
+    longitude: fields.longitude ?? null,
+  });
+}
+
+export function conversation(peer: ChatPeer, last: ChatMessage, unread = 0): ConversationPreview {
+  return new ConversationPreview({ peer, lastMessage: last, unread, timeLabel: '10:00' });
+}
+
+type Answer<T> = T[] | null | Error;
+
+function answerOf<T>(answer: Answer<T>): T[] | null {
+  if (answer instanceof Error) throw answer;
+  return answer === null ? null : [...answer];
+}
+
+/** Answers that the test changes between loads; null is a failed call. */
+export function chatWorld({ signedIn = true }: { signedIn?: boolean } = {}) {
+  const answers = {
+    hospitals: [] as Answer<Hospital>,
+    conversations: [] as Answer<ConversationPreview>,
+    messages: [] as Answer<ChatMessage>,
+    send: (m: ChatMessage): ChatMessage => m,
+  };
+  const backend = {
+    getIncidents: jest.fn(async (): Promise<Incident[]> => []),
+    fetchSafetyTips: jest.fn(async (): Promise<SafetyTip[] | null> => []),
+    fetchNearbyHospitals: jest.fn(async () => answerOf(answers.hospitals)),
+    fetchConversations: jest.fn(async () => answerOf(answers.conversations)),
+    fetchMessages: jest.fn(async (_peerId: string) => answerOf(answers.messages)),
+    sendMessage: jest.fn(async (m: ChatMessage) => answers.send(m)),
+    reportIncident: jest.fn(async (i: Incident) => i),
+  } satisfies AppStateBackend;
+  let store: AppStateProvider | undefined;
+  const auth = new FakeAuth(signedIn ? user({ id: ME }) : null);
+  const overrides: ProviderOverrides = {
+    appState: () => (store = new AppStateProvider({ apiService: backend })),
+    auth: () => auth.asAuth(),
+  };
+  return { answers, backend, overrides, auth, store: () => store! };
+}
