@@ -193,7 +193,7 @@ describe('SOS alert', () => {
   it('signing out leads to the login screen, and the browser back does not return home', async () => {
     const signOut = async () => {
       await page.getByLabel('Afficher le menu').click();
-      await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
       await ui.text('Bon retour').waitFor({ timeout: 15_000 });
     };
     await ui.ensureHome();

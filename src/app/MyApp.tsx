@@ -16,6 +16,7 @@ import { SosScope } from '../providers/sosScope';
 import { fr } from '../strings/fr';
 import { AppTheme, palette } from '../theme/AppTheme';
 import { fontAssets } from '../theme/fonts';
+import { ModalBackground } from '../widgets/ModalDialog';
 
 const createAppState = () => new AppStateProvider();
 const createAuth = () => new AuthProvider();
@@ -48,9 +49,11 @@ export function MyApp() {
           <SafeAreaProvider>
             <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
               {fontsLoaded || fontError ? (
-                <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
-                  <RootNavigator />
-                </NavigationContainer>
+                <ModalBackground>
+                  <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
+                    <RootNavigator />
+                  </NavigationContainer>
+                </ModalBackground>
               ) : null}
             </PaperProvider>
           </SafeAreaProvider>

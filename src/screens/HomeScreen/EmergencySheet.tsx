@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
 
 import type { IncidentType } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
@@ -9,10 +8,16 @@ import { fontFamilies } from '../../theme/fonts';
 import { palette, radii, spacing } from '../../theme/AppTheme';
 import type { TypePresentation } from '../../theme/presentation';
 import { TYPE_PRESENTATIONS, withOpacity } from '../../theme/presentation';
+import { ModalDialog } from '../../widgets/ModalDialog';
 
 function EmergencyOption({ option, onPress }: { option: TypePresentation; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" style={styles.option} onPress={onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={option.sheetLabel}
+      style={styles.option}
+      onPress={onPress}
+    >
       <View style={[styles.optionIcon, { backgroundColor: withOpacity(option.color, 0.15) }]}>
         <MaterialIcons name={option.icon} size={24} color={option.color} />
       </View>
@@ -34,40 +39,39 @@ export function EmergencySheet({
 }) {
   const { height } = useWindowDimensions();
   const texts = fr.home.sheet;
+  if (!visible) return null;
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.wrapper}
-        contentContainerStyle={[styles.sheet, { height: height * 0.7 }]}
-        testID="emergency-sheet"
-      >
-        <View style={styles.header}>
-          <View style={styles.handle} />
-          <Text style={styles.title}>{texts.title}</Text>
-          <Text style={styles.subtitle}>{texts.subtitle}</Text>
-        </View>
-        <ScrollView contentContainerStyle={styles.list}>
-          {TYPE_PRESENTATIONS.map((option) => (
-            <EmergencyOption key={option.type} option={option} onPress={() => onChoose(option.type)} />
-          ))}
-        </ScrollView>
-      </Modal>
-    </Portal>
+    <ModalDialog
+      label={texts.title}
+      onDismiss={onDismiss}
+      dismissOnBackdrop
+      placement="bottom"
+      surfaceStyle={[styles.sheet, { height: height * 0.7 }]}
+      testID="emergency-sheet"
+    >
+      <View style={styles.header}>
+        <View style={styles.handle} />
+        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.subtitle}>{texts.subtitle}</Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        {TYPE_PRESENTATIONS.map((option) => (
+          <EmergencyOption key={option.type} option={option} onPress={() => onChoose(option.type)} />
+        ))}
+      </ScrollView>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
-    backgroundColor: palette.white,
     borderTopLeftRadius: radii.xl,
     borderTopRightRadius: radii.xl,
     overflow: 'hidden',
     justifyContent: 'flex-start',
   },
-  header: { backgroundColor: palette.primary, alignItems: 'center', paddingTop: 10, paddingBottom: 18 },
+  // The darker red: white body text on the brand red stays under 4.5:1.
+  header: { backgroundColor: palette.primaryDark, alignItems: 'center', paddingTop: 10, paddingBottom: 18 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.6)', marginBottom: 14 },
   title: { fontFamily: fontFamilies.bold, color: palette.white, fontWeight: 'bold', fontSize: 20 },
   subtitle: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 14, marginTop: spacing.xs },

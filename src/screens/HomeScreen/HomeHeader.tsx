@@ -1,6 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu, Portal, Surface, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push } from '../../navigation/navigationRef';
@@ -9,6 +10,7 @@ import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import { materialIcon as icon } from '../../widgets/materialIcon';
+import { ModalDialog } from '../../widgets/ModalDialog';
 import { badgeText } from './labels';
 import { useSignOut } from './useSignOut';
 
@@ -17,7 +19,7 @@ const BADGE_RED = '#E53935';
 
 /**
  * The user menu, opening under the header: profile and status (shown, not choosable) and sign-out.
- * Drawn in a portal over the whole screen, so that a tap anywhere else closes it.
+ * A modal dialog over a clear backdrop, so that a tap anywhere else closes it.
  */
 function UserMenu({ top }: { top: number }) {
   const auth = useAuth();
@@ -39,36 +41,43 @@ function UserMenu({ top }: { top: number }) {
         icon={icon('menu')}
         iconColor={palette.text}
         accessibilityLabel={texts.open}
+        aria-expanded={visible}
         onPress={() => setVisible(true)}
       />
       {visible ? (
-        <Portal>
+        <ModalDialog
+          label={texts.title}
+          onDismiss={() => setVisible(false)}
+          dismissOnBackdrop
+          placement="anchored"
+          surfaceStyle={[styles.menu, { top }]}
+          testID="user-menu"
+        >
+          <View style={styles.menuRow}>
+            <MaterialIcons name="person" size={24} color={palette.text} aria-hidden />
+            <Text style={styles.menuText}>{name}</Text>
+          </View>
+          <View style={styles.menuRow}>
+            <MaterialIcons
+              name={store.isOnline ? 'wifi' : 'wifi-off'}
+              size={24}
+              color={store.isOnline ? palette.success : palette.warning}
+              aria-hidden
+            />
+            {/* The amber of the status is too pale for text: the words stay dark, the icon carries the colour. */}
+            <Text style={[styles.menuText, store.isOnline ? styles.online : null]}>
+              {store.isOnline ? texts.online : texts.offline}
+            </Text>
+          </View>
           <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setVisible(false)}
-            accessibilityLabel={texts.close}
-            testID="user-menu-overlay"
-          />
-          <Surface style={[styles.menu, { top }]} elevation={3} testID="user-menu">
-            <Menu.Item disabled leadingIcon={icon('person', palette.text)} title={name} titleStyle={styles.menuText} />
-            {store.isOnline ? (
-              <Menu.Item
-                disabled
-                leadingIcon={icon('wifi', palette.success)}
-                title={texts.online}
-                titleStyle={[styles.menuText, { color: palette.success }]}
-              />
-            ) : (
-              <Menu.Item
-                disabled
-                leadingIcon={icon('wifi-off', palette.warning)}
-                title={texts.offline}
-                titleStyle={[styles.menuText, { color: palette.warning }]}
-              />
-            )}
-            <Menu.Item leadingIcon={icon('logout')} title={texts.logout} onPress={logout} />
-          </Surface>
-        </Portal>
+            accessibilityRole="button"
+            onPress={logout}
+            style={({ pressed }) => [styles.menuRow, pressed ? styles.pressed : null]}
+          >
+            <MaterialIcons name="logout" size={24} color={palette.primaryDark} aria-hidden />
+            <Text style={styles.menuText}>{texts.logout}</Text>
+          </Pressable>
+        </ModalDialog>
       ) : null}
       {signOut.dialogs}
     </>
@@ -127,15 +136,11 @@ const styles = StyleSheet.create({
     letterSpacing: 1.5,
     color: palette.text,
   },
-  menu: {
-    position: 'absolute',
-    left: 8,
-    minWidth: 220,
-    borderRadius: 4,
-    paddingVertical: 8,
-    backgroundColor: palette.white,
-  },
-  menuText: { color: palette.text },
+  menu: { left: 8, minWidth: 220, paddingVertical: 8 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 16 },
+  menuText: { fontFamily: fontFamilies.regular, fontSize: 16, color: palette.text },
+  online: { color: palette.success },
+  pressed: { backgroundColor: palette.background },
   badge: {
     position: 'absolute',
     top: 4,

@@ -95,7 +95,7 @@ describe('HomeScreen', () => {
       // Profile and status cannot be chosen; a tap beside the menu closes it.
       fireEvent.press(menu.getByText(shown));
       expect(screen.getByTestId('user-menu')).toBeTruthy();
-      fireEvent.press(screen.getByTestId('user-menu-overlay'));
+      fireEvent.press(screen.getByTestId('user-menu-backdrop', { includeHiddenElements: true }));
       expect(screen.queryByTestId('user-menu')).toBeNull();
     });
 

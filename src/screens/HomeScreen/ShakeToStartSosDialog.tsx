@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Modal, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../log/debugLog';
@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
+import { ModalDialog } from '../../widgets/ModalDialog';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { COUNTDOWN_REDRAW_MS, SAMPLING_PERIOD_MS, SHAKE_WINDOW_MS, ShakeCounter, nowMicros } from './shakeCounter';
 import { usePulse } from './usePulse';
@@ -99,53 +100,48 @@ export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnsw
 
   const texts = fr.home.shake;
   return (
-    <Portal>
-      <Modal
-        visible
-        dismissable={false}
-        dismissableBackButton
-        onDismiss={() => onClose(undefined)}
-        style={styles.wrapper}
-        contentContainerStyle={styles.surface}
-        testID="shake-dialog"
-      >
-        <SafeAreaView style={styles.content}>
-          <View style={styles.topRow}>
-            <Button
-              mode="text"
-              onPress={() => onClose(false)}
-              // The darker red: the brand red is too pale for text this small.
-              textColor={palette.primaryDark}
-              labelStyle={styles.cancelLabel}
-            >
-              {texts.cancel}
-            </Button>
+    <ModalDialog
+      label={texts.title}
+      onDismiss={() => onClose(undefined)}
+      placement="fill"
+      surfaceStyle={styles.surface}
+      testID="shake-dialog"
+    >
+      <SafeAreaView style={styles.content}>
+        <View style={styles.topRow}>
+          <Button
+            mode="text"
+            onPress={() => onClose(false)}
+            // The darker red: the brand red is too pale for text this small.
+            textColor={palette.primaryDark}
+            labelStyle={styles.cancelLabel}
+          >
+            {texts.cancel}
+          </Button>
+        </View>
+        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.instruction}>{texts.instruction}</Text>
+        <PulsingRings pulse={pulse} outerColor="rgba(229, 57, 53, 0.12)" innerColor="rgba(229, 57, 53, 0.22)">
+          <View style={[ringDiscStyle, styles.discBorder]}>
+            <Text style={styles.count} testID="shake-count">
+              {String(counter.shakeCount)}
+            </Text>
+            <Text style={styles.outOf}>{texts.outOf}</Text>
+            <Text style={styles.shakes}>{texts.shakes}</Text>
           </View>
-          <Text style={styles.title}>{texts.title}</Text>
-          <Text style={styles.instruction}>{texts.instruction}</Text>
-          <PulsingRings pulse={pulse} outerColor="rgba(229, 57, 53, 0.12)" innerColor="rgba(229, 57, 53, 0.22)">
-            <View style={[ringDiscStyle, styles.discBorder]}>
-              <Text style={styles.count} testID="shake-count">
-                {String(counter.shakeCount)}
-              </Text>
-              <Text style={styles.outOf}>{texts.outOf}</Text>
-              <Text style={styles.shakes}>{texts.shakes}</Text>
-            </View>
-          </PulsingRings>
-          <View style={styles.statusRow}>
-            <MaterialIcons name="vibration" size={24} color={palette.primary} />
-            <Text style={styles.status}>{counter.statusLine(frame.drawnAt)}</Text>
-            <MaterialIcons name="phone-android" size={24} color={palette.primary} />
-          </View>
-        </SafeAreaView>
-      </Modal>
-    </Portal>
+        </PulsingRings>
+        <View style={styles.statusRow}>
+          <MaterialIcons name="vibration" size={24} color={palette.primary} />
+          <Text style={styles.status}>{counter.statusLine(frame.drawnAt)}</Text>
+          <MaterialIcons name="phone-android" size={24} color={palette.primary} />
+        </View>
+      </SafeAreaView>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { marginTop: 0, marginBottom: 0, justifyContent: 'flex-start' },
-  surface: { flex: 1, backgroundColor: palette.white, justifyContent: 'flex-start', borderRadius: 0 },
+  surface: { justifyContent: 'flex-start' },
   content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
   cancelLabel: { fontWeight: 'bold' },

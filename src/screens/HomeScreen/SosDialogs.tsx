@@ -1,11 +1,12 @@
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { View as ViewType } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
+import { ModalDialog } from '../../widgets/ModalDialog';
 
 interface ActionProps {
   label: string;
@@ -48,18 +49,16 @@ export interface ConfirmDialogProps {
 /** A question with a safe default; tapping outside does nothing, the back action keeps. */
 export function ConfirmDialog({ title, text, keepLabel, onKeep, confirmLabel, onConfirm, testID }: ConfirmDialogProps) {
   return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={onKeep} testID={testID}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{text}</Text>
-        </Dialog.Content>
-        <View style={styles.actions}>
-          <DialogAction label={keepLabel} onPress={onKeep} isDefault testID={testID && `${testID}-keep`} />
-          <DialogAction label={confirmLabel} onPress={onConfirm} testID={testID && `${testID}-confirm`} />
-        </View>
-      </Dialog>
-    </Portal>
+    <ModalDialog label={title} onDismiss={onKeep} testID={testID}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{text}</Text>
+      </Dialog.Content>
+      <View style={styles.actions}>
+        <DialogAction label={keepLabel} onPress={onKeep} isDefault testID={testID && `${testID}-keep`} />
+        <DialogAction label={confirmLabel} onPress={onConfirm} testID={testID && `${testID}-confirm`} />
+      </View>
+    </ModalDialog>
   );
 }
 
@@ -69,18 +68,16 @@ export function ConfirmDialog({ title, text, keepLabel, onKeep, confirmLabel, on
  */
 export function ProgressDialog({ text, testID }: { text: string; testID?: string }) {
   return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false} testID={testID}>
-        <Dialog.Content>
-          <View style={styles.progress}>
-            <ActivityIndicator color={palette.primary} size="large" accessibilityLabel={text} />
-            <Text variant="bodyLarge" style={styles.progressText} accessibilityLiveRegion="polite">
-              {text}
-            </Text>
-          </View>
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <ModalDialog label={text} testID={testID}>
+      <Dialog.Content>
+        <View style={styles.progress}>
+          <ActivityIndicator color={palette.primary} size="large" accessibilityLabel={text} />
+          <Text variant="bodyLarge" style={styles.progressText} accessibilityLiveRegion="polite">
+            {text}
+          </Text>
+        </View>
+      </Dialog.Content>
+    </ModalDialog>
   );
 }
 

@@ -6,8 +6,8 @@ export const home = {
   menu: {
     /** Accessibility label of the menu button (the menu's own tooltip). */
     open: 'Afficher le menu',
-    /** Accessibility label of the area around the open menu, which closes it. */
-    close: 'Fermer le menu',
+    /** Accessibility name of the open menu. */
+    title: 'Menu du compte',
     fallbackUserName: 'Utilisateur',
     online: 'En ligne',
     offline: 'Hors ligne',
