@@ -349,24 +349,32 @@ describe('crashes during an alert', () => {
     [6, 0.15],
     [7, 0.3],
     [8, 0.3],
-  ])('lose no finished chunk and leave no file behind (run %i, %f of the writes failing)', async (seed, failing) => {
-    const { states, identities } = await runAlerts(seed, failing);
-    expect(states.length).toBeGreaterThan(20);
-    for (const state of states) expectRecovered(state, identities, await rebuild(state));
-  }, 60_000);
+  ])(
+    'lose no finished chunk and leave no file behind (run %i, %f of the writes failing)',
+    async (seed, failing) => {
+      const { states, identities } = await runAlerts(seed, failing);
+      expect(states.length).toBeGreaterThan(20);
+      for (const state of states) expectRecovered(state, identities, await rebuild(state));
+    },
+    60_000,
+  );
 
-  it.each([1, 5])('lose nothing when the recovery crashes in turn (run %i)', async (seed) => {
-    const { states, identities } = await runAlerts(seed, seed > 4 ? 0.15 : 0);
-    let second = 0;
-    for (const state of states.filter((_state, i) => i % 9 === 4)) {
-      const first = await rebuild(state, true);
-      for (const during of first.states) {
-        second += 1;
-        // What the first backend or the crashed recovery got counts as delivered.
-        const again = await rebuild(during);
-        expectRecovered({ ...during, finished: state.finished }, identities, again);
+  it.each([1, 5])(
+    'lose nothing when the recovery crashes in turn (run %i)',
+    async (seed) => {
+      const { states, identities } = await runAlerts(seed, seed > 4 ? 0.15 : 0);
+      let second = 0;
+      for (const state of states.filter((_state, i) => i % 9 === 4)) {
+        const first = await rebuild(state, true);
+        for (const during of first.states) {
+          second += 1;
+          // What the first backend or the crashed recovery got counts as delivered.
+          const again = await rebuild(during);
+          expectRecovered({ ...during, finished: state.finished }, identities, again);
+        }
       }
-    }
-    expect(second).toBeGreaterThan(20);
-  }, 120_000);
+      expect(second).toBeGreaterThan(20);
+    },
+    120_000,
+  );
 });
