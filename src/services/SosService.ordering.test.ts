@@ -127,7 +127,7 @@ describe('with preference writes that complete later', () => {
     await settle();
     const closed = d.recorder.created[0].recordings[0].path;
     expect(savedQueue(d).map((chunk) => chunk.file_path)).toEqual([closed]);
-    expect(fs.existsSync(earlier)).toBe(false);
+    await until(() => !fs.existsSync(earlier), 'fichier envoyé supprimé');
   });
 
   it('writes nothing once disposed, so that the next service on the device keeps its own saved state', async () => {
