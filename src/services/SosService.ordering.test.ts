@@ -153,6 +153,10 @@ describe('with preference writes that complete later', () => {
     await until(() => api.uploads.length === 3 && api.deactivations.length === 1, 'tout envoyé');
     // The next service's own late steps (a retry, a forgotten record) are over.
     await jest.advanceTimersByTimeAsync(120_000);
+    await until(
+      () => d.preferences.peek(SOS_ALERTS_KEY) === '[]' && d.preferences.pendingWrites === 0,
+      'alerte oubliée',
+    );
     await settle();
     const landedBefore = d.preferences.landed.length;
     // The first service's position request answers now.
