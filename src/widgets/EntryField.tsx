@@ -7,6 +7,7 @@ import type { TextInputProps } from 'react-native';
 import { palette } from '../theme/AppTheme';
 import { fontFamilies } from '../theme/fonts';
 import type { IconName } from '../theme/icons';
+import { EMAIL_KEYBOARD, markEmailInput } from './emailInput';
 
 const IDLE_BORDER = '#E0E0E0';
 
@@ -20,6 +21,7 @@ export function EntryField({
   error,
   trailing,
   inputRef,
+  email = false,
   onFocus,
   onBlur,
   ...input
@@ -29,6 +31,8 @@ export function EntryField({
   error: string | null;
   trailing?: ReactNode;
   inputRef?: Ref<TextInput>;
+  /** An e-mail address: the e-mail keyboard, blanks kept as typed on every platform. */
+  email?: boolean;
 }) {
   const [focused, setFocused] = useState(false);
   const borderColor = error ? palette.error : focused ? palette.primary : IDLE_BORDER;
@@ -38,7 +42,11 @@ export function EntryField({
         <MaterialIcons name={icon} size={20} color={focused ? palette.primary : palette.textMuted} />
         <View style={styles.separator} />
         <TextInput
-          ref={inputRef}
+          ref={(node) => {
+            if (email) markEmailInput(node);
+            if (typeof inputRef === 'function') inputRef(node);
+            else if (inputRef) (inputRef as { current: TextInput | null }).current = node;
+          }}
           accessibilityLabel={label}
           placeholderTextColor="#9E9E9E"
           style={styles.input}
@@ -50,6 +58,7 @@ export function EntryField({
             setFocused(false);
             onBlur?.(event);
           }}
+          {...(email ? EMAIL_KEYBOARD : null)}
           {...input}
         />
         {trailing}

@@ -33,6 +33,8 @@ export const home = {
     tooltip: 'Alertes à proximité',
     /** Shown instead of the number from 100 incidents on. */
     overflow: '99+',
+    /** The bell's accessibility name with its badge ("7", "99+"). */
+    withCount: (badge: string) => `Alertes à proximité, ${badge} ${badge === '1' ? 'incident' : 'incidents'}`,
   },
   recent: {
     title: 'Alertes récentes',
@@ -92,7 +94,8 @@ export const home = {
     smsNoKin: 'Aucun numéro de proche n’est enregistré sur ce téléphone : choisissez les destinataires.',
     smsFailed: 'Impossible d’ouvrir l’application SMS.',
     /** The text sent to the next of kin: who needs help, then where (`smsPosition` or `smsNoPosition`). */
-    smsText: (name: string, where: string) => `ALERTE SOS Veyra : ${name} a déclenché une alerte et a besoin d’aide.${where}`,
+    smsText: (name: string, where: string) =>
+      `ALERTE SOS Veyra : ${name} a déclenché une alerte et a besoin d’aide.${where}`,
     smsSomeone: 'votre proche',
     smsPosition: (link: string) => ` Dernière position connue : ${link}`,
     /** The phone's local time of the fix, already written HH:MM. */
