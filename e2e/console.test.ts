@@ -136,7 +136,7 @@ describe('the operator console', () => {
     await detail.getByText(`${all} / ${all} segment(s) chargé(s)`, { exact: false }).waitFor({ timeout: 10_000 });
   });
 
-  it('shows a user’s new message without a reload and sends the operator’s reply to the user', async () => {
+  it('shows a user’s new message without a reload, and the app shows the operator’s reply', async () => {
     // From the alert to its user's conversation, from the keyboard.
     await tab('Alertes SOS').focus();
     await operator.keyboard.press('Enter');
@@ -151,6 +151,16 @@ describe('the operator console', () => {
     await operator.getByText('Quelqu’un me suit près du marché', { exact: true }).waitFor({ timeout: 5_000 });
     await expectAccessible(operator, 'console : conversation');
 
+    // The user has the conversation open in the app.
+    await app.getByTestId('tab-messaging').click();
+    await app.getByRole('tab', { name: 'Conversations' }).filter({ visible: true }).first().click();
+    await app
+      .getByLabel(/^Opérateur Veyra/)
+      .first()
+      .click();
+    const bubbles = app.locator('[data-testid^="bubble-"]');
+    await bubbles.getByText('Quelqu’un me suit près du marché', { exact: true }).waitFor({ timeout: 15_000 });
+
     await operator
       .getByLabel('Votre réponse', { exact: false })
       .fill('Restez près des commerçants, une équipe arrive.');
@@ -159,10 +169,10 @@ describe('the operator console', () => {
       .getByRole('log')
       .getByText('Restez près des commerçants, une équipe arrive.', { exact: true })
       .waitFor({ timeout: 5_000 });
-    const seenByUser = await apiAs<{ content: string }[]>(DEMO, 'GET', `/messages?receiverId=${operatorId}`);
-    expect(seenByUser.body.data.map((message) => message.content)).toContain(
-      'Restez près des commerçants, une équipe arrive.',
-    );
+    // The app's conversation screen shows the reply by itself.
+    await bubbles
+      .getByText('Restez près des commerçants, une équipe arrive.', { exact: true })
+      .waitFor({ timeout: 15_000 });
   });
 
   it('marks a report verified, which the app then reads', async () => {

@@ -1,4 +1,5 @@
 import { debugLog } from '../log/debugLog';
+import { openConversation } from '../navigation/navigationRef';
 import { platform } from '../platform';
 import { AlertNotificationService } from '../services/AlertNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
@@ -25,6 +26,7 @@ export async function main(): Promise<void> {
   }
 
   // Outside the guard: a failure here must not stop start-up either.
+  AlertNotificationService.onChatNotificationTapped = openConversation;
   try {
     await AlertNotificationService.init();
   } catch (error) {

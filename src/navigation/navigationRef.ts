@@ -25,3 +25,16 @@ export function resetRoot<N extends RouteName>(name: N, ...[params]: Args<N>): v
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
+
+/** Screens shown before a user is signed in: a conversation is not opened over them. */
+const ENTRY_SCREENS: readonly RouteName[] = ['SplashScreen', 'GetStartScreen', 'LoginScreen', 'RegisterScreen'];
+
+/** Opens a conversation from outside the screens (a tapped notification), unless it is open already. */
+export function openConversation(peer: { id: string; name: string; email?: string | null }): void {
+  if (!navigationRef.isReady()) return;
+  const current = navigationRef.getCurrentRoute();
+  if (!current || ENTRY_SCREENS.includes(current.name)) return;
+  if (current.name === 'ChatDetailScreen' && (current.params as { peerId?: string } | undefined)?.peerId === peer.id)
+    return;
+  push('ChatDetailScreen', { peerId: peer.id, peerName: peer.name, peerEmail: peer.email ?? null });
+}

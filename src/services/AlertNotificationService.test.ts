@@ -180,6 +180,30 @@ describe('onIncidentsUpdated', () => {
   });
 });
 
+describe('a tapped notification', () => {
+  afterEach(() => {
+    AlertNotificationService.onChatNotificationTapped = null;
+  });
+
+  it.each([
+    [
+      'a chat notification',
+      JSON.stringify({ chatPeerId: 'op-1', chatPeerName: 'Aline' }),
+      [{ id: 'op-1', name: 'Aline' }],
+    ],
+    ['an incident alert', 'inc-1', []],
+    ['the summary', null, []],
+    ['a chat payload without a peer', JSON.stringify({ chatPeerId: '' }), []],
+    ['a broken payload', '{"chatPeerId":', []],
+  ])('%s opens a conversation only for its peer', async (_label, payload, opened) => {
+    const seen: unknown[] = [];
+    AlertNotificationService.onChatNotificationTapped = (peer) => seen.push(peer);
+    await AlertNotificationService.init();
+    p.notifications.tap(payload);
+    expect(seen).toEqual(opened);
+  });
+});
+
 describe('showChatNotification', () => {
   it('posts on the chat channel with the given id, title and body', async () => {
     await AlertNotificationService.showChatNotification(1073741823, 'Opérateur', 'Bonjour');

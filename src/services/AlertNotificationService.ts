@@ -42,8 +42,31 @@ function decodeKnownIds(stored: string): string[] {
   return value;
 }
 
+/** The other party of the conversation a chat notification announces. */
+export interface ChatNotificationPeer {
+  id: string;
+  name: string;
+}
+
+/** The peer a tapped notification's payload names, or null (an incident's payload is its id). */
+export function chatPeerOfPayload(payload: string | null): ChatNotificationPeer | null {
+  if (payload === null || !payload.startsWith('{')) return null;
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== 'object' || value === null) return null;
+    const { chatPeerId, chatPeerName } = value as Record<string, unknown>;
+    if (typeof chatPeerId !== 'string' || chatPeerId === '') return null;
+    return { id: chatPeerId, name: typeof chatPeerName === 'string' ? chatPeerName : '' };
+  } catch {
+    return null;
+  }
+}
+
 /** Local notifications: nearby-incident alerts and the chat notifications others decide on. */
 export class AlertNotificationService {
+  /** Opens the conversation of a tapped chat notification; set by the application's start-up. */
+  static onChatNotificationTapped: ((peer: ChatNotificationPeer) => void) | null = null;
+
   // Runs of onIncidentsUpdated read and then rewrite the known ids; chained so that two loads in
   // quick succession never announce the same incident twice or drop each other's ids.
   private static _incidentsRun: Promise<void> = Promise.resolve();
@@ -68,8 +91,15 @@ export class AlertNotificationService {
     return run;
   }
 
-  static async showChatNotification(id: number, title: string, body: string): Promise<void> {
-    await this._plugin.show({ id, channel: CHAT_CHANNEL, title, body, payload: null, smallIcon: SMALL_ICON });
+  /** With the peer, a tap on the notification opens that conversation. */
+  static async showChatNotification(
+    id: number,
+    title: string,
+    body: string,
+    peer: ChatNotificationPeer | null = null,
+  ): Promise<void> {
+    const payload = peer ? JSON.stringify({ chatPeerId: peer.id, chatPeerName: peer.name }) : null;
+    await this._plugin.show({ id, channel: CHAT_CHANNEL, title, body, payload, smallIcon: SMALL_ICON });
   }
 
   private static async _recordIncidents(incidents: readonly Incident[], session: number): Promise<void> {
@@ -133,6 +163,10 @@ export class AlertNotificationService {
     return body.trim();
   }
 
-  // Tapping only brings the application to the foreground, which the platform does itself.
-  private static _onNotificationTapped(_payload: string | null): void {}
+  // The platform brings the application to the foreground; a chat notification also opens its
+  // conversation.
+  private static _onNotificationTapped(payload: string | null): void {
+    const peer = chatPeerOfPayload(payload);
+    if (peer) this.onChatNotificationTapped?.(peer);
+  }
 }

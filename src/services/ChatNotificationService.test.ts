@@ -64,7 +64,8 @@ describe('handlePollUpdate', () => {
         channel: expect.objectContaining({ id: 'sos_chat' }),
         title: 'Opératrice Aline',
         body: 'Message m1',
-        payload: null,
+        // A tap opens that conversation.
+        payload: JSON.stringify({ chatPeerId: 'p1', chatPeerName: 'Opératrice Aline' }),
         smallIcon: 'ic_stat_sos',
       },
     ]);

@@ -62,7 +62,15 @@ export class ChatNotificationService {
       const isNew = lastSeen.get(peer.id) !== lastMessage.id;
       if (!current()) return;
       if (!preferFcm && isNew && lastMessage.senderId !== userId && this.openConversationPeerId !== peer.id) {
-        await AlertNotificationService.showChatNotification(hash30(peer.id), peer.name, this._previewBody(lastMessage));
+        await AlertNotificationService.showChatNotification(
+          hash30(peer.id),
+          peer.name,
+          this._previewBody(lastMessage),
+          {
+            id: peer.id,
+            name: peer.name,
+          },
+        );
       }
       lastSeen.set(peer.id, lastMessage.id);
     }

@@ -9,6 +9,7 @@ import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
+import { AlertNotificationService } from './AlertNotificationService';
 import { ChatNotificationService } from './ChatNotificationService';
 import { hash30 } from './hash30';
 import { PushMessagingService } from './PushMessagingService';
@@ -44,6 +45,28 @@ beforeEach(async () => {
   restoreLog = captureDebugLog(log);
 });
 afterEach(() => restoreLog());
+
+describe('a chat push opened from the tray', () => {
+  afterEach(() => {
+    AlertNotificationService.onChatNotificationTapped = null;
+  });
+
+  it.each([
+    [
+      'a chat message',
+      { type: 'chat_message', peer_id: 'op-1', sender_name: 'Aline' },
+      [{ id: 'op-1', name: 'Aline' }],
+    ],
+    ['a chat message without a peer', { type: 'chat_message' }, []],
+    ['another kind of push', { type: 'incident', peer_id: 'op-1' }, []],
+  ])('%s opens its conversation only with a peer', async (_label, data, opened) => {
+    const seen: unknown[] = [];
+    AlertNotificationService.onChatNotificationTapped = (peer) => seen.push(peer);
+    await service.initialize();
+    p.push.emitOpened({ data });
+    expect(seen).toEqual(opened);
+  });
+});
 
 describe('initialize', () => {
   it('sets the presentation, asks for alert, badge and sound only, and follows foreground messages', async () => {
@@ -109,7 +132,7 @@ describe('foreground messages', () => {
         channel: expect.objectContaining({ id: 'sos_chat' }),
         title: 'Opérateur',
         body: 'Bonjour',
-        payload: null,
+        payload: JSON.stringify({ chatPeerId: 'p2', chatPeerName: 'Aline' }),
         smallIcon: 'ic_stat_sos',
       },
     ]);

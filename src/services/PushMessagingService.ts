@@ -101,11 +101,19 @@ export class PushMessagingService {
     // The user is reading that conversation.
     if (peerId !== '' && peerId === ChatNotificationService.openConversationPeerId) return;
     const id = message.messageId ? hash30(message.messageId) : (hashCode(title) ^ hashCode(body)) & HASH30_MASK;
-    AlertNotificationService.showChatNotification(id, title, body).catch((error: unknown) => {
+    const peer = peerId === '' ? null : { id: peerId, name: String(data.peer_name ?? data.sender_name ?? title) };
+    AlertNotificationService.showChatNotification(id, title, body, peer).catch((error: unknown) => {
       debugLog("Erreur d'affichage de la notification: " + String(error));
     });
   }
 
-  // Opening the application from the tray needs nothing more.
-  private _onOpenFromTray(_message: PushMessage): void {}
+  // A chat push opened from the tray opens its conversation.
+  private _onOpenFromTray(message: PushMessage): void {
+    const data = message.data ?? {};
+    if (data.type !== 'chat_message') return;
+    const peerId = String(data.peer_id ?? data.sender_id ?? '');
+    if (peerId === '') return;
+    const name = String(data.peer_name ?? data.sender_name ?? message.notification?.title ?? texts.defaultChatTitle);
+    AlertNotificationService.onChatNotificationTapped?.({ id: peerId, name });
+  }
 }

@@ -313,8 +313,8 @@ describe('a stop that does not reach the backend', () => {
     await r.service.start(KINSHASA, 'u-1');
     r.api.deactivationAnswer = failure('NOT_FOUND', 404);
     await r.service.stop(null);
-    await settle();
-    expect(r.service.isFinishing.value).toBe(false);
+    await until(() => r.api.uploads.length === 1, 'segment 1');
+    await until(() => !r.service.isFinishing.value, 'fin');
     jest.advanceTimersByTime(300_000);
     await settle();
     expect(r.api.deactivations).toHaveLength(1);

@@ -2,7 +2,10 @@
  * Crashes at any point of running alerts. A crash loses whatever was not yet written, so every
  * distinct written state (after each preference write, file write and file deletion) is a crash
  * point: a new service is built from that state alone, without the old one being disposed, and
- * must upload every chunk the recorder had finished by then, unless the backend already had it.
+ * must upload every chunk the recorder had finished by then, unless the backend already had it,
+ * with its own length, time and (for a chunk recovered from its file) the alert's last position;
+ * and it must leave no file of an uploaded chunk behind. Some runs fail preference writes at
+ * random (storage full), and some recoveries crash in turn and are recovered again.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +22,9 @@ import type { Recorder, RecorderConfig, RecorderPort } from '../platform/recorde
 import { wavHeader } from '../platform/recorder/wav';
 import type { UploadOutcome } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
+import type { JsonObject } from '../models/json';
 import { SosService } from './SosService';
+import { SOS_ALERTS_KEY } from './sosAlerts';
 import type { QueuedSosChunkJson } from './sosQueue';
 import { SOS_QUEUE_KEY } from './sosQueue';
 
@@ -67,8 +72,9 @@ class MapFiles implements FilesPort {
 }
 
 /**
- * Writes a header with zero sizes at start; at stop, the audio (64 bytes a second) and then the
- * header's sizes, as two writes a crash can fall between. Tells which chunks it finished.
+ * Writes a header with zero sizes at start; at stop, the audio (16 kHz, 16-bit: 32,000 bytes a
+ * second) and then the header's sizes, as two writes a crash can fall between. Tells which chunks
+ * it finished.
  */
 class MapRecorder implements Recorder {
   private readonly queue = serialized();
@@ -93,7 +99,7 @@ class MapRecorder implements Recorder {
       const current = this.current;
       this.current = null;
       if (!current) return null;
-      const data = Math.max(2, Math.round(((Date.now() - current.startedAt) / 1000) * 64));
+      const data = Math.max(2, Math.floor((Date.now() - current.startedAt) / 1000) * BYTES_PER_SECOND);
       const file = new Uint8Array(44 + data);
       file.set(this.files.get(current.path)!.subarray(0, 44));
       this.files.set(current.path, file);
@@ -106,6 +112,9 @@ class MapRecorder implements Recorder {
   isRecording = () => this.queue(async () => this.current !== null);
   dispose = () => this.queue(async () => undefined);
 }
+
+const BYTES_PER_SECOND = 32_000;
+const CHUNK_FOLDER = '/docs/sos_chunks';
 
 /** Deterministic pseudo-random numbers (mulberry32). */
 function random(seed: number): () => number {
@@ -132,10 +141,12 @@ interface ChunkIdentity {
   sosIncidentId: string;
   userId: string;
   chunkIndex: number;
+  durationSeconds: number;
+  recordedAt: string;
 }
 
-function pick({ sosIncidentId, userId, chunkIndex }: ChunkIdentity): ChunkIdentity {
-  return { sosIncidentId, userId, chunkIndex };
+function pick({ sosIncidentId, userId, chunkIndex, durationSeconds, recordedAt }: ChunkIdentity): ChunkIdentity {
+  return { sosIncidentId, userId, chunkIndex, durationSeconds, recordedAt };
 }
 
 const filesRoot = path.join(os.tmpdir(), `veyra-sos-durability-${process.pid}`);
@@ -150,26 +161,17 @@ async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** Runs alerts on a flaky backend and GPS, and keeps every written state. */
-async function runAlerts(seed: number) {
-  const next = random(seed);
-  const files: Files = new Map();
-  const finished = new Set<string>();
-  const accepted = new Set<string>();
-  const identities = new Map<string, ChunkIdentity>();
+/** Records every distinct written state of a device from now on. */
+function watchWrites(device: Platform, files: Files, finished: Set<string>, accepted: Set<string>) {
   const states: CrashState[] = [];
-  let preferences: MemoryPreferences | null = null;
-  const snapshot = () => {
-    if (!preferences) return;
+  const preferences = device.preferences as MemoryPreferences;
+  const snapshot = () =>
     states.push({
       preferences: new Map([...preferences.entries].map(([key, stored]) => [key, stored.value])),
       files: new Map(files),
       finished: new Set(finished),
       accepted: new Set(accepted),
     });
-  };
-  const device = devices(files, finished, snapshot);
-  preferences = device.preferences as MemoryPreferences;
   const write = preferences.setString.bind(preferences);
   preferences.setString = (key, value) => {
     // The memory store writes when called: the state right after this write, before any other.
@@ -177,6 +179,24 @@ async function runAlerts(seed: number) {
     snapshot();
     return written;
   };
+  return { states, snapshot };
+}
+
+/** Runs alerts on a flaky backend and GPS (and, when asked, a store that fails writes), and keeps every written state. */
+async function runAlerts(seed: number, writeFailures: number) {
+  const next = random(seed);
+  const files: Files = new Map();
+  const finished = new Set<string>();
+  const accepted = new Set<string>();
+  const identities = new Map<string, ChunkIdentity>();
+  let snapshot = () => undefined as unknown;
+  const device = devices(files, finished, () => snapshot());
+  const watched = watchWrites(device, files, finished, accepted);
+  const { states } = watched;
+  snapshot = watched.snapshot;
+  const preferences = device.preferences as MemoryPreferences;
+  preferences.failWith = (operation) =>
+    operation === 'set' && next() < writeFailures ? new Error('Espace de stockage insuffisant') : undefined;
   setPlatform(device);
 
   const api = createScriptedSosApi(async (file) => {
@@ -199,6 +219,7 @@ async function runAlerts(seed: number) {
     await service.start(null, `u-${alert}`);
     const steps = 3 + Math.floor(next() * 8);
     for (let step = 0; step < steps; step += 1) {
+      location.position = { latitude: -4.3 - step / 100, longitude: 15.3 + alert / 100, accuracy: 5, timestamp: 0 };
       location.delayMs = [0, 2_000, 8_000, 15_000][Math.floor(next() * 4)];
       location.failure = next() < 0.2 ? new Error('GPS') : null;
       await jest.advanceTimersByTimeAsync(1 + Math.floor(next() * 20_000));
@@ -207,6 +228,10 @@ async function runAlerts(seed: number) {
     await jest.advanceTimersByTimeAsync(25_000);
     await stopped;
   }
+  preferences.failWith = null;
+  // The run ends with a store that works again, so that every chunk reaches the saved queue or the backend.
+  await service.processQueue().catch(() => undefined);
+  await jest.advanceTimersByTimeAsync(120_000);
   await settle();
   // What each file holds, from what this run sent or still has queued.
   for (const upload of api.attempts) identities.set(upload.file, pick(upload));
@@ -216,32 +241,92 @@ async function runAlerts(seed: number) {
       sosIncidentId: chunk.sos_incident_id,
       userId: chunk.user_id,
       chunkIndex: chunk.chunk_index,
+      durationSeconds: chunk.duration_seconds,
+      recordedAt: chunk.recorded_at,
     });
   }
   return { states, identities };
 }
 
-/** A new service on the written state only; its backend accepts everything. */
-async function rebuild(state: CrashState) {
+/** The last position each alert's saved record holds, by both of its ids. */
+function lastPositions(state: CrashState): Map<string, [number | null, number | null]> {
+  const saved = state.preferences.get(SOS_ALERTS_KEY);
+  const positions = new Map<string, [number | null, number | null]>();
+  for (const alert of JSON.parse(typeof saved === 'string' ? saved : '[]') as JsonObject[]) {
+    const position: [number | null, number | null] = [
+      alert.last_latitude as number | null,
+      alert.last_longitude as number | null,
+    ];
+    positions.set(alert.local_id as string, position);
+    if (typeof alert.sos_incident_id === 'string') positions.set(alert.sos_incident_id, position);
+  }
+  return positions;
+}
+
+/** The queue saved in a state, by file. */
+function savedChunks(state: CrashState): Map<string, QueuedSosChunkJson> {
+  const saved = state.preferences.get(SOS_QUEUE_KEY);
+  const chunks = JSON.parse(typeof saved === 'string' ? saved : '[]') as QueuedSosChunkJson[];
+  return new Map(chunks.map((chunk) => [chunk.file_path, chunk]));
+}
+
+/** A new service on the written state only; its backend accepts everything. With `watch`, its own written states are kept too. */
+async function rebuild(state: CrashState, watch = false) {
   const files: Files = new Map(state.files);
-  const device = devices(files, new Set(), () => undefined);
+  const accepted = new Set(state.accepted);
+  let snapshot = () => undefined as unknown;
+  const device = devices(files, new Set(), () => snapshot());
   const preferences = device.preferences as MemoryPreferences;
   for (const [key, value] of state.preferences) {
     preferences.entries.set(key, { kind: 'string', value: value as string });
   }
+  const watched = watch ? watchWrites(device, files, state.finished, accepted) : null;
+  if (watched) snapshot = watched.snapshot;
   setPlatform(device);
   /** The sizes each uploaded file's header gives, beside the ones its length gives. */
   const headers: { file: string; read: [number, number]; expected: [number, number] }[] = [];
   const api = createScriptedSosApi(async (file) => {
     const data = files.get(file) ?? new Uint8Array(0);
-    const { riffSize, dataSize } = readWav(data);
+    const { riffSize, dataSize } = readWav(data.subarray(0, 44));
     headers.push({ file, read: [riffSize, dataSize], expected: [data.length - 8, data.length - 44] });
+    accepted.add(file);
     return data.length;
   });
   const service = new SosService({ api });
-  await service.initialize();
+  await service.initialize().catch(() => undefined);
   await settle();
-  return { api, service, files, headers };
+  return { api, service, files, headers, states: watched?.states ?? [] };
+}
+
+/** What must hold once a rebuilt service has settled on `state`. */
+function expectRecovered(
+  state: CrashState,
+  identities: Map<string, ChunkIdentity>,
+  { api, service, files, headers }: Awaited<ReturnType<typeof rebuild>>,
+) {
+  const sent = api.uploads.map((upload) => upload.params.file);
+  const lost = [...state.finished].filter((chunk) => !state.accepted.has(chunk) && !sent.includes(chunk));
+  expect(lost).toEqual([]);
+  expect(new Set(sent).size).toBe(sent.length);
+  // Its ids, number, length and time, whether it came from the saved queue or from its file.
+  expect(api.uploads.map((upload) => pick(upload.params))).toEqual(sent.map((file) => identities.get(file)));
+  const saved = savedChunks(state);
+  const last = lastPositions(state);
+  for (const { params } of api.uploads) {
+    const queued = saved.get(params.file);
+    const expected = queued ? [queued.latitude, queued.longitude] : (last.get(params.sosIncidentId) ?? [null, null]);
+    expect({ file: params.file, position: [params.latitude, params.longitude] }).toEqual({
+      file: params.file,
+      position: expected,
+    });
+  }
+  expect(service.pendingChunkCount.value).toBe(0);
+  for (const { file, read, expected } of headers) expect({ file, sizes: read }).toEqual({ file, sizes: expected });
+  // No file is left but the one a resumed alert records now.
+  const recording = service.isActive.value ? 1 : 0;
+  const left = [...files.keys()].filter((file) => file.startsWith(CHUNK_FOLDER));
+  expect(left.length).toBeLessThanOrEqual(recording);
+  expect(left.filter((file) => sent.includes(file) || state.finished.has(file))).toEqual([]);
 }
 
 beforeEach(() => {
@@ -255,19 +340,41 @@ afterAll(() => {
 });
 
 describe('crashes during an alert', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('lose no finished chunk (run %i)', async (seed) => {
-    const { states, identities } = await runAlerts(seed);
-    expect(states.length).toBeGreaterThan(20);
-    for (const state of states) {
-      const { api, service, files, headers } = await rebuild(state);
-      const sent = api.uploads.map((upload) => upload.params.file);
-      const lost = [...state.finished].filter((chunk) => !state.accepted.has(chunk) && !sent.includes(chunk));
-      expect(lost).toEqual([]);
-      expect(new Set(sent).size).toBe(sent.length);
-      expect(api.uploads.map((upload) => pick(upload.params))).toEqual(sent.map((file) => identities.get(file)));
-      expect(service.pendingChunkCount.value).toBe(0);
-      expect(sent.filter((file) => files.has(file))).toEqual([]);
-      for (const { file, read, expected } of headers) expect({ file, sizes: read }).toEqual({ file, sizes: expected });
-    }
-  });
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 0],
+    [4, 0],
+    [5, 0.15],
+    [6, 0.15],
+    [7, 0.3],
+    [8, 0.3],
+  ])(
+    'lose no finished chunk and leave no file behind (run %i, %f of the writes failing)',
+    async (seed, failing) => {
+      const { states, identities } = await runAlerts(seed, failing);
+      expect(states.length).toBeGreaterThan(20);
+      for (const state of states) expectRecovered(state, identities, await rebuild(state));
+    },
+    60_000,
+  );
+
+  it.each([1, 5])(
+    'lose nothing when the recovery crashes in turn (run %i)',
+    async (seed) => {
+      const { states, identities } = await runAlerts(seed, seed > 4 ? 0.15 : 0);
+      let second = 0;
+      for (const state of states.filter((_state, i) => i % 9 === 4)) {
+        const first = await rebuild(state, true);
+        for (const during of first.states) {
+          second += 1;
+          // What the first backend or the crashed recovery got counts as delivered.
+          const again = await rebuild(during);
+          expectRecovered({ ...during, finished: state.finished }, identities, again);
+        }
+      }
+      expect(second).toBeGreaterThan(20);
+    },
+    120_000,
+  );
 });

@@ -307,6 +307,8 @@ describe('with timers paused, as on Android with the screen off', () => {
     await settle();
     expect(uploadedIndices(r)).toEqual([1, 2, 3, 4]);
     expect(stops(r)).toBe(4);
+    // Chunk 5 starts after chunk 4's file work, which a busy machine may not finish within the settling turns.
+    await recording(r, 5);
     expect(recorderOf(r).recordings).toHaveLength(5);
     expect(await recorderOf(r).isRecording()).toBe(true);
   });

@@ -8,9 +8,16 @@ import { MemoryChunkFiles, readWav } from './memoryChunkFiles';
 import { wavHeader } from './wav';
 
 type Listener = (event: { encoded?: string; deltaSize: number; streamUuid: string }) => void;
+type InterruptionListener = (event: { reason: string; isPaused: boolean }) => void;
 
 /** The library's native recording: one at a time, its stream sent to the listeners. */
-const mockNative = { recording: false, paused: false, streams: 0, listeners: new Set<Listener>() };
+const mockNative = {
+  recording: false,
+  paused: false,
+  streams: 0,
+  listeners: new Set<Listener>(),
+  interruptionListeners: new Set<InterruptionListener>(),
+};
 
 const mockStudio = {
   startRecording: jest.fn(async (_options: unknown): Promise<unknown> => {
@@ -28,10 +35,16 @@ const mockStudio = {
     return 'Recording resumed';
   }),
   status: jest.fn(() => ({ isRecording: mockNative.recording, isPaused: mockNative.paused })),
-  addListener: jest.fn((eventName: string, listener: Listener) => {
+  addListener: jest.fn((eventName: string, listener: Listener | InterruptionListener) => {
+    if (eventName === 'onRecordingInterrupted') {
+      const interruption = listener as InterruptionListener;
+      mockNative.interruptionListeners.add(interruption);
+      return { remove: () => mockNative.interruptionListeners.delete(interruption) };
+    }
     if (eventName !== 'AudioData') throw new Error(eventName);
-    mockNative.listeners.add(listener);
-    return { remove: () => mockNative.listeners.delete(listener) };
+    const packets = listener as Listener;
+    mockNative.listeners.add(packets);
+    return { remove: () => mockNative.listeners.delete(packets) };
   }),
 };
 
@@ -99,6 +112,7 @@ beforeEach(() => {
   mockNative.paused = false;
   mockNative.streams = 0;
   mockNative.listeners.clear();
+  mockNative.interruptionListeners.clear();
   sentHeader.clear();
   jest.clearAllMocks();
 });
@@ -126,7 +140,7 @@ describe('the Android recorder', () => {
           android: expect.objectContaining({ channelName: fr.sos.recording.channelName }),
         }),
         android: { audioFocusStrategy: 'interactive' },
-        autoResumeAfterInterruption: false,
+        autoResumeAfterInterruption: true,
       }),
     );
     const { interval } = mockStudio.startRecording.mock.calls[0][0] as { interval: number };
@@ -356,6 +370,64 @@ describe('the Android recorder', () => {
         // One listener only: a packet is never written twice.
         expect(mockNative.listeners.size).toBe(1);
         expect(wavAt(PATH(2)).data).toEqual([3, 4]);
+      },
+    );
+
+    /** The library's interruption event, as its native module sends it. */
+    const interrupt = (reason: string, isPaused: boolean) => {
+      for (const listener of [...mockNative.interruptionListeners]) listener({ reason, isPaused });
+    };
+
+    it.each([
+      ['the focus comes back after a call, still paused', 'audioFocusGain', true, 1],
+      ['a call ends and the library stayed paused', 'phoneCallEnded', true, 1],
+      ['the focus is lost', 'audioFocusLoss', true, 0],
+      ['the library resumed by itself', 'audioFocusGain', false, 0],
+    ])('when %s, resumes within the chunk as needed, timers paused', async (_case, reason, isPaused, resumes) => {
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit([1, 2]);
+      mockNative.paused = true;
+      interrupt(reason, isPaused);
+      // No timer runs: the resume comes from the event alone.
+      for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+      await instance.isRecording();
+      expect(mockStudio.resumeRecording).toHaveBeenCalledTimes(resumes);
+      emit([3, 4]);
+      await expect(instance.stop()).resolves.toBe(PATH(1));
+      expect(wavAt(PATH(1)).data).toEqual([1, 2, 3, 4]);
+    });
+
+    it('resumes no more once the library recording has ended', async () => {
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit([1, 2]);
+      await instance.dispose();
+      mockNative.paused = true;
+      interrupt('audioFocusGain', true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(mockStudio.resumeRecording).not.toHaveBeenCalled();
+      expect(mockNative.interruptionListeners.size).toBe(0);
+    });
+
+    it.each([
+      ['recording', false, 0],
+      ['paused', true, 1],
+    ])(
+      'takes up a library recording still %s from before a reload instead of starting another',
+      async (_case, paused, resumes) => {
+        mockNative.recording = true;
+        mockNative.paused = paused;
+        mockNative.streams = 1;
+        const instance = recorder.createRecorder();
+        await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+        emit([1, 2]);
+        emit([3, 4]);
+        await expect(instance.stop()).resolves.toBe(PATH(1));
+        expect(mockStudio.startRecording).not.toHaveBeenCalled();
+        expect(mockStudio.resumeRecording).toHaveBeenCalledTimes(resumes);
+        // The stream's first packet carries the library's header, which is no audio.
+        expect(wavAt(PATH(1)).data).toEqual([1, 2, 3, 4]);
       },
     );
 

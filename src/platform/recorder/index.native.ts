@@ -24,6 +24,12 @@ interface Subscription {
   remove(): void;
 }
 
+/** The library's interruption event ("onRecordingInterrupted"), as its native module sends it. */
+interface InterruptionPayload {
+  reason: string;
+  isPaused: boolean;
+}
+
 /** What is used of the library's native module (typed `any` by the library). */
 interface AudioStudioNative {
   startRecording(options: RecordingConfig): Promise<unknown>;
@@ -31,7 +37,11 @@ interface AudioStudioNative {
   resumeRecording(): Promise<unknown>;
   status(): { isRecording?: boolean; isPaused?: boolean } | null;
   addListener(eventName: 'AudioData', listener: (event: AudioDataPayload) => void): Subscription;
+  addListener(eventName: 'onRecordingInterrupted', listener: (event: InterruptionPayload) => void): Subscription;
 }
+
+/** Interruptions after which the microphone is ours again. */
+const REGAINED = new Set(['audioFocusGain', 'phoneCallEnded']);
 
 const studio = (): AudioStudioNative => AudioStudioModule as AudioStudioNative;
 
@@ -49,6 +59,7 @@ export const CARRY_SECONDS = 5;
 const PACKET_ERROR = 'Erreur de lecture du flux audio SOS: ';
 const WRITE_ERROR = 'Erreur d’écriture du segment audio SOS: ';
 const RESUME_ERROR = 'Erreur de reprise de l’enregistrement SOS: ';
+const REATTACH_NOTICE = 'Enregistrement SOS du service de premier plan repris';
 const STOP_ERROR = 'Erreur d’arrêt de l’enregistrement SOS: ';
 
 /** Chunk files through expo-file-system. */
@@ -98,7 +109,9 @@ export function recordingOptions(config: RecorderConfig): RecordingConfig {
       },
     },
     android: { audioFocusStrategy: 'interactive' },
-    autoResumeAfterInterruption: false,
+    // Resumed by the library itself when the focus comes back (after a call): no JavaScript timer
+    // nor chunk change is needed, which matters with the screen off.
+    autoResumeAfterInterruption: true,
     // A Bluetooth headset that goes away hands over to the phone's microphone.
     deviceDisconnectionBehavior: 'fallback',
   };
@@ -118,6 +131,7 @@ class AndroidRecorder implements Recorder {
   private readonly stream: ChunkedPcmStream;
   /** Our listener on the running library recording; null when none runs. */
   private session: Subscription | null = null;
+  private interruptions: Subscription | null = null;
   private lingerTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly durationListeners = new Set<(recordedMs: number) => void>();
   /** PCM bytes of the open chunk that came as packets after its start, and their layout. */
@@ -192,6 +206,14 @@ class AndroidRecorder implements Recorder {
   }
 
   private async keepSession(config: RecorderConfig): Promise<void> {
+    if (!this.session) {
+      const status = studio().status();
+      if (status?.isRecording || status?.isPaused) {
+        // A reload or a new activity while the foreground service went on recording: taken up as it is.
+        debugLog(REATTACH_NOTICE);
+        this.session = this.listen(new PacketDecoder());
+      }
+    }
     if (this.session) {
       const status = studio().status();
       if (status?.isPaused) {
@@ -207,8 +229,7 @@ class AndroidRecorder implements Recorder {
       this.session.remove();
       this.session = null;
     }
-    const decoder = new PacketDecoder();
-    const subscription = studio().addListener('AudioData', (event) => this.receive(decoder, event));
+    const subscription = this.listen(new PacketDecoder());
     try {
       await studio().startRecording(recordingOptions(config));
     } catch (error) {
@@ -216,6 +237,29 @@ class AndroidRecorder implements Recorder {
       throw error;
     }
     this.session = subscription;
+  }
+
+  /**
+   * The stream's packets, and the interruptions: when the focus comes back and the library did not
+   * resume by itself (a call that ended, say), it is resumed here, from the native event.
+   */
+  private listen(decoder: PacketDecoder): Subscription {
+    const packets = studio().addListener('AudioData', (event) => this.receive(decoder, event));
+    this.interruptions?.remove();
+    const interruptions = studio().addListener('onRecordingInterrupted', (event) => {
+      if (!REGAINED.has(event.reason) || !event.isPaused) return;
+      this.queue(async () => {
+        if (this.session && studio().status()?.isPaused) await studio().resumeRecording();
+      }).catch((error: unknown) => debugLog(RESUME_ERROR + String(error)));
+    });
+    this.interruptions = interruptions;
+    return {
+      remove: () => {
+        packets.remove();
+        interruptions.remove();
+        if (this.interruptions === interruptions) this.interruptions = null;
+      },
+    };
   }
 
   private receive(decoder: PacketDecoder, event: AudioDataPayload): void {

@@ -174,7 +174,7 @@ describe('SafetyTipsScreen', () => {
         expect(screen.getByText(point)).toBeTruthy();
       }
       expect(screen.getAllByText(both.content)).toHaveLength(2);
-      fireEvent.press(screen.getByRole('button', { name: 'Fermer le conseil' }));
+      fireEvent.press(screen.getByTestId('tip-sheet-backdrop', { includeHiddenElements: true }));
       expect(screen.queryByText('Points clés à retenir')).toBeNull();
     });
 

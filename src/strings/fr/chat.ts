@@ -29,11 +29,9 @@ export const chat = {
     voicePreview: '🎙️ Audio SOS',
     emptyPreview: '(message)',
     unreadOverflow: '99+',
-    /** Read out for a card: who, when, what, and how many unread. */
-    cardLabel: (name: string, time: string, preview: string, unread: number) =>
-      [name, time, preview, unread > 0 ? (unread === 1 ? '1 message non lu' : `${unread} messages non lus`) : '']
-        .filter((part) => part !== '')
-        .join(', '),
+    /** Read out for the red disc. */
+    unreadLabel: (shown: string, unread: number) =>
+      unread === 1 ? `${shown} message non lu` : `${shown} messages non lus`,
   },
   failedText: 'Vérifiez votre connexion.',
   retry: 'Réessayer',

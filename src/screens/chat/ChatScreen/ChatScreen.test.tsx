@@ -35,10 +35,7 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Clinique Ngaliema')).toBeTruthy();
     await openConversations();
     expect(screen.getByText('Bienvenue sur Veyra')).toBeTruthy();
-    expect(
-      screen.getByRole('tab', { name: 'Conversations' }).props.accessibilityState?.selected ??
-        screen.getByRole('tab', { name: 'Conversations' }).props['aria-selected'],
-    ).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Conversations', selected: true })).toBeTruthy();
   });
 });
 

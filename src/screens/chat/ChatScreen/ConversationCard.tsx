@@ -21,7 +21,6 @@ export function ConversationCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={fr.chat.conversations.cardLabel(peer.name, timeLabel, preview, unread)}
       onPress={() => onOpen(conversation)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -38,7 +37,11 @@ export function ConversationCard({
             {preview}
           </Text>
           {badge !== null ? (
-            <View style={styles.badge} testID="unread-badge">
+            <View
+              style={styles.badge}
+              testID="unread-badge"
+              aria-label={fr.chat.conversations.unreadLabel(badge, unread)}
+            >
               <Text style={styles.badgeText}>{badge}</Text>
             </View>
           ) : null}

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -27,6 +28,37 @@ const ACTIVE_LABEL = readableOn(palette.primary, palette.white);
 // is drawn there. Android's pager keeps the neighbour page for the swipe.
 const DRAW_HIDDEN_PAGE = Platform.OS !== 'web';
 
+/**
+ * One tab: its label once, in the selected or the other colour. The library's own item draws the
+ * label twice and cross-fades the copies, which screen readers and the browser read twice.
+ */
+function TabItem({
+  title,
+  selected,
+  onPress,
+  onLayout,
+  width,
+}: {
+  title: string;
+  selected: boolean;
+  onPress: () => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  width?: number;
+}) {
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={selected}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      onLayout={onLayout}
+      style={({ pressed }) => [styles.tab, width !== undefined && { width }, pressed && styles.pressed]}
+    >
+      <Text style={[styles.label, { color: selected ? ACTIVE_LABEL : palette.textMuted }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
 /** The messaging screen: the hospitals nearby and the conversations with the operators, in two tabs. */
 export function ChatScreen({ host }: ScreenArgs<'ChatScreen'>) {
   const layout = useWindowDimensions();
@@ -49,12 +81,16 @@ export function ChatScreen({ host }: ScreenArgs<'ChatScreen'>) {
             {...props}
             style={styles.bar}
             indicatorStyle={styles.indicator}
-            activeColor={ACTIVE_LABEL}
-            inactiveColor={palette.textMuted}
-            options={{
-              hospitals: { labelStyle: styles.label },
-              conversations: { labelStyle: styles.label },
-            }}
+            renderTabBarItem={({ key, route, onPress, onLayout, defaultTabWidth }) => (
+              <TabItem
+                key={key}
+                title={route.title}
+                selected={route.key === routes[index].key}
+                onPress={onPress}
+                onLayout={onLayout}
+                width={defaultTabWidth}
+              />
+            )}
           />
         )}
       />
@@ -65,5 +101,7 @@ export function ChatScreen({ host }: ScreenArgs<'ChatScreen'>) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.white },
   indicator: { backgroundColor: palette.primary, height: 3 },
-  label: { ...textRole('labelLarge'), color: undefined },
+  tab: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  pressed: { opacity: 0.7 },
+  label: { ...textRole('labelLarge') },
 });

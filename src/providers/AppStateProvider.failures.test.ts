@@ -1,0 +1,97 @@
+import { ME, OPERATOR, chatWorld, conversation, hospital, message } from '../../test/chatWorld';
+import { platform } from '../platform';
+import { ChatNotificationService } from '../services/ChatNotificationService';
+import type { AppStateProvider } from './AppStateProvider';
+
+// The store keeps the text's rule that a failed load empties its list, but remembers that it
+// failed; a silent refresh that fails keeps the list the user is reading.
+
+type World = ReturnType<typeof chatWorld>;
+type Answer = 'one' | 'none' | 'failed';
+const pick = <T>(answer: Answer, one: T[]): T[] | null => (answer === 'failed' ? null : answer === 'none' ? [] : one);
+
+const settle = () => jest.advanceTimersByTimeAsync(10);
+
+async function started(world = chatWorld()) {
+  world.overrides.appState!();
+  await settle();
+  return { world, store: world.store() };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('AppStateProvider after a failed load', () => {
+  const welcome = [conversation(OPERATOR, message('m1'))];
+
+  it.each([
+    [
+      'hospitals',
+      (w: World, answer: Answer) => (w.answers.hospitals = pick(answer, [hospital('a')])),
+      (s: AppStateProvider) => s.loadNearbyHospitals(),
+      (s: AppStateProvider) => [s.hospitals.length, s.hospitalsLoadFailed],
+    ],
+    [
+      'conversations',
+      (w: World, answer: Answer) => (w.answers.conversations = pick(answer, welcome)),
+      (s: AppStateProvider) => s.loadConversations(),
+      (s: AppStateProvider) => [s.conversations.length, s.conversationsLoadFailed],
+    ],
+    [
+      'messages',
+      (w: World, answer: Answer) => (w.answers.messages = pick(answer, [message('m1')])),
+      (s: AppStateProvider) => s.loadChatMessages(OPERATOR.id),
+      (s: AppStateProvider) => [s.chatMessages.get(OPERATOR.id)?.length, s.messagesLoadFailed(OPERATOR.id)],
+    ],
+  ] as const)('empties the %s and says the load failed, until a load answers', async (_label, answer, load, seen) => {
+    const { world, store } = await started();
+    answer(world, 'one');
+    await load(store);
+    expect(seen(store)).toEqual([1, false]);
+    answer(world, 'failed');
+    await load(store);
+    expect(seen(store)).toEqual([0, true]);
+    answer(world, 'none');
+    await load(store);
+    expect(seen(store)).toEqual([0, false]);
+  });
+
+  it.each([
+    ['a silent message tick', (s: AppStateProvider) => s.loadChatMessages(OPERATOR.id, { silent: true })],
+    ['a silent conversation refresh', (s: AppStateProvider) => s.refreshConversationsSilently()],
+  ])('keeps what is shown through %s that fails', async (_label, refresh) => {
+    const { world, store } = await started();
+    world.answers.conversations = welcome;
+    world.answers.messages = [message('m1')];
+    await store.loadChatMessages(OPERATOR.id);
+    await store.loadConversations();
+    const shown = [store.chatMessages.get(OPERATOR.id), store.conversations];
+    world.answers.messages = null;
+    world.answers.conversations = null;
+    await refresh(store);
+    expect([store.chatMessages.get(OPERATOR.id), store.conversations]).toEqual(shown);
+    expect(store.messagesLoadFailed(OPERATOR.id)).toBe(false);
+  });
+
+  it('neither blanks the list nor completes the notification bootstrap on a failed poll', async () => {
+    await platform().credentials.set('jwt_token', 'jeton');
+    await platform().preferences.setString('user_id', ME);
+    const world = chatWorld();
+    world.answers.conversations = null;
+    const handle = jest.spyOn(ChatNotificationService, 'handlePollUpdate');
+    const { store } = await started(world);
+    expect(world.backend.fetchConversations).toHaveBeenCalled();
+    expect(handle).not.toHaveBeenCalled();
+    expect(await platform().preferences.getBool('chat_notif_bootstrap_v1')).toBeNull();
+
+    world.answers.conversations = welcome;
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(store.conversations).toHaveLength(1);
+    world.answers.conversations = null;
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(store.conversations).toHaveLength(1);
+    handle.mockRestore();
+  });
+});

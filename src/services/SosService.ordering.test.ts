@@ -1,0 +1,160 @@
+/**
+ * Orderings that only a store whose writes complete later (and out of order) can show: a stop
+ * during a chunk's set-up, overlapping saves of the queue, and a disposed service's late steps.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { setPlatform } from '../platform';
+import { KINSHASA } from '../platform/location/memory';
+import type { MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../platform/memory';
+import { wavHeader } from '../platform/recorder/wav';
+import type { ScriptedSosApi } from '../../test/sosBackend';
+import { createScriptedSosApi } from '../../test/sosBackend';
+import { SOS_UNQUEUED_KEY, SosService } from './SosService';
+import { SOS_ALERTS_KEY } from './sosAlerts';
+import type { QueuedSosChunkJson } from './sosQueue';
+import { SOS_QUEUE_KEY } from './sosQueue';
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 20_000; turn += 1) {
+    if (condition()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Jamais atteint : ${what}`);
+}
+
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 300; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const devices: MemoryPlatform[] = [];
+
+function device(outOfOrder: boolean): MemoryPlatform {
+  const made = createMemoryPlatform();
+  made.preferences.writeMode = { outOfOrder };
+  devices.push(made);
+  setPlatform(made);
+  return made;
+}
+
+const savedQueue = (d: MemoryPlatform): QueuedSosChunkJson[] =>
+  JSON.parse((d.preferences.peek(SOS_QUEUE_KEY) as string | undefined) ?? '[]');
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  for (const made of devices.splice(0)) made.files.cleanup();
+});
+
+describe('with preference writes that complete later', () => {
+  it('starts no recording for a chunk whose set-up a stop overtook', async () => {
+    const d = device(false);
+    const api = createScriptedSosApi();
+    const service = new SosService({ api });
+    const folder = deferred();
+    const make = d.files.makeDirectory.bind(d.files);
+    d.files.makeDirectory = async (dir) => {
+      await folder.promise;
+      return make(dir);
+    };
+    const started = service.start(KINSHASA, 'u-1');
+    await until(() => api.activations.length === 1, 'activation');
+    await settle();
+    // The first chunk waits for its folder; the user stops meanwhile.
+    await service.stop(null);
+    folder.resolve();
+    await expect(started).resolves.toBe(true);
+    await settle();
+    const recorder = d.recorder.created[0];
+    expect(recorder.recordings).toEqual([]);
+    await expect(recorder.isRecording()).resolves.toBe(false);
+    expect(api.deactivations).toHaveLength(1);
+  });
+
+  it('leaves the latest queue saved when the save of a closed chunk and the save of an upload overlap', async () => {
+    const d = device(true);
+    const folder = path.join(await d.files.documentsDirectory(), 'sos_chunks');
+    fs.mkdirSync(folder, { recursive: true });
+    const earlier = path.join(folder, 'sos_inc-0_1_1700000000000.wav');
+    fs.writeFileSync(earlier, Buffer.concat([wavHeader(320, 16000, 1, 16), Buffer.alloc(320)]));
+    d.preferences.entries.set(SOS_QUEUE_KEY, {
+      kind: 'string',
+      value: JSON.stringify([
+        {
+          sos_incident_id: 'inc-0',
+          user_id: 'u-1',
+          chunk_index: 1,
+          file_path: earlier,
+          recorded_at: '2024-05-06T07:00:00.000',
+          duration_seconds: 30,
+          latitude: null,
+          longitude: null,
+        },
+      ]),
+    });
+    const api: ScriptedSosApi = createScriptedSosApi();
+    const answer = deferred();
+    const upload = api.uploadSosAudioChunk.bind(api);
+    api.uploadSosAudioChunk = async (params) => {
+      if (params.file === earlier) await answer.promise;
+      return upload(params);
+    };
+    // The new chunk stays queued: only the earlier one goes.
+    api.uploadOutcome = (params) => (params.file === earlier ? 'accept' : 'refuse');
+    // The earlier chunk's upload is answered just as the closed chunk's save has been called.
+    const write = d.preferences.setString.bind(d.preferences);
+    d.preferences.setString = (key, value) => {
+      const written = write(key, value);
+      if (key === SOS_QUEUE_KEY && JSON.parse(value).length === 2) answer.resolve();
+      return written;
+    };
+    const service = new SosService({ api });
+    await service.initialize();
+    await service.start(null, 'u-1');
+    await service.stop(null);
+    await until(() => api.uploads.length === 1 && d.preferences.pendingWrites === 0, 'envoi et écritures');
+    await settle();
+    const closed = d.recorder.created[0].recordings[0].path;
+    expect(savedQueue(d).map((chunk) => chunk.file_path)).toEqual([closed]);
+    expect(fs.existsSync(earlier)).toBe(false);
+  });
+
+  it('writes nothing once disposed, so that the next service on the device keeps its own saved state', async () => {
+    const d = device(false);
+    const api = createScriptedSosApi();
+    const first = new SosService({ api });
+    await first.start(KINSHASA, 'u-1');
+    // Chunk 1 closes and waits for its position when the first service goes.
+    d.location.delayMs = 5_000;
+    d.recorder.created[0].advanceRecordedDuration(30_000);
+    await until(() => d.location.requests.length === 1, 'position demandée');
+    await first.dispose();
+    d.location.delayMs = 0;
+
+    const next = new SosService({ api });
+    await next.initialize();
+    await next.stop(null);
+    await until(() => api.uploads.length === 3 && api.deactivations.length === 1, 'tout envoyé');
+    await settle();
+    const landedBefore = d.preferences.landed.length;
+    // The first service's position request answers now.
+    jest.advanceTimersByTime(5_000);
+    await settle();
+    expect(d.preferences.landed.slice(landedBefore)).toEqual([]);
+    expect(savedQueue(d)).toEqual([]);
+    expect(JSON.parse(d.preferences.peek(SOS_UNQUEUED_KEY) as string)).toEqual([]);
+    expect(JSON.parse(d.preferences.peek(SOS_ALERTS_KEY) as string)).toEqual([]);
+    expect(api.uploads.map(({ params }) => params.chunkIndex)).toEqual([1, 2, 3]);
+  });
+});
