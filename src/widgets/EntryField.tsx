@@ -11,6 +11,11 @@ import { EMAIL_KEYBOARD, markEmailInput } from './emailInput';
 
 const IDLE_BORDER = '#E0E0E0';
 
+function setRef<T>(ref: Ref<T> | undefined, node: T | null): void {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) (ref as { current: T | null }).current = node;
+}
+
 /**
  * A plain white field: its icon and a short separator at the start, a light grey border that turns
  * red when focused or in error, and the error message under it.
@@ -44,8 +49,7 @@ export function EntryField({
         <TextInput
           ref={(node) => {
             if (email) markEmailInput(node);
-            if (typeof inputRef === 'function') inputRef(node);
-            else if (inputRef) (inputRef as { current: TextInput | null }).current = node;
+            setRef(inputRef, node);
           }}
           accessibilityLabel={label}
           placeholderTextColor="#9E9E9E"

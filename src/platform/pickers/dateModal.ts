@@ -1,4 +1,4 @@
-import { acceptedDay, clampDay, dayKey } from './dates';
+import { acceptedDay, clampDay } from './dates';
 import type { DateRequest } from './types';
 import { fontFamilies } from '../../theme/fonts';
 import { hideOutside, keepTabInside } from '../../widgets/modalLayer';
