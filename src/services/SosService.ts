@@ -426,6 +426,8 @@ export class SosService {
       this._refreshFinishing();
       this._scheduleRetry();
     }
+    // An alert the backend now wholly knows needs no saved record.
+    await attempt(() => this._pruneAlerts());
     if (failures.length > 0) throw failures[0];
   }
 

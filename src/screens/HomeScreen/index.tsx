@@ -63,7 +63,7 @@ function HomeContent({
         <ConnectionLocationStatusBanner />
         {finishing ? (
           <View style={styles.finishing} accessibilityLiveRegion="polite" testID="sos-finishing">
-            <ActivityIndicator color={palette.primaryDark} />
+            <ActivityIndicator color={palette.primaryDark} accessibilityLabel={fr.home.sos.finishing} />
             <Text style={styles.finishingText}>{fr.home.sos.finishing}</Text>
           </View>
         ) : null}
