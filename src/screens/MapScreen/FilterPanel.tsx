@@ -29,10 +29,10 @@ function TypeChip({ label, selected, onPress }: { label: string; selected: boole
     <Chip
       mode="outlined"
       selected={selected}
-      showSelectedCheck
+      showSelectedCheck={false}
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipSelected : null]}
-      textStyle={styles.chipText}
+      textStyle={[styles.chipText, selected ? styles.chipTextSelected : null]}
       accessibilityState={{ selected }}
     >
       {label}
@@ -128,5 +128,6 @@ const styles = StyleSheet.create({
   chip: { backgroundColor: palette.white },
   chipSelected: { backgroundColor: '#FDECEA' },
   chipText: { color: palette.text },
+  chipTextSelected: { color: palette.primaryDark, fontWeight: '700' },
   apply: { marginTop: spacing.md },
 });
