@@ -11,10 +11,6 @@ import { sos } from './fr/sos';
 import { tips } from './fr/tips';
 
 /** Every user-facing text of the application, in French. */
-<<<<<<< HEAD
-export const fr = { app, api, core, sos, entry, home, labels, tips, chat, map } as const;
-=======
-export const fr = { app, api, core, sos, entry, home, labels, tips, chat, incidents } as const;
->>>>>>> main
+export const fr = { app, api, core, sos, entry, home, labels, tips, chat, incidents, map } as const;
 
 export type Strings = typeof fr;

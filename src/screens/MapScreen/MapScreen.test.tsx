@@ -44,7 +44,8 @@ function world() {
     fetchConversations: async () => [],
     fetchMessages: async () => [],
     sendMessage: async (message) => message,
-    reportIncident: async (incident) => incident,
+    deliverIncident: async () => ({ kind: 'failed', message: 'non utilisé' }),
+    uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
   };
   return { getIncidents, overrides: { appState: () => new AppStateProvider({ apiService: backend }) } };
 }
