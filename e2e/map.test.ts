@@ -13,10 +13,14 @@ const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const TILES = 'https://tile.openstreetmap.org/**';
+// The journeys' build asks its tiles here (e2e/run.mjs).
+const TILES = '**/e2e-tiles/**';
 
 interface IdJson {
   id: string;
+}
+interface IncidentJson extends IdJson {
+  title: string;
 }
 interface HospitalJson extends IdJson {
   isEmergencyCapable: boolean;
@@ -119,6 +123,33 @@ describe('map', () => {
       .dispatchEvent('click');
     await page().locator('.leaflet-popup').filter({ visible: true }).getByText("Pas de service d'urgence", { exact: true }).waitFor();
     await expectAccessible(page(), 'carte des hôpitaux');
+  });
+
+  it('opens an incident from its pin, and "Voir sur la carte" centres on it with its information', async () => {
+    const answer = await apiAs<IncidentJson[]>(DEMO, 'GET', `/incidents?${near}&radius=5.0`);
+    const target = answer.body.data[answer.body.data.length - 1];
+    await openTab('incidentsMap', 'Carte des incidents');
+    await waitForPins([...answer.body.data.map((incident) => 'incident_' + incident.id), 'user_position']);
+    await pins()
+      .and(page().locator(`.veyra-pin-incident_${target.id}`))
+      .dispatchEvent('click');
+    const popup = page().locator('.leaflet-popup').filter({ visible: true });
+    await popup.getByText(target.title, { exact: true }).waitFor();
+    await popup.getByRole('button', { name: 'Voir le détail', exact: true }).click();
+    await page().getByText("Détail de l'incident", { exact: true }).filter({ visible: true }).waitFor();
+    await page().getByRole('button', { name: /Voir sur la carte$/ }).filter({ visible: true }).click();
+    await page().getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).first().waitFor();
+    await popup.getByText(target.title, { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
+    // The pushed map, the focused incident in the middle of it.
+    const box = await page().locator('.leaflet-container').filter({ visible: true }).boundingBox();
+    const pin = await pins()
+      .and(page().locator(`.veyra-pin-incident_${target.id}`))
+      .boundingBox();
+    expect(Math.abs(pin!.x + pin!.width / 2 - (box!.x + box!.width / 2))).toBeLessThan(30);
+    await expectAccessible(page(), 'carte centrée sur un incident');
+    await page().getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).first().click();
+    await page().getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).first().click();
+    await page().getByTestId('tab-incidentsMap').waitFor();
   });
 
   it('keeps the pins over a plain background when no tile loads', async () => {
