@@ -94,12 +94,12 @@ function NearbyAlertsBell() {
         <IconButton
           icon={icon('notifications-none')}
           iconColor={palette.text}
-          accessibilityLabel={fr.home.bell.tooltip}
+          accessibilityLabel={badge === null ? fr.home.bell.tooltip : fr.home.bell.withCount(badge)}
           onPress={() => push('MapScreen', { showHospitals: false })}
         />
       </Tooltip>
       {badge !== null ? (
-        <View style={styles.badge} pointerEvents="none" testID="bell-badge">
+        <View style={styles.badge} pointerEvents="none" testID="bell-badge" aria-hidden>
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       ) : null}
