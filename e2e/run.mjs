@@ -2,6 +2,7 @@
 // against the development backend. Fails, never skips, when no Chromium can be found.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -33,6 +34,9 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+const metroTmp = path.join(os.tmpdir(), `veyra-e2e-build-${port}`);
+fs.mkdirSync(metroTmp, { recursive: true });
+
 if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'index.html'))) {
   run(
     process.execPath,
@@ -43,6 +47,10 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'inde
       EXPO_PUBLIC_API_BASE_URL: `http://localhost:${port}/api`,
       EXPO_PUBLIC_SOS_CHUNK_SECONDS: sosChunkSeconds,
       EXPO_NO_TELEMETRY: '1',
+      // Metro keeps its transform cache under the temporary folder, and its key leaves out the
+      // inlined EXPO_PUBLIC_ values: a build for another port running at the same time on this
+      // machine could hand this one its API address. One cache per port.
+      TMPDIR: metroTmp,
     },
   );
 }

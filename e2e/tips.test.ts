@@ -54,6 +54,16 @@ async function cardTitles(): Promise<string[]> {
     .allTextContents();
 }
 
+/** The list has faded in: axe measures contrast with the opacity it finds. */
+async function listShown(): Promise<void> {
+  await page().waitForFunction(() => {
+    const list = Array.from(document.querySelectorAll('[data-testid="tips-list"]')).find((node) =>
+      node.checkVisibility(),
+    );
+    return list !== undefined && getComputedStyle(list).opacity === '1';
+  });
+}
+
 function categoriesOf(tip: TipJson): string[] {
   if (Array.isArray(tip.categories)) return tip.categories;
   return [];
@@ -65,6 +75,7 @@ describe('safety tips', () => {
     await signInDemo(page());
     await openTipsFromHome();
     await text(seeded[0].title).waitFor({ timeout: SCREEN_TIMEOUT });
+    await listShown();
     await expectAccessible(page(), 'conseils de sécurité');
     // The refresh button names itself on hover.
     await page().getByRole('button', { name: "Actualiser depuis l'API", exact: true }).hover();
@@ -105,6 +116,16 @@ describe('safety tips', () => {
     await page().keyboard.press('Escape');
     await sheet().waitFor({ state: 'detached' });
 
+    // Dragging the handle down closes it too.
+    await readMore.click();
+    const handle = await page().getByTestId('sheet-handle').boundingBox();
+    if (!handle) throw new Error('Poignée de la fiche introuvable');
+    await page().mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(handle.x + handle.width / 2, handle.y + 250, { steps: 10 });
+    await page().mouse.up();
+    await sheet().waitFor({ state: 'detached' });
+
     // No share sheet in this browser: the tip goes to the clipboard, and the user is told.
     await readMore.click();
     await sheet().getByRole('button', { name: 'Partager', exact: true }).click();
@@ -139,6 +160,7 @@ describe('safety tips', () => {
       expect(titles[0]).toBe(saved.title);
       expect(titles).toContain(marked.title);
       expect(titles).not.toContain(neither.title);
+      await listShown();
       await expectAccessible(page(), 'conseils hors ligne');
 
       // Still removable offline; it then leaves the offline list.

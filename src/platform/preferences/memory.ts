@@ -20,7 +20,7 @@ export class MemoryPreferences implements PreferencesPort {
   writeMode: MemoryWriteMode = 'synchronous';
   /** Every operation first waits this long (a timer), as a real store's disk access would. */
   delayMs = 0;
-  /** Every write as it landed, in that order. */
+  /** Every write as it landed, in that order, in the asynchronous mode (not kept otherwise: long runs would grow it). */
   readonly landed: { key: string; value: Stored['value'] | null }[] = [];
   private waiting: { land: () => void }[] = [];
   private flushScheduled = false;
@@ -41,7 +41,7 @@ export class MemoryPreferences implements PreferencesPort {
   private apply(key: string, stored: Stored | null): void {
     if (stored) this.entries.set(key, stored);
     else this.entries.delete(key);
-    this.landed.push({ key, value: stored?.value ?? null });
+    if (this.writeMode !== 'synchronous') this.landed.push({ key, value: stored?.value ?? null });
   }
 
   private land(key: string, stored: Stored | null): Promise<void> {

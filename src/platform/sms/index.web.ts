@@ -1,11 +1,18 @@
-import * as Linking from 'expo-linking';
-
 import { smsUri } from './smsUri';
 import type { SmsPort } from './types';
 
-// A phone's browser hands "sms:" to its messaging application, a desktop to whatever handles it.
+// A link the page follows, as a tap on it would: a phone's browser hands "sms:" to its messaging
+// application, and the page stays where it is.
 export const sms = {
   async compose(recipients, body) {
-    await Linking.openURL(smsUri(recipients, body));
+    const link = document.createElement('a');
+    link.href = smsUri(recipients, body);
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+    }
   },
 } satisfies SmsPort;

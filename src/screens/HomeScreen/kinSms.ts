@@ -22,7 +22,8 @@ export function kinSmsText(name: string | null | undefined, position: Position |
     return texts.smsText(who, texts.smsNoPosition);
   }
   const link = mapLink(position);
-  if (!Number.isFinite(position.timestamp) || position.timestamp <= 0) return texts.smsText(who, texts.smsPosition(link));
+  if (!Number.isFinite(position.timestamp) || position.timestamp <= 0)
+    return texts.smsText(who, texts.smsPosition(link));
   const at = new Date(position.timestamp);
   return texts.smsText(who, texts.smsPositionAt(link, `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`));
 }

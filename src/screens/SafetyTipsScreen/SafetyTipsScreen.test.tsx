@@ -42,7 +42,8 @@ function world(...answers: Answer[]) {
     fetchConversations: async () => [],
     fetchMessages: async () => [],
     sendMessage: async (message) => message,
-    reportIncident: async (incident) => incident,
+    deliverIncident: async () => ({ kind: 'failed', message: 'non utilisé' }),
+    uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
   };
   let store: AppStateProvider | undefined;
   return {
@@ -174,7 +175,7 @@ describe('SafetyTipsScreen', () => {
         expect(screen.getByText(point)).toBeTruthy();
       }
       expect(screen.getAllByText(both.content)).toHaveLength(2);
-      fireEvent.press(screen.getByRole('button', { name: 'Fermer le conseil' }));
+      fireEvent.press(screen.getByTestId('tip-sheet-backdrop', { includeHiddenElements: true }));
       expect(screen.queryByText('Points clés à retenir')).toBeNull();
     });
 

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
 import {
   Animated,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -20,6 +19,7 @@ import { blend, readableOn } from '../../theme/contrast';
 import { fontFamilies } from '../../theme/fonts';
 import type { IconName } from '../../theme/icons';
 import { categoryPresentationOf } from '../../theme/presentation';
+import { ModalDialog } from '../../widgets/ModalDialog';
 
 const PALE_RED = blend(palette.primary, 0.1, palette.white);
 /** A drag this far down the handle, or a quick flick, closes the sheet. */
@@ -81,20 +81,8 @@ export interface TipSheetProps {
  * The whole tip in a sheet 85 % of the screen high. It closes on a tap outside it, a drag of its
  * handle, the back button or Escape; keyboard focus stays inside while it is open.
  */
-export function TipSheet({
-  tip: openTip,
-  availableOffline,
-  savedHere,
-  onClose,
-  onShare,
-  onSave,
-  onRemove,
-}: TipSheetProps) {
+export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, onSave, onRemove }: TipSheetProps) {
   const { height } = useWindowDimensions();
-  // The last tip stays drawn while the sheet slides away.
-  const [lastTip, setLastTip] = useState(openTip);
-  if (openTip !== null && openTip !== lastTip) setLastTip(openTip);
-  const tip = openTip ?? lastTip;
   const [drag] = useState(() => new Animated.Value(0));
   const pan = useMemo(
     () =>
@@ -116,61 +104,53 @@ export function TipSheet({
     [drag, onClose],
   );
 
+  if (!tip) return null;
   return (
-    <Modal
-      visible={openTip !== null}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label={tip?.title ?? fr.tips.sheetLabel}
+    <ModalDialog
+      label={tip.title}
+      onDismiss={onClose}
+      dismissOnBackdrop
+      placement="bottom"
+      surfaceStyle={[styles.sheet, { height: height * 0.85 }]}
+      testID="tip-sheet"
     >
-      <View style={styles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          aria-label={fr.tips.closeSheet}
-        />
-        {tip ? (
-          <Animated.View style={[styles.sheet, { height: height * 0.85, transform: [{ translateY: drag }] }]}>
-            <View style={styles.handleArea} testID="sheet-handle" {...pan.panHandlers}>
-              <View style={styles.handle} />
+      <Animated.View style={[styles.fill, { transform: [{ translateY: drag }] }]}>
+        <View style={styles.handleArea} testID="sheet-handle" {...pan.panHandlers}>
+          <View style={styles.handle} />
+        </View>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {tip.title}
+          </Text>
+          {tip.categories.length > 0 ? (
+            <View style={styles.tags}>
+              {tip.categories.map((category, index) => (
+                <CategoryTag key={`${index}-${category}`} category={category} />
+              ))}
             </View>
-            <ScrollView contentContainerStyle={styles.content}>
-              <Text style={styles.title} role="heading" aria-level={2}>
-                {tip.title}
-              </Text>
-              {tip.categories.length > 0 ? (
-                <View style={styles.tags}>
-                  {tip.categories.map((category, index) => (
-                    <CategoryTag key={`${index}-${category}`} category={category} />
-                  ))}
-                </View>
-              ) : null}
-              <Text style={styles.body}>{tip.content}</Text>
-              <KeyPoints />
-              <View style={styles.actions}>
-                <ActionButton icon="share" label={fr.tips.share} onPress={() => onShare(tip)} />
-                <ActionButton
-                  icon={availableOffline ? 'bookmark' : 'bookmark-border'}
-                  label={availableOffline ? fr.tips.saved : fr.tips.save}
-                  onPress={() => onSave(tip)}
-                />
-                {savedHere ? (
-                  <ActionButton icon="bookmark-remove" label={fr.tips.unsave} onPress={() => onRemove(tip)} />
-                ) : null}
-              </View>
-            </ScrollView>
-          </Animated.View>
-        ) : null}
-      </View>
-    </Modal>
+          ) : null}
+          <Text style={styles.body}>{tip.content}</Text>
+          <KeyPoints />
+          <View style={styles.actions}>
+            <ActionButton icon="share" label={fr.tips.share} onPress={() => onShare(tip)} />
+            <ActionButton
+              icon={availableOffline ? 'bookmark' : 'bookmark-border'}
+              label={availableOffline ? fr.tips.saved : fr.tips.save}
+              onPress={() => onSave(tip)}
+            />
+            {savedHere ? (
+              <ActionButton icon="bookmark-remove" label={fr.tips.unsave} onPress={() => onRemove(tip)} />
+            ) : null}
+          </View>
+        </ScrollView>
+      </Animated.View>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: { backgroundColor: palette.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+  fill: { flex: 1 },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', justifyContent: 'flex-start' },
   handleArea: { alignItems: 'center', paddingVertical: 12 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border },
   content: { paddingHorizontal: 20, paddingBottom: 32 },

@@ -91,7 +91,7 @@ function TipsList({
       {shown.length === 0 ? (
         <EmptyState onRefresh={onRefresh} />
       ) : (
-        <Animated.View style={[styles.fill, { opacity: fade }]}>
+        <Animated.View style={[styles.fill, { opacity: fade }]} testID="tips-list">
           <FlatList
             data={shown}
             keyExtractor={(tip) => tip.id}

@@ -31,8 +31,6 @@ export const tips = {
   unsaveFailed: "Le conseil n'a pas pu être retiré. Réessayez.",
   copiedMessage: 'Conseil copié dans le presse-papiers',
   shareFailed: "Le partage n'est pas disponible sur cet appareil.",
-  sheetLabel: 'Conseil complet',
-  closeSheet: 'Fermer le conseil',
   bookmarkSaved: 'Sauvegardé pour accès hors ligne',
   bookmarkNotSaved: 'Non sauvegardé',
 } as const;

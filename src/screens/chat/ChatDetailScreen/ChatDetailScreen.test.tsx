@@ -1,9 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { FlatList } from 'react-native';
+
+// The largest distance from the newest message at which new messages still bring the list along.
+const NEAR_END = 120;
 
 import { ME, OPERATOR, chatWorld, message } from '../../../../test/chatWorld';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
 import { ChatNotificationService } from '../../../services/ChatNotificationService';
+import { FakeAudioPlayer } from '../../../../test/fakeExpoAudio';
 import { ChatDetailScreen, REFRESH_INTERVAL_MS } from '.';
 import type { MessageRowProps as MockRowProps } from './MessageRow';
 import type * as RowModule from './MessageRow';
@@ -55,12 +60,25 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ChatDetailScreen', () => {
-  it('silences this peer while open and gives the notifications back when it closes', async () => {
+  it('silences this peer while open, gives the notifications back and reloads the list when it closes', async () => {
     const world = chatWorld();
     const view = await open(world);
     expect(ChatNotificationService.openConversationPeerId).toBe(OPERATOR.id);
+    const listLoads = world.backend.fetchConversations.mock.calls.length;
     view.unmount();
     expect(ChatNotificationService.openConversationPeerId).toBeNull();
+    // The list the user goes back to shows what was read.
+    expect(world.backend.fetchConversations.mock.calls.length).toBe(listLoads + 1);
+    expect(world.store().isLoadingConversations).toBe(true);
+  });
+
+  it('asks a signed-out user to sign in and loads nothing', async () => {
+    const world = chatWorld({ signedIn: false });
+    await open(world);
+    expect(screen.getByText('Connectez-vous pour accéder à cette conversation.')).toBeTruthy();
+    expect(screen.queryByLabelText('Votre message...')).toBeNull();
+    await tick();
+    expect(world.backend.fetchMessages).not.toHaveBeenCalled();
   });
 
   it('leaves another conversation’s silence alone when it closes', async () => {
@@ -154,5 +172,72 @@ describe('ChatDetailScreen', () => {
     await tick();
     expect(drawn() - total).toBe(1);
     expect(mockRowRenders.get('new')).toBe(1);
+  });
+
+  describe('voice SOS messages', () => {
+    it.each([
+      ['with neither audio nor position', {}, [], false],
+      [
+        'with its audio and position',
+        { audioUrl: 'https://cdn.veyra.cd/sos/1.wav', latitude: -4.321712, longitude: 15.3125 },
+        ['https://cdn.veyra.cd/sos/1.wav', 'Position : -4.32171, 15.31250'],
+        true,
+      ],
+      ['with an address that may not play', { audioUrl: 'javascript:alert(1)' }, ['javascript:alert(1)'], false],
+    ])('%s', async (_label, fields, texts, playable) => {
+      const world = chatWorld();
+      world.answers.messages = [
+        message('v1', { messageType: 'voice_sos', content: 'ignoré', at: '2025-02-03T14:05:00', ...fields }),
+      ];
+      await open(world);
+      expect(screen.getByText('SOS vocal')).toBeTruthy();
+      expect(screen.getByText('14:05')).toBeTruthy();
+      expect(screen.queryByText('ignoré')).toBeNull();
+      for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+      if (texts[0]?.includes(':')) expect(screen.getByText(texts[0]).props.selectable).toBe(true);
+      expect(screen.queryByRole('button', { name: 'Écouter le message vocal' }) !== null).toBe(playable);
+    });
+
+    it('plays and pauses the audio with its progress', async () => {
+      const world = chatWorld();
+      world.answers.messages = [
+        message('v1', { messageType: 'voice_sos', audioUrl: 'https://cdn.veyra.cd/sos/1.wav' }),
+      ];
+      await open(world);
+      expect(screen.getByText('0:00 / 0:30')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Écouter le message vocal' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Mettre en pause le message vocal' }));
+      expect(screen.getByRole('button', { name: 'Écouter le message vocal' })).toBeTruthy();
+      const player = FakeAudioPlayer.made.find((made) => made.source === 'https://cdn.veyra.cd/sos/1.wav');
+      expect(player?.calls).toEqual(['play', 'pause']);
+    });
+  });
+
+  it('follows new messages near the end, and leaves a reader who scrolled up where they are', async () => {
+    const world = chatWorld();
+    world.answers.messages = [message('m1')];
+    await open(world);
+    const list = screen.UNSAFE_getByType(FlatList);
+    const scrollTo = jest.spyOn(list.instance as FlatList, 'scrollToOffset');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+    // The opening's own scroll to the newest message is done.
+    await act(async () => void (await jest.advanceTimersByTimeAsync(500)));
+    for (const [offset, follows] of [
+      [400, false],
+      [NEAR_END, true],
+    ] as const) {
+      scrollTo.mockClear();
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 390, height: 2000 },
+          layoutMeasurement: { width: 390, height: 600 },
+        },
+      });
+      world.answers.messages = [...(world.store().chatMessages.get(OPERATOR.id) ?? []), message(`after-${offset}`)];
+      await tick();
+      await settle();
+      expect(scrollTo.mock.calls.length > 0).toBe(follows);
+    }
   });
 });
