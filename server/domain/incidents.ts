@@ -45,7 +45,6 @@ export type MediaJson = {
   created_at: string;
 };
 
-
 /** Most incidents one answer carries. */
 export const INCIDENT_LIMIT = 200;
 /** Search radius when a position comes without one. */
@@ -180,6 +179,14 @@ function bandRanges(at: Position, km: number, box: Box, firstBand: number, lastB
   return ranges;
 }
 
+/** The greatest double under `x`. */
+function below(x: number): number {
+  if (x === 0) return -Number.MIN_VALUE;
+  const bits = new BigInt64Array(new Float64Array([x]).buffer);
+  bits[0] += x > 0 ? -1n : 1n;
+  return new Float64Array(bits.buffer)[0];
+}
+
 export class IncidentStore {
   private readonly inBands;
   private readonly inBandRange;
@@ -197,7 +204,8 @@ export class IncidentStore {
     // there, so a ring facing a crowded area stays thin. Counted first, up to a cap, in SQLite
     // alone: a ring that holds too many costs no rows read into JavaScript.
     const cosine = `(@sinLat * sin(radians(latitude)) + @cosLat * cos(radians(latitude)) * cos(radians(longitude - @lon)))`;
-    const ring = `${cosine} >= @outerCos AND NOT (${cosine} >= @innerCos) AND (@type IS NULL OR incidents.type = @type)`;
+    // BETWEEN computes the cosine once; @belowInnerCos is the greatest double under the inner bound.
+    const ring = `${cosine} BETWEEN @outerCos AND @belowInnerCos AND (@type IS NULL OR incidents.type = @type)`;
     const inBands = `FROM json_each(@bands) AS b JOIN incidents
       ON incidents.band = b.value ->> 0 AND longitude BETWEEN b.value ->> 1 AND b.value ->> 2 WHERE ${ring}`;
     const inBandRange = `FROM incidents WHERE band BETWEEN @firstBand AND @lastBand AND ${ring}`;
@@ -229,7 +237,7 @@ export class IncidentStore {
       cosLat: Math.cos(rad(at.latitude)),
       lon: at.longitude,
       outerCos: cosineWithin(outerKm),
-      innerCos: innerKm > 0 ? cosineWithin(innerKm) : 2,
+      belowInnerCos: innerKm > 0 ? below(cosineWithin(innerKm)) : 2,
       type,
       cap: cap + 1,
     };
