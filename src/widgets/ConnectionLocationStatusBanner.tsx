@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { debugLog } from '../log/debugLog';
 import type { Position } from '../platform/location/types';
@@ -117,25 +117,22 @@ export function ConnectionLocationStatusBanner() {
         {isRefreshingStatus ? (
           <ActivityIndicator size={18} color={BLUE} style={styles.progress} testID="status-banner-progress" />
         ) : (
-          <Tooltip title={texts.refresh}>
-            <IconButton
-              icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} aria-hidden />}
-              iconColor={BLUE}
-              size={20}
-              accessibilityLabel={texts.refresh}
-              onPress={() => void onRefresh()}
-            />
-          </Tooltip>
-        )}
-        <Tooltip title={texts.close}>
+          // No tooltips here: a tooltip outlives the banner that a press removes, and stays drawn.
           <IconButton
-            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} aria-hidden />}
-            iconColor={palette.textMuted}
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} aria-hidden />}
+            iconColor={BLUE}
             size={20}
-            accessibilityLabel={texts.close}
-            onPress={() => setDismissed(true)}
+            accessibilityLabel={texts.refresh}
+            onPress={() => void onRefresh()}
           />
-        </Tooltip>
+        )}
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} aria-hidden />}
+          iconColor={palette.textMuted}
+          size={20}
+          accessibilityLabel={texts.close}
+          onPress={() => setDismissed(true)}
+        />
       </View>
       {isOnline ? (
         <StatusRow icon="wifi" color={palette.success} text={texts.online} />

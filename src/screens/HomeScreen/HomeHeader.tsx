@@ -126,6 +126,8 @@ const styles = StyleSheet.create({
     backgroundColor: HEADER_GREY,
     paddingHorizontal: 4,
     paddingVertical: 4,
+    // Above the scrolling content: the pulsing SOS glow (a transformed layer) would paint over it.
+    zIndex: 1,
   },
   title: {
     flex: 1,
