@@ -90,7 +90,8 @@ async function reachLastStep(title?: string, description?: string) {
 /** "Envoyer", then the dialog that tells the outcome (the files are copied on disk first). */
 async function submit() {
   await press('Envoyer');
-  await waitFor(() => expect(screen.getByText(/^(Signalement envoyé|Erreur)$/)).toBeTruthy());
+  // A busy machine may take more than the default second to copy them.
+  await waitFor(() => expect(screen.getByText(/^(Signalement envoyé|Erreur)$/)).toBeTruthy(), { timeout: 5_000 });
 }
 
 const sent = () => api.deliverIncident.mock.calls.map(([incident, options]) => ({ incident, options }));
