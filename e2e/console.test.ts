@@ -154,8 +154,9 @@ describe('the operator console', () => {
     // The user has the conversation open in the app.
     await app.getByTestId('tab-messaging').click();
     await app.getByRole('tab', { name: 'Conversations' }).filter({ visible: true }).first().click();
+    // The card is named by what it shows: the operator's name first.
     await app
-      .getByLabel(/^Opérateur Veyra/)
+      .getByRole('button', { name: /Opérateur Veyra/ })
       .first()
       .click();
     const bubbles = app.locator('[data-testid^="bubble-"]');

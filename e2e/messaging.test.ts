@@ -4,7 +4,17 @@
  */
 import type { Locator } from 'playwright-core';
 
-import { DEMO, KINSHASA, OPERATOR, apiAs, eventually, expectAccessible, journeySession, signInDemo } from './harness';
+import {
+  API,
+  DEMO,
+  KINSHASA,
+  OPERATOR,
+  apiAs,
+  eventually,
+  expectAccessible,
+  journeySession,
+  signInDemo,
+} from './harness';
 
 const journeys = journeySession();
 const page = () => journeys.page;
@@ -120,5 +130,61 @@ describe('messaging', () => {
         .getByRole('button', { name: /non lus?$/ })
         .count(),
     ).toBe(0);
+  });
+
+  it('opens a conversation of thousands of messages on the newest and scrolls back through it', async () => {
+    const login = await fetch(`${API}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(OPERATOR),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    for (let start = 0; start < 2000; start += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          fetch(`${API}/operator/messages`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ userId: demoId, content: `Suivi n° ${start + i + 1}` }),
+          }).then((answer) => expect(answer.status).toBe(201)),
+        ),
+      );
+    }
+    const last = await apiAs<{ content: string }[]>(DEMO, 'GET', '/messages/conversations');
+    const newest = (last.body.data[0] as unknown as Conversation).lastMessage.content;
+
+    await pressWithKeyboard(page().getByRole('button', { name: /^Opérateur Veyra/ }));
+    await bubbles().getByText(newest, { exact: true }).waitFor({ timeout: 15_000 });
+    // Only a window of the conversation is in the page.
+    expect(await bubbles().count()).toBeLessThan(200);
+    await expectAccessible(page(), 'longue conversation');
+
+    const list = page().getByLabel('Messages', { exact: true });
+    const box = await list.boundingBox();
+    expect(box).not.toBeNull();
+    // Drawn from the bottom up: the distance from the newest message is the list's scroll position.
+    const fromNewest = () => list.evaluate((node) => node.scrollTop);
+    expect(await fromNewest()).toBe(0);
+    // By keyboard: the list takes the focus, and the page keys go back in time and forth again.
+    await list.focus();
+    for (let i = 0; i < 5; i += 1) await page().keyboard.press('PageUp');
+    const afterKeys = await fromNewest();
+    expect(afterKeys).toBeGreaterThan(1000);
+    await page().keyboard.press('PageDown');
+    expect(await fromNewest()).toBeLessThan(afterKeys);
+    // And by wheel, further back.
+    await page().mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    for (let i = 0; i < 15; i += 1) await page().mouse.wheel(0, -1500);
+    await eventually(
+      async () => ((await fromNewest()) > afterKeys + 5000 ? true : undefined),
+      5_000,
+      'le défilement à la molette',
+    );
+    await bubbles()
+      .getByText(/^Suivi n° \d+$/)
+      .first()
+      .waitFor();
+    expect(await bubbles().count()).toBeLessThan(300);
+    await pressWithKeyboard(page().getByRole('button', { name: 'Retour' }));
   });
 });

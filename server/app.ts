@@ -17,6 +17,7 @@ import { openDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
 import { DeviceStore } from './domain/devices';
 import { FileStore } from './domain/fileStore';
+import { IncidentMediaStore } from './domain/incidentMedia';
 import { HospitalStore } from './domain/hospitals';
 import { IncidentReviewStore } from './domain/incidentReviews';
 import { IncidentStore } from './domain/incidents';
@@ -35,6 +36,7 @@ import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { CONSOLE_PREFIX, registerConsole } from './routes/console';
 import { registerContentRoutes } from './routes/content';
 import { registerDeviceRoutes } from './routes/devices';
+import { registerMediaFileRoute, registerIncidentMediaRoutes } from './routes/media';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
 import { registerOperatorEventRoutes } from './routes/operatorEvents';
@@ -146,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       tokens: new TokenService(db, loadJwtSecret(settings.jwtSecret, settings.dataDir), settings, clock),
       users,
       incidents,
+      incidentMedia: new IncidentMediaStore(db),
       hospitals: new HospitalStore(db),
       tips: new TipStore(db),
       devices: new DeviceStore(db),
@@ -200,6 +203,7 @@ function removeOrphanFiles(services: Services, warn: (line: string) => void): vo
   const removed = files.removeUnnamed({
     pictures: db.prepare('SELECT picture_file FROM users WHERE picture_file IS NOT NULL').pluck().all() as string[],
     'sos-chunks': db.prepare('SELECT file_name FROM sos_chunks').pluck().all() as string[],
+    'incident-media': db.prepare('SELECT file_name FROM incident_media').pluck().all() as string[],
   });
   if (removed > 0) warn(`${removed} fichier(s) sans enregistrement supprimé(s) au démarrage`);
 }
@@ -251,10 +255,12 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', time: new Date(clock()).toISOString() }));
       registerAuthRoutes(api, services);
+      registerMediaFileRoute(api, services);
 
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', authenticate(services.tokens));
         registerContentRoutes(signedIn, services);
+        registerIncidentMediaRoutes(signedIn, services);
         registerMessageRoutes(signedIn, services);
         registerDeviceRoutes(signedIn, services);
         registerSosRoutes(signedIn, services);

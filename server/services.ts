@@ -4,6 +4,7 @@ import type { LoginThrottle } from './auth/loginThrottle';
 import type { TokenService } from './auth/tokens';
 import type { DeviceStore } from './domain/devices';
 import type { FileStore } from './domain/fileStore';
+import type { IncidentMediaStore } from './domain/incidentMedia';
 import type { HospitalStore } from './domain/hospitals';
 import type { IncidentReviewStore } from './domain/incidentReviews';
 import type { IncidentStore } from './domain/incidents';
@@ -26,6 +27,7 @@ export type Services = {
   tokens: TokenService;
   users: UserStore;
   incidents: IncidentStore;
+  incidentMedia: IncidentMediaStore;
   hospitals: HospitalStore;
   tips: TipStore;
   devices: DeviceStore;

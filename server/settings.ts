@@ -27,6 +27,8 @@ export type Settings = {
   jsonBodyLimitBytes: number;
   pictureMaxBytes: number;
   chunkMaxBytes: number;
+  /** Pictures and videos of incidents. */
+  mediaMaxBytes: number;
   smsGateway: 'log';
   timeZone: string;
   /** How long the answer of a request sent with an Idempotency-Key is kept for its replays. */
@@ -65,6 +67,8 @@ export const DEFAULT_SETTINGS: Settings = {
   jsonBodyLimitBytes: 100 * 1024,
   pictureMaxBytes: 5 * 1024 * 1024,
   chunkMaxBytes: 8 * 1024 * 1024,
+  // A 30-second phone video.
+  mediaMaxBytes: 50 * 1024 * 1024,
   smsGateway: 'log',
   timeZone: 'Africa/Kinshasa',
   idempotencyHours: 72,
@@ -149,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     jsonBodyLimitBytes: intSetting(env, 'VEYRA_JSON_BODY_LIMIT_BYTES', d.jsonBodyLimitBytes, 1024, MAX_BYTES),
     pictureMaxBytes: intSetting(env, 'VEYRA_PICTURE_MAX_BYTES', d.pictureMaxBytes, 1024, MAX_BYTES),
     chunkMaxBytes: intSetting(env, 'VEYRA_CHUNK_MAX_BYTES', d.chunkMaxBytes, 1024, MAX_BYTES),
+    mediaMaxBytes: intSetting(env, 'VEYRA_MEDIA_MAX_BYTES', d.mediaMaxBytes, 1024, MAX_BYTES),
     smsGateway: 'log',
     timeZone,
     idempotencyHours: intSetting(env, 'VEYRA_IDEMPOTENCY_HOURS', d.idempotencyHours, 1, 24 * 365),

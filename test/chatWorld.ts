@@ -88,7 +88,8 @@ export function chatWorld({ signedIn = true }: { signedIn?: boolean } = {}) {
     fetchConversations: jest.fn(async () => answerOf(answers.conversations)),
     fetchMessages: jest.fn(async (_peerId: string) => answerOf(answers.messages)),
     sendMessage: jest.fn(async (m: ChatMessage) => answers.send(m)),
-    reportIncident: jest.fn(async (i: Incident) => i),
+    deliverIncident: jest.fn(async () => ({ kind: 'failed' as const, message: 'non utilisé' })),
+    uploadIncidentMedia: jest.fn(async () => ({ kind: 'failed' as const, message: 'non utilisé' })),
   } satisfies AppStateBackend;
   let store: AppStateProvider | undefined;
   const auth = new FakeAuth(signedIn ? user({ id: ME }) : null);

@@ -8,12 +8,15 @@ import type { Position } from '../src/platform/location/types';
 import { ChangeNotifier } from '../src/providers/ChangeNotifier';
 import type { AppStateProvider } from '../src/providers/AppStateProvider';
 import type { AuthProvider } from '../src/providers/AuthProvider';
+import type { OutboxEntry } from '../src/services/IncidentOutbox';
 import { SavedTipsStore } from '../src/services/SavedTipsStore';
 import type { SosApi } from '../src/services/SosService';
 
 type StoreSurface = Pick<
   AppStateProvider,
   | 'incidents'
+  | 'pendingReports'
+  | 'incidentById'
   | 'isOnline'
   | 'currentPosition'
   | 'safetyTips'
@@ -30,7 +33,9 @@ type StoreSurface = Pick<
 /** The store's fields the screens read, set by hand; its operations record their calls. */
 export class FakeStore extends ChangeNotifier implements StoreSurface {
   incidents: readonly Incident[] = [];
+  pendingReports: readonly OutboxEntry[] = [];
   isOnline = true;
+  incidentById = (id: string): Incident | null => this.incidents.find((shown) => shown.id === id) ?? null;
   currentPosition: Position | null = null;
   safetyTips: readonly SafetyTip[] = [];
   safetyTipsUnavailable = false;
@@ -44,7 +49,7 @@ export class FakeStore extends ChangeNotifier implements StoreSurface {
   checkConnectivity = jest.fn(async () => void this.calls.push('checkConnectivity'));
 
   /** Changes fields and notifies, as the store does after a load. */
-  update(changes: Partial<Pick<FakeStore, 'incidents' | 'isOnline' | 'currentPosition'>>): void {
+  update(changes: Partial<Pick<FakeStore, 'incidents' | 'pendingReports' | 'isOnline' | 'currentPosition'>>): void {
     Object.assign(this, changes);
     this.notifyListeners();
   }

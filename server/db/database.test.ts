@@ -24,6 +24,9 @@ describe('openDatabase', () => {
       ALTER TABLE refresh_tokens DROP COLUMN successor_hash;
       ALTER TABLE sos_incidents DROP COLUMN last_signal_at; ALTER TABLE sos_incidents DROP COLUMN signal_lost_at;
       ALTER TABLE sms_outbox DROP COLUMN kind;
+      DROP TABLE incident_media; ALTER TABLE incidents DROP COLUMN is_anonymous;
+      INSERT INTO incidents (id, type, title, description, latitude, longitude, band, severity, created_at)
+        VALUES ('i', 'theft', 'Vol', 'Sac', -4.3, 15.3, -430, 'low', 't');
       INSERT INTO users (id, email, name, password_hash, role, created_at) VALUES ('u', 'u@x.cd', 'U', 'h', 'user', 't');
       INSERT INTO sos_incidents (id, user_id, status, activated_at) VALUES ('a', 'u', 'active', 't');
       PRAGMA user_version = 1;`);
@@ -37,6 +40,7 @@ describe('openDatabase', () => {
       ).toEqual(tables);
       expect(columns(upgraded, 'sos_incidents')).toEqual(expect.arrayContaining(['last_signal_at', 'signal_lost_at']));
       expect(upgraded.prepare('SELECT id, status FROM sos_incidents').all()).toEqual([{ id: 'a', status: 'active' }]);
+      expect(upgraded.prepare('SELECT id, is_anonymous FROM incidents').all()).toEqual([{ id: 'i', is_anonymous: 0 }]);
     } finally {
       upgraded.close();
     }

@@ -4,6 +4,24 @@ import { BANDS_PER_DEGREE } from '../domain/geo';
 
 export type Db = Database.Database;
 
+/** Pictures and videos of incidents, in the order they were received. */
+const INCIDENT_MEDIA = `
+CREATE TABLE incident_media (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  incident_id TEXT NOT NULL REFERENCES incidents(id) ON DELETE CASCADE,
+  -- The app's own id of the file: a re-sent upload is stored once.
+  client_id TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('image', 'video')),
+  mime TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (incident_id, client_id)
+);
+CREATE INDEX incident_media_incident ON incident_media(incident_id, seq);
+`;
+
 /** Answers kept for replayed requests, and the losses of signal of SOS alerts. */
 const IDEMPOTENCY_AND_SIGNAL = `
 CREATE TABLE idempotency_keys (
@@ -92,7 +110,8 @@ CREATE TABLE incidents (
   is_verified INTEGER NOT NULL DEFAULT 0,
   affected_count INTEGER,
   status TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  is_anonymous INTEGER NOT NULL DEFAULT 0
 );
 -- The nearby search reads a bounding box from this index, one latitude band at a time with the
 -- box's longitude range in each, before computing exact distances; it covers what that needs.
@@ -192,7 +211,8 @@ CREATE TABLE sms_outbox (
   kind TEXT NOT NULL DEFAULT 'activation'
 );
 CREATE INDEX sms_outbox_incident ON sms_outbox(sos_incident_id);
-${IDEMPOTENCY_AND_SIGNAL}`;
+${IDEMPOTENCY_AND_SIGNAL}
+${INCIDENT_MEDIA}`;
 
 /**
  * What brings a database of the version at index i up to version i + 2; a fresh database gets the
@@ -204,6 +224,8 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE sos_incidents ADD COLUMN signal_lost_at TEXT;
    ALTER TABLE sms_outbox ADD COLUMN kind TEXT NOT NULL DEFAULT 'activation';
    ${IDEMPOTENCY_AND_SIGNAL}`,
+  `ALTER TABLE incidents ADD COLUMN is_anonymous INTEGER NOT NULL DEFAULT 0;
+   ${INCIDENT_MEDIA}`,
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;

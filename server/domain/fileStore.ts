@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(wav|jpg|png)$/;
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(wav|jpg|png|mp4|webm)$/;
 
-type Area = 'pictures' | 'sos-chunks';
+type Area = 'pictures' | 'sos-chunks' | 'incident-media';
+type Extension = 'wav' | 'jpg' | 'png' | 'mp4' | 'webm';
 
 /**
  * Files kept in the data folder. Every name is made here (a UUID and an extension); names coming
@@ -15,18 +16,23 @@ export class FileStore {
 
   constructor(private readonly root: string) {
     this.tmpDir = path.join(root, 'tmp');
-    for (const dir of ['pictures', 'sos-chunks', 'tmp'])
+    for (const dir of ['pictures', 'sos-chunks', 'incident-media', 'tmp'])
       fs.mkdirSync(path.join(root, dir), { recursive: true, mode: 0o700 });
     // Leftovers of uploads cut short by a stop.
     for (const name of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, name), { force: true });
   }
 
-  newName(extension: 'wav' | 'jpg' | 'png'): string {
+  newName(extension: Extension): string {
     return `${randomUUID()}.${extension}`;
   }
 
   tempPath(): string {
     return path.join(this.tmpDir, `${randomUUID()}.part`);
+  }
+
+  /** Whether a name is one this store makes (a UUID and a known extension). */
+  static isStoredName(name: string): boolean {
+    return STORED_NAME.test(name);
   }
 
   pathOf(area: Area, name: string): string {

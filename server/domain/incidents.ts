@@ -25,12 +25,26 @@ export type IncidentRow = {
   affected_count: number | null;
   status: string | null;
   created_at: string;
+  /** 1 when the reporter asked not to be shown to other users. */
+  is_anonymous: number;
 };
 
-export type NewIncident = Omit<IncidentRow, 'is_verified' | 'status'> & {
+export type NewIncident = Omit<IncidentRow, 'is_verified' | 'status' | 'is_anonymous'> & {
   is_verified?: number;
   status?: string | null;
+  is_anonymous?: number;
 };
+
+/** A picture or a video of an incident, as the app reads it. */
+export type MediaJson = {
+  id: string;
+  incident_id: string;
+  type: 'image' | 'video';
+  url: string;
+  local_path: null;
+  created_at: string;
+};
+
 
 /** Most incidents one answer carries. */
 export const INCIDENT_LIMIT = 200;
@@ -38,7 +52,9 @@ export const INCIDENT_LIMIT = 200;
 export const DEFAULT_INCIDENT_RADIUS_KM = 50;
 
 export type IncidentView = {
-  /** Who asks: the reporter is shown to that reporter and to operators only. */
+  /** The incident's media, oldest first; none when absent. */
+  media?: readonly MediaJson[];
+  /** Who asks: the reporter is shown to that reporter, and to operators unless the report is anonymous. */
   viewerId?: string | null;
   viewerRole?: Role | null;
 };
@@ -48,7 +64,8 @@ export type IncidentView = {
  * reporter: the reporter's id would link one person's reports and the places they went.
  */
 export function incidentJson(row: IncidentRow, view: IncidentView = {}) {
-  const reporterShown = view.viewerRole === 'operator' || (view.viewerId != null && view.viewerId === row.reporter_id);
+  const isReporter = view.viewerId != null && view.viewerId === row.reporter_id;
+  const reporterShown = isReporter || (view.viewerRole === 'operator' && row.is_anonymous !== 1);
   return {
     id: row.id,
     type: row.type,
@@ -61,13 +78,14 @@ export function incidentJson(row: IncidentRow, view: IncidentView = {}) {
     country: row.country,
     created_at: row.created_at,
     severity: row.severity,
-    media: [],
+    media: view.media ?? [],
     reporter_id: reporterShown ? row.reporter_id : null,
     is_verified: row.is_verified === 1,
     is_synced: true,
     affected_count: row.affected_count,
     status: row.status,
     reporter: null,
+    is_anonymous: row.is_anonymous === 1,
   };
 }
 
@@ -80,7 +98,7 @@ export type NearbyQuery = {
 };
 
 const COLUMNS = `id, type, title, description, latitude, longitude, address, city, country, severity, reporter_id,
-  is_verified, affected_count, status, created_at`;
+  is_verified, affected_count, status, created_at, is_anonymous`;
 
 /** The values of `seq, ${COLUMNS}` in order (raw reads build objects faster by hand). */
 function rowFromValues(v: unknown[]): IncidentRow {
@@ -100,6 +118,7 @@ function rowFromValues(v: unknown[]): IncidentRow {
     affected_count: v[13] as number | null,
     status: v[14] as string | null,
     created_at: v[15] as string,
+    is_anonymous: v[16] as number,
   };
 }
 
@@ -147,7 +166,7 @@ export class IncidentStore {
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM incidents WHERE id = ?`);
     this.insertRow = db.prepare(
       `INSERT OR IGNORE INTO incidents (${COLUMNS}, band) VALUES (@id, @type, @title, @description, @latitude, @longitude,
-        @address, @city, @country, @severity, @reporter_id, @is_verified, @affected_count, @status, @created_at, @band)`,
+        @address, @city, @country, @severity, @reporter_id, @is_verified, @affected_count, @status, @created_at, @is_anonymous, @band)`,
     );
   }
 
@@ -211,6 +230,7 @@ export class IncidentStore {
     this.insertRow.run({
       is_verified: 0,
       status: 'pending',
+      is_anonymous: 0,
       ...incident,
       band: Math.floor(incident.latitude * BANDS_PER_DEGREE),
     });

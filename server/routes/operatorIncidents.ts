@@ -16,7 +16,8 @@ export function registerOperatorIncidentRoutes(app: FastifyInstance, services: S
 
   function detail(row: ReviewedIncidentRow) {
     const base = incidentJson(row, { viewerRole: 'operator' });
-    const reporter = row.reporter_id === null ? null : users.byId(row.reporter_id);
+    // An anonymous report's author is shown to nobody but that author.
+    const reporter = row.reporter_id === null || row.is_anonymous === 1 ? null : users.byId(row.reporter_id);
     return {
       ...base,
       updated_at: row.updated_at,

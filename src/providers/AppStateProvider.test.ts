@@ -3,7 +3,12 @@ import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels
 import { Hospital, Incident, SafetyTip } from '../models/incidentModel';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { GetIncidentsParams } from '../services/ApiClient';
+import type {
+  CreateIncidentOptions,
+  DeliveryAnswer,
+  GetIncidentsParams,
+  UploadIncidentMediaParams,
+} from '../services/ApiClient';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { SessionGeneration } from '../services/sessionGeneration';
 import { AppStateProvider } from './AppStateProvider';
@@ -54,7 +59,16 @@ function fakeBackend() {
     fetchConversations: jest.fn(async () => [] as ConversationPreview[]),
     fetchMessages: jest.fn(async (_peerId: string) => [] as ChatMessage[]),
     sendMessage: jest.fn(async (m: ChatMessage) => m),
-    reportIncident: jest.fn(async (i: Incident) => i),
+    deliverIncident: jest.fn(
+      async (i: Incident, _options: CreateIncidentOptions): Promise<DeliveryAnswer<Incident>> => ({
+        kind: 'accepted',
+        data: i.copyWith({ id: `srv-${i.id}`, isSynced: true }),
+      }),
+    ),
+    uploadIncidentMedia: jest.fn(async (_params: UploadIncidentMediaParams): Promise<DeliveryAnswer<Incident>> => ({
+      kind: 'failed',
+      message: '',
+    })),
   } satisfies AppStateBackend;
 }
 
@@ -350,14 +364,58 @@ describe('content loads', () => {
     },
   );
 
-  it('adds a reported incident, synced or not, and answers none when the call throws', async () => {
+  it('lists a kept report as its unsynchronised local copy, counted, until the backend’s record replaces it', async () => {
+    await signIn();
     const { store } = await startedStore();
-    const offline = incident('local', false);
-    backend.reportIncident.mockResolvedValueOnce(offline).mockRejectedValueOnce(new Error('panne'));
-    expect(await store.reportIncident(incident('local'))).toBe(offline);
-    expect(await store.reportIncident(incident('other'))).toBeNull();
-    expect(store.incidents).toEqual([offline]);
-    expect(log).toEqual(["Erreur lors du signalement de l'incident: Error: panne"]);
+    backend.getIncidents.mockResolvedValue([incident('near')]);
+    await store.loadIncidents();
+    backend.deliverIncident.mockResolvedValueOnce({ kind: 'failed', message: 'Serveur injoignable' });
+    const outcome = await store.reportIncident(incident('local', false), { userId: ME });
+    expect(outcome).toEqual({ kind: 'kept', message: 'Serveur injoignable' });
+    expect(store.pendingReports.map((entry) => entry.id)).toEqual(['local']);
+    expect(store.incidents.map((shown) => [shown.id, shown.isSynced])).toEqual([
+      ['near', true],
+      ['local', false],
+    ]);
+
+    // A reload keeps the local copy after the backend's list.
+    await store.loadIncidents();
+    expect(store.incidents.map((shown) => shown.id)).toEqual(['near', 'local']);
+
+    p.reachability.setReachable(true);
+    await flush();
+    expect(store.pendingReports).toEqual([]);
+    expect(store.incidents.map((shown) => [shown.id, shown.isSynced])).toEqual([
+      ['near', true],
+      ['srv-local', true],
+    ]);
+  });
+
+  it('answers a refused report with the backend’s message and keeps nothing', async () => {
+    await signIn();
+    const { store } = await startedStore();
+    backend.deliverIncident.mockResolvedValueOnce({
+      kind: 'refused',
+      status: 422,
+      message: 'Le champ « title » est requis',
+    });
+    expect(await store.reportIncident(incident('bad', false), { userId: ME })).toEqual({
+      kind: 'refused',
+      message: 'Le champ « title » est requis',
+    });
+    expect(store.pendingReports).toEqual([]);
+    expect(store.incidents).toEqual([]);
+  });
+
+  it('answers none, and sends nothing, when the report cannot be kept on the device', async () => {
+    await signIn();
+    const { store } = await startedStore();
+    p.preferences.failWith = (operation, key) =>
+      operation === 'set' && key === 'incident_outbox_v1' ? new Error('disque plein') : undefined;
+    expect(await store.reportIncident(incident('local', false), { userId: ME })).toBeNull();
+    expect(backend.deliverIncident).not.toHaveBeenCalled();
+    expect(store.pendingReports).toEqual([]);
+    expect(log).toEqual(["Erreur lors du signalement de l'incident: Error: disque plein"]);
   });
 });
 

@@ -9,6 +9,8 @@ import { AlertNotificationService } from '../services/AlertNotificationService';
 import { ApiClient } from '../services/ApiClient';
 import { ApiService } from '../services/ApiService';
 import { ChatNotificationService } from '../services/ChatNotificationService';
+import { IncidentOutbox } from '../services/IncidentOutbox';
+import type { NewReportMedia, OutboxEntry, OutboxOutcome } from '../services/IncidentOutbox';
 import { SavedTipsStore } from '../services/SavedTipsStore';
 import { SessionGeneration } from '../services/sessionGeneration';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -45,7 +47,8 @@ export type AppStateBackend = Pick<
   | 'fetchConversations'
   | 'fetchMessages'
   | 'sendMessage'
-  | 'reportIncident'
+  | 'deliverIncident'
+  | 'uploadIncidentMedia'
 >;
 
 export interface AppStateProviderOptions {
@@ -84,14 +87,33 @@ export class AppStateProvider extends ChangeNotifier {
   private _isLoadingMessages = false;
   private _isLoadingConversations = false;
   private _isDisposed = false;
+  private readonly _outbox: IncidentOutbox;
+  /** The backend's id of each report delivered during this run, by the local copy's id. */
+  private readonly _deliveredAs = new Map<string, string>();
 
   constructor({ apiService, savedTips }: AppStateProviderOptions = {}) {
     super();
     this._apiService = apiService ?? new ApiService(new ApiClient());
     this.savedTips = savedTips ?? new SavedTipsStore();
     this._connectionChecker = platform().reachability;
+    this._outbox = new IncidentOutbox(this._apiService, {
+      onChanged: () => this._showPendingReports(),
+      onDelivered: (entryId, incident) => this._replaceLocalCopy(entryId, incident),
+    });
+    // Reports left from an earlier run go out as soon as they are read back.
+    void this._outbox.load().then(() => this._outbox.flush());
     void this._initializeServices();
     this._startMessagingPollTimer();
+  }
+
+  /** Reports of the signed-in user that the backend has not accepted yet, oldest first. */
+  get pendingReports(): readonly OutboxEntry[] {
+    return this._outbox.pending;
+  }
+
+  /** Sends the waiting reports now (the connection is back, say); answers when the pass is over. */
+  retryPendingReports(): Promise<void> {
+    return this._outbox.flush();
   }
 
   get isOnline(): boolean {
@@ -102,6 +124,11 @@ export class AppStateProvider extends ChangeNotifier {
   }
   get incidents(): readonly Incident[] {
     return this._incidents;
+  }
+  /** The incident of that id in the list; a delivered report's local id finds the backend's record. */
+  incidentById(id: string): Incident | null {
+    const wanted = this._deliveredAs.get(id) ?? id;
+    return this._incidents.find((incident) => incident.id === wanted) ?? null;
   }
   get hospitals(): readonly Hospital[] {
     return this._hospitals;
@@ -156,6 +183,7 @@ export class AppStateProvider extends ChangeNotifier {
       this._isOnline = await this._connectionChecker.isInternetReachable();
       this._notifyListenersSafe();
       if (this._isOnline) {
+        void this._outbox.flush();
         void this._syncOfflineData();
         void this._pollMessagingSilently();
       }
@@ -169,6 +197,7 @@ export class AppStateProvider extends ChangeNotifier {
   private _updateConnectionStatus(status: ReachabilityStatus): void {
     this._isOnline = status === 'connected';
     if (this._isOnline) {
+      void this._outbox.flush();
       void this._syncOfflineData();
       void this._pollMessagingSilently();
     }
@@ -222,9 +251,10 @@ export class AppStateProvider extends ChangeNotifier {
         : await this._apiService.getIncidents({ type });
       // Fetched for a session that has ended since: its alerts bookkeeping was just removed.
       if (!SessionGeneration.isCurrent(session)) return;
-      const signature = listSignature(incidents);
+      const shown = this._withPendingReports(incidents);
+      const signature = listSignature(shown);
       if (signature === null || signature !== this._incidentsSignature) {
-        this._incidents = incidents;
+        this._incidents = shown;
         this._incidentsSignature = signature;
         this._notifyListenersSafe();
       }
@@ -282,17 +312,53 @@ export class AppStateProvider extends ChangeNotifier {
     }
   }
 
-  async reportIncident(incident: Incident): Promise<Incident | null> {
+  /**
+   * Keeps the report on the device and sends it: delivered (the backend created it), refused by
+   * the backend (not kept), or kept to be sent later. Null when it could not even be kept.
+   */
+  async reportIncident(
+    incident: Incident,
+    {
+      isAnonymous = false,
+      media = [],
+      userId,
+    }: { isAnonymous?: boolean; media?: readonly NewReportMedia[]; userId: string },
+  ): Promise<OutboxOutcome | null> {
     try {
-      const result = await this._apiService.reportIncident(incident);
-      this._incidents = [...this._incidents, result];
-      this._incidentsSignature = listSignature(this._incidents);
-      this._notifyListenersSafe();
-      return result;
+      return await this._outbox.submit({ incident, isAnonymous, media, userId });
     } catch (error) {
       debugLog("Erreur lors du signalement de l'incident: " + String(error));
       return null;
     }
+  }
+
+  /** A list from the backend, followed by the local copies of the reports it does not hold yet. */
+  private _withPendingReports(incidents: readonly Incident[]): Incident[] {
+    const known = new Set(incidents.map((incident) => incident.id));
+    const waiting = this._outbox.pending.map((entry) => entry.incident).filter((incident) => !known.has(incident.id));
+    return [...incidents, ...waiting];
+  }
+
+  /** Local copies (never synchronised) stay only while their report waits. */
+  private _showPendingReports(): void {
+    const waiting = new Set(this._outbox.pending.map((entry) => entry.id));
+    this._incidents = this._withPendingReports(
+      this._incidents.filter((incident) => incident.isSynced || waiting.has(incident.id)),
+    );
+    this._incidentsSignature = listSignature(this._incidents);
+    this._notifyListenersSafe();
+  }
+
+  /** The backend's record takes the place of the local copy, or joins the list when it was not shown. */
+  private _replaceLocalCopy(entryId: string, incident: Incident): void {
+    this._deliveredAs.set(entryId, incident.id);
+    const at = this._incidents.findIndex((shown) => shown.id === entryId);
+    this._incidents =
+      at === -1
+        ? [...this._incidents, incident]
+        : this._incidents.map((shown, index) => (index === at ? incident : shown));
+    this._incidentsSignature = listSignature(this._incidents);
+    this._notifyListenersSafe();
   }
 
   // ---- messaging
@@ -470,6 +536,7 @@ export class AppStateProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._isDisposed = true;
+    this._outbox.dispose();
     if (this._messagingPollTimer !== null) clearInterval(this._messagingPollTimer);
     this._messagingPollTimer = null;
     this._connectivitySubscription?.();

@@ -33,7 +33,8 @@ const backend: AppStateBackend = {
   fetchConversations: async () => [],
   fetchMessages: async () => [],
   sendMessage: async (message) => message,
-  reportIncident: async (incident) => incident,
+  deliverIncident: async (incident) => ({ kind: 'accepted', data: incident }),
+  uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
 };
 
 beforeEach(async () => {

@@ -116,6 +116,34 @@ export interface GetIncidentsParams {
   type?: IncidentType | null;
 }
 
+/**
+ * The answer to a delivery that may be tried again: accepted with the parsed data; refused by the
+ * backend for good (a 4xx other than the temporary ones), with its message; or failed for now (no
+ * answer, a time-out, a 5xx, an expired session, a malformed answer).
+ */
+export type DeliveryAnswer<T> =
+  | { kind: 'accepted'; data: T }
+  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'failed'; message: string };
+
+/** 4xx statuses that say "later", not "never": time-out, session, conflict in progress, too many requests. */
+const TEMPORARY_STATUSES = new Set([401, 408, 409, 423, 425, 429]);
+
+export interface CreateIncidentOptions {
+  isAnonymous: boolean;
+  /** Sent as Idempotency-Key: the backend creates one incident per key, however often it is sent. */
+  idempotencyKey: string;
+}
+
+export interface UploadIncidentMediaParams {
+  incidentId: string;
+  /** The app's id of the file: a re-sent upload is stored once. */
+  mediaId: string;
+  /** Absolute path of the file in the documents directory; streamed from disk. */
+  file: string;
+  mimeType: string;
+}
+
 export interface SosPositionParams {
   latitude: number | null;
   longitude: number | null;
@@ -320,6 +348,49 @@ export class ApiClient {
     );
   }
 
+  /**
+   * Creates the incident at most once per idempotency key: the members of `createIncident`, then
+   * "is_anonymous".
+   */
+  async deliverIncident(incident: Incident, options: CreateIncidentOptions): Promise<DeliveryAnswer<Incident>> {
+    const json: JsonObject = {
+      type: incident.type,
+      title: incident.title,
+      description: incident.description,
+      latitude: incident.location.latitude,
+      longitude: incident.location.longitude,
+      address: incident.address,
+      city: incident.city,
+      country: incident.country,
+      severity: incident.severity,
+      affected_count: incident.affectedCount,
+      is_anonymous: options.isAnonymous,
+    };
+    return this._deliver(
+      { method: 'POST', path: '/incidents', json, headers: { 'Idempotency-Key': options.idempotencyKey } },
+      (body) => ApiResponse.fromJson(body, Incident.fromJson),
+    );
+  }
+
+  /** One picture or video of an incident, as multipart ("id", then "file"); answers the incident with its media. */
+  async uploadIncidentMedia(params: UploadIncidentMediaParams): Promise<DeliveryAnswer<Incident>> {
+    const { file } = params;
+    if (!(await platform().files.exists(file))) throw new Error(`${fr.api.mediaFileMissing}: ${file}`);
+    const name = lastSegment(file);
+    const multipart = async (): Promise<FormData> => {
+      const form = new globalThis.FormData();
+      form.append('id', params.mediaId);
+      const part = await platform().files.uploadPart(file, name, params.mimeType);
+      form.append('file', part as Blob, name);
+      return form;
+    };
+    const uploadBytes = await platform().files.size(file);
+    return this._deliver(
+      { method: 'POST', path: `/incidents/${encodeURIComponent(params.incidentId)}/media`, multipart, uploadBytes },
+      (body) => ApiResponse.fromJson(body, Incident.fromJson),
+    );
+  }
+
   async getHospitals(latitude: number, longitude: number, radius: number): Promise<ApiResponse<Hospital[]>> {
     const query: [string, string][] = [
       ['latitude', formatDouble(latitude)],
@@ -468,6 +539,40 @@ export class ApiClient {
       throw error;
     }
     return parse(answer.body);
+  }
+
+  /** Sends and sorts the outcome into accepted, refused for good, or failed for now; never raises for the answer. */
+  private async _deliver<T>(
+    request: OutgoingRequest,
+    parse: (body: unknown) => ApiResponse<T>,
+  ): Promise<DeliveryAnswer<T>> {
+    let answer: Answer;
+    try {
+      answer = await this._send(request);
+    } catch (error) {
+      if (!(error instanceof ApiTransportError)) throw error;
+      const message = this._failureMessage(error);
+      const status = error.status;
+      if (status !== null && status >= 400 && status < 500 && !TEMPORARY_STATUSES.has(status)) {
+        return { kind: 'refused', status, message };
+      }
+      return { kind: 'failed', message };
+    }
+    try {
+      const response = parse(answer.body);
+      if (response.success && response.data !== null) return { kind: 'accepted', data: response.data };
+      return { kind: 'failed', message: response.error?.message ?? fr.api.unknownError };
+    } catch (error) {
+      return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private _failureMessage(error: ApiTransportError): string {
+    try {
+      return this._handleRequestError(error).error?.message ?? error.message;
+    } catch {
+      return error.message;
+    }
   }
 
   /** Bearer step, one exchange, and on a 401 one refresh and one re-send that is never refreshed again. */

@@ -2,7 +2,13 @@ import type { ApiResponse } from '../models/ApiResponse';
 import type { ChatMessage, ConversationPreview } from '../models/chatModels';
 import type { Hospital, Incident, SafetyTip } from '../models/incidentModel';
 import { platform } from '../platform';
-import type { ApiClient, GetIncidentsParams } from './ApiClient';
+import type {
+  ApiClient,
+  CreateIncidentOptions,
+  DeliveryAnswer,
+  GetIncidentsParams,
+  UploadIncidentMediaParams,
+} from './ApiClient';
 import { SessionGeneration } from './sessionGeneration';
 
 /**
@@ -83,6 +89,15 @@ export class ApiService {
       () => this._apiClient.createIncident(incident),
       () => incident.copyWith({ isSynced: false }),
     );
+  }
+
+  /** The outbox's way: it needs to tell a refusal from a failure that may pass. */
+  deliverIncident(incident: Incident, options: CreateIncidentOptions): Promise<DeliveryAnswer<Incident>> {
+    return this._apiClient.deliverIncident(incident, options);
+  }
+
+  uploadIncidentMedia(params: UploadIncidentMediaParams): Promise<DeliveryAnswer<Incident>> {
+    return this._apiClient.uploadIncidentMedia(params);
   }
 
   private async _list<T>(

@@ -69,6 +69,12 @@ class MapFiles implements FilesPort {
   async uploadPart(): Promise<Blob> {
     throw new Error('non utilisé');
   }
+  async copyIn(): Promise<void> {
+    throw new Error('non utilisé');
+  }
+  async displayUri(): Promise<string> {
+    throw new Error('non utilisé');
+  }
 }
 
 /**

@@ -127,7 +127,7 @@ describe('with preference writes that complete later', () => {
     await settle();
     const closed = d.recorder.created[0].recordings[0].path;
     expect(savedQueue(d).map((chunk) => chunk.file_path)).toEqual([closed]);
-    expect(fs.existsSync(earlier)).toBe(false);
+    await until(() => !fs.existsSync(earlier), 'fichier envoyé supprimé');
   });
 
   it('writes nothing once disposed, so that the next service on the device keeps its own saved state', async () => {
@@ -136,20 +136,32 @@ describe('with preference writes that complete later', () => {
     const first = new SosService({ api });
     await first.start(KINSHASA, 'u-1');
     // Chunk 1 closes and waits for its position when the first service goes.
-    d.location.delayMs = 5_000;
+    const fix = deferred();
+    const locate = d.location.getCurrentPosition.bind(d.location);
+    d.location.getCurrentPosition = async (request) => {
+      await fix.promise;
+      return locate(request);
+    };
     d.recorder.created[0].advanceRecordedDuration(30_000);
-    await until(() => d.location.requests.length === 1, 'position demandée');
+    await until(() => d.recorder.created[0].recordings.length === 2, 'segment 2');
     await first.dispose();
-    d.location.delayMs = 0;
+    d.location.getCurrentPosition = locate;
 
     const next = new SosService({ api });
     await next.initialize();
     await next.stop(null);
     await until(() => api.uploads.length === 3 && api.deactivations.length === 1, 'tout envoyé');
+    // The next service's own late steps (a retry, a forgotten record) are over.
+    await jest.advanceTimersByTimeAsync(120_000);
+    await until(
+      () => d.preferences.peek(SOS_ALERTS_KEY) === '[]' && d.preferences.pendingWrites === 0,
+      'alerte oubliée',
+    );
     await settle();
     const landedBefore = d.preferences.landed.length;
     // The first service's position request answers now.
-    jest.advanceTimersByTime(5_000);
+    fix.resolve();
+    await jest.advanceTimersByTimeAsync(15_000);
     await settle();
     expect(d.preferences.landed.slice(landedBefore)).toEqual([]);
     expect(savedQueue(d)).toEqual([]);

@@ -426,8 +426,8 @@ export class SosService {
       this._refreshFinishing();
       this._scheduleRetry();
     }
-    // An alert the backend now wholly knows needs no saved record.
-    await attempt(() => this._pruneAlerts());
+    // An alert the backend now wholly knows needs no saved record (a pass under way forgets it at its end).
+    if (!this._isProcessingQueue) await attempt(() => this._pruneAlerts());
     if (failures.length > 0) throw failures[0];
   }
 
@@ -696,7 +696,10 @@ export class SosService {
     await this._persistAlerts();
   }
 
-  /** Forgets the alerts the backend has wholly heard of, once no queued chunk names them by their local id. */
+  /**
+   * Forgets the alerts the backend has wholly heard of, once no queued chunk names them: a chunk
+   * file that a crash leaves after its upload then still finds its owner.
+   */
   private async _pruneAlerts(): Promise<void> {
     const named = new Set<string>([
       ...this._queue.map((chunk) => chunk.sosIncidentId),
@@ -705,7 +708,11 @@ export class SosService {
     if (this._recording) named.add(this._recording.sosIncidentId);
     const kept = this._alerts.filter(
       (alert) =>
-        alert.running || alert === this._current || !(alert.deactivated || alert.refused) || named.has(alert.localId),
+        alert.running ||
+        alert === this._current ||
+        !(alert.deactivated || alert.refused) ||
+        named.has(alert.localId) ||
+        (alert.sosIncidentId !== null && named.has(alert.sosIncidentId)),
     );
     if (kept.length === this._alerts.length) return;
     this._alerts = kept;

@@ -4,11 +4,12 @@ import { chat } from './fr/chat';
 import { core } from './fr/core';
 import { entry } from './fr/entry';
 import { home } from './fr/home';
+import { incidents } from './fr/incidents';
 import { labels } from './fr/labels';
 import { sos } from './fr/sos';
 import { tips } from './fr/tips';
 
 /** Every user-facing text of the application, in French. */
-export const fr = { app, api, core, sos, entry, home, labels, tips, chat } as const;
+export const fr = { app, api, core, sos, entry, home, labels, tips, chat, incidents } as const;
 
 export type Strings = typeof fr;

@@ -29,6 +29,21 @@ export function presentationOf(type: IncidentType): TypePresentation {
   return TYPE_PRESENTATIONS.find((entry) => entry.type === type) ?? TYPE_PRESENTATIONS[TYPE_PRESENTATIONS.length - 1];
 }
 
+/** The order of the report wizard's type tiles. */
+export const REPORT_TYPE_ORDER: readonly IncidentType[] = ['attack', 'violence', 'theft', 'natural', 'health', 'other'];
+
+/** The greys of unselected choices in the report wizard and of the detail screen's boxes. */
+export const CHOICE_NEUTRALS = {
+  /** Unselected tiles and circles, light boxes. */
+  surface: '#F5F5F5',
+  /** Unselected icons. */
+  icon: '#757575',
+  /** Unselected labels and numbers. */
+  text: '#424242',
+  /** Steps not reached yet. */
+  track: '#E0E0E0',
+} as const;
+
 export const SEVERITY_COLORS: Readonly<Record<IncidentSeverity, string>> = {
   low: '#4CAF50',
   medium: '#FFA000',
@@ -91,4 +106,51 @@ export function withOpacity(color: string, opacity: number): string {
     .padStart(2, '0')
     .toUpperCase();
   return color + alpha;
+}
+
+function luminance(color: string): number {
+  const channel = (offset: number) => {
+    const value = parseInt(color.slice(offset, offset + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** WCAG contrast ratio of two "#RRGGBB" colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const READABLE = 4.5;
+
+/**
+ * A code colour for text on `background`: the colour itself when it reads well enough (4.5:1),
+ * else the same hue darkened until it does. Icons and fills keep the code colour.
+ */
+export function legibleOn(color: string, background: string): string {
+  let [r, g, b] = [1, 3, 5].map((offset) => parseInt(color.slice(offset, offset + 2), 16));
+  let result = color.slice(0, 7).toUpperCase();
+  for (let step = 0; step < 40 && contrastRatio(result, background) < READABLE; step += 1) {
+    [r, g, b] = [r, g, b].map((value) => Math.floor(value * 0.9));
+    result = `#${[r, g, b]
+      .map((value) => value.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()}`;
+  }
+  return result;
+}
+
+/** White or near-black text on a fill, whichever reads better. */
+export function textOn(fill: string): string {
+  return contrastRatio('#FFFFFF', fill) >= READABLE ? '#FFFFFF' : '#212121';
+}
+
+/** A "#RRGGBB" colour laid at `opacity` over white, as the eye sees it. */
+export function tintOverWhite(color: string, opacity: number): string {
+  const mix = (offset: number) =>
+    Math.round(255 + (parseInt(color.slice(offset, offset + 2), 16) - 255) * opacity)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${mix(1)}${mix(3)}${mix(5)}`.toUpperCase();
 }

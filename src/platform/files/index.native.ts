@@ -48,4 +48,8 @@ export const files = {
     // React Native's FormData streams a { uri, name, type } part from disk.
     return { uri: fileUriFromPath(path), name, type };
   },
+  async copyIn(sourceUri, path) {
+    await new File(sourceUri).copy(new File(fileUriFromPath(path)), { overwrite: true });
+  },
+  displayUri: async (path) => fileUriFromPath(path),
 } satisfies FilesPort;

@@ -8,6 +8,9 @@ import {
 } from './opfs';
 import type { FilesPort } from './types';
 
+/** One object URL per file shown, kept for the page's life: views may show it again. */
+const shown = new Map<string, string>();
+
 export const files = {
   async documentsDirectory() {
     await opfsDirectoryHandle(DOCUMENTS_DIRECTORY, { create: true });
@@ -59,5 +62,26 @@ export const files = {
     const file = await (await opfsFileHandle(path, { create: false })).getFile();
     // A File built from the OPFS file refers to the same disk-backed data: nothing is read into memory.
     return new File([file], name, { type });
+  },
+  async copyIn(sourceUri, path) {
+    const response = await fetch(sourceUri);
+    if (!response.ok) throw new Error(`Fichier illisible : ${sourceUri}`);
+    const blob = await response.blob();
+    const stream = await (await opfsFileHandle(path, { create: true })).createWritable();
+    try {
+      await stream.write(blob);
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await stream.close();
+    shown.delete(path);
+  },
+  async displayUri(path) {
+    const known = shown.get(path);
+    if (known) return known;
+    const uri = URL.createObjectURL(await (await opfsFileHandle(path, { create: false })).getFile());
+    shown.set(path, uri);
+    return uri;
   },
 } satisfies FilesPort;

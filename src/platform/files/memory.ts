@@ -55,6 +55,14 @@ export class MemoryFiles implements FilesPort {
     return fs.openAsBlob(file, { type });
   }
 
+  async copyIn(sourceUri: string, file: string): Promise<void> {
+    const source = sourceUri.startsWith('file://') ? decodeURIComponent(sourceUri.slice('file://'.length)) : sourceUri;
+    await fs.promises.copyFile(source, file);
+  }
+  async displayUri(file: string): Promise<string> {
+    return `file://${file}`;
+  }
+
   /** Removes the temporary folder. */
   cleanup(): void {
     fs.rmSync(this.root, { recursive: true, force: true });

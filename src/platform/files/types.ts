@@ -19,4 +19,11 @@ export interface FilesPort {
   writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void>;
   /** A handle on the file for a multipart upload, streamed from disk. */
   uploadPart(path: string, name: string, type: string): Promise<UploadFilePart>;
+  /**
+   * Copies what a picker or the camera answered (a file:, content:, blob: or data: URI) to `path`,
+   * replacing a file there; the parent directory must exist.
+   */
+  copyIn(sourceUri: string, path: string): Promise<void>;
+  /** An address that image views can load the file from. */
+  displayUri(path: string): Promise<string>;
 }

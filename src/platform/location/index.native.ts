@@ -24,4 +24,10 @@ export const location = {
     const fix = await Location.getLastKnownPositionAsync();
     return fix ? positionFrom(fix.coords, fix.timestamp) : null;
   },
+  async reverseGeocode(latitude, longitude) {
+    const [found] = await Location.reverseGeocodeAsync({ latitude, longitude });
+    if (!found) return null;
+    const city = found.city ?? found.subregion ?? null;
+    return city === null && found.country === null ? null : { city, country: found.country ?? null };
+  },
 } satisfies LocationPort;

@@ -81,4 +81,6 @@ export const location = {
       return lastFix ? { ...lastFix } : null;
     }
   },
+  // Browsers have no geocoder, and the app sends positions to no third party.
+  reverseGeocode: async () => null,
 } satisfies LocationPort;

@@ -1,4 +1,4 @@
-import type { LocationPermission, LocationPort, Position, PositionRequest } from './types';
+import type { LocationPermission, LocationPort, Place, Position, PositionRequest } from './types';
 
 export const KINSHASA: Position = {
   latitude: -4.3217,
@@ -21,6 +21,10 @@ export class MemoryLocation implements LocationPort {
   /** Makes every position request fail until cleared. */
   failure: Error | null = null;
   readonly requests: PositionRequest[] = [];
+  /** What reverse geocoding answers; `geocodeFailure` makes it fail. */
+  place: Place | null = null;
+  geocodeFailure: Error | null = null;
+  readonly geocoded: [number, number][] = [];
   permissionRequests = 0;
 
   async isServiceEnabled(): Promise<boolean> {
@@ -63,6 +67,11 @@ export class MemoryLocation implements LocationPort {
   }
   async getLastKnownPosition(): Promise<Position | null> {
     return this.lastKnown ? { ...this.lastKnown } : null;
+  }
+  async reverseGeocode(latitude: number, longitude: number): Promise<Place | null> {
+    this.geocoded.push([latitude, longitude]);
+    if (this.geocodeFailure) throw this.geocodeFailure;
+    return this.place ? { ...this.place } : null;
   }
 }
 

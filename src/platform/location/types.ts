@@ -21,10 +21,18 @@ export interface PositionRequest {
   timeoutMs?: number;
 }
 
+/** The place a position lies in, as the platform's reverse geocoding names it. */
+export interface Place {
+  city: string | null;
+  country: string | null;
+}
+
 export interface LocationPort {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(request: PositionRequest): Promise<Position>;
   getLastKnownPosition(): Promise<Position | null>;
+  /** Null when the platform cannot tell (no geocoder, nothing found). */
+  reverseGeocode(latitude: number, longitude: number): Promise<Place | null>;
 }

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { File } from 'expo-file-system';
 
 import { clampDay, localDay } from './dates';
-import { launchPhotoPicker, preparePhoto } from './photo';
+import { launchPhotoPicker, launchVideoRecorder, preparePhoto } from './photo';
 import type { PickersPort } from './types';
 
 export const pickers = {
@@ -20,6 +20,11 @@ export const pickers = {
       quality: 1,
     });
     return uri === null ? null : preparePhoto(uri, request);
+  },
+  async pickVideo(request) {
+    const camera = await ImagePicker.requestCameraPermissionsAsync();
+    if (!camera.granted) return null;
+    return launchVideoRecorder(request, 1);
   },
   readBase64: (image) => new File(image.uri).base64(),
   pickDate(request) {

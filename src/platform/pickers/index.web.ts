@@ -1,5 +1,5 @@
 import { openDateModal } from './dateModal';
-import { launchPhotoPicker, preparePhoto } from './photo';
+import { launchPhotoPicker, launchVideoRecorder, preparePhoto } from './photo';
 import type { PickersPort } from './types';
 
 function revokeBlobUri(uri: string): void {
@@ -29,6 +29,8 @@ export const pickers = {
       revokeBlobUri(uri);
     }
   },
+  // The browser gives the duration in seconds; the blob URL lives as long as the page.
+  pickVideo: (request) => launchVideoRecorder(request, 1000),
   async readBase64(image) {
     const response = await fetch(image.uri);
     if (!response.ok) throw new Error(`Image illisible: ${image.uri}`);

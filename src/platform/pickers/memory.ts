@@ -1,8 +1,11 @@
-import type { DateRequest, PhotoRequest, PickedImage, PickersPort } from './types';
+import type { DateRequest, PhotoRequest, PickedImage, PickedVideo, PickersPort, VideoRequest } from './types';
 
 export class MemoryPickers implements PickersPort {
   /** What the next photo request answers. */
   nextPhoto: PickedImage | null = null;
+  /** What the next video request answers. */
+  nextVideo: PickedVideo | null = null;
+  readonly videoRequests: VideoRequest[] = [];
   /** What the next date request answers. */
   nextDate: Date | null = null;
   readonly base64ByUri = new Map<string, string>();
@@ -12,6 +15,10 @@ export class MemoryPickers implements PickersPort {
   async pickPhoto(request: PhotoRequest): Promise<PickedImage | null> {
     this.photoRequests.push(request);
     return this.nextPhoto;
+  }
+  async pickVideo(request: VideoRequest): Promise<PickedVideo | null> {
+    this.videoRequests.push(request);
+    return this.nextVideo;
   }
   async readBase64(image: PickedImage): Promise<string> {
     const data = this.base64ByUri.get(image.uri);

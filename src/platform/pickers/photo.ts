@@ -3,7 +3,7 @@ import type { ImageRef } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { fitWithin } from './resize';
-import type { PhotoRequest, PickedImage } from './types';
+import type { PhotoRequest, PickedImage, PickedVideo, VideoRequest } from './types';
 
 /**
  * Opens the camera or the photo library, as the request says, for one picture; its URI, or null
@@ -25,6 +25,32 @@ export async function launchPhotoPicker(
       : await ImagePicker.launchImageLibraryAsync(launchOptions);
   const asset = result.canceled ? null : result.assets?.[0];
   return asset ? asset.uri : null;
+}
+
+/** The French refusal of a video longer than allowed. */
+export function videoTooLong(maxDurationSeconds: number): Error {
+  return new Error(`La vidéo ne doit pas dépasser ${maxDurationSeconds} secondes`);
+}
+
+/**
+ * Records one video with the camera; null when cancelled. `durationUnitMs` is what the platform's
+ * duration counts in (milliseconds on Android, seconds in a browser).
+ */
+export async function launchVideoRecorder(request: VideoRequest, durationUnitMs: number): Promise<PickedVideo | null> {
+  const result = await ImagePicker.launchCameraAsync({
+    mediaTypes: ['videos'],
+    videoMaxDuration: request.maxDurationSeconds,
+    allowsEditing: false,
+    allowsMultipleSelection: false,
+  });
+  const asset = result.canceled ? null : result.assets?.[0];
+  if (!asset) return null;
+  const durationSeconds = typeof asset.duration === 'number' ? (asset.duration * durationUnitMs) / 1000 : null;
+  // A second of slack: recorders stop a little after the limit.
+  if (durationSeconds !== null && durationSeconds > request.maxDurationSeconds + 1) {
+    throw videoTooLong(request.maxDurationSeconds);
+  }
+  return { uri: asset.uri, mimeType: asset.mimeType ?? 'video/mp4', durationSeconds };
 }
 
 /**

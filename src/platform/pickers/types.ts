@@ -16,6 +16,19 @@ export interface PickedImage {
   mimeType: 'image/jpeg';
 }
 
+export interface VideoRequest {
+  /** Longest recording allowed. */
+  maxDurationSeconds: number;
+}
+
+export interface PickedVideo {
+  uri: string;
+  /** As the recorder or the browser gives it, "video/mp4" when unknown. */
+  mimeType: string;
+  /** Null when unknown. */
+  durationSeconds: number | null;
+}
+
 export interface DateRequest {
   initial: Date;
   first: Date;
@@ -26,6 +39,11 @@ export interface DateRequest {
 export interface PickersPort {
   /** Null when the user cancels or no picture is available. */
   pickPhoto(request: PhotoRequest): Promise<PickedImage | null>;
+  /**
+   * Records a video with the camera (on the web, a file input asking for a capture). Null when the
+   * user cancels; a video longer than allowed is refused with a French message.
+   */
+  pickVideo(request: VideoRequest): Promise<PickedVideo | null>;
   /** The picture's bytes in standard Base64. */
   readBase64(image: PickedImage): Promise<string>;
   /** Null when cancelled. */

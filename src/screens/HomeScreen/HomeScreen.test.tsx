@@ -5,6 +5,7 @@ import { renderApp, renderWithProviders, routeNames } from '../../../test/render
 import type { Incident } from '../../models/incidentModel';
 import type { User } from '../../models/userModel';
 import { navigationRef } from '../../navigation/navigationRef';
+import type { OutboxEntry } from '../../services/IncidentOutbox';
 import { SosService } from '../../services/SosService';
 import { HomeScreen } from '.';
 import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
@@ -69,6 +70,17 @@ describe('HomeScreen', () => {
       await act(async () => w.store.update({ incidents: [] }));
       expect(screen.queryByTestId('bell-badge')).toBeNull();
       expect(screen.queryByText('Alertes récentes')).toBeNull();
+    });
+
+    it('counts the reports waiting to be sent while there are any', async () => {
+      const w = world();
+      await showHome(w);
+      expect(screen.queryByTestId('pending-reports')).toBeNull();
+      const waiting = [1, 2].map((n) => ({ id: `r-${n}` }) as unknown as OutboxEntry);
+      await act(async () => w.store.update({ pendingReports: waiting }));
+      expect(screen.getByText("2 signalement(s) en attente d'envoi")).toBeTruthy();
+      await act(async () => w.store.update({ pendingReports: [] }));
+      expect(screen.queryByTestId('pending-reports')).toBeNull();
     });
   });
 

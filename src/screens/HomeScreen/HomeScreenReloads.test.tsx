@@ -17,7 +17,8 @@ function steadyBackend(make: () => Incident[]) {
     fetchConversations: jest.fn(async () => []),
     fetchMessages: jest.fn(async () => []),
     sendMessage: jest.fn(async (message) => message),
-    reportIncident: jest.fn(async (item) => item),
+    deliverIncident: jest.fn(async () => ({ kind: 'failed' as const, message: 'non utilisé' })),
+    uploadIncidentMedia: jest.fn(async () => ({ kind: 'failed' as const, message: 'non utilisé' })),
   } satisfies AppStateBackend;
 }
 

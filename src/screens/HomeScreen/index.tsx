@@ -14,7 +14,7 @@ import { useValue } from '../../providers/hooks';
 import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
 import { useSosService } from '../../providers/sosScope';
 import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
+import { palette, spacing, textRole } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
 import { userFacingMessage } from '../../utils/userFacingMessage';
@@ -61,6 +61,11 @@ function HomeContent({
       <HomeHeader />
       <ScrollView contentContainerStyle={styles.scroll}>
         <ConnectionLocationStatusBanner />
+        {store.pendingReports.length > 0 ? (
+          <Text style={styles.pendingReports} role="status" testID="pending-reports">
+            {String(store.pendingReports.length) + fr.incidents.pending}
+          </Text>
+        ) : null}
         {finishing ? (
           <View style={styles.finishing} accessibilityLiveRegion="polite" testID="sos-finishing">
             <ActivityIndicator color={palette.primaryDark} accessibilityLabel={fr.home.sos.finishing} />
@@ -282,6 +287,13 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     marginHorizontal: spacing.xxl,
     marginTop: spacing.xl,
+  },
+  pendingReports: {
+    ...textRole('labelLarge'),
+    color: palette.primaryDark,
+    textAlign: 'center',
+    marginHorizontal: spacing.xxl,
+    marginTop: spacing.md,
   },
   finishing: {
     flexDirection: 'row',

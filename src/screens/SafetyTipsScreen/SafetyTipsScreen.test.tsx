@@ -42,7 +42,8 @@ function world(...answers: Answer[]) {
     fetchConversations: async () => [],
     fetchMessages: async () => [],
     sendMessage: async (message) => message,
-    reportIncident: async (incident) => incident,
+    deliverIncident: async () => ({ kind: 'failed', message: 'non utilisé' }),
+    uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
   };
   let store: AppStateProvider | undefined;
   return {

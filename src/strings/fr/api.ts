@@ -10,6 +10,7 @@ export const api = {
   /** An error status whose answer is not a JSON object. */
   badStatus: (status: number) => `Le serveur a répondu avec une erreur (statut ${status})`,
   audioFileMissing: 'Fichier audio introuvable',
+  mediaFileMissing: 'Fichier du média introuvable',
   /** A login or registration answer that says success but carries no usable session token. */
   sessionTokenMissing: "Le serveur n'a pas renvoyé de jeton de session valide. Veuillez réessayer.",
   incidentTypes: {

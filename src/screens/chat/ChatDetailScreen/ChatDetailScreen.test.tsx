@@ -60,12 +60,16 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ChatDetailScreen', () => {
-  it('silences this peer while open and gives the notifications back when it closes', async () => {
+  it('silences this peer while open, gives the notifications back and reloads the list when it closes', async () => {
     const world = chatWorld();
     const view = await open(world);
     expect(ChatNotificationService.openConversationPeerId).toBe(OPERATOR.id);
+    const listLoads = world.backend.fetchConversations.mock.calls.length;
     view.unmount();
     expect(ChatNotificationService.openConversationPeerId).toBeNull();
+    // The list the user goes back to shows what was read.
+    expect(world.backend.fetchConversations.mock.calls.length).toBe(listLoads + 1);
+    expect(world.store().isLoadingConversations).toBe(true);
   });
 
   it('asks a signed-out user to sign in and loads nothing', async () => {

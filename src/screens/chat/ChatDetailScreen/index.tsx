@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -10,7 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { debugLog } from '../../../log/debugLog';
 import { ChatMessage } from '../../../models/chatModels';
@@ -60,8 +61,26 @@ class ListScroller {
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
     this.offset = event.nativeEvent.contentOffset.y;
   }
-  onLayout(): void {
+  private _height = 0;
+
+  onLayout(event: LayoutChangeEvent): void {
     this.laidOut = true;
+    this._height = event.nativeEvent.layout.height;
+  }
+
+  /**
+   * The browser scrolls the page keys the wrong way in a list drawn from the bottom up: they are
+   * taken here. True when the key was one of them.
+   */
+  onKey(key: string): boolean {
+    const page = Math.max(this._height * 0.9, 100);
+    const steps: Record<string, number> = { PageUp: page, PageDown: -page, ArrowUp: 48, ArrowDown: -48 };
+    if (key === 'End') this._list?.scrollToOffset({ offset: 0, animated: false });
+    else if (key === 'Home') this._list?.scrollToEnd({ animated: false });
+    else if (key in steps)
+      this._list?.scrollToOffset({ offset: Math.max(0, this.offset + steps[key]), animated: false });
+    else return false;
+    return true;
   }
   scrollToNewest(): void {
     this._list?.scrollToOffset({ offset: 0, animated: true });
@@ -114,7 +133,18 @@ function MessageArea({
     (event: NativeSyntheticEvent<NativeScrollEvent>) => scroller.onScroll(event),
     [scroller],
   );
-  const onLayout = useCallback(() => scroller.onLayout(), [scroller]);
+  const onLayout = useCallback((event: LayoutChangeEvent) => scroller.onLayout(event), [scroller]);
+  const webKeys = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? {
+            onKeyDown: (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
+              if (scroller.onKey(event.nativeEvent.key)) event.preventDefault();
+            },
+          }
+        : {},
+    [scroller],
+  );
 
   const renderItem = useCallback(
     ({ item }: { item: Row }) => (
@@ -163,6 +193,9 @@ function MessageArea({
       refreshControl={refreshControl}
       contentContainerStyle={styles.list}
       aria-label={fr.chat.detail.messages}
+      // Plain bubbles hold nothing to focus: the list itself takes the keyboard, which then scrolls it.
+      tabIndex={0}
+      {...webKeys}
       initialNumToRender={15}
       windowSize={11}
     />

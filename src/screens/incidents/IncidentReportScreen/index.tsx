@@ -1,10 +1,394 @@
-import React from 'react';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { debugLog } from '../../../log/debugLog';
+import type { IncidentSeverity, IncidentType } from '../../../models/incidentModel';
 import { goBack } from '../../../navigation/navigationRef';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
+import { platform } from '../../../platform';
+import type { Place, Position } from '../../../platform/location/types';
+import { useAppStateLookup, useAuthLookup } from '../../../providers/scopes';
 import { fr } from '../../../strings/fr';
+import { palette, spacing, textRole } from '../../../theme/AppTheme';
+import { withTimeout } from '../../../utils/withTimeout';
+import { PillButton } from '../../../widgets/PillButton';
 import { ScreenShell } from '../../../widgets/ScreenShell';
+import { SnackHost } from '../../../widgets/SnackHost';
+import type { SnackHandle } from '../../../widgets/SnackHost';
+import { useMounted } from '../../../widgets/useMounted';
+import { DetailsStep, LocationBlock } from './DetailsStep';
+import { MediaStep } from './MediaStep';
+import { ReportDialog } from './ReportDialog';
+import type { ReportDialogKind } from './ReportDialog';
+import { StepIndicator } from './StepIndicator';
+import { TypeStep } from './TypeStep';
+import type { AddedMedia, FieldErrors } from './reportRecord';
+import { buildReport, positionLine, resolveInitialType, validateFields } from './reportRecord';
 
-export function IncidentReportScreen(_args: ScreenArgs<'IncidentReportScreen'>) {
-  return <ScreenShell title={fr.home.screens.incidentReport} onBack={goBack} />;
+const texts = fr.incidents.report;
+
+/** A fix indoors can take long; past this the line says the position failed and the user may retry. */
+const POSITION_TIMEOUT_MS = 20_000;
+/** The city and country are sent as unknown rather than holding the report back longer. */
+const PLACE_TIMEOUT_MS = 3_000;
+const VIDEO_MAX_SECONDS = 30;
+
+/** The step's title, the previous one fading out as the new one fades in over 300 ms. */
+function CrossFadeTitle({ title }: { title: string }) {
+  const [shown, setShown] = useState({ current: title, previous: null as string | null });
+  const [fade] = useState(() => new Animated.Value(1));
+  if (shown.current !== title) setShown({ current: title, previous: shown.current });
+  useEffect(() => {
+    if (shown.previous === null) return;
+    fade.setValue(0);
+    Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+  }, [shown, fade]);
+  return (
+    <View style={styles.titleBox} role="heading" accessibilityLabel={title}>
+      {shown.previous !== null ? (
+        <Animated.Text
+          style={[
+            styles.title,
+            styles.titleBehind,
+            { opacity: fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) },
+          ]}
+          aria-hidden
+        >
+          {shown.previous}
+        </Animated.Text>
+      ) : null}
+      <Animated.Text style={[styles.title, { opacity: fade }]}>{shown.current}</Animated.Text>
+    </View>
+  );
 }
+
+interface ShownDialog {
+  kind: ReportDialogKind;
+  text: string;
+  /** "OK" then closes the wizard. */
+  closesWizard: boolean;
+}
+
+/** The three-step incident report: type and severity, details and position, pictures and anonymity. */
+export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScreen'>) {
+  const store = useAppStateLookup();
+  const auth = useAuthLookup();
+  const mounted = useMounted();
+  const snack = useRef<SnackHandle>(null);
+
+  const [currentStep, setCurrentStep] = useState(0);
+  const [selectedType, setSelectedType] = useState<IncidentType>(() => resolveInitialType(params.initialType));
+  const [selectedSeverity, setSelectedSeverity] = useState<IncidentSeverity>('medium');
+  const [currentPosition, setCurrentPosition] = useState<Position | null>(null);
+  const [locationText, setLocationText] = useState<string | null>(null);
+  const [isLoadingLocation, setIsLoadingLocation] = useState(false);
+  const [isSubmitting, setIsSubmittingState] = useState(false);
+  // Read and written synchronously: a second tap in the same frame already sees it.
+  const submitting = useRef(false);
+  const [isAnonymous, setIsAnonymous] = useState(false);
+  const [media, setMedia] = useState<readonly AddedMedia[]>([]);
+  const mediaSerial = useRef(0);
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors | null>(null);
+  const [dialog, setDialog] = useState<ShownDialog | null>(null);
+  // The place of the last fix, looked up once per fix.
+  const place = useRef<{ position: Position; lookup: Promise<Place | null> } | null>(null);
+
+  const [progress] = useState(() => new Animated.Value(0));
+  const [contentWidth, setContentWidth] = useState(0);
+
+  const setIsSubmitting = (value: boolean) => {
+    submitting.current = value;
+    setIsSubmittingState(value);
+  };
+
+  const replayEntrance = () => {
+    progress.setValue(0);
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: 400,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  };
+
+  const getCurrentLocation = async () => {
+    setIsLoadingLocation(true);
+    const location = platform().location;
+    const finish = (text: string) => {
+      if (!mounted.current) return;
+      setLocationText(text);
+      setIsLoadingLocation(false);
+    };
+    try {
+      if (!(await location.isServiceEnabled())) return finish(texts.location.serviceOff);
+      let permission = await location.checkPermission();
+      if (permission === 'deniedForever') return finish(texts.location.deniedForever);
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (permission === 'denied') return finish(texts.location.denied);
+        if (permission === 'deniedForever') return finish(texts.location.deniedForever);
+      }
+      const position = await location.getCurrentPosition({ accuracy: 'best', timeoutMs: POSITION_TIMEOUT_MS });
+      if (!mounted.current) return;
+      setCurrentPosition(position);
+      place.current = {
+        position,
+        lookup: location.reverseGeocode(position.latitude, position.longitude).catch((error: unknown) => {
+          debugLog('Erreur de géocodage inverse: ' + String(error));
+          return null;
+        }),
+      };
+      finish(positionLine(position));
+    } catch (error) {
+      debugLog('Erreur de localisation: ' + String(error));
+      finish(texts.location.failed);
+    }
+  };
+
+  useEffect(() => {
+    replayEntrance();
+    // The first position request starts when the screen opens; its outcome comes later.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void getCurrentLocation();
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const goToStep = (step: number) => {
+    setCurrentStep(step);
+    replayEntrance();
+  };
+
+  const previousStep = () => {
+    if (currentStep > 0) goToStep(currentStep - 1);
+  };
+
+  const placeOf = async (position: Position): Promise<Place | null> => {
+    const known = place.current;
+    if (!known || known.position !== position) return null;
+    return withTimeout(known.lookup, PLACE_TIMEOUT_MS, () => new Error('géocodage trop long')).catch(() => null);
+  };
+
+  const submitReport = async () => {
+    if (submitting.current) return;
+    const errors = validateFields(title, description);
+    setFieldErrors(errors);
+    if (errors) {
+      // The messages belong under their fields.
+      goToStep(1);
+      return;
+    }
+    const position = currentPosition;
+    if (!position) {
+      // The position block on the details step says why there is none; a new request starts.
+      goToStep(1);
+      void getCurrentLocation();
+      return;
+    }
+    setIsSubmitting(true);
+    try {
+      const user = auth.user;
+      if (!user) {
+        setDialog({ kind: 'error', text: texts.error.notSignedIn, closesWizard: false });
+        return;
+      }
+      const cityAndCountry = await placeOf(position);
+      if (!mounted.current) return;
+      const { incident, media: files } = buildReport(
+        {
+          type: selectedType,
+          severity: selectedSeverity,
+          title,
+          description,
+          position,
+          locationText,
+          place: cityAndCountry,
+          media,
+          reporter: { id: user.id, name: user.name },
+        },
+        () => platform().uuid.v4(),
+        new Date(),
+      );
+      const outcome = await store.reportIncident(incident, { isAnonymous, media: files, userId: user.id });
+      if (!mounted.current) return;
+      if (outcome === null) setDialog({ kind: 'error', text: texts.error.notKept, closesWizard: false });
+      else if (outcome.kind === 'delivered') {
+        const refused = outcome.refusedMedia.length
+          ? `\n\n${texts.success.refusedMedia}${outcome.refusedMedia.join(' ; ')}`
+          : '';
+        setDialog({ kind: 'success', text: texts.success.text + refused, closesWizard: true });
+      } else if (outcome.kind === 'refused') {
+        setDialog({ kind: 'error', text: texts.error.refused + outcome.message, closesWizard: false });
+      } else setDialog({ kind: 'error', text: texts.error.text, closesWizard: false });
+    } catch (error) {
+      debugLog("Erreur lors de l'envoi du signalement: " + String(error));
+      if (mounted.current) setDialog({ kind: 'error', text: texts.error.text, closesWizard: false });
+    } finally {
+      if (mounted.current) setIsSubmitting(false);
+      else submitting.current = false;
+    }
+  };
+
+  const nextStep = () => {
+    if (currentStep < 2) goToStep(currentStep + 1);
+    else void submitReport();
+  };
+
+  const addMedia = async (kind: 'image' | 'video') => {
+    try {
+      const pickers = platform().pickers;
+      const picked =
+        kind === 'image'
+          ? await pickers.pickPhoto({
+              source: 'camera',
+              maxWidth: 1600,
+              maxHeight: 1600,
+              quality: 0.85,
+              preferRearCamera: true,
+            })
+          : await pickers.pickVideo({ maxDurationSeconds: VIDEO_MAX_SECONDS });
+      if (!picked || !mounted.current) return;
+      mediaSerial.current += 1;
+      const key = `media-${mediaSerial.current}`;
+      setMedia((list) => [...list, { key, type: kind, uri: picked.uri, mimeType: picked.mimeType }]);
+    } catch (error) {
+      if (mounted.current)
+        snack.current?.show(texts.media.failed + (error instanceof Error ? error.message : String(error)));
+    }
+  };
+
+  const closeDialog = (viaOk: boolean) => {
+    const shown = dialog;
+    setDialog(null);
+    if (viaOk && shown?.closesWizard) goBack();
+  };
+
+  const stepTitle = texts.steps[currentStep];
+  const fromLeft = currentStep === 0;
+  const entrance = {
+    opacity: progress,
+    transform: [
+      {
+        translateX: progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [(fromLeft ? -1 : 1) * (contentWidth / 10), 0],
+        }),
+      },
+    ],
+  };
+
+  let step: React.ReactNode;
+  if (currentStep === 0) {
+    step = (
+      <TypeStep
+        type={selectedType}
+        severity={selectedSeverity}
+        onType={setSelectedType}
+        onSeverity={setSelectedSeverity}
+      />
+    );
+  } else if (currentStep === 1) {
+    step = (
+      <DetailsStep
+        title={title}
+        description={description}
+        errors={fieldErrors}
+        onTitle={setTitle}
+        onDescription={setDescription}
+        location={
+          <LocationBlock
+            position={currentPosition}
+            locationText={locationText}
+            loading={isLoadingLocation}
+            onRefresh={() => void getCurrentLocation()}
+          />
+        }
+      />
+    );
+  } else {
+    step = (
+      <MediaStep
+        media={media}
+        onPhoto={() => void addMedia('image')}
+        onVideo={() => void addMedia('video')}
+        onRemove={(index) => setMedia((list) => list.filter((_, at) => at !== index))}
+        isAnonymous={isAnonymous}
+        onAnonymous={setIsAnonymous}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.root}>
+      <ScreenShell
+        title={stepTitle}
+        titleContent={<CrossFadeTitle title={stepTitle} />}
+        onBack={currentStep === 0 ? goBack : previousStep}
+      >
+        <StepIndicator currentStep={currentStep} />
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          onLayout={(event) => setContentWidth(event.nativeEvent.layout.width)}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Animated.View style={entrance} key={currentStep} testID={`report-step-${currentStep}`}>
+            {step}
+          </Animated.View>
+        </ScrollView>
+        <View style={styles.bottomBar}>
+          {currentStep > 0 ? (
+            <Button
+              mode="outlined"
+              style={styles.previous}
+              onPress={previousStep}
+              disabled={isSubmitting}
+              textColor={palette.primaryDark}
+            >
+              {texts.previous}
+            </Button>
+          ) : null}
+          <PillButton
+            label={currentStep === 2 ? texts.send : texts.next}
+            onPress={nextStep}
+            busy={isSubmitting}
+            style={styles.main}
+          />
+        </View>
+      </ScreenShell>
+      {dialog ? (
+        <ReportDialog
+          kind={dialog.kind}
+          text={dialog.text}
+          onClose={() => closeDialog(false)}
+          onOk={() => closeDialog(true)}
+        />
+      ) : null}
+      <SnackHost ref={snack} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.white },
+  titleBox: { alignItems: 'center', justifyContent: 'center' },
+  title: { ...textRole('titleLarge') },
+  titleBehind: { position: 'absolute' },
+  scroll: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+    backgroundColor: palette.white,
+    shadowColor: palette.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  previous: { flex: 1 },
+  main: { flex: 2 },
+});

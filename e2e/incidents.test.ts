@@ -1,0 +1,215 @@
+/**
+ * Reporting an incident from the user's side, in Chromium against the development backend: the
+ * wizard with a picture from the file input, the same report made offline and delivered once the
+ * browser is back online, and the detail screen of a recent alert.
+ */
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { Backend, DEMO, ORIGIN, ROOT, apiAs, eventually, expectAccessible, openBrowser } from './harness';
+import type { Session } from './harness';
+
+interface BackendIncident {
+  id: string;
+  type: string;
+  title: string;
+  severity: string;
+  city: string | null;
+  country: string | null;
+  reporter_id: string | null;
+  media: { type: string; url: string }[];
+}
+
+const PICTURE = path.join(ROOT, 'asset/logo/fille_profil.png');
+const HONEST_ERROR =
+  "Une erreur est survenue lors de l'envoi de votre signalement. Il a été enregistré localement et sera envoyé automatiquement dès que votre connexion sera rétablie.";
+
+const backend = new Backend();
+let session: Session;
+let page: Page;
+
+beforeAll(async () => {
+  await backend.start();
+  session = await openBrowser();
+  page = session.page;
+  // Granting for the origin replaces the context's grants there: they are listed again.
+  await session.context.grantPermissions(
+    ['geolocation', 'notifications', 'microphone', 'clipboard-read', 'clipboard-write'],
+    { origin: ORIGIN },
+  );
+});
+
+afterAll(async () => {
+  await session?.close();
+  await backend.dispose();
+});
+
+afterEach(async () => {
+  await session?.context.setOffline(false);
+  if (session) expect(session.pageErrors).toEqual([]);
+});
+
+const text = (value: string) => page.getByText(value, { exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+async function signIn(): Promise<void> {
+  await page.goto(ORIGIN);
+  const start = text('Commencer');
+  const heading = text('Bon retour');
+  await start.or(heading).first().waitFor({ timeout: 30_000 });
+  if (await start.isVisible()) await start.click();
+  await heading.waitFor();
+  await page.getByPlaceholder('nom.prenom@exemple.fr').fill(DEMO.email);
+  await page.getByPlaceholder('••••••••').fill(DEMO.password);
+  await button('Se connecter').click();
+  await page.getByTestId('sos-button').waitFor({ timeout: 20_000 });
+}
+
+async function ensureHome(): Promise<void> {
+  if (await page.getByTestId('sos-button').isVisible()) return;
+  // From wherever a failed journey left it: the session may still be open.
+  await page.goto(ORIGIN);
+  const home = page.getByTestId('sos-button');
+  await home.or(text('Commencer')).or(text('Bon retour')).first().waitFor({ timeout: 30_000 });
+  if (!(await home.isVisible())) await signIn();
+}
+
+async function demoIncidents(): Promise<BackendIncident[]> {
+  const answer = await apiAs<BackendIncident[]>(DEMO, 'GET', '/incidents');
+  if (!answer.body.success) throw new Error(`Liste des incidents : ${answer.body.error?.message}`);
+  return answer.body.data;
+}
+
+/** From the home screen to the last step of the wizard, a picture added through the file input. */
+async function fillReport(title: string, { checkAccessibility = false } = {}): Promise<void> {
+  await text('Créer une alerte').click();
+  await text('Signaler une violence').click();
+
+  await text("Type d'incident").first().waitFor();
+  expect(await page.getByRole('radio', { name: 'Violence' }).getAttribute('aria-checked')).toBe('true');
+  // The severity by the keyboard.
+  await page.getByRole('radio', { name: '4 Critique' }).focus();
+  await page.keyboard.press('Enter');
+  expect(await page.getByRole('radio', { name: '4 Critique' }).getAttribute('aria-checked')).toBe('true');
+  if (checkAccessibility) await expectAccessible(page, "étape « Type d'incident »");
+  await button('Suivant').click();
+
+  await page.getByRole('textbox', { name: 'Titre', exact: true }).fill(title);
+  await page.getByRole('textbox', { name: 'Description', exact: true }).fill('Deux hommes armés devant le marché');
+  await text('Lat: -4.3217, Long: 15.3125').waitFor({ timeout: 20_000 });
+  await text('Précision: 8 m').waitFor();
+  if (checkAccessibility) await expectAccessible(page, 'étape « Détails »');
+  await button('Suivant').click();
+
+  const chooser = page.waitForEvent('filechooser');
+  await button('Prendre une photo').click();
+  await (await chooser).setFiles(PICTURE);
+  await text('Médias ajoutés (1)').waitFor({ timeout: 15_000 });
+  if (checkAccessibility) await expectAccessible(page, 'étape « Médias & Finalisation »');
+}
+
+/** The app bar's back action until the wizard is closed. */
+async function leaveWizard(): Promise<void> {
+  while (!(await page.getByTestId('sos-button').isVisible())) {
+    await button('Retour').first().click();
+    await page.waitForTimeout(300);
+  }
+}
+
+describe('incident report', () => {
+  it('reaches the backend with its picture, type, severity and a place that is not "Paris, France"', async () => {
+    await signIn();
+    const title = `Agression au marché ${Date.now()}`;
+    await fillReport(title, { checkAccessibility: true });
+    await page.getByRole('checkbox', { name: 'Signaler anonymement' }).click();
+    await button('Envoyer').click();
+
+    await text('Signalement envoyé').waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'dialogue « Signalement envoyé »');
+    await button('OK').click();
+    await page.getByTestId('sos-button').waitFor();
+
+    const created = (await demoIncidents()).find((incident) => incident.title === title);
+    expect(created).toMatchObject({ type: 'violence', severity: 'critical', reporter_id: expect.any(String) });
+    expect([created!.city, created!.country]).not.toEqual(['Paris', 'France']);
+    expect(created!.city).not.toBe('Paris');
+    expect(created!.media.map((item) => item.type)).toEqual(['image']);
+    // The app's image loader reads it without a token; the browser made a JPEG of the picture.
+    const picture = await fetch(created!.media[0].url);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect([...new Uint8Array(await picture.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // Anonymous: another user would not see the reporter; its reporter still does.
+    const asOperator = await apiAs<BackendIncident[]>(
+      { email: 'operateur@veyra.cd', password: 'operateur1234' },
+      'GET',
+      '/incidents',
+    );
+    expect(asOperator.body.data.find((incident) => incident.id === created!.id)!.reporter_id).toBeNull();
+  });
+
+  it('made offline, shows the honest dialog and the pending count, and is delivered once back online', async () => {
+    await ensureHome();
+    const title = `Vol hors ligne ${Date.now()}`;
+    await fillReport(title);
+    await session.context.setOffline(true);
+    await button('Envoyer').click();
+
+    await text(HONEST_ERROR).waitFor({ timeout: 30_000 });
+    await expectAccessible(page, 'dialogue « Erreur »');
+    // The keyboard stays in the dialog, and Escape closes it.
+    const inDialog = () =>
+      page.evaluate(() => !!document.querySelector('[data-testid="report-dialog"]')?.contains(document.activeElement));
+    await eventually(async () => ((await inDialog()) ? true : undefined), 5_000, 'le focus dans le dialogue');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await inDialog()).toBe(true);
+    await page.keyboard.press('Escape');
+    await text(HONEST_ERROR).waitFor({ state: 'detached' });
+    await text('Médias ajoutés (1)').waitFor();
+
+    await leaveWizard();
+    await text("1 signalement(s) en attente d'envoi").waitFor({ timeout: 10_000 });
+    await expectAccessible(page, 'accueil avec un signalement en attente');
+    expect((await demoIncidents()).filter((incident) => incident.title === title)).toEqual([]);
+
+    await session.context.setOffline(false);
+    await text("1 signalement(s) en attente d'envoi").waitFor({ state: 'detached', timeout: 60_000 });
+    const delivered = await eventually(
+      async () => {
+        const found = (await demoIncidents()).filter((incident) => incident.title === title);
+        return found.length > 0 && found[0].media.length === 1 ? found : undefined;
+      },
+      15_000,
+      'le signalement livré avec sa photo',
+    );
+    // Once, although the start-up, the reconnection and the timer all tried it.
+    await page.waitForTimeout(6_000);
+    expect((await demoIncidents()).filter((incident) => incident.title === title)).toHaveLength(1);
+    expect(delivered[0]).toMatchObject({ type: 'violence', severity: 'critical' });
+  });
+
+  it('opens the detail of a recent alert, shares it to the clipboard and shows it on the map', async () => {
+    await ensureHome();
+    const recent = page.locator('[data-testid^="recent-incident-"]').first();
+    await recent.waitFor({ timeout: 20_000 });
+    const id = (await recent.getAttribute('data-testid'))!.replace('recent-incident-', '');
+    const shown = (await demoIncidents()).find((incident) => incident.id === id)!;
+    await recent.click();
+
+    await text("Détail de l'incident").waitFor();
+    await page.getByRole('heading', { name: shown.title, exact: true }).waitFor();
+    await page.getByText(/^Lat: -?\d+\.\d{6}, Long: -?\d+\.\d{6}$/).waitFor();
+    await page.getByText(/^Signalé le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/).waitFor();
+    await expectAccessible(page, "détail de l'incident");
+
+    await page.getByRole('button', { name: /Partager$/ }).click();
+    await text('Détails de l’incident copiés dans le presse-papiers').waitFor({ timeout: 10_000 });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(shown.title);
+    expect(copied).toMatch(/Signalé le \d\d\/\d\d\/\d{4} à \d\d:\d\d/);
+
+    await page.getByRole('button', { name: /Voir sur la carte$/ }).click();
+    await text('Carte des incidents').waitFor();
+  });
+});

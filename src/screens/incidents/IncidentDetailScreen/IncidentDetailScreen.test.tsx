@@ -1,0 +1,130 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithProviders } from '../../../../test/renderWithProviders';
+import { Incident, Media } from '../../../models/incidentModel';
+import type { IncidentFields } from '../../../models/incidentModel';
+import { platform } from '../../../platform';
+import type { MemoryPlatform } from '../../../platform/memory';
+import { AppStateProvider } from '../../../providers/AppStateProvider';
+import type { AppStateBackend } from '../../../providers/AppStateProvider';
+import { IncidentDetailScreen } from '.';
+
+function incident(fields: Partial<IncidentFields> = {}): Incident {
+  return new Incident({
+    id: 'inc-1',
+    type: 'theft',
+    title: 'Sac arraché',
+    description: 'Devant la banque',
+    latitude: -4.3,
+    longitude: 15.3125,
+    address: 'Boulevard du 30 Juin',
+    createdAt: new Date(2025, 2, 3, 9, 5),
+    severity: 'high',
+    status: 'pending',
+    isSynced: true,
+    ...fields,
+  });
+}
+
+let store: AppStateProvider;
+
+afterEach(() => store?.dispose());
+
+async function show(shown: Incident[], id = 'inc-1') {
+  const backend: AppStateBackend = {
+    getIncidents: async () => shown,
+    fetchNearbyHospitals: async () => [],
+    fetchSafetyTips: async () => [],
+    fetchConversations: async () => [],
+    fetchMessages: async () => [],
+    sendMessage: async (message) => message,
+    deliverIncident: async () => ({ kind: 'failed', message: 'non utilisé' }),
+    uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
+  };
+  store = new AppStateProvider({ apiService: backend });
+  await store.loadIncidents();
+  renderWithProviders(<IncidentDetailScreen params={{ incidentId: id }} host="stack" />, { appState: () => store });
+  await act(async () => undefined);
+}
+
+describe('IncidentDetailScreen', () => {
+  it('shows the chips, the date in the phone’s time, the description, six-decimal coordinates and no media block', async () => {
+    await show([incident()]);
+    expect(screen.getByText('Gravité: élevée')).toBeTruthy();
+    expect(screen.getByText('Vol')).toBeTruthy();
+    expect(screen.getByText('Sac arraché')).toBeTruthy();
+    expect(screen.getByText('Signalé le 03/03/2025 à 09:05')).toBeTruthy();
+    expect(screen.getByText('Lat: -4.300000, Long: 15.312500')).toBeTruthy();
+    expect(screen.getByText('Boulevard du 30 Juin')).toBeTruthy();
+    expect(screen.queryByText('Photos / Vidéos')).toBeNull();
+  });
+
+  it.each([
+    ['a time from the backend in UTC', new Date('2025-03-03T08:05:00Z'), 'Signalé le 03/03/2025 à 09:05'],
+    ['late evening across midnight in UTC', new Date('2025-12-31T23:30:00Z'), 'Signalé le 01/01/2026 à 00:30'],
+  ])('reads %s in Kinshasa time', async (_case, createdAt, line) => {
+    await show([incident({ createdAt })]);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it.each([
+    ['verified', false, 'Vérifié', 'En attente de vérification'],
+    ['Verified', false, 'En attente', 'En attente de vérification'],
+    ['', false, 'En attente', 'En attente de vérification'],
+    [null, false, 'En attente', 'En attente de vérification'],
+    ['resolved', true, 'Résolu', 'Vérifié par les autorités'],
+    ['false_alarm', false, 'Fausse alerte', 'En attente de vérification'],
+  ])('shows the status %j (verified %s) as "%s" / "%s"', async (status, isVerified, label, verification) => {
+    await show([incident({ status, isVerified })]);
+    const box = within(screen.getByTestId('detail-status'));
+    expect(box.getByText(label)).toBeTruthy();
+    expect(box.getByText(verification)).toBeTruthy();
+  });
+
+  it('shows the media in their order, and the missing address', async () => {
+    const media = ['p1', 'v1', 'p2'].map(
+      (id) =>
+        new Media({
+          id,
+          type: id.startsWith('v') ? 'video' : 'image',
+          url: `http://m/${id}.jpg`,
+          createdAt: new Date(0),
+        }),
+    );
+    await show([incident({ media, address: null })]);
+    expect(screen.getByText('Photos / Vidéos')).toBeTruthy();
+    expect(screen.getByTestId('detail-media-0').props.source).toEqual({ uri: 'http://m/p1.jpg' });
+    expect(within(screen.getByTestId('detail-media-1')).getByText('Vidéo')).toBeTruthy();
+    expect(screen.getByTestId('detail-media-2').props.source).toEqual({ uri: 'http://m/p2.jpg' });
+    expect(screen.getByText('Adresse non disponible')).toBeTruthy();
+  });
+
+  it('says when the store no longer holds the incident', async () => {
+    await show([incident()], 'gone');
+    expect(screen.getByText('Incident introuvable')).toBeTruthy();
+    // The app bar's back action and the one under the message.
+    expect(screen.getAllByRole('button', { name: 'Retour' })).toHaveLength(2);
+  });
+
+  it('shares the type, title, date and position, and says when they were copied instead', async () => {
+    const share = (platform() as MemoryPlatform).share;
+    share.outcome = 'copied';
+    await show([incident()]);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Partager' }));
+    });
+    expect(share.shared).toEqual([
+      {
+        title: 'Vol : Sac arraché',
+        message: [
+          'Vol : Sac arraché',
+          'Signalé le 03/03/2025 à 09:05',
+          'Localisation : Boulevard du 30 Juin',
+          'Lat: -4.300000, Long: 15.312500',
+        ].join('\n'),
+      },
+    ]);
+    expect(screen.getByText('Détails de l’incident copiés dans le presse-papiers')).toBeTruthy();
+  });
+});

@@ -1,0 +1,309 @@
+import type NodeFs from 'node:fs';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeAuth, user } from '../../../../test/fakeProviders';
+import { renderWithProviders } from '../../../../test/renderWithProviders';
+import { captureDebugLog } from '../../../log/debugLog';
+import type { Incident } from '../../../models/incidentModel';
+import { platform } from '../../../platform';
+import type { MemoryPlatform } from '../../../platform/memory';
+import { AppStateProvider } from '../../../providers/AppStateProvider';
+import type { AppStateBackend } from '../../../providers/AppStateProvider';
+import type { CreateIncidentOptions, DeliveryAnswer, UploadIncidentMediaParams } from '../../../services/ApiClient';
+import { IncidentReportScreen } from '.';
+
+const ME = user({ id: 'u-7', name: 'Amani Kabila' });
+
+function backend() {
+  return {
+    getIncidents: jest.fn(async () => [] as Incident[]),
+    fetchNearbyHospitals: jest.fn(async () => []),
+    fetchSafetyTips: jest.fn(async () => []),
+    fetchConversations: jest.fn(async () => []),
+    fetchMessages: jest.fn(async () => []),
+    sendMessage: jest.fn(async (message) => message),
+    deliverIncident: jest.fn(
+      async (incident: Incident, _options: CreateIncidentOptions): Promise<DeliveryAnswer<Incident>> => ({
+        kind: 'accepted',
+        data: incident.copyWith({ id: `srv-${incident.id}`, isSynced: true, media: [] }),
+      }),
+    ),
+    uploadIncidentMedia: jest.fn(async (params: UploadIncidentMediaParams): Promise<DeliveryAnswer<Incident>> => ({
+      kind: 'failed',
+      message: `non attendu ${params.mediaId}`,
+    })),
+  } satisfies AppStateBackend;
+}
+
+let p: MemoryPlatform;
+let api: ReturnType<typeof backend>;
+let store: AppStateProvider;
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  p = platform() as MemoryPlatform;
+  p.location.position = { latitude: -4.3217, longitude: 15.3125, accuracy: 12.6, timestamp: 0 };
+  await p.preferences.setString('user_id', ME.id);
+  api = backend();
+  restoreLog = captureDebugLog([]);
+});
+
+afterEach(() => {
+  store?.dispose();
+  restoreLog();
+  p.files.cleanup();
+});
+
+async function openWizard(initialType = 'attack') {
+  store = new AppStateProvider({ apiService: api });
+  const auth = new FakeAuth(ME);
+  renderWithProviders(<IncidentReportScreen params={{ initialType }} host="stack" />, {
+    appState: () => store,
+    auth: () => auth.asAuth(),
+  });
+  // The entrance, the first position request and the icon font settle.
+  await act(async () => undefined);
+}
+
+const press = async (name: string, role: 'button' | 'checkbox' = 'button') => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole(role, { name }));
+  });
+};
+const isChecked = (node: { props: Record<string, unknown> }) =>
+  node.props['aria-checked'] === true ||
+  (node.props.accessibilityState as { checked?: boolean } | undefined)?.checked === true;
+const checked = (role: 'radio' | 'checkbox', name: string) => isChecked(screen.getByRole(role, { name }));
+
+async function fillDetails(title = 'Agression', description = 'Rue du marché') {
+  await press('Suivant');
+  fireEvent.changeText(screen.getByTestId('report-title'), title);
+  fireEvent.changeText(screen.getByTestId('report-description'), description);
+}
+
+async function reachLastStep(title?: string, description?: string) {
+  await fillDetails(title, description);
+  await press('Suivant');
+}
+
+/** "Envoyer", then the dialog that tells the outcome (the files are copied on disk first). */
+async function submit() {
+  await press('Envoyer');
+  await waitFor(() => expect(screen.getByText(/^(Signalement envoyé|Erreur)$/)).toBeTruthy());
+}
+
+const sent = () => api.deliverIncident.mock.calls.map(([incident, options]) => ({ incident, options }));
+
+describe('IncidentReportScreen', () => {
+  it.each([
+    ['ATTACK', 'Attaque'],
+    ['Theft', 'Vol'],
+    ['incendie', 'Autre'],
+  ])('preselects %s as "%s", with severity "Moyenne"', async (initialType, label) => {
+    await openWizard(initialType);
+    expect(checked('radio', label)).toBe(true);
+    expect(checked('radio', '2 Moyenne')).toBe(true);
+    expect(screen.getAllByRole('radio').filter(isChecked)).toHaveLength(2);
+  });
+
+  it.each([
+    ['the service is off', () => (p.location.serviceEnabled = false), 'Service de localisation désactivé', null],
+    [
+      'the permission is refused',
+      () => {
+        p.location.permission = 'denied';
+        p.location.requestAnswer = 'denied';
+      },
+      'Permission de localisation refusée',
+      null,
+    ],
+    [
+      'the permission is refused for good',
+      () => (p.location.permission = 'deniedForever'),
+      'Permissions permanentes refusées',
+      null,
+    ],
+    ['the fix fails', () => (p.location.failure = new Error('GPS')), 'Erreur de localisation', null],
+    ['a fix of 12.6 m comes', () => undefined, 'Lat: -4.3217, Long: 15.3125', 'Précision: 13 m'],
+  ])('shows the position block when %s', async (_case, arrange, line, accuracy) => {
+    arrange();
+    await openWizard();
+    await press('Suivant');
+    expect(screen.getByText(line)).toBeTruthy();
+    if (accuracy === null) expect(screen.queryByText(/^Précision/)).toBeNull();
+    else expect(screen.getByText(accuracy)).toBeTruthy();
+  });
+
+  it('keeps a fix when a refresh fails, and sends the failure line as the address', async () => {
+    await openWizard();
+    await fillDetails();
+    p.location.failure = new Error('GPS perdu');
+    await press('Actualiser la position');
+    expect(screen.getByText('Erreur de localisation')).toBeTruthy();
+    expect(screen.getByText('Précision: 13 m')).toBeTruthy();
+    await press('Suivant');
+    await submit();
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0].incident).toMatchObject({
+      address: 'Erreur de localisation',
+      latitude: -4.3217,
+      longitude: 15.3125,
+    });
+  });
+
+  it('sends a title of blanks as typed, and brings an empty one back to its field', async () => {
+    await openWizard();
+    await reachLastStep('', 'Rue du marché');
+    await press('Envoyer');
+    expect(sent()).toHaveLength(0);
+    expect(screen.getByText('Veuillez entrer un titre')).toBeTruthy();
+    expect(screen.getByTestId('report-step-1')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('report-title'), '   ');
+    await press('Suivant');
+    await submit();
+    expect(sent().map(({ incident }) => incident.title)).toEqual(['   ']);
+  });
+
+  it('sends one record for a double tap on "Envoyer"', async () => {
+    await openWizard();
+    await reachLastStep();
+    await act(async () => {
+      const send = screen.getByRole('button', { name: 'Envoyer' });
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('sends the signed-in reporter, the place of the position, the anonymity choice and the record’s id as key', async () => {
+    p.location.place = { city: 'Kinshasa', country: 'République démocratique du Congo' };
+    await openWizard('health');
+    await reachLastStep();
+    await press('Signaler anonymement', 'checkbox');
+    await submit();
+    const [{ incident, options }] = sent();
+    expect(incident).toMatchObject({
+      type: 'health',
+      severity: 'medium',
+      city: 'Kinshasa',
+      country: 'République démocratique du Congo',
+      reporterId: ME.id,
+      reporter: { id: ME.id, name: ME.name },
+      status: 'pending',
+      affectedCount: 1,
+    });
+    expect(options).toEqual({ isAnonymous: true, idempotencyKey: incident.id });
+  });
+
+  it('sends no city or country when the platform cannot name the place', async () => {
+    p.location.geocodeFailure = new Error('pas de géocodeur');
+    await openWizard();
+    await reachLastStep();
+    await submit();
+    expect(sent()[0].incident).toMatchObject({ city: null, country: null });
+  });
+
+  it('adds pictures and videos in order, removes one by its position, and sends the files in that order', async () => {
+    const root = p.files.root;
+    const fs = jest.requireActual<typeof NodeFs>('node:fs');
+    for (const name of ['a.jpg', 'b.jpg', 'c.mp4']) fs.writeFileSync(`${root}/${name}`, name);
+    // Each file is accepted with the incident as created.
+    api.uploadIncidentMedia.mockImplementation(() => api.deliverIncident.mock.results[0].value);
+    await openWizard();
+    await reachLastStep();
+    const add = async (tile: string, uri: string) => {
+      if (tile === 'Prendre une photo') p.pickers.nextPhoto = { uri, width: 10, height: 10, mimeType: 'image/jpeg' };
+      else p.pickers.nextVideo = { uri, mimeType: 'video/mp4', durationSeconds: 12 };
+      await press(tile);
+    };
+    await add('Prendre une photo', `file://${root}/a.jpg`);
+    await add('Prendre une photo', `file://${root}/b.jpg`);
+    await add('Enregistrer une vidéo', `file://${root}/c.mp4`);
+    await add('Prendre une photo', `file://${root}/a.jpg`);
+    expect(screen.getByText('Médias ajoutés (4)')).toBeTruthy();
+    expect(p.pickers.videoRequests).toEqual([{ maxDurationSeconds: 30 }]);
+    expect(p.pickers.photoRequests[0]).toMatchObject({ source: 'camera' });
+
+    await press('Retirer le média 2');
+    expect(screen.getByText('Médias ajoutés (3)')).toBeTruthy();
+    await submit();
+    expect(screen.getByText('Signalement envoyé')).toBeTruthy();
+    const [{ incident }] = sent();
+    expect(incident.media.map((item) => [item.type, item.url])).toEqual([
+      ['image', `file://${root}/a.jpg`],
+      ['video', `file://${root}/c.mp4`],
+      ['image', `file://${root}/a.jpg`],
+    ]);
+    expect(api.uploadIncidentMedia.mock.calls.map(([params]) => params.mimeType)).toEqual([
+      'image/jpeg',
+      'video/mp4',
+      'image/jpeg',
+    ]);
+  });
+
+  it('removing every picture hides the counter and the strip', async () => {
+    await openWizard();
+    await reachLastStep();
+    p.pickers.nextPhoto = { uri: 'file:///x.jpg', width: 1, height: 1, mimeType: 'image/jpeg' };
+    await press('Prendre une photo');
+    await press('Retirer le média 1');
+    expect(screen.queryByText(/^Médias ajoutés/)).toBeNull();
+    expect(screen.queryByTestId('report-media-0')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the backend created it',
+      null,
+      'Signalement envoyé',
+      'Votre signalement a été envoyé avec succès. Merci de contribuer à la sécurité de votre communauté.',
+    ],
+    [
+      'the backend cannot be reached',
+      { kind: 'failed', message: 'Serveur injoignable' },
+      'Erreur',
+      "Une erreur est survenue lors de l'envoi de votre signalement. Il a été enregistré localement et sera envoyé automatiquement dès que votre connexion sera rétablie.",
+    ],
+    [
+      'the backend refuses it',
+      { kind: 'refused', status: 422, message: 'Le champ « title » est trop long' },
+      'Erreur',
+      'Le signalement a été refusé : Le champ « title » est trop long',
+    ],
+  ] as const)('tells the user when %s', async (_case, answer, title, text) => {
+    if (answer) api.deliverIncident.mockResolvedValueOnce(answer);
+    await openWizard();
+    await reachLastStep();
+    await submit();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(store.pendingReports).toHaveLength(answer?.kind === 'failed' ? 1 : 0);
+  });
+
+  it('leaves the wizard on its last step with everything entered after the error dialog', async () => {
+    api.deliverIncident.mockResolvedValueOnce({ kind: 'failed', message: 'Serveur injoignable' });
+    await openWizard();
+    await reachLastStep('Vol de sac', 'Au marché');
+    await press('Signaler anonymement', 'checkbox');
+    await submit();
+    await press('OK');
+    expect(screen.queryByText('Erreur')).toBeNull();
+    expect(screen.getByTestId('report-step-2')).toBeTruthy();
+    expect(checked('checkbox', 'Signaler anonymement')).toBe(true);
+    await press('Précédent');
+    expect(screen.getByTestId('report-title').props.value).toBe('Vol de sac');
+    expect(screen.getByTestId('report-description').props.value).toBe('Au marché');
+  });
+
+  it('sends nothing without a position, and shows the details step where the position line says why', async () => {
+    p.location.serviceEnabled = false;
+    await openWizard();
+    await reachLastStep();
+    await press('Envoyer');
+    expect(sent()).toHaveLength(0);
+    expect(screen.getByTestId('report-step-1')).toBeTruthy();
+    expect(screen.getByText('Service de localisation désactivé')).toBeTruthy();
+  });
+});
