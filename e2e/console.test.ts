@@ -176,7 +176,7 @@ describe('the operator console', () => {
       .waitFor({ timeout: 15_000 });
   });
 
-  it('marks a report verified, which the app then reads', async () => {
+  it('marks a report verified, which the app’s detail screen then shows', async () => {
     const reported = await apiAs<{ id: string }>(DEMO, 'POST', '/incidents', {
       type: 'theft',
       title: 'Vol de téléphone au rond-point',
@@ -197,10 +197,14 @@ describe('the operator console', () => {
     await detail.getByRole('button', { name: 'Enregistrer' }).click();
     await detail.getByText('Signalement mis à jour.', { exact: true }).waitFor();
 
-    const seenByApp = await apiAs<{ id: string; status: string; is_verified: boolean }[]>(DEMO, 'GET', '/incidents');
-    expect(seenByApp.body.data.find((incident) => incident.id === reported.body.data.id)).toMatchObject({
-      status: 'verified',
-      is_verified: true,
-    });
+    // The app's detail screen of that incident, loaded afresh, says so.
+    const id = reported.body.data.id;
+    await sosScreens(app).ensureHome();
+    const recent = app.getByTestId(`recent-incident-${id}`);
+    await recent.waitFor({ timeout: 20_000 });
+    await recent.click();
+    await app.getByText("Détail de l'incident", { exact: true }).waitFor();
+    await app.getByText('Vérifié par les autorités', { exact: true }).waitFor();
+    await app.getByText('Vérifié', { exact: true }).waitFor();
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { API, Backend, DEMO, OPERATOR, ORIGIN, ROOT, apiAs, fetchAs, openBrowser } from './harness';
+import { API, Backend, DEMO, OPERATOR, ORIGIN, ROOT, apiAs, expectAccessible, fetchAs, openBrowser } from './harness';
 import type { Session } from './harness';
 
 const ONBOARDING_HEADING = 'Aidez-vous, nous vous accompagnons';
@@ -53,9 +53,15 @@ describe('entry journeys', () => {
   it('goes from the first start through the onboarding to the login, signs in and stays signed in', async () => {
     const { page, pageErrors } = await freshBrowser();
     await page.goto(ORIGIN);
+    await page.getByRole('progressbar', { name: 'Chargement de Veyra' }).waitFor({ timeout: SCREEN_TIMEOUT });
+    // Once faded in: the splash's texts are read at their full colour.
+    await page.waitForTimeout(2_100);
+    await expectAccessible(page, 'démarrage');
     await text(page, ONBOARDING_HEADING).waitFor({ timeout: SCREEN_TIMEOUT });
+    await expectAccessible(page, 'présentation');
     await button(page, 'Commencer').click();
     await text(page, LOGIN_HEADING).waitFor({ timeout: SCREEN_TIMEOUT });
+    await expectAccessible(page, 'connexion');
 
     // The error box shows the backend's own message for a wrong password.
     const refused = await fetch(`${API}/auth/login`, {
@@ -68,6 +74,7 @@ describe('entry journeys', () => {
     const alert = page.getByRole('alert').filter({ visible: true });
     await alert.waitFor({ timeout: SCREEN_TIMEOUT });
     expect(await alert.textContent()).toContain(backendMessage);
+    await expectAccessible(page, 'connexion refusée');
 
     await signIn(page, DEMO.email, DEMO.password);
     await expectHome(page);
@@ -86,27 +93,71 @@ describe('entry journeys', () => {
     await page.goto(ORIGIN);
     await button(page, 'Se connecter').first().waitFor({ timeout: SCREEN_TIMEOUT });
     await button(page, 'Se connecter').click();
+    await signIn(page, DEMO.email, 'mauvais-mot');
+    await page.getByRole('alert').filter({ visible: true }).waitFor({ timeout: SCREEN_TIMEOUT });
     await button(page, "S'inscrire").click();
 
     await text(page, 'Étape 1 sur 5').waitFor({ timeout: SCREEN_TIMEOUT });
+    // The wizard does not show the last sign-in's error.
+    expect(await page.getByRole('alert').filter({ visible: true }).count()).toBe(0);
+    await expectAccessible(page, 'inscription, coordonnées');
+    // The fields stop at what the backend accepts.
+    await field(page, 'Nom complet').fill('A'.repeat(184));
+    expect((await field(page, 'Nom complet').inputValue()).length).toBe(100);
+    await field(page, 'E-mail').fill(`${'a'.repeat(250)}@exemple.cd`);
+    expect((await field(page, 'E-mail').inputValue()).length).toBe(254);
+    // A blank before the address is kept, and refused, as on a phone.
     await field(page, 'Nom complet').fill('Amani Kabila');
+    await field(page, 'E-mail').fill(` ${email}`);
+    await button(page, 'Suivant').click();
+    await text(page, 'E-mail invalide').waitFor();
+    // The field's label turns red through an animation: read once it is done.
+    await page.waitForTimeout(500);
+    await expectAccessible(page, 'inscription, coordonnées en erreur');
     await field(page, 'E-mail').fill(email);
+    expect(await page.getByText('E-mail invalide').filter({ visible: true }).count()).toBe(0);
     await field(page, 'Téléphone (optionnel)').fill('+243 810 000 111');
     await button(page, 'Suivant').click();
 
     await text(page, 'Étape 2 sur 5').waitFor();
-    await button(page, 'Sexe').click();
+    await expectAccessible(page, 'inscription, identité');
+    await page.getByRole('button', { name: /^Sexe/ }).filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: 'Femme' }).waitFor();
+    // The list fades in: read once it is drawn in full.
+    await page.waitForTimeout(500);
+    await expectAccessible(page, 'liste du sexe');
     await page.getByRole('menuitem', { name: 'Femme' }).click();
-    await button(page, 'Date de naissance').click();
+    await page
+      .getByRole('button', { name: /^Date de naissance/ })
+      .filter({ visible: true })
+      .click();
     const dialog = page.getByRole('dialog', { name: 'Date de naissance' });
-    await dialog.locator('input[type="date"]').fill('1999-03-14');
+    await dialog.waitFor();
+    await expectAccessible(page, 'choix de la date de naissance');
+    // Day first, whatever the browser's own date format.
+    const lists = dialog.getByRole('combobox');
+    expect(await lists.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))).toEqual([
+      'Jour',
+      'Mois',
+      'Année',
+    ]);
+    await dialog.getByRole('combobox', { name: 'Jour' }).selectOption('31');
+    await dialog.getByRole('combobox', { name: 'Mois' }).selectOption({ label: 'février' });
+    await dialog.getByRole('combobox', { name: 'Année' }).selectOption('1999');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'n’existe pas' }).waitFor();
+    await dialog.getByRole('combobox', { name: 'Jour' }).selectOption('14');
+    await dialog.getByRole('combobox', { name: 'Mois' }).selectOption({ label: 'mars' });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await text(page, '14 mars 1999').waitFor();
     await button(page, 'Suivant').click();
 
     await text(page, 'Étape 3 sur 5').waitFor();
+    await expectAccessible(page, 'inscription, photo et métier');
     await field(page, 'Métier / travail').fill('Infirmière');
     await button(page, 'Choisir une photo').click();
+    await page.getByRole('dialog', { name: 'Photo de profil' }).waitFor();
+    await expectAccessible(page, 'source de la photo');
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Galerie').click();
     await (await chooser).setFiles(path.join(ROOT, 'asset/logo/fille_profil.png'));
@@ -114,11 +165,13 @@ describe('entry journeys', () => {
     await button(page, 'Suivant').click();
 
     await text(page, 'Étape 4 sur 5').waitFor();
+    await expectAccessible(page, 'inscription, mot de passe');
     await field(page, 'Mot de passe').fill('motdepasse-8');
     await field(page, 'Confirmer le mot de passe').fill('motdepasse-8');
     await button(page, 'Suivant').click();
 
     await text(page, 'Étape 5 sur 5').waitFor();
+    await expectAccessible(page, 'inscription, proches');
     await field(page, 'Proche 1').fill('+243 812 345 678');
     await field(page, 'Proche 2').fill('0998 765 432');
     await button(page, 'Créer mon compte').click();

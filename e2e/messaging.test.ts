@@ -185,6 +185,14 @@ describe('messaging', () => {
       .first()
       .waitFor();
     expect(await bubbles().count()).toBeLessThan(300);
+
+    // A message arriving while the user reads the history leaves them there.
+    const reading = await fromNewest();
+    const answer = await apiAs(OPERATOR, 'POST', '/operator/messages', { userId: demoId, content: 'Toujours là ?' });
+    expect(answer.status).toBe(201);
+    await bubbles().getByText('Toujours là ?', { exact: true }).waitFor({ state: 'attached', timeout: 9_000 });
+    await page().waitForTimeout(1_000);
+    expect(await fromNewest()).toBeGreaterThanOrEqual(reading);
     await pressWithKeyboard(page().getByRole('button', { name: 'Retour' }));
   });
 });

@@ -46,6 +46,8 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(webDir, 'inde
       // The build talks to the backend the journeys start, on their port.
       EXPO_PUBLIC_API_BASE_URL: `http://localhost:${port}/api`,
       EXPO_PUBLIC_SOS_CHUNK_SECONDS: sosChunkSeconds,
+      // Map tiles from an address no server answers: journeys serve them themselves, never the network.
+      EXPO_PUBLIC_MAP_TILE_URL: `http://localhost:${port}/e2e-tiles/{z}/{x}/{y}.png`,
       EXPO_NO_TELEMETRY: '1',
       // Metro keeps its transform cache under the temporary folder, and its key leaves out the
       // inlined EXPO_PUBLIC_ values: a build for another port running at the same time on this

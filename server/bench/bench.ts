@@ -1,7 +1,9 @@
 /**
- * `npm run bench:server`: the nearby-incident query over 100,000 generated incidents, indexed
- * against a full scan of the same table, then chunk uploads over loopback. Prints the figures;
- * exits with 1 when the query misses its goal (p99 ≤ 5 ms and ≥ 20× faster than the scan).
+ * `npm run bench:server`: the nearby-incident search over 1,000,000 generated incidents, for
+ * positions inside, on the edge of and outside the populated square and city-centre searches right
+ * after outside ones, against a full scan of the same table in the same run; the reply writer
+ * against JSON.stringify; then chunk uploads over loopback. Prints the figures; exits with 1 when
+ * a group's p99 exceeds 10 ms. Takes minutes at a million: it runs by hand, not in CI.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,11 +12,18 @@ import { performance } from 'node:perf_hooks';
 
 import { buildServer } from '../app';
 import { distanceKm } from '../domain/geo';
-import { INCIDENT_TYPES, SEVERITIES } from '../domain/incidents';
+import { DEFAULT_INCIDENT_RADIUS_KM, INCIDENT_TYPES, SEVERITIES, incidentJson } from '../domain/incidents';
+import { toJsonText } from '../http/json';
 
-const INCIDENTS = 100_000;
+/** A million by default; `BENCH_INCIDENTS=100000` for a quicker look. */
+const INCIDENTS = Number(process.env.BENCH_INCIDENTS ?? 1_000_000);
+/** Per group: p99 is then the 20th slowest, so a single scheduler hiccup does not decide it. */
 const QUERIES = 2_000;
-const SCANS = 100;
+/** Full scans per group, timed in the same run, and answers compared with the search. */
+const SCANS = 5;
+const CHECKS = 5;
+const GOAL_P99_MS = 10;
+const OUTSIDE_KM = 20;
 const CHUNKS = 40;
 const KINSHASA = { lat: -4.3217, lon: 15.3125 };
 const SPREAD_DEGREES = 1.0;
@@ -96,45 +105,125 @@ async function main(): Promise<void> {
       return chosen.map((seq) => rows.get(seq)!);
     };
 
-    for (const radiusKm of [5, 25]) {
-      const centres = Array.from({ length: QUERIES }, () => ({ lat: around(KINSHASA.lat), lon: around(KINSHASA.lon) }));
-      for (const centre of centres.slice(0, 20)) {
-        const a = incidents.nearby({ latitude: centre.lat, longitude: centre.lon, radiusKm }).map((row) => row.id);
+    // Positions inside, on the edge of and outside the populated square, and city-centre searches
+    // each right after an outside one (timed alone: the outside ones are the previous group).
+    const half = SPREAD_DEGREES / 2;
+    const kmToDegrees = (km: number) => km / 111.2;
+    const onEdge = () => {
+      const along = (random() - 0.5) * SPREAD_DEGREES;
+      const side = Math.floor(random() * 4);
+      const lat = side < 2 ? along : side === 2 ? half : -half;
+      const lon = side < 2 ? (side === 0 ? half : -half) : along;
+      return { lat: KINSHASA.lat + lat, lon: KINSHASA.lon + lon };
+    };
+    const outside = () => {
+      const edge = onEdge();
+      const dLat = edge.lat - KINSHASA.lat;
+      const dLon = edge.lon - KINSHASA.lon;
+      const km = kmToDegrees(OUTSIDE_KM);
+      return {
+        lat: edge.lat + (Math.abs(dLat) >= half - 1e-9 ? Math.sign(dLat) * km : 0),
+        lon: edge.lon + (Math.abs(dLon) >= half - 1e-9 ? Math.sign(dLon) * km : 0),
+      };
+    };
+    const cityCentre = () => ({
+      lat: KINSHASA.lat + (random() - 0.5) * 0.05,
+      lon: KINSHASA.lon + (random() - 0.5) * 0.05,
+    });
+    type Centre = { lat: number; lon: number };
+    const groups: { name: string; radiusKm: number; centres: Centre[]; before?: Centre[] }[] = [];
+    for (const radiusKm of [5, DEFAULT_INCIDENT_RADIUS_KM]) {
+      groups.push({
+        name: 'inside',
+        radiusKm,
+        centres: Array.from({ length: QUERIES }, () => ({ lat: around(KINSHASA.lat), lon: around(KINSHASA.lon) })),
+      });
+    }
+    const r = DEFAULT_INCIDENT_RADIUS_KM;
+    groups.push({ name: 'on the edge', radiusKm: r, centres: Array.from({ length: QUERIES }, onEdge) });
+    groups.push({ name: `${OUTSIDE_KM} km outside`, radiusKm: r, centres: Array.from({ length: QUERIES }, outside) });
+    groups.push({
+      name: 'city centre right after an outside one',
+      radiusKm: r,
+      centres: Array.from({ length: QUERIES }, cityCentre),
+      before: Array.from({ length: QUERIES }, outside),
+    });
+
+    const report: string[] = [];
+    for (const group of groups) {
+      const { radiusKm, centres } = group;
+      const ask = (centre: Centre) =>
+        incidents.nearby({ latitude: centre.lat, longitude: centre.lon, radiusKm }).map((row) => row.id);
+      for (let i = 0; i < CHECKS; i += 1) {
+        if (group.before) ask(group.before[i]);
+        const centre = centres[i];
+        const a = ask(centre);
         const b = fullScan(centre.lat, centre.lon, radiusKm).map((row) => row.id);
         if (a.join() !== b.join())
-          throw new Error(`indexed and full-scan answers differ at ${centre.lat},${centre.lon}`);
+          throw new Error(`indexed and full-scan answers differ at ${centre.lat},${centre.lon} (${group.name})`);
       }
       const indexed: number[] = [];
       let found = 0;
-      for (const centre of centres) {
+      centres.forEach((centre, i) => {
+        if (group.before) ask(group.before[i]);
         const t = performance.now();
         found += incidents.nearby({ latitude: centre.lat, longitude: centre.lon, radiusKm }).length;
         indexed.push(performance.now() - t);
-      }
+      });
       const scanned: number[] = [];
       for (const centre of centres.slice(0, SCANS)) {
         const t = performance.now();
         fullScan(centre.lat, centre.lon, radiusKm);
         scanned.push(performance.now() - t);
       }
-      const [p50, p99, s50, s99] = [
+      const [p50, p99, max, s50] = [
         percentile(indexed, 50),
         percentile(indexed, 99),
+        percentile(indexed, 100),
         percentile(scanned, 50),
-        percentile(scanned, 99),
       ];
-      const speedup = s50 / p50;
-      const met = p99 <= 5 && speedup >= 20;
+      const met = p99 <= GOAL_P99_MS;
       if (!met) failed = true;
       console.log(
-        `\nNearby incidents, radius ${radiusKm} km (${(found / QUERIES).toFixed(0)} answered on average, at most 200)`,
+        `\nNearby incidents, ${group.name}, radius ${radiusKm} km (${(found / centres.length).toFixed(0)} answered on average, at most 200)`,
       );
-      console.log(`  indexed box + exact distance  p50 ${ms(p50)}  p99 ${ms(p99)}  (${QUERIES} queries)`);
-      console.log(`  full scan                     p50 ${ms(s50)}  p99 ${ms(s99)}  (${SCANS} queries)`);
+      console.log(`  rings search  p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(max)}  (${centres.length} queries)`);
+      console.log(`  full scan     p50 ${ms(s50)}  (${scanned.length} queries, same run)`);
       console.log(
-        `  speed-up at p50 ${speedup.toFixed(1)}×, at p99 ${(s99 / p99).toFixed(1)}× — goal p99 ≤ 5 ms and ≥ 20×: ${met ? 'met' : 'MISSED'}`,
+        `  full scan / rings at p50 ${(s50 / p50).toFixed(0)}×, at p99 ${(s50 / p99).toFixed(0)}× — goal p99 ≤ ${GOAL_P99_MS} ms: ${met ? 'met' : 'MISSED'}`,
+      );
+      report.push(`${group.name} (${radiusKm} km): p99 ${ms(p99)} ${met ? 'met' : 'MISSED'}`);
+    }
+    console.log(`\nServer memory after the searches: ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB resident`);
+
+    // The reply writer against JSON.stringify for one full answer of 200 incidents.
+    const answer = {
+      success: true,
+      data: incidents
+        .nearby({ latitude: KINSHASA.lat, longitude: KINSHASA.lon, radiusKm: 50 })
+        .map((row) => incidentJson(row)),
+    };
+    const timeWriter = (write: (value: unknown) => string) => {
+      const samples: number[] = [];
+      for (let i = 0; i < 2000; i += 1) {
+        const t = performance.now();
+        write(answer);
+        samples.push(performance.now() - t);
+      }
+      return percentile(samples, 50);
+    };
+    let ours = Infinity;
+    let native = Infinity;
+    for (let round = 0; round < 5; round += 1) {
+      ours = Math.min(ours, timeWriter(toJsonText));
+      native = Math.min(
+        native,
+        timeWriter((value) => JSON.stringify(value)),
       );
     }
+    console.log(
+      `\nReply JSON for ${answer.data.length} incidents (${(toJsonText(answer).length / 1024).toFixed(0)} KiB): server writer p50 ${ms(ours)}, JSON.stringify p50 ${ms(native)} (${(ours / native).toFixed(2)}×; best of 5 alternating rounds of 2000)`,
+    );
 
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();

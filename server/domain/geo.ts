@@ -1,7 +1,7 @@
 /** Latitude bands of the incidents' position index: 0.01°, about 1.1 km. */
 export const BANDS_PER_DEGREE = 100;
 
-const EARTH_RADIUS_KM = 6371.0088;
+export const EARTH_RADIUS_KM = 6371.0088;
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
 const deg = (radians: number) => (radians * 180) / Math.PI;
 

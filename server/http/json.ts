@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /**
  * JSON writing with one addition: a `JsonFloat` is always written with a fraction ("15.0"), because
  * the app rejects a JSON integer where it reads a float (hospital coordinates, distances).
@@ -18,44 +20,40 @@ export function decimalText(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-function write(value: unknown, out: string[]): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-  } else if (value instanceof JsonFloat) {
-    out.push(Number.isFinite(value.value) ? decimalText(value.value) : 'null');
-  } else if (typeof value === 'string') {
-    out.push(JSON.stringify(value));
-  } else if (typeof value === 'number') {
-    out.push(Number.isFinite(value) ? String(value) : 'null');
-  } else if (typeof value === 'boolean') {
-    out.push(value ? 'true' : 'false');
-  } else if (value instanceof Date) {
-    out.push(JSON.stringify(value.toISOString()));
-  } else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((item, index) => {
-      if (index > 0) out.push(',');
-      write(item, out);
-    });
-    out.push(']');
-  } else if (typeof value === 'object') {
-    out.push('{');
-    let first = true;
-    for (const [key, item] of Object.entries(value)) {
-      if (item === undefined || typeof item === 'function') continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      write(item, out);
-    }
-    out.push('}');
-  } else {
-    out.push('null');
-  }
-}
+/**
+ * While `toJsonText` runs, a `JsonFloat` writes itself as a string made of this call's random
+ * marker and its text; the marked strings are then unquoted. The marker is drawn anew for every
+ * call, so no stored text can carry it, and JSON.stringify does the rest at its native speed.
+ */
+let marker: string | null = null;
+let floatsWritten = 0;
+
+Object.defineProperty(JsonFloat.prototype, 'toJSON', {
+  value(this: JsonFloat) {
+    if (!Number.isFinite(this.value)) return null;
+    if (marker === null) return this.value;
+    floatsWritten += 1;
+    return marker + decimalText(this.value);
+  },
+});
 
 export function toJsonText(value: unknown): string {
-  const out: string[] = [];
-  write(value, out);
-  return out.join('');
+  marker = `\u0000${randomBytes(9).toString('base64url')}:`;
+  floatsWritten = 0;
+  try {
+    const text = JSON.stringify(value) ?? 'null';
+    if (floatsWritten === 0) return text;
+    // The marker's NUL is written as the six characters \u0000, which no other text can produce
+    // together with this call's random part.
+    const quoted = new RegExp(`"\\\\u0000${marker.slice(1)}([-+.0-9eE]+)"`, 'g');
+    let unquoted = 0;
+    const result = text.replace(quoted, (_, number: string) => {
+      unquoted += 1;
+      return number;
+    });
+    if (unquoted !== floatsWritten) throw new Error('JSON float marker mismatch');
+    return result;
+  } finally {
+    marker = null;
+  }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { OPERATOR, call, contract, login, multipart, register, startServer, wavFile } from '../testing/harness';
+import { JPEG, OPERATOR, call, contract, login, multipart, register, startServer, wavFile } from '../testing/harness';
 import type { Session, TestServer } from '../testing/harness';
 
 type Frame = { event: string; data: Record<string, unknown> };
@@ -221,6 +221,42 @@ describe('the operator routes', () => {
       });
       expect(response.status).toBe(404);
       expect(state()).toEqual(before);
+    });
+
+    it('lists an incident with its media and hides the author of an anonymous one', async () => {
+      const withPicture = await reportIncident(server, user, 'Avec photo');
+      const body = await multipart(
+        { id: '6f1d4a52-5b7e-4c1e-9d7a-0a4c7b2e9f10' },
+        { field: 'file', name: 'p.jpg', bytes: JPEG },
+      );
+      const uploaded = await call(server, 'POST', `/api/incidents/${withPicture}/media`, {
+        token: user.token,
+        payload: body.payload,
+        headers: body.headers,
+      });
+      expect(uploaded.status).toBeLessThan(300);
+      const anonymous = await call(server, 'POST', '/api/incidents', {
+        token: user.token,
+        payload: {
+          type: 'other',
+          title: 'Anonyme',
+          description: 'x',
+          latitude: -4.32,
+          longitude: 15.31,
+          severity: 'low',
+          is_anonymous: true,
+        },
+      });
+      const anonymousId = (anonymous.body!.data as { id: string }).id;
+      const one = async (id: string) =>
+        (await call(server, 'GET', `/api/operator/incidents/${id}`, { token: operator.token })).body!.data as {
+          media: { type: string; url: string }[];
+          reporter: unknown;
+        };
+      const pictured = await one(withPicture);
+      expect(pictured.media).toEqual([expect.objectContaining({ type: 'image' })]);
+      expect((await fetch(pictured.media[0].url)).status).toBe(200);
+      expect((await one(anonymousId)).reporter).toBeNull();
     });
 
     it('sets the status and the flag apart, shows them to the app, and puts the incident first', async () => {

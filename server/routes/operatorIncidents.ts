@@ -1,21 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { principalOf } from '../auth/guard';
+import { mediaJson } from '../domain/incidentMedia';
 import { incidentJson } from '../domain/incidents';
 import { REVIEW_STATUSES } from '../domain/incidentReviews';
 import type { ReviewedIncidentRow } from '../domain/incidentReviews';
 import { invalid, notFound, ok } from '../http/envelope';
 import { Input, bodyObject, queryInput } from '../http/validate';
 import type { Services } from '../services';
+import { originOf } from './media';
 
 type IdParams = { id: string };
 
 /** Reported incidents for the operators: the latest updated first, with their reporter. */
 export function registerOperatorIncidentRoutes(app: FastifyInstance, services: Services): void {
-  const { users, reviews, events, clock } = services;
+  const { users, reviews, events, clock, incidentMedia } = services;
 
-  function detail(row: ReviewedIncidentRow) {
-    const base = incidentJson(row, { viewerRole: 'operator' });
+  /** The incidents with their media and, unless the report is anonymous, their reporter. */
+  function details(request: FastifyRequest, rows: ReviewedIncidentRow[]) {
+    const origin = originOf(request);
+    const media = incidentMedia.forIncidents(rows.map((row) => row.id));
+    return rows.map((row) =>
+      detail(
+        row,
+        (media.get(row.id) ?? []).map((item) => mediaJson(origin, item)),
+      ),
+    );
+  }
+
+  function detail(row: ReviewedIncidentRow, media: ReturnType<typeof mediaJson>[]) {
+    const base = incidentJson(row, { viewerRole: 'operator', media });
     // An anonymous report's author is shown to nobody but that author.
     const reporter = row.reporter_id === null || row.is_anonymous === 1 ? null : users.byId(row.reporter_id);
     return {
@@ -31,13 +45,13 @@ export function registerOperatorIncidentRoutes(app: FastifyInstance, services: S
     const input = queryInput(request.query);
     const limit = input.integer('limit', { required: false, min: 1, max: 500 }) ?? 200;
     input.done();
-    return ok(reviews.list(limit).map(detail));
+    return ok(details(request, reviews.list(limit)));
   });
 
   app.get<{ Params: IdParams }>('/incidents/:id', async (request) => {
     const row = reviews.get(request.params.id);
     if (!row) throw notFound('Signalement introuvable');
-    return ok(detail(row));
+    return ok(details(request, [row])[0]);
   });
 
   app.patch<{ Params: IdParams }>('/incidents/:id', async (request) => {
@@ -60,6 +74,6 @@ export function registerOperatorIncidentRoutes(app: FastifyInstance, services: S
     );
     if (!changed) throw notFound('Signalement introuvable');
     events.publish({ type: 'incident', id: request.params.id });
-    return ok(detail(reviews.get(request.params.id)!));
+    return ok(details(request, [reviews.get(request.params.id)!])[0]);
   });
 }

@@ -1,4 +1,4 @@
-import { readApiBaseUrl, readSosChunkSeconds } from './env';
+import { OSM_TILE_URL, readApiBaseUrl, readMapTileUrl, readSosChunkSeconds } from './env';
 
 describe('API base URL', () => {
   it.each([
@@ -32,5 +32,15 @@ describe('SOS chunk length', () => {
     ['trente', 30],
   ])('%p gives %p seconds', (raw, expected) => {
     expect(readSosChunkSeconds(raw)).toBe(expected);
+  });
+});
+
+describe('map tiles', () => {
+  it.each([
+    [undefined, OSM_TILE_URL],
+    ['  ', OSM_TILE_URL],
+    [' http://localhost:8080/tiles/{z}/{x}/{y}.png ', 'http://localhost:8080/tiles/{z}/{x}/{y}.png'],
+  ])('%p gives %p', (raw, expected) => {
+    expect(readMapTileUrl(raw)).toBe(expected);
   });
 });

@@ -35,6 +35,13 @@ export function readSosChunkSeconds(raw: string | undefined): number {
   return seconds >= 1 && seconds <= 60 ? seconds : DEFAULT_SOS_CHUNK_SECONDS;
 }
 
+export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** Tiles of the web map: the build's address template, or OpenStreetMap's standard tiles. */
+export function readMapTileUrl(raw: string | undefined): string {
+  return (raw ?? '').trim() || OSM_TILE_URL;
+}
+
 const isRelease = (globalThis as { __DEV__?: boolean }).__DEV__ === false;
 
 export const env = {
@@ -46,6 +53,7 @@ export const env = {
    * opening the alert, and a high-accuracy fix indoors can take minutes.
    */
   positionRequestTimeoutMs: 5_000,
+  mapTileUrl: readMapTileUrl(process.env.EXPO_PUBLIC_MAP_TILE_URL),
   /** Only the browser journeys shorten it, to keep their run time down. */
   sosChunkSeconds: readSosChunkSeconds(process.env.EXPO_PUBLIC_SOS_CHUNK_SECONDS),
 } as const;

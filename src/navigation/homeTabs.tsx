@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { Fragment } from 'react';
 import type { ReactNode } from 'react';
 
 import { MapScreen } from '../screens/MapScreen';
@@ -26,5 +26,6 @@ const bodies: Record<HomeTabKey, (homeContent: ReactNode) => ReactNode> = {
 };
 
 export function HomeTabBody({ tab, homeContent }: { tab: HomeTabKey; homeContent: ReactNode }) {
-  return <>{bodies[tab](homeContent)}</>;
+  // Keyed by tab: the two map tabs draw the same screen, and each needs its own state.
+  return <Fragment key={tab}>{bodies[tab](homeContent)}</Fragment>;
 }

@@ -666,7 +666,12 @@ describe('answers that arrive after a sign-out', () => {
   });
 
   it.each([
-    ['conversations', 'fetchConversations', (s: AppStateProvider) => s.loadConversations(), [conversation('op-1', 'm')]],
+    [
+      'conversations',
+      'fetchConversations',
+      (s: AppStateProvider) => s.loadConversations(),
+      [conversation('op-1', 'm')],
+    ],
     ['messages', 'fetchMessages', (s: AppStateProvider) => s.loadChatMessages('op-1'), [message('m', 'op-1')]],
     ['incidents', 'getIncidents', (s: AppStateProvider) => s.loadIncidents(), [incident('i-a')]],
   ] as const)('keeps %s fetched for the previous user out of the store', async (_label, call, load, items) => {

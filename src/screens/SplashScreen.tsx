@@ -104,7 +104,7 @@ export function SplashScreen() {
           <View style={styles.space30} />
           <Text style={styles.title}>{fr.app.brand}</Text>
           <View style={styles.flex} />
-          <ActivityIndicator color={palette.white} size={30} />
+          <ActivityIndicator color={palette.white} size={30} accessibilityLabel={texts.loading} />
           <View style={styles.space17} />
           <Text style={styles.poweredBy}>{texts.poweredBy}</Text>
           <View style={styles.space7} />
@@ -123,7 +123,8 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.primary },
+  // The darker red: white text on the brand red stays under 4.5:1.
+  root: { flex: 1, backgroundColor: palette.primaryDark },
   safeArea: { flex: 1 },
   column: { flex: 1, alignItems: 'center' },
   flex: { flex: 1 },
@@ -142,6 +143,6 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,
   },
-  poweredBy: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13.3 },
+  poweredBy: { color: 'rgba(255, 255, 255, 0.92)', fontSize: 13.3 },
   makerLogo: { width: 55, height: 55 / MAKER_LOGO_ASPECT },
 });

@@ -6,10 +6,11 @@ import { entry } from './fr/entry';
 import { home } from './fr/home';
 import { incidents } from './fr/incidents';
 import { labels } from './fr/labels';
+import { map } from './fr/map';
 import { sos } from './fr/sos';
 import { tips } from './fr/tips';
 
 /** Every user-facing text of the application, in French. */
-export const fr = { app, api, core, sos, entry, home, labels, tips, chat, incidents } as const;
+export const fr = { app, api, core, sos, entry, home, labels, tips, chat, incidents, map } as const;
 
 export type Strings = typeof fr;

@@ -11,6 +11,8 @@ export const palette = {
   primary: '#E53935',
   primaryDark: '#C62828',
   secondary: '#1E88E5',
+  /** The blue for text: the secondary blue gives 3.4:1 on a light background. */
+  secondaryDark: '#1565C0',
   error: '#C62828',
   white: '#FFFFFF',
   black: '#000000',

@@ -29,6 +29,26 @@ export function presentationOf(type: IncidentType): TypePresentation {
   return TYPE_PRESENTATIONS.find((entry) => entry.type === type) ?? TYPE_PRESENTATIONS[TYPE_PRESENTATIONS.length - 1];
 }
 
+/** Hue in degrees of each map pin: the map service's default pin in that hue. */
+export const MAP_PIN_HUES: Readonly<Record<IncidentType | 'hospital' | 'user', number>> = {
+  attack: 0,
+  violence: 30,
+  theft: 60,
+  natural: 180,
+  health: 300,
+  other: 270,
+  hospital: 120,
+  user: 210,
+};
+
+/** A pin's hue as a CSS colour, for maps that draw their own markers. */
+export function pinColor(hue: number): string {
+  return `hsl(${hue}, 100%, 42%)`;
+}
+
+/** The radius circle: the application's red, filled at 10 % and outlined at 50 %. */
+export const RADIUS_CIRCLE_COLOR = '#E53935';
+
 /** The order of the report wizard's type tiles. */
 export const REPORT_TYPE_ORDER: readonly IncidentType[] = ['attack', 'violence', 'theft', 'natural', 'health', 'other'];
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { debugLog } from '../log/debugLog';
 import type { Position } from '../platform/location/types';
@@ -45,7 +45,7 @@ export function locationLineText(position: Position | null): string {
 function StatusRow({ icon, color, text }: { icon: 'wifi' | 'wifi-off'; color: string; text: string }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={20} color={color} />
+      <MaterialIcons name={icon} size={20} color={color} aria-hidden />
       <Text style={styles.rowText}>{text}</Text>
     </View>
   );
@@ -55,14 +55,14 @@ function LocationLine({ position }: { position: Position | null }) {
   if (!position) {
     return (
       <View style={styles.row}>
-        <MaterialIcons name="location-off" size={20} color={palette.textMuted} />
+        <MaterialIcons name="location-off" size={20} color={palette.textMuted} aria-hidden />
         <Text style={styles.smallMuted}>{locationLineText(null)}</Text>
       </View>
     );
   }
   return (
     <View style={styles.row}>
-      <MaterialIcons name="near-me" size={20} color={BLUE} />
+      <MaterialIcons name="near-me" size={20} color={BLUE} aria-hidden />
       <Text style={styles.rowText}>{locationLineText(position)}</Text>
     </View>
   );
@@ -112,30 +112,27 @@ export function ConnectionLocationStatusBanner() {
   return (
     <View style={styles.card} testID="status-banner">
       <View style={styles.header}>
-        <MaterialIcons name="info-outline" size={20} color={INFO_BLUE} />
+        <MaterialIcons name="info-outline" size={20} color={INFO_BLUE} aria-hidden />
         <Text style={styles.title}>{texts.title}</Text>
         {isRefreshingStatus ? (
           <ActivityIndicator size={18} color={BLUE} style={styles.progress} testID="status-banner-progress" />
         ) : (
-          <Tooltip title={texts.refresh}>
-            <IconButton
-              icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-              iconColor={BLUE}
-              size={20}
-              accessibilityLabel={texts.refresh}
-              onPress={() => void onRefresh()}
-            />
-          </Tooltip>
-        )}
-        <Tooltip title={texts.close}>
+          // No tooltips here: a tooltip outlives the banner that a press removes, and stays drawn.
           <IconButton
-            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-            iconColor={palette.textMuted}
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} aria-hidden />}
+            iconColor={BLUE}
             size={20}
-            accessibilityLabel={texts.close}
-            onPress={() => setDismissed(true)}
+            accessibilityLabel={texts.refresh}
+            onPress={() => void onRefresh()}
           />
-        </Tooltip>
+        )}
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} aria-hidden />}
+          iconColor={palette.textMuted}
+          size={20}
+          accessibilityLabel={texts.close}
+          onPress={() => setDismissed(true)}
+        />
       </View>
       {isOnline ? (
         <StatusRow icon="wifi" color={palette.success} text={texts.online} />

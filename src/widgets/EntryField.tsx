@@ -7,8 +7,14 @@ import type { TextInputProps } from 'react-native';
 import { palette } from '../theme/AppTheme';
 import { fontFamilies } from '../theme/fonts';
 import type { IconName } from '../theme/icons';
+import { EMAIL_KEYBOARD, markEmailInput } from './emailInput';
 
 const IDLE_BORDER = '#E0E0E0';
+
+function setRef<T>(ref: Ref<T> | undefined, node: T | null): void {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) (ref as { current: T | null }).current = node;
+}
 
 /**
  * A plain white field: its icon and a short separator at the start, a light grey border that turns
@@ -20,6 +26,7 @@ export function EntryField({
   error,
   trailing,
   inputRef,
+  email = false,
   onFocus,
   onBlur,
   ...input
@@ -29,6 +36,8 @@ export function EntryField({
   error: string | null;
   trailing?: ReactNode;
   inputRef?: Ref<TextInput>;
+  /** An e-mail address: the e-mail keyboard, blanks kept as typed on every platform. */
+  email?: boolean;
 }) {
   const [focused, setFocused] = useState(false);
   const borderColor = error ? palette.error : focused ? palette.primary : IDLE_BORDER;
@@ -38,7 +47,10 @@ export function EntryField({
         <MaterialIcons name={icon} size={20} color={focused ? palette.primary : palette.textMuted} />
         <View style={styles.separator} />
         <TextInput
-          ref={inputRef}
+          ref={(node) => {
+            if (email) markEmailInput(node);
+            setRef(inputRef, node);
+          }}
           accessibilityLabel={label}
           placeholderTextColor="#9E9E9E"
           style={styles.input}
@@ -50,6 +62,7 @@ export function EntryField({
             setFocused(false);
             onBlur?.(event);
           }}
+          {...(email ? EMAIL_KEYBOARD : null)}
           {...input}
         />
         {trailing}

@@ -38,7 +38,8 @@ const styles = StyleSheet.create({
   pill: {
     minHeight: 54,
     borderRadius: 999,
-    backgroundColor: palette.primary,
+    // The darker red under white text: the brand red gives 4.2:1.
+    backgroundColor: palette.primaryDark,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,

@@ -1,8 +1,42 @@
-import { acceptedDay, clampDay, dayKey } from './dates';
+import { acceptedDay, clampDay } from './dates';
 import type { DateRequest } from './types';
+import { fontFamilies } from '../../theme/fonts';
+import { hideOutside, keepTabInside } from '../../widgets/modalLayer';
 
 const CANCEL = 'Annuler';
 const CONFIRM = 'OK';
+const DAY = 'Jour';
+const MONTH = 'Mois';
+const YEAR = 'Année';
+const INVALID = 'Cette date n’existe pas ou n’est pas permise.';
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+function select(label: string, options: { value: number; text: string }[], chosen: number): HTMLSelectElement {
+  const element = document.createElement('select');
+  element.setAttribute('aria-label', label);
+  for (const option of options) {
+    const item = document.createElement('option');
+    item.value = String(option.value);
+    item.textContent = option.text;
+    element.append(item);
+  }
+  element.value = String(chosen);
+  Object.assign(element.style, { font: 'inherit', fontSize: '16px', padding: '8px', borderRadius: '8px' });
+  return element;
+}
 
 function button(label: string, primary: boolean): HTMLButtonElement {
   const element = document.createElement('button');
@@ -22,7 +56,7 @@ function button(label: string, primary: boolean): HTMLButtonElement {
 }
 
 /**
- * The browser's date picker: a modal with a visible date input, since the native picker renders
+ * The browser's date picker: a modal with day, month and year lists, since the native picker renders
  * nothing on the web. Answers the chosen local day, or null when cancelled.
  */
 export function openDateModal(request: DateRequest): Promise<Date | null> {
@@ -37,7 +71,8 @@ export function openDateModal(request: DateRequest): Promise<Date | null> {
       alignItems: 'center',
       justifyContent: 'center',
       background: 'rgba(0, 0, 0, 0.45)',
-      fontFamily: 'sans-serif',
+      // The app's own face (loaded by the web build), not the browser's default.
+      fontFamily: `${fontFamilies.regular}, Arial, sans-serif`,
     });
 
     const dialog = document.createElement('div');
@@ -59,48 +94,86 @@ export function openDateModal(request: DateRequest): Promise<Date | null> {
     title.textContent = request.helpText;
     Object.assign(title.style, { margin: '0', fontSize: '18px' });
 
-    const input = document.createElement('input');
-    input.type = 'date';
-    input.setAttribute('aria-label', request.helpText);
-    input.min = dayKey(request.first);
-    input.max = dayKey(request.last);
-    input.value = dayKey(clampDay(request.initial, request.first, request.last));
-    Object.assign(input.style, { fontSize: '16px', padding: '8px' });
+    // Day, month and year in that order: the browser's date input writes the month first in some
+    // locales, whatever the page's language.
+    const initial = clampDay(request.initial, request.first, request.last);
+    const range = (from: number, to: number) =>
+      Array.from({ length: Math.abs(to - from) + 1 }, (_, index) => from + (to >= from ? index : -index));
+    const day = select(
+      DAY,
+      range(1, 31).map((value) => ({ value, text: String(value) })),
+      initial.getDate(),
+    );
+    const month = select(
+      MONTH,
+      MONTHS.map((text, index) => ({ value: index + 1, text })),
+      initial.getMonth() + 1,
+    );
+    const year = select(
+      YEAR,
+      range(request.last.getFullYear(), request.first.getFullYear()).map((value) => ({ value, text: String(value) })),
+      initial.getFullYear(),
+    );
+    const fields = document.createElement('div');
+    fields.setAttribute('role', 'group');
+    fields.setAttribute('aria-label', request.helpText);
+    Object.assign(fields.style, { display: 'flex', gap: '8px' });
+    fields.append(day, month, year);
+    const message = document.createElement('p');
+    message.setAttribute('role', 'alert');
+    Object.assign(message.style, { margin: '0', color: '#C62828', fontSize: '14px' });
+    const typed = () => {
+      const pad = (element: HTMLSelectElement) => element.value.padStart(2, '0');
+      return `${year.value.padStart(4, '0')}-${pad(month)}-${pad(day)}`;
+    };
 
     const actions = document.createElement('div');
     Object.assign(actions.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
     const cancel = button(CANCEL, false);
     const confirm = button(CONFIRM, true);
     actions.append(cancel, confirm);
-    dialog.append(title, input, actions);
+    dialog.append(title, fields, message, actions);
     overlay.append(dialog);
 
+    let showOutside: () => void = () => undefined;
     const finish = (answer: Date | null) => {
+      showOutside();
       overlay.remove();
       document.removeEventListener('keydown', onKey, true);
       previousFocus?.focus?.();
       resolve(answer);
     };
     const onConfirm = () => {
-      const day = acceptedDay(input.value, request.first, request.last);
-      if (day) finish(day);
-      else input.setAttribute('aria-invalid', 'true');
+      const chosen = acceptedDay(typed(), request.first, request.last);
+      if (chosen) finish(chosen);
+      else {
+        fields.setAttribute('aria-invalid', 'true');
+        message.textContent = INVALID;
+      }
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
         finish(null);
-      } else if (event.key === 'Enter' && event.target === input) {
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        keepTabInside(dialog, event.shiftKey);
+      } else if (event.key === 'Enter' && fields.contains(event.target as Node)) {
         event.preventDefault();
         onConfirm();
       }
     };
-    input.addEventListener('input', () => input.removeAttribute('aria-invalid'));
+    fields.addEventListener('change', () => {
+      fields.removeAttribute('aria-invalid');
+      message.textContent = '';
+    });
     cancel.addEventListener('click', () => finish(null));
     confirm.addEventListener('click', onConfirm);
     document.addEventListener('keydown', onKey, true);
 
     document.body.append(overlay);
-    input.focus();
+    // Modal as the app's own dialogs: the screen behind is inert and hidden while it is open.
+    showOutside = hideOutside(overlay);
+    day.focus();
   });
 }

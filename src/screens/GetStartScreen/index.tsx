@@ -52,8 +52,10 @@ export function GetStartScreen() {
             {texts.heading}
           </Text>
           <Text style={styles.body}>{texts.body}</Text>
+          {/* The darker red under white text: the brand red gives 4:1 at this size. */}
           <Button
             mode="contained"
+            buttonColor={palette.primaryDark}
             onPress={_finishOnboardingAndOpenLogin}
             style={styles.start}
             contentStyle={styles.startContent}
@@ -64,7 +66,13 @@ export function GetStartScreen() {
         </ScrollView>
         <View style={styles.bottom}>
           <Text style={styles.bottomText}>{texts.haveAccount}</Text>
-          <Button mode="text" compact onPress={_finishOnboardingAndOpenLogin} labelStyle={styles.signIn}>
+          <Button
+            mode="text"
+            compact
+            onPress={_finishOnboardingAndOpenLogin}
+            labelStyle={styles.signIn}
+            textColor={palette.primaryDark}
+          >
             {texts.signIn}
           </Button>
         </View>

@@ -8,7 +8,8 @@ import type { HomeTabKey } from '../../navigation/homeTabs';
 import { fontFamilies } from '../../theme/fonts';
 import { palette, spacing } from '../../theme/AppTheme';
 
-const UNSELECTED = '#BDBDBD';
+// The theme's grey: the paler one of the first design gives 1.9:1 on white.
+const UNSELECTED = palette.textMuted;
 
 /** Four fixed tabs, every label always shown. */
 export function BottomNav({ selected, onSelect }: { selected: HomeTabKey; onSelect: (tab: HomeTabKey) => void }) {
@@ -27,7 +28,7 @@ export function BottomNav({ selected, onSelect }: { selected: HomeTabKey; onSele
             onPress={() => onSelect(tab.key)}
             testID={`tab-${tab.key}`}
           >
-            <MaterialIcons name={tab.icon} size={24} color={color} />
+            <MaterialIcons name={tab.icon} size={24} color={color} aria-hidden />
             <Text style={[styles.label, { color }]}>{tab.label}</Text>
           </Pressable>
         );

@@ -19,10 +19,10 @@ function EmergencyOption({ option, onPress }: { option: TypePresentation; onPres
       onPress={onPress}
     >
       <View style={[styles.optionIcon, { backgroundColor: withOpacity(option.color, 0.15) }]}>
-        <MaterialIcons name={option.icon} size={24} color={option.color} />
+        <MaterialIcons name={option.icon} size={24} color={option.color} aria-hidden />
       </View>
       <Text style={styles.optionLabel}>{option.sheetLabel}</Text>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textMuted} />
+      <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textMuted} aria-hidden />
     </Pressable>
   );
 }

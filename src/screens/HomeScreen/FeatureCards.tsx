@@ -21,7 +21,7 @@ function FeatureCard({ label, caption, icon, color, onPress }: CardSpec) {
   return (
     <Pressable accessibilityRole="button" style={styles.card} onPress={onPress}>
       <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.15) }]}>
-        <MaterialIcons name={icon} size={30} color={color} />
+        <MaterialIcons name={icon} size={30} color={color} aria-hidden />
       </View>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.caption}>{caption}</Text>

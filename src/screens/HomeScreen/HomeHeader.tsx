@@ -94,12 +94,12 @@ function NearbyAlertsBell() {
         <IconButton
           icon={icon('notifications-none')}
           iconColor={palette.text}
-          accessibilityLabel={fr.home.bell.tooltip}
+          accessibilityLabel={badge === null ? fr.home.bell.tooltip : fr.home.bell.withCount(badge)}
           onPress={() => push('MapScreen', { showHospitals: false })}
         />
       </Tooltip>
       {badge !== null ? (
-        <View style={styles.badge} pointerEvents="none" testID="bell-badge">
+        <View style={styles.badge} pointerEvents="none" testID="bell-badge" aria-hidden>
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       ) : null}
@@ -126,6 +126,8 @@ const styles = StyleSheet.create({
     backgroundColor: HEADER_GREY,
     paddingHorizontal: 4,
     paddingVertical: 4,
+    // Above the scrolling content: the pulsing SOS glow (a transformed layer) would paint over it.
+    zIndex: 1,
   },
   title: {
     flex: 1,

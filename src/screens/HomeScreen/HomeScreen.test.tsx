@@ -35,22 +35,28 @@ async function showHomeInApp(w: ReturnType<typeof world>) {
 describe('HomeScreen', () => {
   describe('nearby-alerts bell and recent alerts', () => {
     it.each([
-      [0, null, []],
-      [1, '1', ['Alerte 1']],
-      [7, '7', ['Alerte 1', 'Alerte 2', 'Alerte 3']],
-      [99, '99', ['Alerte 1', 'Alerte 2', 'Alerte 3']],
-      [100, '99+', ['Alerte 1', 'Alerte 2', 'Alerte 3']],
-    ])('with %i incidents the badge reads %s and the section lists %j', async (count, badge, titles) => {
-      await showHome(world({ incidents: incidents(count) }));
-      if (badge === null) expect(screen.queryByTestId('bell-badge')).toBeNull();
-      else expect(screen.getByTestId('bell-badge')).toHaveTextContent(badge);
-      if (titles.length === 0) {
-        expect(screen.queryByText('Alertes récentes')).toBeNull();
-      } else {
-        const section = within(screen.getByTestId('recent-incidents'));
-        expect(section.getAllByText(/^Alerte \d+$/).map((node) => node.props.children)).toEqual(titles);
-      }
-    });
+      [0, null, 'Alertes à proximité', []],
+      [1, '1', 'Alertes à proximité, 1 incident', ['Alerte 1']],
+      [7, '7', 'Alertes à proximité, 7 incidents', ['Alerte 1', 'Alerte 2', 'Alerte 3']],
+      [99, '99', 'Alertes à proximité, 99 incidents', ['Alerte 1', 'Alerte 2', 'Alerte 3']],
+      [100, '99+', 'Alertes à proximité, 99+ incidents', ['Alerte 1', 'Alerte 2', 'Alerte 3']],
+    ])(
+      'with %i incidents the badge reads %s, the bell is named "%s" and the section lists %j',
+      async (count, badge, name, titles) => {
+        await showHome(world({ incidents: incidents(count) }));
+        // The badge is drawn for the eye; the bell's name carries the count.
+        const drawn = screen.queryByTestId('bell-badge', { includeHiddenElements: true });
+        if (badge === null) expect(drawn).toBeNull();
+        else expect(drawn).toHaveTextContent(badge);
+        expect(screen.getByRole('button', { name })).toBeTruthy();
+        if (titles.length === 0) {
+          expect(screen.queryByText('Alertes récentes')).toBeNull();
+        } else {
+          const section = within(screen.getByTestId('recent-incidents'));
+          expect(section.getAllByText(/^Alerte \d+$/).map((node) => node.props.children)).toEqual(titles);
+        }
+      },
+    );
 
     it.each([
       ['exactly 50 characters, shown whole', 'a'.repeat(50), 'a'.repeat(50)],
@@ -65,10 +71,10 @@ describe('HomeScreen', () => {
       const w = world();
       await showHome(w);
       await act(async () => w.store.update({ incidents: incidents(4) }));
-      expect(screen.getByTestId('bell-badge')).toHaveTextContent('4');
+      expect(screen.getByTestId('bell-badge', { includeHiddenElements: true })).toHaveTextContent('4');
       expect(screen.getByText('Alertes récentes')).toBeTruthy();
       await act(async () => w.store.update({ incidents: [] }));
-      expect(screen.queryByTestId('bell-badge')).toBeNull();
+      expect(screen.queryByTestId('bell-badge', { includeHiddenElements: true })).toBeNull();
       expect(screen.queryByText('Alertes récentes')).toBeNull();
     });
 
@@ -190,7 +196,7 @@ describe('HomeScreen', () => {
 
   describe('screens pushed on top', () => {
     const press = (text: string) => () => fireEvent.press(screen.getByText(text));
-    const bell = () => fireEvent.press(screen.getByLabelText('Alertes à proximité'));
+    const bell = () => fireEvent.press(screen.getByLabelText(/^Alertes à proximité/));
     it.each([
       ['the bell', 'MapScreen', { showHospitals: false }, 'Carte des incidents', bell],
       [

@@ -47,7 +47,7 @@ describe('HomeScreen over reloads', () => {
       { appState: () => store, auth: () => auth.asAuth() },
     );
     await act(async () => jest.advanceTimersByTimeAsync(1_000));
-    expect(screen.getByTestId('bell-badge')).toHaveTextContent('2');
+    expect(screen.getByTestId('bell-badge', { includeHiddenElements: true })).toHaveTextContent('2');
 
     const reloadsBefore = backend.getIncidents.mock.calls.length;
     commits = 0;
@@ -59,7 +59,7 @@ describe('HomeScreen over reloads', () => {
     answer = () => [incident(1), incident(2), incident(3)];
     await runFor(120_000);
     expect(commits).toBeGreaterThan(0);
-    expect(screen.getByTestId('bell-badge')).toHaveTextContent('3');
+    expect(screen.getByTestId('bell-badge', { includeHiddenElements: true })).toHaveTextContent('3');
     store.dispose();
     // Fake time runs the home screen's animations too: a thousand seconds of them take a while.
   }, 30_000);

@@ -23,7 +23,7 @@ function IncidentRow({ incident }: { incident: Incident }) {
       testID={`recent-incident-${incident.id}`}
     >
       <View style={[styles.typeIcon, { backgroundColor: withOpacity(look.color, 0.15) }]}>
-        <MaterialIcons name={look.icon} size={22} color={look.color} />
+        <MaterialIcons name={look.icon} size={22} color={look.color} aria-hidden />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1}>
@@ -33,7 +33,7 @@ function IncidentRow({ incident }: { incident: Incident }) {
           {shortDescription(incident.description)}
         </Text>
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textMuted} />
+      <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textMuted} aria-hidden />
     </Pressable>
   );
 }
@@ -44,7 +44,7 @@ export function RecentIncidents({ incidents }: { incidents: readonly Incident[] 
   return (
     <View style={styles.section} testID="recent-incidents">
       <View style={styles.heading}>
-        <MaterialIcons name="notifications-active" size={22} color={palette.warning} />
+        <MaterialIcons name="notifications-active" size={22} color={palette.warning} aria-hidden />
         <Text style={styles.headingText}>{texts.title}</Text>
       </View>
       <View style={styles.list}>
@@ -58,7 +58,7 @@ export function RecentIncidents({ incidents }: { incidents: readonly Incident[] 
         onPress={() => push('MapScreen', { showHospitals: false })}
       >
         <Text style={styles.seeAllText}>{texts.seeAll}</Text>
-        <MaterialIcons name="arrow-forward" size={18} color={palette.secondary} />
+        <MaterialIcons name="arrow-forward" size={18} color={palette.secondaryDark} aria-hidden />
       </Pressable>
     </View>
   );
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 15, color: palette.text },
   rowDescription: { fontFamily: fontFamilies.regular, fontSize: 13, color: palette.textMuted, marginTop: spacing.xxs },
   seeAll: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: spacing.xs, paddingVertical: 10 },
-  seeAllText: { ...textRole('labelLarge'), color: palette.secondary },
+  seeAllText: { ...textRole('labelLarge'), color: palette.secondaryDark },
 });

@@ -131,9 +131,9 @@ export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnsw
           </View>
         </PulsingRings>
         <View style={styles.statusRow}>
-          <MaterialIcons name="vibration" size={24} color={palette.primary} />
+          <MaterialIcons name="vibration" size={24} color={palette.primary} aria-hidden />
           <Text style={styles.status}>{counter.statusLine(frame.drawnAt)}</Text>
-          <MaterialIcons name="phone-android" size={24} color={palette.primary} />
+          <MaterialIcons name="phone-android" size={24} color={palette.primary} aria-hidden />
         </View>
       </SafeAreaView>
     </ModalDialog>

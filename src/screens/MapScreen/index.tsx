@@ -1,17 +1,92 @@
-import React from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { goBack } from '../../navigation/navigationRef';
+import { env } from '../../config/env';
+import { goBack, push } from '../../navigation/navigationRef';
 import type { ScreenArgs } from '../../navigation/screenArgs';
+import { platform } from '../../platform';
+import { useAppStateLookup } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
+import { palette, spacing } from '../../theme/AppTheme';
 import { ScreenShell } from '../../widgets/ScreenShell';
+import { FilterPanel } from './FilterPanel';
+import { MapButton } from './MapButton';
+import { MapCanvas } from './MapCanvas';
+import { MapScreenModel } from './MapScreenModel';
+import type { MapController } from './mapTypes';
 
 /** Incidents or hospitals around the user, pushed or hosted in a home tab. */
 export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
-  const texts = fr.home.screens;
+  const appState = useAppStateLookup();
+  const [model] = useState(
+    () =>
+      new MapScreenModel({
+        showHospitals: params.showHospitals,
+        store: () => appState,
+        locate: () =>
+          platform().location.getCurrentPosition({ accuracy: 'best', timeoutMs: env.positionRequestTimeoutMs }),
+        focusIncidentId: params.focusIncidentId,
+      }),
+  );
+  const state = useSyncExternalStore(model.subscribe, () => model.state);
+
+  useEffect(() => {
+    model.attach();
+    // After the first frame, as the map view mounts.
+    const frame = requestAnimationFrame(() => void model._initializeMap());
+    return () => {
+      cancelAnimationFrame(frame);
+      model.dispose();
+    };
+  }, [model]);
+
+  const onReady = useCallback((controller: MapController) => model.onMapReady(controller), [model]);
+  const onOpenIncident = useCallback((incidentId: string) => push('IncidentDetailScreen', { incidentId }), []);
+
   return (
     <ScreenShell
-      title={params.showHospitals ? texts.hospitalsMap : texts.incidentsMap}
+      title={params.showHospitals ? fr.home.screens.hospitalsMap : fr.home.screens.incidentsMap}
       onBack={host === 'stack' ? goBack : undefined}
-    />
+      actions={[{ icon: 'filter-list', label: fr.map.filterButton, onPress: () => model._toggleFilterPanel() }]}
+    >
+      <View style={styles.body}>
+        <MapCanvas pins={state.pins} circle={state.circle} onReady={onReady} onOpenIncident={onOpenIncident} />
+        {state.isLoading ? (
+          <View style={styles.loadingLayer} pointerEvents="none">
+            <View style={styles.loadingCard}>
+              <ActivityIndicator size="large" color={palette.primary} aria-label={fr.map.loading} />
+            </View>
+          </View>
+        ) : null}
+        <View style={styles.buttons}>
+          {state.noPosition ? (
+            <Text style={styles.note} role="status">
+              {fr.map.noPosition}
+            </Text>
+          ) : null}
+          <MapButton icon="my-location" tooltip={fr.map.myPosition} onPress={() => void model.centerOnUser()} />
+          <MapButton icon="refresh" tooltip={fr.map.refresh} onPress={() => void model._initializeMap()} />
+        </View>
+        <FilterPanel
+          open={state.isFilterPanelOpen}
+          showHospitals={params.showHospitals}
+          typeFilter={state.typeFilter}
+          radiusKm={state.searchRadiusKm}
+          onType={(type) => model.setTypeFilter(type)}
+          onRadius={(km) => model.setSearchRadiusKm(km)}
+          onApply={() => void model._applyFilters()}
+          onReset={() => void model._resetFilters()}
+          onClose={() => model._toggleFilterPanel()}
+        />
+      </View>
+    </ScreenShell>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  loadingLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 10 },
+  loadingCard: { backgroundColor: palette.white, borderRadius: 12, padding: spacing.lg, elevation: 4 },
+  buttons: { position: 'absolute', right: spacing.lg, bottom: spacing.lg, gap: spacing.sm, alignItems: 'flex-end', zIndex: 10 },
+  note: { backgroundColor: palette.white, color: palette.text, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+});

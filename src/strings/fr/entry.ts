@@ -4,6 +4,8 @@ export const entry = {
     poweredBy: 'Powered by',
     logoLabel: 'Logo SOS de Veyra',
     makerLabel: 'Korvel',
+    /** Accessibility name of the progress circle while the app starts. */
+    loading: 'Chargement de Veyra',
   },
   onboarding: {
     heading: 'Aidez-vous, nous vous accompagnons',
@@ -40,7 +42,6 @@ export const entry = {
   register: {
     title: (stepLabel: string) => `Inscription · ${stepLabel}`,
     backArrow: 'Revenir en arrière',
-    closeSheet: 'Fermer',
     /** "Étape 2 sur 5" */
     stepLine: (step: number, total: number) => `Étape ${step} sur ${total}`,
     steps: [

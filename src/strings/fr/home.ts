@@ -33,6 +33,8 @@ export const home = {
     tooltip: 'Alertes à proximité',
     /** Shown instead of the number from 100 incidents on. */
     overflow: '99+',
+    /** The bell's accessibility name with its badge ("7", "99+"). */
+    withCount: (badge: string) => `Alertes à proximité, ${badge} ${badge === '1' ? 'incident' : 'incidents'}`,
   },
   recent: {
     title: 'Alertes récentes',

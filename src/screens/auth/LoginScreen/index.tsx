@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { TextInput } from 'react-native';
-import { Button, Checkbox, Snackbar } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push, resetRoot } from '../../../navigation/navigationRef';
 import { useAuth } from '../../../providers/scopes';
+import { EMAIL_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
 import { palette } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
@@ -35,13 +36,36 @@ function coverFromTop(boxWidth: number, boxHeight: number) {
   return { width, height: PICTURE_SIZE.height * scale, left: (boxWidth - width) / 2, top: 0 };
 }
 
+// The web build does not load Roboto: a sans-serif stands in, never the browser's serif.
+const GOOGLE_FONT = Platform.OS === 'web' ? 'Roboto, Arial, Helvetica, sans-serif' : 'Roboto';
+
+/** Decoration beside the word "Google": the pill is named by its word alone. */
 function _GoogleGMark() {
-  return <Text style={styles.googleMark}>G</Text>;
+  return (
+    <Text style={styles.googleMark} aria-hidden>
+      G
+    </Text>
+  );
+}
+
+/** The remember-me box: a checkbox that says whether it is ticked, named by its visible text. */
+function RememberMe({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+  return (
+    <Pressable role="checkbox" aria-checked={checked} onPress={onToggle} style={styles.rememberMe} hitSlop={4}>
+      <MaterialIcons
+        name={checked ? 'check-box' : 'check-box-outline-blank'}
+        size={24}
+        color={checked ? palette.primary : palette.textMuted}
+        aria-hidden
+      />
+      <Text style={styles.optionText}>{texts.rememberMe}</Text>
+    </Pressable>
+  );
 }
 
 function _SocialLoginPill({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.socialPill}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.socialPill}>
       {children}
       <Text style={styles.socialLabel}>{label}</Text>
     </Pressable>
@@ -99,7 +123,8 @@ export function LoginScreen() {
             value={email}
             onChangeText={setEmail}
             placeholder={texts.emailHint}
-            keyboardType="email-address"
+            email
+            maxLength={EMAIL_MAX_LENGTH}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
@@ -120,7 +145,7 @@ export function LoginScreen() {
             secureTextEntry={obscurePassword}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="done"
             onSubmitEditing={() => void _login()}
             trailing={
@@ -141,15 +166,15 @@ export function LoginScreen() {
           />
 
           <View style={styles.optionsRow}>
-            <Checkbox.Android
-              status={rememberMe ? 'checked' : 'unchecked'}
-              color={palette.primary}
-              onPress={() => setRememberMe((value) => !value)}
-              accessibilityLabel={texts.rememberMe}
-            />
-            <Text style={styles.optionText}>{texts.rememberMe}</Text>
+            <RememberMe checked={rememberMe} onToggle={() => setRememberMe((value) => !value)} />
             <View style={styles.flex} />
-            <Button mode="text" compact onPress={_showNotAvailable} labelStyle={styles.link}>
+            <Button
+              mode="text"
+              compact
+              onPress={_showNotAvailable}
+              labelStyle={styles.link}
+              textColor={palette.primaryDark}
+            >
               {texts.forgotPassword}
             </Button>
           </View>
@@ -169,13 +194,19 @@ export function LoginScreen() {
               <_GoogleGMark />
             </_SocialLoginPill>
             <_SocialLoginPill label={texts.apple} onPress={_showNotAvailable}>
-              <MaterialIcons name="apple" size={22} color={palette.text} />
+              <MaterialIcons name="apple" size={22} color={palette.text} aria-hidden />
             </_SocialLoginPill>
           </View>
 
           <View style={styles.registerRow}>
             <Text style={styles.optionText}>{texts.noAccount}</Text>
-            <Button mode="text" compact onPress={() => push('RegisterScreen')} labelStyle={styles.link}>
+            <Button
+              mode="text"
+              compact
+              onPress={() => push('RegisterScreen')}
+              labelStyle={styles.link}
+              textColor={palette.primaryDark}
+            >
               {texts.register}
             </Button>
           </View>
@@ -222,7 +253,8 @@ const styles = StyleSheet.create({
   },
   label: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: palette.text, marginBottom: 6 },
   eye: { paddingHorizontal: 12, paddingVertical: 8 },
-  optionsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, marginLeft: -8 },
+  optionsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  rememberMe: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
   optionText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
   link: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 4 },
   errorBox: { marginBottom: 14, borderWidth: 1, borderColor: palette.error },
@@ -243,6 +275,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   socialLabel: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 15, color: palette.text },
-  googleMark: { fontFamily: 'Roboto', fontWeight: 'bold', fontSize: 20, color: '#4285F4' },
+  googleMark: { fontFamily: GOOGLE_FONT, fontWeight: 'bold', fontSize: 20, color: '#4285F4' },
   registerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
 });

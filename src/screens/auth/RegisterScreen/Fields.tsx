@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, List, Menu, Modal, Portal, TextInput } from 'react-native-paper';
+import { Button, HelperText, List, Menu, TextInput } from 'react-native-paper';
 import type { TextInputProps } from 'react-native-paper';
 
 import { formatLongDate } from '../../../app/locale';
@@ -10,15 +10,19 @@ import { fr } from '../../../strings/fr';
 import { palette } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
 import type { IconName } from '../../../theme/icons';
+import { ModalDialog } from '../../../widgets/ModalDialog';
 
 const texts = fr.entry.register;
-const FIELD_FILL = '#FAFAFA';
+// White as the theme's text fields: the grey of the hints is readable on it (4.6:1).
+const FIELD_FILL = palette.white;
 const FIELD_BORDER = '#E0E0E0';
 const HINT_GREY = '#9E9E9E';
 
 const icon =
   (name: IconName) =>
-  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+  ({ size, color }: { size: number; color: string }) => (
+    <MaterialIcons name={name} size={size} color={color} aria-hidden />
+  );
 
 function FieldError({ message }: { message: string | null | undefined }) {
   return message ? (
@@ -59,7 +63,8 @@ export function WizardTextField({
         placeholder={hint}
         placeholderTextColor={HINT_GREY}
         error={!!error}
-        left={<TextInput.Icon icon={icon(iconName)} />}
+        // Decoration: no button for the keyboard or a screen reader.
+        left={<TextInput.Icon icon={icon(iconName)} focusable={false} aria-hidden />}
         right={
           secret ? (
             <TextInput.Icon
@@ -100,14 +105,13 @@ function TapField({
   trailingIcon?: IconName;
 }) {
   return (
+    // Named by what it shows, its label then its value or prompt, so that the name and the visible text agree.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={value ? { text: value } : undefined}
       onPress={onPress}
       style={[styles.tapField, error ? styles.tapFieldError : null]}
     >
-      <MaterialIcons name={iconName} size={24} color={palette.textMuted} />
+      <MaterialIcons name={iconName} size={24} color={palette.textMuted} aria-hidden />
       <View style={styles.tapText}>
         <Text style={styles.tapLabel}>{label}</Text>
         {value ? (
@@ -116,7 +120,7 @@ function TapField({
           <Text style={styles.tapPrompt}>{prompt}</Text>
         ) : null}
       </View>
-      {trailingIcon ? <MaterialIcons name={trailingIcon} size={24} color={palette.textMuted} /> : null}
+      {trailingIcon ? <MaterialIcons name={trailingIcon} size={24} color={palette.textMuted} aria-hidden /> : null}
     </Pressable>
   );
 }
@@ -139,6 +143,8 @@ export function GenderField({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
+        // White as every surface: no tint for elevation.
+        contentStyle={styles.menu}
         anchor={
           <TapField
             label={texts.fields.gender}
@@ -150,17 +156,19 @@ export function GenderField({
           />
         }
       >
-        {texts.genders.map((gender) => (
-          <Menu.Item
-            key={gender.code}
-            title={gender.label}
-            accessibilityLabel={gender.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(gender.code);
-            }}
-          />
-        ))}
+        <View role="menu" aria-label={texts.fields.gender}>
+          {texts.genders.map((gender) => (
+            <Menu.Item
+              key={gender.code}
+              title={gender.label}
+              accessibilityLabel={gender.label}
+              onPress={() => {
+                setOpen(false);
+                onChange(gender.code);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
       <FieldError message={error} />
     </View>
@@ -209,7 +217,7 @@ export function PhotoField({
         {image ? (
           <Image source={{ uri: image.uri }} style={styles.avatarImage} testID="profile-photo" />
         ) : (
-          <MaterialIcons name="person" size={56} color={HINT_GREY} />
+          <MaterialIcons name="person" size={56} color={HINT_GREY} aria-hidden />
         )}
       </View>
       <Button
@@ -217,6 +225,7 @@ export function PhotoField({
         onPress={onPress}
         icon={icon('photo-camera')}
         style={styles.photoButton}
+        textColor={palette.primaryDark}
         accessibilityLabel={image ? texts.fields.changePhoto : texts.fields.choosePhoto}
       >
         {image ? texts.fields.changePhoto : texts.fields.choosePhoto}
@@ -234,36 +243,38 @@ export function PhotoSourceSheet({
   visible: boolean;
   onChoose: (source: PhotoSource | null) => void;
 }) {
+  if (!visible) return null;
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={() => onChoose(null)}
-        style={styles.sheetWrapper}
-        contentContainerStyle={styles.sheet}
-        overlayAccessibilityLabel={texts.closeSheet}
-      >
-        <List.Item
-          title={texts.photoSources.gallery}
-          accessibilityLabel={texts.photoSources.gallery}
-          accessibilityRole="button"
-          left={(props) => <MaterialIcons {...props} name="photo-library" size={24} color={palette.primary} />}
-          onPress={() => onChoose('gallery')}
-        />
-        <List.Item
-          title={texts.photoSources.camera}
-          accessibilityLabel={texts.photoSources.camera}
-          accessibilityRole="button"
-          left={(props) => <MaterialIcons {...props} name="photo-camera" size={24} color={palette.primary} />}
-          onPress={() => onChoose('camera')}
-        />
-      </Modal>
-    </Portal>
+    <ModalDialog
+      label={texts.fields.photo}
+      onDismiss={() => onChoose(null)}
+      dismissOnBackdrop
+      placement="bottom"
+      surfaceStyle={styles.sheet}
+    >
+      <List.Item
+        title={texts.photoSources.gallery}
+        accessibilityLabel={texts.photoSources.gallery}
+        accessibilityRole="button"
+        left={(props) => (
+          <MaterialIcons {...props} name="photo-library" size={24} color={palette.primary} aria-hidden />
+        )}
+        onPress={() => onChoose('gallery')}
+      />
+      <List.Item
+        title={texts.photoSources.camera}
+        accessibilityLabel={texts.photoSources.camera}
+        accessibilityRole="button"
+        left={(props) => <MaterialIcons {...props} name="photo-camera" size={24} color={palette.primary} aria-hidden />}
+        onPress={() => onChoose('camera')}
+      />
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
   fieldBlock: { marginBottom: 12 },
+  menu: { backgroundColor: palette.white },
   input: { backgroundColor: FIELD_FILL, fontFamily: fontFamilies.regular },
   outline: { borderRadius: 12 },
   helper: { paddingHorizontal: 4 },
@@ -283,7 +294,7 @@ const styles = StyleSheet.create({
   tapText: { flex: 1 },
   tapLabel: { fontFamily: fontFamilies.regular, fontSize: 12, color: palette.textMuted },
   tapValue: { fontFamily: fontFamilies.regular, fontSize: 16, color: palette.text },
-  tapPrompt: { fontFamily: fontFamilies.regular, fontSize: 16, color: HINT_GREY },
+  tapPrompt: { fontFamily: fontFamilies.regular, fontSize: 16, color: palette.textMuted },
   photoBlock: { alignItems: 'center' },
   photoLabel: {
     alignSelf: 'flex-start',
@@ -305,9 +316,7 @@ const styles = StyleSheet.create({
   avatarImage: { width: 96, height: 96 },
   photoButton: { marginTop: 10 },
   photoError: { marginTop: 6, color: palette.error, fontFamily: fontFamilies.regular, fontSize: 12 },
-  sheetWrapper: { justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingVertical: 8,

@@ -269,6 +269,39 @@ describe('RegisterScreen steps', () => {
   });
 });
 
+describe('RegisterScreen messages', () => {
+  it('opens without the error of a failed sign-in on the login screen', async () => {
+    server.route('POST', '/api/auth/login', {
+      status: 401,
+      json: { success: false, error: { code: 'INVALID_CREDENTIALS', message: 'Identifiants invalides' } },
+    });
+    renderApp('LoginScreen', providers);
+    type('E-mail', 'amani@veyra.cd');
+    type('Mot de passe', 'secret-8');
+    press('Se connecter');
+    expect(await screen.findByText('Identifiants invalides', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    press("S'inscrire");
+    await settle();
+    expectStep(0);
+    expect(screen.queryByText('Identifiants invalides')).toBeNull();
+  });
+
+  it('takes a message away once its field changes, and only that one', async () => {
+    renderApp('RegisterScreen', providers);
+    await reachStep(1);
+    await next();
+    expect(screen.getByText('Veuillez indiquer votre sexe')).toBeOnTheScreen();
+    expect(screen.getByText('Veuillez choisir votre date de naissance')).toBeOnTheScreen();
+    await pickGender('Homme');
+    expect(screen.queryByText('Veuillez indiquer votre sexe')).toBeNull();
+    expect(screen.getByText('Veuillez choisir votre date de naissance')).toBeOnTheScreen();
+    device.pickers.nextDate = new Date(1990, 0, 2);
+    press('Date de naissance');
+    await settle();
+    expect(screen.queryByText('Veuillez choisir votre date de naissance')).toBeNull();
+  });
+});
+
 describe('RegisterScreen next of kin and submission', () => {
   const kinMessages = [
     'Le numéro du proche 1 est requis',
@@ -342,6 +375,18 @@ describe('RegisterScreen next of kin and submission', () => {
     expect(server.requestsTo('POST', '/api/auth/register')[0].json).toMatchObject({
       kin_phones: ['0812345678', '0998765432', '+243 970 000 001'],
     });
+  });
+
+  it('sends one registration for a double tap on "Créer mon compte"', async () => {
+    server.route('POST', '/api/auth/register', registered);
+    renderApp('RegisterScreen', providers);
+    await reachStep(4);
+    fillKin('0812345678', '0998765432', '');
+    // The second tap comes while the photo is still being read, before the request starts.
+    press('Créer mon compte');
+    press('Créer mon compte');
+    await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']), { timeout: 10_000 });
+    expect(server.requestsTo('POST', '/api/auth/register')).toHaveLength(1);
   });
 
   it('disables both buttons and shows a progress circle while the request runs', async () => {

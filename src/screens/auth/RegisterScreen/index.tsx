@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { Dispatch, SetStateAction } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -10,9 +10,11 @@ import { goBack, resetRoot } from '../../../navigation/navigationRef';
 import { platform } from '../../../platform';
 import type { PhotoSource } from '../../../platform/pickers/types';
 import { useAuth } from '../../../providers/scopes';
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
 import { palette } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
+import { EMAIL_KEYBOARD, renderEmailInput } from '../../../widgets/emailInput';
 import { useMounted } from '../../../widgets/useMounted';
 import { linearGradientStyle } from '../../../widgets/EntryGradient';
 import { ErrorBanner } from '../../../widgets/ErrorBanner';
@@ -46,7 +48,10 @@ const initialValues: RegisterValues = {
   kin3: '',
 };
 
-const headerGradient = linearGradientStyle(`linear-gradient(to bottom, ${palette.primary}, ${palette.primaryDark})`);
+// Starts on the darker red: the white title over the brand red stays under 4.5:1.
+const headerGradient = linearGradientStyle(
+  `linear-gradient(to bottom, ${palette.primaryDark}, ${palette.primaryDark})`,
+);
 
 /** Creates an account in five steps, each validated before the next; the last one submits. */
 export function RegisterScreen() {
@@ -70,10 +75,17 @@ export function RegisterScreen() {
   const busy = auth.isLoading;
   const set = useCallback(
     <K extends keyof RegisterValues>(field: K) =>
-      (value: RegisterValues[K]) =>
-        setValues((current) => ({ ...current, [field]: value })),
+      (value: RegisterValues[K]) => {
+        setValues((current) => ({ ...current, [field]: value }));
+        // A message about the old value would stay under a field already fixed.
+        setErrors((current) => (current[field] ? { ...current, [field]: null } : current));
+      },
     [],
   );
+  // One registration per tap sequence: the flag is set before the first wait (the photo's reading).
+  const submitting = useRef(false);
+  // The session's error is shown only once this wizard has sent something: not the last login's.
+  const [sent, setSent] = useState(false);
 
   /** Validates one step's fields, shows their messages, and answers whether the step is valid. */
   const validate = (step: number): boolean => {
@@ -97,7 +109,16 @@ export function RegisterScreen() {
   };
 
   const _submitRegister = async () => {
-    if (!validate(4)) return;
+    if (submitting.current || !validate(4)) return;
+    submitting.current = true;
+    try {
+      await _sendRegistration();
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const _sendRegistration = async () => {
     const kinPhones = _collectKinPhones(values);
     let profilePictureBase64: string | null = null;
     let profilePictureMime: string | null = null;
@@ -113,6 +134,7 @@ export function RegisterScreen() {
     }
     if (!shown.current || values.gender === null || values.birthDate === null) return;
     const phone = values.phone.trim();
+    setSent(true);
     const ok = await auth.register({
       name: values.name.trim(),
       email: values.email.trim(),
@@ -227,6 +249,7 @@ export function RegisterScreen() {
         error={errors.name}
         value={values.name}
         onChangeText={set('name')}
+        maxLength={NAME_MAX_LENGTH}
         autoCapitalize="words"
         autoComplete="name"
       />
@@ -236,7 +259,9 @@ export function RegisterScreen() {
         error={errors.email}
         value={values.email}
         onChangeText={set('email')}
-        keyboardType="email-address"
+        maxLength={EMAIL_MAX_LENGTH}
+        {...EMAIL_KEYBOARD}
+        render={renderEmailInput}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
@@ -300,7 +325,7 @@ export function RegisterScreen() {
     <View style={[styles.root, { paddingBottom: insets.bottom }]}>
       <Appbar.Header style={styles.appbar} statusBarHeight={insets.top}>
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} aria-hidden />}
           color={palette.white}
           onPress={_onBack}
           accessibilityLabel={texts.backArrow}
@@ -322,7 +347,7 @@ export function RegisterScreen() {
         </View>
         <View style={styles.card}>
           <View style={styles.brandRow}>
-            <MaterialIcons name="person-add" size={28} color={palette.primary} />
+            <MaterialIcons name="person-add" size={28} color={palette.primary} aria-hidden />
             <Text style={styles.brand}>{fr.app.title}</Text>
           </View>
           <View style={styles.pageArea} onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}>
@@ -338,7 +363,7 @@ export function RegisterScreen() {
             </Animated.View>
           </View>
 
-          <ErrorBanner message={auth.errorMessage} style={styles.banner} />
+          <ErrorBanner message={sent ? auth.errorMessage : null} style={styles.banner} />
 
           <View style={styles.buttons}>
             {_currentStep >= 1 ? (
@@ -348,7 +373,7 @@ export function RegisterScreen() {
                 disabled={busy}
                 style={styles.back}
                 contentStyle={styles.backContent}
-                textColor={palette.primary}
+                textColor={palette.primaryDark}
               >
                 {texts.back}
               </Button>
@@ -363,7 +388,7 @@ export function RegisterScreen() {
 
           <View style={styles.loginRow}>
             <Text style={styles.loginText}>{texts.haveAccount}</Text>
-            <Button mode="text" compact onPress={goBack} labelStyle={styles.loginLink}>
+            <Button mode="text" compact onPress={goBack} labelStyle={styles.loginLink} textColor={palette.primaryDark}>
               {texts.signIn}
             </Button>
           </View>
@@ -376,7 +401,7 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.primaryDark },
-  appbar: { backgroundColor: palette.primary, elevation: 0 },
+  appbar: { backgroundColor: palette.primaryDark, elevation: 0 },
   title: { color: palette.white, fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 18 },
   body: { flex: 1, backgroundColor: palette.primary },
   progress: { paddingHorizontal: CARD_MARGIN + 4, paddingTop: 4, paddingBottom: 14 },
