@@ -118,9 +118,11 @@ describe('map', () => {
       .and(page().locator(':not(.veyra-pin-user_position)'))
       .evaluateAll((nodes) => [...new Set(nodes.map((node) => node.getAttribute('fill')))]);
     expect(fills).toEqual(['hsl(120, 100%, 42%)']);
+    // By keyboard: the pin is a named button.
     await pins()
       .and(page().locator(`.veyra-pin-hospital_${without!.id}`))
-      .dispatchEvent('click');
+      .focus();
+    await page().keyboard.press('Enter');
     await page().locator('.leaflet-popup').filter({ visible: true }).getByText("Pas de service d'urgence", { exact: true }).waitFor();
     await expectAccessible(page(), 'carte des hôpitaux');
   });

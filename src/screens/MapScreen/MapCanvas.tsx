@@ -29,6 +29,21 @@ function animateOn(map: LeafletMap, center: LatLng, zoom: number): Promise<void>
   });
 }
 
+/** A circle marker is a bare SVG path: it becomes a named button that Tab reaches and Enter opens. */
+function reachableByKeyboard(layer: LeafletCircleMarker, title: string): void {
+  const element = layer.getElement();
+  if (!element || element.getAttribute('tabindex') === '0') return;
+  element.setAttribute('tabindex', '0');
+  element.setAttribute('role', 'button');
+  element.setAttribute('aria-label', title);
+  element.addEventListener('keydown', (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== 'Enter' && key !== ' ') return;
+    event.preventDefault();
+    layer.openPopup();
+  });
+}
+
 /** Hands the controller over once Leaflet's map exists. */
 function ControllerBridge({
   onReady,
@@ -86,6 +101,7 @@ export function MapCanvas({ pins, circle, onReady, onOpenIncident }: MapCanvasPr
               if (layer) layers.current.set(pin.id, layer);
               else layers.current.delete(pin.id);
             }}
+            eventHandlers={{ add: (event) => reachableByKeyboard(event.target as LeafletCircleMarker, pin.title) }}
             center={[pin.latitude, pin.longitude]}
             radius={pin.id === 'user_position' ? 9 : 8}
             pathOptions={{ color: palette.white, weight: 2, fillColor: pinColor(pin.hue), fillOpacity: 1 }}
