@@ -389,6 +389,8 @@ describe('content loads', () => {
       ['near', true],
       ['srv-local', true],
     ]);
+    // A screen that showed the local copy finds the backend's record by the id it had.
+    expect(store.incidentById('local')?.id).toBe('srv-local');
   });
 
   it('answers a refused report with the backend’s message and keeps nothing', async () => {
