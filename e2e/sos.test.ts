@@ -94,6 +94,21 @@ describe('SOS alert', () => {
     await newAlert(before, "l'alerte fermée", (c) => c.id === alert.id && c.status === 'closed', 15_000);
   });
 
+  it('a mouse double click on "Envoyer" starts one alert and reaches nothing under the dialog', async () => {
+    await ui.ensureHome();
+    const before = await demoAlerts();
+    await ui.tapSos();
+    await ui.text('Envoyer').dblclick();
+    await ui.text(IMMEDIATE).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1_500);
+    expect(await ui.text(STOP_QUESTION).count()).toBe(0);
+    expect(await ui.text("Détail de l'incident").count()).toBe(0);
+    const alert = await newAlert(before, 'la nouvelle alerte', (candidate) => candidate.status === 'active', 5_000);
+    await ui.stopAlert();
+    await newAlert(before, "l'alerte fermée", (c) => c.id === alert.id && c.status === 'closed', 15_000);
+    expect(await demoAlerts()).toHaveLength(before.length + 1);
+  });
+
   it('a slow activation shows its progress at once and until the alert runs', async () => {
     await ui.ensureHome();
     const before = await demoAlerts();

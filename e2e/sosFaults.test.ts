@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { Backend, SOS_CHUNK_SECONDS, expectAccessible, openBrowser } from './harness';
+import { Backend, ORIGIN, SOS_CHUNK_SECONDS, eventually, expectAccessible, openBrowser } from './harness';
 import type { Session } from './harness';
 import {
   FINISHING,
@@ -146,6 +146,63 @@ describe('SOS alert through faults', () => {
     const closed = await closedAlert(before, 60_000);
     expect(closed.id).toBe(alert.id);
     await ui.text(FINISHING).waitFor({ state: 'detached', timeout: 30_000 });
+    await expectEveryChunkOnce(closed, 2);
+  });
+  it('sign-out with SOS chunks unsent asks, keeps them, and the next sign-in sends them', async () => {
+    await ui.ensureHome();
+    const before = await demoAlerts();
+    await ui.sendNow();
+    const alert = await activeAlert(before, 'le premier segment');
+    await backend.stop();
+    await ui.stopAlert();
+    await ui.text(FINISHING).waitFor({ timeout: 10_000 });
+
+    await page.getByLabel('Afficher le menu').click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByText(/^Des segments SOS n’ont pas encore été envoyés/).waitFor({ timeout: 60_000 });
+    await expectAccessible(page, 'la question avant la déconnexion');
+    await page.getByTestId('sign-out-pending-dialog-confirm').click();
+    await ui.text('Bon retour').waitFor({ timeout: 30_000 });
+
+    await backend.start();
+    await ui.signIn();
+    const closed = await closedAlert(before, 60_000);
+    expect(closed.id).toBe(alert.id);
+    await expectEveryChunkOnce(closed, 2);
+    await ui.text(FINISHING).waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  it('an alert left running with the page closed is marked "signal perdu" and the kin are texted', async () => {
+    await ui.ensureHome();
+    const before = await demoAlerts();
+    await ui.sendNow();
+    const alert = await activeAlert(before, 'le premier segment');
+    // Well into chunk 2: the browser's recorder saves its audio every 2 seconds, and a page closed
+    // sooner keeps no more of it than that.
+    await page.waitForTimeout(CHUNK_MS / 2);
+    await page.close();
+    // A new tab, the application not loaded yet.
+    page = await session.context.newPage();
+    page.on('pageerror', (error) => session.pageErrors.push(error));
+    page.on('console', (message) => session.consoleLines.push(message.text()));
+    ui = sosScreens(page);
+    const lost = await eventually(
+      async () => (await demoAlerts()).find((candidate) => candidate.id === alert.id && candidate.signal_lost),
+      (SIGNAL_LOST_SECONDS + 30) * 1000,
+      'la perte du signal',
+    );
+    const texts = lost.kin_alerts.filter((kin) => kin.kind === 'signal_lost');
+    expect(texts.map((kin) => kin.phone.replace(/\s/g, '')).sort()).toEqual(DEMO_KIN);
+    expect(lost.status).toBe('active');
+
+    // Opened again, the application resumes the alert; the user closes it.
+    await page.goto(ORIGIN);
+    await page.getByTestId('sos-active-view').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(CHUNK_MS + 2_000);
+    await ui.stopAlert();
+    const closed = await closedAlert(before, 30_000);
+    expect(closed.id).toBe(alert.id);
+    expect(closed.signal_lost).toBe(false);
     await expectEveryChunkOnce(closed, 2);
   });
 });
