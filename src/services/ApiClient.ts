@@ -187,6 +187,22 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Only what the server needs to create an incident: not the id, date, media, reporter or flags. */
+function incidentCreationJson(incident: Incident): JsonObject {
+  return {
+    type: incident.type,
+    title: incident.title,
+    description: incident.description,
+    latitude: incident.location.latitude,
+    longitude: incident.location.longitude,
+    address: incident.address,
+    city: incident.city,
+    country: incident.country,
+    severity: incident.severity,
+    affected_count: incident.affectedCount,
+  };
+}
+
 /**
  * The one way to the backend. Every request reads the stored access token just before it goes
  * out; a 401 triggers one refresh and one re-send. Transport failures become `ApiResponse` values;
@@ -329,20 +345,8 @@ export class ApiClient {
     );
   }
 
-  /** Only what the server needs to create it: not the id, date, media, reporter or flags. */
   async createIncident(incident: Incident): Promise<ApiResponse<Incident>> {
-    const json: JsonObject = {
-      type: incident.type,
-      title: incident.title,
-      description: incident.description,
-      latitude: incident.location.latitude,
-      longitude: incident.location.longitude,
-      address: incident.address,
-      city: incident.city,
-      country: incident.country,
-      severity: incident.severity,
-      affected_count: incident.affectedCount,
-    };
+    const json = incidentCreationJson(incident);
     return this._call({ method: 'POST', path: '/incidents', json }, (body) =>
       ApiResponse.fromJson(body, Incident.fromJson),
     );
@@ -353,19 +357,7 @@ export class ApiClient {
    * "is_anonymous".
    */
   async deliverIncident(incident: Incident, options: CreateIncidentOptions): Promise<DeliveryAnswer<Incident>> {
-    const json: JsonObject = {
-      type: incident.type,
-      title: incident.title,
-      description: incident.description,
-      latitude: incident.location.latitude,
-      longitude: incident.location.longitude,
-      address: incident.address,
-      city: incident.city,
-      country: incident.country,
-      severity: incident.severity,
-      affected_count: incident.affectedCount,
-      is_anonymous: options.isAnonymous,
-    };
+    const json: JsonObject = { ...incidentCreationJson(incident), is_anonymous: options.isAnonymous };
     return this._deliver(
       { method: 'POST', path: '/incidents', json, headers: { 'Idempotency-Key': options.idempotencyKey } },
       (body) => ApiResponse.fromJson(body, Incident.fromJson),

@@ -274,7 +274,9 @@ describe('incident outbox', () => {
     };
     const outbox = newOutbox();
     await Promise.all([outbox.submit(report('r-1')), outbox.submit(report('r-2'))]);
-    expect(savedIds()).toEqual(['r-1', 'r-2']);
+    // Which of two concurrent submissions is listed first depends on their file copies; what
+    // matters is that the slow first write did not land last with the shorter list.
+    expect(savedIds().sort()).toEqual(['r-1', 'r-2']);
   });
 
   it('sends only the signed-in user’s reports', async () => {
