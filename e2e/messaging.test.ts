@@ -164,14 +164,24 @@ describe('messaging', () => {
     expect(box).not.toBeNull();
     // Drawn from the bottom up: the distance from the newest message is the list's scroll position.
     const fromNewest = () => list.evaluate((node) => node.scrollTop);
+    // The page keys scroll smoothly: read the position once it has stopped moving.
+    const settled = async () => {
+      let before = await fromNewest();
+      for (;;) {
+        await page().waitForTimeout(250);
+        const now = await fromNewest();
+        if (now === before) return now;
+        before = now;
+      }
+    };
     expect(await fromNewest()).toBe(0);
     // By keyboard: the list takes the focus, and the page keys go back in time and forth again.
     await list.focus();
     for (let i = 0; i < 5; i += 1) await page().keyboard.press('PageUp');
-    const afterKeys = await fromNewest();
+    const afterKeys = await settled();
     expect(afterKeys).toBeGreaterThan(1000);
     await page().keyboard.press('PageDown');
-    expect(await fromNewest()).toBeLessThan(afterKeys);
+    expect(await settled()).toBeLessThan(afterKeys);
     // And by wheel, further back.
     await page().mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
     for (let i = 0; i < 15; i += 1) await page().mouse.wheel(0, -1500);
