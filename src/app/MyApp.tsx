@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '../navigation/RootNavigator';
+import { linking } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
 import { AppStateProvider } from '../providers/AppStateProvider';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -50,7 +51,12 @@ export function MyApp() {
             <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
               {fontsLoaded || fontError ? (
                 <ModalBackground>
-                  <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={navigationTheme}
+                    documentTitle={documentTitle}
+                    linking={linking}
+                  >
                     <RootNavigator />
                   </NavigationContainer>
                 </ModalBackground>

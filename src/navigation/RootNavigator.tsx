@@ -12,6 +12,7 @@ import { ChatScreen } from '../screens/chat/ChatScreen';
 import { IncidentDetailScreen } from '../screens/incidents/IncidentDetailScreen';
 import { IncidentReportScreen } from '../screens/incidents/IncidentReportScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { refusesHistoryMove } from './historyGuard';
 import type { RootStackParamList, RouteName } from './routes';
 import { stackScreen } from './screenArgs';
 
@@ -27,9 +28,20 @@ const pushed = {
   IncidentDetailScreen: stackScreen(IncidentDetailScreen),
 };
 
+// The browser's Back and Forward never cross between the signed-out screens and a user's screens.
+const screenListeners = ({ navigation }: { navigation: { getState: () => { routes: { name: string }[] } } }) => ({
+  beforeRemove: (event: { data: { action: { type: string; payload?: unknown } }; preventDefault: () => void }) => {
+    if (refusesHistoryMove(navigation.getState().routes, event.data.action)) event.preventDefault();
+  },
+});
+
 export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRouteName?: RouteName }) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false }}
+      screenListeners={screenListeners}
+    >
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
       <Stack.Screen name="GetStartScreen" component={GetStartScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />

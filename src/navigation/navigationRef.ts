@@ -1,5 +1,7 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
+import { ownMove } from './historyGuard';
+import { sessionRoutes } from './paths';
 import type { RootStackParamList, RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -10,7 +12,7 @@ type Args<N extends RouteName> = undefined extends RootStackParamList[N]
 
 /** The new screen takes the current one's place, so going back skips it. */
 export function replace<N extends RouteName>(name: N, ...[params]: Args<N>): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name, params));
+  if (navigationRef.isReady()) ownMove(() => navigationRef.dispatch(StackActions.replace(name, params)));
 }
 
 export function push<N extends RouteName>(name: N, ...[params]: Args<N>): void {
@@ -19,7 +21,19 @@ export function push<N extends RouteName>(name: N, ...[params]: Args<N>): void {
 
 /** Clears the whole history and shows one screen. */
 export function resetRoot<N extends RouteName>(name: N, ...[params]: Args<N>): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+  if (navigationRef.isReady())
+    ownMove(() => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] })));
+}
+
+/** Shows the home screen once a user is known, with the screen of `resume` (an address) on top of it. */
+export function openSession(resume?: string): void {
+  if (resume === undefined) {
+    replace('HomeScreen');
+    return;
+  }
+  if (!navigationRef.isReady()) return;
+  const routes = sessionRoutes(resume);
+  ownMove(() => navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes })));
 }
 
 export function goBack(): void {

@@ -4,7 +4,8 @@
  * reads the record from the store.
  */
 export type RootStackParamList = {
-  SplashScreen: undefined;
+  /** `resume`: the address the browser was reloaded on, shown once the session is known. */
+  SplashScreen: { resume?: string } | undefined;
   GetStartScreen: undefined;
   LoginScreen: undefined;
   RegisterScreen: undefined;

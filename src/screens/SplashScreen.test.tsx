@@ -1,4 +1,4 @@
-import { StackActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, routeNames } from '../../test/renderWithProviders';
@@ -120,5 +120,30 @@ describe('SplashScreen routing', () => {
     renderApp('SplashScreen', { auth: createAuth });
     await passSplash();
     expect(routeNames()).toEqual(['LoginScreen']);
+  });
+
+  it.each([
+    [
+      'a restored user sees home with the screen on top',
+      true,
+      '/carte/hopitaux',
+      [{ name: 'HomeScreen' }, { name: 'MapScreen', params: { showHospitals: true } }],
+    ],
+    ['a user without a session sees the login screen', false, '/carte/hopitaux', [{ name: 'LoginScreen' }]],
+    ['a screen that its address cannot rebuild gives home', true, '/messagerie/op-1', [{ name: 'HomeScreen' }]],
+  ])('after a reload on an address: %s', async (_case, token, resume, routes) => {
+    if (token) await device.credentials.set('jwt_token', 'jwt-stored');
+    await device.preferences.setBool('onboarding_complete_v1', true);
+    renderApp('SplashScreen', { auth: createAuth });
+    // The browser's address opens the splash with it, before any of its waits has begun.
+    act(() =>
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SplashScreen', params: { resume } }] })),
+    );
+    await passSplash();
+    const shown = (navigationRef.getRootState()?.routes ?? []).map(({ name, params }) =>
+      params ? { name, params } : { name },
+    );
+    expect(shown).toEqual(routes);
+    expect(sessionsCreated).toBe(1);
   });
 });

@@ -1,10 +1,12 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../log/debugLog';
-import { replace } from '../navigation/navigationRef';
+import { openSession, replace } from '../navigation/navigationRef';
+import type { RootStackParamList } from '../navigation/routes';
 import type { AuthProvider } from '../providers/AuthProvider';
 import { useAuthLookup } from '../providers/scopes';
 import { OnboardingService } from '../services/OnboardingService';
@@ -38,9 +40,13 @@ function SessionLookup({ onLookup }: { onLookup: (auth: AuthProvider) => void })
   return null;
 }
 
-/** The product's mark on the primary red, then the screen that fits the session. */
-export function SplashScreen() {
+/**
+ * The product's mark on the primary red, then the screen that fits the session: for a signed-in
+ * user, home, with on top of it the screen of the address the browser was reloaded on.
+ */
+export function SplashScreen({ route }: Partial<NativeStackScreenProps<RootStackParamList, 'SplashScreen'>>) {
   const { width } = useWindowDimensions();
+  const resume = useRef(route?.params?.resume);
   const [fade] = useState(() => new Animated.Value(0));
   const [onLookup, setOnLookup] = useState<((auth: AuthProvider) => void) | null>(null);
   const shown = useRef(false);
@@ -67,7 +73,7 @@ export function SplashScreen() {
       await delay(SESSION_ALLOWANCE_MS);
       if (!shown.current) return;
       if (auth.isAuthenticated) {
-        replace('HomeScreen');
+        openSession(resume.current);
         return;
       }
       let complete: boolean;

@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { debugLog } from '../../log/debugLog';
+import { keepBrowserEntryBehind } from '../../navigation/browserHistory';
 import { resetRoot } from '../../navigation/navigationRef';
 import { useAppStateLookup, useAuthLookup } from '../../providers/scopes';
 import { useSosService } from '../../providers/sosScope';
@@ -39,6 +40,7 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
     if (!mounted.current) return;
     setStep(null);
     store.clearMessagingCache();
+    keepBrowserEntryBehind();
     resetRoot('LoginScreen');
   };
 
