@@ -279,9 +279,49 @@ const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 // Given to the page as text: Babel would otherwise compile it with a typeof helper that exists only in Node.
 const AXE_LOADED = "typeof window.axe !== 'undefined'";
 
+// The icon fonts draw their glyphs from the Unicode private-use areas.
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+const codePoints = (line: string) =>
+  [...line].map((c) => (PRIVATE_USE.test(c) ? `U+${c.codePointAt(0)?.toString(16).toUpperCase()}` : c)).join('');
+
+// Roles whose content is not read apart from their name (WAI-ARIA's "children presentational").
+const PRESENTATIONAL_CHILDREN = new Set([
+  'button',
+  'checkbox',
+  'img',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'meter',
+  'option',
+  'progressbar',
+  'radio',
+  'separator',
+  'slider',
+  'switch',
+  'tab',
+]);
+
+/** Whether a line of the accessibility tree lets a glyph reach a screen reader, as a name or as text. */
+function leaksGlyph(line: string): boolean {
+  const node = /^\s*- ([a-z]+)(?: "((?:[^"\\]|\\.)*)")?/.exec(line);
+  if (node && PRESENTATIONAL_CHILDREN.has(node[1])) return PRIVATE_USE.test(node[2] ?? '');
+  return PRIVATE_USE.test(line);
+}
+
+/** Fails when an icon's glyph reaches the accessibility tree: a screen reader would read it as a name or text. */
+export async function expectNoIconGlyphs(page: Page, what: string): Promise<void> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const leaks = tree.split('\n').filter(leaksGlyph);
+  if (leaks.length > 0) {
+    throw new Error(`Glyphes d'icônes dans l'arbre d'accessibilité (${what}) :\n${leaks.map(codePoints).join('\n')}`);
+  }
+}
+
 /**
  * Runs axe-core on the page as it stands (a screen or an open dialog) and fails on any serious or
- * critical finding, naming the rule and the offending nodes.
+ * critical finding, naming the rule and the offending nodes; then fails on any icon glyph left in
+ * the accessibility tree.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   const loaded = (await page.evaluate(AXE_LOADED)) as boolean;
@@ -304,4 +344,5 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
         violations.map((v) => `- ${v.impact} ${v.id}: ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n'),
     );
   }
+  await expectNoIconGlyphs(page, what);
 }

@@ -22,13 +22,14 @@ import { ModalBackground } from '../widgets/ModalDialog';
 const createAppState = () => new AppStateProvider();
 const createAuth = () => new AuthProvider();
 
-// The screens name Material icons; Paper's own controls use community icon names.
+// The screens name Material icons; Paper's own controls use community icon names. The glyphs are
+// private-use characters: hidden from assistive technology, each control names itself.
 const paperSettings: NonNullable<React.ComponentProps<typeof PaperProvider>['settings']> = {
   icon: ({ name, ...props }) =>
     typeof name === 'string' && name in MaterialIcons.glyphMap ? (
-      <MaterialIcons name={name as keyof typeof MaterialIcons.glyphMap} {...props} />
+      <MaterialIcons name={name as keyof typeof MaterialIcons.glyphMap} {...props} aria-hidden />
     ) : (
-      <MaterialCommunityIcons name={name as keyof typeof MaterialCommunityIcons.glyphMap} {...props} />
+      <MaterialCommunityIcons name={name as keyof typeof MaterialCommunityIcons.glyphMap} {...props} aria-hidden />
     ),
 };
 

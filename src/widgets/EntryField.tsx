@@ -44,7 +44,7 @@ export function EntryField({
   return (
     <View style={styles.wrapper}>
       <View style={[styles.field, { borderColor, borderWidth: focused ? 1.5 : 1 }]}>
-        <MaterialIcons name={icon} size={20} color={focused ? palette.primary : palette.textMuted} />
+        <MaterialIcons name={icon} size={20} color={focused ? palette.primary : palette.textMuted} aria-hidden />
         <View style={styles.separator} />
         <TextInput
           ref={(node) => {

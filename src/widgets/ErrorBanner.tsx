@@ -11,7 +11,7 @@ export function ErrorBanner({ message, style }: { message: string | null; style?
   if (!message) return null;
   return (
     <View style={[styles.banner, style]} accessible accessibilityRole="alert">
-      <MaterialIcons name="error-outline" size={20} color={palette.error} />
+      <MaterialIcons name="error-outline" size={20} color={palette.error} aria-hidden />
       <Text style={styles.text}>{message}</Text>
     </View>
   );

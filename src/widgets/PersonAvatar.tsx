@@ -21,7 +21,7 @@ export function TintedAvatar({
       aria-hidden
       importantForAccessibility="no-hide-descendants"
     >
-      <MaterialIcons name={icon} size={Math.round(size * 0.55)} color={color} />
+      <MaterialIcons name={icon} size={Math.round(size * 0.55)} color={color} aria-hidden />
     </View>
   );
 }

@@ -30,6 +30,7 @@ export function CirclePhoto({
             name="image"
             size={diameter * 0.35}
             color={PLACEHOLDER_ICON}
+            aria-hidden
             testID={testID && `${testID}-placeholder`}
           />
         ) : (
@@ -63,9 +64,9 @@ export function PhotoCollage({
   const centre = w * 0.78;
   return (
     <View style={[styles.box, { width: w, height: h }]} testID="photo-collage">
-      <MaterialIcons name="bubble-chart" size={22} color={NEAR_BLACK} style={[styles.at, styles.bubbles]} />
-      <MaterialIcons name="auto-awesome" size={20} color={NEAR_BLACK} style={[styles.at, styles.sparkle]} />
-      <MaterialIcons name="star-rate" size={20} color={NEAR_BLACK} style={[styles.at, styles.star]} />
+      <MaterialIcons name="bubble-chart" size={22} color={NEAR_BLACK} style={[styles.at, styles.bubbles]} aria-hidden />
+      <MaterialIcons name="auto-awesome" size={20} color={NEAR_BLACK} style={[styles.at, styles.sparkle]} aria-hidden />
+      <MaterialIcons name="star-rate" size={20} color={NEAR_BLACK} style={[styles.at, styles.star]} aria-hidden />
       <CirclePhoto
         diameter={centre}
         source={center}

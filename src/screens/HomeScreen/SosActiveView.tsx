@@ -84,17 +84,17 @@ export function SosActiveView({
             {texts.offline}
           </Text>
           <Pressable accessibilityRole="button" onPress={onSmsKin} style={styles.smsButton} testID="sos-sms-kin">
-            <MaterialIcons name="sms" size={20} color={BACKGROUND} />
+            <MaterialIcons name="sms" size={20} color={BACKGROUND} aria-hidden />
             <Text style={styles.smsLabel}>{texts.smsKin}</Text>
           </Pressable>
         </View>
       ) : null}
       <View style={styles.statusRow}>
-        <MaterialIcons name="phone" size={24} color={palette.white} />
+        <MaterialIcons name="phone" size={24} color={palette.white} aria-hidden />
         <Text style={styles.statusText} accessibilityLiveRegion="polite">
           {uploadStatusText(pending, setAside)}
         </Text>
-        <MaterialIcons name="message" size={24} color={palette.white} />
+        <MaterialIcons name="message" size={24} color={palette.white} aria-hidden />
       </View>
     </SafeAreaView>
   );

@@ -160,6 +160,7 @@ export function LoginScreen() {
                   name={obscurePassword ? 'visibility' : 'visibility-off'}
                   size={22}
                   color={palette.textMuted}
+                  aria-hidden
                 />
               </Pressable>
             }

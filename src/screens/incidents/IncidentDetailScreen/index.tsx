@@ -33,7 +33,7 @@ const texts = fr.incidents.detail;
 function Chip({ icon, label, color }: { icon: IconName; label: string; color: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.1) }]}>
-      <MaterialIcons name={icon} size={18} color={color} />
+      <MaterialIcons name={icon} size={18} color={color} aria-hidden />
       <Text style={[styles.chipText, { color: legibleOn(color, tintOverWhite(color, 0.1)) }]}>{label}</Text>
     </View>
   );
@@ -59,7 +59,7 @@ function MediaStrip({ incident }: { incident: Incident }) {
               style={[styles.mediaTile, styles.videoTile]}
               testID={`detail-media-${index}`}
             >
-              <MaterialIcons name="videocam" size={48} color={palette.white} />
+              <MaterialIcons name="videocam" size={48} color={palette.white} aria-hidden />
               <Text style={styles.videoLabel}>{texts.video}</Text>
             </View>
           ) : (
@@ -105,7 +105,7 @@ function IncidentDetail({ incident, onShare }: { incident: Incident; onShare: ()
         <Heading>{texts.location}</Heading>
         <View style={[styles.box, styles.row]}>
           <View style={styles.pin}>
-            <MaterialIcons name="location-on" size={22} color={palette.secondary} />
+            <MaterialIcons name="location-on" size={22} color={palette.secondary} aria-hidden />
           </View>
           <View style={styles.flex}>
             <Text style={styles.body}>{incident.address ?? texts.noAddress}</Text>
@@ -118,7 +118,7 @@ function IncidentDetail({ incident, onShare }: { incident: Incident; onShare: ()
           testID="detail-status"
         >
           <View style={[styles.statusIcon, { backgroundColor: withOpacity(status.color, 0.2) }]}>
-            <MaterialIcons name={status.icon} size={22} color={status.color} />
+            <MaterialIcons name={status.icon} size={22} color={status.color} aria-hidden />
           </View>
           <View style={styles.flex}>
             <Text style={[styles.statusLabel, { color: legibleOn(status.color, tintOverWhite(status.color, 0.1)) }]}>
@@ -176,7 +176,7 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
           <IncidentDetail incident={incident} onShare={() => void share(incident)} />
         ) : (
           <View style={styles.missing}>
-            <MaterialIcons name="search-off" size={48} color={CHOICE_NEUTRALS.icon} />
+            <MaterialIcons name="search-off" size={48} color={CHOICE_NEUTRALS.icon} aria-hidden />
             <Text style={styles.title} role="heading">
               {texts.notFound}
             </Text>

@@ -33,7 +33,7 @@ export function LocationBlock({
       </Text>
       <View style={styles.box}>
         <View style={styles.pin}>
-          <MaterialIcons name="location-on" size={22} color={palette.secondary} />
+          <MaterialIcons name="location-on" size={22} color={palette.secondary} aria-hidden />
         </View>
         <View style={styles.positionText} aria-live="polite">
           {loading ? (

@@ -23,7 +23,7 @@ function SourceTile({
 }) {
   return (
     <Pressable role="button" accessibilityLabel={label} style={styles.source} onPress={onPress}>
-      <MaterialIcons name={icon} size={32} color={color} />
+      <MaterialIcons name={icon} size={32} color={color} aria-hidden />
       <Text style={styles.sourceLabel}>{label}</Text>
     </Pressable>
   );
@@ -41,7 +41,7 @@ function Thumbnail({ item, index, onRemove }: { item: AddedMedia; index: number;
         />
       ) : (
         <View style={[styles.picture, styles.videoTile]}>
-          <MaterialIcons name="videocam" size={28} color={palette.white} />
+          <MaterialIcons name="videocam" size={28} color={palette.white} aria-hidden />
           <Text style={styles.videoLabel}>{texts.media.videoTile}</Text>
         </View>
       )}
@@ -52,7 +52,7 @@ function Thumbnail({ item, index, onRemove }: { item: AddedMedia; index: number;
         onPress={onRemove}
         hitSlop={8}
       >
-        <MaterialIcons name="close" size={14} color={palette.white} />
+        <MaterialIcons name="close" size={14} color={palette.white} aria-hidden />
       </Pressable>
     </View>
   );

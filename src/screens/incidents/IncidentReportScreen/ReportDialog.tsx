@@ -31,6 +31,7 @@ export function ReportDialog({
           name={success ? 'check-circle' : 'error'}
           size={28}
           color={success ? palette.success : palette.error}
+          aria-hidden
         />
         <Text style={styles.title} role="heading">
           {title}

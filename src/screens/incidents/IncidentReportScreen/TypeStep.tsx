@@ -37,7 +37,7 @@ function TypeTile({ type, selected, onSelect }: { type: IncidentType; selected: 
   return (
     <Pressable role="radio" aria-checked={selected} accessibilityLabel={label} onPress={onSelect}>
       <Animated.View style={[styles.tile, { backgroundColor, borderColor }]}>
-        <MaterialIcons name={look.icon} size={32} color={selected ? look.color : CHOICE_NEUTRALS.icon} />
+        <MaterialIcons name={look.icon} size={32} color={selected ? look.color : CHOICE_NEUTRALS.icon} aria-hidden />
         <Text
           style={[
             styles.tileLabel,
