@@ -4,6 +4,7 @@
  * history neither brings the signed-in screens back nor leaves the app.
  */
 import { DEMO, ORIGIN, expectAccessible, journeySession, signInDemo } from './harness';
+import { sosScreens } from './sosJourney';
 
 const journeys = journeySession();
 const page = () => journeys.page;
@@ -112,5 +113,39 @@ describe('browser history', () => {
     await page().goForward();
     await page().waitForTimeout(800);
     await showsHome();
+  });
+
+  it('during an alert, Back past the app’s first entry asks first, and staying keeps the alert running', async () => {
+    await page().goto('about:blank');
+    await page().goto(ORIGIN);
+    await showsHome();
+    const ui = sosScreens(page());
+    await ui.sendNow();
+    const asked: string[] = [];
+    // The user answers that they stay.
+    const stay = (dialog: { type: () => string; dismiss: () => Promise<void> }) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    };
+    page().on('dialog', stay);
+    try {
+      await page().evaluate(() => history.back());
+      await page().waitForTimeout(1_500);
+    } finally {
+      page().off('dialog', stay);
+    }
+    expect(asked).toEqual(['beforeunload']);
+    expect(page().url().startsWith(ORIGIN)).toBe(true);
+    expect(await page().getByTestId('sos-active-view').isVisible()).toBe(true);
+    expect(await ui.stopAlert()).toBe(true);
+    // Without an alert, the page no longer asks: Back leaves it.
+    page().on('dialog', stay);
+    try {
+      await page().goBack();
+    } finally {
+      page().off('dialog', stay);
+    }
+    expect(asked).toEqual(['beforeunload']);
+    expect(page().url()).toBe('about:blank');
   });
 });

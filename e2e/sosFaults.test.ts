@@ -121,7 +121,15 @@ describe('SOS alert through faults', () => {
     await ui.sendNow();
     const alert = await activeAlert(before, 'le premier segment');
     await page.waitForTimeout(CHUNK_MS / 2);
+    // The page asks before a reload ends the recording; the user goes on.
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.type());
+        void dialog.accept();
+      }),
+    );
     await page.reload();
+    expect(await asked).toBe('beforeunload');
     await page.getByTestId('sos-active-view').waitFor({ timeout: 30_000 });
     await expectAccessible(page, "la vue de l'alerte reprise");
     await page.waitForTimeout(CHUNK_MS + 2_000);

@@ -3,7 +3,7 @@
  * taps of the alert's screens, and the check that every recorded chunk reached the backend once,
  * in order, as valid WAV.
  */
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 
 import { DEMO, OPERATOR, ORIGIN, apiAs, eventually, fetchAs } from './harness';
 
@@ -83,8 +83,15 @@ export function sosScreens(page: Page) {
   /** The home tab, signed in, with no alert running: whatever an earlier journey left is undone. */
   async function ensureHome(): Promise<void> {
     const home = page.getByTestId('sos-button');
-    // Loaded afresh: no dialog of an earlier journey stays open over the button.
-    await page.goto(ORIGIN);
+    // Loaded afresh: no dialog of an earlier journey stays open over the button. An alert an earlier
+    // journey left running makes the page ask before it is left: it is left.
+    const leave = (dialog: Dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss());
+    page.on('dialog', leave);
+    try {
+      await page.goto(ORIGIN);
+    } finally {
+      page.off('dialog', leave);
+    }
     const active = page.getByTestId('sos-active-view');
     const signedOut = text('Commencer').or(text('Bon retour'));
     await home.or(active).or(signedOut).first().waitFor({ timeout: 30_000 });

@@ -149,8 +149,8 @@ describe('safety tips', () => {
     const card = page().locator(`[data-testid="tip-${saved.id}"]`).filter({ visible: true });
     await card.getByLabel('Sauvegardé pour accès hors ligne', { exact: true }).waitFor();
 
-    // A new start of the app, then the network goes.
-    await page().reload();
+    // A new start of the app at its first address (a reload would show the tips again), then the network goes.
+    await page().goto(ORIGIN);
     await page().getByTestId('sos-button').waitFor({ timeout: SCREEN_TIMEOUT });
     await journeys.session.context.setOffline(true);
     try {

@@ -87,9 +87,11 @@ describe('PhotoCollage', () => {
     renderApp('GetStartScreen');
     await flush();
     fireEvent(screen.getByTestId('collage-top-left-image'), 'error', { nativeEvent: { error: 'introuvable' } });
-    expect(screen.getByTestId('collage-top-left-placeholder')).toBeOnTheScreen();
+    // A decoration, hidden from assistive technology: looked for among hidden elements too.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('collage-top-left-placeholder', hidden)).toBeOnTheScreen();
     expect(screen.queryByTestId('collage-top-left-image')).toBeNull();
     expect(screen.getByTestId('collage-center-image')).toBeOnTheScreen();
-    expect(screen.queryByTestId('collage-center-placeholder')).toBeNull();
+    expect(screen.queryByTestId('collage-center-placeholder', hidden)).toBeNull();
   });
 });

@@ -18,6 +18,7 @@ import { palette, spacing, textRole } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
 import { userFacingMessage } from '../../utils/userFacingMessage';
+import { useLeaveWarning } from '../../widgets/useLeaveWarning';
 import { useMounted } from '../../widgets/useMounted';
 import { BottomNav } from './BottomNav';
 import { EmergencySheet } from './EmergencySheet';
@@ -118,6 +119,7 @@ export function HomeScreen() {
   // stop clears the service's flag at once, and the view stays up, reading "Arrêt...", until it is
   // done. An alert resumed at start, or one the backend opened before a start failed, shows it too.
   const showActiveView = sosService !== null && ((isActive && !isStarting) || isStopping);
+  useLeaveWarning(isActive || isStarting || isStopping);
 
   const setSosBusy = (value: boolean) => {
     sosBusy.current = value;
