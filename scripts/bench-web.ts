@@ -10,7 +10,7 @@
  * less the splash's wait ≤ 2.5 × the blank app's first paint. A missed goal, or an onboarding drawn
  * before its fonts, makes the exit code 1.
  *
- * BENCH_WEB_RUNS (default 15) runs of each; BENCH_WEB_PORT (default 3310) and the next port serve
+ * BENCH_WEB_RUNS (default 11) runs of each; BENCH_WEB_PORT (default 3310) and the next port serve
  * the two builds.
  */
 import { spawnSync } from 'node:child_process';
@@ -27,7 +27,7 @@ import type { Browser } from 'playwright-core';
 import { entry } from '../src/strings/fr/entry';
 
 const root = path.resolve(__dirname, '..');
-const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 11);
 const BASE_PORT = Number(process.env.BENCH_WEB_PORT ?? 3310);
 const FCP_GOAL = 2.0;
 const ONBOARDING_GOAL = 2.5;

@@ -17,10 +17,11 @@ function keepSuccess<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+type AppCode = typeof import('./appCode');
+
 // Fetched apart from the start-up bundle, which holds little more than the splash. One piece: two
 // would put what they share in a common bundle that the page loads at start.
-const loadApp = keepSuccess(() => import('./appCode'));
-const runStartUp = keepSuccess(() => loadApp().then((code) => code.main()));
+const fetchAppCode = (): Promise<AppCode> => import('./appCode');
 
 const RETRY_MS = 2000;
 
@@ -36,8 +37,13 @@ const isHandedOver = () => splashClock.handedOver;
  * so that no blank frame shows between the two. A fetch that fails is tried again: the page must
  * not stay on the splash because of one dropped request.
  */
-export function WebRoot() {
+export function WebRoot({ load = fetchAppCode }: { load?: () => Promise<AppCode> }) {
   const [shownAt] = useState(() => Date.now());
+  // Start-up runs once, whatever fetch of the code brings it.
+  const [{ loadApp, runStartUp }] = useState(() => {
+    const loadCode = keepSuccess(load);
+    return { loadApp: loadCode, runStartUp: keepSuccess(() => loadCode().then((code) => code.main())) };
+  });
   const [App, setApp] = useState<ComponentType | null>(null);
   const handedOver = useSyncExternalStore(splashClock.subscribe, isHandedOver, isHandedOver);
 
@@ -61,7 +67,7 @@ export function WebRoot() {
       current = false;
       clearTimeout(timer);
     };
-  }, [shownAt]);
+  }, [shownAt, loadApp, runStartUp]);
 
   return (
     <View style={styles.fill}>
