@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../log/debugLog';
 import { SplashView } from '../screens/SplashScreen/SplashView';
 import { splashClock } from '../screens/SplashScreen/splashClock';
+import type * as AppCodeModule from './appCode';
 
 /** A fetch whose success is kept and whose failure is forgotten, so that it can be tried again. */
 function keepSuccess<T>(load: () => Promise<T>): () => Promise<T> {
@@ -17,7 +18,7 @@ function keepSuccess<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-type AppCode = typeof import('./appCode');
+type AppCode = typeof AppCodeModule;
 
 // Fetched apart from the start-up bundle, which holds little more than the splash. One piece: two
 // would put what they share in a common bundle that the page loads at start.
