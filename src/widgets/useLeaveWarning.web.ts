@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
 
+import type { useLeaveWarning as OnThePhone } from './useLeaveWarning';
+
 /**
  * While `warn` holds, leaving the page (Back past the app's first entry, a reload, closing the tab)
  * asks the browser's own question first: unloading the page would end the alert's recording.
  */
-export function useLeaveWarning(warn: boolean): void {
+export const useLeaveWarning: typeof OnThePhone = (warn) => {
   useEffect(() => {
     if (!warn) return undefined;
     const ask = (event: BeforeUnloadEvent) => {
@@ -15,4 +17,4 @@ export function useLeaveWarning(warn: boolean): void {
     window.addEventListener('beforeunload', ask);
     return () => window.removeEventListener('beforeunload', ask);
   }, [warn]);
-}
+};
