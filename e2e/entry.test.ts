@@ -126,6 +126,9 @@ describe('entry journeys', () => {
     // The list fades in: read once it is drawn in full.
     await page.waitForTimeout(500);
     await expectAccessible(page, 'liste du sexe');
+    // What closes the list has a French name, as every control.
+    await page.getByRole('button', { name: 'Fermer la liste' }).waitFor({ state: 'attached' });
+    expect(await page.getByRole('button', { name: /close/i }).count()).toBe(0);
     await page.getByRole('menuitem', { name: 'Femme' }).click();
     await page
       .getByRole('button', { name: /^Date de naissance/ })

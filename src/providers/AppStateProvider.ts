@@ -64,6 +64,7 @@ export class AppStateProvider extends ChangeNotifier {
   private _connectivitySubscription: (() => void) | null = null;
   private _currentPosition: Position | null = null;
   private _incidents: readonly Incident[] = [];
+  private _incidentsLoaded = false;
   private _hospitals: readonly Hospital[] = [];
   private _safetyTips: readonly SafetyTip[] = [];
   private _safetyTipsUnavailable = false;
@@ -124,6 +125,10 @@ export class AppStateProvider extends ChangeNotifier {
   }
   get incidents(): readonly Incident[] {
     return this._incidents;
+  }
+  /** Whether a first load of the incidents has ended, with a list or with a failure. */
+  get incidentsLoaded(): boolean {
+    return this._incidentsLoaded;
   }
   /** The incident of that id in the list; a delivered report's local id finds the backend's record. */
   incidentById(id: string): Incident | null {
@@ -263,6 +268,10 @@ export class AppStateProvider extends ChangeNotifier {
       });
     } catch (error) {
       debugLog('Erreur lors du chargement des incidents: ' + String(error));
+    }
+    if (!this._incidentsLoaded && SessionGeneration.isCurrent(session)) {
+      this._incidentsLoaded = true;
+      this._notifyListenersSafe();
     }
   }
 

@@ -78,6 +78,7 @@ export const entry = {
       phone: 'Téléphone (optionnel)',
       phoneHint: '+243 …',
       gender: 'Sexe',
+      closeGenders: 'Fermer la liste',
       birthDate: 'Date de naissance',
       birthDateHint: 'Appuyez pour choisir',
       occupation: 'Métier / travail',

@@ -61,6 +61,7 @@ export const incidents = {
   },
   detail: {
     title: "Détail de l'incident",
+    loading: "Chargement de l'incident…",
     notFound: 'Incident introuvable',
     notFoundText: "Cet incident n'est plus disponible sur l'appareil.",
     back: 'Retour',

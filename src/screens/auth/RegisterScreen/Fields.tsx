@@ -143,6 +143,7 @@ export function GenderField({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
+        overlayAccessibilityLabel={texts.fields.closeGenders}
         // White as every surface: no tint for elevation.
         contentStyle={styles.menu}
         anchor={

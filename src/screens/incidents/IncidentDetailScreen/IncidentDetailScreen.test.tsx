@@ -31,9 +31,9 @@ let store: AppStateProvider;
 
 afterEach(() => store?.dispose());
 
-async function show(shown: Incident[], id = 'inc-1') {
-  const backend: AppStateBackend = {
-    getIncidents: async () => shown,
+function backendWith(getIncidents: AppStateBackend['getIncidents']): AppStateBackend {
+  return {
+    getIncidents,
     fetchNearbyHospitals: async () => [],
     fetchSafetyTips: async () => [],
     fetchConversations: async () => [],
@@ -42,7 +42,10 @@ async function show(shown: Incident[], id = 'inc-1') {
     deliverIncident: async () => ({ kind: 'failed', message: 'non utilisé' }),
     uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
   };
-  store = new AppStateProvider({ apiService: backend });
+}
+
+async function show(shown: Incident[], id = 'inc-1') {
+  store = new AppStateProvider({ apiService: backendWith(async () => shown) });
   await store.loadIncidents();
   renderWithProviders(<IncidentDetailScreen params={{ incidentId: id }} host="stack" />, { appState: () => store });
   await act(async () => undefined);
@@ -105,6 +108,36 @@ describe('IncidentDetailScreen', () => {
     expect(screen.getByText('Incident introuvable')).toBeTruthy();
     // The app bar's back action and the one under the message.
     expect(screen.getAllByRole('button', { name: 'Retour' })).toHaveLength(2);
+  });
+
+  it.each([
+    ['the incident once the list holds it', [incident()], 'Sac arraché'],
+    ['that it is missing once the list came without it', [], 'Incident introuvable'],
+  ])('opened before the first list has come, waits for it, then shows %s', async (_what, shown, seen) => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    store = new AppStateProvider({
+      apiService: backendWith(async () => {
+        await answered;
+        return shown;
+      }),
+    });
+    renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-1' }} host="stack" />, {
+      appState: () => store,
+    });
+    let loading: Promise<void> = Promise.resolve();
+    act(() => {
+      loading = store.loadIncidents();
+    });
+    await act(async () => undefined);
+    expect(screen.getByLabelText("Chargement de l'incident…")).toBeTruthy();
+    expect(screen.queryByText('Incident introuvable')).toBeNull();
+    await act(async () => {
+      answer();
+      await loading;
+    });
+    expect(screen.getByText(seen)).toBeTruthy();
+    expect(screen.queryByLabelText("Chargement de l'incident…")).toBeNull();
   });
 
   it('shares the type, title, date and position, and says when they were copied instead', async () => {

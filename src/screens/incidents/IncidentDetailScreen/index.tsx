@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { debugLog } from '../../../log/debugLog';
 import { IncidentSeverity, IncidentType } from '../../../models/incidentModel';
@@ -174,6 +174,11 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
       <ScreenShell title={texts.title} onBack={goBack}>
         {incident ? (
           <IncidentDetail incident={incident} onShare={() => void share(incident)} />
+        ) : !store.incidentsLoaded ? (
+          // Opened before the list has come (its address reloaded): not called missing yet.
+          <View style={styles.missing}>
+            <ActivityIndicator color={palette.primaryDark} accessibilityLabel={texts.loading} />
+          </View>
         ) : (
           <View style={styles.missing}>
             <MaterialIcons name="search-off" size={48} color={CHOICE_NEUTRALS.icon} aria-hidden />
