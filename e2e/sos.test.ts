@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { Backend, ORIGIN, SOS_CHUNK_SECONDS, expectAccessible, openBrowser } from './harness';
+import { ORIGIN, SOS_CHUNK_SECONDS, expectAccessible, journeySession, openBrowser } from './harness';
 import type { Session } from './harness';
 import {
   ACTIVATING,
@@ -20,25 +20,13 @@ import {
 
 const CHUNK_MS = SOS_CHUNK_SECONDS * 1000;
 
-const backend = new Backend();
-let session: Session;
+const journeys = journeySession();
 let page: Page;
 let ui: ReturnType<typeof sosScreens>;
 
-beforeAll(async () => {
-  await backend.start();
-  session = await openBrowser();
-  page = session.page;
+beforeAll(() => {
+  page = journeys.page;
   ui = sosScreens(page);
-});
-
-afterAll(async () => {
-  await session?.close();
-  await backend.dispose();
-});
-
-afterEach(() => {
-  if (session) expect(session.pageErrors).toEqual([]);
 });
 
 describe('SOS alert', () => {
@@ -179,11 +167,11 @@ describe('SOS alert', () => {
     await ui.sendNow();
     const alert = await newAlert(before, 'la nouvelle alerte', (candidate) => candidate.status === 'active', 10_000);
 
-    await backend.stop();
+    await journeys.backend.stop();
     // Chunk 1 closes one chunk length after the start and cannot be sent.
     await ui.text('1 segment(s) en attente d’envoi').waitFor({ timeout: CHUNK_MS + 15_000 });
     await expectAccessible(page, "la vue de l'alerte avec des segments en attente");
-    await backend.start();
+    await journeys.backend.start();
     // Chunk 1 goes once the backend answers again; chunk 2 closes one chunk length after it and follows.
     await ui.text(UPLOAD_IDLE).waitFor({ timeout: CHUNK_MS + 15_000 });
     const uploaded = await newAlert(
