@@ -1,7 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { start } from './src/app/start';
 
-import { AppRoot } from './src/app/AppRoot';
-import { main } from './src/app/main';
-
-registerRootComponent(AppRoot);
-void main();
+start();

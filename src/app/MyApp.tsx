@@ -17,6 +17,7 @@ import { fr } from '../strings/fr';
 import { AppTheme, palette } from '../theme/AppTheme';
 import { fontAssets } from '../theme/fonts';
 import { ModalBackground } from '../widgets/ModalDialog';
+import { splashClock } from '../screens/SplashScreen/splashClock';
 
 const createAppState = () => new AppStateProvider();
 const createAuth = () => new AuthProvider();
@@ -40,7 +41,9 @@ const documentTitle = { formatter: () => fr.app.title };
 
 /** The root: the two state scopes, the SOS session, the theme, and the navigation that opens on the splash screen. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  // Loads the fonts from the start, without waiting: the splash draws without them and waits for
+  // them before it leaves (and a screen opened from an address gets them as they arrive).
+  useFonts(fontAssets);
   return (
     <AppStateScope create={createAppState}>
       <AuthScope create={createAuth}>
@@ -48,13 +51,16 @@ export function MyApp() {
         <SosScope>
           <SafeAreaProvider>
             <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
-              {fontsLoaded || fontError ? (
-                <ModalBackground>
-                  <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
-                    <RootNavigator />
-                  </NavigationContainer>
-                </ModalBackground>
-              ) : null}
+              <ModalBackground>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  documentTitle={documentTitle}
+                  onReady={splashClock.handOver}
+                >
+                  <RootNavigator />
+                </NavigationContainer>
+              </ModalBackground>
             </PaperProvider>
           </SafeAreaProvider>
         </SosScope>

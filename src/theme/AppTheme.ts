@@ -3,26 +3,11 @@ import type { MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
 import { fontFamilies } from './fonts';
+import { palette } from './palette';
 
 type MD3Type = MD3Theme['fonts']['bodyLarge'];
 
-/** The palette, by meaning. */
-export const palette = {
-  primary: '#E53935',
-  primaryDark: '#C62828',
-  secondary: '#1E88E5',
-  /** The blue for text: the secondary blue gives 3.4:1 on a light background. */
-  secondaryDark: '#1565C0',
-  error: '#C62828',
-  white: '#FFFFFF',
-  black: '#000000',
-  background: '#F5F5F5',
-  text: '#212121',
-  textMuted: '#757575',
-  border: '#BDBDBD',
-  success: '#2E7D32',
-  warning: '#FFA000',
-} as const;
+export { palette };
 
 /** Gaps and paddings, in logical pixels: screens pick these instead of writing numbers. */
 export const spacing = {

@@ -1,13 +1,39 @@
 import { StackActions } from '@react-navigation/native';
+import type React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, routeNames } from '../../test/renderWithProviders';
-import { captureDebugLog } from '../log/debugLog';
-import { navigationRef } from '../navigation/navigationRef';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
-import { AuthProvider } from '../providers/AuthProvider';
+import { renderApp, routeNames } from '../../../test/renderWithProviders';
+import { captureDebugLog } from '../../log/debugLog';
+import { navigationRef } from '../../navigation/navigationRef';
+import { setPlatform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../platform/memory';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { splashClock } from './splashClock';
+
+// The fonts as the splash sees them: loaded unless a test holds them back.
+type MockFontState = readonly [boolean, Error | null];
+const mockFonts = {
+  state: [true, null] as MockFontState,
+  listeners: new Set<() => void>(),
+  set(state: MockFontState) {
+    mockFonts.state = state;
+    for (const listener of mockFonts.listeners) listener();
+  },
+};
+jest.mock('expo-font', () => {
+  const { useSyncExternalStore } = jest.requireActual<{ useSyncExternalStore: typeof React.useSyncExternalStore }>(
+    'react',
+  );
+  const subscribe = (listener: () => void) => {
+    mockFonts.listeners.add(listener);
+    return () => mockFonts.listeners.delete(listener);
+  };
+  return {
+    ...jest.requireActual('expo-font'),
+    useFonts: () => useSyncExternalStore(subscribe, () => mockFonts.state),
+  };
+});
 
 let device: MemoryPlatform;
 let sessionsCreated: number;
@@ -36,6 +62,9 @@ beforeEach(() => {
   device.push.token = null;
   setPlatform(device);
   sessionsCreated = 0;
+  mockFonts.state = [true, null];
+  // No mark left over from another test.
+  splashClock.take();
 });
 
 afterEach(() => {
@@ -120,5 +149,56 @@ describe('SplashScreen routing', () => {
     renderApp('SplashScreen', { auth: createAuth });
     await passSplash();
     expect(routeNames()).toEqual(['LoginScreen']);
+  });
+
+  it.each([
+    ['drawn 1.5 s before the screen', 1500, false, 500],
+    ['drawn longer ago than both waits', 3000, false, 0],
+    ['handed over to another screen first', 1500, true, 2000],
+  ])('counts its waits from the mark the browser drew first: %s', async (_case, drawnMsAgo, handedOver, lookupAt) => {
+    splashClock.markShown(Date.now() - drawnMsAgo);
+    if (handedOver) splashClock.handOver();
+    renderApp('SplashScreen', { auth: createAuth });
+    if (lookupAt > 0) {
+      await advance(lookupAt - 1);
+      expect(sessionsCreated).toBe(0);
+    }
+    await advance(1);
+    expect(sessionsCreated).toBe(1);
+    await advance(499);
+    expect(routeNames()).toEqual(['SplashScreen']);
+    await advance(1);
+    expect(routeNames()).toEqual(['GetStartScreen']);
+  });
+
+  it('takes the first mark once: a later splash waits its whole time again', async () => {
+    splashClock.markShown(Date.now() - 2000);
+    const first = renderApp('SplashScreen', { auth: createAuth });
+    await advance(0);
+    await advance(500);
+    expect(routeNames()).toEqual(['GetStartScreen']);
+    first.unmount();
+
+    renderApp('SplashScreen', { auth: createAuth });
+    await advance(2000);
+    await advance(499);
+    expect(routeNames()).toEqual(['SplashScreen']);
+    await advance(1);
+    expect(routeNames()).toEqual(['GetStartScreen']);
+  });
+
+  it.each([
+    ['arrive', [true, null] as MockFontState],
+    ['fail to load (the system face then)', [false, new Error('police introuvable')] as MockFontState],
+  ])('draws without the fonts but leaves only once they %s', async (_case, settled) => {
+    mockFonts.state = [false, null];
+    renderApp('SplashScreen', { auth: createAuth });
+    expect(screen.getByText('VEYRA')).toBeOnTheScreen();
+    await passSplash();
+    await advance(3000);
+    expect(routeNames()).toEqual(['SplashScreen']);
+    act(() => mockFonts.set(settled));
+    await advance(0);
+    expect(routeNames()).toEqual(['GetStartScreen']);
   });
 });

@@ -1,0 +1,97 @@
+import { useFonts } from 'expo-font';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+
+import { debugLog } from '../../log/debugLog';
+import { replace } from '../../navigation/navigationRef';
+import type { AuthProvider } from '../../providers/AuthProvider';
+import { useAuthLookup } from '../../providers/scopes';
+import { OnboardingService } from '../../services/OnboardingService';
+import { fontAssets } from '../../theme/fonts';
+import { SplashView } from './SplashView';
+import { splashClock } from './splashClock';
+
+/** Before the session state is looked up, so that the product's mark is seen. */
+export const SPLASH_DELAY_MS = 2000;
+/** The only allowance the session restore gets before routing. */
+export const SESSION_ALLOWANCE_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Looks the session state up when it is rendered. The splash renders it only once its first wait
+ * is over: the first lookup creates the session state, which starts its restore of the stored user.
+ */
+function SessionLookup({ onLookup }: { onLookup: (auth: AuthProvider) => void }) {
+  const auth = useAuthLookup();
+  useEffect(() => {
+    onLookup(auth);
+  }, [auth, onLookup]);
+  return null;
+}
+
+/**
+ * A promise of the app's fonts, loaded or failed: the splash draws without them (its texts use
+ * system faces) but the screens after it are not shown before them.
+ */
+function useFontsSettled(): () => Promise<void> {
+  const [loaded, error] = useFonts(fontAssets);
+  const settled = loaded || error != null;
+  const settledRef = useRef(settled);
+  const waiting = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    settledRef.current = settled;
+    if (settled) for (const resolve of waiting.current.splice(0)) resolve();
+  }, [settled]);
+  return useCallback(
+    () => (settledRef.current ? Promise.resolve() : new Promise<void>((resolve) => waiting.current.push(resolve))),
+    [],
+  );
+}
+
+/** The product's mark on the primary red, then the screen that fits the session. */
+export function SplashScreen() {
+  // From the first draw of the mark, which in the browser may come before this screen's code.
+  const [shownAt] = useState(() => splashClock.take());
+  const [onLookup, setOnLookup] = useState<((auth: AuthProvider) => void) | null>(null);
+  const shown = useRef(false);
+  const fontsSettled = useFontsSettled();
+
+  const lookUpSession = useCallback(
+    () => new Promise<AuthProvider>((resolve) => setOnLookup(() => (auth: AuthProvider) => resolve(auth))),
+    [],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+
+    const _checkAuthAndNavigate = async () => {
+      await delay(Math.max(0, shownAt + SPLASH_DELAY_MS - Date.now()));
+      if (!shown.current) return;
+      const auth = await lookUpSession();
+      await delay(SESSION_ALLOWANCE_MS);
+      await fontsSettled();
+      if (!shown.current) return;
+      if (auth.isAuthenticated) {
+        replace('HomeScreen');
+        return;
+      }
+      let complete: boolean;
+      try {
+        complete = await OnboardingService.isComplete();
+      } catch (error) {
+        // The splash stays: routing without knowing would show the onboarding again.
+        debugLog("Erreur lors de la lecture de l'état d'accueil: " + String(error));
+        return;
+      }
+      if (!shown.current) return;
+      replace(complete ? 'LoginScreen' : 'GetStartScreen');
+    };
+    void _checkAuthAndNavigate();
+
+    return () => {
+      shown.current = false;
+    };
+  }, [shownAt, lookUpSession, fontsSettled]);
+
+  return <SplashView shownAt={shownAt}>{onLookup ? <SessionLookup onLookup={onLookup} /> : null}</SplashView>;
+}
