@@ -240,9 +240,11 @@ export async function openBrowser({ hasTouch = false }: { hasTouch?: boolean } =
  * that raised a page error fails. Read `page` inside the journeys, once started.
  * `backendSettings`: more of the backend's environment (VEYRA_…).
  */
-export function journeySession(
-  backendSettings: Record<string, string> = {},
-): { readonly backend: Backend; readonly session: Session; readonly page: Page } {
+export function journeySession(backendSettings: Record<string, string> = {}): {
+  readonly backend: Backend;
+  readonly session: Session;
+  readonly page: Page;
+} {
   const backend = new Backend(backendSettings);
   let session: Session | undefined;
   beforeAll(async () => {
@@ -271,13 +273,18 @@ export function journeySession(
   };
 }
 
-/** Signs the demo account in from wherever the application opens at `url`, and waits for the home screen. */
+/**
+ * Signs the demo account in from wherever the application opens at `url`, and waits for the home
+ * screen; a session the application restored is signed in already.
+ */
 export async function signInDemo(page: Page, url = ORIGIN): Promise<void> {
   const text = (value: string) => page.getByText(value, { exact: true });
   await page.goto(url);
   const start = text('Commencer');
   const heading = text('Bon retour');
-  await start.or(heading).first().waitFor({ timeout: 30_000 });
+  const home = page.getByTestId('sos-button');
+  await start.or(heading).or(home).first().waitFor({ timeout: 30_000 });
+  if (await home.isVisible()) return;
   if (await start.isVisible()) await start.click();
   await heading.waitFor();
   await page.getByPlaceholder('nom.prenom@exemple.fr').fill(DEMO.email);

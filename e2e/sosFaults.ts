@@ -3,7 +3,7 @@
  * after each journey (network back, backend running), and the alert as the backend holds it.
  */
 import { SOS_CHUNK_SECONDS, journeySession } from './harness';
-import { newAlert } from './sosJourney';
+import { newAlert, sosScreens } from './sosJourney';
 import type { Alert } from './sosJourney';
 
 export const CHUNK_MS = SOS_CHUNK_SECONDS * 1000;
@@ -12,14 +12,18 @@ export const SIGNAL_LOST_SECONDS = 20;
 /** The demo account's next of kin, as the backend's seed gives them. */
 export const DEMO_KIN = ['+243000000101', '+243000000102'];
 
-/** The journeys' backend and browser; whatever fault a journey left, the next one starts without it. */
+/**
+ * The journeys' backend and browser, their current tab and the alert's screens on it; whatever
+ * fault a journey left, the next one starts without it.
+ */
 export function faultJourneys() {
   const journeys = journeySession({ VEYRA_SOS_SIGNAL_LOST_SECONDS: String(SIGNAL_LOST_SECONDS) });
   afterEach(async () => {
     await journeys.session.context.setOffline(false);
     await journeys.backend.start();
   });
-  return journeys;
+  const page = () => journeys.page;
+  return { journeys, page, ui: sosScreens(page) };
 }
 
 /** The alert once the backend holds it closed, with its chunks. */

@@ -3,20 +3,11 @@
  * with chunks unsent. Each journey ends with every recorded chunk on the backend exactly once, in
  * order, as valid WAV, and the alert closed when the user closed it.
  */
-import type { Page } from 'playwright-core';
-
 import { expectAccessible } from './harness';
 import { CHUNK_MS, activeAlert, closedAlert, faultJourneys } from './sosFaults';
-import { FINISHING, UPLOAD_IDLE, demoAlerts, expectEveryChunkOnce, sosScreens } from './sosJourney';
+import { FINISHING, UPLOAD_IDLE, demoAlerts, expectEveryChunkOnce } from './sosJourney';
 
-const journeys = faultJourneys();
-let page: Page;
-let ui: ReturnType<typeof sosScreens>;
-
-beforeAll(() => {
-  page = journeys.page;
-  ui = sosScreens(page);
-});
+const { journeys, page, ui } = faultJourneys();
 
 describe('SOS alert with the backend gone', () => {
   it('the backend killed during an alert and back 40 s later on the same data gets every chunk', async () => {
@@ -25,7 +16,7 @@ describe('SOS alert with the backend gone', () => {
     await ui.sendNow();
     await activeAlert(before, 'le premier segment');
     await journeys.backend.stop();
-    await page.waitForTimeout(40_000);
+    await page().waitForTimeout(40_000);
     await journeys.backend.start();
     await ui.text(UPLOAD_IDLE).waitFor({ timeout: CHUNK_MS + 30_000 });
     await ui.stopAlert();
@@ -41,11 +32,13 @@ describe('SOS alert with the backend gone', () => {
     await ui.stopAlert();
     await ui.text(FINISHING).waitFor({ timeout: 10_000 });
 
-    await page.getByLabel('Afficher le menu').click();
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await page.getByText(/^Des segments SOS n’ont pas encore été envoyés/).waitFor({ timeout: 60_000 });
-    await expectAccessible(page, 'la question avant la déconnexion');
-    await page.getByTestId('sign-out-pending-dialog-confirm').click();
+    await page().getByLabel('Afficher le menu').click();
+    await page().getByRole('button', { name: 'Se déconnecter' }).click();
+    await page()
+      .getByText(/^Des segments SOS n’ont pas encore été envoyés/)
+      .waitFor({ timeout: 60_000 });
+    await expectAccessible(page(), 'la question avant la déconnexion');
+    await page().getByTestId('sign-out-pending-dialog-confirm').click();
     await ui.text('Bon retour').waitFor({ timeout: 30_000 });
 
     await journeys.backend.start();

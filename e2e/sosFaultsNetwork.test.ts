@@ -3,20 +3,11 @@
  * chunk on the backend exactly once, in order, as valid WAV, and the alert closed when the user
  * closed it.
  */
-import type { Page } from 'playwright-core';
-
 import { expectAccessible } from './harness';
 import { CHUNK_MS, DEMO_KIN, activeAlert, closedAlert, faultJourneys } from './sosFaults';
-import { FINISHING, OFFLINE_LINE, UPLOAD_IDLE, demoAlerts, expectEveryChunkOnce, sosScreens } from './sosJourney';
+import { FINISHING, OFFLINE_LINE, UPLOAD_IDLE, demoAlerts, expectEveryChunkOnce } from './sosJourney';
 
-const journeys = faultJourneys();
-let page: Page;
-let ui: ReturnType<typeof sosScreens>;
-
-beforeAll(() => {
-  page = journeys.page;
-  ui = sosScreens(page);
-});
+const { journeys, page, ui } = faultJourneys();
 
 describe('SOS alert with no network', () => {
   it('sent with no network: recorded at once, the kin can be texted, and all of it reaches the backend once online', async () => {
@@ -25,10 +16,10 @@ describe('SOS alert with no network', () => {
     await journeys.session.context.setOffline(true);
     await ui.sendNow();
     await ui.text(OFFLINE_LINE).waitFor({ timeout: 15_000 });
-    await expectAccessible(page, "la vue de l'alerte hors ligne");
+    await expectAccessible(page(), "la vue de l'alerte hors ligne");
 
     // The browser's SMS composer is an "sms:" link the page follows: recorded instead of followed.
-    await page.evaluate(() => {
+    await page().evaluate(() => {
       const followed: string[] = [];
       (window as unknown as { __followed: string[] }).__followed = followed;
       document.addEventListener(
@@ -44,7 +35,7 @@ describe('SOS alert with no network', () => {
       );
     });
     await ui.text('Prévenir mes proches par SMS').click();
-    const [sms] = await page.evaluate(() => (window as unknown as { __followed: string[] }).__followed);
+    const [sms] = await page().evaluate(() => (window as unknown as { __followed: string[] }).__followed);
     const address = new URL(sms);
     expect(address.protocol).toBe('sms:');
     expect(address.pathname.split(',')).toEqual(DEMO_KIN);
@@ -52,7 +43,7 @@ describe('SOS alert with no network', () => {
       /^ALERTE SOS Veyra : .+ a déclenché une alerte et a besoin d’aide\. Dernière position connue : https:\/\/maps\.google\.com\/\?q=-4\.32170,15\.31250/,
     );
 
-    await page.waitForTimeout(40_000);
+    await page().waitForTimeout(40_000);
     expect(await demoAlerts()).toHaveLength(before.length);
     await journeys.session.context.setOffline(false);
     const reached = await activeAlert(before, "l'alerte transmise au retour du réseau");
@@ -73,8 +64,8 @@ describe('SOS alert with no network', () => {
     await journeys.session.context.setOffline(true);
     await ui.stopAlert();
     await ui.text(FINISHING).waitFor({ timeout: 10_000 });
-    await expectAccessible(page, "l'accueil pendant l'envoi des derniers segments");
-    await page.waitForTimeout(30_000);
+    await expectAccessible(page(), "l'accueil pendant l'envoi des derniers segments");
+    await page().waitForTimeout(30_000);
     expect((await demoAlerts()).find((candidate) => candidate.id === alert.id)?.status).toBe('active');
     await journeys.session.context.setOffline(false);
     const closed = await closedAlert(before, 60_000);

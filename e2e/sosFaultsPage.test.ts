@@ -3,20 +3,11 @@
  * Each journey ends with every recorded chunk on the backend exactly once, in order, as valid WAV,
  * and the alert closed when the user closed it.
  */
-import type { Page } from 'playwright-core';
-
 import { ORIGIN, eventually, expectAccessible } from './harness';
 import { CHUNK_MS, DEMO_KIN, SIGNAL_LOST_SECONDS, activeAlert, closedAlert, faultJourneys } from './sosFaults';
-import { demoAlerts, expectEveryChunkOnce, newAlert, sosScreens } from './sosJourney';
+import { demoAlerts, expectEveryChunkOnce, newAlert } from './sosJourney';
 
-const journeys = faultJourneys();
-let page: Page;
-let ui: ReturnType<typeof sosScreens>;
-
-beforeAll(() => {
-  page = journeys.page;
-  ui = sosScreens(page);
-});
+const { journeys, page, ui } = faultJourneys();
 
 describe('SOS alert when the page goes', () => {
   it('a page reloaded during an alert resumes it, and the resumed view stops it', async () => {
@@ -24,10 +15,10 @@ describe('SOS alert when the page goes', () => {
     const before = await demoAlerts();
     await ui.sendNow();
     const alert = await activeAlert(before, 'le premier segment');
-    await page.waitForTimeout(CHUNK_MS / 2);
-    await page.reload();
-    await page.getByTestId('sos-active-view').waitFor({ timeout: 30_000 });
-    await expectAccessible(page, "la vue de l'alerte reprise");
+    await page().waitForTimeout(CHUNK_MS / 2);
+    await page().reload();
+    await page().getByTestId('sos-active-view').waitFor({ timeout: 30_000 });
+    await expectAccessible(page(), "la vue de l'alerte reprise");
     // The chunk the reload cut, then one recorded after it, before the user stops.
     await newAlert(
       before,
@@ -48,11 +39,10 @@ describe('SOS alert when the page goes', () => {
     const alert = await activeAlert(before, 'le premier segment');
     // Well into chunk 2: the browser's recorder saves its audio every 2 seconds, and a page closed
     // sooner keeps no more of it than that.
-    await page.waitForTimeout(CHUNK_MS / 2);
-    await page.close();
+    await page().waitForTimeout(CHUNK_MS / 2);
+    await page().close();
     // A new tab, the application not loaded yet.
-    page = await journeys.session.openTab();
-    ui = sosScreens(page);
+    await journeys.session.openTab();
     const lost = await eventually(
       async () => (await demoAlerts()).find((candidate) => candidate.id === alert.id && candidate.signal_lost),
       (SIGNAL_LOST_SECONDS + 30) * 1000,
@@ -63,8 +53,8 @@ describe('SOS alert when the page goes', () => {
     expect(lost.status).toBe('active');
 
     // Opened again, the application resumes the alert; the user closes it.
-    await page.goto(ORIGIN);
-    await page.getByTestId('sos-active-view').waitFor({ timeout: 30_000 });
+    await page().goto(ORIGIN);
+    await page().getByTestId('sos-active-view').waitFor({ timeout: 30_000 });
     // The chunk the closed page cut, then one recorded since, before the user stops.
     await newAlert(
       before,
