@@ -13,6 +13,7 @@ export default tseslint.config(
       'console/dist/',
       '.e2e-dist/',
       '.e2e-dist-*/',
+      '.bench-dist/',
       '.expo/',
       '.data/',
       'android/',

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-prebuild-'));
-const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', '.data', 'e2e', 'server', '.tmp']);
+const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', '.data', 'e2e', 'server', '.tmp', '.bench-dist']);
 
 try {
   for (const entry of fs.readdirSync(root)) {

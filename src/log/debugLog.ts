@@ -25,3 +25,15 @@ export function captureDebugLog(lines: string[]): () => void {
     sink = previous;
   };
 }
+
+type Marks = { mark?: (name: string, options?: { detail?: unknown }) => unknown };
+
+/**
+ * A named point in time on the page's performance timeline, for the benchmarks to read; only
+ * where diagnostics are on, like the lines above.
+ */
+export function debugMark(name: string, detail?: unknown): void {
+  if (!isDevelopment) return;
+  const timeline = (globalThis as { performance?: Marks }).performance;
+  if (typeof timeline?.mark === 'function') timeline.mark(name, { detail });
+}

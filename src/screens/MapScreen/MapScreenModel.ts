@@ -1,7 +1,7 @@
-import { debugLog } from '../../log/debugLog';
+import { debugLog, debugMark } from '../../log/debugLog';
 import type { Hospital, Incident, IncidentType } from '../../models/incidentModel';
 import type { Position } from '../../platform/location/types';
-import { FOCUS_ZOOM, USER_ZOOM } from './mapTypes';
+import { FOCUS_ZOOM, MAP_MARKS, USER_ZOOM } from './mapTypes';
 import type { LatLng, MapController, MapPin, RadiusCircle } from './mapTypes';
 import { buildPins, radiusCircle } from './pins';
 
@@ -149,6 +149,7 @@ export class MapScreenModel {
   _updateMapMarkers(typeFilter: IncidentType | null = this._drawnType): void {
     if (!this._isMounted) return;
     const store = this._deps.store();
+    debugMark(MAP_MARKS.list, { incidents: store.incidents.length, hospitals: store.hospitals.length });
     const pins = buildPins({
       showHospitals: this._deps.showHospitals,
       incidents: store.incidents,

@@ -38,6 +38,12 @@ export interface MapCanvasProps {
   onOpenIncident: (incidentId: string) => void;
 }
 
+/**
+ * Performance marks of a redraw (diagnostic builds only): the store's list read for the pins, then
+ * the map drawn from it, markers and clusters on screen.
+ */
+export const MAP_MARKS = { list: 'veyra-map-list', drawn: 'veyra-map-drawn' } as const;
+
 export const KINSHASA: LatLng = { latitude: -4.319629306949296, longitude: 15.275576417598218 };
 export const INITIAL_ZOOM = 12;
 export const USER_ZOOM = 14;

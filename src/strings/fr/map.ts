@@ -22,6 +22,9 @@ export const map = {
   offline: 'Carte hors ligne',
   openDetail: 'Voir le détail',
   noPosition: 'Position indisponible',
+  /** Accessibility name of a cluster of pins, which zooms in when pressed. */
+  cluster: (count: number, kind: 'incident' | 'hospital') =>
+    `${count} ${kind === 'hospital' ? 'hôpitaux' : 'incidents'}, zoomer`,
   /** Accessibility name of the map area. */
   mapArea: 'Carte',
 } as const;

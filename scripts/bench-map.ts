@@ -1,0 +1,227 @@
+/**
+ * Map benchmark: `npm run bench:map` (npx tsx scripts/bench-map.ts).
+ *
+ * Builds the web app with its diagnostic marks on (into .bench-dist; BENCH_SKIP_BUILD=1 reuses
+ * it), serves it from the development backend on BENCH_PORT (3000) and opens the incidents map
+ * in Chromium, signed in as the demo account. The backend answers at most 200 incidents, so the
+ * bench answers the app's incident searches itself, in the backend's own format, with 50 or 5,000
+ * incidents spread within the 5 km radius; everything else is the real backend.
+ *
+ * Each measurement presses "Actualiser" and reads two marks the app puts on the page's timeline:
+ * when the map reads the store's freshly loaded list to draw it, and when the markers and clusters
+ * drawn from it have been painted. The camera move of the reload (a fixed 0.6 s animation, the same
+ * for any list) comes before the first mark and is not counted. The two sizes alternate, after one
+ * untimed round of each. Prints min / median / max for each size and the ratio of the medians;
+ * goal: ≤ 3×; a missed goal makes the exit code 1.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+
+import { findChromium, signInDemo } from '../e2e/harness';
+import { incidentJson, INCIDENT_TYPES, SEVERITIES } from '../server/domain/incidents';
+import type { IncidentRow } from '../server/domain/incidents';
+import { ok } from '../server/http/envelope';
+import { toJsonText } from '../server/http/json';
+import { MAP_MARKS } from '../src/screens/MapScreen/mapTypes';
+
+const ROOT = path.resolve(__dirname, '..');
+const PORT = Number(process.env.BENCH_PORT ?? 3000);
+const ORIGIN = `http://localhost:${PORT}`;
+const WEB_DIR = path.join(ROOT, '.bench-dist');
+const SIZES = [50, 5_000] as const;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const GOAL_RATIO = 3;
+const RADIUS_KM = 5;
+// Where the browser is (the journeys' position), the centre of the incidents.
+const USER = { latitude: -4.3217, longitude: 15.3125 };
+const DRAW_TIMEOUT_MS = 30_000;
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(WEB_DIR, 'index.html'))) return;
+  // One Metro cache per port, as the journeys' build does: the cache key leaves out EXPO_PUBLIC_ values.
+  const metroTmp = path.join(os.tmpdir(), `veyra-bench-build-${PORT}`);
+  fs.mkdirSync(metroTmp, { recursive: true });
+  const result = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_DEBUG_LOG: '1',
+        EXPO_PUBLIC_API_BASE_URL: `${ORIGIN}/api`,
+        EXPO_PUBLIC_MAP_TILE_URL: `${ORIGIN}/bench-tiles/{z}/{x}/{y}.png`,
+        EXPO_NO_TELEMETRY: '1',
+        TMPDIR: metroTmp,
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error('La construction de la version web a échoué');
+}
+
+async function startBackend(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, VEYRA_PORT: String(PORT), VEYRA_DATA_DIR: dataDir, VEYRA_WEB_DIR: WEB_DIR, VEYRA_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`${ORIGIN}/api/health`)).ok) return child;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`Le serveur de développement ne répond pas sur ${ORIGIN}/api/health`);
+}
+
+/** `count` incidents spread evenly over the radius (seeded, the same on every run), as the backend writes them. */
+function incidentsAnswer(count: number): string {
+  let seed = 20250310;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const rows: IncidentRow[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const distanceKm = RADIUS_KM * Math.sqrt(random());
+    const angle = 2 * Math.PI * random();
+    rows.push({
+      id: `bench-${i}`,
+      type: INCIDENT_TYPES[i % INCIDENT_TYPES.length],
+      title: `Incident ${i + 1}`,
+      description: 'Généré pour la mesure',
+      latitude: USER.latitude + (distanceKm / 111.32) * Math.sin(angle),
+      longitude: USER.longitude + (distanceKm / (111.32 * Math.cos((USER.latitude * Math.PI) / 180))) * Math.cos(angle),
+      address: null,
+      city: 'Kinshasa',
+      country: null,
+      severity: SEVERITIES[i % SEVERITIES.length],
+      reporter_id: null,
+      is_verified: 0,
+      affected_count: null,
+      status: null,
+      created_at: new Date(Date.UTC(2025, 2, 1, 8, 0, i % 3600)).toISOString(),
+      is_anonymous: 0,
+    });
+  }
+  return toJsonText(ok(rows.map((row) => incidentJson(row))));
+}
+
+/** Presses "Actualiser" and answers the time from the map's reading of the list to its painted marks. */
+async function measure(page: Page, count: number): Promise<number> {
+  await page.evaluate(() => performance.clearMarks());
+  await page.getByRole('button', { name: 'Actualiser', exact: true }).filter({ visible: true }).click();
+  const handle = await page.waitForFunction(
+    ({ marks, count }) => {
+      const entries = performance.getEntriesByType('mark') as PerformanceMark[];
+      const list = entries.find(
+        (entry) => entry.name === marks.list && (entry.detail as { incidents?: number } | null)?.incidents === count,
+      );
+      if (!list) return null;
+      const drawn = entries.find((entry) => entry.name === marks.drawn && entry.startTime >= list.startTime);
+      return drawn ? drawn.startTime - list.startTime : null;
+    },
+    { marks: MAP_MARKS, count },
+    { timeout: DRAW_TIMEOUT_MS, polling: 50 },
+  );
+  const elapsed = (await handle.jsonValue()) as number;
+  // The loading card gone: the run is over before the next one starts.
+  await page.getByLabel('Chargement de la carte...').waitFor({ state: 'detached', timeout: DRAW_TIMEOUT_MS });
+  return elapsed;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  build();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-map-'));
+  const backend = await startBackend(dataDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  let failed = false;
+  try {
+    const context = await browser.newContext({
+      locale: 'fr-FR',
+      geolocation: { ...USER, accuracy: 8 },
+      permissions: ['geolocation', 'notifications'],
+      viewport: { width: 412, height: 915 },
+    });
+    const answers = new Map(SIZES.map((count) => [count, incidentsAnswer(count)]));
+    let answering: number = SIZES[0];
+    await context.route('**/bench-tiles/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+    );
+    await context.route(
+      (url) => url.pathname === '/api/incidents' && url.searchParams.has('latitude'),
+      (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ status: 200, contentType: 'application/json', body: answers.get(answering as never)! })
+          : route.continue(),
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await signInDemo(page, ORIGIN);
+    await page.getByTestId('tab-incidentsMap').click();
+    await page.getByText('Carte des incidents', { exact: true }).filter({ visible: true }).waitFor();
+
+    const times = new Map<number, number[]>(SIZES.map((count) => [count, []]));
+    for (let run = -1; run < RUNS; run += 1) {
+      // Alternating orders, so that neither size always follows the other.
+      const order = run % 2 === 0 ? SIZES : [...SIZES].reverse();
+      for (const count of order) {
+        answering = count;
+        const elapsed = await measure(page, count);
+        if (run >= 0) times.get(count)!.push(elapsed);
+      }
+    }
+    if (errors.length > 0) throw new Error(`Erreurs dans la page : ${errors.join('\n')}`);
+
+    console.log(`Carte : de la liste du magasin à la carte dessinée (Chromium, ${RUNS} mesures par taille)`);
+    for (const count of SIZES) {
+      const values = times.get(count)!;
+      console.log(
+        `  ${String(count).padStart(5)} incidents : min ${ms(Math.min(...values))}  médiane ${ms(median(values))}  max ${ms(Math.max(...values))}`,
+      );
+    }
+    const ratio = median(times.get(SIZES[1])!) / median(times.get(SIZES[0])!);
+    failed = ratio > GOAL_RATIO;
+    console.log(
+      `  rapport des médianes ${SIZES[1]} / ${SIZES[0]} : ${ratio.toFixed(2)}× (objectif ≤ ${GOAL_RATIO}×) ${failed ? 'MANQUÉ' : 'atteint'}`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => {
+      if (backend.exitCode !== null) return resolve();
+      backend.once('exit', () => resolve());
+      backend.kill('SIGTERM');
+    });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
