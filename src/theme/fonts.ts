@@ -1,14 +1,8 @@
-/**
- * Android does not choose a custom font file by weight, so every weight is its own family.
- * The files ship inside the application bundle; only the weights the theme uses are bundled.
- */
-export const fontFamilies = {
-  regular: 'NunitoSans_400Regular',
-  semiBold: 'NunitoSans_600SemiBold',
-  bold: 'NunitoSans_700Bold',
-  extraBold: 'NunitoSans_800ExtraBold',
-} as const;
+import { fontFamilies } from './fontFamilies';
 
+export { fontFamilies };
+
+/** The files ship inside the application bundle; only the weights the theme uses are bundled. */
 export const fontAssets = {
   [fontFamilies.regular]: require('@expo-google-fonts/nunito-sans/400Regular/NunitoSans_400Regular.ttf'),
   [fontFamilies.semiBold]: require('@expo-google-fonts/nunito-sans/600SemiBold/NunitoSans_600SemiBold.ttf'),

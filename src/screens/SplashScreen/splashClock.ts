@@ -37,4 +37,9 @@ export const splashClock = {
       listeners.delete(listener);
     };
   },
+  /** For tests: a page just loaded. */
+  reset(): void {
+    shownAt = null;
+    handedOver = false;
+  },
 };
