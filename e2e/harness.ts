@@ -1,7 +1,10 @@
 /**
  * What the browser journeys share: Chromium found on this machine, the development backend
- * started on E2E_PORT (3000) with a temporary data folder and the web build served from the same
- * origin, and the operator API to look at what the backend received.
+ * started with a temporary data folder and the web build served from the same origin, and the
+ * operator API to look at what the backend received.
+ *
+ * Journey files run in several Jest workers at once: worker n (from 1) has its own backend on
+ * E2E_PORT + n - 1, so runs with different E2E_PORT values on one machine never meet.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -13,10 +16,13 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const PORT = Number(process.env.E2E_PORT ?? 3000);
+export const BASE_PORT = Number(process.env.E2E_PORT ?? 3000);
+export const PORT = BASE_PORT + Math.max(0, Number(process.env.JEST_WORKER_ID ?? 1) - 1);
 export const ORIGIN = `http://localhost:${PORT}`;
 export const API = `${ORIGIN}/api`;
 export const WEB_DIR = process.env.E2E_WEB_DIR ?? path.join(ROOT, '.e2e-dist');
+/** Written by e2e/run.mjs beside the build: the origin whose API and tiles the build's bundle names. */
+export const BUILD_ORIGIN_FILE = 'e2e-build-origin.txt';
 
 export const DEMO = { email: 'demo@veyra.cd', password: 'demo1234' };
 export const OPERATOR = { email: 'operateur@veyra.cd', password: 'operateur1234' };
@@ -66,10 +72,46 @@ async function portIsFree(): Promise<boolean> {
   }
 }
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+const TEXT_FILE = /\.(html|js|css|json|map|txt)$/;
+
+/**
+ * The web build as this worker's backend must serve it. The build is made once and names the
+ * origin it was made for (its API address and map tiles); a worker on another port serves a copy
+ * that names its own origin instead, or its pages would talk to another worker's backend.
+ */
+function webDirFor(origin: string): { dir: string; copied: boolean } {
+  const originFile = path.join(WEB_DIR, BUILD_ORIGIN_FILE);
+  if (!fs.existsSync(originFile)) {
+    throw new Error(`${originFile} manque : construisez les parcours avec « npm run test:e2e ».`);
+  }
+  const built = fs.readFileSync(originFile, 'utf8').trim();
+  if (built === origin) return { dir: WEB_DIR, copied: false };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-e2e-web-'));
+  fs.cpSync(WEB_DIR, dir, { recursive: true });
+  // Not followed by a digit: the origin of port 3001 is not that of port 30010.
+  const escaped = built.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const named = new RegExp(`${escaped}(?!\\d)`, 'g');
+  const rewrite = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) rewrite(file);
+      else if (TEXT_FILE.test(entry.name)) {
+        const text = fs.readFileSync(file, 'utf8');
+        if (text.includes(built)) fs.writeFileSync(file, text.replace(named, origin));
+      }
+    }
+  };
+  rewrite(dir);
+  fs.writeFileSync(path.join(dir, BUILD_ORIGIN_FILE), origin);
+  return { dir, copied: true };
+}
+
 /** The development backend as a child process; it can be stopped and started again on the same data. */
 export class Backend {
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-e2e-data-'));
   private child: ChildProcess | null = null;
+  private web: { dir: string; copied: boolean } | null = null;
   readonly output: string[] = [];
 
   /** `settings`: more of the backend's environment (VEYRA_…), kept across restarts. */
@@ -78,6 +120,7 @@ export class Backend {
   async start(): Promise<void> {
     if (this.child) return;
     if (!(await portIsFree())) throw new Error(`Le port ${PORT} est déjà pris : arrêtez le serveur qui l'occupe.`);
+    this.web ??= webDirFor(ORIGIN);
     const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
       cwd: ROOT,
       env: {
@@ -85,7 +128,7 @@ export class Backend {
         ...this.settings,
         VEYRA_PORT: String(PORT),
         VEYRA_DATA_DIR: this.dataDir,
-        VEYRA_WEB_DIR: WEB_DIR,
+        VEYRA_WEB_DIR: this.web.dir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -118,16 +161,20 @@ export class Backend {
   async dispose(): Promise<void> {
     await this.stop();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.web?.copied) fs.rmSync(this.web.dir, { recursive: true, force: true });
   }
 }
 
 export interface Session {
   browser: Browser;
   context: BrowserContext;
+  /** The tab the journeys use; `openTab` replaces it. */
   page: Page;
-  /** Console lines and page errors, in order. */
+  /** Console lines and page errors of every tab, in order. */
   consoleLines: string[];
   pageErrors: Error[];
+  /** A new tab, the application not loaded yet, that becomes `page`. */
+  openTab(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -157,27 +204,48 @@ export async function openBrowser({ hasTouch = false }: { hasTouch?: boolean } =
     viewport: { width: 412, height: 915 },
     hasTouch,
   });
-  const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: Error[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error));
-  return {
+  // Journey files run side by side, each against its own backend: a request to another one would
+  // pass or fail for the wrong reasons, so it counts as a page error.
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (LOOPBACK.has(url.hostname) && url.origin !== ORIGIN) {
+      pageErrors.push(new Error(`Requête vers un autre serveur que ${ORIGIN} : ${request.method()} ${request.url()}`));
+    }
+  });
+  const newTab = async () => {
+    const tab = await context.newPage();
+    tab.on('console', (message) => consoleLines.push(message.text()));
+    tab.on('pageerror', (error) => pageErrors.push(error));
+    return tab;
+  };
+  const session: Session = {
     browser,
     context,
-    page,
+    page: await newTab(),
     consoleLines,
     pageErrors,
+    openTab: async () => {
+      session.page = await newTab();
+      return session.page;
+    },
     close: () => browser.close(),
   };
+  return session;
 }
 
 /**
  * The backend and browser of a file's journeys: started before them, closed after them; a journey
  * that raised a page error fails. Read `page` inside the journeys, once started.
+ * `backendSettings`: more of the backend's environment (VEYRA_…).
  */
-export function journeySession(): { readonly backend: Backend; readonly session: Session; readonly page: Page } {
-  const backend = new Backend();
+export function journeySession(backendSettings: Record<string, string> = {}): {
+  readonly backend: Backend;
+  readonly session: Session;
+  readonly page: Page;
+} {
+  const backend = new Backend(backendSettings);
   let session: Session | undefined;
   beforeAll(async () => {
     await backend.start();
@@ -205,13 +273,18 @@ export function journeySession(): { readonly backend: Backend; readonly session:
   };
 }
 
-/** Signs the demo account in from wherever the application opens at `url`, and waits for the home screen. */
+/**
+ * Signs the demo account in from wherever the application opens at `url`, and waits for the home
+ * screen; a session the application restored is signed in already.
+ */
 export async function signInDemo(page: Page, url = ORIGIN): Promise<void> {
   const text = (value: string) => page.getByText(value, { exact: true });
   await page.goto(url);
   const start = text('Commencer');
   const heading = text('Bon retour');
-  await start.or(heading).first().waitFor({ timeout: 30_000 });
+  const home = page.getByTestId('sos-button');
+  await start.or(heading).or(home).first().waitFor({ timeout: 30_000 });
+  if (await home.isVisible()) return;
   if (await start.isVisible()) await start.click();
   await heading.waitFor();
   await page.getByPlaceholder('nom.prenom@exemple.fr').fill(DEMO.email);

@@ -7,8 +7,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { Backend, DEMO, ORIGIN, ROOT, apiAs, eventually, expectAccessible, openBrowser } from './harness';
-import type { Session } from './harness';
+import { DEMO, ORIGIN, ROOT, apiAs, eventually, expectAccessible, journeySession, signInDemo } from './harness';
 
 interface BackendIncident {
   id: string;
@@ -25,54 +24,29 @@ const PICTURE = path.join(ROOT, 'asset/logo/fille_profil.png');
 const HONEST_ERROR =
   "Une erreur est survenue lors de l'envoi de votre signalement. Il a été enregistré localement et sera envoyé automatiquement dès que votre connexion sera rétablie.";
 
-const backend = new Backend();
-let session: Session;
+const journeys = journeySession();
 let page: Page;
 
 beforeAll(async () => {
-  await backend.start();
-  session = await openBrowser();
-  page = session.page;
+  page = journeys.page;
   // Granting for the origin replaces the context's grants there: they are listed again.
-  await session.context.grantPermissions(
+  await journeys.session.context.grantPermissions(
     ['geolocation', 'notifications', 'microphone', 'clipboard-read', 'clipboard-write'],
     { origin: ORIGIN },
   );
 });
 
-afterAll(async () => {
-  await session?.close();
-  await backend.dispose();
-});
-
 afterEach(async () => {
-  await session?.context.setOffline(false);
-  if (session) expect(session.pageErrors).toEqual([]);
+  await journeys.session.context.setOffline(false);
 });
 
 const text = (value: string) => page.getByText(value, { exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
-async function signIn(): Promise<void> {
-  await page.goto(ORIGIN);
-  const start = text('Commencer');
-  const heading = text('Bon retour');
-  await start.or(heading).first().waitFor({ timeout: 30_000 });
-  if (await start.isVisible()) await start.click();
-  await heading.waitFor();
-  await page.getByPlaceholder('nom.prenom@exemple.fr').fill(DEMO.email);
-  await page.getByPlaceholder('••••••••').fill(DEMO.password);
-  await button('Se connecter').click();
-  await page.getByTestId('sos-button').waitFor({ timeout: 20_000 });
-}
-
+/** From wherever a failed journey left it: the session may still be open. */
 async function ensureHome(): Promise<void> {
   if (await page.getByTestId('sos-button').isVisible()) return;
-  // From wherever a failed journey left it: the session may still be open.
-  await page.goto(ORIGIN);
-  const home = page.getByTestId('sos-button');
-  await home.or(text('Commencer')).or(text('Bon retour')).first().waitFor({ timeout: 30_000 });
-  if (!(await home.isVisible())) await signIn();
+  await signInDemo(page);
 }
 
 async function demoIncidents(): Promise<BackendIncident[]> {
@@ -119,7 +93,7 @@ async function leaveWizard(): Promise<void> {
 
 describe('incident report', () => {
   it('reaches the backend with its picture, type, severity and a place that is not "Paris, France"', async () => {
-    await signIn();
+    await signInDemo(page);
     const title = `Agression au marché ${Date.now()}`;
     await fillReport(title, { checkAccessibility: true });
     await page.getByRole('checkbox', { name: 'Signaler anonymement' }).click();
@@ -152,7 +126,7 @@ describe('incident report', () => {
     await ensureHome();
     const title = `Vol hors ligne ${Date.now()}`;
     await fillReport(title);
-    await session.context.setOffline(true);
+    await journeys.session.context.setOffline(true);
     await button('Envoyer').click();
 
     await text(HONEST_ERROR).waitFor({ timeout: 30_000 });
@@ -173,7 +147,7 @@ describe('incident report', () => {
     await expectAccessible(page, 'accueil avec un signalement en attente');
     expect((await demoIncidents()).filter((incident) => incident.title === title)).toEqual([]);
 
-    await session.context.setOffline(false);
+    await journeys.session.context.setOffline(false);
     await text("1 signalement(s) en attente d'envoi").waitFor({ state: 'detached', timeout: 60_000 });
     const delivered = await eventually(
       async () => {

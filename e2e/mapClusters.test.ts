@@ -114,7 +114,18 @@ describe('map clusters', () => {
     const lone = visibleMap().locator(`path.veyra-pin-${crowdA[0]}`);
     await lone.focus();
     await page().keyboard.press('Enter');
-    await visibleMap().locator('.leaflet-popup').getByText("Vol à l'arrêt 1", { exact: true }).waitFor();
+    const popup = visibleMap().locator('.leaflet-popup');
+    await popup.getByText("Vol à l'arrêt 1", { exact: true }).waitFor();
     await expectAccessible(page(), 'carte après le zoom sur un regroupement');
+
+    // "Voir sur la carte" from its detail: a new map, where the incident is still inside its crowd
+    // at the focus zoom, zooms on until it stands alone and opens its information.
+    await popup.getByRole('button', { name: 'Voir le détail', exact: true }).click();
+    await page().getByText("Détail de l'incident", { exact: true }).filter({ visible: true }).waitFor();
+    await page().getByRole('button', { name: /Voir sur la carte$/ }).filter({ visible: true }).click();
+    await page().getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).first().waitFor();
+    await popup.getByText("Vol à l'arrêt 1", { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
+    await expect(visibleMap().locator(`path.veyra-pin-${crowdA[0]}`).count()).resolves.toBe(1);
+    await expectAccessible(page(), 'carte centrée sur un incident de la foule');
   });
 });

@@ -2,9 +2,7 @@
  * The SOS alert from the user's side, in Chromium with its fake microphone, against the
  * development backend: what the backend received is read through the operators' API.
  */
-import type { Page } from 'playwright-core';
-
-import { Backend, ORIGIN, SOS_CHUNK_SECONDS, expectAccessible, openBrowser } from './harness';
+import { ORIGIN, SOS_CHUNK_SECONDS, expectAccessible, journeySession, openBrowser } from './harness';
 import type { Session } from './harness';
 import {
   ACTIVATING,
@@ -20,38 +18,21 @@ import {
 
 const CHUNK_MS = SOS_CHUNK_SECONDS * 1000;
 
-const backend = new Backend();
-let session: Session;
-let page: Page;
-let ui: ReturnType<typeof sosScreens>;
-
-beforeAll(async () => {
-  await backend.start();
-  session = await openBrowser();
-  page = session.page;
-  ui = sosScreens(page);
-});
-
-afterAll(async () => {
-  await session?.close();
-  await backend.dispose();
-});
-
-afterEach(() => {
-  if (session) expect(session.pageErrors).toEqual([]);
-});
+const journeys = journeySession();
+const page = () => journeys.page;
+const ui = sosScreens(page);
 
 describe('SOS alert', () => {
   it('"Envoyer" records 16 kHz mono chunks to the backend; the disc asks, then stops it and closes the alert', async () => {
     await ui.signIn();
-    await expectAccessible(page, "l'accueil");
+    await expectAccessible(page(), "l'accueil");
     const before = await demoAlerts();
     await ui.tapSos();
     await ui.text('Envoyer').waitFor();
-    await expectAccessible(page, 'le choix Envoyer / Attendre');
+    await expectAccessible(page(), 'le choix Envoyer / Attendre');
     await ui.text('Envoyer').click();
     await ui.text(IMMEDIATE).waitFor({ timeout: 15_000 });
-    await expectAccessible(page, "la vue de l'alerte");
+    await expectAccessible(page(), "la vue de l'alerte");
 
     const withFirstChunk = await newAlert(
       before,
@@ -62,7 +43,7 @@ describe('SOS alert', () => {
     expect(withFirstChunk.status).toBe('active');
 
     await ui.askToStop();
-    await expectAccessible(page, "la question avant l'arrêt");
+    await expectAccessible(page(), "la question avant l'arrêt");
     await ui.text("Continuer l'alerte").click();
     expect(await ui.stopAlert()).toBe(true);
     const closed = await newAlert(before, "l'alerte fermée", (alert) => alert.status === 'closed', 15_000);
@@ -78,7 +59,7 @@ describe('SOS alert', () => {
 
     await ui.askToStop();
     // The default has the focus: Enter keeps the alert.
-    await page.keyboard.press('Enter');
+    await page().keyboard.press('Enter');
     await ui.text(STOP_QUESTION).waitFor({ state: 'detached' });
     await ui.askToStop();
     await ui.text("Continuer l'alerte").click();
@@ -88,9 +69,9 @@ describe('SOS alert', () => {
 
     // Tab to "Arrêter", then Enter: stopped from the keyboard.
     await ui.askToStop();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Enter');
-    await page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
+    await page().keyboard.press('Tab');
+    await page().keyboard.press('Enter');
+    await page().getByTestId('sos-button').waitFor({ timeout: 30_000 });
     await newAlert(before, "l'alerte fermée", (c) => c.id === alert.id && c.status === 'closed', 15_000);
   });
 
@@ -100,7 +81,7 @@ describe('SOS alert', () => {
     await ui.tapSos();
     await ui.text('Envoyer').dblclick();
     await ui.text(IMMEDIATE).waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1_500);
+    await page().waitForTimeout(1_500);
     expect(await ui.text(STOP_QUESTION).count()).toBe(0);
     expect(await ui.text("Détail de l'incident").count()).toBe(0);
     const alert = await newAlert(before, 'la nouvelle alerte', (candidate) => candidate.status === 'active', 5_000);
@@ -112,7 +93,7 @@ describe('SOS alert', () => {
   it('a slow activation shows its progress at once and until the alert runs', async () => {
     await ui.ensureHome();
     const before = await demoAlerts();
-    await page.route('**/api/sos/activate', async (route) => {
+    await page().route('**/api/sos/activate', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 8_000));
       // Already answered when the journey ended early.
       await route.continue().catch(() => undefined);
@@ -123,15 +104,15 @@ describe('SOS alert', () => {
       await ui.text('Envoyer').click();
       await ui.text(ACTIVATING).waitFor({ timeout: 1_000 });
       expect(Date.now() - sentAt).toBeLessThan(1_000);
-      await expectAccessible(page, "la progression de l'activation");
+      await expectAccessible(page(), "la progression de l'activation");
       // Tapping again lands on the progress, not under it.
-      await page.mouse.click(206, 458);
-      await page.waitForTimeout(4_000);
+      await page().mouse.click(206, 458);
+      await page().waitForTimeout(4_000);
       expect(await ui.text(ACTIVATING).isVisible()).toBe(true);
       await ui.text(IMMEDIATE).waitFor({ timeout: 15_000 });
       expect(await ui.text(ACTIVATING).count()).toBe(0);
     } finally {
-      await page.unroute('**/api/sos/activate');
+      await page().unroute('**/api/sos/activate');
     }
     await newAlert(before, 'la nouvelle alerte', (alert) => alert.status === 'active', 5_000);
     await ui.stopAlert();
@@ -145,7 +126,7 @@ describe('SOS alert', () => {
     await ui.tapSos();
     await ui.text('Attendre').click();
     await ui.text('CONFIRMER PAR SECOUSSE').waitFor();
-    await expectAccessible(page, 'la confirmation par secousse');
+    await expectAccessible(page(), 'la confirmation par secousse');
     await ui.shake(3);
     await ui.text('Annuler').click();
     await ui.text('CONFIRMER PAR SECOUSSE').waitFor({ state: 'detached' });
@@ -179,11 +160,11 @@ describe('SOS alert', () => {
     await ui.sendNow();
     const alert = await newAlert(before, 'la nouvelle alerte', (candidate) => candidate.status === 'active', 10_000);
 
-    await backend.stop();
+    await journeys.backend.stop();
     // Chunk 1 closes one chunk length after the start and cannot be sent.
     await ui.text('1 segment(s) en attente d’envoi').waitFor({ timeout: CHUNK_MS + 15_000 });
-    await expectAccessible(page, "la vue de l'alerte avec des segments en attente");
-    await backend.start();
+    await expectAccessible(page(), "la vue de l'alerte avec des segments en attente");
+    await journeys.backend.start();
     // Chunk 1 goes once the backend answers again; chunk 2 closes one chunk length after it and follows.
     await ui.text(UPLOAD_IDLE).waitFor({ timeout: CHUNK_MS + 15_000 });
     const uploaded = await newAlert(
@@ -207,8 +188,8 @@ describe('SOS alert', () => {
 
   it('signing out leads to the login screen, and the browser back does not return home', async () => {
     const signOut = async () => {
-      await page.getByLabel('Afficher le menu').click();
-      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      await page().getByLabel('Afficher le menu').click();
+      await page().getByRole('button', { name: 'Se déconnecter' }).click();
       await ui.text('Bon retour').waitFor({ timeout: 15_000 });
     };
     await ui.ensureHome();
@@ -217,11 +198,11 @@ describe('SOS alert', () => {
     // so that going back stays with the application.
     await ui.signIn(`${ORIGIN}/?visit=2`);
     await signOut();
-    await page.goBack();
-    expect(page.url().startsWith(ORIGIN)).toBe(true);
+    await page().goBack();
+    expect(page().url().startsWith(ORIGIN)).toBe(true);
     await ui.text('Bon retour').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1_000);
-    expect(await page.getByTestId('sos-button').count()).toBe(0);
+    await page().waitForTimeout(1_000);
+    expect(await page().getByTestId('sos-button').count()).toBe(0);
   });
 });
 

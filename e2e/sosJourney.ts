@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { DEMO, OPERATOR, ORIGIN, apiAs, eventually, fetchAs } from './harness';
+import { DEMO, OPERATOR, ORIGIN, apiAs, eventually, fetchAs, signInDemo } from './harness';
 
 export const IMMEDIATE = 'Vous avez choisi d’envoyer l’alerte immédiatement.';
 export const BY_SHAKE = 'Vous avez confirmé l’alerte en secouant l’appareil.';
@@ -55,37 +55,25 @@ export async function newAlert(known: Alert[], what: string, accept: (alert: Ale
   );
 }
 
-export function sosScreens(page: Page) {
-  const text = (value: string) => page.getByText(value, { exact: true });
+/** The alert's screens on a tab, or on the journeys' current one when given how to find it. */
+export function sosScreens(tab: Page | (() => Page)) {
+  const page = typeof tab === 'function' ? tab : () => tab;
+  const text = (value: string) => page().getByText(value, { exact: true });
 
   /** Signs the demo account in from wherever the application opens, and waits for the home screen. */
-  async function signIn(url = ORIGIN): Promise<void> {
-    await page.goto(url);
-    const start = text('Commencer');
-    const heading = text('Bon retour');
-    const home = page.getByTestId('sos-button');
-    await start.or(heading).or(home).first().waitFor({ timeout: 30_000 });
-    // A session the application restored is signed in already.
-    if (await home.isVisible()) return;
-    if (await start.isVisible()) await start.click();
-    await heading.waitFor();
-    await page.getByPlaceholder('nom.prenom@exemple.fr').fill(DEMO.email);
-    await page.getByPlaceholder('••••••••').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-    await page.getByTestId('sos-button').waitFor({ timeout: 20_000 });
-  }
+  const signIn = (url = ORIGIN) => signInDemo(page(), url);
 
   /** The SOS button pulses without end, so it is never still: tap it where it is. */
   async function tapSos(): Promise<void> {
-    await page.getByTestId('sos-button').click({ force: true });
+    await page().getByTestId('sos-button').click({ force: true });
   }
 
   /** The home tab, signed in, with no alert running: whatever an earlier journey left is undone. */
   async function ensureHome(): Promise<void> {
-    const home = page.getByTestId('sos-button');
+    const home = page().getByTestId('sos-button');
     // Loaded afresh: no dialog of an earlier journey stays open over the button.
-    await page.goto(ORIGIN);
-    const active = page.getByTestId('sos-active-view');
+    await page().goto(ORIGIN);
+    const active = page().getByTestId('sos-active-view');
     const signedOut = text('Commencer').or(text('Bon retour'));
     await home.or(active).or(signedOut).first().waitFor({ timeout: 30_000 });
     if (await active.isVisible()) await stopAlert();
@@ -102,7 +90,7 @@ export function sosScreens(page: Page) {
   /** Samples of the accelerometer without gravity, as the browser delivers them. */
   async function shake(times: number): Promise<void> {
     for (let i = 0; i < times; i += 1) {
-      await page.evaluate(() => {
+      await page().evaluate(() => {
         window.dispatchEvent(
           new DeviceMotionEvent('devicemotion', {
             acceleration: { x: 20, y: 0, z: 0 },
@@ -112,14 +100,14 @@ export function sosScreens(page: Page) {
           }),
         );
       });
-      await page.waitForTimeout(500);
+      await page().waitForTimeout(500);
     }
   }
 
   /** The stop disc, past its first second: it asks first. It pulses without end: tapped where it is. */
   async function askToStop(): Promise<void> {
-    await page.waitForTimeout(1_100);
-    await page.getByTestId('sos-stop-disc').click({ force: true });
+    await page().waitForTimeout(1_100);
+    await page().getByTestId('sos-stop-disc').click({ force: true });
     await text(STOP_QUESTION).waitFor();
   }
 
@@ -129,7 +117,7 @@ export function sosScreens(page: Page) {
    */
   async function stopAlert(): Promise<boolean> {
     await askToStop();
-    await page.evaluate(() => {
+    await page().evaluate(() => {
       const seen = { stopping: false };
       (window as unknown as { __stopSeen: typeof seen }).__stopSeen = seen;
       const observer = new MutationObserver(() => {
@@ -141,8 +129,8 @@ export function sosScreens(page: Page) {
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await text('Arrêter').click();
-    await page.getByTestId('sos-button').waitFor({ timeout: 60_000 });
-    return page.evaluate(() => (window as unknown as { __stopSeen: { stopping: boolean } }).__stopSeen.stopping);
+    await page().getByTestId('sos-button').waitFor({ timeout: 60_000 });
+    return page().evaluate(() => (window as unknown as { __stopSeen: { stopping: boolean } }).__stopSeen.stopping);
   }
 
   return { text, signIn, tapSos, ensureHome, sendNow, shake, askToStop, stopAlert };

@@ -35,7 +35,7 @@ const PORT = Number(process.env.BENCH_PORT ?? 3000);
 const ORIGIN = `http://localhost:${PORT}`;
 const WEB_DIR = path.join(ROOT, '.bench-dist');
 const SIZES = [50, 5_000] as const;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const GOAL_RATIO = 3;
 const RADIUS_KM = 5;
 // Where the browser is (the journeys' position), the centre of the incidents.

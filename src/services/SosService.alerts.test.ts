@@ -321,6 +321,33 @@ describe('a stop that does not reach the backend', () => {
   });
 });
 
+describe('a stop while an upload pass is under way', () => {
+  it('sends the last chunk before the deactivation', async () => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    // The first chunk's upload hangs on a slow network until released.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sending = false;
+    const upload = r.api.uploadSosAudioChunk;
+    r.api.uploadSosAudioChunk = async (params) => {
+      if (params.chunkIndex === 1) {
+        sending = true;
+        await held;
+      }
+      return upload(params);
+    };
+    await closeChunk(r);
+    await until(() => sending, 'envoi du segment 1');
+    const stopped = r.service.stop(KINSHASA);
+    await settle();
+    release();
+    await stopped;
+    expect(r.calls).toEqual(['activate', 'upload inc-1 1', 'upload inc-1 2', 'deactivate inc-1']);
+    expect(r.service.isFinishing.value).toBe(false);
+  });
+});
+
 describe('an alert interrupted by a reload or a crash', () => {
   /**
    * A new service on the same device, as a reload or a kill leaves it: the old one's recording

@@ -233,6 +233,8 @@ export class SosService {
   private _lastPosition: Position | null = null;
   /** The pass running now, for callers that must wait for a whole pass of their own. */
   private _pass: Promise<void> | null = null;
+  /** The last pass ended its chunks on a failure for now. */
+  private _passStalled = false;
   /** Alerts not yet wholly told to the backend, saved under SOS_ALERTS_KEY; the running one is `_current`. */
   private _alerts: SosAlertRecord[] = [];
   private _current: SosAlertRecord | null = null;
@@ -436,7 +438,14 @@ export class SosService {
    * pass and stays first; one refused for good is set aside and the pass goes on.
    */
   processQueue(): Promise<void> {
-    if (this._isProcessingQueue || this._disposed || !this._hasWork()) return Promise.resolve();
+    if (this._disposed) return Promise.resolve();
+    // A caller waits for the pass under way and then for one of its own: a stop must not close the
+    // alert on the backend while its last chunk is still queued.
+    if (this._isProcessingQueue && this._pass) {
+      // One that stopped on a failure for now leaves the rest to the retry schedule.
+      return this._pass.catch(() => undefined).then(() => (this._passStalled ? undefined : this.processQueue()));
+    }
+    if (this._isProcessingQueue || !this._hasWork()) return Promise.resolve();
     const pass = this._runPass();
     this._pass = pass;
     return pass;
@@ -449,6 +458,7 @@ export class SosService {
    */
   private async _runPass(): Promise<void> {
     this._isProcessingQueue = true;
+    this._passStalled = false;
     let progressed = false;
     const failures: unknown[] = [];
     try {
@@ -460,6 +470,7 @@ export class SosService {
       try {
         progressed = (await this._uploadChunks()) || progressed;
       } catch (error) {
+        this._passStalled = true;
         failures.push(error);
       }
       // The alert being stopped is deactivated by its stop, which reports a failure.
@@ -519,7 +530,10 @@ export class SosService {
       });
       if (this._disposed) break;
       if (!response.success) {
-        if (!isRefusedForGood(response.error)) break;
+        if (!isRefusedForGood(response.error)) {
+          this._passStalled = true;
+          break;
+        }
         await this._setChunkAside(chunk, response.error);
         continue;
       }

@@ -9,7 +9,7 @@ import { palette } from '../../theme/AppTheme';
 import { pinColor, RADIUS_CIRCLE_COLOR, withOpacity } from '../../theme/presentation';
 import { INITIAL_ZOOM, KINSHASA } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapPin } from './mapTypes';
-import { PinClusters, regionAround, viewportOfRegion } from './pinClusters';
+import { clusterKey, PinClusters, regionAround, viewportOfRegion } from './pinClusters';
 import type { PinCluster } from './pinClusters';
 import { useDrawnMark } from './useDrawnMark';
 
@@ -216,8 +216,7 @@ export const MapCanvas = memo(function MapCanvas({ pins, circle, onReady, onOpen
       onRegionChangeComplete={setRegion}
     >
       {marks.clusters.map((cluster) => (
-        // The count in the key: a cluster never changes its content in place.
-        <ClusterMarker key={`${cluster.id}_${cluster.count}`} {...cluster} onZoomIn={zoomIn} />
+        <ClusterMarker key={clusterKey(cluster)} {...cluster} onZoomIn={zoomIn} />
       ))}
       {marks.pins.map((pin) => (
         <PinMarker key={pin.id} pin={pin} onMarker={onMarker} onOpenIncident={onOpenIncident} />

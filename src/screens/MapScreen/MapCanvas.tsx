@@ -13,7 +13,7 @@ import { palette } from '../../theme/AppTheme';
 import { pinColor, RADIUS_CIRCLE_COLOR } from '../../theme/presentation';
 import { INITIAL_ZOOM, KINSHASA } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapController, MapPin } from './mapTypes';
-import { PinClusters } from './pinClusters';
+import { clusterKey, PinClusters } from './pinClusters';
 import type { PinCluster, Viewport } from './pinClusters';
 import { useDrawnMark } from './useDrawnMark';
 
@@ -143,8 +143,7 @@ function ClusterLayer({ clusters, onZoomIn }: { clusters: readonly PinCluster[];
   useEffect(() => {
     const kept = new Set<string>();
     for (const cluster of clusters) {
-      // The count in the key: a cluster never changes its content in place.
-      const key = `${cluster.id}_${cluster.count}`;
+      const key = clusterKey(cluster);
       kept.add(key);
       if (drawn.current.has(key)) continue;
       const press = () => onZoomIn(cluster);

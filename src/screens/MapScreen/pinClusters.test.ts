@@ -1,7 +1,7 @@
 import { crowd, offset, pin } from '../../../test/mapPins';
 import { fr } from '../../strings/fr';
 import type { LatLng, MapPin } from './mapTypes';
-import { CLUSTER_MAX_ZOOM, PinClusters, regionAround, viewportOfRegion } from './pinClusters';
+import { CLUSTER_MAX_ZOOM, clusterKey, PinClusters, regionAround, viewportOfRegion } from './pinClusters';
 import type { Viewport } from './pinClusters';
 
 const A: LatLng = { latitude: -4.319, longitude: 15.315 };
@@ -84,6 +84,20 @@ describe('PinClusters', () => {
     expect(new Set(wide.clusters.map((cluster) => cluster.id)).size).toBe(wide.clusters.length);
     const east = wide.pins.find((p) => p.id === 'incident_east');
     expect(east).toBe(CITY.find((p) => p.id === 'incident_east'));
+  });
+
+  it('keys a cluster by its id, count and place: a new list that reuses an id elsewhere gets a new marker', () => {
+    const keys = (pins: MapPin[]) =>
+      new PinClusters(pins)
+        .marksIn(at(16))
+        .clusters.map((cluster) => ({ id: cluster.id, key: clusterKey(cluster) }))
+        .sort((x, y) => x.id.localeCompare(y.id));
+    const before = keys(CITY);
+    // The same incidents in the same order, all of them a kilometre further north.
+    const moved = keys(CITY.map((p) => ({ ...p, ...offset(p, 1_000, 0) })));
+    expect(moved.map((cluster) => cluster.id)).toEqual(before.map((cluster) => cluster.id));
+    moved.forEach((cluster, i) => expect(cluster.key).not.toBe(before[i].key));
+    expect(keys(CITY.map((p) => ({ ...p })))).toEqual(before);
   });
 
   it('leaves out what lies outside the view, but never the user', () => {

@@ -137,6 +137,14 @@ export class PinClusters {
   }
 }
 
+/**
+ * What a drawn cluster is kept by: a new list may reuse a cluster's id for another crowd, so its
+ * count and place are part of it.
+ */
+export function clusterKey(cluster: PinCluster): string {
+  return `${cluster.id}_${cluster.count}_${cluster.latitude}_${cluster.longitude}`;
+}
+
 function isCluster(
   feature: ClusterFeature<PointProps> | PointFeature<PointProps>,
 ): feature is ClusterFeature<PointProps> {

@@ -5,6 +5,7 @@ import type { ConversationPreview } from '../../../models/chatModels';
 import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
 import { TintedAvatar } from '../../../widgets/PersonAvatar';
+import { cardLayout } from './cardLayout';
 import { _previewText, unreadBadgeText } from './conversationTexts';
 
 /** One conversation: who, when, the last message, bold with a red count while unread. */
@@ -52,21 +53,11 @@ export function ConversationCard({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    marginHorizontal: spacing.lg,
-    marginVertical: spacing.xs + 2,
-    borderRadius: radii.sm,
-    backgroundColor: palette.white,
-    elevation: 2,
-  },
+  card: { ...cardLayout.card, borderRadius: radii.sm },
   pressed: { opacity: 0.85 },
-  body: { flex: 1, gap: spacing.xs },
+  body: cardLayout.body,
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  name: { ...textRole('titleMedium'), fontWeight: '700', flex: 1 },
+  name: { ...cardLayout.name, flex: 1 },
   time: { ...textRole('bodySmall') },
   preview: { ...textRole('bodyMedium'), color: palette.textMuted, flex: 1 },
   unreadPreview: { color: palette.black, fontWeight: '700' },

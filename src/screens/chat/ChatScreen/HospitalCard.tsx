@@ -9,6 +9,7 @@ import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
 import { readableOn } from '../../../theme/contrast';
 import { materialIcon } from '../../../widgets/materialIcon';
 import { TintedAvatar, tint } from '../../../widgets/PersonAvatar';
+import { cardLayout } from './cardLayout';
 import { distanceText } from './hospitalTexts';
 
 const GREEN = palette.success;
@@ -80,19 +81,9 @@ export function HospitalCard({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    marginHorizontal: spacing.lg,
-    marginVertical: spacing.xs + 2,
-    borderRadius: radii.md,
-    backgroundColor: palette.white,
-    elevation: 2,
-  },
-  body: { flex: 1, gap: spacing.xs },
-  name: { ...textRole('titleMedium'), fontWeight: '700' },
+  card: { ...cardLayout.card, borderRadius: radii.md },
+  body: cardLayout.body,
+  name: cardLayout.name,
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   address: { ...textRole('bodySmall'), flex: 1 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },

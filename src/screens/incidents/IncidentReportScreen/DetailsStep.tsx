@@ -6,6 +6,7 @@ import { ActivityIndicator, HelperText, IconButton, TextInput } from 'react-nati
 import type { Position } from '../../../platform/location/types';
 import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
+import type { IconName } from '../../../theme/icons';
 import { CHOICE_NEUTRALS, withOpacity } from '../../../theme/presentation';
 import { materialIcon } from '../../../widgets/materialIcon';
 import type { FieldErrors } from './reportRecord';
@@ -59,6 +60,37 @@ export function LocationBlock({
   );
 }
 
+/** An outlined field named by its label, with its icon, its hint and its error under it. */
+function ReportField({
+  text,
+  icon,
+  error,
+  ...input
+}: Omit<React.ComponentProps<typeof TextInput>, 'mode' | 'label' | 'placeholder' | 'left' | 'error'> & {
+  text: { label: string; hint: string };
+  icon: IconName;
+  error: string | null | undefined;
+}) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={text.label}
+        placeholder={text.hint}
+        left={<TextInput.Icon icon={materialIcon(icon)} accessibilityLabel={text.label} />}
+        error={!!error}
+        accessibilityLabel={text.label}
+        {...input}
+      />
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
 /** Step 1: title, description, and the position block. */
 export function DetailsStep({
   title,
@@ -77,45 +109,25 @@ export function DetailsStep({
 }) {
   return (
     <View style={styles.fields}>
-      <View>
-        <TextInput
-          mode="outlined"
-          label={texts.title.label}
-          placeholder={texts.title.hint}
-          value={title}
-          onChangeText={onTitle}
-          left={<TextInput.Icon icon={materialIcon('title')} accessibilityLabel={texts.title.label} />}
-          error={!!errors?.title}
-          accessibilityLabel={texts.title.label}
-          testID="report-title"
-        />
-        {errors?.title ? (
-          <HelperText type="error" visible>
-            {errors.title}
-          </HelperText>
-        ) : null}
-      </View>
-      <View>
-        <TextInput
-          mode="outlined"
-          label={texts.description.label}
-          placeholder={texts.description.hint}
-          value={description}
-          onChangeText={onDescription}
-          multiline
-          numberOfLines={5}
-          style={styles.description}
-          left={<TextInput.Icon icon={materialIcon('description')} accessibilityLabel={texts.description.label} />}
-          error={!!errors?.description}
-          accessibilityLabel={texts.description.label}
-          testID="report-description"
-        />
-        {errors?.description ? (
-          <HelperText type="error" visible>
-            {errors.description}
-          </HelperText>
-        ) : null}
-      </View>
+      <ReportField
+        text={texts.title}
+        icon="title"
+        value={title}
+        onChangeText={onTitle}
+        error={errors?.title}
+        testID="report-title"
+      />
+      <ReportField
+        text={texts.description}
+        icon="description"
+        value={description}
+        onChangeText={onDescription}
+        multiline
+        numberOfLines={5}
+        style={styles.description}
+        error={errors?.description}
+        testID="report-description"
+      />
       {location}
     </View>
   );

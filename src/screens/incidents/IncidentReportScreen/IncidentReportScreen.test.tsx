@@ -175,6 +175,8 @@ describe('IncidentReportScreen', () => {
       fireEvent.press(send);
       fireEvent.press(send);
     });
+    // The files are copied on disk first: a busy machine may take more than a second.
+    await waitFor(() => expect(screen.getByText(/^(Signalement envoyé|Erreur)$/)).toBeTruthy(), { timeout: 5_000 });
     expect(sent()).toHaveLength(1);
   });
 
