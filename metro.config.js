@@ -1,7 +1,24 @@
-// Expo's defaults, with WOFF2 as an asset: the web build's fonts (src/theme/fonts.web.ts).
+// Expo's defaults, with WOFF2 as an asset (the web build's fonts, src/theme/fonts.web.ts) and, in
+// the browser, Paper's community icons drawn from the Material set the screens use.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
+
+// Every name Paper tries for the community set (Expo maps the older packages to its own).
+const COMMUNITY_ICONS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const communityIconsOnMaterial = path.join(__dirname, 'src/widgets/CommunityIconsOnMaterial.tsx');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && COMMUNITY_ICONS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: communityIconsOnMaterial };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,0 +1,36 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { captureDebugLog } from '../log/debugLog';
+import CommunityIconsOnMaterial, { communityIconAliases } from './CommunityIconsOnMaterial';
+
+/** The character a Material icon draws. */
+const glyph = (name: keyof typeof MaterialIcons.glyphMap) => String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+
+describe('CommunityIconsOnMaterial', () => {
+  it.each(Object.entries(communityIconAliases))(
+    'draws Paper’s "%s" as the Material "%s"',
+    async (community, material) => {
+      expect(material in MaterialIcons.glyphMap).toBe(true);
+      render(<CommunityIconsOnMaterial name={community} size={18} color="#000" testID="icon" />);
+      // The first icon waits for its font.
+      expect(await screen.findByTestId('icon')).toHaveTextContent(glyph(material));
+    },
+  );
+
+  it.each([
+    ['a Material name', 'home', glyph('home'), []],
+    ['a name neither set has', 'no-such-icon', glyph('help-outline'), ['Icône sans équivalent Material: no-such-icon']],
+  ])('draws %s as itself, or a visible stand-in that is logged', async (_case, name, drawn, logged) => {
+    const lines: string[] = [];
+    const restore = captureDebugLog(lines);
+    try {
+      render(<CommunityIconsOnMaterial name={name} size={18} color="#000" testID="icon" />);
+      expect(await screen.findByTestId('icon')).toHaveTextContent(drawn);
+      expect(lines).toEqual(logged);
+    } finally {
+      restore();
+    }
+  });
+});
