@@ -16,6 +16,13 @@ jest.mock(
 // The fonts count as loaded: what is under test is the hand-over from the start-up view.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
 
+// The app's code is most of the app: loaded once, before the clock is faked, so that a busy
+// machine's module loading does not count against a test.
+let appCode: typeof AppCode;
+beforeAll(() => {
+  appCode = jest.requireActual<typeof AppCode>('./appCode');
+}, 120_000);
+
 /** The app's code as the browser fetches it, the first `failures` fetches failing. */
 function fetchFailing(failures: number) {
   let left = failures;
@@ -24,7 +31,7 @@ function fetchFailing(failures: number) {
       left -= 1;
       return Promise.reject(new Error('réseau coupé'));
     }
-    return Promise.resolve(jest.requireActual<typeof AppCode>('./appCode'));
+    return Promise.resolve(appCode);
   };
 }
 

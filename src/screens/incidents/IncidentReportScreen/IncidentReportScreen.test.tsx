@@ -87,11 +87,15 @@ async function reachLastStep(title?: string, description?: string) {
   await press('Suivant');
 }
 
-/** "Envoyer", then the dialog that tells the outcome (the files are copied on disk first). */
+/** The dialog that tells the outcome; the files are copied on disk first, which a busy machine makes slow. */
+async function outcome() {
+  await waitFor(() => expect(screen.getByText(/^(Signalement envoyé|Erreur)$/)).toBeTruthy(), { timeout: 20_000 });
+}
+
+/** "Envoyer", then the dialog that tells the outcome. */
 async function submit() {
   await press('Envoyer');
-  // A busy machine may take more than the default second to copy them.
-  await waitFor(() => expect(screen.getByText(/^(Signalement envoyé|Erreur)$/)).toBeTruthy(), { timeout: 5_000 });
+  await outcome();
 }
 
 const sent = () => api.deliverIncident.mock.calls.map(([incident, options]) => ({ incident, options }));
@@ -175,8 +179,7 @@ describe('IncidentReportScreen', () => {
       fireEvent.press(send);
       fireEvent.press(send);
     });
-    // The files are copied on disk first: a busy machine may take more than a second.
-    await waitFor(() => expect(screen.getByText(/^(Signalement envoyé|Erreur)$/)).toBeTruthy(), { timeout: 5_000 });
+    await outcome();
     expect(sent()).toHaveLength(1);
   });
 
