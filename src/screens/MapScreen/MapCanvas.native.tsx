@@ -7,7 +7,7 @@ import type { MapMarker, Region } from 'react-native-maps';
 import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
 import { pinColor, RADIUS_CIRCLE_COLOR, withOpacity } from '../../theme/presentation';
-import { INITIAL_ZOOM, KINSHASA } from './mapTypes';
+import { INITIAL_ZOOM, KINSHASA, samePin } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapPin } from './mapTypes';
 import { clusterKey, PinClusters, regionAround, viewportOfRegion } from './pinClusters';
 import type { PinCluster } from './pinClusters';
@@ -36,17 +36,7 @@ interface PinMarkerProps {
 
 // A new list with the same pin redraws nothing of it.
 function samePinMarker(a: PinMarkerProps, b: PinMarkerProps): boolean {
-  return (
-    a.onMarker === b.onMarker &&
-    a.onOpenIncident === b.onOpenIncident &&
-    a.pin.id === b.pin.id &&
-    a.pin.latitude === b.pin.latitude &&
-    a.pin.longitude === b.pin.longitude &&
-    a.pin.hue === b.pin.hue &&
-    a.pin.title === b.pin.title &&
-    a.pin.text === b.pin.text &&
-    a.pin.incidentId === b.pin.incidentId
-  );
+  return a.onMarker === b.onMarker && a.onOpenIncident === b.onOpenIncident && samePin(a.pin, b.pin);
 }
 
 const PinMarker = memo(function PinMarker({ pin, onMarker, onOpenIncident }: PinMarkerProps) {

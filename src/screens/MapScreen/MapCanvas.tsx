@@ -2,7 +2,12 @@ import 'leaflet/dist/leaflet.css';
 import './MapCanvas.css';
 
 import { divIcon, marker as leafletMarker } from 'leaflet';
-import type { CircleMarker as LeafletCircleMarker, LeafletEvent, Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
+import type {
+  CircleMarker as LeafletCircleMarker,
+  LeafletEvent,
+  Map as LeafletMap,
+  Marker as LeafletMarker,
+} from 'leaflet';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Circle, CircleMarker, MapContainer, Popup, TileLayer, useMap } from 'react-leaflet';
@@ -11,7 +16,7 @@ import { env, OSM_TILE_URL } from '../../config/env';
 import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
 import { pinColor, RADIUS_CIRCLE_COLOR } from '../../theme/presentation';
-import { INITIAL_ZOOM, KINSHASA } from './mapTypes';
+import { INITIAL_ZOOM, KINSHASA, samePin } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapController, MapPin } from './mapTypes';
 import { clusterKey, PinClusters } from './pinClusters';
 import type { PinCluster, Viewport } from './pinClusters';
@@ -70,17 +75,7 @@ interface PinMarkerProps {
 
 // A new list with the same pin redraws nothing of it.
 function samePinMarker(a: PinMarkerProps, b: PinMarkerProps): boolean {
-  return (
-    a.onLayer === b.onLayer &&
-    a.onOpenIncident === b.onOpenIncident &&
-    a.pin.id === b.pin.id &&
-    a.pin.latitude === b.pin.latitude &&
-    a.pin.longitude === b.pin.longitude &&
-    a.pin.hue === b.pin.hue &&
-    a.pin.title === b.pin.title &&
-    a.pin.text === b.pin.text &&
-    a.pin.incidentId === b.pin.incidentId
-  );
+  return a.onLayer === b.onLayer && a.onOpenIncident === b.onOpenIncident && samePin(a.pin, b.pin);
 }
 
 const PinMarker = memo(function PinMarker({ pin, onLayer, onOpenIncident }: PinMarkerProps) {

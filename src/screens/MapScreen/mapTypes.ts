@@ -16,6 +16,19 @@ export interface MapPin extends LatLng {
   incidentId?: string;
 }
 
+/** Same place, look and texts: the marker drawn for one serves the other. */
+export function samePin(a: MapPin, b: MapPin): boolean {
+  return (
+    a.id === b.id &&
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    a.hue === b.hue &&
+    a.title === b.title &&
+    a.text === b.text &&
+    a.incidentId === b.incidentId
+  );
+}
+
 export interface RadiusCircle {
   id: 'user_radius';
   center: LatLng;
