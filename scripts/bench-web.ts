@@ -24,6 +24,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
+import { findChromium } from '../e2e/harness';
 import { entry } from '../src/strings/fr/entry';
 
 const root = path.resolve(__dirname, '..');
@@ -42,21 +43,6 @@ function splashWaitMs(): number {
     return Number(found[1].replace(/_/g, ''));
   };
   return read('SPLASH_DELAY_MS') + read('SESSION_ALLOWANCE_MS');
-}
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} n'existe pas`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error(
-    'Aucun Chromium trouvé : installez-le (Debian : apt-get install -y chromium) ou indiquez CHROMIUM_PATH.',
-  );
 }
 
 // The blank template's files, as `create-expo-app --template blank` writes them.
