@@ -77,7 +77,9 @@ export function timelineJson(services: Services, alert: SosIncidentRow): Timelin
   const { sos, sms, signalWatch, handling } = services;
   const entries: (TimelineEntry & { order: number })[] = [];
   let order = 0;
-  const add = (entry: TimelineEntry) => entries.push({ ...entry, order: order++ });
+  // At one instant, what happened comes before the texts it caused.
+  const add = (entry: TimelineEntry) =>
+    entries.push({ ...entry, order: (entry.kind === 'kin_text' ? 1e9 : 0) + order++ });
   add({ at: alert.activated_at, kind: 'activated', actor: null, text: 'Alerte déclenchée' });
   for (const chunk of sos.chunks(alert.id)) {
     add({
