@@ -77,6 +77,15 @@ export class AlertsModel extends Store<AlertsState> {
     this.set({ selectedId: id });
   }
 
+  /** The alert after (or before) the one shown, in the list's order; stays at either end. */
+  step(by: 1 | -1): void {
+    const alerts = this.getState().alerts ?? [];
+    if (alerts.length === 0) return;
+    const at = alerts.findIndex((alert) => alert.id === this.getState().selectedId);
+    const next = at < 0 ? 0 : Math.max(0, Math.min(alerts.length - 1, at + by));
+    this.select(alerts[next].id);
+  }
+
   /**
    * With nothing chosen, the newest open alert is shown, and stays chosen once it closes: an
    * operator listening to it does not lose it.

@@ -47,3 +47,11 @@ export function elapsedLabel(fromIso: string, nowMs: number): string {
   if (hours < 48) return `depuis ${hours} h ${String(minutes % 60).padStart(2, '0')}`;
   return `depuis ${Math.floor(hours / 24)} j`;
 }
+
+const hourMinute = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
+
+/** "14:32": the time beside an operator's name. */
+export function formatHourMinute(iso: string): string {
+  const at = Date.parse(iso);
+  return Number.isNaN(at) ? iso : hourMinute.format(at);
+}
