@@ -33,7 +33,7 @@ function storeFor(alertId: { current: string | null }) {
 
 describe('the operators’ handling of the running alert', () => {
   it('shows what the backend says, and keeps it through a failure for now', async () => {
-    const alertId = { current: 'a1' };
+    const alertId: { current: string | null } = { current: 'a1' };
     const store = storeFor(alertId);
     server.queue('GET', '/api/sos/a1/status', { json: claimed }, { status: 503, text: 'indisponible' });
     await store.poll();
