@@ -68,7 +68,6 @@ afterEach(() => {
 
 const detailOf = (page: Page) => page.getByRole('region', { name: 'Détail de l’alerte' });
 const historyOf = (page: Page) => page.getByRole('list', { name: 'Historique de l’alerte' });
-const alarm = (page: Page) => page.locator('[data-alarm]');
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
 
@@ -82,9 +81,10 @@ async function show(page: Page, alertId: string): Promise<void> {
   await detailOf(page).waitFor();
 }
 
-describe('the closed loop', () => {
-  let alertId: string;
+/** The alert the app raised, with its audio. */
+let alertId: string;
 
+describe('the closed loop', () => {
   it('is heard and flashing on every console, in any tab, until one operator takes it in charge', async () => {
     const ui = sosScreens(app);
     await ui.signIn();
@@ -123,7 +123,7 @@ describe('the closed loop', () => {
     await app.getByText('Opérateur : Opérateur', { exact: true }).waitFor();
 
     for (const page of [first, second]) {
-      await alarm(page).and(page.locator('[data-alarm="off"]')).waitFor({ timeout: 10_000 });
+      await page.locator('[data-alarm="off"]').waitFor({ state: 'attached', timeout: 10_000 });
       expect(await page.locator('.alarm-frame').count()).toBe(0);
     }
     await tab(second, 'Alertes SOS').click();
@@ -133,7 +133,7 @@ describe('the closed loop', () => {
     expect(await detailOf(second).getByRole('button', { name: 'Prendre en charge' }).count()).toBe(0);
     // Its shortcut does nothing there either.
     await second.keyboard.press('p');
-    expect(await historyOf(second).getByText('Pris en charge', { exact: true }).count()).toBe(1);
+    expect(await historyOf(second).locator('li[data-kind="claimed"]').count()).toBe(1);
     // The backend tells the second operator who holds it, were they to try.
     const refused = await apiAs(SECOND, 'POST', `/operator/sos/${alertId}/claim`, { version: 0 });
     expect(refused.status).toBe(409);
@@ -245,6 +245,8 @@ describe('a silent alert', () => {
     await expectAccessible(first, 'console : raccourcis et liste');
     await first.getByRole('complementary', { name: 'Raccourcis clavier' }).getByText('prendre en charge').waitFor();
     // Play is within a few Tab stops of the alert shown, not after every alert of the list.
+    await show(first, alertId);
+    await detailOf(first).getByRole('button', { name: 'Écouter' }).and(first.locator(':enabled')).waitFor();
     await first.locator('[data-testid="alert-list"] button[aria-pressed="true"]').focus();
     let stops = 0;
     for (; stops < 12; stops += 1) {
@@ -252,7 +254,7 @@ describe('a silent alert', () => {
       const name = await first.evaluate(() => document.activeElement?.textContent ?? '');
       if (name === 'Écouter') break;
     }
-    expect(stops).toBeLessThan(8);
+    expect(stops).toBeLessThan(4);
     // Leave nothing waiting for the next files: every open alert is closed.
     const open = await apiAs<{ id: string; handling: { version: number } }[]>(
       OPERATOR,
@@ -265,7 +267,7 @@ describe('a silent alert', () => {
         outcome: 'no_follow_up',
       });
     }
-    await first.locator('[data-alarm="off"]').waitFor({ timeout: 10_000 });
+    await first.locator('[data-alarm="off"]').waitFor({ state: 'attached', timeout: 10_000 });
   });
 });
 

@@ -186,20 +186,6 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
 
   return (
     <div className="player">
-      <audio
-        ref={audioRef}
-        controls
-        preload="auto"
-        aria-label="Enregistrement de l’alerte, segments bout à bout"
-        onPlaying={() => {
-          requested.current = false;
-          changePhase('playing');
-        }}
-        onPause={(event) => {
-          if (!event.currentTarget.ended && phaseRef.current === 'playing') changePhase('paused');
-        }}
-        onEnded={handleEnded}
-      />
       <div className="row">
         <button className="primary" type="button" onClick={toggle} disabled={loaded === 0}>
           {playing ? 'Pause' : 'Écouter'}
@@ -215,6 +201,20 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
           {fetching !== null && ` · chargement du segment ${fetching}…`}
         </span>
       </div>
+      <audio
+        ref={audioRef}
+        controls
+        preload="auto"
+        aria-label="Enregistrement de l’alerte, segments bout à bout"
+        onPlaying={() => {
+          requested.current = false;
+          changePhase('playing');
+        }}
+        onPause={(event) => {
+          if (!event.currentTarget.ended && phaseRef.current === 'playing') changePhase('paused');
+        }}
+        onEnded={handleEnded}
+      />
       {missing.length > 0 && (
         <p className="notice">
           Segments pas encore reçus : {missing.join(', ')} (en attente d’envoi par le téléphone).

@@ -121,9 +121,16 @@ function AlertDetail({
         {alert.user?.name ?? 'Utilisateur inconnu'}{' '}
         <span className={`state state-${alert.state}`}>{STATE_LABELS[alert.state]}</span>
       </h2>
-      <HandlingPanel alert={alert} me={me} />
-      <h3>Enregistrement</h3>
-      <AlertPlayer alert={alert} />
+      <HandlingPanel
+        alert={alert}
+        me={me}
+        player={
+          <>
+            <h3>Enregistrement</h3>
+            <AlertPlayer alert={alert} />
+          </>
+        }
+      />
       <dl className="facts">
         <dt>Téléphone</dt>
         <dd>{alert.user?.phone ? <a href={`tel:${alert.user.phone}`}>{alert.user.phone}</a> : 'non renseigné'}</dd>

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import type { FormEvent } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 
 import type { AlertAction } from '../data/AlertsModel';
 import { OUTCOMES } from '../data/alerts';
@@ -24,7 +24,7 @@ export function claimLabel(alert: SosAlert): string {
  * "Clôturer l’alerte" with an outcome, reopening; and its "Historique". Every change goes with the
  * version shown: a refused one says why and the alert shows as it is now, what was typed kept.
  */
-export function HandlingPanel({ alert, me }: { alert: SosAlert; me: string }) {
+export function HandlingPanel({ alert, me, player }: { alert: SosAlert; me: string; player?: ReactNode }) {
   const { alerts: model, presence } = useServices();
   const { operators } = useStore(presence);
   const mounted = useMounted();
@@ -78,7 +78,12 @@ export function HandlingPanel({ alert, me }: { alert: SosAlert; me: string }) {
   }, [claimable]);
 
   if (handling === null) {
-    return <p className="notice">Ce serveur ne gère pas la prise en charge des alertes.</p>;
+    return (
+      <>
+        <p className="notice">Ce serveur ne gère pas la prise en charge des alertes.</p>
+        {player}
+      </>
+    );
   }
 
   async function addNote(event: FormEvent) {
@@ -151,6 +156,8 @@ export function HandlingPanel({ alert, me }: { alert: SosAlert; me: string }) {
           {message.text}
         </p>
       )}
+      {/* Right after the claim: the operator listens before anything else. */}
+      {player}
       {open && handling.claimedBy && (
         <form className="inline-form" onSubmit={transfer}>
           <label className="field">
