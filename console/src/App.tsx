@@ -121,9 +121,17 @@ function Console({
   const unread = conversations.unreadCount();
   const { operators } = useStore(presence);
 
+  // A message is read only when the operator can see it: the conversations tab, in a browser tab in view.
+  const pageShown = useSyncExternalStore(
+    (listener) => {
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+    () => document.visibilityState === 'visible',
+  );
   useEffect(() => {
-    conversations.setVisible(tab === 'conversations');
-  }, [conversations, tab]);
+    conversations.setVisible(tab === 'conversations' && pageShown);
+  }, [conversations, tab, pageShown]);
 
   useEffect(() => {
     document.title =
