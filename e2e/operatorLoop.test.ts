@@ -144,6 +144,9 @@ describe('the closed loop', () => {
     const note = detailOf(first).getByLabel('Note', { exact: true });
     await note.fill('Appelée : elle est cachée dans une boutique');
     await detailOf(first).getByRole('button', { name: 'Ajouter la note' }).click();
+    await historyOf(first).getByText('Note : Appelée', { exact: false }).waitFor();
+    await note.fill('Son frère, répondeur');
+    await detailOf(first).getByRole('button', { name: 'Appel passé' }).click();
     await detailOf(second).getByLabel('Secours envoyés (qui ?)').fill('Police de Gombe');
     // Made on the version the second console shows: it may have to be made again on the fresh one.
     await detailOf(second).getByRole('button', { name: 'Secours envoyés' }).click();

@@ -26,7 +26,7 @@ export type HandlingRow = {
   closed_at: string | null;
 };
 
-export type LogKind = 'claimed' | 'transferred' | 'note' | 'rescue_sent' | 'closed' | 'reopened' | 'stopped';
+export type LogKind = 'claimed' | 'transferred' | 'note' | 'called' | 'rescue_sent' | 'closed' | 'reopened' | 'stopped';
 
 export type LogRow = {
   seq: number;

@@ -154,6 +154,10 @@ describe('the operator routes', () => {
       path: `/api/operator/sos/${alertId}/notes`,
       payload: { version: version(), text: 'Appel passé' },
     }),
+    'POST /api/operator/sos/:id/calls': () => ({
+      path: `/api/operator/sos/${alertId}/calls`,
+      payload: { version: version(), text: 'Pas de réponse' },
+    }),
     'POST /api/operator/sos/:id/rescue': () => ({
       path: `/api/operator/sos/${alertId}/rescue`,
       payload: { version: version(), details: 'Police de Gombe' },

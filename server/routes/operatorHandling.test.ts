@@ -127,6 +127,7 @@ describe('taking an alert in charge', () => {
 describe('the version check', () => {
   it.each([
     ['a note', 'notes', { text: 'Appel sans réponse' }],
+    ['a call', 'calls', { text: 'Messagerie' }],
     ['"Secours envoyés"', 'rescue', { details: 'Ambulance' }],
     ['a close', 'close', { outcome: 'false_alarm' }],
     ['a hand-over', 'transfer', { operator_id: 'x' }],

@@ -54,6 +54,7 @@ const LOG_TEXT: Record<LogRow['kind'], (row: LogRow, target: string | null) => s
   claimed: () => 'Pris en charge',
   transferred: (_row, target) => `Transféré à ${target ?? 'un autre opérateur'}`,
   note: (row) => `Note : ${row.text ?? ''}`,
+  called: (row) => `Appel passé${row.text ? ` : ${row.text}` : ''}`,
   rescue_sent: (row) => `Secours envoyés : ${row.text ?? ''}`,
   closed: (row) => `Alerte clôturée : ${row.outcome ? OUTCOMES[row.outcome] : ''}${row.text ? ` (${row.text})` : ''}`,
   reopened: () => 'Alerte rouverte',
@@ -120,7 +121,7 @@ export function timelineJson(services: Services, alert: SosIncidentRow): Timelin
 }
 
 /**
- * `POST /api/operator/sos/:id/<action>`: claim ("Prendre en charge"), hand-over, notes, "Secours
+ * `POST /api/operator/sos/:id/<action>`: claim ("Prendre en charge"), hand-over, notes, calls, "Secours
  * envoyés", close with an outcome and reopen. Each carries the version of the handling it was
  * decided on: a stale one is refused (409) with the alert as it is now, so that two operators never
  * undo each other's work unseen. Every action is logged with who and when.
@@ -189,7 +190,7 @@ export function registerOperatorHandlingRoutes(
       })();
       sms.announce(result.texts);
       events.publish({ type: 'sos', id: result.id });
-      if (path !== 'notes' && path !== 'rescue') events.publish({ type: 'presence' });
+      if (path !== 'notes' && path !== 'calls' && path !== 'rescue') events.publish({ type: 'presence' });
       return ok(detail(sos.incident(result.id)!));
     });
   }
@@ -238,6 +239,13 @@ export function registerOperatorHandlingRoutes(
     'notes',
     (input) => input.text('text', { max: NOTE_MAX })!,
     ({ values: text }) => ({ next: {}, log: { kind: 'note', text } }),
+  );
+
+  // A call to the person or their next of kin, with what came of it.
+  act(
+    'calls',
+    (input) => input.text('text', { max: NOTE_MAX, required: false }),
+    ({ values: text }) => ({ next: {}, log: { kind: 'called', text } }),
   );
 
   act(

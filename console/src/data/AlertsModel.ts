@@ -12,6 +12,7 @@ export type AlertAction =
   | { kind: 'claim' }
   | { kind: 'transfer'; operatorId: string }
   | { kind: 'notes'; text: string }
+  | { kind: 'calls'; text: string }
   | { kind: 'rescue'; details: string }
   | { kind: 'close'; outcome: string; note: string }
   | { kind: 'reopen' };
@@ -21,6 +22,7 @@ function bodyOf(action: AlertAction): Record<string, unknown> {
     case 'transfer':
       return { operator_id: action.operatorId };
     case 'notes':
+    case 'calls':
       return { text: action.text };
     case 'rescue':
       return { details: action.details };

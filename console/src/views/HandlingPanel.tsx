@@ -202,6 +202,17 @@ export function HandlingPanel({ alert, me, player }: { alert: SosAlert; me: stri
         <button className="secondary" type="submit" disabled={busy || !note.trim()}>
           Ajouter la note
         </button>
+        <button
+          className="secondary"
+          type="button"
+          disabled={busy}
+          onClick={async () => {
+            // What was typed is what came of the call; the field empties once it is in the history.
+            if (await run({ kind: 'calls', text: note.trim() }, 'Appel noté dans l’historique.')) setNote('');
+          }}
+        >
+          Appel passé
+        </button>
       </form>
       {closing && (
         <CloseDialog
