@@ -168,6 +168,9 @@ describe('the closed loop', () => {
       await historyOf(page)
         .getByText('Secours envoyés : Police de Gombe', { exact: false })
         .waitFor({ timeout: 10_000 });
+      await historyOf(page)
+        .getByText('Appel passé : Son frère, répondeur', { exact: false })
+        .waitFor({ timeout: 10_000 });
     }
     await app.getByText('Secours envoyés', { exact: true }).waitFor({ timeout: 30_000 });
     await expectAccessible(second, 'console : alerte prise en charge, historique');
