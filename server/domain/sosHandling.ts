@@ -135,9 +135,9 @@ export class SosHandlingStore {
            rescue_sent_at = excluded.rescue_sent_at, rescue_details = excluded.rescue_details,
            outcome = excluded.outcome, outcome_note = excluded.outcome_note, closed_by = excluded.closed_by,
            closed_at = excluded.closed_at
-         WHERE sos_handling.version = ${version}`,
+         WHERE sos_handling.version = @expected`,
       )
-      .run(row);
+      .run({ ...row, expected: version });
     return result.changes === 1;
   }
 
