@@ -4,19 +4,12 @@ import { onEnded, onNewAudio } from '../audio/follow';
 import type { Phase } from '../audio/follow';
 import { Recording, mapPosition, missingIndexes } from '../audio/Recording';
 import type { TimelineEntry } from '../audio/Recording';
+import { isInterruptedPlay, playFailureText } from '../audio/playFailure';
 import { decodeWav, encodeWav } from '../audio/wav';
 import type { SosAlert } from '../data/alerts';
 import { errorText, useMounted, useServices } from '../hooks';
 import { SHORTCUT_EVENT } from './shortcuts';
 import type { Shortcut } from './shortcuts';
-
-/** The browser's reasons for not playing, in words for the operator (never its English text). */
-export function playFailureText(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'NotAllowedError') return 'Le navigateur a bloqué la lecture : cliquez à nouveau sur « Écouter ».';
-  if (name === 'NotSupportedError') return 'Ce navigateur ne sait pas lire cet enregistrement.';
-  return 'Lecture impossible : réessayez.';
-}
 
 const PHASE_LABELS: Record<Phase, string> = {
   idle: 'Prêt à écouter',
@@ -67,7 +60,7 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
   const play = useCallback(
     (audio: HTMLAudioElement) => {
       audio.play().catch((error: unknown) => {
-        if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
+        if (isInterruptedPlay(error)) return;
         requested.current = false;
         changePhase('paused');
         setFailed((current) => ({ ...current, 0: playFailureText(error) }));
