@@ -31,6 +31,7 @@ import { ApiFailure, failure, isStorageFull, ok } from './http/envelope';
 import { IdempotencyStore } from './http/idempotency';
 import { TokenBuckets, TooManyRequests } from './http/rateLimit';
 import { toJsonText } from './http/json';
+import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeep } from './http/jsonDepth';
 import { LiveEvents } from './live/liveEvents';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { CONSOLE_PREFIX, registerConsole } from './routes/console';
@@ -219,6 +220,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).length === 0) done(null, undefined);
+    else if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) done(tooDeep(), undefined);
     else jsonParser(request, body as string, done);
   });
 
