@@ -28,6 +28,7 @@ import { SosStore } from './domain/sos';
 import { TipStore } from './domain/tips';
 import { UserStore } from './domain/users';
 import { ApiFailure, failure, isStorageFull, ok } from './http/envelope';
+import { limitConnections } from './http/connections';
 import { IdempotencyStore } from './http/idempotency';
 import { TokenBuckets, TooManyRequests } from './http/rateLimit';
 import { toJsonText } from './http/json';
@@ -130,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.jsonBodyLimitBytes });
+  limitConnections(app.server, settings);
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   let watching: SignalWatch | null = null;
   app.addHook('onClose', async () => {
