@@ -17,7 +17,11 @@ export function limitConnections(server: Server, settings: ConnectionSettings): 
   server.headersTimeout = settings.headersTimeoutSeconds * 1000;
   server.requestTimeout = settings.requestTimeoutSeconds * 1000;
   server.keepAliveTimeout = settings.keepAliveSeconds * 1000;
-  server.connectionsCheckingInterval = Math.min(1000, server.headersTimeout);
+  // Read by Node when the server starts listening; its types only know it as a constructor option.
+  (server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.min(
+    1000,
+    server.headersTimeout,
+  );
 
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
