@@ -175,6 +175,8 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       events,
       loginThrottle: new LoginThrottle(clock, settings),
       sosUploads: new TokenBuckets(clock, settings.sosUploadBurst, settings.sosUploadsPerMinute),
+      sosAddressUploads: new TokenBuckets(clock, settings.sosAddressUploadBurst, settings.sosAddressUploadsPerMinute),
+      registrations: new TokenBuckets(clock, settings.registrationBurst, settings.registrationsPerHour / 60),
     };
     if (options.seed ?? true) {
       await seedDatabase({ db, users, incidents, messages }, settings, clock, (line) => app.log.warn(line));

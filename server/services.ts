@@ -42,4 +42,8 @@ export type Services = {
   loginThrottle: LoginThrottle;
   /** SOS chunk uploads, per account. */
   sosUploads: TokenBuckets;
+  /** SOS chunk uploads, per address (all its accounts). */
+  sosAddressUploads: TokenBuckets;
+  /** Registrations, per address. */
+  registrations: TokenBuckets;
 };

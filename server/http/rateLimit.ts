@@ -111,7 +111,8 @@ export class TokenBuckets {
     const tokens = Math.min(this.burst, bucket.tokens + (now - bucket.at) * this.perMs);
     if (tokens < 1) {
       this.buckets.set(key, { tokens, at: now });
-      return Math.ceil((1 - tokens) / this.perMs);
+      // Less a hair, so that a rate that is not a power of two does not round a whole second up.
+      return Math.ceil((1 - tokens) / this.perMs - 1e-6);
     }
     this.buckets.set(key, { tokens: tokens - 1, at: now });
     return 0;

@@ -10,6 +10,7 @@ import {
   OPERATOR,
   PNG,
   call,
+  callFrom,
   contract,
   login,
   register,
@@ -167,6 +168,31 @@ describe('sign-in throttling', () => {
     expect(held.headers.get('retry-after')).toBe('600');
     server.clock.advance(10 * 60_000);
     expect((await signIn(DEMO.password)).status).toBe(200);
+  });
+});
+
+describe('registration throttling', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ seed: false, settings: { registrationBurst: 2, registrationsPerHour: 2 } });
+  });
+  afterAll(() => server.close());
+  const signUp = (from: string, overrides: Record<string, unknown> = {}) =>
+    callFrom(server, from, 'POST', '/api/auth/register', { payload: registration(overrides) });
+
+  it('takes a few accounts from one address, then answers 429 with when to retry, other addresses going on', async () => {
+    // A form refused for its content does not count.
+    expect((await signUp('127.0.0.1', { birth_date: '1990-02-30' })).status).toBe(422);
+    for (let i = 0; i < 2; i += 1) expect((await signUp('127.0.0.1')).status).toBe(201);
+    const held = await signUp('127.0.0.1');
+    expect(held.status).toBe(429);
+    expect(held.body!.error).toMatchObject({ code: 'TOO_MANY_ATTEMPTS', message: expect.stringMatching(/^Trop de/) });
+    expect(held.retryAfter).toBe('1800');
+    expect((await signUp('127.0.0.2')).status).toBe(201);
+    server.clock.advance(30 * 60_000);
+    expect((await signUp('127.0.0.1')).status).toBe(201);
+    const users = server.app.services.db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'user'").get();
+    expect(users).toEqual({ n: 4 });
   });
 });
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, principalOf } from '../auth/guard';
+import { tooManyAttempts } from '../auth/loginThrottle';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { WELCOME_MESSAGE } from '../db/seedData';
 import { decodeBase64, pictureType } from '../domain/images';
@@ -112,6 +113,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     input.done();
     const emailTaken = () => new ApiFailure(409, 'EMAIL_TAKEN', 'Cette adresse e-mail est déjà utilisée');
     if (users.byEmail(email!)) throw emailTaken();
+    // Counted once the form is right, so that a person correcting it is not held back.
+    const wait = services.registrations.take(request.ip);
+    if (wait > 0) throw tooManyAttempts(wait);
 
     const passwordHash = await hashPassword(password!);
     const id = randomUUID();
