@@ -356,6 +356,40 @@ describe('the operator routes', () => {
   });
 });
 
+describe('event streams of a revoked session', () => {
+  // No heartbeat within the test: only the revocation itself can end the stream.
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ settings: { liveHeartbeatSeconds: 300 } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['signed out', async (session: Session) => call(server, 'POST', '/api/auth/logout', { token: session.token })],
+    [
+      'revoked for a replayed refresh token',
+      async (session: Session) => {
+        await call(server, 'POST', '/api/auth/refresh', { token: session.refreshToken });
+        server.clock.advance(60_000);
+        return call(server, 'POST', '/api/auth/refresh', { token: session.refreshToken });
+      },
+    ],
+  ])('end at once when the session is %s, and hear nothing after', async (_label, revoke) => {
+    const session = await login(server, OPERATOR);
+    const colleague = await login(server, OPERATOR);
+    const stream = await openStream(server, session.token);
+    await until(() => stream.frames.length > 0, 'ready');
+    await revoke(session);
+    await call(server, 'POST', '/api/operator/messages', {
+      token: colleague.token,
+      payload: { userId: (await register(server)).user.id, content: 'Après la fin' },
+    });
+    await until(stream.ended, 'the end of the stream', 2000);
+    expect(stream.frames.map((frame) => frame.event)).toEqual(['ready']);
+    expect(server.app.services.events.listenerCount).toBe(0);
+  });
+});
+
 describe('event streams and time', () => {
   it('tells of an alert whose signal is lost, when the watch marks it', async () => {
     const server = await startServer({ settings: { sosSignalLostSeconds: 1 } });
