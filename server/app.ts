@@ -16,6 +16,7 @@ import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
 import { DeviceStore } from './domain/devices';
+import { DiskReserve } from './domain/diskReserve';
 import { FileStore } from './domain/fileStore';
 import { IncidentMediaStore } from './domain/incidentMedia';
 import { HospitalStore } from './domain/hospitals';
@@ -27,7 +28,7 @@ import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
 import { TipStore } from './domain/tips';
 import { UserStore } from './domain/users';
-import { ApiFailure, failure, isStorageFull, ok } from './http/envelope';
+import { ApiFailure, failure, isStorageFull, ok, storageFull } from './http/envelope';
 import { limitConnections } from './http/connections';
 import { IdempotencyStore } from './http/idempotency';
 import { TokenBuckets, TooManyRequests } from './http/rateLimit';
@@ -43,6 +44,7 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
 import { registerOperatorEventRoutes } from './routes/operatorEvents';
 import { registerOperatorIncidentRoutes } from './routes/operatorIncidents';
+import { registerOperatorStorageRoute } from './routes/operatorStorage';
 import { registerSosRoutes } from './routes/sos';
 import { registerUserRoutes } from './routes/users';
 import { DEFAULT_SETTINGS } from './settings';
@@ -68,6 +70,19 @@ export type VeyraServer = FastifyInstance & { services: Services; routes: RouteE
 
 const MULTIPART_PARSE_ERROR =
   /^(Multipart: |Unexpected end of (form|multipart data)|.* terminated early due to unexpected end of multipart data|Malformed part header)/;
+
+/**
+ * The last writes a full disk refuses: signing in (and out of a borrowed phone) and everything an
+ * alert needs.
+ */
+export const WRITES_KEPT_ON_FULL_DISK = new Set([
+  'POST /api/auth/login',
+  'POST /api/auth/refresh',
+  'POST /api/auth/logout',
+  'POST /api/sos/activate',
+  'POST /api/sos/chunks',
+  'POST /api/sos/deactivate',
+]);
 
 /** The most of a refused body that is read to keep its connection usable. */
 const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -174,6 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       reviews: new IncidentReviewStore(db),
       events,
       loginThrottle: new LoginThrottle(clock, settings),
+      diskReserve: new DiskReserve(settings.dataDir, settings.diskReserveBytes, clock, (line) => app.log.warn(line)),
       sosUploads: new TokenBuckets(clock, settings.sosUploadBurst, settings.sosUploadsPerMinute),
       sosAddressUploads: new TokenBuckets(clock, settings.sosAddressUploadBurst, settings.sosAddressUploadsPerMinute),
       registrations: new TokenBuckets(clock, settings.registrationBurst, settings.registrationsPerHour / 60),
@@ -182,6 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       await seedDatabase({ db, users, incidents, messages }, settings, clock, (line) => app.log.warn(line));
     }
     removeOrphanFiles(services, (line) => app.log.warn(line));
+    services.diskReserve.start();
     const routes: RouteEntry[] = [];
     app.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -236,6 +253,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
       for (const header of ['content-length', 'content-disposition', 'cache-control']) reply.removeHeader(header);
       return reply.code(error.status).send(failure(error.code, error.message, error.details));
     }
+    // The first write the disk refuses gives back the reserve, for sign-in and the alerts.
+    if (isStorageFull(error)) services.diskReserve.giveBack('écriture refusée');
     const { status, code, message } = describeFrameworkError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (reply.raw.headersSent) {
@@ -256,6 +275,13 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: settings.chunkMaxBytes, files: 1 } });
+
+  // On a full disk every other write is refused at once, leaving the reserve to these.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    if (WRITES_KEPT_ON_FULL_DISK.has(`${request.method} ${request.routeOptions.url}`)) return;
+    if (services.diskReserve.isFull()) throw storageFull();
+  });
 
   await app.register(
     async (api) => {
@@ -280,6 +306,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
           registerOperatorRoutes(operators, services);
           registerOperatorIncidentRoutes(operators, services);
           registerOperatorEventRoutes(operators, services);
+          registerOperatorStorageRoute(operators, services);
         },
         { prefix: '/operator' },
       );

@@ -134,6 +134,7 @@ describe('the operator routes', () => {
       payload: { status: 'false_alarm', is_verified: false },
     }),
     'GET /api/operator/events': () => ({ path: '/api/operator/events' }),
+    'GET /api/operator/storage': () => ({ path: '/api/operator/storage' }),
   };
 
   const state = () => {

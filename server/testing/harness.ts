@@ -26,7 +26,9 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-server-'));
   const clock = options.clock ?? testClock();
-  const app = await buildServer({ dataDir, settings: options.settings, clock, seed: options.seed });
+  // A small disk reserve: hundreds of test servers need not write 64 MB each.
+  const settings = { diskReserveBytes: 64 * 1024, ...options.settings };
+  const app = await buildServer({ dataDir, settings, clock, seed: options.seed });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
