@@ -75,13 +75,13 @@ const MULTIPART_PARSE_ERROR =
  * The last writes a full disk refuses: signing in (and out of a borrowed phone) and everything an
  * alert needs.
  */
-export const WRITES_KEPT_ON_FULL_DISK = new Set([
-  'POST /api/auth/login',
-  'POST /api/auth/refresh',
-  'POST /api/auth/logout',
-  'POST /api/sos/activate',
-  'POST /api/sos/chunks',
-  'POST /api/sos/deactivate',
+export const WRITES_KEPT_ON_FULL_DISK = new Map<string, 'audio' | 'small'>([
+  ['POST /api/auth/login', 'small'],
+  ['POST /api/auth/refresh', 'small'],
+  ['POST /api/auth/logout', 'small'],
+  ['POST /api/sos/activate', 'small'],
+  ['POST /api/sos/chunks', 'audio'],
+  ['POST /api/sos/deactivate', 'small'],
 ]);
 
 /** The most of a refused body that is read to keep its connection usable. */
@@ -279,8 +279,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   // On a full disk every other write is refused at once, leaving the reserve to these.
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
-    if (WRITES_KEPT_ON_FULL_DISK.has(`${request.method} ${request.routeOptions.url}`)) return;
-    if (services.diskReserve.isFull()) throw storageFull();
+    const kept = WRITES_KEPT_ON_FULL_DISK.get(`${request.method} ${request.routeOptions.url}`);
+    if (!services.diskReserve.allows(kept ?? 'other')) throw storageFull();
   });
 
   await app.register(

@@ -175,7 +175,12 @@ describe('the disk reserve', () => {
     );
     expect(countRows(server, 'messages')).toBe(before);
     expect(fs.existsSync(reserveFile())).toBe(false);
+    // The reserve's room is there now.
+    freeSpace(RESERVE);
     expect(await raiseAnAlert()).toEqual([200, 200, 201, 201, 200, 200]);
+    // Audio has had its share of it; the rest is for signing in and raising and ending alerts.
+    freeSpace(RESERVE / 8);
+    expect(await raiseAnAlert()).toEqual([200, 200, 201, 507, 200, 200]);
     // Reads go on, and the operator is told.
     expect((await call(server, 'GET', '/api/safety-tips', { token: demo.token })).status).toBe(200);
     expect(await storage()).toMatchObject({ full: true });

@@ -17,7 +17,7 @@ const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} Mo`;
  * Space kept back for the writes that must go on when the disk fills: a file of the configured
  * size in the data folder. When the disk is nearly full (or a write has failed for lack of space)
  * the file is given back and the server is "full": every write but sign-in and the alerts is
- * refused at once, and those have the reserve's room. Once the disk has room for the reserve
+ * refused at once, and those have the reserve's room (audio its first three quarters). Once the disk has room for the reserve
  * twice over, the file is made again and every write goes on.
  */
 export class DiskReserve {
@@ -85,6 +85,16 @@ export class DiskReserve {
       this.full = false;
       this.warn(`stockage de nouveau disponible (${megabytes(free)} libres) : réserve refaite`);
     }
+  }
+
+  /**
+   * Whether a write of this kind may go ahead: on a full disk, audio only while a quarter of the
+   * reserve is left, so that signing in, raising and ending an alert (a few rows each) come last.
+   */
+  allows(kind: 'other' | 'audio' | 'small'): boolean {
+    if (kind === 'small') return true;
+    if (!this.isFull()) return true;
+    return kind === 'audio' && this.freeBytes() >= this.reserveBytes / 4;
   }
 
   /** Whether only sign-in and the alerts may write now. */
