@@ -147,6 +147,8 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.jsonBodyLimitBytes });
   limitConnections(app.server, settings);
+  const diskReserve = new DiskReserve(settings.dataDir, settings.diskReserveBytes, clock, (line) => app.log.warn(line));
+  diskReserve.roomToStart();
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   let watching: SignalWatch | null = null;
   app.addHook('onClose', async () => {
@@ -189,7 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       reviews: new IncidentReviewStore(db),
       events,
       loginThrottle: new LoginThrottle(clock, settings),
-      diskReserve: new DiskReserve(settings.dataDir, settings.diskReserveBytes, clock, (line) => app.log.warn(line)),
+      diskReserve,
       sosUploads: new TokenBuckets(clock, settings.sosUploadBurst, settings.sosUploadsPerMinute),
       sosAddressUploads: new TokenBuckets(clock, settings.sosAddressUploadBurst, settings.sosAddressUploadsPerMinute),
       registrations: new TokenBuckets(clock, settings.registrationBurst, settings.registrationsPerHour / 60),
@@ -253,8 +255,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
       for (const header of ['content-length', 'content-disposition', 'cache-control']) reply.removeHeader(header);
       return reply.code(error.status).send(failure(error.code, error.message, error.details));
     }
-    // The first write the disk refuses gives back the reserve, for sign-in and the alerts.
-    if (isStorageFull(error)) services.diskReserve.giveBack('écriture refusée');
+    // The first write the disk refuses makes the server full: the reserve is for sign-in and the alerts.
+    if (isStorageFull(error)) services.diskReserve.noteFull('écriture refusée');
     const { status, code, message } = describeFrameworkError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (reply.raw.headersSent) {
@@ -280,7 +282,11 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
     const kept = WRITES_KEPT_ON_FULL_DISK.get(`${request.method} ${request.routeOptions.url}`);
-    if (!services.diskReserve.allows(kept ?? 'other')) throw storageFull();
+    // An upload's room is its announced length; without one, the most a chunk may be.
+    const length = Number(request.headers['content-length']);
+    const { chunkMaxBytes } = services.settings;
+    const bytes = Number.isSafeInteger(length) && length >= 0 ? Math.min(length, chunkMaxBytes) : chunkMaxBytes;
+    if (!services.diskReserve.admit(kept ?? 'other', bytes)) throw storageFull();
   });
 
   await app.register(

@@ -97,7 +97,7 @@ describe('the disk reserve', () => {
   let server: TestServer;
   let demo: Session;
   let operator: Session;
-  const RESERVE = 1024 * 1024;
+  const RESERVE = 8 * 1024 * 1024;
   const reserveFile = () => path.join(server.dataDir, RESERVE_FILE);
   /** What the file system tells of its free space from now on. */
   const freeSpace = (bytes: number) =>
@@ -154,8 +154,8 @@ describe('the disk reserve', () => {
     expect(await storage()).toMatchObject({ full: false, reserve_bytes: RESERVE });
   });
 
-  it('is given back when the disk is nearly full: only sign-in and alerts write, until room comes back', async () => {
-    freeSpace(RESERVE / 16);
+  it('holds back every write but sign-in and the alerts once the disk is nearly full, until room comes back', async () => {
+    freeSpace(64 * 1024);
     server.clock.advance(1000);
     const before = countRows(server, 'messages');
     const refused = [
@@ -174,18 +174,16 @@ describe('the disk reserve', () => {
       refused.map(() => [507, 'INSUFFICIENT_STORAGE']),
     );
     expect(countRows(server, 'messages')).toBe(before);
-    expect(fs.existsSync(reserveFile())).toBe(false);
-    // The reserve's room is there now.
-    freeSpace(RESERVE);
+    // Each kept write takes its room from the reserve as it comes (whatever else fills the disk takes
+    // it again at once here); audio may have three quarters of it, the rest is for the small writes.
     expect(await raiseAnAlert()).toEqual([200, 200, 201, 201, 200, 200]);
-    // Audio has had its share of it; the rest is for signing in and raising and ending alerts.
-    freeSpace(RESERVE / 8);
+    expect(fs.statSync(reserveFile()).size).toBeLessThan(RESERVE);
     expect(await raiseAnAlert()).toEqual([200, 200, 201, 507, 200, 200]);
     // Reads go on, and the operator is told.
     expect((await call(server, 'GET', '/api/safety-tips', { token: demo.token })).status).toBe(200);
     expect(await storage()).toMatchObject({ full: true });
 
-    // Room for the reserve twice over: it is made again and every write goes on.
+    // Room for the reserve twice over: it is made whole again and every write goes on.
     jest.restoreAllMocks();
     server.clock.advance(1000);
     expect((await message()).status).toBe(201);
@@ -193,12 +191,11 @@ describe('the disk reserve', () => {
     expect(await storage()).toMatchObject({ full: false });
   });
 
-  it('is given back by the first write the disk refuses, and the next ones are refused before they write', async () => {
+  it('is called on by the first write the disk refuses; the next ones are refused before they write', async () => {
     const insert = jest.spyOn(MessageStore.prototype, 'insert').mockImplementationOnce(() => {
       throw diskFull();
     });
     expect((await message()).status).toBe(507);
-    expect(fs.existsSync(reserveFile())).toBe(false);
     expect((await message()).status).toBe(507);
     expect(insert).toHaveBeenCalledTimes(1);
     expect(await raiseAnAlert()).toEqual([200, 200, 201, 201, 200, 200]);
@@ -228,6 +225,30 @@ describe('starting on a full data folder', () => {
           expect((await call(again, 'GET', page, { token: session.token })).status).toBe(200);
         }
         // The reset was skipped: the password that was stored still signs in.
+        expect((await call(again, 'POST', '/api/auth/login', { payload: DEMO })).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      jest.restoreAllMocks();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('starting on a full disk with a reserve', () => {
+  it('gives back some of the reserve before the database opens, and starts full', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-reserve-'));
+    const reserve = 4 * 1024 * 1024;
+    try {
+      const first = await startServer({ dataDir, settings: { diskReserveBytes: reserve } });
+      await first.close();
+      expect(fs.statSync(path.join(dataDir, RESERVE_FILE)).size).toBe(reserve);
+      jest.spyOn(fs, 'statfsSync').mockReturnValue({ bavail: 0, bsize: 4096 } as fs.StatsFs);
+      const again = await startServer({ dataDir, settings: { diskReserveBytes: reserve } });
+      try {
+        expect(fs.statSync(path.join(dataDir, RESERVE_FILE)).size).toBe(reserve - 1024 * 1024);
+        expect(again.app.services.diskReserve.isFull()).toBe(true);
         expect((await call(again, 'POST', '/api/auth/login', { payload: DEMO })).status).toBe(200);
       } finally {
         await again.close();
