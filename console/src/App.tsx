@@ -12,6 +12,7 @@ import { AlertsView } from './views/AlertsView';
 import { ConversationsView } from './views/ConversationsView';
 import { IncidentsView } from './views/IncidentsView';
 import { LoginView } from './views/LoginView';
+import { StorageNotice } from './views/StorageNotice';
 
 type Tab = 'alerts' | 'conversations' | 'incidents';
 
@@ -128,6 +129,7 @@ function Console({
           Se déconnecter
         </button>
       </header>
+      <StorageNotice />
       <nav className="tabs" aria-label="Sections">
         {TABS.map((item) => (
           <button
