@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 export type ConnectionSettings = {
@@ -24,6 +24,8 @@ export function limitConnections(server: Server, settings: ConnectionSettings): 
   );
 
   const open = new Map<string, number>();
+  const waitingForRequest = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('request', (request: IncomingMessage) => clearTimeout(waitingForRequest.get(request.socket)));
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
@@ -32,7 +34,13 @@ export function limitConnections(server: Server, settings: ConnectionSettings): 
       return;
     }
     open.set(address, count);
+    // Node's own header limit starts with the first byte of a request: one that sends nothing
+    // at all is closed by this timer, which the first request's arrival clears.
+    const silent = setTimeout(() => socket.destroy(), server.headersTimeout);
+    silent.unref();
+    waitingForRequest.set(socket, silent);
     socket.once('close', () => {
+      clearTimeout(silent);
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);
