@@ -59,6 +59,11 @@ describe('slow connections', () => {
     }
   }, 15_000);
 
+  it('are closed when they send nothing at all, even when nothing else is going on', async () => {
+    const silent = await Promise.all(Array.from({ length: 3 }, connect));
+    expect(await Promise.all(silent.map((probe) => probe.closed))).toEqual(['', '', '']);
+  }, 15_000);
+
   it('are bounded per address: past the bound a new one is closed at once, the others go on', async () => {
     const held = await Promise.all(Array.from({ length: 4 }, connect));
     const extra = await connect();
