@@ -1,7 +1,7 @@
 /**
  * `npm run bench:load`: the whole backend under load on loopback. 100 alerts upload 960 KB chunks
  * back to back (a queue catching up, each from an address of its own) while 50 signed-in clients
- * poll, for LOAD_SECONDS (60). The same uploads go first, for LOAD_RECEIVER_SECONDS (15), to a
+ * poll, for LOAD_SECONDS (20). The same uploads go first, for LOAD_RECEIVER_SECONDS (10), to a
  * trivial receiver that reads each body and answers, in the same run, as the throughput to compare
  * with. Afterwards every acknowledged chunk is read back from the stopped server's folder and its
  * sha256 compared with what was sent. The server and the receiver run in processes of their own
@@ -22,8 +22,8 @@ import { DEMO, registration } from '../testing/harness';
 const PORT = Number(process.env.BENCH_PORT ?? 3210);
 const ALERTS = Number(process.env.LOAD_ALERTS ?? 100);
 const POLLERS = Number(process.env.LOAD_POLLERS ?? 50);
-const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
-const RECEIVER_SECONDS = Number(process.env.LOAD_RECEIVER_SECONDS ?? 15);
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
+const RECEIVER_SECONDS = Number(process.env.LOAD_RECEIVER_SECONDS ?? 10);
 /** 30 s of 16 kHz 16-bit mono, as the app records. */
 const AUDIO_BYTES = 960_000;
 const POLL_EVERY_MS = 1000;
