@@ -678,10 +678,6 @@ async function slowConnections(): Promise<void> {
         1000,
       ],
     ];
-    const closings = kinds.map(([, start, every]) =>
-      Array.from({ length: 200 }, (_, i) => slowConnection(port, `127.0.8.${1 + (i % 16)}`, start, every)),
-    );
-    const crowd = Array.from({ length: 150 }, () => slowConnection(port, '127.0.9.1', '', 0));
     const by = async (seconds: number, closed: Promise<number>[]) => {
       const times = await Promise.all(
         closed.map((done) =>
@@ -690,7 +686,12 @@ async function slowConnections(): Promise<void> {
       );
       return times.filter((time) => time !== Infinity).length;
     };
+    // First alone, so that the listen queue does not hold them back: the bound acts as they open.
+    const crowd = Array.from({ length: 150 }, () => slowConnection(port, '127.0.9.1', '', 0));
     const crowdClosedAtOnce = await by(1, crowd);
+    const closings = kinds.map(([, start, every]) =>
+      Array.from({ length: 200 }, (_, i) => slowConnection(port, `127.0.8.${1 + (i % 16)}`, start, every)),
+    );
     const [silent, headers] = await Promise.all([by(25, closings[0]), by(25, closings[1])]);
     console.log('15. Connexions lentes (réglages par défaut)');
     console.log(`   150 connexions d’une même adresse : ${crowdClosedAtOnce} fermées dans la seconde`);
