@@ -196,7 +196,7 @@ async function run(dataDir: string): Promise<void> {
   console.log(`  réponses aux envois : ${[...statuses].map(([status, n]) => `${n} × ${status}`).join(', ')}`);
   console.log(`  réponse la plus lente : ${slowest.toFixed(0)} ms ; message sur disque plein : ${message.status}`);
   console.log(`  lectures pendant la saturation : ${reads.map((answer) => answer.status).join(', ')}`);
-  console.log(`  disque plein, réserve de ${RESERVE_MB} Mo rendue : ${alertOnFullDisk}`);
+  console.log(`  disque plein, sur la réserve de ${RESERVE_MB} Mo : ${alertOnFullDisk}`);
   await app.close();
 
   // Again on the full folder, with a demo password to set again: start-up must not need to write.
