@@ -17,6 +17,7 @@ import { fr } from '../../strings/fr';
 import { palette, spacing, textRole } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
+import { OfflineDataNote } from '../../widgets/OfflineDataNote';
 import { userFacingMessage } from '../../utils/userFacingMessage';
 import { useLeaveWarning } from '../../widgets/useLeaveWarning';
 import { useMounted } from '../../widgets/useMounted';
@@ -77,6 +78,7 @@ function HomeContent({
         <View style={styles.sosArea}>
           <SosButton pulse={pulse} onPress={onSosPress} />
         </View>
+        <OfflineDataNote since={store.incidentsOfflineSince} style={styles.offlineData} />
         {store.incidents.length > 0 ? <RecentIncidents incidents={store.incidents} /> : null}
         <FeatureCards onReport={() => setSheetVisible(true)} />
       </ScrollView>
@@ -315,4 +317,5 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   sosArea: { alignItems: 'center', justifyContent: 'center', paddingVertical: 36 },
+  offlineData: { marginHorizontal: spacing.lg },
 });

@@ -36,6 +36,16 @@ export const home = {
     /** The bell's accessibility name with its badge ("7", "99+"). */
     withCount: (badge: string) => `Alertes à proximité, ${badge} ${badge === '1' ? 'incident' : 'incidents'}`,
   },
+  /** Over a list shown from the last copy kept on the phone, while the backend cannot be reached. */
+  offlineData: (ageMinutes: number) => {
+    const age =
+      ageMinutes < 60
+        ? `${String(ageMinutes)} min`
+        : ageMinutes < 24 * 60
+          ? `${String(Math.floor(ageMinutes / 60))} h`
+          : `${String(Math.floor(ageMinutes / (24 * 60)))} j`;
+    return `Hors ligne — mis à jour il y a ${age}`;
+  },
   recent: {
     title: 'Alertes récentes',
     seeAll: 'Voir toutes les alertes',
