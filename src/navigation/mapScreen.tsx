@@ -1,0 +1,2 @@
+// On a phone the map's code is part of the app from the start.
+export { MapScreen } from '../screens/MapScreen';
