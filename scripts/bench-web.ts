@@ -302,11 +302,16 @@ async function measure(browser: Browser, url: string, kind: Kind): Promise<Sampl
         await page.waitForTimeout(250);
       }
     }
-    const done = kind === 'blank' ? 'true' : kind === 'onboarding' ? 'p.shown !== undefined' : 'p.answered !== undefined';
-    await page.waitForFunction(`(() => { const p = window.__probe; return p.fcp !== undefined && ${done}; })()`, undefined, {
-      timeout: 60_000,
-      polling: 100,
-    });
+    const done =
+      kind === 'blank' ? 'true' : kind === 'onboarding' ? 'p.shown !== undefined' : 'p.answered !== undefined';
+    await page.waitForFunction(
+      `(() => { const p = window.__probe; return p.fcp !== undefined && ${done}; })()`,
+      undefined,
+      {
+        timeout: 60_000,
+        polling: 100,
+      },
+    );
     const probe = (await page.evaluate('window.__probe')) as {
       fcp: number;
       shown?: number;

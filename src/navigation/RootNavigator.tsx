@@ -3,7 +3,7 @@ import React from 'react';
 
 import { GetStartScreen } from '../screens/GetStartScreen';
 import { HomeScreen } from '../screens/HomeScreen';
-import { MapScreen } from './mapScreen';
+import { MapScreen } from '../screens/MapScreen';
 import { EmergencyNumbersScreen } from '../screens/EmergencyNumbersScreen';
 import { SafetyTipsScreen } from '../screens/SafetyTipsScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';

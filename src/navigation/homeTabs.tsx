@@ -1,7 +1,7 @@
 import React, { Fragment } from 'react';
 import type { ReactNode } from 'react';
 
-import { MapScreen } from './mapScreen';
+import { MapScreen } from '../screens/MapScreen';
 import { ChatScreen } from '../screens/chat/ChatScreen';
 import type { IconName } from '../theme/icons';
 import { fr } from '../strings/fr';
