@@ -4,7 +4,8 @@ import { onEnded, onNewAudio } from '../audio/follow';
 import type { Phase } from '../audio/follow';
 import { Recording, mapPosition, missingIndexes } from '../audio/Recording';
 import type { TimelineEntry } from '../audio/Recording';
-import { decodeWav, encodeWav } from '../audio/wav';
+import { decodeChunk } from '../audio/decodeChunk';
+import { encodeWav } from '../audio/wav';
 import type { SosAlert } from '../data/alerts';
 import { errorText, useMounted, useServices } from '../hooks';
 
@@ -94,7 +95,7 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
         setFetching(chunk.index);
         try {
           const response = await client.raw(chunk.audioUrl);
-          const pcm = decodeWav(await response.arrayBuffer());
+          const pcm = await decodeChunk(await response.arrayBuffer());
           if (!mounted.current) return;
           recording.current.add(chunk.index, pcm);
           setLoaded(recording.current.size);
