@@ -144,6 +144,25 @@ export function sosScreens(tab: Page | (() => Page)) {
   return { text, signIn, tapSos, ensureHome, sendNow, shake, askToStop, stopAlert };
 }
 
+/** The stored chunk is a whole PCM WAV file. */
+async function expectValidWav(chunk: Chunk): Promise<void> {
+  const response = await fetchAs(OPERATOR, chunk.audio_url.replace(/^\/api/, ''));
+  expect(response.status).toBe(200);
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const where = `segment ${chunk.chunk_index}`;
+  expect({ where, riff: bytes.toString('ascii', 0, 4), wave: bytes.toString('ascii', 8, 12) }).toEqual({
+    where,
+    riff: 'RIFF',
+    wave: 'WAVE',
+  });
+  expect({ where, riffSize: bytes.readUInt32LE(4) }).toEqual({ where, riffSize: bytes.length - 8 });
+  const dataAt = bytes.indexOf('data', 12, 'ascii');
+  expect(dataAt).toBeGreaterThan(0);
+  const dataBytes = bytes.readUInt32LE(dataAt + 4);
+  expect({ where, dataBytes }).toEqual({ where, dataBytes: bytes.length - dataAt - 8 });
+  expect(dataBytes).toBeGreaterThan(0);
+}
+
 /** The stored chunk is a whole WebM/Opus file whose audio lasts what the chunk says. */
 async function expectValidOpus(chunk: Chunk): Promise<void> {
   const response = await fetchAs(OPERATOR, chunk.audio_url.replace(/^\/api/, ''));
@@ -157,16 +176,23 @@ async function expectValidOpus(chunk: Chunk): Promise<void> {
 
 /**
  * Every chunk of the alert on the backend exactly once and in order (indexes 1 to n, none
- * missing or repeated), each a whole Opus file of its length; answers how many there are.
+ * missing or repeated), each a whole Opus file of its length or a valid 16 kHz mono WAV file;
+ * answers how many there are.
  */
 export async function expectEveryChunkOnce(alert: Alert, atLeast: number): Promise<number> {
   const indexes = alert.chunks.map((chunk) => chunk.chunk_index).sort((a, b) => a - b);
   expect(indexes).toEqual(indexes.map((_, i) => i + 1));
   expect(indexes.length).toBeGreaterThanOrEqual(atLeast);
   for (const chunk of alert.chunks) {
-    // The backend takes Opus and Chromium records it: every chunk goes up as WebM/Opus.
-    expect(chunk).toMatchObject({ sample_rate: 48000, bits_per_sample: 0 });
-    await expectValidOpus(chunk);
+    // The backend takes Opus and Chromium records it; a chunk whose recording a crash cut has no
+    // Opus copy and goes up as its WAV.
+    if (chunk.bits_per_sample === 0) {
+      expect(chunk).toMatchObject({ sample_rate: 48000 });
+      await expectValidOpus(chunk);
+    } else {
+      expect(chunk).toMatchObject({ sample_rate: 16000, channels: 1, bits_per_sample: 16 });
+      await expectValidWav(chunk);
+    }
   }
   return indexes.length;
 }

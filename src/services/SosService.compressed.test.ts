@@ -31,6 +31,7 @@ const chunkFolder = () => path.join(device.files.root, 'documents', 'sos_chunks'
 beforeEach(async () => {
   backend = await startSosBackend();
   device = createMemoryPlatform();
+  device.recorder.script.writesCompressedCopy = true;
   setPlatform(device);
 });
 afterEach(async () => {
@@ -76,5 +77,22 @@ describe('an alert’s chunk goes up', () => {
     await service.stop(null);
     await until(() => backend.chunks.length === 1, 'segment reçu');
     expect(backend.chunks[0].audio.subarray(0, 4).toString('latin1')).toBe('RIFF');
+  });
+
+  it('as WAV when the backend refuses its Opus copy, without setting it aside', async () => {
+    backend.nextActivationAnswers.push({
+      status: 201,
+      json: { success: true, data: { id: 'inc-9', accepted_audio: OPUS_BACKEND } },
+    });
+    backend.troubleNextUploads(1, 'refuse');
+    const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+    services.push(service);
+    await service.start(KINSHASA, 'u-1');
+    await service.stop(null);
+    await until(() => backend.chunks.length === 1, 'segment reçu');
+    expect(backend.uploadRequests).toBe(2);
+    expect(backend.chunks[0].audio.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(service.setAsideChunkCount.value).toBe(0);
+    await until(() => fs.readdirSync(chunkFolder()).length === 0, 'fichiers supprimés');
   });
 });

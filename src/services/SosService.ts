@@ -548,6 +548,11 @@ export class SosService {
           this._passStalled = true;
           break;
         }
+        // A compressed copy refused is dropped and the chunk goes again as its WAV: never set aside for it.
+        if (sendCompressed) {
+          await this._ports.files.delete(compressed).catch(() => undefined);
+          if (!(await this._ports.files.exists(compressed).catch(() => true))) continue;
+        }
         await this._setChunkAside(chunk, response.error);
         continue;
       }

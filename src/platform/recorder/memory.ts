@@ -18,7 +18,10 @@ export interface MemoryRecorderScript {
   startFailure: Error | null;
   /** Makes stop answer no path. */
   stopAnswersNull: boolean;
-  /** Whether a chunk asked with a compressed copy gets one (a recorder that cannot leaves none). */
+  /**
+   * Whether a chunk asked with a compressed copy gets one (a stand-in, no real Opus): off by
+   * default, as a recorder that cannot compress, so that a real backend gets the WAV.
+   */
   writesCompressedCopy: boolean;
 }
 
@@ -140,7 +143,7 @@ export class MemoryRecorderPort implements RecorderPort {
     samplesPerSecond: 160,
     startFailure: null,
     stopAnswersNull: false,
-    writesCompressedCopy: true,
+    writesCompressedCopy: false,
   };
   readonly created: MemoryRecorder[] = [];
 
