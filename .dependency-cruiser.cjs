@@ -38,7 +38,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['^node_modules/', '^dist/', '^console/dist/', '^\\.e2e-dist', '^\\.bench-dist', '^\\.expo/', '^android/', '^coverage/'] },
+    exclude: { path: ['^node_modules/', '^dist/', '^console/dist/', '^\\.e2e-dist', '^\\.bench-dist', '^\\.bench-uplink-dist', '^\\.expo/', '^android/', '^coverage/'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

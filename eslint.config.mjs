@@ -14,6 +14,7 @@ export default tseslint.config(
       '.e2e-dist/',
       '.e2e-dist-*/',
       '.bench-dist/',
+      '.bench-uplink-dist/',
       '.expo/',
       '.data/',
       'android/',

@@ -1,5 +1,6 @@
 // Expo's defaults, with WOFF2 as an asset (the web build's fonts, src/theme/fonts.web.ts) and, in
-// the browser, Paper's community icons drawn from the Material set the screens use.
+// the browser, Paper's community icons drawn from the Material set the screens use, and the
+// Material icon font cut to the icons the code names (scripts/make-web-fonts.mjs).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,10 +14,18 @@ const COMMUNITY_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const communityIconsOnMaterial = path.join(__dirname, 'src/widgets/CommunityIconsOnMaterial.tsx');
+const materialIconFont = path.join(__dirname, 'asset/fonts/MaterialIcons.woff2');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && COMMUNITY_ICONS.has(moduleName)) {
     return { type: 'sourceFile', filePath: communityIconsOnMaterial };
+  }
+  if (
+    platform === 'web' &&
+    moduleName.endsWith('/Fonts/MaterialIcons.ttf') &&
+    context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
+  ) {
+    return { type: 'assetFiles', filePaths: [materialIconFont] };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

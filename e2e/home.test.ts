@@ -46,4 +46,28 @@ describe('home screen', () => {
     await page().getByTestId('sos-button').waitFor();
     expect(await text('Conseils de sécurité').count()).toBe(0);
   });
+
+  it('offline, keeps the last incidents on the map and at home, marked, and the emergency numbers', async () => {
+    await page().getByTestId('recent-incidents').waitFor();
+    await journeys.session.context.setOffline(true);
+    try {
+      await pressWithKeyboard(page().getByTestId('tab-incidentsMap'));
+      await pressWithKeyboard(page().getByRole('button', { name: 'Actualiser' }));
+      await page()
+        .getByText(/^Hors ligne — mis à jour il y a \d+ min$/)
+        .waitFor();
+      await pressWithKeyboard(page().getByTestId('tab-home'));
+      await page().getByTestId('offline-data').waitFor();
+      expect(await page().getByTestId('recent-incidents').count()).toBe(1);
+
+      await pressWithKeyboard(page().getByTestId('emergency-numbers-link'));
+      await page().getByTestId('emergency-number-112').waitFor();
+      expect(await page().getByTestId('emergency-number-112').textContent()).toContain('112');
+      await expectAccessible(page(), "numéros d'urgence");
+      await pressWithKeyboard(back());
+      await page().getByTestId('sos-button').waitFor();
+    } finally {
+      await journeys.session.context.setOffline(false);
+    }
+  });
 });

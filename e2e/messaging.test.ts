@@ -83,7 +83,7 @@ describe('messaging', () => {
 
     await pressWithKeyboard(card);
     await page()
-      .getByText("En cas d'urgence vitale, composez le 15 ou le 112 plutôt que d'utiliser ce chat.")
+      .getByText("En cas d'urgence vitale, composez le 112 ou le +243 900 003 921 plutôt que d'utiliser ce chat.")
       .waitFor();
     await bubbles().getByText(welcome.lastMessage.content, { exact: true }).waitFor();
     await expectAccessible(page(), 'conversation');

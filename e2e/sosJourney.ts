@@ -5,6 +5,7 @@
  */
 import type { Dialog, Page } from 'playwright-core';
 
+import { readOpus } from '../server/domain/opus';
 import { DEMO, OPERATOR, ORIGIN, apiAs, eventually, fetchAs, signInDemo } from './harness';
 
 export const IMMEDIATE = 'Vous avez choisi d’envoyer l’alerte immédiatement.';
@@ -143,7 +144,7 @@ export function sosScreens(tab: Page | (() => Page)) {
   return { text, signIn, tapSos, ensureHome, sendNow, shake, askToStop, stopAlert };
 }
 
-/** Reads one chunk's audio and checks it is a PCM WAV file whose sizes agree with its length. */
+/** The stored chunk is a whole PCM WAV file. */
 async function expectValidWav(chunk: Chunk): Promise<void> {
   const response = await fetchAs(OPERATOR, chunk.audio_url.replace(/^\/api/, ''));
   expect(response.status).toBe(200);
@@ -162,17 +163,36 @@ async function expectValidWav(chunk: Chunk): Promise<void> {
   expect(dataBytes).toBeGreaterThan(0);
 }
 
+/** The stored chunk is a whole WebM/Opus file whose audio lasts what the chunk says. */
+async function expectValidOpus(chunk: Chunk): Promise<void> {
+  const response = await fetchAs(OPERATOR, chunk.audio_url.replace(/^\/api/, ''));
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('audio/webm');
+  const audio = readOpus(new Uint8Array(await response.arrayBuffer()));
+  const where = `segment ${chunk.chunk_index}`;
+  expect({ where, container: audio?.container }).toEqual({ where, container: 'webm' });
+  expect(Math.abs(audio!.durationSeconds - chunk.duration_seconds)).toBeLessThanOrEqual(1);
+}
+
 /**
  * Every chunk of the alert on the backend exactly once and in order (indexes 1 to n, none
- * missing or repeated), each a valid 16 kHz mono WAV file; answers how many there are.
+ * missing or repeated), each a whole Opus file of its length or a valid 16 kHz mono WAV file;
+ * answers how many there are.
  */
 export async function expectEveryChunkOnce(alert: Alert, atLeast: number): Promise<number> {
   const indexes = alert.chunks.map((chunk) => chunk.chunk_index).sort((a, b) => a - b);
   expect(indexes).toEqual(indexes.map((_, i) => i + 1));
   expect(indexes.length).toBeGreaterThanOrEqual(atLeast);
   for (const chunk of alert.chunks) {
-    expect(chunk).toMatchObject({ sample_rate: 16000, channels: 1, bits_per_sample: 16 });
-    await expectValidWav(chunk);
+    // The backend takes Opus and Chromium records it; a chunk whose recording a crash cut has no
+    // Opus copy and goes up as its WAV.
+    if (chunk.bits_per_sample === 0) {
+      expect(chunk).toMatchObject({ sample_rate: 48000 });
+      await expectValidOpus(chunk);
+    } else {
+      expect(chunk).toMatchObject({ sample_rate: 16000, channels: 1, bits_per_sample: 16 });
+      await expectValidWav(chunk);
+    }
   }
   return indexes.length;
 }

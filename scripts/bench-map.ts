@@ -7,11 +7,11 @@
  * bench answers the app's incident searches itself, in the backend's own format, with 50 or 5,000
  * incidents spread within the 5 km radius; everything else is the real backend.
  *
- * Each measurement presses "Actualiser" and reads two marks the app puts on the page's timeline:
- * when the map reads the store's freshly loaded list to draw it, and when the markers and clusters
- * drawn from it have been painted. The camera move of the reload (a fixed 0.6 s animation, the same
- * for any list) comes before the first mark and is not counted. The two sizes alternate, after one
- * untimed round of each. Prints min / median / max for each size and the ratio of the medians;
+ * The page runs with a 4× slower CPU (a cheap phone). Each measurement presses "Actualiser" and
+ * times from the tap to the mark the app puts on the page's timeline once the markers and clusters
+ * drawn from the freshly loaded list are painted: the list's fetch and parsing, the camera move of
+ * the reload (a fixed 0.6 s animation) and the drawing are all in it. The two sizes alternate, after
+ * one untimed round of each. Prints min / median / max for each size and the ratio of the medians;
  * goal: ≤ 3×; a missed goal makes the exit code 1.
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -37,6 +37,7 @@ const WEB_DIR = path.join(ROOT, '.bench-dist');
 const SIZES = [50, 5_000] as const;
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const GOAL_RATIO = 3;
+const CPU_SLOWDOWN = 4;
 const RADIUS_KM = 5;
 // Where the browser is (the journeys' position), the centre of the incidents.
 const USER = { latitude: -4.3217, longitude: 15.3125 };
@@ -73,7 +74,13 @@ function build(): void {
 async function startBackend(dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, VEYRA_PORT: String(PORT), VEYRA_DATA_DIR: dataDir, VEYRA_WEB_DIR: WEB_DIR, VEYRA_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      VEYRA_PORT: String(PORT),
+      VEYRA_DATA_DIR: dataDir,
+      VEYRA_WEB_DIR: WEB_DIR,
+      VEYRA_LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const deadline = Date.now() + 30_000;
@@ -119,19 +126,24 @@ function incidentsAnswer(count: number): string {
   return toJsonText(ok(rows.map((row) => incidentJson(row))));
 }
 
-/** Presses "Actualiser" and answers the time from the map's reading of the list to its painted marks. */
+/** Presses "Actualiser" and answers the time from the tap to the painted marks of that list. */
 async function measure(page: Page, count: number): Promise<number> {
-  await page.evaluate(() => performance.clearMarks());
+  await page.evaluate(() => {
+    performance.clearMarks();
+    // The tap's own moment, as the page sees it.
+    document.addEventListener('pointerdown', () => performance.mark('bench-tap'), { capture: true, once: true });
+  });
   await page.getByRole('button', { name: 'Actualiser', exact: true }).filter({ visible: true }).click();
   const handle = await page.waitForFunction(
     ({ marks, count }) => {
       const entries = performance.getEntriesByType('mark') as PerformanceMark[];
+      const tap = entries.find((entry) => entry.name === 'bench-tap');
       const list = entries.find(
         (entry) => entry.name === marks.list && (entry.detail as { incidents?: number } | null)?.incidents === count,
       );
-      if (!list) return null;
+      if (!tap || !list) return null;
       const drawn = entries.find((entry) => entry.name === marks.drawn && entry.startTime >= list.startTime);
-      return drawn ? drawn.startTime - list.startTime : null;
+      return drawn ? drawn.startTime - tap.startTime : null;
     },
     { marks: MAP_MARKS, count },
     { timeout: DRAW_TIMEOUT_MS, polling: 50 },
@@ -184,6 +196,8 @@ async function main(): Promise<void> {
     await signInDemo(page, ORIGIN);
     await page.getByTestId('tab-incidentsMap').click();
     await page.getByText('Carte des incidents', { exact: true }).filter({ visible: true }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const times = new Map<number, number[]>(SIZES.map((count) => [count, []]));
     for (let run = -1; run < RUNS; run += 1) {
@@ -197,7 +211,9 @@ async function main(): Promise<void> {
     }
     if (errors.length > 0) throw new Error(`Erreurs dans la page : ${errors.join('\n')}`);
 
-    console.log(`Carte : de la liste du magasin à la carte dessinée (Chromium, ${RUNS} mesures par taille)`);
+    console.log(
+      `Carte : de l'appui sur « Actualiser » à la carte dessinée, chargement compris (Chromium, CPU ÷${CPU_SLOWDOWN}, ${RUNS} mesures par taille)`,
+    );
     for (const count of SIZES) {
       const values = times.get(count)!;
       console.log(

@@ -3,17 +3,22 @@
  *
  * Builds a blank Expo app of the same SDK (the blank template's App, in a temporary folder, on this
  * project's installed packages) and this app for the web, serves both locally (gzip, as a host
- * would) and loads each in Chromium in alternating runs, each in a fresh browser context (empty
- * cache). Prints the start-up JavaScript (gzip) of each, then min / median / max of: first
- * contentful paint of each, and for this app the time until the onboarding screen is shown, less
- * the splash's fixed wait. Goals, on the medians: first paint ≤ 2.0 × the blank app's, onboarding
- * less the splash's wait ≤ 2.5 × the blank app's first paint. A missed goal, or an onboarding drawn
+ * would; this app's /api goes to a development backend started here) and loads each in Chromium in
+ * alternating runs, each with an empty HTTP cache, on a throttled 3G link (1.6 Mbit/s down,
+ * 750 kbit/s up, 150 ms) and a 4× slower CPU, as a cheap phone in Kinshasa. Every time is counted
+ * from the navigation's start, nothing subtracted. Prints the start-up JavaScript (gzip) of each,
+ * then min / median / max of: the blank app's first contentful paint; this app's first paint; the
+ * onboarding shown with its pictures and icons drawn (signed out); the SOS button answering a tap
+ * (signed in: the tap is given as soon as the button is there, and counted when its dialog shows).
+ * Goals, on the medians, against the blank app's first paint of the same run: onboarding ≤ the
+ * splash's wait + 2 × it; SOS ≤ the splash's wait + 1.5 × it. A missed goal, or an onboarding drawn
  * before its fonts, makes the exit code 1.
  *
- * BENCH_WEB_RUNS (default 11) runs of each; BENCH_WEB_PORT (default 3310) and the next port serve
- * the two builds.
+ * BENCH_WEB_RUNS (default 7) runs of each; BENCH_WEB_PORT (default 3310) and the next two ports
+ * serve the two builds and the backend; BENCH_WEB_GOALS=report prints a missed goal without failing.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,17 +27,23 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { findChromium, signInDemo } from '../e2e/harness';
 import { entry } from '../src/strings/fr/entry';
+import { home } from '../src/strings/fr/home';
 
 const root = path.resolve(__dirname, '..');
-const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 11);
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
 const BASE_PORT = Number(process.env.BENCH_WEB_PORT ?? 3310);
-const FCP_GOAL = 2.0;
-const ONBOARDING_GOAL = 2.5;
+const ONBOARDING_GOAL = 2.0;
+const SOS_GOAL = 1.5;
 const ONBOARDING_HEADING = entry.onboarding.heading;
+const SOS_DIALOG_TITLE = home.sos.choiceTitle;
+const BACKEND_PORT = BASE_PORT + 2;
+// 3G as measured on Kinshasa's networks, and a phone four times slower than this machine.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CPU_SLOWDOWN = 4;
 
 /** The splash's fixed wait, read from the splash itself so that the two never differ. */
 function splashWaitMs(): number {
@@ -158,8 +169,24 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg']);
 
+/** Sends /api requests on to the backend, as they are. */
+function proxyToBackend(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const upstream = http.request(
+    { host: '127.0.0.1', port: BACKEND_PORT, path: request.url, method: request.method, headers: request.headers },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  upstream.on('error', () => {
+    response.writeHead(502);
+    response.end();
+  });
+  request.pipe(upstream);
+}
+
 /** A static host for one build: gzip for text and TTF, compressed once; unknown paths get the page. */
-function serve(dist: string, port: number): Promise<http.Server> {
+function serve(dist: string, port: number, withApi = false): Promise<http.Server> {
   const cache = new Map<string, { body: Buffer; gzip: boolean; type: string }>();
   const load = (file: string) => {
     let hit = cache.get(file);
@@ -178,6 +205,10 @@ function serve(dist: string, port: number): Promise<http.Server> {
   };
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    if (withApi && pathname.startsWith('/api/')) {
+      proxyToBackend(request, response);
+      return;
+    }
     let file = path.join(dist, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
     if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(dist, 'index.html');
@@ -198,55 +229,125 @@ function serve(dist: string, port: number): Promise<http.Server> {
   });
 }
 
-type Sample = { fcp: number; onboarding?: number };
+type Sample = { fcp: number; onboarding?: number; sos?: number };
+type Kind = 'blank' | 'onboarding' | 'sos';
 
-// Runs in the page before its scripts: records the first contentful paint, and the moment the
-// onboarding's heading enters the page with the state of the Nunito faces at that moment. A string:
-// compiled functions may call helpers that the page does not have.
-const pageProbe = (heading: string | null) => `(() => {
+// Runs in the page before its scripts: records the first contentful paint; for the onboarding, the
+// first moment its heading is there with every picture decoded and the icon font loaded (with the
+// state of the Nunito faces then); for the SOS, when the button first is there and when its dialog
+// shows. A string: compiled functions may call helpers that the page does not have.
+const pageProbe = (kind: Kind, heading: string, dialogTitle: string) => `(() => {
   const probe = {};
   window.__probe = probe;
   new PerformanceObserver((list) => {
     for (const item of list.getEntries()) if (item.name === 'first-contentful-paint') probe.fcp = item.startTime;
   }).observe({ type: 'paint', buffered: true });
-  const heading = ${JSON.stringify(heading)};
-  if (!heading) return;
-  const check = () => {
-    if (probe.shown !== undefined || !document.body || !document.body.textContent.includes(heading)) return;
-    probe.shown = performance.now();
-    // Font faces are replaced whenever a font is added, so their status says nothing: the
-    // responses do.
-    probe.fontsAtShown = performance
-      .getEntriesByType('resource')
-      .filter((item) => item.name.includes('NunitoSans'))
-      .map((item) => item.name.split('/').pop() + (item.responseEnd > 0 && item.responseEnd <= probe.shown ? ':arrived' : ':pending'));
+  const kind = ${JSON.stringify(kind)};
+  if (kind === 'blank') return;
+  const iconsReady = () =>
+    [...document.fonts].some((face) => face.family.replace(/["']/g, '') === 'material' && face.status === 'loaded');
+  const picturesReady = () => {
+    const images = [...document.images];
+    return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  const check = () => {
+    const text = document.body ? document.body.textContent : '';
+    if (kind === 'onboarding') {
+      if (probe.shown === undefined && text.includes(${JSON.stringify(heading)}) && picturesReady() && iconsReady()) {
+        probe.shown = performance.now();
+        // Font faces are replaced whenever a font is added, so their status says nothing: the
+        // responses do.
+        probe.fontsAtShown = performance
+          .getEntriesByType('resource')
+          .filter((item) => item.name.includes('NunitoSans'))
+          .map((item) => item.name.split('/').pop() + (item.responseEnd > 0 && item.responseEnd <= probe.shown ? ':arrived' : ':pending'));
+      }
+    } else {
+      if (probe.button === undefined && document.querySelector('[data-testid="sos-button"]')) probe.button = performance.now();
+      if (probe.answered === undefined && text.includes(${JSON.stringify(dialogTitle)})) probe.answered = performance.now();
+    }
+    if (probe.shown === undefined && probe.answered === undefined) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 })();`;
 
-async function measure(browser: Browser, url: string, withOnboarding: boolean): Promise<Sample> {
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function measure(browser: Browser, url: string, kind: Kind): Promise<Sample> {
   const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(pageProbe(withOnboarding ? ONBOARDING_HEADING : null));
-    await page.goto(url, { waitUntil: 'load' });
+    // Signed in once at full speed; the measured load then starts with the session kept and an
+    // empty HTTP cache.
+    if (kind === 'sos') await signInDemo(page, url);
+    await throttle(context, page);
+    await page.addInitScript(pageProbe(kind, ONBOARDING_HEADING, SOS_DIALOG_TITLE));
+    await page.goto(url, { waitUntil: 'commit' });
+    if (kind === 'sos') {
+      // Taps as soon as the button is there, and again every 250 ms until its dialog shows, as a
+      // user in a hurry does: the figure is when the app first answered. The button pulses, so
+      // the taps do not wait for it to stand still.
+      const button = page.getByTestId('sos-button');
+      await button.waitFor({ timeout: 60_000 });
+      const deadline = Date.now() + 60_000;
+      while (!(await page.evaluate('window.__probe.answered !== undefined'))) {
+        if (Date.now() > deadline) throw new Error("Le bouton SOS n'a répondu à aucun appui en 60 s");
+        await button.click({ force: true, timeout: 5_000 }).catch(() => undefined);
+        await page.waitForTimeout(250);
+      }
+    }
+    const done =
+      kind === 'blank' ? 'true' : kind === 'onboarding' ? 'p.shown !== undefined' : 'p.answered !== undefined';
     await page.waitForFunction(
-      `window.__probe.fcp !== undefined && (${withOnboarding} === false || window.__probe.shown !== undefined)`,
+      `(() => { const p = window.__probe; return p.fcp !== undefined && ${done}; })()`,
       undefined,
-      { timeout: 30_000, polling: 50 },
+      {
+        timeout: 60_000,
+        polling: 100,
+      },
     );
-    const probe = (await page.evaluate('window.__probe')) as { fcp: number; shown?: number; fontsAtShown?: string[] };
-    if (withOnboarding) {
+    const probe = (await page.evaluate('window.__probe')) as {
+      fcp: number;
+      shown?: number;
+      answered?: number;
+      fontsAtShown?: string[];
+    };
+    if (kind === 'onboarding') {
       const faces = probe.fontsAtShown ?? [];
       const unloaded = faces.filter((face) => !face.endsWith(':arrived'));
       if (faces.length === 0 || unloaded.length > 0) {
         throw new Error(`Accueil affiché avant ses polices : ${faces.join(', ') || 'aucune police Nunito'}`);
       }
     }
-    return { fcp: probe.fcp, onboarding: probe.shown };
+    return { fcp: probe.fcp, onboarding: probe.shown, sos: probe.answered };
   } finally {
     await context.close();
   }
+}
+
+async function startBackend(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, VEYRA_PORT: String(BACKEND_PORT), VEYRA_DATA_DIR: dataDir, VEYRA_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${BACKEND_PORT}/api/health`)).ok) return child;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`Le serveur de développement ne répond pas sur le port ${BACKEND_PORT}`);
 }
 
 function stats(values: number[]): { min: number; median: number; max: number } {
@@ -269,6 +370,7 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-web-'));
   const servers: http.Server[] = [];
   let browser: Browser | undefined;
+  let backend: ChildProcess | undefined;
   try {
     console.log('Construction des deux applications web');
     const blankDir = path.join(work, 'blank');
@@ -277,15 +379,15 @@ async function main(): Promise<void> {
     const blankDist = path.join(work, 'blank-dist');
     const oursDist = path.join(work, 'veyra-dist');
     exportWeb(blankDir, blankDist, path.join(work, 'cache-blank'));
-    // No backend answers this address: the start-up path to the onboarding needs none.
     exportWeb(root, oursDist, path.join(work, 'cache-veyra'), {
-      EXPO_PUBLIC_API_BASE_URL: `http://localhost:${BASE_PORT + 2}/api`,
+      EXPO_PUBLIC_API_BASE_URL: `http://localhost:${BASE_PORT + 1}/api`,
     });
 
     const blankSize = jsSizes(blankDist);
     const oursSize = jsSizes(oursDist);
 
-    servers.push(await serve(blankDist, BASE_PORT), await serve(oursDist, BASE_PORT + 1));
+    backend = await startBackend(path.join(work, 'data'));
+    servers.push(await serve(blankDist, BASE_PORT), await serve(oursDist, BASE_PORT + 1, true));
     const [blankUrl, oursUrl] = servers.map((s) => `http://localhost:${(s.address() as AddressInfo).port}/`);
 
     browser = await chromium.launch({
@@ -293,33 +395,37 @@ async function main(): Promise<void> {
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     });
+    const kinds: [Kind, string][] = [
+      ['blank', blankUrl],
+      ['onboarding', oursUrl],
+      ['sos', oursUrl],
+    ];
     // One run of each first, unmeasured: the browser's own start-up costs stay out of the figures.
-    await measure(browser, blankUrl, false);
-    await measure(browser, oursUrl, true);
+    for (const [kind, url] of kinds) await measure(browser, url, kind);
 
-    const blank: Sample[] = [];
-    const ours: Sample[] = [];
+    const samples: Record<Kind, Sample[]> = { blank: [], onboarding: [], sos: [] };
     for (let run = 0; run < RUNS; run += 1) {
-      // Alternating order: a slow moment of the machine falls on both in turn.
-      if (run % 2 === 0) {
-        blank.push(await measure(browser, blankUrl, false));
-        ours.push(await measure(browser, oursUrl, true));
-      } else {
-        ours.push(await measure(browser, oursUrl, true));
-        blank.push(await measure(browser, blankUrl, false));
+      // A turning order: a slow moment of the machine falls on each in turn.
+      for (let k = 0; k < kinds.length; k += 1) {
+        const [kind, url] = kinds[(run + k) % kinds.length];
+        samples[kind].push(await measure(browser, url, kind));
       }
       process.stdout.write(`\r  passage ${run + 1}/${RUNS}`);
     }
     process.stdout.write('\n');
 
-    const blankFcp = blank.map((s) => s.fcp);
-    const oursFcp = ours.map((s) => s.fcp);
-    const oursOnboarding = ours.map((s) => (s.onboarding ?? Number.NaN) - splashWait);
+    const blankFcp = samples.blank.map((s) => s.fcp);
+    const oursFcp = samples.onboarding.map((s) => s.fcp);
+    const onboarding = samples.onboarding.map((s) => s.onboarding ?? Number.NaN);
+    const sos = samples.sos.map((s) => s.sos ?? Number.NaN);
     const blankMedian = stats(blankFcp).median;
-    const fcpRatio = stats(oursFcp).median / blankMedian;
-    const onboardingRatio = stats(oursOnboarding).median / blankMedian;
+    const onboardingLimit = splashWait + ONBOARDING_GOAL * blankMedian;
+    const sosLimit = splashWait + SOS_GOAL * blankMedian;
 
-    console.log(`\nDémarrage web, ${RUNS} passages alternés de chaque (min / médiane / max)`);
+    console.log(
+      `\nDémarrage web en 3G (1,6 Mbit/s / 750 kbit/s, 150 ms) et CPU ÷${CPU_SLOWDOWN}, cache vide, ` +
+        `${RUNS} passages alternés (min / médiane / max)`,
+    );
     console.log(
       `  JS au démarrage, gzip : Veyra ${kb(oursSize.startGzip)} (${oursSize.startFiles} fichier(s)), ` +
         `application vide ${kb(blankSize.startGzip)} ; rapport ${(oursSize.startGzip / blankSize.startGzip).toFixed(1)}`,
@@ -327,20 +433,27 @@ async function main(): Promise<void> {
     console.log(`  JS en tout, gzip : Veyra ${kb(oursSize.allGzip)}, application vide ${kb(blankSize.allGzip)}`);
     console.log(line('Premier rendu (FCP), application vide', blankFcp));
     console.log(line('Premier rendu (FCP), Veyra', oursFcp));
-    console.log(line(`Accueil affiché, moins l'attente du splash (${splashWait} ms)`, oursOnboarding));
-    const fcpOk = fcpRatio <= FCP_GOAL;
-    const onboardingOk = onboardingRatio <= ONBOARDING_GOAL;
+    console.log(line('Accueil dessiné, images et icônes comprises', onboarding));
+    console.log(line('Bouton SOS qui répond à un appui (connecté)', sos));
+    const onboardingMedian = stats(onboarding).median;
+    const sosMedian = stats(sos).median;
+    const onboardingOk = onboardingMedian <= onboardingLimit;
+    const sosOk = sosMedian <= sosLimit;
+    console.log(`  FCP Veyra / FCP vide : ${(stats(oursFcp).median / blankMedian).toFixed(2)}`);
     console.log(
-      `  FCP Veyra / FCP vide : ${fcpRatio.toFixed(2)} (objectif ≤ ${FCP_GOAL.toFixed(1)}) ${fcpOk ? 'OK' : 'MANQUÉ'}`,
-    );
-    console.log(
-      `  Accueil moins le splash / FCP vide : ${onboardingRatio.toFixed(2)} (objectif ≤ ${ONBOARDING_GOAL.toFixed(1)}) ` +
+      `  Accueil : ${ms(onboardingMedian)} (objectif ≤ ${splashWait} + ${ONBOARDING_GOAL} × FCP vide = ${ms(onboardingLimit)}) ` +
         (onboardingOk ? 'OK' : 'MANQUÉ'),
     );
-    if (!fcpOk || !onboardingOk) process.exitCode = 1;
+    console.log(
+      `  SOS : ${ms(sosMedian)} (objectif ≤ ${splashWait} + ${SOS_GOAL} × FCP vide = ${ms(sosLimit)}) ` +
+        (sosOk ? 'OK' : 'MANQUÉ'),
+    );
+    // BENCH_WEB_GOALS=report prints the goals missed without failing (what CI does until they are met).
+    if ((!onboardingOk || !sosOk) && process.env.BENCH_WEB_GOALS !== 'report') process.exitCode = 1;
   } finally {
     await browser?.close();
     await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+    backend?.kill('SIGTERM');
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -36,6 +36,21 @@ describe('the Metro configuration', () => {
     ]);
   });
 
+  it('in the browser only, serves the Material icon font cut to the icons used', () => {
+    const fromIcons = {
+      ...context,
+      originModulePath: path.resolve(__dirname, '../node_modules/@expo/vector-icons/build/MaterialIcons.js'),
+    };
+    const font = './vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+    expect(config.resolver.resolveRequest(fromIcons, font, 'web')).toEqual({
+      type: 'assetFiles',
+      filePaths: [path.resolve(__dirname, '../asset/fonts/MaterialIcons.woff2')],
+    });
+    passedOn.length = 0;
+    config.resolver.resolveRequest(fromIcons, font, 'android');
+    expect(passedOn).toEqual([`android:${font}`]);
+  });
+
   it('takes WOFF2 files as assets, for the web fonts', () => {
     expect(config.resolver.assetExts).toContain('woff2');
   });

@@ -70,4 +70,31 @@ describe('the web fonts', () => {
       expect(missing).toEqual([]);
     },
   );
+
+  it('MaterialIcons.woff2 draws every Material icon the code names', async () => {
+    const vendor = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+    const glyphs = JSON.parse(fs.readFileSync(path.join(vendor, 'glyphmaps/MaterialIcons.json'), 'utf8')) as Record<
+      string,
+      number
+    >;
+    const woff2 = fs.readFileSync(path.join(root, 'asset/fonts/MaterialIcons.woff2'));
+    expect(woff2.toString('latin1', 0, 4)).toBe('wOF2');
+    const cut = codePoints(await fontverter.convert(woff2, 'truetype'));
+    const used = new Set<string>();
+    const walk = (dir: string) => {
+      for (const item of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, item.name);
+        if (item.isDirectory()) walk(full);
+        else if (/\.tsx?$/.test(item.name) && !/\.test\.tsx?$/.test(item.name)) {
+          for (const found of fs.readFileSync(full, 'utf8').matchAll(/['"`]([a-z0-9-]+)['"`]/g)) {
+            if (Object.prototype.hasOwnProperty.call(glyphs, found[1])) used.add(found[1]);
+          }
+        }
+      }
+    };
+    walk(path.join(root, 'src'));
+    // The icons of this code, at least: a new one needs the font made again.
+    expect(used.has('sos') && used.has('cloud-off') && used.has('notifications-none')).toBe(true);
+    expect([...used].filter((name) => !cut.has(glyphs[name]))).toEqual([]);
+  });
 });

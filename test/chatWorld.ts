@@ -82,7 +82,7 @@ export function chatWorld({ signedIn = true }: { signedIn?: boolean } = {}) {
     send: (m: ChatMessage): ChatMessage => m,
   };
   const backend = {
-    getIncidents: jest.fn(async (): Promise<Incident[]> => []),
+    fetchIncidents: jest.fn(async (): Promise<Incident[]> => []),
     fetchSafetyTips: jest.fn(async (): Promise<SafetyTip[] | null> => []),
     fetchNearbyHospitals: jest.fn(async () => answerOf(answers.hospitals)),
     fetchConversations: jest.fn(async () => answerOf(answers.conversations)),

@@ -33,6 +33,7 @@ type StoreSurface = Pick<
 /** The store's fields the screens read, set by hand; its operations record their calls. */
 export class FakeStore extends ChangeNotifier implements StoreSurface {
   incidents: readonly Incident[] = [];
+  incidentsOfflineSince: Date | null = null;
   pendingReports: readonly OutboxEntry[] = [];
   isOnline = true;
   incidentById = (id: string): Incident | null => this.incidents.find((shown) => shown.id === id) ?? null;
@@ -49,7 +50,11 @@ export class FakeStore extends ChangeNotifier implements StoreSurface {
   checkConnectivity = jest.fn(async () => void this.calls.push('checkConnectivity'));
 
   /** Changes fields and notifies, as the store does after a load. */
-  update(changes: Partial<Pick<FakeStore, 'incidents' | 'pendingReports' | 'isOnline' | 'currentPosition'>>): void {
+  update(
+    changes: Partial<
+      Pick<FakeStore, 'incidents' | 'incidentsOfflineSince' | 'pendingReports' | 'isOnline' | 'currentPosition'>
+    >,
+  ): void {
     Object.assign(this, changes);
     this.notifyListeners();
   }

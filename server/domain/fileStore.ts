@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(wav|jpg|png|mp4|webm)$/;
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(wav|ogg|jpg|png|mp4|webm)$/;
 
 type Area = 'pictures' | 'sos-chunks' | 'incident-media';
-type Extension = 'wav' | 'jpg' | 'png' | 'mp4' | 'webm';
+type Extension = 'wav' | 'ogg' | 'jpg' | 'png' | 'mp4' | 'webm';
 
 /**
  * Files kept in the data folder. Every name is made here (a UUID and an extension); names coming

@@ -14,6 +14,13 @@ import { accountJson } from './auth';
 import { readMessageBody } from './messages';
 import { handlingJson, registerOperatorHandlingRoutes, timelineJson } from './operatorHandling';
 
+/** The stored chunk's type, by the extension this server gave it. */
+function audioType(fileName: string): string {
+  if (fileName.endsWith('.ogg')) return 'audio/ogg';
+  if (fileName.endsWith('.webm')) return 'audio/webm';
+  return 'audio/wav';
+}
+
 type IdParams = { id: string };
 
 /** The operators' API: users, SOS alerts with their chunks and audio, and the conversations. */
@@ -110,8 +117,8 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
     const chunk = sos.chunkById(request.params.id);
     if (!chunk) throw notFound('Segment audio introuvable');
     return sendStoredFile(reply, files.pathOf('sos-chunks', chunk.file_name), {
-      type: 'audio/wav',
-      downloadName: `sos_${chunk.sos_incident_id}_${chunk.chunk_index}.wav`,
+      type: audioType(chunk.file_name),
+      downloadName: `sos_${chunk.sos_incident_id}_${chunk.chunk_index}.${chunk.file_name.split('.').pop()}`,
       missing: 'Fichier audio introuvable',
     });
   });

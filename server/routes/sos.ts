@@ -7,6 +7,8 @@ import { principalOf } from '../auth/guard';
 import { sosChunkJson, sosIncidentJson } from '../domain/sos';
 import type { SosIncidentRow } from '../domain/sos';
 import type { OutboxRow } from '../domain/sms';
+import { readOpus } from '../domain/opus';
+import type { OpusAudio } from '../domain/opus';
 import { readPcmWav } from '../domain/wav';
 import type { PcmWav } from '../domain/wav';
 import { isIsoDateTime, parseIsoDateTime } from '../http/dates';
@@ -23,6 +25,19 @@ const SERVER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a
 const STARTED_AT_DRIFT_MS = 5 * 60_000;
 /** Older than a refresh token lives: no session of the app can still hold such an alert. */
 const STARTED_AT_MAX_AGE_MS = 31 * 86_400_000;
+
+/**
+ * The audio this server takes for a chunk, as the activation's answer says it ("accepted_audio"):
+ * a phone that finds its compressed format there may send it instead of WAV.
+ */
+export const ACCEPTED_AUDIO = ['audio/wav', 'audio/ogg; codecs=opus', 'audio/webm; codecs=opus'] as const;
+/** How far a compressed chunk's declared length may be from its audio's (one packet, rounding). */
+const DURATION_TOLERANCE_SECONDS = 1;
+
+/** The Opus audio when the whole file is Ogg/Opus or WebM/Opus, else null. */
+function readOpusFile(file: string): OpusAudio | null {
+  return readOpus(new Uint8Array(fs.readFileSync(file)));
+}
 
 const pick = (body: unknown, keys: string[]) =>
   isPlainObject(body) ? Object.fromEntries(keys.map((key) => [key, body[key] ?? null])) : body;
@@ -109,7 +124,10 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
           });
           const recorded = sms.recordKinAlerts(opened.id, user.name, users.kinPhones(userId), latitude, longitude);
           return {
-            answer: call.keep(201, ok({ ...sosIncidentJson(opened), kin_alerts: recorded.length })),
+            answer: call.keep(
+              201,
+              ok({ ...sosIncidentJson(opened), kin_alerts: recorded.length, accepted_audio: [...ACCEPTED_AUDIO] }),
+            ),
             texts: recorded,
             id: opened.id,
           };
@@ -173,12 +191,20 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       input.done();
 
       if (bodyUserId !== userId) throw sessionMismatch();
-      const format = readWavFile(upload!);
-      if (!format) {
-        throw invalid('Le fichier audio doit être un WAV PCM complet contenant de l’audio', {
+      const wav = readWavFile(upload!);
+      const opus = wav ? null : readOpusFile(upload!);
+      if (!wav && !opus) {
+        throw invalid('Le fichier audio doit être un WAV PCM ou un Opus (Ogg, WebM) complet contenant de l’audio', {
           audio: 'Format non reconnu',
         });
       }
+      // The length said is the length heard: the console's timeline and the alert's record rely on it.
+      if (opus && Math.abs(opus.durationSeconds - durationSeconds!) > DURATION_TOLERANCE_SECONDS) {
+        throw invalid(`La durée indiquée ne correspond pas à l’audio (${opus.durationSeconds.toFixed(1)} s)`, {
+          duration_seconds: 'Durée différente de celle de l’audio',
+        });
+      }
+      const format = wav ?? { sampleRate: opus!.sampleRate, channels: opus!.channels, bitsPerSample: 0 };
 
       // Chunks may still arrive after the alert is closed (the last ones, or those left from an earlier run).
       // An alert id of the server's form that it does not know is one it has lost (data folder reset)
@@ -191,7 +217,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       const existing = known && sos.chunk(known.id, chunkIndex!);
       if (existing) return ok({ ...sosChunkJson(existing), duplicate: true });
 
-      const name = files.newName('wav');
+      const name = files.newName(wav ? 'wav' : opus!.container);
       const size = fs.statSync(upload!).size;
       files.adopt(upload!, 'sos-chunks', name);
       upload = null;

@@ -4,6 +4,7 @@ import React from 'react';
 import { GetStartScreen } from '../screens/GetStartScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { MapScreen } from '../screens/MapScreen';
+import { EmergencyNumbersScreen } from '../screens/EmergencyNumbersScreen';
 import { SafetyTipsScreen } from '../screens/SafetyTipsScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
@@ -24,6 +25,7 @@ const pushed = {
   ChatScreen: stackScreen(ChatScreen),
   ChatDetailScreen: stackScreen(ChatDetailScreen),
   SafetyTipsScreen: stackScreen(SafetyTipsScreen),
+  EmergencyNumbersScreen: stackScreen(EmergencyNumbersScreen),
   IncidentReportScreen: stackScreen(IncidentReportScreen),
   IncidentDetailScreen: stackScreen(IncidentDetailScreen),
 };
@@ -51,6 +53,7 @@ export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRo
       <Stack.Screen name="ChatScreen" component={pushed.ChatScreen} />
       <Stack.Screen name="ChatDetailScreen" component={pushed.ChatDetailScreen} />
       <Stack.Screen name="SafetyTipsScreen" component={pushed.SafetyTipsScreen} />
+      <Stack.Screen name="EmergencyNumbersScreen" component={pushed.EmergencyNumbersScreen} />
       <Stack.Screen name="IncidentReportScreen" component={pushed.IncidentReportScreen} />
       <Stack.Screen name="IncidentDetailScreen" component={pushed.IncidentDetailScreen} />
     </Stack.Navigator>

@@ -21,6 +21,7 @@ export const SCREEN_PATHS: PathConfigMap<RootStackParamList> = {
   ChatScreen: 'messagerie',
   ChatDetailScreen: 'messagerie/:peerId',
   SafetyTipsScreen: 'conseils',
+  EmergencyNumbersScreen: 'numeros-urgence',
   IncidentReportScreen: 'signalement/:initialType',
   IncidentDetailScreen: 'incidents/:incidentId',
 };
@@ -61,6 +62,7 @@ const rebuild: Record<RouteName, Rebuild> = {
   HomeScreen: none,
   ChatScreen: none,
   SafetyTipsScreen: none,
+  EmergencyNumbersScreen: none,
   MapScreen: ({ showHospitals, focusIncidentId }) =>
     typeof showHospitals !== 'boolean'
       ? null

@@ -16,6 +16,7 @@ export type RootStackParamList = {
   /** The conversation with one peer; its name and e-mail are shown before the messages load. */
   ChatDetailScreen: { peerId: string; peerName: string; peerEmail: string | null };
   SafetyTipsScreen: undefined;
+  EmergencyNumbersScreen: undefined;
   IncidentReportScreen: { initialType: string };
   IncidentDetailScreen: { incidentId: string };
 };

@@ -1,10 +1,10 @@
-import { ME, OPERATOR, chatWorld, conversation, hospital, message } from '../../test/chatWorld';
+import { ME, OPERATOR, chatWorld, conversation, message } from '../../test/chatWorld';
 import { platform } from '../platform';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import type { AppStateProvider } from './AppStateProvider';
 
-// The store keeps the text's rule that a failed load empties its list, but remembers that it
-// failed; a silent refresh that fails keeps the list the user is reading.
+// A failed load empties its list, but remembers that it failed (hospitals and incidents show their
+// last copy instead); a silent refresh that fails keeps the list the user is reading.
 
 type World = ReturnType<typeof chatWorld>;
 type Answer = 'one' | 'none' | 'failed';
@@ -27,12 +27,6 @@ describe('AppStateProvider after a failed load', () => {
   const welcome = [conversation(OPERATOR, message('m1'))];
 
   it.each([
-    [
-      'hospitals',
-      (w: World, answer: Answer) => (w.answers.hospitals = pick(answer, [hospital('a')])),
-      (s: AppStateProvider) => s.loadNearbyHospitals(),
-      (s: AppStateProvider) => [s.hospitals.length, s.hospitalsLoadFailed],
-    ],
     [
       'conversations',
       (w: World, answer: Answer) => (w.answers.conversations = pick(answer, welcome)),

@@ -53,7 +53,7 @@ function conversation(peerId: string, messageId: string, unread = 0): Conversati
 
 function fakeBackend() {
   return {
-    getIncidents: jest.fn(async (_params?: GetIncidentsParams) => [] as Incident[]),
+    fetchIncidents: jest.fn(async (_params?: GetIncidentsParams) => [] as Incident[]),
     fetchNearbyHospitals: jest.fn(async (_lat: number, _lng: number, _radius: number) => [] as Hospital[]),
     fetchSafetyTips: jest.fn(async (): Promise<SafetyTip[] | null> => []),
     fetchConversations: jest.fn(async () => [] as ConversationPreview[]),
@@ -117,7 +117,7 @@ describe('start-up and connectivity', () => {
     expect(store.isOnline).toBe(false);
     // Only the poll started at construction, before the first answer, reached the backend.
     expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
-    expect(backend.getIncidents).not.toHaveBeenCalled();
+    expect(backend.fetchIncidents).not.toHaveBeenCalled();
 
     await jest.advanceTimersByTimeAsync(30_000);
     expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
@@ -125,7 +125,7 @@ describe('start-up and connectivity', () => {
     p.reachability.setReachable(true);
     await flush();
     expect(store.isOnline).toBe(true);
-    expect(backend.getIncidents).toHaveBeenCalledTimes(1);
+    expect(backend.fetchIncidents).toHaveBeenCalledTimes(1);
     expect(backend.fetchConversations).toHaveBeenCalledTimes(2);
   });
 
@@ -134,7 +134,7 @@ describe('start-up and connectivity', () => {
     expect(store.isOnline).toBe(true);
     expect(store.currentPosition).toMatchObject({ latitude: -4.3217, longitude: 15.3125 });
     expect(p.location.requests[0]).toEqual({ accuracy: 'medium', timeoutMs: 5_000 });
-    expect(backend.getIncidents).toHaveBeenCalledWith({
+    expect(backend.fetchIncidents).toHaveBeenCalledWith({
       latitude: -4.3217,
       longitude: 15.3125,
       radius: undefined,
@@ -151,12 +151,12 @@ describe('start-up and connectivity', () => {
 
   it('reports disconnection and does not load while disconnected', async () => {
     const { store, notified } = await startedStore();
-    backend.getIncidents.mockClear();
+    backend.fetchIncidents.mockClear();
     p.reachability.setReachable(false);
     expect(store.isOnline).toBe(false);
     expect(notified.count).toBe(1);
     await flush();
-    expect(backend.getIncidents).not.toHaveBeenCalled();
+    expect(backend.fetchIncidents).not.toHaveBeenCalled();
   });
 
   it('after dispose, stops the poll and the connectivity subscription and notifies nobody', async () => {
@@ -241,10 +241,10 @@ describe('content loads', () => {
   it('without location permission, loads incidents without coordinates or radius and skips hospitals', async () => {
     p.location.permission = 'deniedForever';
     const { store, notified } = await startedStore();
-    backend.getIncidents.mockResolvedValue([incident('a')]);
+    backend.fetchIncidents.mockResolvedValue([incident('a')]);
     await store.loadIncidents({ radius: 5, type: 'theft' });
-    expect(backend.getIncidents).toHaveBeenLastCalledWith({ type: 'theft' });
-    expect(Object.keys(backend.getIncidents.mock.lastCall?.[0] ?? {})).toEqual(['type']);
+    expect(backend.fetchIncidents).toHaveBeenLastCalledWith({ type: 'theft' });
+    expect(Object.keys(backend.fetchIncidents.mock.lastCall?.[0] ?? {})).toEqual(['type']);
     expect(store.incidents.map((i) => i.id)).toEqual(['a']);
     notified.count = 0;
 
@@ -254,10 +254,10 @@ describe('content loads', () => {
   });
 
   it('with a position, passes it on and hands every list to the nearby alerts', async () => {
-    backend.getIncidents.mockResolvedValue([incident('a'), incident('b')]);
+    backend.fetchIncidents.mockResolvedValue([incident('a'), incident('b')]);
     const { store, notified } = await startedStore();
     await store.loadIncidents({ radius: 5, type: 'theft' });
-    expect(backend.getIncidents).toHaveBeenLastCalledWith({
+    expect(backend.fetchIncidents).toHaveBeenLastCalledWith({
       latitude: -4.3217,
       longitude: 15.3125,
       radius: 5,
@@ -265,7 +265,7 @@ describe('content loads', () => {
     });
     // The start-up load brought the same list: nothing to show anew.
     expect(notified.count).toBe(0);
-    backend.getIncidents.mockResolvedValue([incident('a'), incident('b'), incident('c')]);
+    backend.fetchIncidents.mockResolvedValue([incident('a'), incident('b'), incident('c')]);
     await store.loadIncidents();
     await flush();
     expect(notified.count).toBe(1);
@@ -285,8 +285,9 @@ describe('content loads', () => {
   });
 
   it.each([
-    // Without a loading state to show, a load that changes nothing notifies nobody.
-    ['loadIncidents', 'getIncidents', 'Erreur lors du chargement des incidents: Error: panne', 0],
+    // Without a loading state to show, a load that changes nothing notifies nobody; the incidents
+    // loaded at start are now marked as the last ones received.
+    ['loadIncidents', 'fetchIncidents', 'Erreur lors du chargement des incidents: Error: panne', 1],
     ['loadNearbyHospitals', 'fetchNearbyHospitals', 'Erreur lors du chargement des hôpitaux: Error: panne', 0],
     ['loadSafetyTips', 'fetchSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne', 0],
     // Busy on, busy off.
@@ -314,7 +315,7 @@ describe('content loads', () => {
   it.each([
     [
       'incidents',
-      'getIncidents',
+      'fetchIncidents',
       'loadIncidents',
       (s: AppStateProvider) => s.incidents,
       () => incident('a'),
@@ -367,7 +368,7 @@ describe('content loads', () => {
   it('lists a kept report as its unsynchronised local copy, counted, until the backend’s record replaces it', async () => {
     await signIn();
     const { store } = await startedStore();
-    backend.getIncidents.mockResolvedValue([incident('near')]);
+    backend.fetchIncidents.mockResolvedValue([incident('near')]);
     await store.loadIncidents();
     backend.deliverIncident.mockResolvedValueOnce({ kind: 'failed', message: 'Serveur injoignable' });
     const outcome = await store.reportIncident(incident('local', false), { userId: ME });
@@ -675,7 +676,7 @@ describe('answers that arrive after a sign-out', () => {
       [conversation('op-1', 'm')],
     ],
     ['messages', 'fetchMessages', (s: AppStateProvider) => s.loadChatMessages('op-1'), [message('m', 'op-1')]],
-    ['incidents', 'getIncidents', (s: AppStateProvider) => s.loadIncidents(), [incident('i-a')]],
+    ['incidents', 'fetchIncidents', (s: AppStateProvider) => s.loadIncidents(), [incident('i-a')]],
   ] as const)('keeps %s fetched for the previous user out of the store', async (_label, call, load, items) => {
     await signIn();
     const { store } = await startedStore();

@@ -1,7 +1,8 @@
 import { env } from '../config/env';
 import { debugLog } from '../log/debugLog';
 import type { ChatMessage, ConversationPreview } from '../models/chatModels';
-import type { Hospital, Incident, IncidentType, SafetyTip } from '../models/incidentModel';
+import { Hospital, Incident } from '../models/incidentModel';
+import type { IncidentType, SafetyTip } from '../models/incidentModel';
 import { platform } from '../platform';
 import type { Position } from '../platform/location/types';
 import type { ReachabilityPort, ReachabilityStatus } from '../platform/reachability/types';
@@ -10,6 +11,8 @@ import { ApiClient } from '../services/ApiClient';
 import { ApiService } from '../services/ApiService';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { IncidentOutbox } from '../services/IncidentOutbox';
+import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY, keepLastKnown, readLastKnown } from '../services/lastKnownCopy';
+import type { LastKnownCopy } from '../services/lastKnownCopy';
 import type { NewReportMedia, OutboxEntry, OutboxOutcome } from '../services/IncidentOutbox';
 import { SavedTipsStore } from '../services/SavedTipsStore';
 import { SessionGeneration } from '../services/sessionGeneration';
@@ -17,6 +20,9 @@ import { ChangeNotifier } from './ChangeNotifier';
 import { runOutsideRender } from './frameScheduler';
 
 const POLL_INTERVAL_MS = 10_000;
+
+/** A last-known list and the session it was read or received in. */
+type HeldCopy<T> = LastKnownCopy<T> & { session: number };
 
 /**
  * The whole serialised form of a list, so that any change a screen could show counts; null when it
@@ -41,7 +47,7 @@ function messageSignature(message: ChatMessage): string | null {
 /** What the store needs of the backend facade. */
 export type AppStateBackend = Pick<
   ApiService,
-  | 'getIncidents'
+  | 'fetchIncidents'
   | 'fetchNearbyHospitals'
   | 'fetchSafetyTips'
   | 'fetchConversations'
@@ -91,6 +97,12 @@ export class AppStateProvider extends ChangeNotifier {
   private readonly _outbox: IncidentOutbox;
   /** The backend's id of each report delivered during this run, by the local copy's id. */
   private readonly _deliveredAs = new Map<string, string>();
+  // The last lists the backend gave (read back from the phone when this run has none yet), shown
+  // when a load fails; the time of the copy on screen, null when what is shown is fresh.
+  private _lastIncidents: HeldCopy<Incident> | null = null;
+  private _lastHospitals: HeldCopy<Hospital> | null = null;
+  private _incidentsOfflineSince: Date | null = null;
+  private _hospitalsOfflineSince: Date | null = null;
 
   constructor({ apiService, savedTips }: AppStateProviderOptions = {}) {
     super();
@@ -137,6 +149,14 @@ export class AppStateProvider extends ChangeNotifier {
   }
   get hospitals(): readonly Hospital[] {
     return this._hospitals;
+  }
+  /** When the incidents shown were received, while they are the last copy kept (the backend failed); else null. */
+  get incidentsOfflineSince(): Date | null {
+    return this._incidentsOfflineSince;
+  }
+  /** When the hospitals shown were received, while they are the last copy kept; else null. */
+  get hospitalsOfflineSince(): Date | null {
+    return this._hospitalsOfflineSince;
   }
   get safetyTips(): readonly SafetyTip[] {
     return this._safetyTips;
@@ -244,30 +264,34 @@ export class AppStateProvider extends ChangeNotifier {
   async loadIncidents({ radius, type }: { radius?: number | null; type?: IncidentType | null } = {}): Promise<void> {
     const session = SessionGeneration.current();
     if (!this._currentPosition) await this._updateCurrentPosition();
+    let incidents: Incident[] | null = null;
     try {
       const position = this._currentPosition;
-      const incidents = position
-        ? await this._apiService.getIncidents({
+      incidents = position
+        ? await this._apiService.fetchIncidents({
             latitude: position.latitude,
             longitude: position.longitude,
             radius,
             type,
           })
-        : await this._apiService.getIncidents({ type });
-      // Fetched for a session that has ended since: its alerts bookkeeping was just removed.
-      if (!SessionGeneration.isCurrent(session)) return;
-      const shown = this._withPendingReports(incidents);
-      const signature = listSignature(shown);
-      if (signature === null || signature !== this._incidentsSignature) {
-        this._incidents = shown;
-        this._incidentsSignature = signature;
-        this._notifyListenersSafe();
+        : await this._apiService.fetchIncidents({ type });
+    } catch (error) {
+      debugLog('Erreur lors du chargement des incidents: ' + String(error));
+    }
+    // Fetched for a session that has ended since: its alerts bookkeeping was just removed.
+    if (!SessionGeneration.isCurrent(session)) return;
+    if (incidents === null) {
+      await this._showLastIncidents(session, type ?? null);
+    } else {
+      // Only the whole list stands for what was known: a filtered one would hide the rest offline.
+      if (radius == null && type == null) {
+        this._lastIncidents = { items: incidents, savedAt: new Date(), session };
+        void keepLastKnown(LAST_INCIDENTS_KEY, incidents, this._lastIncidents.savedAt);
       }
+      this._setIncidents(incidents, null);
       AlertNotificationService.onIncidentsUpdated(incidents).catch((error: unknown) => {
         debugLog('Erreur des alertes à proximité: ' + String(error));
       });
-    } catch (error) {
-      debugLog('Erreur lors du chargement des incidents: ' + String(error));
     }
     if (!this._incidentsLoaded && SessionGeneration.isCurrent(session)) {
       this._incidentsLoaded = true;
@@ -279,22 +303,91 @@ export class AppStateProvider extends ChangeNotifier {
     const session = SessionGeneration.current();
     if (!this._currentPosition) await this._updateCurrentPosition();
     const position = this._currentPosition;
-    if (!position) return;
+    if (!position) {
+      // No position, no search: the last hospitals known still give numbers to call.
+      if (this._hospitals.length === 0) await this._showLastHospitals(session, this._hospitalsLoadFailed);
+      return;
+    }
+    let answer: Hospital[] | null = null;
+    let thrown = false;
     try {
-      const answer = await this._apiService.fetchNearbyHospitals(position.latitude, position.longitude, radius);
-      if (!SessionGeneration.isCurrent(session)) return;
-      const hospitals = answer ?? [];
-      const failed = answer === null;
-      const signature = listSignature(hospitals);
-      if (signature === null || signature !== this._hospitalsSignature || failed !== this._hospitalsLoadFailed) {
-        this._hospitals = hospitals;
-        this._hospitalsSignature = signature;
-        this._hospitalsLoadFailed = failed;
-        this._notifyListenersSafe();
-      }
+      answer = await this._apiService.fetchNearbyHospitals(position.latitude, position.longitude, radius);
     } catch (error) {
+      thrown = true;
       debugLog('Erreur lors du chargement des hôpitaux: ' + String(error));
     }
+    if (!SessionGeneration.isCurrent(session)) return;
+    if (answer === null) {
+      await this._showLastHospitals(session, thrown ? this._hospitalsLoadFailed : true);
+      return;
+    }
+    this._lastHospitals = { items: answer, savedAt: new Date(), session };
+    void keepLastKnown(LAST_HOSPITALS_KEY, answer, this._lastHospitals.savedAt);
+    this._setHospitals(answer, false, null);
+  }
+
+  private _setIncidents(fromBackend: readonly Incident[], offlineSince: Date | null): void {
+    const shown = this._withPendingReports(fromBackend);
+    const signature = listSignature(shown);
+    if (
+      signature === null ||
+      signature !== this._incidentsSignature ||
+      offlineSince?.getTime() !== this._incidentsOfflineSince?.getTime()
+    ) {
+      this._incidents = shown;
+      this._incidentsSignature = signature;
+      this._incidentsOfflineSince = offlineSince;
+      this._notifyListenersSafe();
+    }
+  }
+
+  private _setHospitals(hospitals: readonly Hospital[], failed: boolean, offlineSince: Date | null): void {
+    const signature = listSignature(hospitals);
+    if (
+      signature === null ||
+      signature !== this._hospitalsSignature ||
+      failed !== this._hospitalsLoadFailed ||
+      offlineSince?.getTime() !== this._hospitalsOfflineSince?.getTime()
+    ) {
+      this._hospitals = hospitals;
+      this._hospitalsSignature = signature;
+      this._hospitalsLoadFailed = failed;
+      this._hospitalsOfflineSince = offlineSince;
+      this._notifyListenersSafe();
+    }
+  }
+
+  /** A failed load shows the last list received, marked with its time; without one, only the waiting reports. */
+  private async _showLastIncidents(session: number, type: IncidentType | null): Promise<void> {
+    // A copy held from another account's session is never shown: the phone's one is read instead.
+    if (this._lastIncidents?.session !== session) {
+      const read = await readLastKnown(LAST_INCIDENTS_KEY, Incident.fromJson);
+      if (!SessionGeneration.isCurrent(session)) return;
+      if (this._lastIncidents?.session !== session) this._lastIncidents = read && { ...read, session };
+    }
+    const copy = this._lastIncidents;
+    if (copy === null) {
+      this._setIncidents([], null);
+      return;
+    }
+    this._setIncidents(
+      type === null ? copy.items : copy.items.filter((incident) => incident.type === type),
+      copy.savedAt,
+    );
+  }
+
+  private async _showLastHospitals(session: number, failed: boolean): Promise<void> {
+    if (this._lastHospitals?.session !== session) {
+      const read = await readLastKnown(LAST_HOSPITALS_KEY, Hospital.fromJson);
+      if (!SessionGeneration.isCurrent(session)) return;
+      if (this._lastHospitals?.session !== session) this._lastHospitals = read && { ...read, session };
+    }
+    const copy = this._lastHospitals;
+    if (copy === null) {
+      this._setHospitals([], failed, null);
+      return;
+    }
+    this._setHospitals(copy.items, failed, copy.savedAt);
   }
 
   async loadSafetyTips(): Promise<void> {

@@ -21,6 +21,8 @@ const SESSION_DATA = [
   'cached_hospitals',
   'cached_safety_tips',
   'cached_messages',
+  'last_known_incidents_v1',
+  'last_known_hospitals_v1',
   'alert_notif_bootstrap_v1',
   'alert_notif_known_ids_v1',
 ];

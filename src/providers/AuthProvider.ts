@@ -5,6 +5,7 @@ import { ApiClient } from '../services/ApiClient';
 import type { RegisterParams } from '../services/ApiClient';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
+import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '../services/lastKnownCopy';
 import { SessionGeneration } from '../services/sessionGeneration';
 import { fr } from '../strings/fr';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -24,6 +25,8 @@ const SESSION_DATA_KEYS = [
   'cached_hospitals',
   'cached_safety_tips',
   'cached_messages',
+  LAST_INCIDENTS_KEY,
+  LAST_HOSPITALS_KEY,
   'alert_notif_bootstrap_v1',
   'alert_notif_known_ids_v1',
 ] as const;

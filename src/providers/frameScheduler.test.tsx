@@ -27,7 +27,7 @@ let heard: boolean[];
 let consoleError: jest.SpyInstance;
 
 const backend: AppStateBackend = {
-  getIncidents: async () => [],
+  fetchIncidents: async () => [],
   fetchNearbyHospitals: async () => [],
   fetchSafetyTips: async () => [],
   fetchConversations: async () => [],

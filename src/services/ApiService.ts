@@ -24,7 +24,12 @@ export class ApiService {
   }
 
   async getIncidents(params: GetIncidentsParams = {}): Promise<Incident[]> {
-    return this._list(
+    return (await this.fetchIncidents(params)) ?? [];
+  }
+
+  /** The incidents, or null when the backend gave no usable answer (the last list known stands in). */
+  async fetchIncidents(params: GetIncidentsParams = {}): Promise<Incident[] | null> {
+    return this._listOrNull(
       () => this._apiClient.getIncidents(params),
       (items) => this._saveLocalIncidents(items),
     );
@@ -98,13 +103,6 @@ export class ApiService {
 
   uploadIncidentMedia(params: UploadIncidentMediaParams): Promise<DeliveryAnswer<Incident>> {
     return this._apiClient.uploadIncidentMedia(params);
-  }
-
-  private async _list<T>(
-    call: () => Promise<ApiResponse<T[]>>,
-    save: ((items: T[]) => Promise<void>) | null,
-  ): Promise<T[]> {
-    return (await this._listOrNull(call, save)) ?? [];
   }
 
   private async _listOrNull<T>(

@@ -7,11 +7,13 @@ import { platform } from '../platform';
 import type { Platform } from '../platform';
 import type { Position } from '../platform/location/types';
 import { serialized } from '../platform/recorder/serialized';
+import { compressedPathOf } from '../platform/recorder/types';
 import type { Recorder, RecorderConfig } from '../platform/recorder/types';
 import { ValueNotifier } from '../providers/ChangeNotifier';
 import { fr } from '../strings/fr';
 import { withTimeout } from '../utils/withTimeout';
 import { ApiClient } from './ApiClient';
+import { CompressedAudioAlerts, withCompressedCopy } from './compressedAudio';
 import type { SosAlertRecord } from './sosAlerts';
 import {
   LOCAL_ALERT_PREFIX,
@@ -262,9 +264,11 @@ export class SosService {
   private readonly _unqueuedWrites = serialized();
   private readonly _alertWrites = serialized();
   private _disposed = false;
+  private readonly _opusAlerts: CompressedAudioAlerts;
 
   constructor(options: SosServiceOptions = {}) {
     this._ports = platform();
+    this._opusAlerts = new CompressedAudioAlerts(this._ports.preferences);
     this._api = options.api ?? new ApiClient();
     this._recorder = this._ports.recorder.createRecorder();
     this._chunkDurationMs = options.chunkDurationMs ?? CHUNK_DURATION_MS;
@@ -523,8 +527,13 @@ export class SosService {
         await this._persistQueue();
         continue;
       }
+      // Opus when the backend said it takes it and the recorder made the copy; else the WAV, as always.
+      const compressed = compressedPathOf(chunk.filePath);
+      const sendCompressed =
+        (await this._opusAlerts.takesOpus(sosIncidentId)) &&
+        (await this._ports.files.exists(compressed).catch(() => false));
       const response = await this._api.uploadSosAudioChunk({
-        file: chunk.filePath,
+        file: sendCompressed ? compressed : chunk.filePath,
         chunkIndex: chunk.chunkIndex,
         durationSeconds: chunk.durationSeconds,
         latitude: chunk.latitude,
@@ -539,6 +548,11 @@ export class SosService {
           this._passStalled = true;
           break;
         }
+        // A compressed copy refused is dropped and the chunk goes again as its WAV: never set aside for it.
+        if (sendCompressed) {
+          await this._ports.files.delete(compressed).catch(() => undefined);
+          if (!(await this._ports.files.exists(compressed).catch(() => true))) continue;
+        }
         await this._setChunkAside(chunk, response.error);
         continue;
       }
@@ -547,6 +561,10 @@ export class SosService {
       // Saved first: a crash between the two leaves a stray file, never a queued chunk without its file.
       await this._persistQueue();
       await this._ports.files.delete(chunk.filePath);
+      // The copy goes too; one left by a failure here is only a small file.
+      if (await this._ports.files.exists(compressed).catch(() => false)) {
+        await this._ports.files.delete(compressed).catch(() => undefined);
+      }
     }
     return uploaded;
   }
@@ -663,6 +681,7 @@ export class SosService {
       if (sosIncidentId === '') return { kind: 'invalid' };
       alert.sosIncidentId = sosIncidentId;
       alert.userId = userId;
+      await this._opusAlerts.remember(sosIncidentId, response.data);
       if (alert === this._current) {
         // Chunks started from now on carry the backend's id; earlier ones are sent under it.
         this._sosIncidentId = sosIncidentId;
@@ -1094,7 +1113,7 @@ export class SosService {
       if (!this._canRecord()) return;
       chunk = { sosIncidentId, userId, chunkIndex, filePath, recordedAt };
       this._recording = chunk;
-      await this._recorder.start(filePath, SOS_RECORDER_CONFIG);
+      await this._recorder.start(filePath, withCompressedCopy(SOS_RECORDER_CONFIG));
     } catch (error) {
       if (chunk && this._recording === chunk) this._recording = null;
       // No chunk got this number: the one that does start takes it, so the alert's numbers have no hole.

@@ -4,8 +4,9 @@ import { onEnded, onNewAudio } from '../audio/follow';
 import type { Phase } from '../audio/follow';
 import { Recording, mapPosition, missingIndexes } from '../audio/Recording';
 import type { TimelineEntry } from '../audio/Recording';
+import { decodeChunk } from '../audio/decodeChunk';
 import { isInterruptedPlay, playFailureText } from '../audio/playFailure';
-import { decodeWav, encodeWav } from '../audio/wav';
+import { encodeWav } from '../audio/wav';
 import type { SosAlert } from '../data/alerts';
 import { errorText, useMounted, useServices } from '../hooks';
 import { SHORTCUT_EVENT } from './shortcuts';
@@ -115,7 +116,7 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
         setFetching(chunk.index);
         try {
           const response = await client.raw(chunk.audioUrl);
-          const pcm = decodeWav(await response.arrayBuffer());
+          const pcm = await decodeChunk(await response.arrayBuffer());
           if (!mounted.current) return;
           recording.current.add(chunk.index, pcm);
           setLoaded(recording.current.size);

@@ -1,7 +1,8 @@
 import { fr } from '../../strings/fr';
-import { opfsFileHandle } from '../files/opfs';
+import { opfsFileHandle, opfsParent } from '../files/opfs';
 import { Resampler, floatToPcm16 } from './pcm';
 import { serialized } from './serialized';
+import { compressedPathOf } from './types';
 import type { Recorder, RecorderConfig, RecorderPort } from './types';
 import { WebChunkFile } from './webChunkFile';
 
@@ -84,13 +85,70 @@ class WavFileWriter {
   }
 }
 
+const OPUS_TYPE = 'audio/webm;codecs=opus';
+
+/** The browser's Opus encoder on the open microphone, for one chunk; started before its chunk when handed over. */
+class OpusEncoding {
+  private readonly parts: Blob[] = [];
+  private readonly ended: Promise<void>;
+
+  private constructor(private readonly recorder: MediaRecorder) {
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) this.parts.push(event.data);
+    };
+    this.ended = new Promise((resolve) => {
+      recorder.onstop = () => resolve();
+      recorder.onerror = () => resolve();
+    });
+    recorder.start();
+  }
+
+  /** Null where the browser cannot encode Opus: the chunk then goes as WAV only. */
+  static begin(stream: MediaStream, bitRate: number): OpusEncoding | null {
+    if (typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(OPUS_TYPE)) return null;
+    try {
+      return new OpusEncoding(new MediaRecorder(stream, { mimeType: OPUS_TYPE, audioBitsPerSecond: bitRate }));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Ends the encoding; answers the whole file, or null when nothing came out. */
+  async finish(): Promise<Blob | null> {
+    if (this.recorder.state !== 'inactive') this.recorder.stop();
+    await this.ended;
+    return this.parts.length > 0 ? new Blob(this.parts, { type: OPUS_TYPE }) : null;
+  }
+
+  discard(): void {
+    if (this.recorder.state !== 'inactive') this.recorder.stop();
+  }
+}
+
+/** Writes a chunk's compressed copy; a failure (a full disk, say) leaves none, and the WAV goes instead. */
+async function writeCompressed(path: string, encoding: OpusEncoding): Promise<void> {
+  const file = await encoding.finish();
+  if (!file) return;
+  const target = compressedPathOf(path);
+  try {
+    const handle = await opfsFileHandle(target, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(file);
+    await writable.close();
+  } catch {
+    // A copy cut short must not be taken for the chunk.
+    const entry = await opfsParent(target).catch(() => null);
+    await entry?.parent.removeEntry(entry.name).catch(() => undefined);
+  }
+}
+
 /** The open microphone and the audio graph that turns it into 16-bit mono samples at the chunk rate. */
 class Capture {
   /** Receives every converted block, in order. */
   onSamples: (samples: Int16Array) => void = () => undefined;
 
   private constructor(
-    private readonly stream: MediaStream,
+    readonly stream: MediaStream,
     private readonly context: AudioContext,
     private readonly nodes: AudioNode[],
   ) {}
@@ -188,6 +246,9 @@ class WebRecorder implements Recorder {
   private handover: Int16Array[] = [];
   private handoverSamples = 0;
   private handoverTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The current chunk's compressed copy, and the next one's, started at the stop so that no sound falls between. */
+  private encoding: OpusEncoding | null = null;
+  private nextEncoding: OpusEncoding | null = null;
   private readonly durationListeners = new Set<(recordedMs: number) => void>();
 
   hasPermission(): Promise<boolean> {
@@ -222,6 +283,13 @@ class WebRecorder implements Recorder {
         }
         this.capture = capture;
       }
+      if (config.compressed) {
+        this.encoding = this.nextEncoding ?? OpusEncoding.begin(capture.stream, config.compressed.bitRate);
+        this.nextEncoding = null;
+      } else {
+        this.nextEncoding?.discard();
+        this.nextEncoding = null;
+      }
       for (const samples of this.handover) writer.append(samples);
       // A hidden tab slows its timers down; the microphone's blocks keep coming.
       let chunkSamples = this.handoverSamples;
@@ -250,6 +318,12 @@ class WebRecorder implements Recorder {
       if (!writer) return null;
       this.writer = null;
       const capture = this.capture;
+      const encoding = this.encoding;
+      this.encoding = null;
+      // In the same moment as the stop, so that the next chunk's copy starts where this one ends.
+      if (encoding && capture && writer.config.compressed) {
+        this.nextEncoding = OpusEncoding.begin(capture.stream, writer.config.compressed.bitRate);
+      }
       if (capture) {
         const maxSamples = Math.ceil((writer.config.sampleRate * HANDOVER_MS) / 1000);
         capture.onSamples = (samples) => {
@@ -263,6 +337,7 @@ class WebRecorder implements Recorder {
         }, HANDOVER_MS);
       }
       await writer.close();
+      if (encoding) await writeCompressed(writer.path, encoding);
       return writer.path;
     });
   }
@@ -276,6 +351,8 @@ class WebRecorder implements Recorder {
       this.durationListeners.clear();
       const writer = this.writer;
       this.writer = null;
+      this.encoding?.discard();
+      this.encoding = null;
       if (writer) await writer.close().catch(() => undefined);
       const capture = this.capture;
       if (capture) await this.releaseCapture(capture);
@@ -287,6 +364,8 @@ class WebRecorder implements Recorder {
     if (this.capture !== capture || this.writer) return;
     this.cancelHandover();
     this.capture = null;
+    this.nextEncoding?.discard();
+    this.nextEncoding = null;
     this.handover = [];
     this.handoverSamples = 0;
     await capture.release();

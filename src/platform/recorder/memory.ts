@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import { serialized } from './serialized';
+import { compressedPathOf } from './types';
 import type { Recorder, RecorderConfig, RecorderPort } from './types';
 import { wavHeader } from './wav';
 
@@ -17,6 +18,11 @@ export interface MemoryRecorderScript {
   startFailure: Error | null;
   /** Makes stop answer no path. */
   stopAnswersNull: boolean;
+  /**
+   * Whether a chunk asked with a compressed copy gets one (a stand-in, no real Opus): off by
+   * default, as a recorder that cannot compress, so that a real backend gets the WAV.
+   */
+  writesCompressedCopy: boolean;
 }
 
 /** One recording as the recorder saw it; times from `performance.now()`. */
@@ -83,6 +89,13 @@ export class MemoryRecorder implements Recorder {
       } finally {
         await fd.close();
       }
+      // A stand-in for the compressed copy: the tests check which file goes, not the codec.
+      if (recording.config.compressed && this.script.writesCompressedCopy && !this.script.stopAnswersNull) {
+        await fs.promises.writeFile(
+          compressedPathOf(recording.path),
+          new Uint8Array([0x4f, 0x67, 0x67, 0x53, 1, 2, 3]),
+        );
+      }
       return this.script.stopAnswersNull ? null : recording.path;
     });
   }
@@ -130,6 +143,7 @@ export class MemoryRecorderPort implements RecorderPort {
     samplesPerSecond: 160,
     startFailure: null,
     stopAnswersNull: false,
+    writesCompressedCopy: false,
   };
   readonly created: MemoryRecorder[] = [];
 

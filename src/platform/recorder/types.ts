@@ -7,6 +7,16 @@ export interface RecorderConfig {
   autoGainControl: boolean;
   echoCancellation: boolean;
   noiseSuppression: boolean;
+  /**
+   * Also writes each chunk compressed, beside its WAV at `compressedPathOf(path)`, from the same
+   * audio with the same boundaries. A recorder that cannot writes none: the WAV stands alone.
+   */
+  compressed?: { format: 'opus'; bitRate: number };
+}
+
+/** Where a chunk's compressed copy is, once its recording has stopped (when the recorder made one). */
+export function compressedPathOf(wavPath: string): string {
+  return `${wavPath}.opus`;
 }
 
 /**

@@ -9,6 +9,10 @@ import type { OutboxEntry } from '../../services/IncidentOutbox';
 import { SosService } from '../../services/SosService';
 import { HomeScreen } from '.';
 import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
+import { platform } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory';
+
+const device = () => platform() as MemoryPlatform;
 
 function world({ incidents = [] as Incident[], signedIn = user() as User | null, isOnline = true } = {}) {
   const store = new FakeStore();
@@ -34,6 +38,17 @@ async function showHomeInApp(w: ReturnType<typeof world>) {
 
 describe('HomeScreen', () => {
   describe('nearby-alerts bell and recent alerts', () => {
+    it('offline, keep the last incidents received and say how old they are', async () => {
+      const w = world({ incidents: incidents(18), isOnline: false });
+      w.store.incidentsOfflineSince = new Date(Date.now() - 12 * 60_000 - 5_000);
+      await showHome(w);
+      expect(screen.getByText('Hors ligne — mis à jour il y a 12 min')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Alertes à proximité, 18 incidents' })).toBeTruthy();
+      expect(within(screen.getByTestId('recent-incidents')).getAllByText(/^Alerte \d+$/)).toHaveLength(3);
+      await act(async () => w.store.update({ incidentsOfflineSince: null, isOnline: true }));
+      expect(screen.queryByTestId('offline-data')).toBeNull();
+    });
+
     it.each([
       [0, null, 'Alertes à proximité', []],
       [1, '1', 'Alertes à proximité, 1 incident', ['Alerte 1']],
@@ -229,6 +244,23 @@ describe('HomeScreen', () => {
       expect(screen.getByText(title)).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByLabelText('Retour')));
       expect(routeNames()).toEqual(['HomeScreen']);
+    });
+
+    it('opens the emergency numbers, each called with one tap, without the backend', async () => {
+      await showHomeInApp(world({ isOnline: false }));
+      await act(async () => fireEvent.press(screen.getByTestId('emergency-numbers-link')));
+      expect(routeNames()).toEqual(['HomeScreen', 'EmergencyNumbersScreen']);
+      await act(async () => fireEvent.press(screen.getByTestId('emergency-number-112')));
+      await act(async () => fireEvent.press(screen.getByTestId('emergency-number-+243900003921')));
+      expect(device().launcher.opened).toEqual(['tel:112', 'tel:+243900003921']);
+    });
+
+    it('says when a call cannot be placed, with the number to dial by hand', async () => {
+      await showHomeInApp(world());
+      await act(async () => fireEvent.press(screen.getByTestId('emergency-numbers-link')));
+      device().launcher.canOpenAnswer = false;
+      await act(async () => fireEvent.press(screen.getByTestId('emergency-number-112')));
+      expect(screen.getByText('Appel impossible depuis cet appareil. Composez le 112.')).toBeTruthy();
     });
 
     it('opens the detail of the recent alert tapped', async () => {

@@ -11,7 +11,7 @@ import { HomeScreen } from '.';
 /** The store's backend answering, at every fetch, new records equal to the last ones. */
 function steadyBackend(make: () => Incident[]) {
   return {
-    getIncidents: jest.fn(async () => make()),
+    fetchIncidents: jest.fn(async () => make()),
     fetchNearbyHospitals: jest.fn(async () => []),
     fetchSafetyTips: jest.fn(async () => []),
     fetchConversations: jest.fn(async () => []),
@@ -49,11 +49,11 @@ describe('HomeScreen over reloads', () => {
     await act(async () => jest.advanceTimersByTimeAsync(1_000));
     expect(screen.getByTestId('bell-badge', { includeHiddenElements: true })).toHaveTextContent('2');
 
-    const reloadsBefore = backend.getIncidents.mock.calls.length;
+    const reloadsBefore = backend.fetchIncidents.mock.calls.length;
     commits = 0;
     await runFor(1_000_000);
     // Eight reloads of 120 seconds, and the conversation poll, all with nothing new.
-    expect(backend.getIncidents.mock.calls.length - reloadsBefore).toBe(8);
+    expect(backend.fetchIncidents.mock.calls.length - reloadsBefore).toBe(8);
     expect(commits).toBe(0);
 
     answer = () => [incident(1), incident(2), incident(3)];

@@ -203,6 +203,8 @@ describe('SOS from the home screen', () => {
       if (answer) api.activateSosIncident.mockResolvedValueOnce(answer);
       await choose('Envoyer');
       expect(await screen.findByText(message)).toBeTruthy();
+      // The failed alert offers the numbers to call instead, beside the home screen's own way to them.
+      expect(screen.getAllByRole('button', { name: "Numéros d'urgence" })).toHaveLength(2);
       expect(screen.queryByText(/Exception/)).toBeNull();
       expect(screen.queryByText("Activation de l'alerte...")).toBeNull();
       expect(screen.getByTestId('sos-button')).toBeTruthy();

@@ -1,6 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import type { Animated } from 'react-native';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../log/debugLog';
@@ -14,9 +15,10 @@ import { useValue } from '../../providers/hooks';
 import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
 import { useSosService } from '../../providers/sosScope';
 import { fr } from '../../strings/fr';
-import { palette, spacing, textRole } from '../../theme/AppTheme';
+import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
+import { OfflineDataNote } from '../../widgets/OfflineDataNote';
 import { userFacingMessage } from '../../utils/userFacingMessage';
 import { useLeaveWarning } from '../../widgets/useLeaveWarning';
 import { useMounted } from '../../widgets/useMounted';
@@ -38,6 +40,22 @@ import { ProgressDialog, SosStopDialog } from './SosDialogs';
 import { usePulse } from './usePulse';
 
 const INCIDENT_RELOAD_MS = 120_000;
+const FAILED_SOS_SNACK_MS = 15_000;
+
+/** The way to the numbers to call, which work without the backend. */
+function EmergencyNumbersLink() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => push('EmergencyNumbersScreen', undefined)}
+      style={({ pressed }) => [styles.numbersLink, pressed ? styles.numbersLinkPressed : null]}
+      testID="emergency-numbers-link"
+    >
+      <MaterialIcons name="phone-in-talk" size={20} color={palette.primaryDark} aria-hidden />
+      <Text style={styles.numbersLinkText}>{fr.home.emergencyNumbers.open}</Text>
+    </Pressable>
+  );
+}
 
 /** The scrolling home tab: banner, SOS button, recent alerts and service cards under the fixed header. */
 function HomeContent({
@@ -77,6 +95,8 @@ function HomeContent({
         <View style={styles.sosArea}>
           <SosButton pulse={pulse} onPress={onSosPress} />
         </View>
+        <EmergencyNumbersLink />
+        <OfflineDataNote since={store.incidentsOfflineSince} style={styles.offlineData} />
         {store.incidents.length > 0 ? <RecentIncidents incidents={store.incidents} /> : null}
         <FeatureCards onReport={() => setSheetVisible(true)} />
       </ScrollView>
@@ -149,7 +169,11 @@ export function HomeScreen() {
       await sosService.start(store.currentPosition ?? null, userId);
     } catch (error) {
       if (!mounted.current) return;
-      snack.current?.show(fr.home.sos.activationFailed(userFacingMessage(error)));
+      // Long enough to read and reach the numbers to call instead.
+      snack.current?.show(fr.home.sos.activationFailed(userFacingMessage(error)), FAILED_SOS_SNACK_MS, {
+        label: fr.home.emergencyNumbers.open,
+        onPress: () => push('EmergencyNumbersScreen', undefined),
+      });
     } finally {
       if (mounted.current) {
         setDialog((open) => (open?.kind === 'activating' ? null : open));
@@ -316,4 +340,19 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   sosArea: { alignItems: 'center', justifyContent: 'center', paddingVertical: 36 },
+  offlineData: { marginHorizontal: spacing.lg },
+  numbersLink: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 48,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radii.xl,
+    borderWidth: 1,
+    borderColor: palette.primaryDark,
+    marginBottom: spacing.md,
+  },
+  numbersLinkPressed: { backgroundColor: palette.background },
+  numbersLinkText: { ...textRole('labelLarge'), color: palette.primaryDark },
 });

@@ -23,7 +23,7 @@ jest.mock('./MapCanvas', () => ({
 }));
 
 function world() {
-  const getIncidents = jest.fn<ReturnType<AppStateBackend['getIncidents']>, Parameters<AppStateBackend['getIncidents']>>(
+  const fetchIncidents = jest.fn<ReturnType<AppStateBackend['fetchIncidents']>, Parameters<AppStateBackend['fetchIncidents']>>(
     async () => [
       new Incident({
         id: '1',
@@ -38,7 +38,7 @@ function world() {
     ],
   );
   const backend: AppStateBackend = {
-    getIncidents,
+    fetchIncidents,
     fetchNearbyHospitals: async () => [],
     fetchSafetyTips: async () => [],
     fetchConversations: async () => [],
@@ -47,7 +47,7 @@ function world() {
     deliverIncident: async () => ({ kind: 'failed', message: 'non utilisé' }),
     uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
   };
-  return { getIncidents, overrides: { appState: () => new AppStateProvider({ apiService: backend }) } };
+  return { fetchIncidents, overrides: { appState: () => new AppStateProvider({ apiService: backend }) } };
 }
 
 async function settle() {
@@ -78,7 +78,7 @@ describe('MapScreen', () => {
     const w = world();
     renderWithProviders(<MapScreen params={{ showHospitals: false }} host="tab" />, w.overrides);
     await settle();
-    const loadsAtStart = w.getIncidents.mock.calls.length;
+    const loadsAtStart = w.fetchIncidents.mock.calls.length;
     expect(screen.getByTestId('pins').props.children).toContain('incident_1');
     fireEvent.press(screen.getByLabelText('Filtres'));
     expect(screen.getByText('5.0 km')).toBeTruthy();
@@ -87,11 +87,11 @@ describe('MapScreen', () => {
     fireEvent.press(screen.getByText('Vol'));
     fireEvent.press(screen.getByLabelText('Fermer'));
     await settle();
-    expect(w.getIncidents.mock.calls.length).toBe(loadsAtStart);
+    expect(w.fetchIncidents.mock.calls.length).toBe(loadsAtStart);
 
     fireEvent.press(screen.getByLabelText('Filtres'));
     fireEvent.press(screen.getByText('Appliquer'));
     await settle();
-    expect(w.getIncidents).toHaveBeenLastCalledWith(expect.objectContaining({ radius: 12, type: 'theft' }));
+    expect(w.fetchIncidents).toHaveBeenLastCalledWith(expect.objectContaining({ radius: 12, type: 'theft' }));
   });
 });

@@ -14,6 +14,9 @@ export interface MapStore {
   readonly currentPosition: Position | null;
   readonly incidents: readonly Incident[];
   readonly hospitals: readonly Hospital[];
+  /** When the list shown was received, while it is the last copy kept offline. */
+  readonly incidentsOfflineSince?: Date | null;
+  readonly hospitalsOfflineSince?: Date | null;
   loadIncidents(args: { radius?: number | null; type?: IncidentType | null }): Promise<void>;
   loadNearbyHospitals(args: { radius?: number }): Promise<void>;
   refreshCurrentPosition(): Promise<void>;
@@ -38,6 +41,8 @@ export interface MapScreenSnapshot {
   isLoading: boolean;
   /** "Ma position" found no position to centre on. */
   noPosition: boolean;
+  /** When the pins' list was received, while they come from the last copy kept offline. */
+  offlineSince: Date | null;
 }
 
 /**
@@ -58,6 +63,7 @@ export class MapScreenModel {
     searchRadiusKm: DEFAULT_RADIUS_KM,
     isFilterPanelOpen: false,
     isLoading: false,
+    offlineSince: null,
     noPosition: false,
   };
   private readonly _listeners = new Set<() => void>();
@@ -157,7 +163,9 @@ export class MapScreenModel {
       typeFilter,
       position: store.currentPosition,
     });
-    this._setState({ pins });
+    const offlineSince =
+      (this._deps.showHospitals ? store.hospitalsOfflineSince : store.incidentsOfflineSince) ?? null;
+    this._setState({ pins, offlineSince });
   }
 
   /** Once, after the first load that draws the asked incident. */

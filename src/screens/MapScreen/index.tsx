@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { useAppStateLookup } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
+import { OfflineDataNote } from '../../widgets/OfflineDataNote';
 import { ScreenShell } from '../../widgets/ScreenShell';
 import { FilterPanel } from './FilterPanel';
 import { MapButton } from './MapButton';
@@ -58,6 +59,7 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
             </View>
           </View>
         ) : null}
+        <OfflineDataNote since={state.offlineSince} style={styles.offlineData} />
         <View style={styles.buttons}>
           {state.noPosition ? (
             <Text style={styles.note} role="status">
@@ -88,5 +90,6 @@ const styles = StyleSheet.create({
   loadingLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 10 },
   loadingCard: { backgroundColor: palette.white, borderRadius: 12, padding: spacing.lg, elevation: 4 },
   buttons: { position: 'absolute', right: spacing.lg, bottom: spacing.lg, gap: spacing.sm, alignItems: 'flex-end', zIndex: 10 },
+  offlineData: { position: 'absolute', top: spacing.sm, left: spacing.sm, right: spacing.sm, zIndex: 10 },
   note: { backgroundColor: palette.white, color: palette.text, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
 });

@@ -36,7 +36,7 @@ function world(...answers: Answer[]) {
   const pending: Answer[] = [...answers];
   const fetchSafetyTips = jest.fn(async (): Promise<Answer> => (pending.length > 1 ? pending.shift()! : pending[0]));
   const backend: AppStateBackend = {
-    getIncidents: async () => [],
+    fetchIncidents: async () => [],
     fetchNearbyHospitals: async () => [],
     fetchSafetyTips,
     fetchConversations: async () => [],

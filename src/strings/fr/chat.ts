@@ -37,7 +37,12 @@ export const chat = {
   retry: 'Réessayer',
   detail: {
     signedOut: 'Connectez-vous pour accéder à cette conversation.',
-    warning: "En cas d'urgence vitale, composez le 15 ou le 112 plutôt que d'utiliser ce chat.",
+    /** With the region's emergency numbers, most general first. */
+    warning: (numbers: readonly string[]) => {
+      const named = numbers.map((number) => `le ${number}`);
+      const list = named.length > 1 ? `${named.slice(0, -1).join(', ')} ou ${named[named.length - 1]}` : named.join('');
+      return `En cas d'urgence vitale, composez ${list} plutôt que d'utiliser ce chat.`;
+    },
     loading: 'Chargement des messages',
     empty: 'Écrivez un premier message ci-dessous.',
     failedTitle: 'Impossible de charger les messages',

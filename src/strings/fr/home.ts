@@ -36,6 +36,27 @@ export const home = {
     /** The bell's accessibility name with its badge ("7", "99+"). */
     withCount: (badge: string) => `Alertes à proximité, ${badge} ${badge === '1' ? 'incident' : 'incidents'}`,
   },
+  /** The region's emergency numbers, each called with one tap; they need no network. */
+  emergencyNumbers: {
+    title: "Numéros d'urgence",
+    /** The home screen's and the failed alert's way to the list. */
+    open: "Numéros d'urgence",
+    intro: 'Appelez directement les secours. Ces numéros restent disponibles sans connexion internet.',
+    services: { general: 'Urgences', police: 'Police' },
+    /** Read after the row's service and number. */
+    callHint: 'Appelle ce numéro',
+    cannotCall: (number: string) => `Appel impossible depuis cet appareil. Composez le ${number}.`,
+  },
+  /** Over a list shown from the last copy kept on the phone, while the backend cannot be reached. */
+  offlineData: (ageMinutes: number) => {
+    const age =
+      ageMinutes < 60
+        ? `${String(ageMinutes)} min`
+        : ageMinutes < 24 * 60
+          ? `${String(Math.floor(ageMinutes / 60))} h`
+          : `${String(Math.floor(ageMinutes / (24 * 60)))} j`;
+    return `Hors ligne — mis à jour il y a ${age}`;
+  },
   recent: {
     title: 'Alertes récentes',
     seeAll: 'Voir toutes les alertes',

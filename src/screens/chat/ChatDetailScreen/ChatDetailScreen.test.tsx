@@ -93,7 +93,7 @@ describe('ChatDetailScreen', () => {
     world.answers.messages = [message('m1', { content: 'Bienvenue sur Veyra' })];
     await open(world);
     expect(
-      screen.getByText("En cas d'urgence vitale, composez le 15 ou le 112 plutôt que d'utiliser ce chat."),
+      screen.getByText("En cas d'urgence vitale, composez le 112 ou le +243 900 003 921 plutôt que d'utiliser ce chat."),
     ).toBeTruthy();
     expect(screen.getByText('Bienvenue sur Veyra')).toBeTruthy();
     world.answers.messages = null;

@@ -21,6 +21,7 @@ import { platform } from '../../../platform';
 import type { AppStateProvider } from '../../../providers/AppStateProvider';
 import { useAppState, useAppStateLookup, useAuth, useAuthLookup } from '../../../providers/scopes';
 import { ChatNotificationService } from '../../../services/ChatNotificationService';
+import { emergencyNumbersOf } from '../../../models/emergencyNumbers';
 import { fr } from '../../../strings/fr';
 import { palette, spacing, textRole } from '../../../theme/AppTheme';
 import { readableOn } from '../../../theme/contrast';
@@ -321,7 +322,9 @@ export function ChatDetailScreen({ params, host }: ScreenArgs<'ChatDetailScreen'
             color={readableOn(palette.warning, WARNING_FILL, 3)}
             aria-hidden
           />
-          <Text style={styles.warningText}>{fr.chat.detail.warning}</Text>
+          <Text style={styles.warningText}>
+            {fr.chat.detail.warning(emergencyNumbersOf().map((entry) => entry.number))}
+          </Text>
         </View>
         <View style={styles.fill}>
           <MessageArea peerId={peerId} userId={userId} scroller={scroller} onReload={() => void reload()} />

@@ -9,6 +9,7 @@ import { useAppState } from '../../../providers/scopes';
 import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
 import { LoadFailedState } from '../../../widgets/LoadFailedState';
+import { OfflineDataNote } from '../../../widgets/OfflineDataNote';
 import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
 import { useMounted } from '../../../widgets/useMounted';
@@ -97,6 +98,7 @@ export function HospitalListTab() {
         data={appState.hospitals}
         keyExtractor={(hospital) => hospital.id}
         contentContainerStyle={styles.list}
+        ListHeaderComponent={<OfflineDataNote since={appState.hospitalsOfflineSince} style={styles.offlineData} />}
         refreshControl={<RefreshControl refreshing={false} onRefresh={startLoad} colors={[palette.primary]} />}
         renderItem={({ item }) => (
           <HospitalCard hospital={item} onCall={(h) => void _callHospital(h)} onMessaging={_openMessagingInfo} />
@@ -117,6 +119,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.sm },
   list: { paddingVertical: spacing.sm },
+  offlineData: { marginHorizontal: spacing.lg, marginBottom: spacing.sm },
   emptyTitle: { ...textRole('titleMedium'), textAlign: 'center' },
   emptyText: { ...textRole('bodyMedium'), color: palette.textMuted, textAlign: 'center' },
   refresh: {

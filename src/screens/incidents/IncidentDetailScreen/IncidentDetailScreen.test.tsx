@@ -31,9 +31,9 @@ let store: AppStateProvider;
 
 afterEach(() => store?.dispose());
 
-function backendWith(getIncidents: AppStateBackend['getIncidents']): AppStateBackend {
+function backendWith(fetchIncidents: AppStateBackend['fetchIncidents']): AppStateBackend {
   return {
-    getIncidents,
+    fetchIncidents,
     fetchNearbyHospitals: async () => [],
     fetchSafetyTips: async () => [],
     fetchConversations: async () => [],

@@ -17,7 +17,7 @@ const ME = user({ id: 'u-7', name: 'Amani Kabila' });
 
 function backend() {
   return {
-    getIncidents: jest.fn(async () => [] as Incident[]),
+    fetchIncidents: jest.fn(async () => [] as Incident[]),
     fetchNearbyHospitals: jest.fn(async () => []),
     fetchSafetyTips: jest.fn(async () => []),
     fetchConversations: jest.fn(async () => []),
