@@ -83,14 +83,6 @@ async function fillReport(title: string, { checkAccessibility = false } = {}): P
   if (checkAccessibility) await expectAccessible(page, 'étape « Médias & Finalisation »');
 }
 
-/** The app bar's back action until the wizard is closed. */
-async function leaveWizard(): Promise<void> {
-  while (!(await page.getByTestId('sos-button').isVisible())) {
-    await button('Retour').first().click();
-    await page.waitForTimeout(300);
-  }
-}
-
 describe('incident report', () => {
   it('reaches the backend with its picture, type, severity and a place that is not "Paris, France"', async () => {
     await signInDemo(page);
@@ -138,11 +130,10 @@ describe('incident report', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await inDialog()).toBe(true);
+    // Closed, the dialog leaves a report already kept: the wizard goes, so it is never sent twice.
     await page.keyboard.press('Escape');
     await text(HONEST_ERROR).waitFor({ state: 'detached' });
-    await text('Médias ajoutés (1)').waitFor();
-
-    await leaveWizard();
+    await page.getByTestId('sos-button').waitFor();
     await text("1 signalement(s) en attente d'envoi").waitFor({ timeout: 10_000 });
     await expectAccessible(page, 'accueil avec un signalement en attente');
     expect((await demoIncidents()).filter((incident) => incident.title === title)).toEqual([]);

@@ -344,7 +344,10 @@ export class AppStateProvider extends ChangeNotifier {
   /** A list from the backend, followed by the local copies of the reports it does not hold yet. */
   private _withPendingReports(incidents: readonly Incident[]): Incident[] {
     const known = new Set(incidents.map((incident) => incident.id));
-    const waiting = this._outbox.pending.map((entry) => entry.incident).filter((incident) => !known.has(incident.id));
+    // A created report whose files are still on their way is shown as the backend's record.
+    const waiting = this._outbox.pending
+      .map((entry) => entry.created ?? entry.incident)
+      .filter((incident) => !known.has(incident.id));
     return [...incidents, ...waiting];
   }
 
@@ -361,7 +364,8 @@ export class AppStateProvider extends ChangeNotifier {
   /** The backend's record takes the place of the local copy, or joins the list when it was not shown. */
   private _replaceLocalCopy(entryId: string, incident: Incident): void {
     this._deliveredAs.set(entryId, incident.id);
-    const at = this._incidents.findIndex((shown) => shown.id === entryId);
+    // The local copy, or the backend's record already shown (each accepted file brings it again).
+    const at = this._incidents.findIndex((shown) => shown.id === entryId || shown.id === incident.id);
     this._incidents =
       at === -1
         ? [...this._incidents, incident]

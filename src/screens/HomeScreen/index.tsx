@@ -12,6 +12,8 @@ import { platform } from '../../platform';
 import { ValueNotifier } from '../../providers/ChangeNotifier';
 import { useValue } from '../../providers/hooks';
 import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
+import { mediaProgress } from '../../services/IncidentOutbox';
+import type { OutboxEntry } from '../../services/IncidentOutbox';
 import { useSosService } from '../../providers/sosScope';
 import { fr } from '../../strings/fr';
 import { palette, spacing, textRole } from '../../theme/AppTheme';
@@ -62,11 +64,7 @@ function HomeContent({
       <HomeHeader />
       <ScrollView contentContainerStyle={styles.scroll}>
         <ConnectionLocationStatusBanner />
-        {store.pendingReports.length > 0 ? (
-          <Text style={styles.pendingReports} role="status" testID="pending-reports">
-            {String(store.pendingReports.length) + fr.incidents.pending}
-          </Text>
-        ) : null}
+        <PendingReportsLine pending={store.pendingReports} />
         {finishing ? (
           <View style={styles.finishing} accessibilityLiveRegion="polite" testID="sos-finishing">
             <ActivityIndicator color={palette.primaryDark} accessibilityLabel={fr.home.sos.finishing} />
@@ -86,6 +84,29 @@ function HomeContent({
         onChoose={navigateToReportIncident}
       />
     </View>
+  );
+}
+
+/** Reports not created yet, then how far the files of created ones have gone; nothing when all went. */
+function PendingReportsLine({ pending }: { pending: readonly OutboxEntry[] }) {
+  const waiting = pending.filter((entry) => entry.created === null).length;
+  let sent = 0;
+  let total = 0;
+  for (const entry of pending) {
+    if (entry.created === null) continue;
+    const progress = mediaProgress(entry);
+    sent += progress.sent;
+    total += progress.total;
+  }
+  const lines = [
+    waiting > 0 ? String(waiting) + fr.incidents.pending : null,
+    total > 0 ? fr.incidents.mediaPending(sent, total) : null,
+  ].filter((line) => line !== null);
+  if (lines.length === 0) return null;
+  return (
+    <Text style={styles.pendingReports} role="status" testID="pending-reports">
+      {lines.join('\n')}
+    </Text>
   );
 }
 

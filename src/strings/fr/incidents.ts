@@ -44,8 +44,6 @@ export const incidents = {
     success: {
       title: 'Signalement envoyé',
       text: 'Votre signalement a été envoyé avec succès. Merci de contribuer à la sécurité de votre communauté.',
-      /** Added when some pictures or videos were refused; followed by the backend's reasons. */
-      refusedMedia: 'Certains médias n’ont pas été acceptés : ',
     },
     error: {
       title: 'Erreur',
@@ -89,4 +87,6 @@ export const incidents = {
   },
   /** The home screen's line while reports wait; the number comes first. */
   pending: " signalement(s) en attente d'envoi",
+  /** The home screen's line while the files of created reports go: files sent, then all of them. */
+  mediaPending: (sent: number, total: number) => `Envoi des photos et vidéos : ${sent} sur ${total}`,
 } as const;
