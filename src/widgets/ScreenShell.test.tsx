@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { ScreenShell } from './ScreenShell';
@@ -29,6 +29,19 @@ describe('ScreenShell', () => {
     expect(filter).toHaveBeenCalledTimes(1);
     expect(back).toHaveBeenCalledTimes(1);
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('names the progress circle of a busy action after the action', () => {
+    renderWithProviders(
+      <ScreenShell
+        title="Conseils"
+        actions={[{ icon: 'refresh', label: "Actualiser depuis l'API", onPress: jest.fn(), busy: true }]}
+      />,
+    );
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      role: 'progressbar',
+      'aria-label': "Actualiser depuis l'API",
+    });
   });
 
   it('has no back action without a way back', () => {

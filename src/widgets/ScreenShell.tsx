@@ -19,8 +19,11 @@ export interface ShellAction {
   busy?: boolean;
 }
 
-function busyIcon({ size, color }: { size: number; color: string }) {
-  return <ActivityIndicator size={size - 4} color={color} />;
+/** The circle in place of a busy action's icon, named after the action (a progress bar needs a name). */
+function busyIcon(label: string) {
+  return function BusyIcon({ size, color }: { size: number; color: string }) {
+    return <ActivityIndicator size={size - 4} color={color} role="progressbar" aria-label={label} />;
+  };
 }
 
 /**
@@ -57,7 +60,7 @@ export function ScreenShell({
         {actions.map((action) => (
           <Tooltip key={action.label} title={action.label}>
             <Appbar.Action
-              icon={action.busy ? busyIcon : materialIcon(action.icon)}
+              icon={action.busy ? busyIcon(action.label) : materialIcon(action.icon)}
               onPress={action.onPress}
               disabled={action.disabled || action.busy}
               accessibilityLabel={action.label}
