@@ -1,12 +1,13 @@
 import React from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fr } from '../strings/fr';
 import { palette } from '../theme/AppTheme';
 import type { IconName } from '../theme/icons';
+import { HintTooltip } from './HintTooltip';
 import { materialIcon } from './materialIcon';
 
 export interface ShellAction {
@@ -58,7 +59,7 @@ export function ScreenShell({
           <Appbar.Content title={title} titleStyle={styles.title} />
         )}
         {actions.map((action) => (
-          <Tooltip key={action.label} title={action.label}>
+          <HintTooltip key={action.label} title={action.label}>
             <Appbar.Action
               icon={action.busy ? busyIcon(action.label) : materialIcon(action.icon)}
               onPress={action.onPress}
@@ -66,7 +67,7 @@ export function ScreenShell({
               accessibilityLabel={action.label}
               accessibilityState={{ disabled: Boolean(action.disabled || action.busy), busy: Boolean(action.busy) }}
             />
-          </Tooltip>
+          </HintTooltip>
         ))}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>

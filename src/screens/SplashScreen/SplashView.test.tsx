@@ -1,12 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SplashView } from './SplashView';
 
 /** The opacity a node is drawn with: the product of its own and its ancestors'. */
-function drawnOpacity(node: ReactTestInstance | null): number {
+type Node = ReturnType<typeof screen.getByText>;
+
+function drawnOpacity(node: Node | null): number {
   let opacity = 1;
   for (let at = node; at; at = at.parent) {
     const style = StyleSheet.flatten(at.props.style as never) as { opacity?: unknown } | undefined;

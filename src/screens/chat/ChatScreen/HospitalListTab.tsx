@@ -32,6 +32,18 @@ export function HospitalListTab() {
     }
   }, [appState, mounted]);
 
+  // A pull keeps the list on screen under its own indicator.
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const pullToRefresh = useCallback(() => {
+    setIsRefreshing(true);
+    appState
+      .loadNearbyHospitals()
+      .catch((error: unknown) => debugLog('Erreur lors du chargement des hôpitaux: ' + String(error)))
+      .finally(() => {
+        if (mounted.current) setIsRefreshing(false);
+      });
+  }, [appState, mounted]);
+
   const startLoad = useCallback(() => {
     _loadHospitals().catch((error: unknown) => debugLog('Erreur lors du chargement des hôpitaux: ' + String(error)));
   }, [_loadHospitals]);
@@ -97,7 +109,9 @@ export function HospitalListTab() {
         data={appState.hospitals}
         keyExtractor={(hospital) => hospital.id}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={startLoad} colors={[palette.primary]} />}
+        refreshControl={
+          <RefreshControl refreshing={isRefreshing} onRefresh={pullToRefresh} colors={[palette.primary]} />
+        }
         renderItem={({ item }) => (
           <HospitalCard hospital={item} onCall={(h) => void _callHospital(h)} onMessaging={_openMessagingInfo} />
         )}
