@@ -82,8 +82,13 @@ export const incidents = {
     share: 'Partager',
     showOnMap: 'Voir sur la carte',
     copied: 'Détails de l’incident copiés dans le presse-papiers',
-    /** Followed by the failure's text. */
-    shareFailed: 'Partage impossible : ',
+    /** Sharing and the clipboard both refused: the text is offered to copy by hand. */
+    copyByHand: {
+      title: 'Copier le texte',
+      text: 'Le partage et la copie automatique ne sont pas possibles ici. Le texte est sélectionné : copiez-le (appui long ou Ctrl+C).',
+      field: 'Détails de l’incident à copier',
+      close: 'Fermer',
+    },
   },
   /** The home screen's line while reports wait; the number comes first. */
   pending: " signalement(s) en attente d'envoi",

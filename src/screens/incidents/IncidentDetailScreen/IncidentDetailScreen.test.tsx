@@ -110,6 +110,25 @@ describe('IncidentDetailScreen', () => {
     expect(screen.getAllByRole('button', { name: 'Retour' })).toHaveLength(2);
   });
 
+  it('keeps the incident it shows when a reload of the list no longer holds it, and follows its changes', async () => {
+    let list = [incident()];
+    store = new AppStateProvider({ apiService: backendWith(async () => list) });
+    await store.loadIncidents();
+    renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-1' }} host="stack" />, {
+      appState: () => store,
+    });
+    await act(async () => undefined);
+    list = [incident({ status: 'verified' })];
+    await act(async () => store.loadIncidents());
+    expect(screen.getByText('Vérifié')).toBeTruthy();
+    // Another radius or type on the map, or the backend's cap: the list comes without it.
+    list = [incident({ id: 'inc-2', title: 'Autre chose' })];
+    await act(async () => store.loadIncidents());
+    expect(screen.getByText('Sac arraché')).toBeTruthy();
+    expect(screen.getByText('Vérifié')).toBeTruthy();
+    expect(screen.queryByText('Incident introuvable')).toBeNull();
+  });
+
   it.each([
     ['the incident once the list holds it', [incident()], 'Sac arraché'],
     ['that it is missing once the list came without it', [], 'Incident introuvable'],
@@ -138,6 +157,27 @@ describe('IncidentDetailScreen', () => {
     });
     expect(screen.getByText(seen)).toBeTruthy();
     expect(screen.queryByLabelText("Chargement de l'incident…")).toBeNull();
+  });
+
+  it('offers the text selected in a dialog, in French, when sharing and the clipboard are refused', async () => {
+    const share = (platform() as MemoryPlatform).share;
+    share.failure = new Error("Failed to execute 'writeText' on 'Clipboard': Write permission denied.");
+    try {
+      await show([incident()]);
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Partager' }));
+      });
+      const field = screen.getByLabelText('Détails de l’incident à copier');
+      expect(field.props.value).toContain('Vol : Sac arraché');
+      expect(field.props.selection).toEqual({ start: 0, end: field.props.value.length });
+      expect(screen.queryByText(/Failed|Clipboard|permission/)).toBeNull();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+      });
+      expect(screen.queryByTestId('copy-by-hand')).toBeNull();
+    } finally {
+      share.failure = null;
+    }
   });
 
   it('shares the type, title, date and position, and says when they were copied instead', async () => {

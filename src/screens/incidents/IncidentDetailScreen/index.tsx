@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { debugLog } from '../../../log/debugLog';
@@ -22,6 +22,7 @@ import {
   withOpacity,
 } from '../../../theme/presentation';
 import type { IconName } from '../../../theme/icons';
+import { ModalDialog } from '../../../widgets/ModalDialog';
 import { ScreenShell } from '../../../widgets/ScreenShell';
 import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
@@ -157,15 +158,22 @@ function IncidentDetail({ incident, onShare }: { incident: Incident; onShare: ()
 export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScreen'>) {
   const store = useAppState();
   const snack = useRef<SnackHandle>(null);
-  const incident = store.incidentById(params.incidentId);
+  // Once shown, the incident stays while it is read: a reload of the list (another radius or type,
+  // the backend's cap) that no longer holds it does not mean it is gone.
+  const [toCopy, setToCopy] = useState<string | null>(null);
+  const held = store.incidentById(params.incidentId);
+  const [shown, setShown] = useState<Incident | null>(held);
+  if (held !== null && held !== shown) setShown(held);
+  const incident = held ?? shown;
 
   const share = async (shown: Incident) => {
     try {
       const outcome = await platform().share.share(shareText(shown));
       if (outcome === 'copied') snack.current?.show(texts.copied);
     } catch (error) {
+      // The browser's own words (in English) are for the log; the user gets the text to copy.
       debugLog('Erreur de partage: ' + String(error));
-      snack.current?.show(texts.shareFailed + (error instanceof Error ? error.message : String(error)));
+      setToCopy(shareText(shown).message);
     }
   };
 
@@ -192,12 +200,52 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
           </View>
         )}
       </ScreenShell>
+      {toCopy !== null ? <CopyByHandDialog text={toCopy} onClose={() => setToCopy(null)} /> : null}
       <SnackHost ref={snack} />
     </View>
   );
 }
 
+/** The text, selected in a read-only field, for the user to copy when nothing else could. */
+function CopyByHandDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  const copy = texts.copyByHand;
+  return (
+    <ModalDialog label={copy.title} onDismiss={onClose} dismissOnBackdrop testID="copy-by-hand">
+      <View style={styles.copyBody}>
+        <Text style={styles.heading} role="heading">
+          {copy.title}
+        </Text>
+        <Text style={styles.body}>{copy.text}</Text>
+        <TextInput
+          style={styles.copyField}
+          value={text}
+          editable={false}
+          multiline
+          autoFocus
+          selectTextOnFocus
+          selection={{ start: 0, end: text.length }}
+          accessibilityLabel={copy.field}
+          testID="copy-by-hand-text"
+        />
+        <Button mode="text" onPress={onClose} textColor={palette.primaryDark} style={styles.copyClose}>
+          {copy.close}
+        </Button>
+      </View>
+    </ModalDialog>
+  );
+}
+
 const styles = StyleSheet.create({
+  copyBody: { padding: spacing.xl, gap: spacing.md },
+  copyField: {
+    ...textRole('bodyMedium'),
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: radii.sm,
+    padding: spacing.md,
+    minHeight: 120,
+  },
+  copyClose: { alignSelf: 'flex-end' },
   root: { flex: 1, backgroundColor: palette.white },
   page: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   flex: { flex: 1 },
