@@ -420,6 +420,21 @@ describe('content loads', () => {
     expect(store.incidents.map((shown) => shown.id)).toEqual(['srv-local']);
   });
 
+  it('answers the map its filtered list and leaves the list home shows unfiltered', async () => {
+    const { store, notified } = await startedStore();
+    const all = [incident('vol'), new Incident({ ...incident('agression'), type: 'attack' })];
+    backend.getIncidents.mockImplementation(async (params) =>
+      all.filter((one) => !params?.type || one.type === params.type),
+    );
+    await store.loadIncidents();
+    const count = notified.count;
+    const thefts = await store.fetchIncidents({ radius: 12, type: 'theft' });
+    expect(thefts?.map((one) => one.id)).toEqual(['vol']);
+    expect(backend.getIncidents).toHaveBeenLastCalledWith(expect.objectContaining({ radius: 12, type: 'theft' }));
+    expect(store.incidents.map((one) => one.id)).toEqual(['vol', 'agression']);
+    expect(notified.count).toBe(count);
+  });
+
   it('answers a refused report with the backend’s message and keeps nothing', async () => {
     await signIn();
     const { store } = await startedStore();

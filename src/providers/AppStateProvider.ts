@@ -241,6 +241,35 @@ export class AppStateProvider extends ChangeNotifier {
 
   // These loads carry no loading state: they notify only when the list they bring differs from
   // the one held, so that a periodic reload of unchanged data rebuilds nothing.
+  /**
+   * The incidents of another radius or type, with the waiting reports, for a screen of its own (the
+   * map): the store's list, which home shows, is left as it is. Null when the backend did not answer.
+   */
+  async fetchIncidents({
+    radius,
+    type,
+  }: {
+    radius?: number | null;
+    type?: IncidentType | null;
+  }): Promise<Incident[] | null> {
+    if (!this._currentPosition) await this._updateCurrentPosition();
+    const position = this._currentPosition;
+    try {
+      const incidents = position
+        ? await this._apiService.getIncidents({
+            latitude: position.latitude,
+            longitude: position.longitude,
+            radius,
+            type,
+          })
+        : await this._apiService.getIncidents({ type });
+      return this._withPendingReports(incidents).filter((incident) => !type || incident.type === type);
+    } catch (error) {
+      debugLog('Erreur lors du chargement des incidents: ' + String(error));
+      return null;
+    }
+  }
+
   async loadIncidents({ radius, type }: { radius?: number | null; type?: IncidentType | null } = {}): Promise<void> {
     const session = SessionGeneration.current();
     if (!this._currentPosition) await this._updateCurrentPosition();

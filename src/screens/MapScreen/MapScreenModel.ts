@@ -14,7 +14,8 @@ export interface MapStore {
   readonly currentPosition: Position | null;
   readonly incidents: readonly Incident[];
   readonly hospitals: readonly Hospital[];
-  loadIncidents(args: { radius?: number | null; type?: IncidentType | null }): Promise<void>;
+  /** The map's own list: the store's, which home shows, stays unfiltered. */
+  fetchIncidents(args: { radius?: number | null; type?: IncidentType | null }): Promise<Incident[] | null>;
   loadNearbyHospitals(args: { radius?: number }): Promise<void>;
   refreshCurrentPosition(): Promise<void>;
 }
@@ -51,6 +52,8 @@ export class MapScreenModel {
   private _focusPending: string | null;
   // The type the drawn pins were filtered by, so that a redraw between loads keeps it.
   private _drawnType: IncidentType | null = null;
+  // The incidents of the map's radius and type; none until its first load answered.
+  private _incidents: readonly Incident[] | null = null;
   private _state: MapScreenSnapshot = {
     pins: [],
     circle: null,
@@ -109,7 +112,11 @@ export class MapScreenModel {
     this._setState({ isLoading: true });
     try {
       if (this._deps.showHospitals) await this._deps.store().loadNearbyHospitals({ radius });
-      else await this._deps.store().loadIncidents({ radius, type });
+      else {
+        const incidents = await this._deps.store().fetchIncidents({ radius, type });
+        // A failed load keeps what the map showed.
+        if (incidents) this._incidents = incidents;
+      }
       if (!this._isMounted) return;
       const position = await this._positionOrNone();
       if (!this._isMounted) return;
@@ -149,10 +156,11 @@ export class MapScreenModel {
   _updateMapMarkers(typeFilter: IncidentType | null = this._drawnType): void {
     if (!this._isMounted) return;
     const store = this._deps.store();
-    debugMark(MAP_MARKS.list, { incidents: store.incidents.length, hospitals: store.hospitals.length });
+    const incidents = this._incidents ?? store.incidents;
+    debugMark(MAP_MARKS.list, { incidents: incidents.length, hospitals: store.hospitals.length });
     const pins = buildPins({
       showHospitals: this._deps.showHospitals,
-      incidents: store.incidents,
+      incidents,
       hospitals: store.hospitals,
       typeFilter,
       position: store.currentPosition,
