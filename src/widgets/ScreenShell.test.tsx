@@ -40,7 +40,7 @@ describe('ScreenShell', () => {
     );
     expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
       role: 'progressbar',
-      'aria-label': "Actualiser depuis l'API",
+      'aria-label': "Actualiser depuis l'API : en cours",
     });
   });
 

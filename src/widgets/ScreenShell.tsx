@@ -23,7 +23,7 @@ export interface ShellAction {
 /** The circle in place of a busy action's icon, named after the action (a progress bar needs a name). */
 function busyIcon(label: string) {
   return function BusyIcon({ size, color }: { size: number; color: string }) {
-    return <ActivityIndicator size={size - 4} color={color} role="progressbar" aria-label={label} />;
+    return <ActivityIndicator size={size - 4} color={color} role="progressbar" aria-label={`${label} : en cours`} />;
   };
 }
 
