@@ -80,6 +80,13 @@ async function fillReport(title: string, { checkAccessibility = false } = {}): P
   await button('Prendre une photo').click();
   await (await chooser).setFiles(PICTURE);
   await text('Médias ajoutés (1)').waitFor({ timeout: 15_000 });
+  // "Précédent" is drawn whole beside the main button, never cut to "Précéd…".
+  const cut = await button('Précédent').evaluate((node) =>
+    [node, ...node.querySelectorAll('*')].some(
+      (element) => element.textContent === 'Précédent' && element.scrollWidth > element.clientWidth,
+    ),
+  );
+  expect(cut).toBe(false);
   if (checkAccessibility) await expectAccessible(page, 'étape « Médias & Finalisation »');
 }
 

@@ -27,6 +27,8 @@ export const incidents = {
     media: {
       heading: 'Photos / Vidéos',
       photo: 'Prendre une photo',
+      /** A picture already on the phone, as the registration's photo step offers. */
+      gallery: 'Galerie',
       video: 'Enregistrer une vidéo',
       /** Followed by the number of entries and ")". */
       added: 'Médias ajoutés (',

@@ -303,6 +303,20 @@ describe('IncidentReportScreen', () => {
     expect(ids.every(([id, key]) => id === key)).toBe(true);
   });
 
+  it('takes a picture from the camera or from the gallery, as the user chooses', async () => {
+    await openWizard();
+    await reachLastStep();
+    for (const [tile, uri] of [
+      ['Prendre une photo', 'file:///camera.jpg'],
+      ['Galerie', 'file:///gallery.jpg'],
+    ]) {
+      p.pickers.nextPhoto = { uri, width: 10, height: 10, mimeType: 'image/jpeg' };
+      await press(tile);
+    }
+    expect(p.pickers.photoRequests.map((request) => request.source)).toEqual(['camera', 'gallery']);
+    expect(screen.getByText('Médias ajoutés (2)')).toBeTruthy();
+  });
+
   it('removing every picture hides the counter and the strip', async () => {
     await openWizard();
     await reachLastStep();

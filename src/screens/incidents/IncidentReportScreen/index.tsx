@@ -252,13 +252,13 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
     else void submitReport();
   };
 
-  const addMedia = async (kind: 'image' | 'video') => {
+  const addMedia = async (kind: 'image' | 'video', source: 'camera' | 'gallery' = 'camera') => {
     try {
       const pickers = platform().pickers;
       const picked =
         kind === 'image'
           ? await pickers.pickPhoto({
-              source: 'camera',
+              source,
               maxWidth: 1600,
               maxHeight: 1600,
               quality: 0.85,
@@ -328,6 +328,7 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
       <MediaStep
         media={media}
         onPhoto={() => void addMedia('image')}
+        onGallery={() => void addMedia('image', 'gallery')}
         onVideo={() => void addMedia('video')}
         onRemove={(index) => setMedia((list) => list.filter((_, at) => at !== index))}
         isAnonymous={isAnonymous}
@@ -357,6 +358,7 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
           {currentStep > 0 ? (
             <Button
               mode="outlined"
+              compact
               style={styles.previous}
               onPress={previousStep}
               disabled={isSubmitting}
