@@ -1,3 +1,4 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import type { Animated } from 'react-native';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +8,7 @@ import { debugLog } from '../../log/debugLog';
 import type { IncidentType } from '../../models/incidentModel';
 import { HomeTabBody } from '../../navigation/homeTabs';
 import type { HomeTabKey } from '../../navigation/homeTabs';
+import type { ChatSection, RootStackParamList } from '../../navigation/routes';
 import { push } from '../../navigation/navigationRef';
 import { platform } from '../../platform';
 import { ValueNotifier } from '../../providers/ChangeNotifier';
@@ -119,7 +121,10 @@ type OpenDialog =
 const NEVER_ACTIVE = new ValueNotifier(false);
 
 /** The signed-in user's main screen; the SOS service it shows belongs to the session, not to it. */
-export function HomeScreen() {
+export function HomeScreen({
+  route,
+  navigation,
+}: Partial<NativeStackScreenProps<RootStackParamList, 'HomeScreen'>> = {}) {
   const sosService = useSosService();
   const store = useAppStateLookup();
   const auth = useAuthLookup();
@@ -127,7 +132,19 @@ export function HomeScreen() {
   const pulse = usePulse();
   const snack = useRef<SnackHandle>(null);
 
-  const [selectedTab, setSelectedTab] = useState<HomeTabKey>('home');
+  // The tab, and the messaging tab's section, live in the route too: each has its address, and
+  // Back from a conversation finds the tab it was opened from.
+  const [selectedTab, setSelectedTabState] = useState<HomeTabKey>(route?.params?.tab ?? 'home');
+  const [section, setSectionState] = useState<ChatSection | undefined>(route?.params?.section);
+  const setSelectedTab = (tab: HomeTabKey) => {
+    setSelectedTabState(tab);
+    setSectionState(undefined);
+    navigation?.setParams({ tab: tab === 'home' ? undefined : tab, section: undefined });
+  };
+  const setSection = (next: ChatSection) => {
+    setSectionState(next);
+    navigation?.setParams({ tab: 'messaging', section: next === 'conversations' ? next : undefined });
+  };
   const [sosConfirmedByShake, setSosConfirmedByShake] = useState(false);
   const [isStarting, setStarting] = useState(false);
   const [isStopping, setStopping] = useState(false);
@@ -269,6 +286,8 @@ export function HomeScreen() {
         <View style={styles.tabBody}>
           <HomeTabBody
             tab={selectedTab}
+            section={section}
+            onSection={setSection}
             homeContent={
               <SafeAreaView style={styles.homeTab} edges={['top']}>
                 <HomeContent pulse={pulse} finishing={isFinishing} onSosPress={handleSosToggle} />
