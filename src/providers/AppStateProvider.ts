@@ -49,7 +49,8 @@ export type AppStateBackend = Pick<
   | 'sendMessage'
   | 'deliverIncident'
   | 'uploadIncidentMedia'
->;
+> &
+  Partial<Pick<ApiService, 'fetchIncident'>>;
 
 export interface AppStateProviderOptions {
   apiService?: AppStateBackend;
@@ -135,6 +136,22 @@ export class AppStateProvider extends ChangeNotifier {
     const wanted = this._deliveredAs.get(id) ?? id;
     return this._incidents.find((incident) => incident.id === wanted) ?? null;
   }
+  /**
+   * Asks the backend for one incident the list does not hold: the incident, "gone" when the backend
+   * no longer has it, or null when it cannot tell now (no connection).
+   */
+  async lookUpIncident(id: string): Promise<Incident | 'gone' | null> {
+    if (!this._apiService.fetchIncident) return null;
+    try {
+      const answer = await this._apiService.fetchIncident(this._deliveredAs.get(id) ?? id);
+      if (answer.kind === 'accepted') return answer.data;
+      return answer.kind === 'refused' && answer.status === 404 ? 'gone' : null;
+    } catch (error) {
+      debugLog("Erreur lors du chargement de l'incident: " + String(error));
+      return null;
+    }
+  }
+
   get hospitals(): readonly Hospital[] {
     return this._hospitals;
   }

@@ -63,7 +63,11 @@ export const incidents = {
     title: "Détail de l'incident",
     loading: "Chargement de l'incident…",
     notFound: 'Incident introuvable',
-    notFoundText: "Cet incident n'est plus disponible sur l'appareil.",
+    notFoundText: "Cet incident n'existe plus.",
+    /** The backend could not be asked whether the incident still exists. */
+    unavailable: 'Incident indisponible',
+    unavailableText: 'Impossible de charger cet incident pour le moment. Vérifiez votre connexion puis réessayez.',
+    retry: 'Réessayer',
     back: 'Retour',
     /** Followed by the severity's label. */
     severity: 'Gravité: ',

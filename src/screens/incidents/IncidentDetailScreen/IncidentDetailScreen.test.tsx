@@ -31,9 +31,19 @@ let store: AppStateProvider;
 
 afterEach(() => store?.dispose());
 
-function backendWith(getIncidents: AppStateBackend['getIncidents']): AppStateBackend {
+const gone: NonNullable<AppStateBackend['fetchIncident']> = async () => ({
+  kind: 'refused',
+  status: 404,
+  message: 'Incident introuvable',
+});
+
+function backendWith(
+  getIncidents: AppStateBackend['getIncidents'],
+  fetchIncident: AppStateBackend['fetchIncident'] = gone,
+): AppStateBackend {
   return {
     getIncidents,
+    fetchIncident,
     fetchNearbyHospitals: async () => [],
     fetchSafetyTips: async () => [],
     fetchConversations: async () => [],
@@ -103,7 +113,7 @@ describe('IncidentDetailScreen', () => {
     expect(screen.getByText('Adresse non disponible')).toBeTruthy();
   });
 
-  it('says when the store no longer holds the incident', async () => {
+  it('says "Incident introuvable" when the backend says it no longer exists', async () => {
     await show([incident()], 'gone');
     expect(screen.getByText('Incident introuvable')).toBeTruthy();
     // The app bar's back action and the one under the message.
@@ -127,6 +137,37 @@ describe('IncidentDetailScreen', () => {
     expect(screen.getByText('Sac arraché')).toBeTruthy();
     expect(screen.getByText('Vérifié')).toBeTruthy();
     expect(screen.queryByText('Incident introuvable')).toBeNull();
+  });
+
+  it('asks the backend for an incident the list does not hold, and shows it', async () => {
+    const fetchIncident = jest.fn(async (id: string) => ({ kind: 'accepted' as const, data: incident({ id }) }));
+    store = new AppStateProvider({ apiService: backendWith(async () => [], fetchIncident) });
+    await store.loadIncidents();
+    renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-9' }} host="stack" />, {
+      appState: () => store,
+    });
+    await act(async () => undefined);
+    expect(screen.getByText('Sac arraché')).toBeTruthy();
+    expect(fetchIncident).toHaveBeenCalledWith('inc-9');
+  });
+
+  it('never calls an incident missing when the backend cannot be asked, and asks again on "Réessayer"', async () => {
+    const fetchIncident = jest
+      .fn<ReturnType<NonNullable<AppStateBackend['fetchIncident']>>, [string]>()
+      .mockResolvedValueOnce({ kind: 'failed', message: 'Serveur injoignable' })
+      .mockResolvedValueOnce({ kind: 'accepted', data: incident() });
+    store = new AppStateProvider({ apiService: backendWith(async () => [], fetchIncident) });
+    await store.loadIncidents();
+    renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-1' }} host="stack" />, {
+      appState: () => store,
+    });
+    await act(async () => undefined);
+    expect(screen.getByText('Incident indisponible')).toBeTruthy();
+    expect(screen.queryByText('Incident introuvable')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    });
+    expect(screen.getByText('Sac arraché')).toBeTruthy();
   });
 
   it.each([

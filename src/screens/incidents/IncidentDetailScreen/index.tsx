@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -27,6 +27,7 @@ import { ScreenShell } from '../../../widgets/ScreenShell';
 import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
 import { materialIcon } from '../../../widgets/materialIcon';
+import { useMounted } from '../../../widgets/useMounted';
 import { coordinatesLine, reportedAt, shareText } from './detailText';
 
 const texts = fr.incidents.detail;
@@ -158,13 +159,35 @@ function IncidentDetail({ incident, onShare }: { incident: Incident; onShare: ()
 export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScreen'>) {
   const store = useAppState();
   const snack = useRef<SnackHandle>(null);
+  const mounted = useMounted();
+  const [toCopy, setToCopy] = useState<string | null>(null);
   // Once shown, the incident stays while it is read: a reload of the list (another radius or type,
   // the backend's cap) that no longer holds it does not mean it is gone.
-  const [toCopy, setToCopy] = useState<string | null>(null);
   const held = store.incidentById(params.incidentId);
   const [shown, setShown] = useState<Incident | null>(held);
   if (held !== null && held !== shown) setShown(held);
   const incident = held ?? shown;
+  // Not in the list: only the backend says whether it is gone.
+  const [lookup, setLookup] = useState<'looking' | 'gone' | 'unavailable' | null>(null);
+  const lookUp = async () => {
+    setLookup('looking');
+    const answer = await store.lookUpIncident(params.incidentId);
+    if (!mounted.current) return;
+    if (answer === 'gone') setLookup('gone');
+    else if (answer === null) setLookup('unavailable');
+    else {
+      setShown(answer);
+      setLookup(null);
+    }
+  };
+  const mustAsk = incident === null && store.incidentsLoaded && lookup === null;
+  useEffect(() => {
+    // The answer comes later; the screen shows its wait meanwhile.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (mustAsk) void lookUp();
+    // Asked once per miss; a retry is the user's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mustAsk]);
 
   const share = async (shown: Incident) => {
     try {
@@ -182,10 +205,21 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
       <ScreenShell title={texts.title} onBack={goBack}>
         {incident ? (
           <IncidentDetail incident={incident} onShare={() => void share(incident)} />
-        ) : !store.incidentsLoaded ? (
-          // Opened before the list has come (its address reloaded): not called missing yet.
+        ) : lookup !== 'gone' && lookup !== 'unavailable' ? (
+          // Opened before the list has come (its address reloaded), or asking the backend.
           <View style={styles.missing}>
             <ActivityIndicator color={palette.primaryDark} accessibilityLabel={texts.loading} />
+          </View>
+        ) : lookup === 'unavailable' ? (
+          <View style={styles.missing}>
+            <MaterialIcons name="cloud-off" size={48} color={CHOICE_NEUTRALS.icon} aria-hidden />
+            <Text style={styles.title} role="heading">
+              {texts.unavailable}
+            </Text>
+            <Text style={styles.body}>{texts.unavailableText}</Text>
+            <Button mode="contained" onPress={() => void lookUp()} buttonColor={palette.primaryDark}>
+              {texts.retry}
+            </Button>
           </View>
         ) : (
           <View style={styles.missing}>
