@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator, Text } from 'react-native';
 
@@ -42,6 +42,22 @@ describe('ScreenShell', () => {
       role: 'progressbar',
       'aria-label': "Actualiser depuis l'API : en cours",
     });
+  });
+
+  it('leaves no progress circle behind once the action is no longer busy', () => {
+    let setBusy: (busy: boolean) => void = () => undefined;
+    function Shell() {
+      const [busy, set] = React.useState(true);
+      setBusy = set;
+      return (
+        <ScreenShell title="Conseils" actions={[{ icon: 'refresh', label: 'Actualiser', onPress: jest.fn(), busy }]} />
+      );
+    }
+    renderWithProviders(<Shell />);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+    act(() => setBusy(false));
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(screen.getByLabelText('Actualiser')).toBeEnabled();
   });
 
   it('has no back action without a way back', () => {

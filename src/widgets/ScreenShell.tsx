@@ -1,7 +1,7 @@
 import React from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, IconButton, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fr } from '../strings/fr';
@@ -46,6 +46,7 @@ export function ScreenShell({
   actions?: readonly ShellAction[];
   children?: ReactNode;
 }) {
+  const theme = useTheme();
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned">
@@ -60,7 +61,11 @@ export function ScreenShell({
         )}
         {actions.map((action) => (
           <HintTooltip key={action.label} title={action.label}>
-            <Appbar.Action
+            {/* Not the app bar's own action: its cross-fade keeps the last icon, the named progress
+                circle included, in the page after the wait. */}
+            <IconButton
+              size={24}
+              iconColor={theme.colors.onSurfaceVariant}
               icon={action.busy ? busyIcon(action.label) : materialIcon(action.icon)}
               onPress={action.onPress}
               disabled={action.disabled || action.busy}
