@@ -54,8 +54,7 @@ describe('entry journeys', () => {
     const { page, pageErrors } = await freshBrowser();
     await page.goto(ORIGIN);
     await page.getByRole('progressbar', { name: 'Chargement de Veyra' }).waitFor({ timeout: SCREEN_TIMEOUT });
-    // Once faded in: the splash's texts are read at their full colour.
-    await page.waitForTimeout(2_100);
+    // From the first frame: the splash's texts are drawn at their full colour, never faded.
     await expectAccessible(page, 'démarrage');
     await text(page, ONBOARDING_HEADING).waitFor({ timeout: SCREEN_TIMEOUT });
     await expectAccessible(page, 'présentation');

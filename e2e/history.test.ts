@@ -51,6 +51,27 @@ describe('browser history', () => {
     }
   });
 
+  it('goes back from a conversation to the tab it was opened from, each tab with its address', async () => {
+    await showsHome();
+    await page().getByTestId('tab-messaging').click();
+    await text("Messagerie d'urgence").waitFor();
+    expect(path()).toBe('/accueil/messagerie');
+    await page().getByRole('tab', { name: 'Conversations' }).click();
+    await page().getByRole('tab', { name: 'Conversations', selected: true }).waitFor();
+    expect(path()).toBe('/accueil/messagerie/conversations');
+    await page()
+      .getByRole('button', { name: /^Opérateur Veyra/ })
+      .click();
+    await page().getByRole('textbox', { name: 'Votre message...' }).waitFor({ timeout: 30_000 });
+    await page().goBack();
+    await page().getByRole('tab', { name: 'Conversations', selected: true }).waitFor({ timeout: 30_000 });
+    expect(path()).toBe('/accueil/messagerie/conversations');
+    expect(await sosButton().count()).toBe(0);
+    // Home's own tab has home's own address again.
+    await page().getByTestId('tab-home').click();
+    await showsHome();
+  });
+
   it('shows the pushed screen again after a reload, and goes back from it to home', async () => {
     await page()
       .getByRole('button', { name: /Conseils/ })

@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { DEMO, ORIGIN, ROOT, apiAs, eventually, expectAccessible, journeySession, signInDemo } from './harness';
 
@@ -56,7 +56,10 @@ async function demoIncidents(): Promise<BackendIncident[]> {
 }
 
 /** From the home screen to the last step of the wizard, a picture added through the file input. */
-async function fillReport(title: string, { checkAccessibility = false } = {}): Promise<void> {
+async function fillReport(
+  title: string,
+  { checkAccessibility = false, source = 'Prendre une photo' }: { checkAccessibility?: boolean; source?: string } = {},
+): Promise<void> {
   await text('Créer une alerte').click();
   await text('Signaler une violence').click();
 
@@ -77,25 +80,27 @@ async function fillReport(title: string, { checkAccessibility = false } = {}): P
   await button('Suivant').click();
 
   const chooser = page.waitForEvent('filechooser');
-  await button('Prendre une photo').click();
-  await (await chooser).setFiles(PICTURE);
+  await button(source).click();
+  const input = await chooser;
+  // The camera asks the browser for a capture; the gallery lets the user pick a file.
+  expect((await input.element().getAttribute('capture')) === null).toBe(source === 'Galerie');
+  await input.setFiles(PICTURE);
   await text('Médias ajoutés (1)').waitFor({ timeout: 15_000 });
+  // "Précédent" is drawn whole beside the main button, never cut to "Précéd…".
+  const cut = await button('Précédent').evaluate((node) =>
+    [node, ...node.querySelectorAll('*')].some(
+      (element) => element.textContent === 'Précédent' && element.scrollWidth > element.clientWidth,
+    ),
+  );
+  expect(cut).toBe(false);
   if (checkAccessibility) await expectAccessible(page, 'étape « Médias & Finalisation »');
-}
-
-/** The app bar's back action until the wizard is closed. */
-async function leaveWizard(): Promise<void> {
-  while (!(await page.getByTestId('sos-button').isVisible())) {
-    await button('Retour').first().click();
-    await page.waitForTimeout(300);
-  }
 }
 
 describe('incident report', () => {
   it('reaches the backend with its picture, type, severity and a place that is not "Paris, France"', async () => {
     await signInDemo(page);
     const title = `Agression au marché ${Date.now()}`;
-    await fillReport(title, { checkAccessibility: true });
+    await fillReport(title, { checkAccessibility: true, source: 'Galerie' });
     await page.getByRole('checkbox', { name: 'Signaler anonymement' }).click();
     await button('Envoyer').click();
 
@@ -138,11 +143,10 @@ describe('incident report', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await inDialog()).toBe(true);
+    // Closed, the dialog leaves a report already kept: the wizard goes, so it is never sent twice.
     await page.keyboard.press('Escape');
     await text(HONEST_ERROR).waitFor({ state: 'detached' });
-    await text('Médias ajoutés (1)').waitFor();
-
-    await leaveWizard();
+    await page.getByTestId('sos-button').waitFor();
     await text("1 signalement(s) en attente d'envoi").waitFor({ timeout: 10_000 });
     await expectAccessible(page, 'accueil avec un signalement en attente');
     expect((await demoIncidents()).filter((incident) => incident.title === title)).toEqual([]);
@@ -161,6 +165,78 @@ describe('incident report', () => {
     await page.waitForTimeout(6_000);
     expect((await demoIncidents()).filter((incident) => incident.title === title)).toHaveLength(1);
     expect(delivered[0]).toMatchObject({ type: 'violence', severity: 'critical' });
+  });
+
+  it('says "Signalement envoyé" once the incident exists, its picture going on with its progress on home', async () => {
+    await ensureHome();
+    const title = `Vol photo lente ${Date.now()}`;
+    const held: Route[] = [];
+    let released = false;
+    await page.route('**/api/incidents/*/media', (route) => (released ? route.continue() : void held.push(route)));
+    try {
+      await fillReport(title);
+      await button('Envoyer').click();
+      await text('Signalement envoyé').waitFor({ timeout: 20_000 });
+      await button('OK').click();
+      await text('Envoi des photos et vidéos : 0 sur 1').waitFor({ timeout: 10_000 });
+      await expectAccessible(page, 'accueil, une photo en cours d’envoi');
+      expect((await demoIncidents()).filter((incident) => incident.title === title)).toHaveLength(1);
+      await eventually(async () => (held.length > 0 ? true : undefined), 10_000, "l'envoi de la photo");
+    } finally {
+      released = true;
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute('**/api/incidents/*/media');
+    }
+    await text('Envoi des photos et vidéos : 0 sur 1').waitFor({ state: 'detached', timeout: 60_000 });
+    await eventually(
+      async () => {
+        const found = (await demoIncidents()).find((incident) => incident.title === title);
+        return found && found.media.length === 1 ? found : undefined;
+      },
+      15_000,
+      'la photo reçue',
+    );
+  });
+
+  it('offers the text selected in a French dialog when the clipboard is refused', async () => {
+    await ensureHome();
+    const recent = page.locator('[data-testid^="recent-incident-"]').first();
+    await recent.waitFor({ timeout: 20_000 });
+    await recent.click();
+    await text("Détail de l'incident").waitFor();
+    const title = (await page.getByRole('heading').filter({ visible: true }).allTextContents()).find(
+      (heading) => heading !== "Détail de l'incident",
+    )!;
+    // No share sheet in this browser, and the clipboard refused as a browser refuses it.
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(
+          new DOMException("Failed to execute 'writeText' on 'Clipboard': Write permission denied.", 'NotAllowedError'),
+        );
+    });
+    try {
+      await page.getByRole('button', { name: /Partager$/ }).click();
+      await text('Copier le texte').waitFor({ timeout: 10_000 });
+      const field = page.getByRole('textbox', { name: 'Détails de l’incident à copier' });
+      expect(await field.inputValue()).toContain(title);
+      const selected = await field.evaluate((node: HTMLTextAreaElement) => [
+        node.selectionStart,
+        node.selectionEnd,
+        node.value.length,
+      ]);
+      expect(selected[0]).toBe(0);
+      expect(selected[1]).toBe(selected[2]);
+      expect(await page.getByText(/Failed|Clipboard|permission/).count()).toBe(0);
+      await expectAccessible(page, 'dialogue « Copier le texte »');
+      await page.keyboard.press('Escape');
+      await text('Copier le texte').waitFor({ state: 'detached' });
+    } finally {
+      // The page's own clipboard again.
+      await page.reload();
+    }
+    await text("Détail de l'incident").waitFor({ timeout: 30_000 });
+    await button('Retour').first().click();
+    await page.getByTestId('sos-button').waitFor({ timeout: 30_000 });
   });
 
   it('opens the detail of a recent alert, shares it to the clipboard and shows it on the map', async () => {

@@ -5,7 +5,17 @@
  */
 import type { Page, Route } from 'playwright-core';
 
-import { DEMO, KINSHASA, apiAs, eventually, expectAccessible, journeySession, signInDemo } from './harness';
+import {
+  DEMO,
+  KINSHASA,
+  apiAs,
+  eventually,
+  expectAccessible,
+  journeySession,
+  openBrowser,
+  signInDemo,
+} from './harness';
+import type { Session } from './harness';
 
 const SCREEN_TIMEOUT = 30_000;
 // A 1×1 PNG: every tile the map asks for, never from the network.
@@ -74,6 +84,9 @@ describe('map', () => {
     const thefts = await incidentsAround('radius=5.0&type=theft');
     expect(all.length).toBeGreaterThan(thefts.length);
     await signInDemo(page());
+    const bell = page().getByTestId('bell-badge');
+    await bell.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
+    const homeCount = await bell.textContent();
     await openTab('incidentsMap', 'Carte des incidents');
     await waitForPins([...all, 'user_position']);
     await page().locator('.leaflet-tile-loaded').first().waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
@@ -102,10 +115,16 @@ describe('map', () => {
     expect(new URL(request.url()).searchParams.get('radius')).toBe('5.0');
     await waitForPins([...thefts, 'user_position']);
     for (const id of thefts) {
-      await expect(pins().and(page().locator(`.veyra-pin-${id}`)).getAttribute('fill')).resolves.toBe(
-        'hsl(60, 100%, 42%)',
-      );
+      await expect(
+        pins()
+          .and(page().locator(`.veyra-pin-${id}`))
+          .getAttribute('fill'),
+      ).resolves.toBe('hsl(60, 100%, 42%)');
     }
+    // The map's filter is the map's: home's recent alerts and bell count stay unfiltered.
+    await page().getByTestId('tab-home').click();
+    await bell.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
+    expect(await bell.textContent()).toBe(homeCount);
   });
 
   it('shows the hospitals in green, and says which have no emergency service', async () => {
@@ -123,7 +142,11 @@ describe('map', () => {
       .and(page().locator(`.veyra-pin-hospital_${without!.id}`))
       .focus();
     await page().keyboard.press('Enter');
-    await page().locator('.leaflet-popup').filter({ visible: true }).getByText("Pas de service d'urgence", { exact: true }).waitFor();
+    await page()
+      .locator('.leaflet-popup')
+      .filter({ visible: true })
+      .getByText("Pas de service d'urgence", { exact: true })
+      .waitFor();
     await expectAccessible(page(), 'carte des hôpitaux');
   });
 
@@ -139,7 +162,10 @@ describe('map', () => {
     await popup.getByText(target.title, { exact: true }).waitFor();
     await popup.getByRole('button', { name: 'Voir le détail', exact: true }).click();
     await page().getByText("Détail de l'incident", { exact: true }).filter({ visible: true }).waitFor();
-    await page().getByRole('button', { name: /Voir sur la carte$/ }).filter({ visible: true }).click();
+    await page()
+      .getByRole('button', { name: /Voir sur la carte$/ })
+      .filter({ visible: true })
+      .click();
     await page().getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).first().waitFor();
     await popup.getByText(target.title, { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
     // The pushed map, the focused incident in the middle of it.
@@ -164,5 +190,39 @@ describe('map', () => {
     await waitForPins([...all, 'user_position']);
     await page().getByText('Carte hors ligne', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
     await expectAccessible(page(), 'carte hors ligne');
+  });
+});
+
+describe('map on a touch screen', () => {
+  let touch: Session;
+
+  beforeAll(async () => {
+    touch = await openBrowser({ hasTouch: true });
+    await touch.context.route(TILES, serveTiles);
+  });
+  afterAll(async () => {
+    await touch?.close();
+  });
+  afterEach(() => {
+    if (touch) expect(touch.pageErrors).toEqual([]);
+  });
+
+  it('shows no tooltip over the controls after a tap', async () => {
+    const tp = touch.page;
+    await signInDemo(tp);
+    await tp.getByTestId('tab-incidentsMap').tap();
+    await tp
+      .getByText('Carte des incidents', { exact: true })
+      .filter({ visible: true })
+      .waitFor({ timeout: SCREEN_TIMEOUT });
+    await tp.getByRole('button', { name: 'Filtres', exact: true }).filter({ visible: true }).tap();
+    await tp.getByRole('button', { name: 'Vol', exact: true }).filter({ visible: true }).waitFor();
+    // The browser may follow a tap with mouse events, as a click here: that is no hover either.
+    await tp.getByRole('button', { name: 'Actualiser', exact: true }).filter({ visible: true }).click();
+    await expect(
+      tp.getByTestId('tooltip-container').first().waitFor({ state: 'attached', timeout: 2_000 }),
+    ).rejects.toThrow();
+    // The panel's own controls are reachable, none covered.
+    await tp.getByRole('button', { name: 'Vol', exact: true }).filter({ visible: true }).tap();
   });
 });

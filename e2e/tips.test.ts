@@ -3,9 +3,9 @@
  * sheet by keyboard, sharing through the clipboard, and a tip saved here, then read with the
  * browser offline after a reload.
  */
-import type { Locator } from 'playwright-core';
+import type { Locator, Route } from 'playwright-core';
 
-import { DEMO, ORIGIN, apiAs, expectAccessible, journeySession, signInDemo } from './harness';
+import { DEMO, ORIGIN, apiAs, eventually, expectAccessible, journeySession, signInDemo } from './harness';
 
 interface TipJson {
   id: string;
@@ -81,6 +81,20 @@ describe('safety tips', () => {
     await page().getByRole('button', { name: "Actualiser depuis l'API", exact: true }).hover();
     await text("Actualiser depuis l'API").waitFor();
     await page().mouse.move(0, 400);
+    // While a refresh runs, its progress circle has a name of its own.
+    const held: Route[] = [];
+    let released = false;
+    await page().route('**/api/safety-tips**', (route) => (released ? route.continue() : void held.push(route)));
+    await page().getByRole('button', { name: "Actualiser depuis l'API", exact: true }).click();
+    await page().getByRole('progressbar', { name: "Actualiser depuis l'API : en cours" }).waitFor();
+    await expectAccessible(page(), 'conseils en cours d’actualisation');
+    await eventually(async () => (held.length > 0 ? true : undefined), SCREEN_TIMEOUT, 'la requête des conseils');
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+    await page().unroute('**/api/safety-tips**');
+    await page()
+      .getByRole('progressbar', { name: "Actualiser depuis l'API : en cours" })
+      .waitFor({ state: 'detached' });
 
     for (const category of CATEGORIES) {
       const expected = seeded

@@ -132,7 +132,7 @@ export const SAFETY_TIPS: SeedTip[] = [
     key: 'sos-garder-calme',
     title: 'Gardez votre calme en cas de danger',
     content:
-      'Respirez profondément, éloignez-vous de la menace si vous le pouvez et déclenchez l’alerte SOS de Veyra. Vos proches et l’équipe Veyra reçoivent votre position et l’enregistrement audio.',
+      'Respirez profondément, éloignez-vous de la menace si vous le pouvez et déclenchez l’alerte SOS de Veyra. L’équipe Veyra reçoit l’enregistrement audio et votre position ; vos proches sont prévenus par SMS avec votre position, puis à nouveau si le signal se perd ou revient.',
     categories: ['Urgence'],
     offline: true,
   },

@@ -98,6 +98,23 @@ describe('GET /api/incidents', () => {
   });
 });
 
+describe('GET /api/incidents/:id', () => {
+  it('answers one incident as the list does, and 404 once there is none of that id', async () => {
+    const [first] = (await get('/api/incidents')).body!.data as IncidentJson[];
+    const one = await get(`/api/incidents/${first.id}`);
+    expect(one.status).toBe(200);
+    expect(one.body!.data).toEqual(first);
+    const missing = await get('/api/incidents/aucun');
+    expect(missing.status).toBe(404);
+    expect(missing.body).toMatchObject({ success: false, error: { code: 'NOT_FOUND' } });
+  });
+
+  it('is for a signed-in user only', async () => {
+    const [first] = (await get('/api/incidents')).body!.data as IncidentJson[];
+    expect((await call(server, 'GET', `/api/incidents/${first.id}`)).status).toBe(401);
+  });
+});
+
 describe('POST /api/incidents', () => {
   // The body the app's report wizard sends.
   const report = {

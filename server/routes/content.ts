@@ -5,7 +5,7 @@ import { principalOf } from '../auth/guard';
 import { hospitalJson } from '../domain/hospitals';
 import { DEFAULT_INCIDENT_RADIUS_KM, INCIDENT_TYPES, SEVERITIES } from '../domain/incidents';
 import { tipJson } from '../domain/tips';
-import { ok } from '../http/envelope';
+import { ApiFailure, ok } from '../http/envelope';
 import { idempotent } from '../http/idempotency';
 import { Input, bodyObject, queryInput } from '../http/validate';
 import type { Services } from '../services';
@@ -46,6 +46,13 @@ export function registerContentRoutes(app: FastifyInstance, services: Services):
         ? incidents.nearby({ latitude, longitude, radiusKm: radiusKm ?? DEFAULT_INCIDENT_RADIUS_KM, type })
         : incidents.newest(type);
     return ok(incidentsAnswer(services, request, rows));
+  });
+
+  // One incident: a screen that shows it learns whether it still exists when a list no longer holds it.
+  app.get<{ Params: { id: string } }>('/incidents/:id', async (request) => {
+    const row = incidents.get(request.params.id);
+    if (!row) throw new ApiFailure(404, 'NOT_FOUND', 'Incident introuvable');
+    return ok(incidentsAnswer(services, request, [row])[0]);
   });
 
   // A report the app sends again (its answer lost on a poor connection) is created once.

@@ -22,7 +22,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Made once: a new component on every render would remount the screen.
 const pushed = {
   MapScreen: stackScreen(MapScreen),
-  ChatScreen: stackScreen(ChatScreen),
+  ChatScreen: stackScreen<'ChatScreen'>(ChatScreen),
   ChatDetailScreen: stackScreen(ChatDetailScreen),
   SafetyTipsScreen: stackScreen(SafetyTipsScreen),
   EmergencyNumbersScreen: stackScreen(EmergencyNumbersScreen),

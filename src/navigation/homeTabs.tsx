@@ -6,8 +6,9 @@ import { ChatScreen } from '../screens/chat/ChatScreen';
 import type { IconName } from '../theme/icons';
 import { fr } from '../strings/fr';
 
-/** The home screen's bottom-bar tabs. */
-export type HomeTabKey = 'home' | 'incidentsMap' | 'hospitalsMap' | 'messaging';
+import type { ChatSection, HomeTabKey } from './routes';
+
+export type { HomeTabKey };
 
 /** The tabs in the bar's order. */
 export const HOME_TABS: readonly { key: HomeTabKey; label: string; icon: IconName }[] = [
@@ -18,14 +19,29 @@ export const HOME_TABS: readonly { key: HomeTabKey; label: string; icon: IconNam
 ];
 
 /** What each tab shows: the home tab its own content, the others a screen hosted without a back action. */
-const bodies: Record<HomeTabKey, (homeContent: ReactNode) => ReactNode> = {
+const bodies: Record<
+  HomeTabKey,
+  (homeContent: ReactNode, section?: ChatSection, onSection?: (section: ChatSection) => void) => ReactNode
+> = {
   home: (homeContent) => homeContent,
   incidentsMap: () => <MapScreen params={{ showHospitals: false }} host="tab" />,
   hospitalsMap: () => <MapScreen params={{ showHospitals: true }} host="tab" />,
-  messaging: () => <ChatScreen params={undefined} host="tab" />,
+  messaging: (_homeContent, section, onSection) => (
+    <ChatScreen params={{ section }} host="tab" onSectionChange={onSection} />
+  ),
 };
 
-export function HomeTabBody({ tab, homeContent }: { tab: HomeTabKey; homeContent: ReactNode }) {
+export function HomeTabBody({
+  tab,
+  homeContent,
+  section,
+  onSection,
+}: {
+  tab: HomeTabKey;
+  homeContent: ReactNode;
+  section?: ChatSection;
+  onSection?: (section: ChatSection) => void;
+}) {
   // Keyed by tab: the two map tabs draw the same screen, and each needs its own state.
-  return <Fragment key={tab}>{bodies[tab](homeContent)}</Fragment>;
+  return <Fragment key={tab}>{bodies[tab](homeContent, section, onSection)}</Fragment>;
 }

@@ -26,6 +26,13 @@ describe('screen addresses', () => {
     ['the safety tips', { name: 'SafetyTipsScreen' }, '/conseils'],
     ['the messaging screen', { name: 'ChatScreen' }, '/messagerie'],
     ['home', { name: 'HomeScreen' }, '/accueil'],
+    ['home’s map tab', { name: 'HomeScreen', params: { tab: 'incidentsMap' } }, '/accueil/carte'],
+    ['home’s messaging tab', { name: 'HomeScreen', params: { tab: 'messaging' } }, '/accueil/messagerie'],
+    [
+      'home’s conversations',
+      { name: 'HomeScreen', params: { tab: 'messaging', section: 'conversations' } },
+      '/accueil/messagerie/conversations',
+    ],
     ['the login screen', { name: 'LoginScreen' }, '/connexion'],
   ])('%s', (_what, route, path) => {
     expect(pathForRoute(route)).toBe(path);

@@ -1,7 +1,18 @@
 import { getPathFromState as pathFromState, getStateFromPath as stateFromPath } from '@react-navigation/native';
 import type { PathConfigMap } from '@react-navigation/native';
 
-import type { RootStackParamList, RouteName } from './routes';
+import type { HomeTabKey, RootStackParamList, RouteName } from './routes';
+
+/** The address of each home tab after "accueil/"; home's own has none. */
+const TAB_SLUGS: Record<HomeTabKey, string> = {
+  home: '',
+  incidentsMap: 'carte',
+  hospitalsMap: 'hopitaux',
+  messaging: 'messagerie',
+};
+const TAB_OF_SLUG: Record<string, HomeTabKey> = Object.fromEntries(
+  Object.entries(TAB_SLUGS).map(([key, slug]) => [slug, key as HomeTabKey]),
+);
 
 /**
  * The browser's address of each screen. A pushed screen's arguments are plain data, so that its
@@ -12,7 +23,11 @@ export const SCREEN_PATHS: PathConfigMap<RootStackParamList> = {
   GetStartScreen: 'bienvenue',
   LoginScreen: 'connexion',
   RegisterScreen: 'inscription',
-  HomeScreen: 'accueil',
+  HomeScreen: {
+    path: 'accueil/:tab?/:section?',
+    parse: { tab: (value: string) => TAB_OF_SLUG[value] ?? value },
+    stringify: { tab: (value: unknown) => TAB_SLUGS[value as HomeTabKey] ?? String(value) },
+  },
   MapScreen: {
     path: 'carte/:showHospitals',
     parse: { showHospitals: (value: string) => (value === 'hopitaux' ? true : value === 'incidents' ? false : value) },
@@ -59,7 +74,10 @@ const rebuild: Record<RouteName, Rebuild> = {
   GetStartScreen: none,
   LoginScreen: none,
   RegisterScreen: none,
-  HomeScreen: none,
+  HomeScreen: ({ tab, section }) => {
+    if (typeof tab !== 'string' || !(tab in TAB_SLUGS) || tab === 'home') return undefined;
+    return tab === 'messaging' && section === 'conversations' ? { tab, section } : { tab };
+  },
   ChatScreen: none,
   SafetyTipsScreen: none,
   EmergencyNumbersScreen: none,

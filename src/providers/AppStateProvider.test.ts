@@ -1,3 +1,5 @@
+import type NodeFs from 'node:fs';
+
 import { captureDebugLog } from '../log/debugLog';
 import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels';
 import { Hospital, Incident, SafetyTip } from '../models/incidentModel';
@@ -392,6 +394,46 @@ describe('content loads', () => {
     ]);
     // A screen that showed the local copy finds the backend's record by the id it had.
     expect(store.incidentById('local')?.id).toBe('srv-local');
+  });
+
+  it('lists a created report once, as the backend’s record, while its files go and after each one', async () => {
+    await signIn();
+    const { store } = await startedStore();
+    const file = `${p.files.root}/photo.jpg`;
+    jest.requireActual<typeof NodeFs>('node:fs').writeFileSync(file, 'photo');
+    let release = (_answer: DeliveryAnswer<Incident>) => undefined as void;
+    backend.uploadIncidentMedia.mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    const outcome = await store.reportIncident(incident('local', false), {
+      userId: ME,
+      media: [{ id: 'm-1', type: 'image', sourceUri: `file://${file}`, mimeType: 'image/jpeg' }],
+    });
+    expect(outcome).toMatchObject({ kind: 'delivered', incident: { id: 'srv-local' } });
+    expect(store.pendingReports.map((entry) => entry.id)).toEqual(['local']);
+    expect(store.incidents.map((shown) => shown.id)).toEqual(['srv-local']);
+    // A reload that does not hold it yet keeps it shown, once.
+    await store.loadIncidents();
+    expect(store.incidents.map((shown) => shown.id)).toEqual(['srv-local']);
+
+    release({ kind: 'accepted', data: incident('srv-local') });
+    await flush();
+    await store.retryPendingReports();
+    expect(store.pendingReports).toEqual([]);
+    expect(store.incidents.map((shown) => shown.id)).toEqual(['srv-local']);
+  });
+
+  it('answers the map its filtered list and leaves the list home shows unfiltered', async () => {
+    const { store, notified } = await startedStore();
+    const all = [incident('vol'), new Incident({ ...incident('agression'), type: 'attack' })];
+    backend.fetchIncidents.mockImplementation(async (params) =>
+      all.filter((one) => !params?.type || one.type === params.type),
+    );
+    await store.loadIncidents();
+    const count = notified.count;
+    const thefts = await store.fetchIncidents({ radius: 12, type: 'theft' });
+    expect(thefts?.map((one) => one.id)).toEqual(['vol']);
+    expect(backend.fetchIncidents).toHaveBeenLastCalledWith(expect.objectContaining({ radius: 12, type: 'theft' }));
+    expect(store.incidents.map((one) => one.id)).toEqual(['vol', 'agression']);
+    expect(notified.count).toBe(count);
   });
 
   it('answers a refused report with the backend’s message and keeps nothing', async () => {

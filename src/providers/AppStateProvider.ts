@@ -55,7 +55,8 @@ export type AppStateBackend = Pick<
   | 'sendMessage'
   | 'deliverIncident'
   | 'uploadIncidentMedia'
->;
+> &
+  Partial<Pick<ApiService, 'fetchIncident'>>;
 
 export interface AppStateProviderOptions {
   apiService?: AppStateBackend;
@@ -147,6 +148,22 @@ export class AppStateProvider extends ChangeNotifier {
     const wanted = this._deliveredAs.get(id) ?? id;
     return this._incidents.find((incident) => incident.id === wanted) ?? null;
   }
+  /**
+   * Asks the backend for one incident the list does not hold: the incident, "gone" when the backend
+   * no longer has it, or null when it cannot tell now (no connection).
+   */
+  async lookUpIncident(id: string): Promise<Incident | 'gone' | null> {
+    if (!this._apiService.fetchIncident) return null;
+    try {
+      const answer = await this._apiService.fetchIncident(this._deliveredAs.get(id) ?? id);
+      if (answer.kind === 'accepted') return answer.data;
+      return answer.kind === 'refused' && answer.status === 404 ? 'gone' : null;
+    } catch (error) {
+      debugLog("Erreur lors du chargement de l'incident: " + String(error));
+      return null;
+    }
+  }
+
   get hospitals(): readonly Hospital[] {
     return this._hospitals;
   }
@@ -261,6 +278,36 @@ export class AppStateProvider extends ChangeNotifier {
 
   // These loads carry no loading state: they notify only when the list they bring differs from
   // the one held, so that a periodic reload of unchanged data rebuilds nothing.
+  /**
+   * The incidents of another radius or type, with the waiting reports, for a screen of its own (the
+   * map): the store's list, which home shows, is left as it is. Null when the backend did not answer.
+   */
+  async fetchIncidents({
+    radius,
+    type,
+  }: {
+    radius?: number | null;
+    type?: IncidentType | null;
+  }): Promise<Incident[] | null> {
+    if (!this._currentPosition) await this._updateCurrentPosition();
+    const position = this._currentPosition;
+    try {
+      const incidents = position
+        ? await this._apiService.fetchIncidents({
+            latitude: position.latitude,
+            longitude: position.longitude,
+            radius,
+            type,
+          })
+        : await this._apiService.fetchIncidents({ type });
+      if (incidents === null) return null;
+      return this._withPendingReports(incidents).filter((incident) => !type || incident.type === type);
+    } catch (error) {
+      debugLog('Erreur lors du chargement des incidents: ' + String(error));
+      return null;
+    }
+  }
+
   async loadIncidents({ radius, type }: { radius?: number | null; type?: IncidentType | null } = {}): Promise<void> {
     const session = SessionGeneration.current();
     if (!this._currentPosition) await this._updateCurrentPosition();
@@ -437,7 +484,10 @@ export class AppStateProvider extends ChangeNotifier {
   /** A list from the backend, followed by the local copies of the reports it does not hold yet. */
   private _withPendingReports(incidents: readonly Incident[]): Incident[] {
     const known = new Set(incidents.map((incident) => incident.id));
-    const waiting = this._outbox.pending.map((entry) => entry.incident).filter((incident) => !known.has(incident.id));
+    // A created report whose files are still on their way is shown as the backend's record.
+    const waiting = this._outbox.pending
+      .map((entry) => entry.created ?? entry.incident)
+      .filter((incident) => !known.has(incident.id));
     return [...incidents, ...waiting];
   }
 
@@ -454,7 +504,8 @@ export class AppStateProvider extends ChangeNotifier {
   /** The backend's record takes the place of the local copy, or joins the list when it was not shown. */
   private _replaceLocalCopy(entryId: string, incident: Incident): void {
     this._deliveredAs.set(entryId, incident.id);
-    const at = this._incidents.findIndex((shown) => shown.id === entryId);
+    // The local copy, or the backend's record already shown (each accepted file brings it again).
+    const at = this._incidents.findIndex((shown) => shown.id === entryId || shown.id === incident.id);
     this._incidents =
       at === -1
         ? [...this._incidents, incident]

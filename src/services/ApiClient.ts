@@ -347,6 +347,13 @@ export class ApiClient {
     );
   }
 
+  /** One incident: refused (404) when the backend no longer holds it, failed when it cannot tell now. */
+  async fetchIncident(id: string): Promise<DeliveryAnswer<Incident>> {
+    return this._deliver({ method: 'GET', path: `/incidents/${encodeURIComponent(id)}` }, (body) =>
+      ApiResponse.fromJson(body, Incident.fromJson),
+    );
+  }
+
   async createIncident(incident: Incident): Promise<ApiResponse<Incident>> {
     const json = incidentCreationJson(incident);
     return this._call({ method: 'POST', path: '/incidents', json }, (body) =>

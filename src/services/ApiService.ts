@@ -97,6 +97,10 @@ export class ApiService {
   }
 
   /** The outbox's way: it needs to tell a refusal from a failure that may pass. */
+  fetchIncident(id: string): Promise<DeliveryAnswer<Incident>> {
+    return this._apiClient.fetchIncident(id);
+  }
+
   deliverIncident(incident: Incident, options: CreateIncidentOptions): Promise<DeliveryAnswer<Incident>> {
     return this._apiClient.deliverIncident(incident, options);
   }

@@ -11,7 +11,7 @@ import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import type { DeliveryAnswer } from './ApiClient';
-import { INCIDENT_OUTBOX_KEY, IncidentOutbox, OUTBOX_MEDIA_DIRECTORY, retryDelayMs } from './IncidentOutbox';
+import { INCIDENT_OUTBOX_KEY, IncidentOutbox, OUTBOX_MEDIA_DIRECTORY, mediaProgress, retryDelayMs } from './IncidentOutbox';
 import type { NewReportMedia, OutboxBackend, OutboxOutcome } from './IncidentOutbox';
 
 installNodeHttp();
@@ -207,6 +207,54 @@ describe('incident outbox', () => {
     expect(backend.byKey.size).toBe(1);
     expect(outbox.pending).toEqual([]);
     expect(new Set(creations().map((request) => request.headers['idempotency-key']))).toEqual(new Set(['r-1']));
+  });
+
+  it('keeps one entry for a report sent again while it waits, and creates it once', async () => {
+    backend.state.down = true;
+    const outbox = newOutbox();
+    expect((await outbox.submit(report('r-1'))).kind).toBe('kept');
+    expect((await outbox.submit(report('r-1'))).kind).toBe('kept');
+    expect(outbox.pending.map((entry) => entry.id)).toEqual(['r-1']);
+    expect(savedIds()).toEqual(['r-1']);
+    backend.state.down = false;
+    const again = await outbox.submit(report('r-1'));
+    expect(again).toMatchObject({ kind: 'delivered', incident: { id: 'srv-1' } });
+    expect(await outbox.submit(report('r-1'))).toMatchObject({ kind: 'delivered', incident: { id: 'srv-1' } });
+    expect(backend.byKey.size).toBe(1);
+    expect(outbox.pending).toEqual([]);
+  });
+
+  it('answers once the incident is created, its files going on after; the pending entry shows their progress', async () => {
+    const media: NewReportMedia[] = [
+      { id: 'm-1', type: 'image', sourceUri: picked('a.jpg', 'photo A'), mimeType: 'image/jpeg' },
+      { id: 'm-2', type: 'video', sourceUri: picked('b.mp4', 'vidéo B'), mimeType: 'video/mp4' },
+    ];
+    const releases: (() => void)[] = [];
+    const gated: OutboxBackend = {
+      deliverIncident: (incident, options) => api.deliverIncident(incident, options),
+      uploadIncidentMedia: async (params) => {
+        await new Promise<void>((resolve) => releases.push(resolve));
+        return api.uploadIncidentMedia(params);
+      },
+    };
+    const outbox = newOutbox(gated);
+    const outcome = await outbox.submit(report('r-1', media));
+    expect(outcome).toMatchObject({ kind: 'delivered', incident: { id: 'srv-1' } });
+    expect(events).toContain('delivered r-1 as srv-1');
+    const progress = () => outbox.pending.map(mediaProgress);
+    expect(progress()).toEqual([{ sent: 0, total: 2 }]);
+    const until = async (condition: () => boolean) => {
+      while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await until(() => releases.length === 1);
+    releases.shift()!();
+    await until(() => outbox.pending[0]?.media.length === 1);
+    expect(progress()).toEqual([{ sent: 1, total: 2 }]);
+    await until(() => releases.length === 1);
+    releases.shift()!();
+    await outbox.flush();
+    expect(outbox.pending).toEqual([]);
+    expect(backend.byKey.get('r-1')!.media.map((item) => item.id)).toEqual(['m-1', 'm-2']);
   });
 
   it('sends waiting reports in the order they were made', async () => {

@@ -43,9 +43,9 @@ export interface OutboxEntry {
   media: OutboxMedia[];
 }
 
-/** What became of one report. */
+/** What became of one report: delivered once the backend created it, its files may still be on their way. */
 export type OutboxOutcome =
-  | { kind: 'delivered'; incident: Incident; refusedMedia: string[] }
+  | { kind: 'delivered'; incident: Incident }
   | { kind: 'refused'; message: string }
   | { kind: 'kept'; message: string };
 
@@ -69,8 +69,20 @@ export type OutboxBackend = Pick<ApiClient, 'deliverIncident' | 'uploadIncidentM
 export interface IncidentOutboxListener {
   /** The entries changed (added, delivered, dropped). */
   onChanged(): void;
-  /** The backend holds the report `entryId` as `incident`. */
+  /** The backend holds the report `entryId` as `incident` (again after each file it accepted). */
   onDelivered(entryId: string, incident: Incident): void;
+}
+
+/** How far the files of a created report have gone. */
+export interface MediaProgress {
+  sent: number;
+  total: number;
+}
+
+/** Files of the report already accepted (or refused for good) out of those it was made with. */
+export function mediaProgress(entry: OutboxEntry): MediaProgress {
+  const total = Math.max(entry.incident.media.length, entry.media.length);
+  return { sent: total - entry.media.length, total };
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -133,7 +145,10 @@ export class IncidentOutbox {
   /** The pass under way, and whether another was asked for meanwhile. */
   private _pass: Promise<void> | null = null;
   private _passAgain = false;
-  private readonly _outcomes = new Map<string, OutboxOutcome>();
+  /** Submissions waiting for their report's creation or its first failure, by id. */
+  private readonly _waiting = new Map<string, (outcome: OutboxOutcome) => void>();
+  /** Reports created during this run, by id: sent again, they answer the same record. */
+  private readonly _createdThisRun = new Map<string, Incident>();
   private _failures = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _saving: Promise<void> = Promise.resolve();
@@ -210,6 +225,10 @@ export class IncidentOutbox {
   async submit(report: NewReport): Promise<OutboxOutcome> {
     await this.load();
     const id = report.incident.id;
+    const created = this._createdThisRun.get(id);
+    if (created) return { kind: 'delivered', incident: created };
+    // The same report sent again (the wizard keeps its id): the entry kept the first time goes.
+    if (this._entries.some((entry) => entry.id === id)) return this._sendAndAwait(id);
     const files = platform().files;
     const directory = `${await files.documentsDirectory()}/${OUTBOX_MEDIA_DIRECTORY}`;
     await files.makeDirectory(directory);
@@ -249,11 +268,28 @@ export class IncidentOutbox {
       throw error;
     }
     this._listener.onChanged();
-    this._outcomes.delete(id);
-    await this.flush();
-    const outcome = this._outcomes.get(id);
-    this._outcomes.delete(id);
-    return outcome ?? { kind: 'kept', message: '' };
+    return this._sendAndAwait(id);
+  }
+
+  /**
+   * Runs a pass and answers as soon as the report is created (its files go on in the outbox),
+   * refused, or stopped by a failure; kept when the pass ended without reaching it.
+   */
+  private _sendAndAwait(id: string): Promise<OutboxOutcome> {
+    return new Promise((resolve) => {
+      const previous = this._waiting.get(id);
+      this._waiting.set(id, (outcome) => {
+        previous?.(outcome);
+        resolve(outcome);
+      });
+      void this.flush().then(() => this._settle(id, { kind: 'kept', message: '' }));
+    });
+  }
+
+  private _settle(id: string, outcome: OutboxOutcome): void {
+    const waiter = this._waiting.get(id);
+    this._waiting.delete(id);
+    waiter?.(outcome);
   }
 
   /**
@@ -293,7 +329,7 @@ export class IncidentOutbox {
       if (this._disposed) return;
       if (entry.userId !== this._userId) continue;
       const outcome = await this._deliver(entry);
-      this._outcomes.set(entry.id, outcome);
+      this._settle(entry.id, outcome);
       if (outcome.kind === 'kept') {
         stoppedBy = outcome.message;
         break;
@@ -329,7 +365,10 @@ export class IncidentOutbox {
       entry.created = created;
       await this._saveQuietly();
     }
-    const refusedMedia: string[] = [];
+    this._createdThisRun.set(entry.id, created);
+    this._listener.onDelivered(entry.id, created);
+    // The report exists: whoever sent it hears so now, not after its files.
+    this._settle(entry.id, { kind: 'delivered', incident: created });
     const incidentId = created.id;
     while (entry.media.length > 0) {
       const item = entry.media[0];
@@ -344,20 +383,21 @@ export class IncidentOutbox {
       if (answer.kind === 'failed') return { kind: 'kept', message: answer.message };
       if (answer.kind === 'refused') {
         debugLog('Média refusé par le serveur: ' + answer.message);
-        refusedMedia.push(answer.message);
       } else {
         created = answer.data;
         entry.created = created;
+        this._createdThisRun.set(entry.id, created);
+        this._listener.onDelivered(entry.id, created);
       }
       entry.media = entry.media.slice(1);
       await platform()
         .files.delete(item.filePath)
         .catch(() => undefined);
       await this._saveQuietly();
+      this._listener.onChanged();
     }
-    this._listener.onDelivered(entry.id, created);
     await this._drop(entry);
-    return { kind: 'delivered', incident: created, refusedMedia };
+    return { kind: 'delivered', incident: created };
   }
 
   /** A call that raises (a file gone missing, say) is a refusal of that call: it can never pass. */

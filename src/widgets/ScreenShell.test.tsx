@@ -1,6 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { ScreenShell } from './ScreenShell';
@@ -29,6 +29,35 @@ describe('ScreenShell', () => {
     expect(filter).toHaveBeenCalledTimes(1);
     expect(back).toHaveBeenCalledTimes(1);
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('names the progress circle of a busy action after the action', () => {
+    renderWithProviders(
+      <ScreenShell
+        title="Conseils"
+        actions={[{ icon: 'refresh', label: "Actualiser depuis l'API", onPress: jest.fn(), busy: true }]}
+      />,
+    );
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      role: 'progressbar',
+      'aria-label': "Actualiser depuis l'API : en cours",
+    });
+  });
+
+  it('leaves no progress circle behind once the action is no longer busy', () => {
+    let setBusy: (busy: boolean) => void = () => undefined;
+    function Shell() {
+      const [busy, set] = React.useState(true);
+      setBusy = set;
+      return (
+        <ScreenShell title="Conseils" actions={[{ icon: 'refresh', label: 'Actualiser', onPress: jest.fn(), busy }]} />
+      );
+    }
+    renderWithProviders(<Shell />);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+    act(() => setBusy(false));
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(screen.getByLabelText('Actualiser')).toBeEnabled();
   });
 
   it('has no back action without a way back', () => {

@@ -1,12 +1,13 @@
 import React from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fr } from '../strings/fr';
 import { palette } from '../theme/AppTheme';
 import type { IconName } from '../theme/icons';
+import { HintTooltip } from './HintTooltip';
 import { materialIcon } from './materialIcon';
 
 export interface ShellAction {
@@ -19,8 +20,11 @@ export interface ShellAction {
   busy?: boolean;
 }
 
-function busyIcon({ size, color }: { size: number; color: string }) {
-  return <ActivityIndicator size={size - 4} color={color} />;
+/** The circle in place of a busy action's icon, named after the action (a progress bar needs a name). */
+function busyIcon(label: string) {
+  return function BusyIcon({ size, color }: { size: number; color: string }) {
+    return <ActivityIndicator size={size - 4} color={color} role="progressbar" aria-label={`${label} : en cours`} />;
+  };
 }
 
 /**
@@ -42,6 +46,7 @@ export function ScreenShell({
   actions?: readonly ShellAction[];
   children?: ReactNode;
 }) {
+  const theme = useTheme();
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned">
@@ -55,15 +60,19 @@ export function ScreenShell({
           <Appbar.Content title={title} titleStyle={styles.title} />
         )}
         {actions.map((action) => (
-          <Tooltip key={action.label} title={action.label}>
-            <Appbar.Action
-              icon={action.busy ? busyIcon : materialIcon(action.icon)}
+          <HintTooltip key={action.label} title={action.label}>
+            {/* Not the app bar's own action: its cross-fade keeps the last icon, the named progress
+                circle included, in the page after the wait. */}
+            <IconButton
+              size={24}
+              iconColor={theme.colors.onSurfaceVariant}
+              icon={action.busy ? busyIcon(action.label) : materialIcon(action.icon)}
               onPress={action.onPress}
               disabled={action.disabled || action.busy}
               accessibilityLabel={action.label}
               accessibilityState={{ disabled: Boolean(action.disabled || action.busy), busy: Boolean(action.busy) }}
             />
-          </Tooltip>
+          </HintTooltip>
         ))}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push } from '../../navigation/navigationRef';
 import { useAppState, useAuth } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
+import { HintTooltip } from '../../widgets/HintTooltip';
 import { palette } from '../../theme/AppTheme';
 import { materialIcon as icon } from '../../widgets/materialIcon';
 import { ModalDialog } from '../../widgets/ModalDialog';
@@ -90,14 +91,14 @@ function NearbyAlertsBell() {
   const badge = badgeText(store.incidents.length);
   return (
     <View>
-      <Tooltip title={fr.home.bell.tooltip}>
+      <HintTooltip title={fr.home.bell.tooltip}>
         <IconButton
           icon={icon('notifications-none')}
           iconColor={palette.text}
           accessibilityLabel={badge === null ? fr.home.bell.tooltip : fr.home.bell.withCount(badge)}
           onPress={() => push('MapScreen', { showHospitals: false })}
         />
-      </Tooltip>
+      </HintTooltip>
       {badge !== null ? (
         <View style={styles.badge} pointerEvents="none" testID="bell-badge" aria-hidden>
           <Text style={styles.badgeText}>{badge}</Text>

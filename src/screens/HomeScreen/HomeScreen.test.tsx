@@ -97,9 +97,20 @@ describe('HomeScreen', () => {
       const w = world();
       await showHome(w);
       expect(screen.queryByTestId('pending-reports')).toBeNull();
-      const waiting = [1, 2].map((n) => ({ id: `r-${n}` }) as unknown as OutboxEntry);
+      const waiting = [1, 2].map((n) => ({ id: `r-${n}`, created: null }) as unknown as OutboxEntry);
       await act(async () => w.store.update({ pendingReports: waiting }));
       expect(screen.getByText("2 signalement(s) en attente d'envoi")).toBeTruthy();
+      // A created report whose files still go counts as files, not as a report waiting.
+      const uploading = {
+        id: 'r-3',
+        created: {},
+        incident: { media: [{}, {}, {}] },
+        media: [{}, {}],
+      } as unknown as OutboxEntry;
+      await act(async () => w.store.update({ pendingReports: [waiting[0], uploading] }));
+      expect(screen.getByTestId('pending-reports')).toHaveTextContent(
+        "1 signalement(s) en attente d'envoi\nEnvoi des photos et vidéos : 1 sur 3",
+      );
       await act(async () => w.store.update({ pendingReports: [] }));
       expect(screen.queryByTestId('pending-reports')).toBeNull();
     });

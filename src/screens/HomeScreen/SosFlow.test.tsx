@@ -92,7 +92,7 @@ describe('SOS from the home screen', () => {
     await act(async () => fireEvent.press(screen.getByText('Envoyer')));
     expect(await screen.findByText(IMMEDIATE)).toBeTruthy();
     expect(
-      screen.getByText('L’enregistrement audio est en cours et est envoyé à VEYRA ainsi qu’à vos proches.'),
+      screen.getByText('L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.'),
     ).toBeTruthy();
     expect(screen.getByText('Activé')).toBeTruthy();
     expect(screen.getByText('Signal audio en cours...')).toBeTruthy();

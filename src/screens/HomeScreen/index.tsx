@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import type { Animated } from 'react-native';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,11 +9,14 @@ import { debugLog } from '../../log/debugLog';
 import type { IncidentType } from '../../models/incidentModel';
 import { HomeTabBody } from '../../navigation/homeTabs';
 import type { HomeTabKey } from '../../navigation/homeTabs';
+import type { ChatSection, RootStackParamList } from '../../navigation/routes';
 import { push } from '../../navigation/navigationRef';
 import { platform } from '../../platform';
 import { ValueNotifier } from '../../providers/ChangeNotifier';
 import { useValue } from '../../providers/hooks';
 import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
+import { mediaProgress } from '../../services/IncidentOutbox';
+import type { OutboxEntry } from '../../services/IncidentOutbox';
 import { useSosService } from '../../providers/sosScope';
 import { fr } from '../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
@@ -80,11 +84,7 @@ function HomeContent({
       <HomeHeader />
       <ScrollView contentContainerStyle={styles.scroll}>
         <ConnectionLocationStatusBanner />
-        {store.pendingReports.length > 0 ? (
-          <Text style={styles.pendingReports} role="status" testID="pending-reports">
-            {String(store.pendingReports.length) + fr.incidents.pending}
-          </Text>
-        ) : null}
+        <PendingReportsLine pending={store.pendingReports} />
         {finishing ? (
           <View style={styles.finishing} accessibilityLiveRegion="polite" testID="sos-finishing">
             <ActivityIndicator color={palette.primaryDark} accessibilityLabel={fr.home.sos.finishing} />
@@ -109,6 +109,29 @@ function HomeContent({
   );
 }
 
+/** Reports not created yet, then how far the files of created ones have gone; nothing when all went. */
+function PendingReportsLine({ pending }: { pending: readonly OutboxEntry[] }) {
+  const waiting = pending.filter((entry) => entry.created === null).length;
+  let sent = 0;
+  let total = 0;
+  for (const entry of pending) {
+    if (entry.created === null) continue;
+    const progress = mediaProgress(entry);
+    sent += progress.sent;
+    total += progress.total;
+  }
+  const lines = [
+    waiting > 0 ? String(waiting) + fr.incidents.pending : null,
+    total > 0 ? fr.incidents.mediaPending(sent, total) : null,
+  ].filter((line) => line !== null);
+  if (lines.length === 0) return null;
+  return (
+    <Text style={styles.pendingReports} role="status" testID="pending-reports">
+      {lines.join('\n')}
+    </Text>
+  );
+}
+
 type OpenDialog =
   | { kind: 'choice'; userId: string }
   | { kind: 'shake'; userId: string }
@@ -118,7 +141,10 @@ type OpenDialog =
 const NEVER_ACTIVE = new ValueNotifier(false);
 
 /** The signed-in user's main screen; the SOS service it shows belongs to the session, not to it. */
-export function HomeScreen() {
+export function HomeScreen({
+  route,
+  navigation,
+}: Partial<NativeStackScreenProps<RootStackParamList, 'HomeScreen'>> = {}) {
   const sosService = useSosService();
   const store = useAppStateLookup();
   const auth = useAuthLookup();
@@ -126,7 +152,19 @@ export function HomeScreen() {
   const pulse = usePulse();
   const snack = useRef<SnackHandle>(null);
 
-  const [selectedTab, setSelectedTab] = useState<HomeTabKey>('home');
+  // The tab, and the messaging tab's section, live in the route too: each has its address, and
+  // Back from a conversation finds the tab it was opened from.
+  const [selectedTab, setSelectedTabState] = useState<HomeTabKey>(route?.params?.tab ?? 'home');
+  const [section, setSectionState] = useState<ChatSection | undefined>(route?.params?.section);
+  const setSelectedTab = (tab: HomeTabKey) => {
+    setSelectedTabState(tab);
+    setSectionState(undefined);
+    navigation?.setParams({ tab: tab === 'home' ? undefined : tab, section: undefined });
+  };
+  const setSection = (next: ChatSection) => {
+    setSectionState(next);
+    navigation?.setParams({ tab: 'messaging', section: next === 'conversations' ? next : undefined });
+  };
   const [sosConfirmedByShake, setSosConfirmedByShake] = useState(false);
   const [isStarting, setStarting] = useState(false);
   const [isStopping, setStopping] = useState(false);
@@ -273,6 +311,8 @@ export function HomeScreen() {
         <View style={styles.tabBody}>
           <HomeTabBody
             tab={selectedTab}
+            section={section}
+            onSection={setSection}
             homeContent={
               <SafeAreaView style={styles.homeTab} edges={['top']}>
                 <HomeContent pulse={pulse} finishing={isFinishing} onSosPress={handleSosToggle} />

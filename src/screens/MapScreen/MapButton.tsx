@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
+import { HintTooltip } from '../../widgets/HintTooltip';
 import { palette } from '../../theme/AppTheme';
 import type { IconName } from '../../theme/icons';
 import { materialIcon } from '../../widgets/materialIcon';
@@ -9,7 +10,7 @@ import { materialIcon } from '../../widgets/materialIcon';
 /** A small round white button with a red icon, named by its tooltip. */
 export function MapButton({ icon, tooltip, onPress }: { icon: IconName; tooltip: string; onPress: () => void }) {
   return (
-    <Tooltip title={tooltip}>
+    <HintTooltip title={tooltip}>
       <IconButton
         icon={materialIcon(icon)}
         iconColor={palette.primaryDark}
@@ -20,7 +21,7 @@ export function MapButton({ icon, tooltip, onPress }: { icon: IconName; tooltip:
         accessibilityLabel={tooltip}
         style={styles.button}
       />
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

@@ -47,10 +47,10 @@ function fakeStore(position: Position | null = HERE) {
     currentPosition: position,
     incidents: [],
     hospitals: [],
-    loadIncidents: jest.fn((args) => {
+    fetchIncidents: jest.fn((args) => {
       const d = deferred();
       loads.push({ ...d, args });
-      return d.promise;
+      return d.promise.then(() => [...store.incidents]);
     }),
     loadNearbyHospitals: jest.fn((args) => {
       const d = deferred();
@@ -151,7 +151,7 @@ describe('map loads', () => {
     store.incidents = [incident('1', 'theft'), incident('2', 'attack'), incident('3', 'theft')];
     loads[0].resolve();
     await run;
-    expect(store.loadIncidents).toHaveBeenCalledWith({ radius: 12, type: 'theft' });
+    expect(store.fetchIncidents).toHaveBeenCalledWith({ radius: 12, type: 'theft' });
     expect(pinIds(model)).toEqual(['incident_1', 'incident_3', 'user_position']);
     expect(map.moves).toEqual([{ center: { latitude: HERE.latitude, longitude: HERE.longitude }, zoom: 14 }]);
     expect(model.state.circle).toEqual({
@@ -169,7 +169,7 @@ describe('map loads', () => {
     loads[0].resolve();
     await run;
     expect(store.loadNearbyHospitals).toHaveBeenCalledWith({ radius: 5 });
-    expect(store.loadIncidents).not.toHaveBeenCalled();
+    expect(store.fetchIncidents).not.toHaveBeenCalled();
     expect(pinIds(model)).toEqual(['hospital_a', 'user_position']);
   });
 
@@ -269,14 +269,14 @@ describe('filter panel rules', () => {
     // A redraw between loads (after "Ma position") keeps the type the pins were loaded with.
     await model.centerOnUser();
     expect(pinIds(model)).toEqual(['incident_1', 'incident_2', 'user_position']);
-    expect(store.loadIncidents).toHaveBeenCalledTimes(1);
+    expect(store.fetchIncidents).toHaveBeenCalledTimes(1);
 
     model._toggleFilterPanel();
     const applied = model._applyFilters();
     expect(model.state.isFilterPanelOpen).toBe(false);
     loads[1].resolve();
     await applied;
-    expect(store.loadIncidents).toHaveBeenLastCalledWith({ radius: 12, type: 'theft' });
+    expect(store.fetchIncidents).toHaveBeenLastCalledWith({ radius: 12, type: 'theft' });
     expect(pinIds(model)).toEqual(['incident_2', 'user_position']);
   });
 
@@ -289,7 +289,7 @@ describe('filter panel rules', () => {
     expect(model.state).toMatchObject({ typeFilter: null, searchRadiusKm: 5, isFilterPanelOpen: false });
     loads[0].resolve();
     await reset;
-    expect(store.loadIncidents).toHaveBeenCalledWith({ radius: 5, type: null });
+    expect(store.fetchIncidents).toHaveBeenCalledWith({ radius: 5, type: null });
   });
 
   it.each([

@@ -17,7 +17,8 @@ export interface MapStore {
   /** When the list shown was received, while it is the last copy kept offline. */
   readonly incidentsOfflineSince?: Date | null;
   readonly hospitalsOfflineSince?: Date | null;
-  loadIncidents(args: { radius?: number | null; type?: IncidentType | null }): Promise<void>;
+  /** The map's own list: the store's, which home shows, stays unfiltered. Null when the backend did not answer. */
+  fetchIncidents(args: { radius?: number | null; type?: IncidentType | null }): Promise<Incident[] | null>;
   loadNearbyHospitals(args: { radius?: number }): Promise<void>;
   refreshCurrentPosition(): Promise<void>;
 }
@@ -56,6 +57,11 @@ export class MapScreenModel {
   private _focusPending: string | null;
   // The type the drawn pins were filtered by, so that a redraw between loads keeps it.
   private _drawnType: IncidentType | null = null;
+  // The incidents of the map's radius and type; none until its first load answered.
+  private _incidents: readonly Incident[] | null = null;
+  // When the map's own list was received, while a failed load keeps it on screen; else null.
+  private _incidentsOfflineSince: Date | null = null;
+  private _incidentsReceivedAt: Date | null = null;
   private _state: MapScreenSnapshot = {
     pins: [],
     circle: null,
@@ -115,7 +121,17 @@ export class MapScreenModel {
     this._setState({ isLoading: true });
     try {
       if (this._deps.showHospitals) await this._deps.store().loadNearbyHospitals({ radius });
-      else await this._deps.store().loadIncidents({ radius, type });
+      else {
+        const incidents = await this._deps.store().fetchIncidents({ radius, type });
+        // A failed load keeps what the map showed.
+        if (incidents) {
+          this._incidents = incidents;
+          this._incidentsReceivedAt = new Date();
+          this._incidentsOfflineSince = null;
+        } else if (this._incidents) {
+          this._incidentsOfflineSince = this._incidentsReceivedAt;
+        }
+      }
       if (!this._isMounted) return;
       const position = await this._positionOrNone();
       if (!this._isMounted) return;
@@ -155,16 +171,22 @@ export class MapScreenModel {
   _updateMapMarkers(typeFilter: IncidentType | null = this._drawnType): void {
     if (!this._isMounted) return;
     const store = this._deps.store();
-    debugMark(MAP_MARKS.list, { incidents: store.incidents.length, hospitals: store.hospitals.length });
+    const incidents = this._incidents ?? store.incidents;
+    debugMark(MAP_MARKS.list, { incidents: incidents.length, hospitals: store.hospitals.length });
     const pins = buildPins({
       showHospitals: this._deps.showHospitals,
-      incidents: store.incidents,
+      incidents,
       hospitals: store.hospitals,
       typeFilter,
       position: store.currentPosition,
     });
+    // Until the map's own list came, it shows the store's (the last copy kept, when offline).
     const offlineSince =
-      (this._deps.showHospitals ? store.hospitalsOfflineSince : store.incidentsOfflineSince) ?? null;
+      (this._deps.showHospitals
+        ? store.hospitalsOfflineSince
+        : this._incidents
+          ? this._incidentsOfflineSince
+          : store.incidentsOfflineSince) ?? null;
     this._setState({ pins, offlineSince });
   }
 

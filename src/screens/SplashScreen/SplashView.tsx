@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { default as PaperActivityIndicator } from 'react-native-paper/lib/typescript/components/ActivityIndicator';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -54,11 +54,12 @@ export function SplashView({ shownAt, children }: { shownAt: number; children?: 
   return (
     <View style={styles.root}>
       <SafeAreaView style={styles.safeArea}>
-        <Animated.View style={[styles.column, { opacity: fade }]}>
+        {/* The marks fade in; the texts are legible from the first frame. */}
+        <View style={styles.column}>
           <View style={styles.flex} />
-          <Image
+          <Animated.Image
             source={splashLogo}
-            style={{ width: logoWidth, height: logoWidth }}
+            style={{ width: logoWidth, height: logoWidth, opacity: fade }}
             resizeMode="contain"
             accessibilityLabel={texts.logoLabel}
           />
@@ -69,14 +70,14 @@ export function SplashView({ shownAt, children }: { shownAt: number; children?: 
           <View style={styles.space17} />
           <Text style={styles.poweredBy}>{texts.poweredBy}</Text>
           <View style={styles.space7} />
-          <Image
+          <Animated.Image
             source={makerLogo}
-            style={styles.makerLogo}
+            style={[styles.makerLogo, { opacity: fade }]}
             resizeMode="contain"
             accessibilityLabel={texts.makerLabel}
           />
           <View style={styles.space14} />
-        </Animated.View>
+        </View>
       </SafeAreaView>
       {children}
     </View>

@@ -2,7 +2,7 @@
 export const home = {
   brand: 'VEYRA',
   intro:
-    "Appuyez sur SOS pour signaler une situation d'urgence, Cette action va vous écouter en temps réel et envoyer des signalements à vos proches et à VEYRA.",
+    "Appuyez sur SOS pour signaler une situation d'urgence : l'enregistrement audio est envoyé à VEYRA en temps réel ; vos proches sont prévenus par SMS avec votre position.",
   menu: {
     /** Accessibility label of the menu button (the menu's own tooltip). */
     open: 'Afficher le menu',
@@ -98,7 +98,7 @@ export const home = {
     activationFailed: (reason: string) => `Activation SOS impossible: ${reason}`,
     confirmedByShake: 'Vous avez confirmé l’alerte en secouant l’appareil.',
     sentAtOnce: 'Vous avez choisi d’envoyer l’alerte immédiatement.',
-    recording: 'L’enregistrement audio est en cours et est envoyé à VEYRA ainsi qu’à vos proches.',
+    recording: 'L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.',
     active: 'Activé',
     stopping: 'Arrêt...',
     uploadIdle: 'Signal audio en cours...',
@@ -107,7 +107,7 @@ export const home = {
     uploadSetAside: (count: number) => `${count} segment(s) refusé(s) par le serveur, gardé(s) sur l’appareil`,
     activating: "Activation de l'alerte...",
     stopTitle: "Arrêter l'alerte ?",
-    stopText: 'L’enregistrement s’arrête et vos proches ne reçoivent plus de nouveaux segments.',
+    stopText: 'L’enregistrement s’arrête et plus rien n’est envoyé à VEYRA.',
     keepAlert: "Continuer l'alerte",
     stop: 'Arrêter',
     offline: "Hors ligne : l'alerte sera transmise dès le retour du réseau",

@@ -27,6 +27,8 @@ export const incidents = {
     media: {
       heading: 'Photos / Vidéos',
       photo: 'Prendre une photo',
+      /** A picture already on the phone, as the registration's photo step offers. */
+      gallery: 'Galerie',
       video: 'Enregistrer une vidéo',
       /** Followed by the number of entries and ")". */
       added: 'Médias ajoutés (',
@@ -44,8 +46,6 @@ export const incidents = {
     success: {
       title: 'Signalement envoyé',
       text: 'Votre signalement a été envoyé avec succès. Merci de contribuer à la sécurité de votre communauté.',
-      /** Added when some pictures or videos were refused; followed by the backend's reasons. */
-      refusedMedia: 'Certains médias n’ont pas été acceptés : ',
     },
     error: {
       title: 'Erreur',
@@ -63,7 +63,11 @@ export const incidents = {
     title: "Détail de l'incident",
     loading: "Chargement de l'incident…",
     notFound: 'Incident introuvable',
-    notFoundText: "Cet incident n'est plus disponible sur l'appareil.",
+    notFoundText: "Cet incident n'existe plus.",
+    /** The backend could not be asked whether the incident still exists. */
+    unavailable: 'Incident indisponible',
+    unavailableText: 'Impossible de charger cet incident pour le moment. Vérifiez votre connexion puis réessayez.',
+    retry: 'Réessayer',
     back: 'Retour',
     /** Followed by the severity's label. */
     severity: 'Gravité: ',
@@ -84,9 +88,16 @@ export const incidents = {
     share: 'Partager',
     showOnMap: 'Voir sur la carte',
     copied: 'Détails de l’incident copiés dans le presse-papiers',
-    /** Followed by the failure's text. */
-    shareFailed: 'Partage impossible : ',
+    /** Sharing and the clipboard both refused: the text is offered to copy by hand. */
+    copyByHand: {
+      title: 'Copier le texte',
+      text: 'Le partage et la copie automatique ne sont pas possibles ici. Le texte est sélectionné : copiez-le (appui long ou Ctrl+C).',
+      field: 'Détails de l’incident à copier',
+      close: 'Fermer',
+    },
   },
   /** The home screen's line while reports wait; the number comes first. */
   pending: " signalement(s) en attente d'envoi",
+  /** The home screen's line while the files of created reports go: files sent, then all of them. */
+  mediaPending: (sent: number, total: number) => `Envoi des photos et vidéos : ${sent} sur ${total}`,
 } as const;

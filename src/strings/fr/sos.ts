@@ -9,7 +9,7 @@ export const sos = {
   /** The notification that keeps the recording going with the screen off or the application in the background. */
   recording: {
     notificationTitle: 'Alerte SOS en cours',
-    notificationText: 'Enregistrement audio en cours, envoyé à Veyra et à vos proches.',
+    notificationText: 'Enregistrement audio en cours, envoyé à Veyra. Vos proches sont prévenus par SMS.',
     channelName: 'Enregistrement SOS',
     channelDescription: 'Indique qu’un enregistrement audio SOS est en cours',
     microphoneUnavailable: 'Microphone indisponible dans ce navigateur',

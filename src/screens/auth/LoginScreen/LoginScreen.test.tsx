@@ -5,6 +5,8 @@ import type { LocalServer } from '../../../../test/localServer';
 import { installNodeHttp } from '../../../../test/nodeHttp';
 import { backendProviders, renderApp, routeNames } from '../../../../test/renderWithProviders';
 import { navigationRef } from '../../../navigation/navigationRef';
+import { AuthProvider } from '../../../providers/AuthProvider';
+import { ApiClient } from '../../../services/ApiClient';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory';
 
@@ -118,6 +120,29 @@ describe('LoginScreen sign-in', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Identifiants invalides', { exact: false });
     expect(routeNames()).toEqual(['LoginScreen']);
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+  });
+
+  it('never shows the error of another screen’s attempt (the registration’s, after Back)', async () => {
+    server.route('POST', '/api/auth/register', {
+      status: 409,
+      json: { success: false, error: { code: 'EMAIL_TAKEN', message: 'Cette adresse e-mail est déjà utilisée' } },
+    });
+    const auth = new AuthProvider({ apiClient: new ApiClient({ baseUrl: `${server.url}/api` }) });
+    renderApp('LoginScreen', { ...providers, auth: () => auth });
+    await act(async () => undefined);
+    await act(async () => {
+      await auth.register({
+        name: 'Amani',
+        email: 'demo@veyra.cd',
+        password: 'secret12',
+        passwordConfirmation: 'secret12',
+        gender: 'F',
+        birthDate: new Date(1990, 0, 1),
+        kinPhones: ['+243810000001', '+243810000002'],
+      });
+    });
+    expect(auth.errorMessage).toContain('Cette adresse e-mail est déjà utilisée');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('is disabled and busy while signing in, so a second tap sends nothing', async () => {

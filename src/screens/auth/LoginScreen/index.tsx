@@ -7,7 +7,7 @@ import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push, resetRoot } from '../../../navigation/navigationRef';
-import { useAuth } from '../../../providers/scopes';
+import { useAuth, useAuthLookup } from '../../../providers/scopes';
 import { EMAIL_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
 import { palette } from '../../../theme/AppTheme';
@@ -83,6 +83,9 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
   const [notice, setNotice] = useState(false);
+  // The error of this screen's own sign-in: the registration's (Back from it) is not this screen's.
+  const [ownError, setOwnError] = useState<string | null>(null);
+  const authLookup = useAuthLookup();
   const passwordInput = useRef<TextInput>(null);
   const shown = useMounted();
 
@@ -94,7 +97,8 @@ export function LoginScreen() {
     if (found.email || found.password) return;
     const ok = await auth.login(email.trim(), password);
     if (ok && shown.current) resetRoot('HomeScreen');
-  }, [auth, email, password, shown]);
+    else if (shown.current) setOwnError(authLookup.errorMessage);
+  }, [auth, authLookup, email, password, shown]);
 
   const _showNotAvailable = useCallback(() => setNotice(true), []);
 
@@ -180,7 +184,10 @@ export function LoginScreen() {
             </Button>
           </View>
 
-          <ErrorBanner message={auth.errorMessage} style={styles.errorBox} />
+          <ErrorBanner
+            message={auth.errorMessage !== null && auth.errorMessage === ownError ? auth.errorMessage : null}
+            style={styles.errorBox}
+          />
 
           <PillButton label={texts.submit} onPress={() => void _login()} busy={auth.isLoading} />
 

@@ -102,6 +102,15 @@ describe('ChatDetailScreen', () => {
     expect(world.backend.fetchMessages).toHaveBeenCalledTimes(2);
   });
 
+  it('names the attachment button "Pièces jointes", its tooltip shown on long press', async () => {
+    await open(chatWorld());
+    const attachments = screen.getByRole('button', { name: 'Pièces jointes' });
+    expect(screen.queryByText('Pièces jointes')).toBeNull();
+    fireEvent(attachments, 'longPress');
+    await settle();
+    expect(screen.getByText('Pièces jointes')).toBeTruthy();
+  });
+
   it('says a failed opening load failed instead of inviting a first message', async () => {
     const world = chatWorld();
     world.answers.messages = null;

@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 
 import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
+import { HintTooltip } from '../../../widgets/HintTooltip';
 import { materialIcon } from '../../../widgets/materialIcon';
 
 /**
@@ -47,11 +48,13 @@ export function InputBar({
 
   return (
     <View style={styles.bar}>
-      <IconButton
-        icon={materialIcon('info-outline', palette.textMuted)}
-        onPress={onAttachments}
-        accessibilityLabel={fr.chat.detail.attachments}
-      />
+      <HintTooltip title={fr.chat.detail.attachments}>
+        <IconButton
+          icon={materialIcon('info-outline', palette.textMuted)}
+          onPress={onAttachments}
+          accessibilityLabel={fr.chat.detail.attachments}
+        />
+      </HintTooltip>
       <TextInput
         style={styles.field}
         value={text}

@@ -1,9 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { FlatList } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
 
 import { OPERATOR, chatWorld, conversation, hospital, message } from '../../../../test/chatWorld';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
 import { platform } from '../../../platform';
+import type { Hospital } from '../../../models/incidentModel';
 import type { MemoryPlatform } from '../../../platform/memory';
 import { ChatScreen } from '.';
 
@@ -86,6 +89,46 @@ describe('HospitalListTab', () => {
       screen.getByText("Les messages avec l'équipe Veyra et les opérateurs apparaissent dans l'onglet Conversations."),
     ).toBeTruthy();
     expect(screen.getByText('Clinique Ngaliema')).toBeTruthy();
+  });
+
+  it('names a card’s buttons "Appeler" and "Messagerie SOS" by a tooltip on long press', async () => {
+    const world = chatWorld();
+    world.answers.hospitals = [hospital('a', { name: 'Clinique Ngaliema' })];
+    await show(world);
+    for (const [name, tooltip] of [
+      ['Appeler Clinique Ngaliema', 'Appeler'],
+      ['Messagerie SOS : Clinique Ngaliema', 'Messagerie SOS'],
+    ]) {
+      fireEvent(screen.getByRole('button', { name }), 'longPress');
+      await settle();
+      expect(screen.getByText(tooltip)).toBeTruthy();
+    }
+  });
+
+  it('keeps the list on screen under the pull’s own indicator while it reloads', async () => {
+    const world = chatWorld();
+    world.answers.hospitals = [hospital('a', { name: 'Clinique Ngaliema' })];
+    await show(world);
+    let answer = (_list: Hospital[]) => undefined as void;
+    world.backend.fetchNearbyHospitals.mockImplementationOnce(
+      () => new Promise<Hospital[] | null>((resolve) => (answer = resolve)),
+    );
+    // The hospitals' list (the conversations' tab has its own).
+    const pull = () =>
+      (
+        screen
+          .UNSAFE_getAllByType(FlatList)
+          .find((list) => within(list).queryByText(/Clinique|Biamba/))!
+          .props as { refreshControl: React.ReactElement<RefreshControlProps> }
+      ).refreshControl;
+    await act(async () => pull().props.onRefresh?.());
+    expect(pull().props.refreshing).toBe(true);
+    expect(screen.getByText('Clinique Ngaliema')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement des hôpitaux')).toBeNull();
+    await act(async () => answer([hospital('b', { name: 'Hôpital Biamba' })]));
+    await settle();
+    expect(screen.getByText('Hôpital Biamba')).toBeTruthy();
+    expect(pull().props.refreshing).toBe(false);
   });
 
   it('says "nothing nearby" only when the backend answered so, and reloads from either state', async () => {

@@ -7,6 +7,7 @@ import type { Hospital } from '../../../models/incidentModel';
 import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
 import { readableOn } from '../../../theme/contrast';
+import { HintTooltip } from '../../../widgets/HintTooltip';
 import { materialIcon } from '../../../widgets/materialIcon';
 import { TintedAvatar, tint } from '../../../widgets/PersonAvatar';
 import { cardLayout } from './cardLayout';
@@ -65,16 +66,20 @@ export function HospitalCard({
         </View>
       </View>
       <View>
-        <IconButton
-          icon={materialIcon('phone', palette.primary)}
-          onPress={() => onCall(hospital)}
-          accessibilityLabel={fr.chat.hospitals.callLabel(hospital.name)}
-        />
-        <IconButton
-          icon={materialIcon('chat-bubble-outline', palette.textMuted)}
-          onPress={onMessaging}
-          accessibilityLabel={fr.chat.hospitals.messagingLabel(hospital.name)}
-        />
+        <HintTooltip title={fr.chat.hospitals.call}>
+          <IconButton
+            icon={materialIcon('phone', palette.primary)}
+            onPress={() => onCall(hospital)}
+            accessibilityLabel={fr.chat.hospitals.callLabel(hospital.name)}
+          />
+        </HintTooltip>
+        <HintTooltip title={fr.chat.hospitals.messaging}>
+          <IconButton
+            icon={materialIcon('chat-bubble-outline', palette.textMuted)}
+            onPress={onMessaging}
+            accessibilityLabel={fr.chat.hospitals.messagingLabel(hospital.name)}
+          />
+        </HintTooltip>
       </View>
     </View>
   );

@@ -33,6 +33,18 @@ export function HospitalListTab() {
     }
   }, [appState, mounted]);
 
+  // A pull keeps the list on screen under its own indicator.
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const pullToRefresh = useCallback(() => {
+    setIsRefreshing(true);
+    appState
+      .loadNearbyHospitals()
+      .catch((error: unknown) => debugLog('Erreur lors du chargement des hôpitaux: ' + String(error)))
+      .finally(() => {
+        if (mounted.current) setIsRefreshing(false);
+      });
+  }, [appState, mounted]);
+
   const startLoad = useCallback(() => {
     _loadHospitals().catch((error: unknown) => debugLog('Erreur lors du chargement des hôpitaux: ' + String(error)));
   }, [_loadHospitals]);
@@ -99,7 +111,9 @@ export function HospitalListTab() {
         keyExtractor={(hospital) => hospital.id}
         contentContainerStyle={styles.list}
         ListHeaderComponent={<OfflineDataNote since={appState.hospitalsOfflineSince} style={styles.offlineData} />}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={startLoad} colors={[palette.primary]} />}
+        refreshControl={
+          <RefreshControl refreshing={isRefreshing} onRefresh={pullToRefresh} colors={[palette.primary]} />
+        }
         renderItem={({ item }) => (
           <HospitalCard hospital={item} onCall={(h) => void _callHospital(h)} onMessaging={_openMessagingInfo} />
         )}

@@ -5,6 +5,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
 import { goBack } from '../../../navigation/navigationRef';
+import type { ChatSection } from '../../../navigation/routes';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
 import { fr } from '../../../strings/fr';
 import { palette, textRole } from '../../../theme/AppTheme';
@@ -13,7 +14,7 @@ import { ScreenShell } from '../../../widgets/ScreenShell';
 import { ConversationListTab } from './ConversationListTab';
 import { HospitalListTab } from './HospitalListTab';
 
-type TabKey = 'hospitals' | 'conversations';
+type TabKey = ChatSection;
 
 const routes: { key: TabKey; title: string }[] = [
   { key: 'hospitals', title: fr.chat.tabs.hospitals },
@@ -60,9 +61,17 @@ function TabItem({
 }
 
 /** The messaging screen: the hospitals nearby and the conversations with the operators, in two tabs. */
-export function ChatScreen({ host }: ScreenArgs<'ChatScreen'>) {
+export function ChatScreen({
+  params,
+  host,
+  onSectionChange,
+}: ScreenArgs<'ChatScreen'> & { onSectionChange?: (section: ChatSection) => void }) {
   const layout = useWindowDimensions();
-  const [index, setIndex] = useState(0);
+  const [index, setIndexState] = useState(params?.section === 'conversations' ? 1 : 0);
+  const setIndex = (next: number) => {
+    setIndexState(next);
+    onSectionChange?.(routes[next].key);
+  };
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
     if (!DRAW_HIDDEN_PAGE && route.key !== routes[index].key) return null;

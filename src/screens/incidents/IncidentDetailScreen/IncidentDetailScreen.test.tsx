@@ -31,9 +31,19 @@ let store: AppStateProvider;
 
 afterEach(() => store?.dispose());
 
-function backendWith(fetchIncidents: AppStateBackend['fetchIncidents']): AppStateBackend {
+const gone: NonNullable<AppStateBackend['fetchIncident']> = async () => ({
+  kind: 'refused',
+  status: 404,
+  message: 'Incident introuvable',
+});
+
+function backendWith(
+  fetchIncidents: AppStateBackend['fetchIncidents'],
+  fetchIncident: AppStateBackend['fetchIncident'] = gone,
+): AppStateBackend {
   return {
     fetchIncidents,
+    fetchIncident,
     fetchNearbyHospitals: async () => [],
     fetchSafetyTips: async () => [],
     fetchConversations: async () => [],
@@ -103,11 +113,61 @@ describe('IncidentDetailScreen', () => {
     expect(screen.getByText('Adresse non disponible')).toBeTruthy();
   });
 
-  it('says when the store no longer holds the incident', async () => {
+  it('says "Incident introuvable" when the backend says it no longer exists', async () => {
     await show([incident()], 'gone');
     expect(screen.getByText('Incident introuvable')).toBeTruthy();
     // The app bar's back action and the one under the message.
     expect(screen.getAllByRole('button', { name: 'Retour' })).toHaveLength(2);
+  });
+
+  it('keeps the incident it shows when a reload of the list no longer holds it, and follows its changes', async () => {
+    let list = [incident()];
+    store = new AppStateProvider({ apiService: backendWith(async () => list) });
+    await store.loadIncidents();
+    renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-1' }} host="stack" />, {
+      appState: () => store,
+    });
+    await act(async () => undefined);
+    list = [incident({ status: 'verified' })];
+    await act(async () => store.loadIncidents());
+    expect(screen.getByText('Vérifié')).toBeTruthy();
+    // Another radius or type on the map, or the backend's cap: the list comes without it.
+    list = [incident({ id: 'inc-2', title: 'Autre chose' })];
+    await act(async () => store.loadIncidents());
+    expect(screen.getByText('Sac arraché')).toBeTruthy();
+    expect(screen.getByText('Vérifié')).toBeTruthy();
+    expect(screen.queryByText('Incident introuvable')).toBeNull();
+  });
+
+  it('asks the backend for an incident the list does not hold, and shows it', async () => {
+    const fetchIncident = jest.fn(async (id: string) => ({ kind: 'accepted' as const, data: incident({ id }) }));
+    store = new AppStateProvider({ apiService: backendWith(async () => [], fetchIncident) });
+    await store.loadIncidents();
+    renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-9' }} host="stack" />, {
+      appState: () => store,
+    });
+    await act(async () => undefined);
+    expect(screen.getByText('Sac arraché')).toBeTruthy();
+    expect(fetchIncident).toHaveBeenCalledWith('inc-9');
+  });
+
+  it('never calls an incident missing when the backend cannot be asked, and asks again on "Réessayer"', async () => {
+    const fetchIncident = jest
+      .fn<ReturnType<NonNullable<AppStateBackend['fetchIncident']>>, [string]>()
+      .mockResolvedValueOnce({ kind: 'failed', message: 'Serveur injoignable' })
+      .mockResolvedValueOnce({ kind: 'accepted', data: incident() });
+    store = new AppStateProvider({ apiService: backendWith(async () => [], fetchIncident) });
+    await store.loadIncidents();
+    renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-1' }} host="stack" />, {
+      appState: () => store,
+    });
+    await act(async () => undefined);
+    expect(screen.getByText('Incident indisponible')).toBeTruthy();
+    expect(screen.queryByText('Incident introuvable')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    });
+    expect(screen.getByText('Sac arraché')).toBeTruthy();
   });
 
   it.each([
@@ -138,6 +198,27 @@ describe('IncidentDetailScreen', () => {
     });
     expect(screen.getByText(seen)).toBeTruthy();
     expect(screen.queryByLabelText("Chargement de l'incident…")).toBeNull();
+  });
+
+  it('offers the text selected in a dialog, in French, when sharing and the clipboard are refused', async () => {
+    const share = (platform() as MemoryPlatform).share;
+    share.failure = new Error("Failed to execute 'writeText' on 'Clipboard': Write permission denied.");
+    try {
+      await show([incident()]);
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Partager' }));
+      });
+      const field = screen.getByLabelText('Détails de l’incident à copier');
+      expect(field.props.value).toContain('Vol : Sac arraché');
+      expect(field.props.selection).toEqual({ start: 0, end: field.props.value.length });
+      expect(screen.queryByText(/Failed|Clipboard|permission/)).toBeNull();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+      });
+      expect(screen.queryByTestId('copy-by-hand')).toBeNull();
+    } finally {
+      share.failure = null;
+    }
   });
 
   it('shares the type, title, date and position, and says when they were copied instead', async () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { debugLog } from '../../../log/debugLog';
@@ -22,10 +22,12 @@ import {
   withOpacity,
 } from '../../../theme/presentation';
 import type { IconName } from '../../../theme/icons';
+import { ModalDialog } from '../../../widgets/ModalDialog';
 import { ScreenShell } from '../../../widgets/ScreenShell';
 import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
 import { materialIcon } from '../../../widgets/materialIcon';
+import { useMounted } from '../../../widgets/useMounted';
 import { coordinatesLine, reportedAt, shareText } from './detailText';
 
 const texts = fr.incidents.detail;
@@ -157,15 +159,44 @@ function IncidentDetail({ incident, onShare }: { incident: Incident; onShare: ()
 export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScreen'>) {
   const store = useAppState();
   const snack = useRef<SnackHandle>(null);
-  const incident = store.incidentById(params.incidentId);
+  const mounted = useMounted();
+  const [toCopy, setToCopy] = useState<string | null>(null);
+  // Once shown, the incident stays while it is read: a reload of the list (another radius or type,
+  // the backend's cap) that no longer holds it does not mean it is gone.
+  const held = store.incidentById(params.incidentId);
+  const [shown, setShown] = useState<Incident | null>(held);
+  if (held !== null && held !== shown) setShown(held);
+  const incident = held ?? shown;
+  // Not in the list: only the backend says whether it is gone.
+  const [lookup, setLookup] = useState<'looking' | 'gone' | 'unavailable' | null>(null);
+  const lookUp = async () => {
+    setLookup('looking');
+    const answer = await store.lookUpIncident(params.incidentId);
+    if (!mounted.current) return;
+    if (answer === 'gone') setLookup('gone');
+    else if (answer === null) setLookup('unavailable');
+    else {
+      setShown(answer);
+      setLookup(null);
+    }
+  };
+  const mustAsk = incident === null && store.incidentsLoaded && lookup === null;
+  useEffect(() => {
+    // The answer comes later; the screen shows its wait meanwhile.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (mustAsk) void lookUp();
+    // Asked once per miss; a retry is the user's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mustAsk]);
 
   const share = async (shown: Incident) => {
     try {
       const outcome = await platform().share.share(shareText(shown));
       if (outcome === 'copied') snack.current?.show(texts.copied);
     } catch (error) {
+      // The browser's own words (in English) are for the log; the user gets the text to copy.
       debugLog('Erreur de partage: ' + String(error));
-      snack.current?.show(texts.shareFailed + (error instanceof Error ? error.message : String(error)));
+      setToCopy(shareText(shown).message);
     }
   };
 
@@ -174,10 +205,21 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
       <ScreenShell title={texts.title} onBack={goBack}>
         {incident ? (
           <IncidentDetail incident={incident} onShare={() => void share(incident)} />
-        ) : !store.incidentsLoaded ? (
-          // Opened before the list has come (its address reloaded): not called missing yet.
+        ) : lookup !== 'gone' && lookup !== 'unavailable' ? (
+          // Opened before the list has come (its address reloaded), or asking the backend.
           <View style={styles.missing}>
             <ActivityIndicator color={palette.primaryDark} accessibilityLabel={texts.loading} />
+          </View>
+        ) : lookup === 'unavailable' ? (
+          <View style={styles.missing}>
+            <MaterialIcons name="cloud-off" size={48} color={CHOICE_NEUTRALS.icon} aria-hidden />
+            <Text style={styles.title} role="heading">
+              {texts.unavailable}
+            </Text>
+            <Text style={styles.body}>{texts.unavailableText}</Text>
+            <Button mode="contained" onPress={() => void lookUp()} buttonColor={palette.primaryDark}>
+              {texts.retry}
+            </Button>
           </View>
         ) : (
           <View style={styles.missing}>
@@ -192,12 +234,52 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
           </View>
         )}
       </ScreenShell>
+      {toCopy !== null ? <CopyByHandDialog text={toCopy} onClose={() => setToCopy(null)} /> : null}
       <SnackHost ref={snack} />
     </View>
   );
 }
 
+/** The text, selected in a read-only field, for the user to copy when nothing else could. */
+function CopyByHandDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  const copy = texts.copyByHand;
+  return (
+    <ModalDialog label={copy.title} onDismiss={onClose} dismissOnBackdrop testID="copy-by-hand">
+      <View style={styles.copyBody}>
+        <Text style={styles.heading} role="heading">
+          {copy.title}
+        </Text>
+        <Text style={styles.body}>{copy.text}</Text>
+        <TextInput
+          style={styles.copyField}
+          value={text}
+          editable={false}
+          multiline
+          autoFocus
+          selectTextOnFocus
+          selection={{ start: 0, end: text.length }}
+          accessibilityLabel={copy.field}
+          testID="copy-by-hand-text"
+        />
+        <Button mode="text" onPress={onClose} textColor={palette.primaryDark} style={styles.copyClose}>
+          {copy.close}
+        </Button>
+      </View>
+    </ModalDialog>
+  );
+}
+
 const styles = StyleSheet.create({
+  copyBody: { padding: spacing.xl, gap: spacing.md },
+  copyField: {
+    ...textRole('bodyMedium'),
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: radii.sm,
+    padding: spacing.md,
+    minHeight: 120,
+  },
+  copyClose: { alignSelf: 'flex-end' },
   root: { flex: 1, backgroundColor: palette.white },
   page: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   flex: { flex: 1 },

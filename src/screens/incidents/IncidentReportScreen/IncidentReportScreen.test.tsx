@@ -11,7 +11,13 @@ import type { MemoryPlatform } from '../../../platform/memory';
 import { AppStateProvider } from '../../../providers/AppStateProvider';
 import type { AppStateBackend } from '../../../providers/AppStateProvider';
 import type { CreateIncidentOptions, DeliveryAnswer, UploadIncidentMediaParams } from '../../../services/ApiClient';
+import { goBack } from '../../../navigation/navigationRef';
 import { IncidentReportScreen } from '.';
+
+jest.mock('../../../navigation/navigationRef', () => ({
+  ...jest.requireActual<object>('../../../navigation/navigationRef'),
+  goBack: jest.fn(),
+}));
 
 const ME = user({ id: 'u-7', name: 'Amani Kabila' });
 
@@ -46,6 +52,7 @@ beforeEach(async () => {
   p.location.position = { latitude: -4.3217, longitude: 15.3125, accuracy: 12.6, timestamp: 0 };
   await p.preferences.setString('user_id', ME.id);
   api = backend();
+  jest.mocked(goBack).mockClear();
   restoreLog = captureDebugLog([]);
 });
 
@@ -242,11 +249,72 @@ describe('IncidentReportScreen', () => {
       ['video', `file://${root}/c.mp4`],
       ['image', `file://${root}/a.jpg`],
     ]);
-    expect(api.uploadIncidentMedia.mock.calls.map(([params]) => params.mimeType)).toEqual([
-      'image/jpeg',
-      'video/mp4',
-      'image/jpeg',
-    ]);
+    await waitFor(() =>
+      expect(api.uploadIncidentMedia.mock.calls.map(([params]) => params.mimeType)).toEqual([
+        'image/jpeg',
+        'video/mp4',
+        'image/jpeg',
+      ]),
+    );
+  });
+
+  it.each([
+    ['an upload that never ends', () => new Promise<DeliveryAnswer<Incident>>(() => undefined)],
+    ['an upload that fails for now', async () => ({ kind: 'failed', message: 'Délai dépassé' }) as const],
+    ['an upload refused', async () => ({ kind: 'refused', status: 413, message: 'Fichier trop grand' }) as const],
+  ])('says "Signalement envoyé" once the incident exists, whatever %s', async (_case, upload) => {
+    const root = p.files.root;
+    jest.requireActual<typeof NodeFs>('node:fs').writeFileSync(`${root}/v.mp4`, 'video');
+    api.uploadIncidentMedia.mockImplementation(upload);
+    await openWizard();
+    await reachLastStep();
+    p.pickers.nextVideo = { uri: `file://${root}/v.mp4`, mimeType: 'video/mp4', durationSeconds: 30 };
+    await press('Enregistrer une vidéo');
+    await submit();
+    expect(screen.getByText('Signalement envoyé')).toBeTruthy();
+    expect(screen.queryByText('Erreur')).toBeNull();
+    await waitFor(() => expect(api.uploadIncidentMedia).toHaveBeenCalled());
+  });
+
+  it('closes to the home screen after the "kept" dialog, the report waiting in the outbox', async () => {
+    api.deliverIncident.mockResolvedValueOnce({ kind: 'failed', message: 'Serveur injoignable' });
+    await openWizard();
+    await reachLastStep();
+    await submit();
+    expect(store.pendingReports).toHaveLength(1);
+    expect(goBack).not.toHaveBeenCalled();
+    await press('OK');
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the same record with the same key when "Envoyer" is pressed again after the success dialog was closed by a tap outside', async () => {
+    await openWizard();
+    await reachLastStep();
+    await submit();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('report-dialog-backdrop', { includeHiddenElements: true }));
+    });
+    expect(screen.queryByTestId('report-dialog')).toBeNull();
+    expect(goBack).not.toHaveBeenCalled();
+    await submit();
+    expect(screen.getByText('Signalement envoyé')).toBeTruthy();
+    const ids = sent().map(({ incident, options }) => [incident.id, options.idempotencyKey]);
+    expect(new Set(ids.map(([id]) => id)).size).toBe(1);
+    expect(ids.every(([id, key]) => id === key)).toBe(true);
+  });
+
+  it('takes a picture from the camera or from the gallery, as the user chooses', async () => {
+    await openWizard();
+    await reachLastStep();
+    for (const [tile, uri] of [
+      ['Prendre une photo', 'file:///camera.jpg'],
+      ['Galerie', 'file:///gallery.jpg'],
+    ]) {
+      p.pickers.nextPhoto = { uri, width: 10, height: 10, mimeType: 'image/jpeg' };
+      await press(tile);
+    }
+    expect(p.pickers.photoRequests.map((request) => request.source)).toEqual(['camera', 'gallery']);
+    expect(screen.getByText('Médias ajoutés (2)')).toBeTruthy();
   });
 
   it('removing every picture hides the counter and the strip', async () => {
@@ -288,8 +356,8 @@ describe('IncidentReportScreen', () => {
     expect(store.pendingReports).toHaveLength(answer?.kind === 'failed' ? 1 : 0);
   });
 
-  it('leaves the wizard on its last step with everything entered after the error dialog', async () => {
-    api.deliverIncident.mockResolvedValueOnce({ kind: 'failed', message: 'Serveur injoignable' });
+  it('leaves the wizard on its last step with everything entered after a refusal', async () => {
+    api.deliverIncident.mockResolvedValueOnce({ kind: 'refused', status: 422, message: 'Titre trop long' });
     await openWizard();
     await reachLastStep('Vol de sac', 'Au marché');
     await press('Signaler anonymement', 'checkbox');
@@ -301,6 +369,7 @@ describe('IncidentReportScreen', () => {
     await press('Précédent');
     expect(screen.getByTestId('report-title').props.value).toBe('Vol de sac');
     expect(screen.getByTestId('report-description').props.value).toBe('Au marché');
+    expect(goBack).not.toHaveBeenCalled();
   });
 
   it('sends nothing without a position, and shows the details step where the position line says why', async () => {

@@ -16,7 +16,7 @@ function SourceTile({
   label,
   onPress,
 }: {
-  icon: 'camera-alt' | 'videocam';
+  icon: 'camera-alt' | 'photo-library' | 'videocam';
   color: string;
   label: string;
   onPress: () => void;
@@ -62,6 +62,7 @@ function Thumbnail({ item, index, onRemove }: { item: AddedMedia; index: number;
 export function MediaStep({
   media,
   onPhoto,
+  onGallery,
   onVideo,
   onRemove,
   isAnonymous,
@@ -69,6 +70,7 @@ export function MediaStep({
 }: {
   media: readonly AddedMedia[];
   onPhoto: () => void;
+  onGallery: () => void;
   onVideo: () => void;
   onRemove: (index: number) => void;
   isAnonymous: boolean;
@@ -82,6 +84,12 @@ export function MediaStep({
         </Text>
         <View style={styles.sources}>
           <SourceTile icon="camera-alt" color={palette.primary} label={texts.media.photo} onPress={onPhoto} />
+          <SourceTile
+            icon="photo-library"
+            color={palette.primary}
+            label={texts.media.gallery}
+            onPress={onGallery}
+          />
           <SourceTile icon="videocam" color={palette.secondary} label={texts.media.video} onPress={onVideo} />
         </View>
         {media.length > 0 ? (
@@ -122,13 +130,14 @@ export function MediaStep({
 const styles = StyleSheet.create({
   column: { gap: spacing.xxl },
   heading: { ...textRole('titleMedium'), fontWeight: '700', marginBottom: spacing.md },
-  sources: { flexDirection: 'row', gap: spacing.lg },
+  sources: { flexDirection: 'row', gap: spacing.md },
   source: {
     flex: 1,
     backgroundColor: CHOICE_NEUTRALS.surface,
     borderRadius: radii.md,
     alignItems: 'center',
     paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.xs,
     gap: spacing.sm,
   },
   sourceLabel: { ...textRole('bodyMedium'), color: CHOICE_NEUTRALS.text, textAlign: 'center' },

@@ -68,6 +68,8 @@ interface ShownDialog {
   text: string;
   /** "OK" then closes the wizard. */
   closesWizard: boolean;
+  /** Closing it any other way does too. */
+  closesOnDismiss?: boolean;
 }
 
 /** The three-step incident report: type and severity, details and position, pictures and anonymity. */
@@ -93,6 +95,8 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
   const [description, setDescription] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors | null>(null);
   const [dialog, setDialog] = useState<ShownDialog | null>(null);
+  // The report's ids, chosen at its first "Envoyer": sent again, it is the same record and key.
+  const reportIds = useRef<{ incident: string; media: Map<string, string> } | null>(null);
   // The place of the last fix, looked up once per fix.
   const place = useRef<{ position: Position; lookup: Promise<Place | null> } | null>(null);
 
@@ -197,6 +201,8 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
       }
       const cityAndCountry = await placeOf(position);
       if (!mounted.current) return;
+      const uuid = platform().uuid;
+      const ids = (reportIds.current ??= { incident: uuid.v4(), media: new Map() });
       const { incident, media: files } = buildReport(
         {
           type: selectedType,
@@ -209,20 +215,29 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
           media,
           reporter: { id: user.id, name: user.name },
         },
-        () => platform().uuid.v4(),
+        {
+          incident: ids.incident,
+          media: (key) => {
+            let id = ids.media.get(key);
+            if (id === undefined) ids.media.set(key, (id = uuid.v4()));
+            return id;
+          },
+        },
         new Date(),
       );
       const outcome = await store.reportIncident(incident, { isAnonymous, media: files, userId: user.id });
       if (!mounted.current) return;
       if (outcome === null) setDialog({ kind: 'error', text: texts.error.notKept, closesWizard: false });
       else if (outcome.kind === 'delivered') {
-        const refused = outcome.refusedMedia.length
-          ? `\n\n${texts.success.refusedMedia}${outcome.refusedMedia.join(' ; ')}`
-          : '';
-        setDialog({ kind: 'success', text: texts.success.text + refused, closesWizard: true });
+        setDialog({ kind: 'success', text: texts.success.text, closesWizard: true });
       } else if (outcome.kind === 'refused') {
+        // Nothing of it is kept: what the user changes next is a new report.
+        reportIds.current = null;
         setDialog({ kind: 'error', text: texts.error.refused + outcome.message, closesWizard: false });
-      } else setDialog({ kind: 'error', text: texts.error.text, closesWizard: false });
+      } else {
+        // Kept on the phone and sent by itself: the home screen's pending line shows it.
+        setDialog({ kind: 'error', text: texts.error.text, closesWizard: true, closesOnDismiss: true });
+      }
     } catch (error) {
       debugLog("Erreur lors de l'envoi du signalement: " + String(error));
       if (mounted.current) setDialog({ kind: 'error', text: texts.error.text, closesWizard: false });
@@ -237,13 +252,13 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
     else void submitReport();
   };
 
-  const addMedia = async (kind: 'image' | 'video') => {
+  const addMedia = async (kind: 'image' | 'video', source: 'camera' | 'gallery' = 'camera') => {
     try {
       const pickers = platform().pickers;
       const picked =
         kind === 'image'
           ? await pickers.pickPhoto({
-              source: 'camera',
+              source,
               maxWidth: 1600,
               maxHeight: 1600,
               quality: 0.85,
@@ -263,7 +278,7 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
   const closeDialog = (viaOk: boolean) => {
     const shown = dialog;
     setDialog(null);
-    if (viaOk && shown?.closesWizard) goBack();
+    if (shown?.closesWizard && (viaOk || shown.closesOnDismiss)) goBack();
   };
 
   const stepTitle = texts.steps[currentStep];
@@ -313,6 +328,7 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
       <MediaStep
         media={media}
         onPhoto={() => void addMedia('image')}
+        onGallery={() => void addMedia('image', 'gallery')}
         onVideo={() => void addMedia('video')}
         onRemove={(index) => setMedia((list) => list.filter((_, at) => at !== index))}
         isAnonymous={isAnonymous}
@@ -342,6 +358,7 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
           {currentStep > 0 ? (
             <Button
               mode="outlined"
+              compact
               style={styles.previous}
               onPress={previousStep}
               disabled={isSubmitting}

@@ -62,11 +62,17 @@ export interface ReportDraft {
   reporter: { id: string; name: string };
 }
 
-/** The record handed to the store, with new identifiers every time. */
-export function buildReport(draft: ReportDraft, newId: () => string, now: Date) {
-  const id = newId();
+/** The ids of one report: the record's, and each file's by its key in the wizard. */
+export interface ReportIds {
+  incident: string;
+  media(key: string): string;
+}
+
+/** The record handed to the store; the same ids give the same record (a resend is never a new one). */
+export function buildReport(draft: ReportDraft, ids: ReportIds, now: Date) {
+  const id = ids.incident;
   const media: NewReportMedia[] = draft.media.map((item) => ({
-    id: newId(),
+    id: ids.media(item.key),
     type: item.type,
     sourceUri: item.uri,
     mimeType: item.mimeType,
