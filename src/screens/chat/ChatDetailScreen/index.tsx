@@ -1,17 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { debugLog } from '../../../log/debugLog';
 import { ChatMessage } from '../../../models/chatModels';
@@ -31,6 +20,9 @@ import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
 import { useMounted } from '../../../widgets/useMounted';
 import { InputBar } from './InputBar';
+import { MessageList } from './MessageList';
+import { ListScroller } from './MessageList.types';
+import type { Row } from './MessageList.types';
 import { MessageRow } from './MessageRow';
 import { showsDateHeader } from './messageDates';
 
@@ -41,51 +33,6 @@ const NEAR_END_PX = 120;
 
 const WARNING_FILL = tint(palette.warning, 0.15);
 const NO_MESSAGES: readonly ChatMessage[] = [];
-
-interface Row {
-  message: ChatMessage;
-  showHeader: boolean;
-}
-
-/** The list's scroll state, shared by the area that draws it and the screen's timers. */
-class ListScroller {
-  private _list: FlatList<Row> | null = null;
-  /** Distance from the newest message (the list is drawn from the bottom up). */
-  offset = 0;
-  laidOut = false;
-
-  attach(list: FlatList<Row> | null): void {
-    this._list = list;
-    if (list === null) this.laidOut = false;
-  }
-  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
-    this.offset = event.nativeEvent.contentOffset.y;
-  }
-  private _height = 0;
-
-  onLayout(event: LayoutChangeEvent): void {
-    this.laidOut = true;
-    this._height = event.nativeEvent.layout.height;
-  }
-
-  /**
-   * The browser scrolls the page keys the wrong way in a list drawn from the bottom up: they are
-   * taken here. True when the key was one of them.
-   */
-  onKey(key: string): boolean {
-    const page = Math.max(this._height * 0.9, 100);
-    const steps: Record<string, number> = { PageUp: page, PageDown: -page, ArrowUp: 48, ArrowDown: -48 };
-    if (key === 'End') this._list?.scrollToOffset({ offset: 0, animated: false });
-    else if (key === 'Home') this._list?.scrollToEnd({ animated: false });
-    else if (key in steps)
-      this._list?.scrollToOffset({ offset: Math.max(0, this.offset + steps[key]), animated: false });
-    else return false;
-    return true;
-  }
-  scrollToNewest(): void {
-    this._list?.scrollToOffset({ offset: 0, animated: true });
-  }
-}
 
 function PeerTitle({ name, email }: { name: string; email: string | null }) {
   return (
@@ -118,40 +65,17 @@ function MessageArea({
   const maxWidth = Math.round(width * 0.7);
   const messages = appState.chatMessages.get(peerId) ?? NO_MESSAGES;
 
-  // Newest first: the list is drawn from the bottom, so it opens on the latest message whatever
-  // the length of the conversation.
-  const rows = useMemo(() => {
-    const out: Row[] = new Array<Row>(messages.length);
-    for (let i = 0; i < messages.length; i += 1) {
-      out[messages.length - 1 - i] = { message: messages[i], showHeader: showsDateHeader(messages, i) };
-    }
-    return out;
-  }, [messages]);
-
-  const attach = useCallback((list: FlatList<Row> | null) => scroller.attach(list), [scroller]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => scroller.onScroll(event),
-    [scroller],
-  );
-  const onLayout = useCallback((event: LayoutChangeEvent) => scroller.onLayout(event), [scroller]);
-  const webKeys = useMemo(
-    () =>
-      Platform.OS === 'web'
-        ? {
-            onKeyDown: (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
-              if (scroller.onKey(event.nativeEvent.key)) event.preventDefault();
-            },
-          }
-        : {},
-    [scroller],
+  const rows = useMemo(
+    () => messages.map((message, i): Row => ({ message, showHeader: showsDateHeader(messages, i) })),
+    [messages],
   );
 
-  const renderItem = useCallback(
-    ({ item }: { item: Row }) => (
+  const renderRow = useCallback(
+    (row: Row) => (
       <MessageRow
-        message={item.message}
-        isOwn={item.message.senderId === userId}
-        showHeader={item.showHeader}
+        message={row.message}
+        isOwn={row.message.senderId === userId}
+        showHeader={row.showHeader}
         maxWidth={maxWidth}
       />
     ),
@@ -179,48 +103,42 @@ function MessageArea({
     );
   }
   return (
-    <FlatList
-      ref={attach}
-      data={rows}
-      inverted
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onLayout={onLayout}
-      // A message arriving below keeps what the user reads in place (the browser anchors by itself).
-      maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+    <MessageList
+      rows={rows}
+      renderRow={renderRow}
+      scroller={scroller}
       refreshControl={refreshControl}
-      contentContainerStyle={styles.list}
-      aria-label={fr.chat.detail.messages}
-      // Plain bubbles hold nothing to focus: the list itself takes the keyboard, which then scrolls it.
-      tabIndex={0}
-      {...webKeys}
-      initialNumToRender={15}
-      windowSize={11}
+      label={fr.chat.detail.messages}
     />
   );
 }
-
-const keyOf = (row: Row, index: number) => row.message.id || `index-${index}`;
 
 function useConversationLifecycle(peerId: string, store: AppStateProvider, scroller: ListScroller) {
   const auth = useAuthLookup();
   const mounted = useMounted();
   const pendingScroll = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const _scrollToEnd = useCallback(() => {
-    if (pendingScroll.current !== null) clearTimeout(pendingScroll.current);
-    pendingScroll.current = setTimeout(() => {
-      pendingScroll.current = null;
-      if (mounted.current && scroller.laidOut) scroller.scrollToNewest();
-    }, SCROLL_DELAY_MS);
-  }, [mounted, scroller]);
+  /** `follows`, asked when the scroll is due: whether the reader is still where it should happen. */
+  const _scrollToEnd = useCallback(
+    (follows: () => boolean = () => true) => {
+      if (pendingScroll.current !== null) clearTimeout(pendingScroll.current);
+      pendingScroll.current = setTimeout(() => {
+        pendingScroll.current = null;
+        if (mounted.current && scroller.laidOut && follows()) scroller.scrollToNewest();
+      }, SCROLL_DELAY_MS);
+    },
+    [mounted, scroller],
+  );
 
   const _scrollToEndIfNearBottom = useCallback(
     (wasNearEnd: boolean) => {
       if (!scroller.laidOut) return;
-      if (wasNearEnd || scroller.offset <= NEAR_END_PX) _scrollToEnd();
+      // Where the list keeps its position from the newest message, a reader who scrolled away
+      // during the load has left the end, whatever the tick's start saw.
+      const near = () => scroller.offset <= NEAR_END_PX;
+      if (scroller.arrivalsPushOffset) {
+        if (wasNearEnd || near()) _scrollToEnd();
+      } else _scrollToEnd(near);
     },
     [scroller, _scrollToEnd],
   );
@@ -228,8 +146,9 @@ function useConversationLifecycle(peerId: string, store: AppStateProvider, scrol
   const reload = useCallback(async () => {
     if (!auth.user?.id) return;
     await store.loadChatMessages(peerId, { silent: false });
-    if (mounted.current) _scrollToEnd();
-  }, [auth, store, peerId, mounted, _scrollToEnd]);
+    // The list opens on the newest message; a reader already gone back in time stays there.
+    if (mounted.current) _scrollToEnd(() => scroller.offset <= NEAR_END_PX);
+  }, [auth, store, peerId, mounted, scroller, _scrollToEnd]);
 
   useEffect(() => {
     ChatNotificationService.openConversationPeerId = peerId;
@@ -352,5 +271,4 @@ const styles = StyleSheet.create({
   emptyColumn: { alignItems: 'center', paddingHorizontal: spacing.xxl },
   emptySpace: { height: 48 },
   emptyText: { ...textRole('bodyMedium'), color: palette.text, textAlign: 'center' },
-  list: { paddingVertical: spacing.sm },
 });
