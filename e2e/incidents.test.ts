@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO, ORIGIN, ROOT, apiAs, eventually, expectAccessible, journeySession, signInDemo } from './harness';
+import { expectScreen } from './screens';
 
 interface BackendIncident {
   id: string;
@@ -66,21 +67,31 @@ async function fillReport(title: string, { checkAccessibility = false } = {}): P
   await page.getByRole('radio', { name: '4 Critique' }).focus();
   await page.keyboard.press('Enter');
   expect(await page.getByRole('radio', { name: '4 Critique' }).getAttribute('aria-checked')).toBe('true');
-  if (checkAccessibility) await expectAccessible(page, "étape « Type d'incident »");
+  if (checkAccessibility) {
+    await expectAccessible(page, "étape « Type d'incident »");
+    await expectScreen(page, 'signalement-type');
+  }
   await button('Suivant').click();
 
   await page.getByRole('textbox', { name: 'Titre', exact: true }).fill(title);
   await page.getByRole('textbox', { name: 'Description', exact: true }).fill('Deux hommes armés devant le marché');
   await text('Lat: -4.3217, Long: 15.3125').waitFor({ timeout: 20_000 });
   await text('Précision: 8 m').waitFor();
-  if (checkAccessibility) await expectAccessible(page, 'étape « Détails »');
+  if (checkAccessibility) {
+    await expectAccessible(page, 'étape « Détails »');
+    // The title holds the time of the run.
+    await expectScreen(page, 'signalement-details', { mask: [page.getByRole('textbox', { name: 'Titre', exact: true })] });
+  }
   await button('Suivant').click();
 
   const chooser = page.waitForEvent('filechooser');
   await button('Prendre une photo').click();
   await (await chooser).setFiles(PICTURE);
   await text('Médias ajoutés (1)').waitFor({ timeout: 15_000 });
-  if (checkAccessibility) await expectAccessible(page, 'étape « Médias & Finalisation »');
+  if (checkAccessibility) {
+    await expectAccessible(page, 'étape « Médias & Finalisation »');
+    await expectScreen(page, 'signalement-medias');
+  }
 }
 
 /** The app bar's back action until the wizard is closed. */
@@ -101,6 +112,7 @@ describe('incident report', () => {
 
     await text('Signalement envoyé').waitFor({ timeout: 20_000 });
     await expectAccessible(page, 'dialogue « Signalement envoyé »');
+    await expectScreen(page, 'signalement-envoye');
     await button('OK').click();
     await page.getByTestId('sos-button').waitFor();
 
