@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { API, Backend, DEMO, OPERATOR, ORIGIN, ROOT, apiAs, expectAccessible, fetchAs, openBrowser } from './harness';
 import type { Session } from './harness';
+import { opaque, stillFor } from './waits';
 
 const ONBOARDING_HEADING = 'Aidez-vous, nous vous accompagnons';
 const LOGIN_HEADING = 'Bon retour';
@@ -55,7 +56,7 @@ describe('entry journeys', () => {
     await page.goto(ORIGIN);
     await page.getByRole('progressbar', { name: 'Chargement de Veyra' }).waitFor({ timeout: SCREEN_TIMEOUT });
     // Once faded in: the splash's texts are read at their full colour.
-    await page.waitForTimeout(2_100);
+    await opaque(page.getByText('VEYRA', { exact: true }).first());
     await expectAccessible(page, 'démarrage');
     await text(page, ONBOARDING_HEADING).waitFor({ timeout: SCREEN_TIMEOUT });
     await expectAccessible(page, 'présentation');
@@ -112,7 +113,7 @@ describe('entry journeys', () => {
     await button(page, 'Suivant').click();
     await text(page, 'E-mail invalide').waitFor();
     // The field's label turns red through an animation: read once it is done.
-    await page.waitForTimeout(500);
+    await stillFor(page.locator('body'));
     await expectAccessible(page, 'inscription, coordonnées en erreur');
     await field(page, 'E-mail').fill(email);
     expect(await page.getByText('E-mail invalide').filter({ visible: true }).count()).toBe(0);
@@ -124,7 +125,7 @@ describe('entry journeys', () => {
     await page.getByRole('button', { name: /^Sexe/ }).filter({ visible: true }).click();
     await page.getByRole('menuitem', { name: 'Femme' }).waitFor();
     // The list fades in: read once it is drawn in full.
-    await page.waitForTimeout(500);
+    await opaque(page.getByRole('menuitem', { name: 'Femme' }));
     await expectAccessible(page, 'liste du sexe');
     // What closes the list has a French name, as every control.
     await page.getByRole('button', { name: 'Fermer la liste' }).waitFor({ state: 'attached' });

@@ -5,10 +5,11 @@
  */
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { DEMO, ORIGIN, ROOT, apiAs, eventually, expectAccessible, journeySession, signInDemo } from './harness';
 import { expectScreen } from './screens';
+import { afterFrames } from './waits';
 
 interface BackendIncident {
   id: string;
@@ -97,8 +98,11 @@ async function fillReport(title: string, { checkAccessibility = false } = {}): P
 /** The app bar's back action until the wizard is closed. */
 async function leaveWizard(): Promise<void> {
   while (!(await page.getByTestId('sos-button').isVisible())) {
+    const step = await page.locator('[data-testid^="report-step-"]').first().getAttribute('data-testid');
     await button('Retour').first().click();
-    await page.waitForTimeout(300);
+    // The step it showed is gone: the one before it, or home.
+    if (step) await page.getByTestId(step).waitFor({ state: 'detached' });
+    await afterFrames(page, 2);
   }
 }
 
@@ -159,6 +163,15 @@ describe('incident report', () => {
     await expectAccessible(page, 'accueil avec un signalement en attente');
     expect((await demoIncidents()).filter((incident) => incident.title === title)).toEqual([]);
 
+    // Every report the page sends from now on, and how many have had their answer.
+    const sends = { started: 0, answered: 0 };
+    const isSend = (request: Request) =>
+      request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/api/incidents');
+    const started = (request: Request) => void (isSend(request) && (sends.started += 1));
+    const answered = (request: Request) => void (isSend(request) && (sends.answered += 1));
+    page.on('request', started);
+    page.on('requestfinished', answered);
+    page.on('requestfailed', answered);
     await journeys.session.context.setOffline(false);
     await text("1 signalement(s) en attente d'envoi").waitFor({ state: 'detached', timeout: 60_000 });
     const delivered = await eventually(
@@ -169,8 +182,19 @@ describe('incident report', () => {
       15_000,
       'le signalement livré avec sa photo',
     );
-    // Once, although the start-up, the reconnection and the timer all tried it.
-    await page.waitForTimeout(6_000);
+    // Once, although the start-up, the reconnection and the timer all tried it: every send the
+    // page made has had its answer, the outbox is empty, and the backend holds one.
+    try {
+      await eventually(
+        async () => (sends.started > 0 && sends.answered === sends.started ? true : undefined),
+        15_000,
+        'la réponse à chaque envoi',
+      );
+    } finally {
+      page.off('request', started);
+      page.off('requestfinished', answered);
+      page.off('requestfailed', answered);
+    }
     expect((await demoIncidents()).filter((incident) => incident.title === title)).toHaveLength(1);
     expect(delivered[0]).toMatchObject({ type: 'violence', severity: 'critical' });
   });

@@ -111,17 +111,31 @@ export function installSeenChecks(sample: Locator): void {
     if (options?.state === undefined || options.state === 'visible') await expectSeen(this);
     return result;
   };
-  // Actions a person does on what they see; Playwright itself checks that a pointer reaches it.
-  for (const name of ['click', 'dblclick', 'tap', 'fill', 'check', 'uncheck', 'hover', 'selectOption', 'focus', 'press']) {
+  // Actions a person does with a pointer on what they see, brought on screen first as Playwright
+  // would (without waiting for a pulsing element to stand still).
+  for (const name of ['click', 'dblclick', 'tap', 'fill', 'check', 'uncheck', 'hover', 'selectOption']) {
     const action = proto[name];
     proto[name] = async function (this: Locator, ...args: unknown[]) {
-      const last = args[args.length - 1] as { force?: boolean; trial?: boolean } | undefined;
+      const last = args[args.length - 1] as { force?: boolean } | undefined;
       if (!last?.force) {
         await waitFor.call(this, { state: 'visible' });
-        await this.scrollIntoViewIfNeeded();
+        await this.evaluate((element) => element.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
         await expectSeen(this);
       }
       return action.apply(this, args);
     };
   }
+  // The keyboard: the browser brings the focused element on screen itself, and reaches it even
+  // under another one; it is looked at once focused, before a key is pressed on it.
+  const focus = proto.focus;
+  proto.focus = async function (this: Locator, ...args: unknown[]) {
+    await waitFor.call(this, { state: 'visible' });
+    await focus.apply(this, args);
+    await expectSeen(this, { allowCovered: true });
+  };
+  const press = proto.press;
+  proto.press = async function (this: Locator, ...args: unknown[]) {
+    await this.focus();
+    return press.apply(this, args);
+  };
 }

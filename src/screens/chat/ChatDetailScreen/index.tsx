@@ -117,6 +117,19 @@ function useConversationLifecycle(peerId: string, store: AppStateProvider, scrol
   const auth = useAuthLookup();
   const mounted = useMounted();
   const pendingScroll = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const newestId = useCallback(() => {
+    const messages = store.chatMessages.get(peerId);
+    return messages?.[messages.length - 1]?.id ?? null;
+  }, [store, peerId]);
+
+  /**
+   * Where the list keeps its position from the newest message: asked when a scroll to it is due,
+   * whether the reader is near it and has not moved away since it was decided.
+   */
+  const readerStays = useCallback(() => {
+    const decidedAt = scroller.offset;
+    return () => scroller.offset <= Math.min(decidedAt, NEAR_END_PX);
+  }, [scroller]);
 
   /** `follows`, asked when the scroll is due: whether the reader is still where it should happen. */
   const _scrollToEnd = useCallback(
@@ -133,22 +146,19 @@ function useConversationLifecycle(peerId: string, store: AppStateProvider, scrol
   const _scrollToEndIfNearBottom = useCallback(
     (wasNearEnd: boolean) => {
       if (!scroller.laidOut) return;
-      // Where the list keeps its position from the newest message, a reader who scrolled away
-      // during the load has left the end, whatever the tick's start saw.
-      const near = () => scroller.offset <= NEAR_END_PX;
       if (scroller.arrivalsPushOffset) {
-        if (wasNearEnd || near()) _scrollToEnd();
-      } else _scrollToEnd(near);
+        if (wasNearEnd || scroller.offset <= NEAR_END_PX) _scrollToEnd();
+      } else _scrollToEnd(readerStays());
     },
-    [scroller, _scrollToEnd],
+    [scroller, readerStays, _scrollToEnd],
   );
 
   const reload = useCallback(async () => {
     if (!auth.user?.id) return;
     await store.loadChatMessages(peerId, { silent: false });
-    // The list opens on the newest message; a reader already gone back in time stays there.
-    if (mounted.current) _scrollToEnd(() => scroller.offset <= NEAR_END_PX);
-  }, [auth, store, peerId, mounted, scroller, _scrollToEnd]);
+    // The list opens on the newest message; a reader already going back in time is left to it.
+    if (mounted.current) _scrollToEnd(readerStays());
+  }, [auth, store, peerId, mounted, readerStays, _scrollToEnd]);
 
   useEffect(() => {
     ChatNotificationService.openConversationPeerId = peerId;
@@ -156,10 +166,12 @@ function useConversationLifecycle(peerId: string, store: AppStateProvider, scrol
       if (!mounted.current || !auth.user?.id) return;
       // Where the reader was when the tick began: what arrives then pushes the offset by its height.
       const wasNearEnd = scroller.offset <= NEAR_END_PX;
+      const newestBefore = newestId();
       void (async () => {
         await store.loadChatMessages(peerId, { silent: true });
         await store.refreshConversationsSilently();
-        if (mounted.current) _scrollToEndIfNearBottom(wasNearEnd);
+        // Only something new is followed: a tick that brought nothing leaves the reader's scrolling alone.
+        if (mounted.current && newestId() !== newestBefore) _scrollToEndIfNearBottom(wasNearEnd);
       })().catch((error: unknown) => debugLog('Rafraîchissement de la conversation: ' + String(error)));
     }, REFRESH_INTERVAL_MS);
     void reload().catch((error: unknown) => debugLog('Erreur lors du chargement des messages: ' + String(error)));
