@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { API, Backend, DEMO, OPERATOR, ORIGIN, ROOT, apiAs, expectAccessible, fetchAs, openBrowser } from './harness';
 import type { Session } from './harness';
+import { expectScreen } from './screens';
 import { opaque, stillFor } from './waits';
 
 const ONBOARDING_HEADING = 'Aidez-vous, nous vous accompagnons';
@@ -60,9 +61,11 @@ describe('entry journeys', () => {
     await expectAccessible(page, 'démarrage');
     await text(page, ONBOARDING_HEADING).waitFor({ timeout: SCREEN_TIMEOUT });
     await expectAccessible(page, 'présentation');
+    await expectScreen(page, 'presentation');
     await button(page, 'Commencer').click();
     await text(page, LOGIN_HEADING).waitFor({ timeout: SCREEN_TIMEOUT });
     await expectAccessible(page, 'connexion');
+    await expectScreen(page, 'connexion');
 
     // The error box shows the backend's own message for a wrong password.
     const refused = await fetch(`${API}/auth/login`, {
