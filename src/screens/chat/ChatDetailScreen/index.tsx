@@ -122,43 +122,31 @@ function useConversationLifecycle(peerId: string, store: AppStateProvider, scrol
     return messages?.[messages.length - 1]?.id ?? null;
   }, [store, peerId]);
 
-  /**
-   * Where the list keeps its position from the newest message: asked when a scroll to it is due,
-   * whether the reader is near it and has not moved away since it was decided.
-   */
-  const readerStays = useCallback(() => {
-    const decidedAt = scroller.offset;
-    return () => scroller.offset <= Math.min(decidedAt, NEAR_END_PX);
-  }, [scroller]);
-
-  /** `follows`, asked when the scroll is due: whether the reader is still where it should happen. */
-  const _scrollToEnd = useCallback(
-    (follows: () => boolean = () => true) => {
-      if (pendingScroll.current !== null) clearTimeout(pendingScroll.current);
-      pendingScroll.current = setTimeout(() => {
-        pendingScroll.current = null;
-        if (mounted.current && scroller.laidOut && follows()) scroller.scrollToNewest();
-      }, SCROLL_DELAY_MS);
-    },
-    [mounted, scroller],
-  );
+  const _scrollToEnd = useCallback(() => {
+    if (pendingScroll.current !== null) clearTimeout(pendingScroll.current);
+    pendingScroll.current = setTimeout(() => {
+      pendingScroll.current = null;
+      if (mounted.current && scroller.laidOut) scroller.scrollToNewest();
+    }, SCROLL_DELAY_MS);
+  }, [mounted, scroller]);
 
   const _scrollToEndIfNearBottom = useCallback(
     (wasNearEnd: boolean) => {
       if (!scroller.laidOut) return;
-      if (scroller.arrivalsPushOffset) {
-        if (wasNearEnd || scroller.offset <= NEAR_END_PX) _scrollToEnd();
-      } else _scrollToEnd(readerStays());
+      // A list that keeps its position from the newest message shows an arrival to a reader at the
+      // newest by itself, and moves no one else: a scroll of ours would only break into theirs.
+      if (!scroller.arrivalsPushOffset) return;
+      if (wasNearEnd || scroller.offset <= NEAR_END_PX) _scrollToEnd();
     },
-    [scroller, readerStays, _scrollToEnd],
+    [scroller, _scrollToEnd],
   );
 
   const reload = useCallback(async () => {
     if (!auth.user?.id) return;
     await store.loadChatMessages(peerId, { silent: false });
-    // The list opens on the newest message; a reader already going back in time is left to it.
-    if (mounted.current) _scrollToEnd(readerStays());
-  }, [auth, store, peerId, mounted, readerStays, _scrollToEnd]);
+    // The browser's list opens on the newest message and keeps a reader there by itself.
+    if (mounted.current && scroller.arrivalsPushOffset) _scrollToEnd();
+  }, [auth, store, peerId, mounted, scroller, _scrollToEnd]);
 
   useEffect(() => {
     ChatNotificationService.openConversationPeerId = peerId;
