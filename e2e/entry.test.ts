@@ -105,6 +105,7 @@ describe('entry journeys', () => {
     // The wizard does not show the last sign-in's error.
     expect(await page.getByRole('alert').filter({ visible: true }).count()).toBe(0);
     await expectAccessible(page, 'inscription, coordonnées');
+    await expectScreen(page, 'inscription-coordonnees');
     // The fields stop at what the backend accepts.
     await field(page, 'Nom complet').fill('A'.repeat(184));
     expect((await field(page, 'Nom complet').inputValue()).length).toBe(100);
@@ -125,6 +126,7 @@ describe('entry journeys', () => {
 
     await text(page, 'Étape 2 sur 5').waitFor();
     await expectAccessible(page, 'inscription, identité');
+    await expectScreen(page, 'inscription-identite');
     await page.getByRole('button', { name: /^Sexe/ }).filter({ visible: true }).click();
     await page.getByRole('menuitem', { name: 'Femme' }).waitFor();
     // The list fades in: read once it is drawn in full.
@@ -161,10 +163,12 @@ describe('entry journeys', () => {
 
     await text(page, 'Étape 3 sur 5').waitFor();
     await expectAccessible(page, 'inscription, photo et métier');
+    await expectScreen(page, 'inscription-photo');
     await field(page, 'Métier / travail').fill('Infirmière');
     await button(page, 'Choisir une photo').click();
     await page.getByRole('dialog', { name: 'Photo de profil' }).waitFor();
     await expectAccessible(page, 'source de la photo');
+    await expectScreen(page, 'inscription-source-photo');
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Galerie').click();
     await (await chooser).setFiles(path.join(ROOT, 'asset/logo/fille_profil.png'));
@@ -173,12 +177,14 @@ describe('entry journeys', () => {
 
     await text(page, 'Étape 4 sur 5').waitFor();
     await expectAccessible(page, 'inscription, mot de passe');
+    await expectScreen(page, 'inscription-mot-de-passe');
     await field(page, 'Mot de passe').fill('motdepasse-8');
     await field(page, 'Confirmer le mot de passe').fill('motdepasse-8');
     await button(page, 'Suivant').click();
 
     await text(page, 'Étape 5 sur 5').waitFor();
     await expectAccessible(page, 'inscription, proches');
+    await expectScreen(page, 'inscription-proches');
     await field(page, 'Proche 1').fill('+243 812 345 678');
     await field(page, 'Proche 2').fill('0998 765 432');
     await button(page, 'Créer mon compte').click();

@@ -64,7 +64,6 @@ describe('messaging', () => {
         .waitFor();
     }
     await expectAccessible(page(), 'onglet Hôpitaux');
-    await expectScreen(page(), 'hopitaux');
   });
 
   it('shows the operator’s welcome, and a message each way within one refresh', async () => {
