@@ -61,9 +61,15 @@ function unseenReason(element: Element, args: { minOpacity: number; allowCovered
   const x = rect.left + rect.width / 2;
   const y = rect.top + rect.height / 2;
   if (x < 0 || y < 0 || x >= width || y >= height) {
+    // Below the fold of a page that scrolls: reachable, as in a scrolling box.
+    const page = document.scrollingElement ?? document.documentElement;
+    const pageX = x + window.scrollX;
+    const pageY = y + window.scrollY;
+    if (pageX >= 0 && pageY >= 0 && pageX < page.scrollWidth && pageY < page.scrollHeight) return null;
     return `hors de l'écran (centre à ${Math.round(x)}, ${Math.round(y)} pour un écran de ${width}×${height})`;
   }
-  if (args.allowCovered) return null;
+  // What takes no pointer (a frame drawn over everything, a text its control handles) is not hit-tested.
+  if (args.allowCovered || getComputedStyle(element).pointerEvents === 'none') return null;
   const top = document.elementFromPoint(x, y);
   if (top && top !== element && !element.contains(top) && !top.contains(element)) {
     return `couvert par ${describe(top)} en son centre (${Math.round(x)}, ${Math.round(y)})`;
