@@ -6,6 +6,7 @@
 import type { Locator } from 'playwright-core';
 
 import { DEMO, ORIGIN, expectAccessible, journeySession } from './harness';
+import { stillFor } from './waits';
 
 const journeys = journeySession();
 const page = () => journeys.page;
@@ -61,7 +62,7 @@ describe('appearance in the browser', () => {
       const dialog = page().getByRole('dialog', { name });
       await dialog.waitFor();
       // Drawn once its entrance is over.
-      await page().waitForTimeout(400);
+      await stillFor(dialog);
       expect(await surfaceColour(dialog.getByText(title, { exact: true }))).toBe(WHITE);
       await page().keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
@@ -79,7 +80,8 @@ describe('appearance in the browser', () => {
       await banner.waitFor({ state: 'detached' });
       await page().getByRole('button', { name: 'Afficher le menu' }).click();
       await page().getByRole('dialog', { name: 'Menu du compte' }).waitFor();
-      await page().waitForTimeout(800);
+      // Time for a tooltip that a late hover would open to come.
+      await stillFor(page().getByRole('dialog', { name: 'Menu du compte' }), { frames: 45 });
       expect(await text('Fermer').filter({ visible: true }).count()).toBe(0);
       await expectAccessible(page(), 'menu du compte après le bandeau');
       await page().keyboard.press('Escape');
@@ -92,7 +94,28 @@ describe('appearance in the browser', () => {
     const menu = page().getByRole('button', { name: 'Afficher le menu' });
     await page().getByTestId('sos-button').hover({ force: true });
     await page().mouse.wheel(0, 160);
-    await page().waitForTimeout(600);
+    // The home screen's scroll box has moved, and stopped.
+    await page()
+      .getByTestId('sos-button')
+      .evaluate(
+        (node) =>
+          new Promise<void>((resolve) => {
+            let box = node.parentElement;
+            while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY)))
+              box = box.parentElement;
+            const scroller = box ?? document.scrollingElement ?? document.documentElement;
+            let before = -1;
+            let still = 0;
+            const frame = () => {
+              const now = scroller.scrollTop;
+              still = now > 0 && now === before ? still + 1 : 0;
+              before = now;
+              if (still >= 10) resolve();
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
     const covered = await menu.evaluate((button) => {
       let header: Element | null = button;
       while (header && getComputedStyle(header).backgroundColor !== 'rgb(245, 245, 245)') header = header.parentElement;

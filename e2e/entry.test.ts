@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 
 import { API, Backend, DEMO, OPERATOR, ORIGIN, ROOT, apiAs, expectAccessible, fetchAs, openBrowser } from './harness';
 import type { Session } from './harness';
+import { expectScreen } from './screens';
+import { opaque, stillFor } from './waits';
 
 const ONBOARDING_HEADING = 'Aidez-vous, nous vous accompagnons';
 const LOGIN_HEADING = 'Bon retour';
@@ -58,9 +60,11 @@ describe('entry journeys', () => {
     await expectAccessible(page, 'démarrage');
     await text(page, ONBOARDING_HEADING).waitFor({ timeout: SCREEN_TIMEOUT });
     await expectAccessible(page, 'présentation');
+    await expectScreen(page, 'presentation');
     await button(page, 'Commencer').click();
     await text(page, LOGIN_HEADING).waitFor({ timeout: SCREEN_TIMEOUT });
     await expectAccessible(page, 'connexion');
+    await expectScreen(page, 'connexion');
 
     // The error box shows the backend's own message for a wrong password.
     const refused = await fetch(`${API}/auth/login`, {
@@ -100,6 +104,7 @@ describe('entry journeys', () => {
     // The wizard does not show the last sign-in's error.
     expect(await page.getByRole('alert').filter({ visible: true }).count()).toBe(0);
     await expectAccessible(page, 'inscription, coordonnées');
+    await expectScreen(page, 'inscription-coordonnees');
     // The fields stop at what the backend accepts.
     await field(page, 'Nom complet').fill('A'.repeat(184));
     expect((await field(page, 'Nom complet').inputValue()).length).toBe(100);
@@ -111,7 +116,7 @@ describe('entry journeys', () => {
     await button(page, 'Suivant').click();
     await text(page, 'E-mail invalide').waitFor();
     // The field's label turns red through an animation: read once it is done.
-    await page.waitForTimeout(500);
+    await stillFor(page.locator('body'));
     await expectAccessible(page, 'inscription, coordonnées en erreur');
     await field(page, 'E-mail').fill(email);
     expect(await page.getByText('E-mail invalide').filter({ visible: true }).count()).toBe(0);
@@ -120,10 +125,11 @@ describe('entry journeys', () => {
 
     await text(page, 'Étape 2 sur 5').waitFor();
     await expectAccessible(page, 'inscription, identité');
+    await expectScreen(page, 'inscription-identite');
     await page.getByRole('button', { name: /^Sexe/ }).filter({ visible: true }).click();
     await page.getByRole('menuitem', { name: 'Femme' }).waitFor();
     // The list fades in: read once it is drawn in full.
-    await page.waitForTimeout(500);
+    await opaque(page.getByRole('menuitem', { name: 'Femme' }));
     await expectAccessible(page, 'liste du sexe');
     // What closes the list has a French name, as every control.
     await page.getByRole('button', { name: 'Fermer la liste' }).waitFor({ state: 'attached' });
@@ -156,10 +162,12 @@ describe('entry journeys', () => {
 
     await text(page, 'Étape 3 sur 5').waitFor();
     await expectAccessible(page, 'inscription, photo et métier');
+    await expectScreen(page, 'inscription-photo');
     await field(page, 'Métier / travail').fill('Infirmière');
     await button(page, 'Choisir une photo').click();
     await page.getByRole('dialog', { name: 'Photo de profil' }).waitFor();
     await expectAccessible(page, 'source de la photo');
+    await expectScreen(page, 'inscription-source-photo');
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Galerie').click();
     await (await chooser).setFiles(path.join(ROOT, 'asset/logo/fille_profil.png'));
@@ -168,12 +176,14 @@ describe('entry journeys', () => {
 
     await text(page, 'Étape 4 sur 5').waitFor();
     await expectAccessible(page, 'inscription, mot de passe');
+    await expectScreen(page, 'inscription-mot-de-passe');
     await field(page, 'Mot de passe').fill('motdepasse-8');
     await field(page, 'Confirmer le mot de passe').fill('motdepasse-8');
     await button(page, 'Suivant').click();
 
     await text(page, 'Étape 5 sur 5').waitFor();
     await expectAccessible(page, 'inscription, proches');
+    await expectScreen(page, 'inscription-proches');
     await field(page, 'Proche 1').fill('+243 812 345 678');
     await field(page, 'Proche 2').fill('0998 765 432');
     await button(page, 'Créer mon compte').click();

@@ -15,6 +15,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { installSeenChecks } from './seen';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const BASE_PORT = Number(process.env.E2E_PORT ?? 3000);
 export const PORT = BASE_PORT + Math.max(0, Number(process.env.JEST_WORKER_ID ?? 1) - 1);
@@ -202,6 +204,8 @@ export async function openBrowser({ hasTouch = false }: { hasTouch?: boolean } =
     geolocation: { latitude: KINSHASA.latitude, longitude: KINSHASA.longitude, accuracy: KINSHASA.accuracy },
     permissions: ['geolocation', 'notifications', 'microphone'],
     viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    timezoneId: 'Africa/Kinshasa',
     hasTouch,
   });
   const consoleLines: string[] = [];
@@ -218,6 +222,7 @@ export async function openBrowser({ hasTouch = false }: { hasTouch?: boolean } =
     const tab = await context.newPage();
     tab.on('console', (message) => consoleLines.push(message.text()));
     tab.on('pageerror', (error) => pageErrors.push(error));
+    installSeenChecks(tab.locator('body'));
     return tab;
   };
   const session: Session = {

@@ -3,8 +3,9 @@
  * screens a user went through, a reload shows the screen it was on, and after sign-out the
  * history neither brings the signed-in screens back nor leaves the app.
  */
-import { DEMO, ORIGIN, expectAccessible, journeySession, signInDemo } from './harness';
+import { DEMO, ORIGIN, eventually, expectAccessible, journeySession, signInDemo } from './harness';
 import { sosScreens } from './sosJourney';
+import { afterFrames } from './waits';
 
 const journeys = journeySession();
 const page = () => journeys.page;
@@ -20,7 +21,7 @@ async function showsHome(): Promise<void> {
 async function showsLogin(): Promise<void> {
   await text('Bon retour').waitFor({ timeout: 30_000 });
   // Long enough for a refused move to have shown its screen, had it not been refused.
-  await page().waitForTimeout(800);
+  await afterFrames(page());
   expect(await sosButton().count()).toBe(0);
   expect(page().url().startsWith(ORIGIN)).toBe(true);
   expect(path()).toBe('/connexion');
@@ -132,7 +133,9 @@ describe('browser history', () => {
     await page().getByRole('button', { name: 'Se connecter', exact: true }).click();
     await showsHome();
     await page().goForward();
-    await page().waitForTimeout(800);
+    // The registration's entry ahead is passed over: the address comes back to home.
+    await page().waitForURL((url) => url.pathname === '/accueil');
+    await afterFrames(page());
     await showsHome();
   });
 
@@ -151,7 +154,8 @@ describe('browser history', () => {
     page().on('dialog', stay);
     try {
       await page().evaluate(() => history.back());
-      await page().waitForTimeout(1_500);
+      await eventually(async () => (asked.length > 0 ? true : undefined), 10_000, 'la question avant de quitter');
+      await afterFrames(page());
     } finally {
       page().off('dialog', stay);
     }

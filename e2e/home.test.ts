@@ -5,6 +5,7 @@
 import type { Locator } from 'playwright-core';
 
 import { expectAccessible, journeySession, signInDemo } from './harness';
+import { expectScreen } from './screens';
 
 const journeys = journeySession();
 
@@ -35,6 +36,8 @@ describe('home screen', () => {
       expect(await control.getAttribute('aria-selected')).toBe('true');
       expect(await back().count()).toBe(0);
       await expectAccessible(page(), `onglet ${tab}`);
+      // The maps are compared once drawn (e2e/map.test.ts); the home tab's SOS button pulses without end.
+      if (tab === 'messaging') await expectScreen(page(), 'onglet-urgences');
     }
   });
 
@@ -42,6 +45,7 @@ describe('home screen', () => {
     await pressWithKeyboard(page().getByRole('button', { name: /Conseils/ }));
     await text('Conseils de sécurité').waitFor();
     await expectAccessible(page(), 'conseils de sécurité');
+    await expectScreen(page(), 'conseils');
     await pressWithKeyboard(back());
     await page().getByTestId('sos-button').waitFor();
     expect(await text('Conseils de sécurité').count()).toBe(0);

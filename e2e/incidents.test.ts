@@ -5,9 +5,10 @@
  */
 import path from 'node:path';
 
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
 import { DEMO, ORIGIN, ROOT, apiAs, eventually, expectAccessible, journeySession, signInDemo } from './harness';
+import { expectScreen } from './screens';
 
 interface BackendIncident {
   id: string;
@@ -69,14 +70,21 @@ async function fillReport(
   await page.getByRole('radio', { name: '4 Critique' }).focus();
   await page.keyboard.press('Enter');
   expect(await page.getByRole('radio', { name: '4 Critique' }).getAttribute('aria-checked')).toBe('true');
-  if (checkAccessibility) await expectAccessible(page, "étape « Type d'incident »");
+  if (checkAccessibility) {
+    await expectAccessible(page, "étape « Type d'incident »");
+    await expectScreen(page, 'signalement-type');
+  }
   await button('Suivant').click();
 
   await page.getByRole('textbox', { name: 'Titre', exact: true }).fill(title);
   await page.getByRole('textbox', { name: 'Description', exact: true }).fill('Deux hommes armés devant le marché');
   await text('Lat: -4.3217, Long: 15.3125').waitFor({ timeout: 20_000 });
   await text('Précision: 8 m').waitFor();
-  if (checkAccessibility) await expectAccessible(page, 'étape « Détails »');
+  if (checkAccessibility) {
+    await expectAccessible(page, 'étape « Détails »');
+    // The title holds the time of the run.
+    await expectScreen(page, 'signalement-details', { mask: [page.getByRole('textbox', { name: 'Titre', exact: true })] });
+  }
   await button('Suivant').click();
 
   const chooser = page.waitForEvent('filechooser');
@@ -93,7 +101,10 @@ async function fillReport(
     ),
   );
   expect(cut).toBe(false);
-  if (checkAccessibility) await expectAccessible(page, 'étape « Médias & Finalisation »');
+  if (checkAccessibility) {
+    await expectAccessible(page, 'étape « Médias & Finalisation »');
+    await expectScreen(page, 'signalement-medias');
+  }
 }
 
 describe('incident report', () => {
@@ -106,6 +117,7 @@ describe('incident report', () => {
 
     await text('Signalement envoyé').waitFor({ timeout: 20_000 });
     await expectAccessible(page, 'dialogue « Signalement envoyé »');
+    await expectScreen(page, 'signalement-envoye');
     await button('OK').click();
     await page.getByTestId('sos-button').waitFor();
 
@@ -151,6 +163,15 @@ describe('incident report', () => {
     await expectAccessible(page, 'accueil avec un signalement en attente');
     expect((await demoIncidents()).filter((incident) => incident.title === title)).toEqual([]);
 
+    // Every report the page sends from now on, and how many have had their answer.
+    const sends = { started: 0, answered: 0 };
+    const isSend = (request: Request) =>
+      request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/api/incidents');
+    const started = (request: Request) => void (isSend(request) && (sends.started += 1));
+    const answered = (request: Request) => void (isSend(request) && (sends.answered += 1));
+    page.on('request', started);
+    page.on('requestfinished', answered);
+    page.on('requestfailed', answered);
     await journeys.session.context.setOffline(false);
     await text("1 signalement(s) en attente d'envoi").waitFor({ state: 'detached', timeout: 60_000 });
     const delivered = await eventually(
@@ -161,8 +182,19 @@ describe('incident report', () => {
       15_000,
       'le signalement livré avec sa photo',
     );
-    // Once, although the start-up, the reconnection and the timer all tried it.
-    await page.waitForTimeout(6_000);
+    // Once, although the start-up, the reconnection and the timer all tried it: every send the
+    // page made has had its answer, the outbox is empty, and the backend holds one.
+    try {
+      await eventually(
+        async () => (sends.started > 0 && sends.answered === sends.started ? true : undefined),
+        15_000,
+        'la réponse à chaque envoi',
+      );
+    } finally {
+      page.off('request', started);
+      page.off('requestfinished', answered);
+      page.off('requestfailed', answered);
+    }
     expect((await demoIncidents()).filter((incident) => incident.title === title)).toHaveLength(1);
     expect(delivered[0]).toMatchObject({ type: 'violence', severity: 'critical' });
   });

@@ -16,6 +16,7 @@ import {
   signInDemo,
 } from './harness';
 import type { Session } from './harness';
+import { expectScreen } from './screens';
 
 const SCREEN_TIMEOUT = 30_000;
 // A 1×1 PNG: every tile the map asks for, never from the network.
@@ -92,6 +93,7 @@ describe('map', () => {
     await page().locator('.leaflet-tile-loaded').first().waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
     expect(await page().getByText('Carte hors ligne').count()).toBe(0);
     await expectAccessible(page(), 'carte des incidents');
+    await expectScreen(page(), 'carte-incidents', { mask: [page().locator('.leaflet-tile-pane')] });
 
     // By keyboard: the filter button, the "Vol" chip, then "Appliquer".
     const filter = page().getByRole('button', { name: 'Filtres', exact: true }).filter({ visible: true });
@@ -100,6 +102,7 @@ describe('map', () => {
     const vol = page().getByRole('button', { name: 'Vol', exact: true }).filter({ visible: true });
     await vol.waitFor();
     await expectAccessible(page(), 'filtres de la carte');
+    await expectScreen(page(), 'carte-filtres', { mask: [page().locator('.leaflet-tile-pane')] });
     const slider = page().getByRole('slider', { name: 'Rayon de recherche' });
     await slider.focus();
     await page().keyboard.press('ArrowRight');

@@ -15,6 +15,7 @@ import {
   journeySession,
   signInDemo,
 } from './harness';
+import { expectScreen } from './screens';
 
 const journeys = journeySession();
 const page = () => journeys.page;
@@ -87,6 +88,10 @@ describe('messaging', () => {
       .waitFor();
     await bubbles().getByText(welcome.lastMessage.content, { exact: true }).waitFor();
     await expectAccessible(page(), 'conversation');
+    // The welcome's time and its date label are those of the backend's start.
+    await expectScreen(page(), 'conversation', {
+      mask: [bubbles().getByText(/^\d{1,2}:\d{2}$/), page().getByRole('heading', { level: 2 })],
+    });
 
     const field = page().getByPlaceholder('Votre message...');
     await field.focus();
@@ -160,20 +165,26 @@ describe('messaging', () => {
     await expectAccessible(page(), 'longue conversation');
 
     const list = page().getByLabel('Messages', { exact: true });
-    const box = await list.boundingBox();
-    expect(box).not.toBeNull();
-    // Drawn from the bottom up: the distance from the newest message is the list's scroll position.
-    const fromNewest = () => list.evaluate((node) => node.scrollTop);
-    // The page keys scroll smoothly: read the position once it has stopped moving.
-    const settled = async () => {
-      let before = await fromNewest();
-      for (;;) {
-        await page().waitForTimeout(250);
-        const now = await fromNewest();
-        if (now === before) return now;
-        before = now;
-      }
-    };
+    // A column that starts at its end: its scroll position counts up from the newest message, negative.
+    const fromNewest = () => list.evaluate((node) => 0 - node.scrollTop);
+    // The page keys scroll smoothly: read the position once that many animation frames leave it where it is.
+    const settled = (frames = 10) =>
+      list.evaluate(
+        (node, wanted) =>
+          new Promise<number>((resolve) => {
+            let before = node.scrollTop;
+            let still = 0;
+            const frame = () => {
+              const now = node.scrollTop;
+              still = now === before ? still + 1 : 0;
+              before = now;
+              if (still >= wanted) resolve(0 - now);
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+        frames,
+      );
     expect(await fromNewest()).toBe(0);
     // By keyboard: the list takes the focus, and the page keys go back in time and forth again.
     await list.focus();
@@ -183,7 +194,7 @@ describe('messaging', () => {
     await page().keyboard.press('PageDown');
     expect(await settled()).toBeLessThan(afterKeys);
     // And by wheel, further back.
-    await page().mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await list.hover();
     for (let i = 0; i < 15; i += 1) await page().mouse.wheel(0, -1500);
     await eventually(
       async () => ((await fromNewest()) > afterKeys + 5000 ? true : undefined),
@@ -194,15 +205,16 @@ describe('messaging', () => {
       .getByText(/^Suivi n° \d+$/)
       .first()
       .waitFor();
-    expect(await bubbles().count()).toBeLessThan(300);
+    // What the reader went back through is mounted, not the rest of the 2 000 messages.
+    expect(await bubbles().count()).toBeLessThan(500);
 
     // A message arriving while the user reads the history leaves them there.
     const reading = await fromNewest();
     const answer = await apiAs(OPERATOR, 'POST', '/operator/messages', { userId: demoId, content: 'Toujours là ?' });
     expect(answer.status).toBe(201);
     await bubbles().getByText('Toujours là ?', { exact: true }).waitFor({ state: 'attached', timeout: 9_000 });
-    await page().waitForTimeout(1_000);
-    expect(await fromNewest()).toBeGreaterThanOrEqual(reading);
+    // Half a second still: a scroll to the newest message would have started by then.
+    expect(await settled(30)).toBeGreaterThanOrEqual(reading);
     await pressWithKeyboard(page().getByRole('button', { name: 'Retour' }));
   });
 });

@@ -7,8 +7,8 @@ it('opens on the splash screen without page errors and reports the missing push 
   await page.goto(ORIGIN);
   await page.getByText('VEYRA', { exact: true }).first().waitFor({ timeout: 30_000 });
   expect(await page.title()).toBe('Veyra');
-  // Give start-up time to finish before counting its diagnostic lines.
-  await page.waitForTimeout(1_000);
+  // Start-up is over once the splash has led to the first screen: its diagnostic lines are all written.
+  await page.getByText('Commencer', { exact: true }).waitFor({ timeout: 30_000 });
   const firebaseLines = consoleLines.filter((line) =>
     line.startsWith('Firebase non initialisé (firebase_options / google-services / Firebase Console): '),
   );

@@ -15,6 +15,7 @@ import {
   newAlert,
   sosScreens,
 } from './sosJourney';
+import { afterFrames } from './waits';
 
 const CHUNK_MS = SOS_CHUNK_SECONDS * 1000;
 
@@ -81,7 +82,8 @@ describe('SOS alert', () => {
     await ui.tapSos();
     await ui.text('Envoyer').dblclick();
     await ui.text(IMMEDIATE).waitFor({ timeout: 15_000 });
-    await page().waitForTimeout(1_500);
+    // Both taps were handled before the view showed; what the second one did is drawn by now.
+    await afterFrames(page());
     expect(await ui.text(STOP_QUESTION).count()).toBe(0);
     expect(await ui.text("Détail de l'incident").count()).toBe(0);
     const alert = await newAlert(before, 'la nouvelle alerte', (candidate) => candidate.status === 'active', 5_000);
@@ -93,8 +95,13 @@ describe('SOS alert', () => {
   it('a slow activation shows its progress at once and until the alert runs', async () => {
     await ui.ensureHome();
     const before = await demoAlerts();
+    // The backend's answer is held until the journey has looked at the progress.
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
     await page().route('**/api/sos/activate', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 8_000));
+      await held;
       // Already answered when the journey ended early.
       await route.continue().catch(() => undefined);
     });
@@ -105,13 +112,15 @@ describe('SOS alert', () => {
       await ui.text(ACTIVATING).waitFor({ timeout: 1_000 });
       expect(Date.now() - sentAt).toBeLessThan(1_000);
       await expectAccessible(page(), "la progression de l'activation");
-      // Tapping again lands on the progress, not under it.
-      await page().mouse.click(206, 458);
-      await page().waitForTimeout(4_000);
+      // Tapping again where the SOS button is lands on the progress, not under it.
+      await page().getByTestId('sos-button').click({ force: true });
+      await afterFrames(page());
       expect(await ui.text(ACTIVATING).isVisible()).toBe(true);
+      answer();
       await ui.text(IMMEDIATE).waitFor({ timeout: 15_000 });
       expect(await ui.text(ACTIVATING).count()).toBe(0);
     } finally {
+      answer();
       await page().unroute('**/api/sos/activate');
     }
     await newAlert(before, 'la nouvelle alerte', (alert) => alert.status === 'active', 5_000);
@@ -201,7 +210,7 @@ describe('SOS alert', () => {
     await page().goBack();
     expect(page().url().startsWith(ORIGIN)).toBe(true);
     await ui.text('Bon retour').waitFor({ timeout: 30_000 });
-    await page().waitForTimeout(1_000);
+    await afterFrames(page());
     expect(await page().getByTestId('sos-button').count()).toBe(0);
   });
 });
@@ -232,16 +241,17 @@ describe('SOS alert on a touch screen', () => {
     if (!box) throw new Error('« Envoyer » sans position');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    // Two taps 250 ms apart where "Envoyer" is, then one where the stop disc appears.
+    // Two quick taps where "Envoyer" is, then one where the stop disc appears.
     await tp.touchscreen.tap(x, y);
-    await tp.waitForTimeout(250);
+    // A quick second tap: some fifteen frames later.
+    await afterFrames(tp, 15);
     await tp.touchscreen.tap(x, y);
     await touchUi.text(IMMEDIATE).waitFor({ timeout: 15_000 });
     const disc = await tp.getByTestId('sos-stop-disc').boundingBox();
     if (!disc) throw new Error("le disque d'arrêt sans position");
     await tp.touchscreen.tap(disc.x + disc.width / 2, disc.y + disc.height / 2);
 
-    await tp.waitForTimeout(2_000);
+    await afterFrames(tp, 60);
     expect(await touchUi.text(STOP_QUESTION).count()).toBe(0);
     expect(await touchUi.text('Activé').isVisible()).toBe(true);
     const alert = await newAlert(before, 'la nouvelle alerte', (candidate) => candidate.status === 'active', 5_000);

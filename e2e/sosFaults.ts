@@ -2,7 +2,9 @@
  * What the SOS fault journeys share: a backend whose loss-of-signal delay is short, a fresh start
  * after each journey (network back, backend running), and the alert as the backend holds it.
  */
-import { SOS_CHUNK_SECONDS, journeySession } from './harness';
+import type { Page } from 'playwright-core';
+
+import { SOS_CHUNK_SECONDS, eventually, journeySession } from './harness';
 import { newAlert, sosScreens } from './sosJourney';
 import type { Alert } from './sosJourney';
 
@@ -18,12 +20,56 @@ export const DEMO_KIN = ['+243000000101', '+243000000102'];
  */
 export function faultJourneys() {
   const journeys = journeySession({ VEYRA_SOS_SIGNAL_LOST_SECONDS: String(SIGNAL_LOST_SECONDS) });
+  beforeAll(async () => {
+    // Given as text: Babel would compile the class with helpers that exist only in Node.
+    await journeys.session.context.addInitScript({ content: AUDIO_CLOCKS });
+  });
   afterEach(async () => {
     await journeys.session.context.setOffline(false);
     await journeys.backend.start();
   });
   const page = () => journeys.page;
   return { journeys, page, ui: sosScreens(page) };
+}
+
+// The page's audio contexts, kept where the journeys can read how much audio they have processed.
+const AUDIO_CLOCKS = `(() => {
+  const Original = window.AudioContext;
+  if (!Original) return;
+  const made = [];
+  window.__audioContexts = made;
+  window.AudioContext = class extends Original {
+    constructor(...args) {
+      super(...args);
+      made.push(this);
+    }
+  };
+})()`;
+
+/** Once the page's recording has processed this many seconds of audio (its own clock, not the machine's). */
+export async function recordedSeconds(page: Page, seconds: number, timeoutMs: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const made = (window as unknown as { __audioContexts?: AudioContext[] }).__audioContexts ?? [];
+      return made.some((context) => context.currentTime >= wanted);
+    },
+    seconds,
+    { timeout: timeoutMs, polling: 200 },
+  );
+}
+
+/** Once the alert's view counts at least this many chunks waiting to be sent. */
+export async function pendingChunks(page: Page, atLeast: number, timeoutMs: number): Promise<void> {
+  await eventually(
+    async () => {
+      const line = page.getByText(/^\d+ segment\(s\) en attente d’envoi/).first();
+      if (!(await line.isVisible())) return undefined;
+      const count = Number(/^\d+/.exec((await line.textContent()) ?? '')?.[0] ?? 0);
+      return count >= atLeast ? true : undefined;
+    },
+    timeoutMs,
+    `${atLeast} segments en attente d’envoi`,
+  );
 }
 
 /** The alert once the backend holds it closed, with its chunks. */

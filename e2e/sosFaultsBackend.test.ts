@@ -4,19 +4,20 @@
  * order, as valid WAV, and the alert closed when the user closed it.
  */
 import { expectAccessible } from './harness';
-import { CHUNK_MS, activeAlert, closedAlert, faultJourneys } from './sosFaults';
+import { CHUNK_MS, activeAlert, closedAlert, faultJourneys, pendingChunks } from './sosFaults';
 import { FINISHING, UPLOAD_IDLE, demoAlerts, expectEveryChunkOnce } from './sosJourney';
 
 const { journeys, page, ui } = faultJourneys();
 
 describe('SOS alert with the backend gone', () => {
-  it('the backend killed during an alert and back 40 s later on the same data gets every chunk', async () => {
+  it('the backend killed during an alert and back four chunks later on the same data gets every chunk', async () => {
     await ui.ensureHome();
     const before = await demoAlerts();
     await ui.sendNow();
     await activeAlert(before, 'le premier segment');
     await journeys.backend.stop();
-    await page().waitForTimeout(40_000);
+    // Four chunks recorded and kept while it is gone.
+    await pendingChunks(page(), 4, 4 * CHUNK_MS + 30_000);
     await journeys.backend.start();
     await ui.text(UPLOAD_IDLE).waitFor({ timeout: CHUNK_MS + 30_000 });
     await ui.stopAlert();

@@ -4,7 +4,10 @@
  * closed it.
  */
 import { expectAccessible } from './harness';
-import { CHUNK_MS, DEMO_KIN, activeAlert, closedAlert, faultJourneys } from './sosFaults';
+import type { Request } from 'playwright-core';
+
+import { eventually } from './harness';
+import { CHUNK_MS, DEMO_KIN, activeAlert, closedAlert, faultJourneys, pendingChunks } from './sosFaults';
 import { FINISHING, OFFLINE_LINE, UPLOAD_IDLE, demoAlerts, expectEveryChunkOnce } from './sosJourney';
 
 const { journeys, page, ui } = faultJourneys();
@@ -43,7 +46,8 @@ describe('SOS alert with no network', () => {
       /^ALERTE SOS Veyra : .+ a déclenché une alerte et a besoin d’aide\. Dernière position connue : https:\/\/maps\.google\.com\/\?q=-4\.32170,15\.31250/,
     );
 
-    await page().waitForTimeout(40_000);
+    // Five chunks recorded and kept with no network.
+    await pendingChunks(page(), 5, 5 * CHUNK_MS + 30_000);
     expect(await demoAlerts()).toHaveLength(before.length);
     await journeys.session.context.setOffline(false);
     const reached = await activeAlert(before, "l'alerte transmise au retour du réseau");
@@ -56,16 +60,26 @@ describe('SOS alert with no network', () => {
     await expectEveryChunkOnce(closed, 5);
   });
 
-  it('stopped while offline, the alert closes once the network is back 30 s later', async () => {
+  it('stopped while offline, the alert closes once the network is back after failed attempts', async () => {
     await ui.ensureHome();
     const before = await demoAlerts();
     await ui.sendNow();
     const alert = await activeAlert(before, 'le premier segment');
     await journeys.session.context.setOffline(true);
+    // The page's attempts to reach the backend while there is no network.
+    let failed = 0;
+    const count = (request: Request) => void (new URL(request.url()).pathname.startsWith('/api/') && (failed += 1));
+    page().on('requestfailed', count);
     await ui.stopAlert();
     await ui.text(FINISHING).waitFor({ timeout: 10_000 });
     await expectAccessible(page(), "l'accueil pendant l'envoi des derniers segments");
-    await page().waitForTimeout(30_000);
+    try {
+      // Some attempts after the stop have failed: the alert has waited for the network.
+      const atStop = failed;
+      await eventually(async () => (failed >= atStop + 2 ? true : undefined), 60_000, "des envois échoués faute de réseau");
+    } finally {
+      page().off('requestfailed', count);
+    }
     expect((await demoAlerts()).find((candidate) => candidate.id === alert.id)?.status).toBe('active');
     await journeys.session.context.setOffline(false);
     const closed = await closedAlert(before, 60_000);

@@ -3,8 +3,16 @@
  * Each journey ends with every recorded chunk on the backend exactly once, in order, as valid WAV,
  * and the alert closed when the user closed it.
  */
-import { ORIGIN, eventually, expectAccessible } from './harness';
-import { CHUNK_MS, DEMO_KIN, SIGNAL_LOST_SECONDS, activeAlert, closedAlert, faultJourneys } from './sosFaults';
+import { ORIGIN, SOS_CHUNK_SECONDS, eventually, expectAccessible } from './harness';
+import {
+  CHUNK_MS,
+  DEMO_KIN,
+  SIGNAL_LOST_SECONDS,
+  activeAlert,
+  closedAlert,
+  faultJourneys,
+  recordedSeconds,
+} from './sosFaults';
 import { demoAlerts, expectEveryChunkOnce, newAlert } from './sosJourney';
 
 const { journeys, page, ui } = faultJourneys();
@@ -15,7 +23,8 @@ describe('SOS alert when the page goes', () => {
     const before = await demoAlerts();
     await ui.sendNow();
     const alert = await activeAlert(before, 'le premier segment');
-    await page().waitForTimeout(CHUNK_MS / 2);
+    // Halfway into the second chunk.
+    await recordedSeconds(page(), SOS_CHUNK_SECONDS * 1.5, CHUNK_MS + 30_000);
     // The page asks before a reload ends the recording; the user goes on.
     const asked = new Promise<string>((resolve) =>
       page().once('dialog', (dialog) => {
@@ -47,7 +56,7 @@ describe('SOS alert when the page goes', () => {
     const alert = await activeAlert(before, 'le premier segment');
     // Well into chunk 2: the browser's recorder saves its audio every 2 seconds, and a page closed
     // sooner keeps no more of it than that.
-    await page().waitForTimeout(CHUNK_MS / 2);
+    await recordedSeconds(page(), SOS_CHUNK_SECONDS * 1.5, CHUNK_MS + 30_000);
     await page().close();
     // A new tab, the application not loaded yet.
     await journeys.session.openTab();

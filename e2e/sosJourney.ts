@@ -8,6 +8,11 @@ import type { Dialog, Page } from 'playwright-core';
 import { readOpus } from '../server/domain/opus';
 import { DEMO, OPERATOR, ORIGIN, apiAs, eventually, fetchAs, signInDemo } from './harness';
 
+/** The app's own rules: a burst of samples closer than this counts as one shake (shakeCounter.ts)... */
+const SHAKE_GAP_MS = 420;
+/** ...and the stop disc ignores taps for this long after the alert's view appears (SosActiveView.tsx). */
+const STOP_GUARD_MS = 1_000;
+
 export const IMMEDIATE = 'Vous avez choisi d’envoyer l’alerte immédiatement.';
 export const BY_SHAKE = 'Vous avez confirmé l’alerte en secouant l’appareil.';
 export const UPLOAD_IDLE = 'Signal audio en cours...';
@@ -95,9 +100,16 @@ export function sosScreens(tab: Page | (() => Page)) {
     await text(IMMEDIATE).waitFor({ timeout: 20_000 });
   }
 
-  /** Samples of the accelerometer without gravity, as the browser delivers them. */
+  /**
+   * Samples of the accelerometer without gravity, as the browser delivers them; each one once the
+   * page's clock is past the gap under which the app counts a burst as one shake.
+   */
   async function shake(times: number): Promise<void> {
     for (let i = 0; i < times; i += 1) {
+      if (i > 0) {
+        const last = await page().evaluate(() => Date.now());
+        await page().waitForFunction(({ since, gap }) => Date.now() - since > gap, { since: last, gap: SHAKE_GAP_MS });
+      }
       await page().evaluate(() => {
         window.dispatchEvent(
           new DeviceMotionEvent('devicemotion', {
@@ -108,14 +120,19 @@ export function sosScreens(tab: Page | (() => Page)) {
           }),
         );
       });
-      await page().waitForTimeout(500);
     }
   }
 
-  /** The stop disc, past its first second: it asks first. It pulses without end: tapped where it is. */
+  /**
+   * The stop disc, once a second of the page's clock has passed since it was seen (taps sooner
+   * belong to the dialog that started the alert): it asks first. It pulses without end: tapped where it is.
+   */
   async function askToStop(): Promise<void> {
-    await page().waitForTimeout(1_100);
-    await page().getByTestId('sos-stop-disc').click({ force: true });
+    const disc = page().getByTestId('sos-stop-disc');
+    await disc.waitFor();
+    const seen = await page().evaluate(() => Date.now());
+    await page().waitForFunction(({ since, guard }) => Date.now() - since > guard, { since: seen, guard: STOP_GUARD_MS });
+    await disc.click({ force: true });
     await text(STOP_QUESTION).waitFor();
   }
 

@@ -222,7 +222,7 @@ describe('ChatDetailScreen', () => {
     });
   });
 
-  it('follows new messages near the end, and leaves a reader who scrolled up where they are', async () => {
+  it('follows new messages near the end, and leaves a reader who scrolled up, or a tick with nothing new, alone', async () => {
     const world = chatWorld();
     world.answers.messages = [message('m1')];
     await open(world);
@@ -231,9 +231,11 @@ describe('ChatDetailScreen', () => {
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
     // The opening's own scroll to the newest message is done.
     await act(async () => void (await jest.advanceTimersByTimeAsync(500)));
-    for (const [offset, follows] of [
-      [400, false],
-      [NEAR_END, true],
+    for (const [offset, arrives, follows] of [
+      [400, true, false],
+      [NEAR_END, true, true],
+      // The reader starting to scroll back during a load that brought nothing is not pulled back.
+      [NEAR_END, false, false],
     ] as const) {
       scrollTo.mockClear();
       fireEvent.scroll(list, {
@@ -243,7 +245,8 @@ describe('ChatDetailScreen', () => {
           layoutMeasurement: { width: 390, height: 600 },
         },
       });
-      world.answers.messages = [...(world.store().chatMessages.get(OPERATOR.id) ?? []), message(`after-${offset}`)];
+      const held = world.store().chatMessages.get(OPERATOR.id) ?? [];
+      world.answers.messages = arrives ? [...held, message(`after-${offset}`)] : [...held];
       await tick();
       await settle();
       expect(scrollTo.mock.calls.length > 0).toBe(follows);

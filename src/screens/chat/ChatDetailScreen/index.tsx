@@ -1,17 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { debugLog } from '../../../log/debugLog';
 import { ChatMessage } from '../../../models/chatModels';
@@ -32,6 +21,9 @@ import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
 import { useMounted } from '../../../widgets/useMounted';
 import { InputBar } from './InputBar';
+import { MessageList } from './MessageList';
+import { ListScroller } from './MessageList.types';
+import type { Row } from './MessageList.types';
 import { MessageRow } from './MessageRow';
 import { showsDateHeader } from './messageDates';
 
@@ -42,51 +34,6 @@ const NEAR_END_PX = 120;
 
 const WARNING_FILL = tint(palette.warning, 0.15);
 const NO_MESSAGES: readonly ChatMessage[] = [];
-
-interface Row {
-  message: ChatMessage;
-  showHeader: boolean;
-}
-
-/** The list's scroll state, shared by the area that draws it and the screen's timers. */
-class ListScroller {
-  private _list: FlatList<Row> | null = null;
-  /** Distance from the newest message (the list is drawn from the bottom up). */
-  offset = 0;
-  laidOut = false;
-
-  attach(list: FlatList<Row> | null): void {
-    this._list = list;
-    if (list === null) this.laidOut = false;
-  }
-  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
-    this.offset = event.nativeEvent.contentOffset.y;
-  }
-  private _height = 0;
-
-  onLayout(event: LayoutChangeEvent): void {
-    this.laidOut = true;
-    this._height = event.nativeEvent.layout.height;
-  }
-
-  /**
-   * The browser scrolls the page keys the wrong way in a list drawn from the bottom up: they are
-   * taken here. True when the key was one of them.
-   */
-  onKey(key: string): boolean {
-    const page = Math.max(this._height * 0.9, 100);
-    const steps: Record<string, number> = { PageUp: page, PageDown: -page, ArrowUp: 48, ArrowDown: -48 };
-    if (key === 'End') this._list?.scrollToOffset({ offset: 0, animated: false });
-    else if (key === 'Home') this._list?.scrollToEnd({ animated: false });
-    else if (key in steps)
-      this._list?.scrollToOffset({ offset: Math.max(0, this.offset + steps[key]), animated: false });
-    else return false;
-    return true;
-  }
-  scrollToNewest(): void {
-    this._list?.scrollToOffset({ offset: 0, animated: true });
-  }
-}
 
 function PeerTitle({ name, email }: { name: string; email: string | null }) {
   return (
@@ -119,40 +66,17 @@ function MessageArea({
   const maxWidth = Math.round(width * 0.7);
   const messages = appState.chatMessages.get(peerId) ?? NO_MESSAGES;
 
-  // Newest first: the list is drawn from the bottom, so it opens on the latest message whatever
-  // the length of the conversation.
-  const rows = useMemo(() => {
-    const out: Row[] = new Array<Row>(messages.length);
-    for (let i = 0; i < messages.length; i += 1) {
-      out[messages.length - 1 - i] = { message: messages[i], showHeader: showsDateHeader(messages, i) };
-    }
-    return out;
-  }, [messages]);
-
-  const attach = useCallback((list: FlatList<Row> | null) => scroller.attach(list), [scroller]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => scroller.onScroll(event),
-    [scroller],
-  );
-  const onLayout = useCallback((event: LayoutChangeEvent) => scroller.onLayout(event), [scroller]);
-  const webKeys = useMemo(
-    () =>
-      Platform.OS === 'web'
-        ? {
-            onKeyDown: (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
-              if (scroller.onKey(event.nativeEvent.key)) event.preventDefault();
-            },
-          }
-        : {},
-    [scroller],
+  const rows = useMemo(
+    () => messages.map((message, i): Row => ({ message, showHeader: showsDateHeader(messages, i) })),
+    [messages],
   );
 
-  const renderItem = useCallback(
-    ({ item }: { item: Row }) => (
+  const renderRow = useCallback(
+    (row: Row) => (
       <MessageRow
-        message={item.message}
-        isOwn={item.message.senderId === userId}
-        showHeader={item.showHeader}
+        message={row.message}
+        isOwn={row.message.senderId === userId}
+        showHeader={row.showHeader}
         maxWidth={maxWidth}
       />
     ),
@@ -180,35 +104,24 @@ function MessageArea({
     );
   }
   return (
-    <FlatList
-      ref={attach}
-      data={rows}
-      inverted
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onLayout={onLayout}
-      // A message arriving below keeps what the user reads in place (the browser anchors by itself).
-      maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+    <MessageList
+      rows={rows}
+      renderRow={renderRow}
+      scroller={scroller}
       refreshControl={refreshControl}
-      contentContainerStyle={styles.list}
-      aria-label={fr.chat.detail.messages}
-      // Plain bubbles hold nothing to focus: the list itself takes the keyboard, which then scrolls it.
-      tabIndex={0}
-      {...webKeys}
-      initialNumToRender={15}
-      windowSize={11}
+      label={fr.chat.detail.messages}
     />
   );
 }
-
-const keyOf = (row: Row, index: number) => row.message.id || `index-${index}`;
 
 function useConversationLifecycle(peerId: string, store: AppStateProvider, scroller: ListScroller) {
   const auth = useAuthLookup();
   const mounted = useMounted();
   const pendingScroll = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const newestId = useCallback(() => {
+    const messages = store.chatMessages.get(peerId);
+    return messages?.[messages.length - 1]?.id ?? null;
+  }, [store, peerId]);
 
   const _scrollToEnd = useCallback(() => {
     if (pendingScroll.current !== null) clearTimeout(pendingScroll.current);
@@ -221,6 +134,9 @@ function useConversationLifecycle(peerId: string, store: AppStateProvider, scrol
   const _scrollToEndIfNearBottom = useCallback(
     (wasNearEnd: boolean) => {
       if (!scroller.laidOut) return;
+      // A list that keeps its position from the newest message shows an arrival to a reader at the
+      // newest by itself, and moves no one else: a scroll of ours would only break into theirs.
+      if (!scroller.arrivalsPushOffset) return;
       if (wasNearEnd || scroller.offset <= NEAR_END_PX) _scrollToEnd();
     },
     [scroller, _scrollToEnd],
@@ -229,8 +145,9 @@ function useConversationLifecycle(peerId: string, store: AppStateProvider, scrol
   const reload = useCallback(async () => {
     if (!auth.user?.id) return;
     await store.loadChatMessages(peerId, { silent: false });
-    if (mounted.current) _scrollToEnd();
-  }, [auth, store, peerId, mounted, _scrollToEnd]);
+    // The browser's list opens on the newest message and keeps a reader there by itself.
+    if (mounted.current && scroller.arrivalsPushOffset) _scrollToEnd();
+  }, [auth, store, peerId, mounted, scroller, _scrollToEnd]);
 
   useEffect(() => {
     ChatNotificationService.openConversationPeerId = peerId;
@@ -238,10 +155,12 @@ function useConversationLifecycle(peerId: string, store: AppStateProvider, scrol
       if (!mounted.current || !auth.user?.id) return;
       // Where the reader was when the tick began: what arrives then pushes the offset by its height.
       const wasNearEnd = scroller.offset <= NEAR_END_PX;
+      const newestBefore = newestId();
       void (async () => {
         await store.loadChatMessages(peerId, { silent: true });
         await store.refreshConversationsSilently();
-        if (mounted.current) _scrollToEndIfNearBottom(wasNearEnd);
+        // Only something new is followed: a tick that brought nothing leaves the reader's scrolling alone.
+        if (mounted.current && newestId() !== newestBefore) _scrollToEndIfNearBottom(wasNearEnd);
       })().catch((error: unknown) => debugLog('Rafraîchissement de la conversation: ' + String(error)));
     }, REFRESH_INTERVAL_MS);
     void reload().catch((error: unknown) => debugLog('Erreur lors du chargement des messages: ' + String(error)));
@@ -355,5 +274,4 @@ const styles = StyleSheet.create({
   emptyColumn: { alignItems: 'center', paddingHorizontal: spacing.xxl },
   emptySpace: { height: 48 },
   emptyText: { ...textRole('bodyMedium'), color: palette.text, textAlign: 'center' },
-  list: { paddingVertical: spacing.sm },
 });

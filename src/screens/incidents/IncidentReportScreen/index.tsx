@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -108,16 +108,6 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
     setIsSubmittingState(value);
   };
 
-  const replayEntrance = () => {
-    progress.setValue(0);
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: 400,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    }).start();
-  };
-
   const getCurrentLocation = async () => {
     setIsLoadingLocation(true);
     const location = platform().location;
@@ -152,8 +142,21 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
     }
   };
 
+  // After the step's view is mounted: the old one, unmounting, stops any animation of the value
+  // it was drawn with, and one started before would be left at its first frame.
+  useLayoutEffect(() => {
+    progress.setValue(0);
+    const entrance = Animated.timing(progress, {
+      toValue: 1,
+      duration: 400,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    entrance.start();
+    return () => entrance.stop();
+  }, [currentStep, progress]);
+
   useEffect(() => {
-    replayEntrance();
     // The first position request starts when the screen opens; its outcome comes later.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void getCurrentLocation();
@@ -163,7 +166,6 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
 
   const goToStep = (step: number) => {
     setCurrentStep(step);
-    replayEntrance();
   };
 
   const previousStep = () => {
