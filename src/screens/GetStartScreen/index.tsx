@@ -12,7 +12,7 @@ import { fontFamilies } from '../../theme/fonts';
 import { useMounted } from '../../widgets/useMounted';
 import { EntryGradient } from '../../widgets/EntryGradient';
 import { COLLAGE_MAX_WIDTH, PhotoCollage } from './PhotoCollage';
-import { onboardingPictures } from './pictures';
+import { onboardingPictures } from '../../widgets/onboardingPictures';
 
 const texts = fr.entry.onboarding;
 const HORIZONTAL_PADDING = 24;

@@ -9,7 +9,7 @@ import type { AuthProvider } from '../../providers/AuthProvider';
 import { useAuthLookup } from '../../providers/scopes';
 import { OnboardingService } from '../../services/OnboardingService';
 import { fontAssets } from '../../theme/fonts';
-import { warmOnboardingPictures } from '../GetStartScreen/pictures';
+import { warmOnboardingPictures } from '../../widgets/onboardingPictures';
 import { SplashView } from './SplashView';
 import { splashClock } from './splashClock';
 
