@@ -14,8 +14,8 @@ export const onboardingPictures = {
  * circles while they arrive.
  */
 export function warmOnboardingPictures(prefetch: (uri: string) => Promise<unknown> = Image.prefetch): void {
-  for (const picture of Object.values(onboardingPictures)) {
-    const uri = Image.resolveAssetSource(picture)?.uri;
-    if (uri) prefetch(uri).catch(() => undefined);
+  // In the browser a required picture is its address.
+  for (const picture of Object.values(onboardingPictures) as { uri?: unknown }[]) {
+    if (typeof picture?.uri === 'string') prefetch(picture.uri).catch(() => undefined);
   }
 }
