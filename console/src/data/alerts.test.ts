@@ -1,4 +1,5 @@
 import { lastChunk, readAlert, sortAlerts, trackOf, upsertAlert } from './alerts';
+import { clockSkewLabel } from './format';
 
 function alertJson(overrides: Record<string, unknown> = {}) {
   return {
@@ -90,5 +91,18 @@ describe('trackOf', () => {
       { latitude: -4.31, longitude: 15.32, label: 'Segment 2' },
       { latitude: -4.32, longitude: 15.33, label: 'Segment 3' },
     ]);
+  });
+});
+
+describe('the phone clock’s skew', () => {
+  it.each([
+    [null, null],
+    [45_000, null],
+    [360_000, 'heure du téléphone décalée de +6 min'],
+    [-3 * 3_600_000, 'heure du téléphone décalée de −3 h'],
+    [2 * 86_400_000, 'heure du téléphone décalée de +2 j'],
+  ])('%s ms reads %s', (skew, label) => {
+    expect(clockSkewLabel(skew)).toBe(label);
+    if (skew !== null) expect(readAlert(alertJson({ clock_skew_ms: skew })).clockSkewMs).toBe(skew);
   });
 });

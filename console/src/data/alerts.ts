@@ -21,6 +21,8 @@ export type SosAlert = {
   user: { id: string; name: string; email: string; phone: string | null } | null;
   activatedAt: string;
   closedAt: string | null;
+  /** The phone's clock minus the server's, in ms, when measured. */
+  clockSkewMs: number | null;
   latitude: number | null;
   longitude: number | null;
   chunks: AlertChunk[];
@@ -74,6 +76,7 @@ export function readAlert(value: unknown): SosAlert {
     },
     activatedAt: text(json, 'activated_at'),
     closedAt: optionalText(json, 'closed_at'),
+    clockSkewMs: optionalNumber(json, 'clock_skew_ms'),
     latitude: optionalNumber(json, 'latitude'),
     longitude: optionalNumber(json, 'longitude'),
     chunks: list(json.chunks ?? [], 'segments')

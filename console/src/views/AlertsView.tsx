@@ -1,6 +1,6 @@
 import { STATE_LABELS, lastChunk } from '../data/alerts';
 import type { SosAlert } from '../data/alerts';
-import { chunkCountLabel, formatDateTime, formatTime } from '../data/format';
+import { chunkCountLabel, clockSkewLabel, formatDateTime, formatTime } from '../data/format';
 import { useServices, useStore } from '../hooks';
 import { AlertMap } from './AlertMap';
 import { AlertPlayer } from './AlertPlayer';
@@ -72,7 +72,10 @@ function AlertDetail({
         <dt>E-mail</dt>
         <dd>{alert.user?.email ?? '—'}</dd>
         <dt>Déclenchée le</dt>
-        <dd>{formatDateTime(alert.activatedAt)}</dd>
+        <dd>
+          {formatDateTime(alert.activatedAt)}
+          {clockSkewLabel(alert.clockSkewMs) && ` · ${clockSkewLabel(alert.clockSkewMs)}`}
+        </dd>
         {alert.closedAt && (
           <>
             <dt>Terminée le</dt>
