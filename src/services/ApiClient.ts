@@ -10,6 +10,7 @@ import { AuthResponse } from '../models/userModel';
 import { platform } from '../platform';
 import type { HttpAnswer, HttpFailureKind } from '../platform/http/types';
 import { HttpFailure } from '../platform/http/types';
+import { serverClock } from '../net/serverClock';
 import { fr } from '../strings/fr';
 import { SessionGeneration } from './sessionGeneration';
 
@@ -155,6 +156,8 @@ export interface ActivateSosParams extends SosPositionParams {
   idempotencyKey?: string;
   /** When the alert began on the phone, for an activation sent late; "started_at" in the body. */
   startedAt?: string;
+  /** The phone's clock as this goes, in the same reckoning as `startedAt`: the backend measures its skew by it. */
+  sentAt?: string;
 }
 
 export interface UploadSosAudioChunkParams extends SosPositionParams {
@@ -166,6 +169,8 @@ export interface UploadSosAudioChunkParams extends SosPositionParams {
   recordedAt: string;
   sosIncidentId: string;
   userId: string;
+  /** The phone's clock as this goes, zoned, in the same reckoning as `recordedAt`: "sent_at". */
+  sentAt?: string;
 }
 
 function decodeBody(text: string): unknown {
@@ -431,9 +436,11 @@ export class ApiClient {
     userId,
     idempotencyKey,
     startedAt,
+    sentAt,
   }: ActivateSosParams): Promise<ApiResponse<JsonObject>> {
     const json: JsonObject = { user_id: userId, latitude, longitude };
     if (startedAt !== undefined) json.started_at = startedAt;
+    if (sentAt !== undefined) json.sent_at = sentAt;
     return this._call(
       {
         method: 'POST',
@@ -458,6 +465,7 @@ export class ApiClient {
       form.append('duration_seconds', String(params.durationSeconds));
       form.append('latitude', params.latitude === null ? '' : formatDouble(params.latitude));
       form.append('longitude', params.longitude === null ? '' : formatDouble(params.longitude));
+      if (params.sentAt !== undefined) form.append('sent_at', params.sentAt);
       const name = lastSegment(file);
       const part = await platform().files.uploadPart(file, name, 'application/octet-stream');
       // On Android the part is React Native's { uri, name, type } form, streamed from disk by FormData.
@@ -609,6 +617,7 @@ export class ApiClient {
       : '';
     const sendAllowanceMs = Math.ceil((request.uploadBytes ?? 0) / SLOWEST_UPLOAD_BYTES_PER_MS);
     let exchanged: HttpAnswer;
+    const sentAtMs = Date.now();
     try {
       // The time limits are the transport's: on Android the native HTTP client's own, which hold
       // with the screen off when JavaScript timers do not run.
@@ -624,6 +633,7 @@ export class ApiClient {
       const kind = error instanceof HttpFailure ? error.kind : 'CONNECTION_ERROR';
       throw new ApiTransportError(kind, FAILURE_MESSAGES[kind]);
     }
+    serverClock.observe(exchanged.date ?? null, sentAtMs, Date.now());
     const answer = { status: exchanged.status, body: decodeBody(exchanged.text) };
     if (answer.status < 200 || answer.status > 299) {
       throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus(answer.status), answer);

@@ -178,6 +178,7 @@ describe('an SOS without a connection', () => {
         latitude: chunk.latitude,
         longitude: chunk.longitude,
         recordedAt: chunk.recorded_at,
+        sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
         sosIncidentId: 'inc-1',
         userId: 'u-1',
       })),

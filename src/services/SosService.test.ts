@@ -132,6 +132,7 @@ describe('start', () => {
         userId: 'u-1',
         idempotencyKey: expect.stringMatching(/^local-[0-9a-f-]{36}$/),
         startedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
+        sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
       },
     ]);
     expect(r.service.isActive.value).toBe(true);
@@ -600,6 +601,7 @@ describe('reload of the saved queue', () => {
         latitude: chunk.latitude,
         longitude: chunk.longitude,
         recordedAt: chunk.recorded_at,
+        sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
         sosIncidentId: chunk.sos_incident_id,
         userId: chunk.user_id,
       })),

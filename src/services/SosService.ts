@@ -11,6 +11,7 @@ import type { Recorder, RecorderConfig } from '../platform/recorder/types';
 import { ValueNotifier } from '../providers/ChangeNotifier';
 import { fr } from '../strings/fr';
 import { withTimeout } from '../utils/withTimeout';
+import { serverClock } from '../net/serverClock';
 import { ApiClient } from './ApiClient';
 import type { SosAlertRecord } from './sosAlerts';
 import {
@@ -21,6 +22,7 @@ import {
   isLocalAlertId,
   parseChunkFileName,
 } from './sosAlerts';
+import type { LocalTimestamp } from './sosQueue';
 import { _QueuedSosChunk, SOS_QUEUE_KEY, formatLocalTimestamp, formatZonedTimestamp } from './sosQueue';
 
 /** The three backend calls the service makes. */
@@ -148,6 +150,11 @@ function uint32LittleEndian(value: number): Uint8Array {
   const bytes = new Uint8Array(4);
   new DataView(bytes.buffer).setUint32(0, value, true);
   return bytes;
+}
+
+/** A phone time moved into the server's clock as best known now. */
+function correctedTimestamp(time: LocalTimestamp): LocalTimestamp {
+  return { date: new Date(serverClock.corrected(time.date.getTime())), microseconds: time.microseconds };
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -344,7 +351,9 @@ export class SosService {
         localId: LOCAL_ALERT_PREFIX + this._ports.uuid.v4(),
         sosIncidentId: null,
         userId,
-        startedAt: formatZonedTimestamp(new Date()),
+        // In the server's clock when an answer has told it: a phone set wrong still dates the alert right.
+        startedAt: formatZonedTimestamp(new Date(serverClock.now())),
+        clockOffsetMs: serverClock.offsetMs() ?? 0,
         latitude: position?.latitude ?? null,
         longitude: position?.longitude ?? null,
         running: true,
@@ -524,7 +533,9 @@ export class SosService {
         durationSeconds: chunk.durationSeconds,
         latitude: chunk.latitude,
         longitude: chunk.longitude,
-        recordedAt: formatLocalTimestamp(chunk.recordedAt),
+        // Kept in the phone's clock, sent in the server's as best known now, beside the sending time.
+        recordedAt: formatLocalTimestamp(correctedTimestamp(chunk.recordedAt)),
+        sentAt: formatZonedTimestamp(new Date(serverClock.now())),
         sosIncidentId,
         userId,
       });
@@ -644,7 +655,9 @@ export class SosService {
         longitude: alert.longitude,
         userId,
         idempotencyKey: alert.localId,
+        // Every try sends the same start (the key's fingerprint); the sending time in its reckoning.
         startedAt: alert.startedAt,
+        sentAt: formatZonedTimestamp(new Date(Date.now() + alert.clockOffsetMs)),
       });
     } catch (error) {
       // An answer that cannot be read (a captive portal's page, say) is no answer from the backend.
@@ -878,6 +891,7 @@ export class SosService {
             sosIncidentId: null,
             userId,
             startedAt: formatZonedTimestamp(new Date(startedAtMs)),
+            clockOffsetMs: 0,
             latitude: null,
             longitude: null,
             running: false,

@@ -21,8 +21,10 @@ export interface SosAlertRecord {
   /** The backend's incident id, once an activation was answered. */
   sosIncidentId: string | null;
   userId: string;
-  /** Local time of the start, ISO 8601 with its offset from UTC. */
+  /** Local time of the start, ISO 8601 with its offset from UTC, corrected by the server clock when known then. */
   startedAt: string;
+  /** The server clock's offset applied to `startedAt` (0 when none was known): later sends use the same reckoning. */
+  clockOffsetMs: number;
   latitude: number | null;
   longitude: number | null;
   /** Still recording (or interrupted by a crash while recording). */
@@ -45,6 +47,7 @@ export function alertToJson(alert: SosAlertRecord): JsonObject {
     sos_incident_id: alert.sosIncidentId,
     user_id: alert.userId,
     started_at: alert.startedAt,
+    clock_offset_ms: alert.clockOffsetMs,
     latitude: alert.latitude,
     longitude: alert.longitude,
     running: alert.running,
@@ -71,6 +74,7 @@ export function alertFromJson(json: unknown): SosAlertRecord | null {
     sosIncidentId: backendId === null || backendId === '' ? null : textForm(backendId),
     userId,
     startedAt,
+    clockOffsetMs: optNumber(json, 'clock_offset_ms') ?? 0,
     latitude: optNumber(json, 'latitude'),
     longitude: optNumber(json, 'longitude'),
     running: member(json, 'running') === true,
