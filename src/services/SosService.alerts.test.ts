@@ -41,6 +41,25 @@ interface Rig {
   calls: string[];
 }
 
+/** Every service a test makes, disposed before its folder is removed: nothing may write after a test. */
+const started: SosService[] = [];
+const track = (service: SosService) => {
+  started.push(service);
+  return service;
+};
+async function disposeStarted(): Promise<void> {
+  let done = false;
+  const disposing = (async () => {
+    for (const service of started.splice(0)) await service.dispose().catch(() => undefined);
+  })().finally(() => {
+    done = true;
+  });
+  // A recorder step waiting on a faked timer would hold the disposal for ever.
+  const faked = (globalThis.setTimeout as { clock?: unknown }).clock !== undefined;
+  for (let turn = 0; faked && !done && turn < 600; turn += 1) await jest.advanceTimersByTimeAsync(1_000);
+  await disposing;
+}
+
 const devices: MemoryPlatform[] = [];
 
 function rig(
@@ -66,7 +85,7 @@ function rig(
     calls.push(`deactivate ${params.sosIncidentId}`);
     return deactivate(params);
   };
-  return { device, api, service: new SosService({ api, ...options }), calls };
+  return { device, api, service: track(new SosService({ api, ...options })), calls };
 }
 
 const recorderOf = ({ device }: Rig) => device.recorder.created[device.recorder.created.length - 1];
@@ -95,7 +114,8 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await disposeStarted();
   jest.useRealTimers();
   for (const device of devices.splice(0)) device.files.cleanup();
 });

@@ -35,12 +35,31 @@ interface Rig {
   documents: string;
 }
 
+/** Every service a test makes, disposed before its folder is removed: nothing may write after a test. */
+const started: SosService[] = [];
+const track = (service: SosService) => {
+  started.push(service);
+  return service;
+};
+async function disposeStarted(): Promise<void> {
+  let done = false;
+  const disposing = (async () => {
+    for (const service of started.splice(0)) await service.dispose().catch(() => undefined);
+  })().finally(() => {
+    done = true;
+  });
+  // A recorder step waiting on a faked timer would hold the disposal for ever.
+  const faked = (globalThis.setTimeout as { clock?: unknown }).clock !== undefined;
+  for (let turn = 0; faked && !done && turn < 600; turn += 1) await jest.advanceTimersByTimeAsync(1_000);
+  await disposing;
+}
+
 const rigs: Rig[] = [];
 
 function rig(options: Omit<SosServiceOptions, 'api'> = {}, device = createMemoryPlatform()): Rig {
   setPlatform(device);
   const api = createScriptedSosApi();
-  const service = new SosService({ api, ...options });
+  const service = track(new SosService({ api, ...options }));
   const made: Rig = { device, api, service, documents: path.join(device.files.root, 'documents') };
   rigs.push(made);
   return made;
@@ -85,6 +104,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await disposeStarted();
   jest.useRealTimers();
   for (const { device } of rigs.splice(0)) device.files.cleanup();
 });
@@ -899,7 +919,7 @@ describe('a chunk refused for good', () => {
       ).toHaveLength(1);
 
       // The next run counts it still, and never sends it again.
-      const next = new SosService({ api: r.api });
+      const next = track(new SosService({ api: r.api }));
       await next.initialize();
       await next.processQueue();
       expect(next.setAsideChunkCount.value).toBe(1);
