@@ -142,7 +142,7 @@ describe('an SOS without a connection', () => {
     expect(r.service.isActive.value).toBe(true);
     expect(r.service.isOffline.value).toBe(true);
     expect(recorderOf(r).recordings).toHaveLength(1);
-    expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos_local-[0-9a-f-]{36}_1_\d+\.wav$/);
+    expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos~[^~]+~local-[0-9a-f-]{36}_1_\d+\.wav$/);
   });
 
   it('starts under a local id when the backend has not answered within 10 seconds', async () => {
@@ -213,7 +213,7 @@ describe('an SOS without a connection', () => {
     // Later chunks carry the backend's id.
     await closeChunk(r);
     await until(() => r.api.uploads.length === 3, 'segment 3');
-    expect(path.basename(recorderOf(r).recordings[3].path)).toMatch(/^sos_inc-1_4_/);
+    expect(path.basename(recorderOf(r).recordings[3].path)).toMatch(/^sos~[^~]+~inc-1_4_/);
     expect(uploaded(r)).toEqual([
       ['inc-1', 1],
       ['inc-1', 2],
@@ -400,7 +400,8 @@ describe('an alert interrupted by a reload or a crash', () => {
       const [resumed] = recorderOf(next).recordings;
       const name = path.basename(resumed.path);
       expect(name).toMatch(/_4_\d+\.wav$/);
-      expect(name.slice(4)).toMatch(id);
+      expect(name).toMatch(/^sos~u-1~/);
+      expect(name.slice('sos~u-1~'.length)).toMatch(id);
 
       r.api.activationAnswer = null;
       await next.service.stop(null);
@@ -423,7 +424,7 @@ describe('an alert interrupted by a reload or a crash', () => {
     r.api.activationAnswer = noConnection;
     await expect(next.service.initialize()).resolves.toBe(true);
     expect(next.service.isOffline.value).toBe(true);
-    expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos_local-.*_1_/);
+    expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos~u-1~local-.*_1_/);
   });
 
   it("leaves another user's running alert to its owner: neither resumed nor stopped", async () => {
@@ -440,6 +441,78 @@ describe('an alert interrupted by a reload or a crash', () => {
     const owner = await crash(next, 'u-A');
     await expect(owner.service.initialize()).resolves.toBe(true);
   });
+
+  it("never sends one user's chunks, kept only on disk, under the next user's account", async () => {
+    const r = rig();
+    r.service.setSignedInUser('u-A');
+    // Offline, and every SOS save fails (storage full): the files alone hold A's alert.
+    r.api.activationAnswer = noConnection;
+    r.device.preferences.failWith = (operation) =>
+      operation === 'set' ? new Error('Espace de stockage insuffisant') : undefined;
+    await r.service.start(KINSHASA, 'u-A');
+    await closeChunk(r);
+    // The stop reports the failed saves; the alert still ends.
+    await r.service.stop(null).catch(() => undefined);
+    expect(r.device.preferences.entries.size).toBe(0);
+
+    // A signs out, B signs in; the network and the store are back.
+    r.device.preferences.failWith = null;
+    r.api.activationAnswer = null;
+    const tried = r.api.activations.length;
+    const b = await crash(r, 'u-B');
+    await b.service.initialize();
+    await settle();
+    expect(r.api.activations).toHaveLength(tried);
+    expect(r.api.attempts).toEqual([]);
+
+    // A's own sign-in sends them, under A's account and one incident.
+    b.service.setSignedInUser('u-A');
+    await until(() => r.api.uploads.length === 2, 'segments de A');
+    expect(new Set(r.api.activations.map((activation) => activation.userId))).toEqual(new Set(['u-A']));
+    expect(r.api.attempts.map((attempt) => [attempt.userId, attempt.chunkIndex])).toEqual([
+      ['u-A', 1],
+      ['u-A', 2],
+    ]);
+  });
+
+  it.each([
+    ['an alert record that names its owner', true, [['u-A', 3]], 0],
+    ['no saved list at all', false, [], 1],
+  ])(
+    'recovers a file of the earlier name without owner from %s, never for whoever is signed in',
+    async (_case, withRecord, sent, setAside) => {
+      const r = rig();
+      const folder = path.join(await r.device.files.documentsDirectory(), 'sos_chunks');
+      fs.mkdirSync(folder, { recursive: true });
+      const file = path.join(folder, 'sos_inc-7_3_1741600000000.wav');
+      fs.writeFileSync(file, Buffer.concat([Buffer.alloc(44), Buffer.alloc(3_200)]));
+      if (withRecord) {
+        r.device.preferences.entries.set(SOS_ALERTS_KEY, {
+          kind: 'string',
+          value: JSON.stringify([
+            {
+              local_id: 'local-7',
+              sos_incident_id: 'inc-7',
+              user_id: 'u-A',
+              started_at: '2025-03-10T12:00:00+01:00',
+              deactivated: true,
+              stop: {},
+            },
+          ]),
+        });
+      }
+      r.service.setSignedInUser('u-A');
+      const b = rig(r.device, {}, r.api);
+      await r.service.dispose();
+      b.service.setSignedInUser(withRecord ? 'u-A' : 'u-B');
+      await b.service.initialize();
+      await settle();
+      expect(r.api.attempts.map((attempt) => [attempt.userId, attempt.chunkIndex])).toEqual(sent);
+      expect(b.service.setAsideChunkCount.value).toBe(setAside);
+      // A chunk set aside keeps its file.
+      if (setAside > 0) expect(fs.existsSync(file)).toBe(true);
+    },
+  );
 
   it('answers false and records nothing when no alert was running', async () => {
     const r = rig();

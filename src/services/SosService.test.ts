@@ -173,7 +173,7 @@ describe('start', () => {
     await r.service.start(null, 'u-1');
     const [recording] = recorderOf(r).recordings;
     expect(path.dirname(recording.path)).toBe(path.join(r.documents, 'sos_chunks'));
-    expect(path.basename(recording.path)).toMatch(/^sos_\.\.%2F\.\.%2Fevil%2Fx_1_\d+\.wav$/);
+    expect(path.basename(recording.path)).toMatch(/^sos~[^~]+~\.\.%2F\.\.%2Fevil%2Fx_1_\d+\.wav$/);
     r.api.activationAnswer = answered({ id: 42 });
     await r.service.stop(null);
     await r.service.start(null, 'u-1');
@@ -205,7 +205,7 @@ describe('chunks', () => {
       ['inc-2', 1],
     ]);
     const names = recorderOf(r).recordings.map((recording) => path.basename(recording.path));
-    expect(names.map((name) => /^sos_(inc-\d)_(\d)_\d+\.wav$/.exec(name)?.slice(1, 3))).toEqual([
+    expect(names.map((name) => /^sos~[^~]+~(inc-\d)_(\d)_\d+\.wav$/.exec(name)?.slice(1, 3))).toEqual([
       ['inc-1', '1'],
       ['inc-1', '2'],
       ['inc-1', '3'],
@@ -468,7 +468,7 @@ describe('a later chunk that fails to start', () => {
         mend();
         jest.advanceTimersByTime(1_000);
         await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
-        expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos_inc-1_2_/);
+        expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos~[^~]+~inc-1_2_/);
         await r.service.stop(null);
         await allUploaded(r, uploaded.length);
         expect(uploadedIndices(r)).toEqual(uploaded);
@@ -498,7 +498,7 @@ describe('a later chunk that fails to start', () => {
       expect(await recorderOf(r).isRecording()).toBe(false);
       // Idle again, numbering from 1.
       await r.service.start(KINSHASA, 'u-1');
-      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos_inc-2_1_/);
+      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos~[^~]+~inc-2_1_/);
     }),
   );
 
@@ -537,7 +537,7 @@ describe('a later chunk that fails to start', () => {
       mend();
       await r.service.processQueue();
       await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
-      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos_inc-1_2_/);
+      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos~[^~]+~inc-1_2_/);
     }));
 });
 
@@ -729,7 +729,7 @@ describe('stop', () => {
     expect(r.service.isActive.value).toBe(false);
     r.api.deactivationFailure = null;
     await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(true);
-    expect(path.basename(recorderOf(r).recordings.at(-1)!.path)).toMatch(/^sos_inc-2_1_/);
+    expect(path.basename(recorderOf(r).recordings.at(-1)!.path)).toMatch(/^sos~[^~]+~inc-2_1_/);
   });
 
   it('lets only one of the timer and a stop racing for the same chunk queue it, and starts no chunk after', async () => {
@@ -801,7 +801,7 @@ describe('dispose', () => {
     });
     expect(savedQueue(next)).toEqual([]);
     expect(next.service.isActive.value).toBe(true);
-    expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos_inc-1_2_/);
+    expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos~[^~]+~inc-1_2_/);
   });
 });
 
@@ -1001,7 +1001,7 @@ describe('the first chunk failing to start', () => {
     mend();
     jest.advanceTimersByTime(1_000);
     await until(() => recorderOf(r).recordings.length === 1, 'segment 1');
-    expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos_inc-1_1_/);
+    expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos~[^~]+~inc-1_1_/);
     await r.service.stop(null);
     await allUploaded(r, 1);
     expect(uploadedIndices(r)).toEqual([1]);

@@ -19,6 +19,7 @@ import {
   SOS_ALERTS_KEY,
   alertFromJson,
   alertToJson,
+  chunkFileName,
   isLocalAlertId,
   parseChunkFileName,
 } from './sosAlerts';
@@ -78,6 +79,13 @@ const BYTES_PER_SECOND =
 /** Chunks the backend refused for good, in the queue's form with the refusal beside: kept with their files. */
 export const SOS_SET_ASIDE_KEY = 'sos_set_aside_chunks_v1';
 
+/** Why a chunk whose owner no file name or saved list tells is set aside, never sent. */
+const OWNER_UNKNOWN_REFUSAL: JsonObject = {
+  status: null,
+  code: 'OWNER_UNKNOWN',
+  message: 'Propriétaire du segment inconnu',
+};
+
 const LOAD_ERROR = 'Erreur de chargement file SOS: ';
 const SET_ASIDE_LOAD_ERROR = 'Erreur de chargement des segments SOS refusés: ';
 const SET_ASIDE_NOTICE = 'Segment SOS refusé par le serveur, conservé sur l’appareil: ';
@@ -123,27 +131,7 @@ function unqueuedFromJson(json: JsonObject): RecordingChunk {
   };
 }
 
-const SAFE_FILE_NAME_CHARACTER = /^[A-Za-z0-9._-]$/;
-
-function percentEncoded(character: string): string {
-  const code = character.charCodeAt(0);
-  if (code < 0x80) return `%${code.toString(16).toUpperCase().padStart(2, '0')}`;
-  try {
-    return encodeURIComponent(character);
-  } catch {
-    return '%EF%BF%BD'; // a lone surrogate
-  }
-}
-
-/**
- * The incident id comes from the backend and goes into a file name: anything but letters, digits,
- * ".", "_" and "-" is percent-encoded, so no id can name another folder. Usual ids are unchanged.
- */
-export function fileNameSafe(id: string): string {
-  let safe = '';
-  for (const character of id) safe += SAFE_FILE_NAME_CHARACTER.test(character) ? character : percentEncoded(character);
-  return safe;
-}
+export { fileNameSafe } from './sosAlerts';
 
 /** A 32-bit little-endian unsigned integer, as WAV headers hold their sizes. */
 function uint32LittleEndian(value: number): Uint8Array {
@@ -587,14 +575,20 @@ export class SosService {
       const decoded: unknown = JSON.parse(saved);
       if (!Array.isArray(decoded)) return;
       this._queue = [];
+      const ownerless: _QueuedSosChunk[] = [];
       const setAside = new Set(this._setAside.map((json) => textForm(member(json, 'file_path'))));
       for (const element of decoded) {
         // Set aside by a pass that a crash stopped before it saved the queue.
         if (isJsonObject(element) && !setAside.has(textForm(member(element, 'file_path')))) {
-          this._queue.push(_QueuedSosChunk.fromJson(element));
+          const chunk = _QueuedSosChunk.fromJson(element);
+          if (chunk.userId === '') ownerless.push(chunk);
+          else this._queue.push(chunk);
         }
       }
       this.pendingChunkCount.value = this._queue.length;
+      for (const chunk of ownerless) this._noteSetAside(chunk, OWNER_UNKNOWN_REFUSAL);
+      if (ownerless.length > 0)
+        await this._persistSetAside().catch((error: unknown) => debugLog(LOAD_ERROR + String(error)));
     } catch (error) {
       debugLog(LOAD_ERROR + String(error));
     }
@@ -870,6 +864,7 @@ export class SosService {
       .sort((a, b) => a.parsed!.startedAtMs - b.parsed!.startedAtMs || a.parsed!.chunkIndex - b.parsed!.chunkIndex);
     const recovered: _QueuedSosChunk[] = [];
     let madeAlert = false;
+    let setAside = false;
     for (const { filePath, parsed } of found) {
       const { sosIncidentId, chunkIndex, startedAtMs } = parsed!;
       try {
@@ -880,10 +875,27 @@ export class SosService {
         }
         await this._writeWavSizes(filePath, size);
         let alert = this._alertOf(sosIncidentId);
-        const userId =
-          alert?.userId ??
-          [...this._queue, ...recovered].find((chunk) => chunk.sosIncidentId === sosIncidentId)?.userId ??
-          '';
+        // The name's owner, or for a file of the earlier form, the saved lists'; never whoever is signed in.
+        const listed =
+          alert?.userId ||
+          [...this._queue, ...recovered].find((chunk) => chunk.sosIncidentId === sosIncidentId)?.userId ||
+          null;
+        const userId = parsed!.userId ?? listed;
+        if (userId === null || (listed !== null && listed !== userId)) {
+          const chunk = new _QueuedSosChunk(
+            sosIncidentId,
+            userId ?? '',
+            chunkIndex,
+            filePath,
+            { date: new Date(startedAtMs), microseconds: 0 },
+            this._durationOfSize(size),
+            null,
+            null,
+          );
+          this._noteSetAside(chunk, OWNER_UNKNOWN_REFUSAL);
+          setAside = true;
+          continue;
+        }
         if (!alert && isLocalAlertId(sosIncidentId)) {
           // Its saved record was lost with a failed write: made again, stopped, so that it still reaches the backend.
           alert = {
@@ -921,6 +933,7 @@ export class SosService {
         debugLog(RECOVERY_ERROR + String(error));
       }
     }
+    if (setAside) await this._persistSetAside();
     if (madeAlert) await this._persistAlerts();
     if (recovered.length === 0) return;
     this._queue.push(...recovered);
@@ -945,12 +958,11 @@ export class SosService {
   }
 
   /**
-   * The user a chunk or an alert is sent for: its own, or for one whose owner a crash left unknown,
-   * whoever is signed in (the backend refuses it, for good, when it is not theirs).
+   * The user a chunk or an alert is sent for: its own. One whose owner is unknown is sent for
+   * nobody: under whoever is signed in, one user's audio would become another's alert.
    */
   private _ownerOf(userId: string): string | null {
-    if (userId !== '') return userId;
-    return typeof this._signedInUser === 'string' ? this._signedInUser : null;
+    return userId !== '' ? userId : null;
   }
 
   /** Owned by the signed-in user, or by anyone while the service was not told who is signed in. */
@@ -981,15 +993,20 @@ export class SosService {
    * leaves it in both, and the next load keeps it set aside only.
    */
   private async _setChunkAside(chunk: _QueuedSosChunk, error: ApiError | null): Promise<void> {
-    debugLog(`${SET_ASIDE_NOTICE}${chunk.filePath} (${error?.status ?? ''} ${error?.message ?? ''})`);
-    this._setAside.push({
-      ...chunk.toJson(),
-      refusal: { status: error?.status ?? null, code: error?.code ?? null, message: error?.message ?? null },
+    this._noteSetAside(chunk, {
+      status: error?.status ?? null,
+      code: error?.code ?? null,
+      message: error?.message ?? null,
     });
-    this.setAsideChunkCount.value = this._setAside.length;
     await this._persistSetAside();
     this._removeFromQueue(chunk);
     await this._persistQueue();
+  }
+
+  private _noteSetAside(chunk: _QueuedSosChunk, refusal: JsonObject): void {
+    debugLog(`${SET_ASIDE_NOTICE}${chunk.filePath} (${String(refusal.status ?? '')} ${String(refusal.message ?? '')})`);
+    this._setAside.push({ ...chunk.toJson(), refusal });
+    this.setAsideChunkCount.value = this._setAside.length;
   }
 
   private async _persistSetAside(): Promise<void> {
@@ -1098,7 +1115,7 @@ export class SosService {
     this._chunkStartedAt = recordedAt;
     let chunk: RecordingChunk | null = null;
     try {
-      const filePath = await this._buildChunkPath(chunkIndex, sosIncidentId, directory);
+      const filePath = await this._buildChunkPath(userId, chunkIndex, sosIncidentId, directory);
       // A stop that began while the path was made must not find a recording start after it.
       if (!this._canRecord()) return;
       chunk = { sosIncidentId, userId, chunkIndex, filePath, recordedAt };
@@ -1193,9 +1210,14 @@ export class SosService {
     return directory;
   }
 
-  private async _buildChunkPath(chunkIndex: number, sosIncidentId: string, directory?: string): Promise<string> {
+  private async _buildChunkPath(
+    userId: string,
+    chunkIndex: number,
+    sosIncidentId: string,
+    directory?: string,
+  ): Promise<string> {
     const folder = directory ?? (await this._chunkDirectory());
-    return `${folder}/sos_${fileNameSafe(sosIncidentId)}_${chunkIndex}_${Date.now()}.wav`;
+    return `${folder}/${chunkFileName(userId, sosIncidentId, chunkIndex, Date.now())}`;
   }
 
   /**

@@ -89,26 +89,66 @@ export function alertFromJson(json: unknown): SosAlertRecord | null {
   };
 }
 
-/** The parts of a chunk file's name: "sos_", the incident id made safe, "_", the index, "_", milliseconds, ".wav". */
+const SAFE_FILE_NAME_CHARACTER = /^[A-Za-z0-9._-]$/;
+
+function percentEncoded(character: string): string {
+  const code = character.charCodeAt(0);
+  if (code < 0x80) return `%${code.toString(16).toUpperCase().padStart(2, '0')}`;
+  try {
+    return encodeURIComponent(character);
+  } catch {
+    return '%EF%BF%BD'; // a lone surrogate
+  }
+}
+
+/**
+ * Ids come from the backend and go into a file name: anything but letters, digits, ".", "_" and
+ * "-" is percent-encoded, so no id can name another folder (and "~" parts a name). Usual ids are
+ * unchanged.
+ */
+export function fileNameSafe(id: string): string {
+  let safe = '';
+  for (const character of id) safe += SAFE_FILE_NAME_CHARACTER.test(character) ? character : percentEncoded(character);
+  return safe;
+}
+
+/**
+ * The parts of a chunk file's name: "sos~", the owner made safe, "~", the incident id made safe,
+ * "_", the index, "_", milliseconds, ".wav". The owner is in the name, written before the first byte
+ * of audio: whatever the saved lists lost, a file always says whose it is. Files of the earlier form
+ * ("sos_" and no owner) are still read; their owner is null, known only from the saved lists.
+ */
 export interface ChunkFileName {
+  userId: string | null;
   sosIncidentId: string;
   chunkIndex: number;
   startedAtMs: number;
 }
 
-const CHUNK_NAME = /^sos_(.+)_(\d+)_(\d+)\.wav$/;
+const CHUNK_NAME = /^sos~([^~]+)~(.+)_(\d+)_(\d+)\.wav$/;
+const OWNERLESS_CHUNK_NAME = /^sos_(.+)_(\d+)_(\d+)\.wav$/;
+
+export function chunkFileName(userId: string, sosIncidentId: string, chunkIndex: number, startedAtMs: number): string {
+  return `sos~${fileNameSafe(userId)}~${fileNameSafe(sosIncidentId)}_${chunkIndex}_${startedAtMs}.wav`;
+}
 
 export function parseChunkFileName(name: string): ChunkFileName | null {
-  const match = CHUNK_NAME.exec(name);
-  if (!match) return null;
+  const owned = CHUNK_NAME.exec(name);
+  const ownerless = owned ? null : OWNERLESS_CHUNK_NAME.exec(name);
+  if (!owned && !ownerless) return null;
+  const [owner, id, index, ms]: (string | null)[] = owned ? owned.slice(1) : [null, ...ownerless!.slice(1)];
+  if (id === null || index === null || ms === null) return null;
   let sosIncidentId: string;
+  let userId: string | null;
   try {
-    sosIncidentId = decodeURIComponent(match[1]);
+    sosIncidentId = decodeURIComponent(id);
+    userId = owner === null ? null : decodeURIComponent(owner);
   } catch {
     return null;
   }
-  const chunkIndex = Number(match[2]);
-  const startedAtMs = Number(match[3]);
+  if (userId === '') return null;
+  const chunkIndex = Number(index);
+  const startedAtMs = Number(ms);
   if (!Number.isSafeInteger(chunkIndex) || chunkIndex < 1 || !Number.isSafeInteger(startedAtMs)) return null;
-  return { sosIncidentId, chunkIndex, startedAtMs };
+  return { userId, sosIncidentId, chunkIndex, startedAtMs };
 }
