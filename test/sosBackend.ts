@@ -154,7 +154,7 @@ export interface ScriptedUpload {
  * How the stand-in answers one upload: accepted, refused (error envelope without HTTP status),
  * refused with an HTTP status (as the client reports a non-2xx answer), or a raised failure.
  */
-export type UploadOutcome = 'accept' | 'refuse' | { status: number } | Error;
+export type UploadOutcome = 'accept' | 'refuse' | { status: number; code?: string } | Error;
 
 export interface ScriptedSosApi extends SosApi {
   readonly activations: ActivateSosParams[];
@@ -214,7 +214,7 @@ export function createScriptedSosApi(
       }
       if (typeof outcome === 'object') {
         return ApiResponse.failure<JsonObject>(
-          new ApiError({ code: 'CHUNK_REJECTED', message: 'Segment refusé', status: outcome.status }),
+          new ApiError({ code: outcome.code ?? 'CHUNK_REJECTED', message: 'Segment refusé', status: outcome.status }),
         );
       }
       api.uploads.push({ params, bytes });

@@ -10,6 +10,7 @@ import { AuthResponse } from '../models/userModel';
 import { platform } from '../platform';
 import type { HttpAnswer, HttpFailureKind } from '../platform/http/types';
 import { HttpFailure } from '../platform/http/types';
+import { SESSION_EXPIRED, failureVerdict } from '../net/failurePolicy';
 import { serverClock } from '../net/serverClock';
 import { fr } from '../strings/fr';
 import { SessionGeneration } from './sessionGeneration';
@@ -29,7 +30,7 @@ const LIMIT_MS = 30_000;
  */
 const SLOWEST_UPLOAD_BYTES_PER_MS = 2;
 
-export type TransportFailureKind = 'BAD_RESPONSE' | HttpFailureKind;
+export type TransportFailureKind = 'BAD_RESPONSE' | 'SESSION_EXPIRED' | HttpFailureKind;
 
 const FAILURE_MESSAGES: Readonly<Record<HttpFailureKind, string>> = {
   CONNECT_TIMEOUT: fr.api.connectTimeout,
@@ -126,9 +127,6 @@ export type DeliveryAnswer<T> =
   | { kind: 'accepted'; data: T }
   | { kind: 'refused'; status: number; message: string }
   | { kind: 'failed'; message: string };
-
-/** 4xx statuses that say "later", not "never": time-out, session, conflict in progress, too many requests. */
-const TEMPORARY_STATUSES = new Set([401, 408, 409, 423, 425, 429]);
 
 export interface CreateIncidentOptions {
   isAnonymous: boolean;
@@ -248,26 +246,39 @@ export class ApiClient {
    * arrives after a sign-out is dropped: it would sign the old user in again.
    */
   async _refreshToken(): Promise<boolean> {
+    return (await this._renewSession()) === 'renewed';
+  }
+
+  /**
+   * `refused` when the backend answered the refresh with a 4xx (other than "later"), or there is
+   * no refresh token: the session is over until the user signs in again. `failed` for no answer, a
+   * 5xx or a malformed answer, which a later try may mend.
+   */
+  private async _renewSession(): Promise<'renewed' | 'refused' | 'failed'> {
     const session = SessionGeneration.current();
     try {
       const refreshToken = await platform().credentials.get('refresh_token');
-      if (refreshToken === null || !SessionGeneration.isCurrent(session)) return false;
+      if (!SessionGeneration.isCurrent(session)) return 'failed';
+      if (refreshToken === null) return 'refused';
       // Sent as given: neither the bearer step nor the 401 handling applies to this request.
       const answer = await this._exchange(
         { method: 'POST', path: '/auth/refresh' },
         { ...DEFAULT_HEADERS, Authorization: `Bearer ${refreshToken}` },
       );
-      if (answer.status !== 200 || !isJsonObject(answer.body) || answer.body.success !== true) return false;
+      if (answer.status !== 200 || !isJsonObject(answer.body) || answer.body.success !== true) return 'failed';
       const data = member(answer.body, 'data');
-      if (!isJsonObject(data) || !isUsableToken(data.token)) return false;
-      if (!SessionGeneration.isCurrent(session)) return false;
+      if (!isJsonObject(data) || !isUsableToken(data.token)) return 'failed';
+      if (!SessionGeneration.isCurrent(session)) return 'failed';
       // The access token goes first: an answer without a refresh token still leaves it stored.
       await this._saveToken(data.token);
-      if (typeof data.refreshToken !== 'string' || !SessionGeneration.isCurrent(session)) return false;
+      if (typeof data.refreshToken !== 'string' || !SessionGeneration.isCurrent(session)) return 'failed';
       await this._saveRefreshToken(data.refreshToken);
-      return true;
-    } catch {
-      return false;
+      return 'renewed';
+    } catch (error) {
+      if (error instanceof ApiTransportError && error.status !== null && error.status !== 401) {
+        return failureVerdict({ status: error.status }) === 'refused' ? 'refused' : 'failed';
+      }
+      return error instanceof ApiTransportError && error.status === 401 ? 'refused' : 'failed';
     }
   }
 
@@ -552,9 +563,8 @@ export class ApiClient {
     } catch (error) {
       if (!(error instanceof ApiTransportError)) throw error;
       const message = this._failureMessage(error);
-      const status = error.status;
-      if (status !== null && status >= 400 && status < 500 && !TEMPORARY_STATUSES.has(status)) {
-        return { kind: 'refused', status, message };
+      if (failureVerdict({ status: error.status, code: error.kind }) === 'refused') {
+        return { kind: 'refused', status: error.status as number, message };
       }
       return { kind: 'failed', message };
     }
@@ -585,7 +595,15 @@ export class ApiClient {
       return await this._exchange(request, headers);
     } catch (error) {
       if (!(error instanceof ApiTransportError) || error.status !== 401) throw error;
-      if (!(await this._refreshToken())) throw error;
+      const renewal = await this._renewSession();
+      if (renewal === 'refused') {
+        // Only a new sign-in can pass now: the callers say so instead of trying again and again.
+        throw new ApiTransportError('SESSION_EXPIRED', fr.api.sessionExpired, {
+          status: 401,
+          body: { success: false, error: { code: SESSION_EXPIRED, message: fr.api.sessionExpired } },
+        });
+      }
+      if (renewal !== 'renewed') throw error;
       const renewed = await this._storedToken();
       if (renewed === null) throw error;
       return this._exchange(request, { ...headers, Authorization: `Bearer ${renewed}` });

@@ -129,6 +129,8 @@ describe('an SOS without a connection', () => {
     ['a 500', failure('INTERNAL', 500)],
     ['a 503 page', failure('BAD_RESPONSE', 503)],
     ['a 429', failure('TOO_MANY', 429)],
+    ['a 401 whose refresh did not get through', failure('UNAUTHORIZED', 401)],
+    ['a 409 (the same request under way)', failure('IN_PROGRESS', 409)],
     [
       'an answer that cannot be read',
       () => {
@@ -157,20 +159,20 @@ describe('an SOS without a connection', () => {
     expect(recorderOf(r).recordings).toHaveLength(1);
   });
 
-  it.each([
-    ['a refusal with its message', failure('FORBIDDEN', 403), 'Exception: Impossible de joindre le serveur'],
-    ['an expired session', failure('UNAUTHORIZED', 401), 'Exception: Impossible de joindre le serveur'],
-  ])('fails the start on %s, as before, and keeps nothing', async (_case, answer, message) => {
-    const r = rig();
-    r.api.activationAnswer = answer;
-    expect(String(await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error))).toBe(message);
-    expect(r.service.isActive.value).toBe(false);
-    expect(recorderOf(r).recordings).toHaveLength(0);
-    await settle();
-    expect(savedAlerts(r)).toEqual([]);
-    jest.advanceTimersByTime(120_000);
-    expect(r.api.activations).toHaveLength(1);
-  });
+  it.each([['a refusal with its message', failure('FORBIDDEN', 403), 'Exception: Impossible de joindre le serveur']])(
+    'fails the start on %s, as before, and keeps nothing',
+    async (_case, answer, message) => {
+      const r = rig();
+      r.api.activationAnswer = answer;
+      expect(String(await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error))).toBe(message);
+      expect(r.service.isActive.value).toBe(false);
+      expect(recorderOf(r).recordings).toHaveLength(0);
+      await settle();
+      expect(savedAlerts(r)).toEqual([]);
+      jest.advanceTimersByTime(120_000);
+      expect(r.api.activations).toHaveLength(1);
+    },
+  );
 
   it('uploads the chunks queued offline under the id the backend then gives, in order, with their own times and positions', async () => {
     const r = rig();
@@ -299,7 +301,56 @@ describe('an SOS without a connection', () => {
     jest.advanceTimersByTime(300_000);
     await settle();
     expect(r.api.activations).toHaveLength(2);
+    // Said plainly, with the reason, and never as an alert that will be sent.
+    expect(r.service.transmission.value).toEqual({ kind: 'refused', reason: 'Impossible de joindre le serveur' });
+    expect(r.service.isOffline.value).toBe(false);
+
+    // "Réessayer": the activation again, then the chunks that waited for it, under its id.
+    r.api.activationAnswer = null;
+    await r.service.retryRefused();
+    await until(() => r.api.uploads.length === 1, 'segment renvoyé');
+    expect(uploaded(r)).toEqual([['inc-1', 1]]);
+    expect(r.service.setAsideChunkCount.value).toBe(0);
+    expect(r.service.transmission.value).toEqual({ kind: 'sent' });
+    await r.service.stop(null);
   });
+});
+
+describe('a session that is over', () => {
+  const sessionOver = failure('SESSION_EXPIRED', 401);
+
+  it.each([
+    ['the start', 'activate'],
+    ['an upload', 'upload'],
+  ])(
+    'is told by %s: the alert records on, says so, and a sign-in as its owner sends all that waited',
+    async (_case, where) => {
+      const r = rig();
+      r.service.setSignedInUser('u-1');
+      if (where === 'activate') r.api.activationAnswer = sessionOver;
+      else r.api.uploadOutcome = () => ({ status: 401, code: 'SESSION_EXPIRED' });
+      await expect(r.service.start(null, 'u-1')).resolves.toBe(true);
+      await closeChunk(r);
+      await closeChunk(r);
+      await until(() => r.service.transmission.value.kind === 'signInNeeded', 'reconnexion demandée');
+      expect(r.service.isActive.value).toBe(true);
+      expect(r.service.isOffline.value).toBe(false);
+      // Nothing is hammered meanwhile: no try until the sign-in.
+      const tries = r.calls.length;
+      jest.advanceTimersByTime(600_000);
+      await settle();
+      expect(r.calls.length).toBeLessThanOrEqual(tries + 1);
+      await closeChunk(r);
+
+      r.api.activationAnswer = null;
+      r.api.uploadOutcome = () => 'accept';
+      r.service.setSignedInUser('u-1');
+      await until(() => r.api.uploads.length === 3, 'segments envoyés');
+      expect(new Set(r.api.uploads.map(({ params }) => params.userId))).toEqual(new Set(['u-1']));
+      expect(r.service.transmission.value).toEqual({ kind: 'sent' });
+      await r.service.stop(null);
+    },
+  );
 });
 
 describe('a stop that does not reach the backend', () => {

@@ -892,7 +892,7 @@ describe('a chunk refused for good', () => {
   const setAside = (r: Rig): (QueuedSosChunkJson & { refusal: unknown })[] =>
     JSON.parse((r.device.preferences.peek(SET_ASIDE_KEY) as string | undefined) ?? '[]');
 
-  it.each([400, 403, 404, 409, 413, 415, 422])(
+  it.each([400, 403, 404, 413, 415, 422])(
     'is set aside with its file on a %i answer, logged and counted, and the pass goes on',
     async (status) => {
       const r = rig();
@@ -930,6 +930,9 @@ describe('a chunk refused for good', () => {
   it.each<[string, UploadOutcome]>([
     ['401 (the session)', { status: 401 }],
     ['408 (a time-out)', { status: 408 }],
+    ['409 (the same request still under way)', { status: 409 }],
+    ['423 (locked)', { status: 423 }],
+    ['425 (too early)', { status: 425 }],
     ['429 (too many requests)', { status: 429 }],
     ['500', { status: 500 }],
     ['503', { status: 503 }],

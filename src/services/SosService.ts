@@ -1,7 +1,7 @@
 import { env } from '../config/env';
 import { debugLog } from '../log/debugLog';
 import type { ApiError, ApiResponse } from '../models/ApiResponse';
-import type { JsonObject } from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
 import { isJsonObject, member, textForm } from '../models/json';
 import { platform } from '../platform';
 import type { Platform } from '../platform';
@@ -11,6 +11,8 @@ import type { Recorder, RecorderConfig } from '../platform/recorder/types';
 import { ValueNotifier } from '../providers/ChangeNotifier';
 import { fr } from '../strings/fr';
 import { withTimeout } from '../utils/withTimeout';
+import { backoffMs } from '../net/backoff';
+import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
 import { serverClock } from '../net/serverClock';
 import { ApiClient } from './ApiClient';
 import type { SosAlertRecord } from './sosAlerts';
@@ -87,6 +89,7 @@ const OWNER_UNKNOWN_REFUSAL: JsonObject = {
 };
 
 const LOAD_ERROR = 'Erreur de chargement file SOS: ';
+const SESSION_OVER_NOTICE = 'Session expirée : l’alerte SOS attend une reconnexion de ';
 const SET_ASIDE_LOAD_ERROR = 'Erreur de chargement des segments SOS refusés: ';
 const SET_ASIDE_NOTICE = 'Segment SOS refusé par le serveur, conservé sur l’appareil: ';
 const MISSING_FILE_NOTICE = 'Segment SOS sans fichier, retiré de la file: ';
@@ -161,21 +164,36 @@ interface RecordedAudioClock {
   stop(): void;
 }
 
-/**
- * A refusal that no later try can change: a 4xx answer other than 401 (the session), 408 (a time-out)
- * and 429 (too many requests), which may all pass.
- */
-export function isRefusedForGood(error: { status: number | null } | null | undefined): boolean {
-  const status = error?.status ?? null;
-  return status !== null && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
+export { isRefusedForGood } from '../net/failurePolicy';
 
-/** The activation could not reach the backend, as opposed to a refusal: no answer, a time-out or a 5xx. */
+/** The activation could not reach the backend, or was told "later": the alert runs offline and tries again. */
 export function isUnreachable(error: ApiError | null | undefined): boolean {
   if (!error) return false;
   if (error.status === null) return ['CONNECTION_ERROR', 'CONNECT_TIMEOUT', 'RECEIVE_TIMEOUT'].includes(error.code);
-  return error.status >= 500 || error.status === 408 || error.status === 429;
+  return failureVerdict(error) === 'retry';
 }
+
+/** A set-aside chunk's refusal that was its alert's, not an answer to the chunk itself. */
+function isAlertRefusal(refusal: unknown): boolean {
+  return (
+    isJsonObject(refusal as JsonValue) &&
+    member(refusal as JsonObject, 'status') === null &&
+    member(refusal as JsonObject, 'code') === null
+  );
+}
+
+/**
+ * The running alert as the backend knows it: `sent` (activated), `offline` (it will be, when the
+ * network is back), `refused` (refused for good: not transmitted, with the backend's reason),
+ * `signInNeeded` (the session is over: nothing goes until its owner signs in again); `idle`
+ * while no alert runs.
+ */
+export type SosTransmission =
+  | { kind: 'idle' }
+  | { kind: 'sent' }
+  | { kind: 'offline' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'signInNeeded' };
 
 type ActivationOutcome =
   { kind: 'activated' } | { kind: 'unreachable' } | { kind: 'refused'; message: string } | { kind: 'invalid' };
@@ -186,7 +204,9 @@ type ActivationOutcome =
  *
  * What the screens read and call, beside `start`, `stop`, `isActive` and `pendingChunkCount`:
  * - `setAsideChunkCount`: chunks the backend refused for good; kept on disk, never uploaded again.
- * - `isOffline`: the running alert has not reached the backend yet (it runs under a local id).
+ * - `isOffline`: the running alert has not reached the backend yet (it runs under a local id) and
+ *   will when the network is back; never for an alert refused or waiting for a sign-in.
+ * - `transmission`: that, the refusal and its reason, or a session to renew; `retryRefused()`.
  * - `isFinishing`: the alert was stopped, but its deactivation or some of its chunks still wait.
  * - `lastPosition`: the last position the alert knew (given to start or stop, or a chunk's fix).
  * - `setSignedInUser(userId | null)`: passes upload only that user's chunks; others wait on disk.
@@ -198,6 +218,8 @@ export class SosService {
   readonly pendingChunkCount = new ValueNotifier(0);
   readonly setAsideChunkCount = new ValueNotifier(0);
   readonly isOffline = new ValueNotifier(false);
+  /** Whether the running alert reaches the backend, and why not: the one status its view reads. */
+  readonly transmission = new ValueNotifier<SosTransmission>({ kind: 'idle' });
   readonly isFinishing = new ValueNotifier(false);
 
   private readonly _api: SosApi;
@@ -240,7 +262,8 @@ export class SosService {
   private readonly _activating = new Map<SosAlertRecord, Promise<ActivationOutcome>>();
   private readonly _deactivating = new Map<SosAlertRecord, Promise<void>>();
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retryDelayMs: number;
+  /** Retries scheduled since the last pass that got something through: the backoff's count. */
+  private _retryFailures = 0;
   private readonly _activationWaitMs: number;
   private readonly _retryBaseMs: number;
   private readonly _stopReachability: () => void;
@@ -257,6 +280,8 @@ export class SosService {
   private readonly _unqueuedWrites = serialized();
   private readonly _alertWrites = serialized();
   private _disposed = false;
+  /** The user whose session the backend said is over: nothing of theirs is sent until a sign-in. */
+  private _sessionOverFor: string | null = null;
 
   constructor(options: SosServiceOptions = {}) {
     this._ports = platform();
@@ -266,7 +291,6 @@ export class SosService {
     this._positionTimeoutMs = options.positionTimeoutMs ?? env.sosPositionTimeoutMs;
     this._activationWaitMs = options.activationWaitMs ?? ACTIVATION_WAIT_MS;
     this._retryBaseMs = options.retryBaseMs ?? RETRY_BASE_MS;
-    this._retryDelayMs = this._retryBaseMs;
     // Timers may be paused (Android, screen off); the network coming back is a native event.
     this._stopReachability = this._ports.reachability.onStatusChange((status) => {
       if (status === 'connected') this._startBackgroundPass();
@@ -311,8 +335,44 @@ export class SosService {
   setSignedInUser(userId: string | null): void {
     const changed = this._signedInUser !== userId;
     this._signedInUser = userId;
+    // A sign-in is a new session: what waited for it goes now.
+    const renewed = userId !== null && this._sessionOverFor !== null;
+    if (userId !== null) this._sessionOverFor = null;
+    this._refreshTransmission();
     this._refreshFinishing();
-    if (changed && userId !== null) this._startBackgroundPass();
+    if ((changed || renewed) && userId !== null) this._startBackgroundPass();
+  }
+
+  /**
+   * Tries again an alert the backend refused for good: its activation, then the chunks set aside
+   * because of that refusal. For the user's "Réessayer".
+   */
+  async retryRefused(): Promise<void> {
+    const alerts = this._alerts.filter((alert) => alert.refused && this._isOwnedBySignedIn(alert.userId));
+    if (alerts.length === 0) return;
+    const ids = new Set<string>();
+    for (const alert of alerts) {
+      alert.refused = false;
+      alert.refusal = null;
+      ids.add(alert.localId);
+      if (alert.sosIncidentId !== null) ids.add(alert.sosIncidentId);
+    }
+    // Only the chunks set aside for their alert's refusal (no answer of their own) go back.
+    const back = this._setAside.filter(
+      (json) => ids.has(textForm(member(json, 'sos_incident_id'))) && isAlertRefusal(member(json, 'refusal')),
+    );
+    this._refreshTransmission();
+    await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
+    if (back.length > 0) {
+      for (const json of back) this._queue.push(_QueuedSosChunk.fromJson(json));
+      // The queue first: a crash between the two keeps them set aside, never lost.
+      await this._persistQueue();
+      this._setAside = this._setAside.filter((json) => !back.includes(json));
+      this.setAsideChunkCount.value = this._setAside.length;
+      await this._persistSetAside();
+    }
+    this._retryFailures = 0;
+    this._startBackgroundPass();
   }
 
   /** Runs a whole upload pass now (after the one under way); answers how many of the signed-in user's chunks still wait. */
@@ -349,6 +409,7 @@ export class SosService {
         stop: null,
         deactivated: false,
         refused: false,
+        refusal: null,
         lastLatitude: position?.latitude ?? null,
         lastLongitude: position?.longitude ?? null,
       };
@@ -369,8 +430,8 @@ export class SosService {
       this._sosIncidentId = alert.sosIncidentId ?? alert.localId;
       this._userId = userId;
       this._chunkIndex = 0;
-      this.isOffline.value = alert.sosIncidentId === null;
       this.isActive.value = true;
+      this._refreshTransmission();
       this._refreshFinishing();
       // A first chunk that fails to start is tried again like any later one.
       await this._startNextChunk();
@@ -421,7 +482,7 @@ export class SosService {
       this._userId = null;
       this._chunkIndex = 0;
       this._isStopping = false;
-      if (!this._disposed) this.isOffline.value = false;
+      this._refreshTransmission();
       this._refreshFinishing();
       this._scheduleRetry();
     }
@@ -486,7 +547,7 @@ export class SosService {
       if (!this._disposed) {
         this.pendingChunkCount.value = this._queue.length;
         this._refreshFinishing();
-        if (progressed) this._retryDelayMs = this._retryBaseMs;
+        if (progressed) this._retryFailures = 0;
         this._scheduleRetry();
       }
       // The pass ends on a network answer, which arrives even while timers are paused.
@@ -529,7 +590,9 @@ export class SosService {
       });
       if (this._disposed) break;
       if (!response.success) {
-        if (!isRefusedForGood(response.error)) {
+        const verdict = failureVerdict(response.error);
+        if (verdict === 'sessionOver') this._noteSessionOver(userId);
+        if (verdict !== 'refused') {
           this._passStalled = true;
           break;
         }
@@ -562,6 +625,7 @@ export class SosService {
         this.setAsideChunkCount,
         this.isOffline,
         this.isFinishing,
+        this.transmission,
       ]) {
         notifier.dispose();
       }
@@ -604,7 +668,12 @@ export class SosService {
   }
 
   private _owesActivation(alert: SosAlertRecord): boolean {
-    return alert.sosIncidentId === null && !alert.refused && this._isOwnedBySignedIn(alert.userId);
+    return alert.sosIncidentId === null && !alert.refused && this._maySend(alert.userId);
+  }
+
+  /** Owned by the signed-in user, whose session the backend has not said is over. */
+  private _maySend(userId: string): boolean {
+    return this._isOwnedBySignedIn(userId) && this._sessionOverFor !== userId;
   }
 
   private _owesDeactivation(alert: SosAlertRecord): boolean {
@@ -613,7 +682,7 @@ export class SosService {
       !alert.deactivated &&
       !alert.refused &&
       alert.sosIncidentId !== null &&
-      this._isOwnedBySignedIn(alert.userId)
+      this._maySend(alert.userId)
     );
   }
 
@@ -668,10 +737,15 @@ export class SosService {
       if (alert === this._current) {
         // Chunks started from now on carry the backend's id; earlier ones are sent under it.
         this._sosIncidentId = sosIncidentId;
-        this.isOffline.value = false;
+        this._refreshTransmission();
       }
       await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
       return { kind: 'activated' };
+    }
+    if (!response.success && failureVerdict(response.error) === 'sessionOver') {
+      // The alert runs on and keeps its chunks; they go once its owner has signed in again.
+      this._noteSessionOver(userId);
+      return { kind: 'unreachable' };
     }
     if (!response.success && isUnreachable(response.error)) {
       debugLog(ACTIVATION_ERROR + (response.error?.message ?? ''));
@@ -683,6 +757,8 @@ export class SosService {
       if (isRefusedForGood(response.error)) {
         debugLog(ACTIVATION_REFUSED + message);
         alert.refused = true;
+        alert.refusal = message;
+        this._refreshTransmission();
         await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
       } else {
         debugLog(ACTIVATION_ERROR + message);
@@ -709,6 +785,10 @@ export class SosService {
       userId: this._ownerOf(alert.userId) as string,
     });
     if (this._disposed) return;
+    if (!response.success && failureVerdict(response.error) === 'sessionOver') {
+      this._noteSessionOver(alert.userId);
+      return;
+    }
     if (!response.success && (isUnreachable(response.error) || response.error?.status === 401)) {
       debugLog(DEACTIVATION_ERROR + (response.error?.message ?? ''));
       return;
@@ -775,8 +855,8 @@ export class SosService {
    */
   private _scheduleRetry(): void {
     if (this._disposed || this._retryTimer !== null || !this._hasWork()) return;
-    const delay = this._retryDelayMs;
-    this._retryDelayMs = Math.min(RETRY_MAX_MS, delay * 2);
+    this._retryFailures += 1;
+    const delay = backoffMs(this._retryFailures, { firstMs: this._retryBaseMs, longestMs: RETRY_MAX_MS });
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
       this._startBackgroundPass();
@@ -816,8 +896,8 @@ export class SosService {
         timestamp: Date.now(),
       };
     }
-    this.isOffline.value = alert.sosIncidentId === null;
     this.isActive.value = true;
+    this._refreshTransmission();
     this._refreshFinishing();
     if (mine.length > 1) this._saveAlertsQuietly();
     await this._startNextChunk();
@@ -911,6 +991,7 @@ export class SosService {
             stop: { latitude: null, longitude: null },
             deactivated: false,
             refused: false,
+            refusal: null,
             lastLatitude: null,
             lastLongitude: null,
           };
@@ -973,7 +1054,7 @@ export class SosService {
 
   /** Whether a pass may upload the chunk now: its owner is signed in and its alert's backend id is known. */
   private _isUploadable(chunk: _QueuedSosChunk): boolean {
-    if (!this._isOwnedBySignedIn(chunk.userId)) return false;
+    if (!this._maySend(chunk.userId)) return false;
     return this._backendIdOf(chunk.sosIncidentId) !== null || this._alertOf(chunk.sosIncidentId)?.refused === true;
   }
 
@@ -1014,6 +1095,30 @@ export class SosService {
     await this._setAsideWrites(() =>
       this._ports.preferences.setString(SOS_SET_ASIDE_KEY, JSON.stringify(this._setAside)),
     );
+  }
+
+  private _refreshTransmission(): void {
+    if (this._disposed) return;
+    const alert = this._current;
+    let next: SosTransmission;
+    if (!alert || !this.isActive.value) next = { kind: 'idle' };
+    else if (alert.refused) next = { kind: 'refused', reason: alert.refusal ?? '' };
+    else if (this._sessionOverFor !== null && this._sessionOverFor === alert.userId) next = { kind: 'signInNeeded' };
+    else if (alert.sosIncidentId === null) next = { kind: 'offline' };
+    else next = { kind: 'sent' };
+    const now = this.transmission.value;
+    if (now.kind !== next.kind || (now.kind === 'refused' && next.kind === 'refused' && now.reason !== next.reason)) {
+      this.transmission.value = next;
+    }
+    this.isOffline.value = next.kind === 'offline';
+  }
+
+  /** The backend said the session is over: the owner's work waits for a sign-in, and the view says so. */
+  private _noteSessionOver(userId: string | null): void {
+    if (userId === null || this._disposed) return;
+    debugLog(SESSION_OVER_NOTICE + userId);
+    this._sessionOverFor = userId;
+    this._refreshTransmission();
   }
 
   /** Stopped, and a deactivation or some of the signed-in user's chunks still wait. */

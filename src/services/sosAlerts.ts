@@ -34,8 +34,10 @@ export interface SosAlertRecord {
   /** Set by the stop: the position it was given, and whether the backend has answered it. */
   stop: { latitude: number | null; longitude: number | null } | null;
   deactivated: boolean;
-  /** The backend refused the activation for good: the alert can never reach it. */
+  /** The backend refused the activation for good: the alert can never reach it (unless the user tries again). */
   refused: boolean;
+  /** The backend's message for that refusal, shown to the user. */
+  refusal: string | null;
   /** The last position the alert knew, for chunks recovered without one. */
   lastLatitude: number | null;
   lastLongitude: number | null;
@@ -55,6 +57,7 @@ export function alertToJson(alert: SosAlertRecord): JsonObject {
     stop: alert.stop === null ? null : { latitude: alert.stop.latitude, longitude: alert.stop.longitude },
     deactivated: alert.deactivated,
     refused: alert.refused,
+    refusal: alert.refusal,
     last_latitude: alert.lastLatitude,
     last_longitude: alert.lastLongitude,
   };
@@ -84,6 +87,7 @@ export function alertFromJson(json: unknown): SosAlertRecord | null {
       : null,
     deactivated: member(json, 'deactivated') === true,
     refused: member(json, 'refused') === true,
+    refusal: optString(json, 'refusal'),
     lastLatitude: optNumber(json, 'last_latitude'),
     lastLongitude: optNumber(json, 'last_longitude'),
   };

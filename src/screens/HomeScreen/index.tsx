@@ -236,10 +236,12 @@ export function HomeScreen() {
         pendingChunkCount={sosService.pendingChunkCount}
         setAsideChunkCount={sosService.setAsideChunkCount}
         isOffline={sosService.isOffline}
+        transmission={sosService.transmission}
         onStop={() => {
           if (!sosBusy.current) setDialog({ kind: 'confirmStop' });
         }}
         onSmsKin={() => void smsKin()}
+        onRetry={() => sosService.retryRefused()}
       />
     );
   } else {
