@@ -18,7 +18,7 @@ import type { SosServiceOptions } from './SosService';
 import { SosService } from './SosService';
 import { SOS_ALERTS_KEY } from './sosAlerts';
 import type { QueuedSosChunkJson } from './sosQueue';
-import { SOS_QUEUE_KEY } from './sosQueue';
+import { savedQueueJson } from '../sos/queueJournal';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let turn = 0; turn < 20_000; turn += 1) {
@@ -89,8 +89,7 @@ function rig(
 }
 
 const recorderOf = ({ device }: Rig) => device.recorder.created[device.recorder.created.length - 1];
-const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] =>
-  JSON.parse((device.preferences.peek(SOS_QUEUE_KEY) as string | undefined) ?? '[]');
+const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] => savedQueueJson((key) => device.preferences.peek(key));
 const savedAlerts = ({ device }: Rig): JsonObject[] =>
   JSON.parse((device.preferences.peek(SOS_ALERTS_KEY) as string | undefined) ?? '[]');
 const uploaded = ({ api }: Rig) => api.uploads.map(({ params }) => [params.sosIncidentId, params.chunkIndex]);

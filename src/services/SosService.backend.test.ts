@@ -12,7 +12,7 @@ import { startSosBackend } from '../../test/sosBackend';
 import { serverClock } from '../net/serverClock';
 import { ApiClient } from './ApiClient';
 import { SosService } from './SosService';
-import { SOS_QUEUE_KEY } from './sosQueue';
+import { savedQueueJson } from '../sos/queueJournal';
 
 installNodeHttp();
 
@@ -154,7 +154,7 @@ describe('an alert against the backend', () => {
       chunk_index: '1',
       latitude: String(KINSHASA.latitude),
     });
-    expect(device.preferences.peek(SOS_QUEUE_KEY)).toBe('[]');
+    expect(savedQueueJson((key) => device.preferences.peek(key))).toEqual([]);
     await until(() => backend.deactivations.length === 1, 'fin d’alerte');
     expect(backend.deactivations).toEqual([
       { sos_incident_id: 'inc-1', user_id: 'u-1', latitude: KINSHASA.latitude, longitude: KINSHASA.longitude },

@@ -16,6 +16,7 @@ import { SOS_UNQUEUED_KEY, SosService } from './SosService';
 import { SOS_ALERTS_KEY } from './sosAlerts';
 import type { QueuedSosChunkJson } from './sosQueue';
 import { SOS_QUEUE_KEY } from './sosQueue';
+import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let turn = 0; turn < 20_000; turn += 1) {
@@ -45,8 +46,7 @@ function device(outOfOrder: boolean): MemoryPlatform {
   return made;
 }
 
-const savedQueue = (d: MemoryPlatform): QueuedSosChunkJson[] =>
-  JSON.parse((d.preferences.peek(SOS_QUEUE_KEY) as string | undefined) ?? '[]');
+const savedQueue = (d: MemoryPlatform): QueuedSosChunkJson[] => savedQueueJson((key) => d.preferences.peek(key));
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
@@ -136,7 +136,12 @@ describe('with preference writes that complete later', () => {
     const write = d.preferences.setString.bind(d.preferences);
     d.preferences.setString = (key, value) => {
       const written = write(key, value);
-      if (key === SOS_QUEUE_KEY && JSON.parse(value).length === 2) answer.resolve();
+      if (
+        key === SOS_QUEUE_INDEX_KEY &&
+        savedQueueJson((read) => (read === key ? value : d.preferences.peek(read))).length === 2
+      ) {
+        answer.resolve();
+      }
       return written;
     };
     const service = track(new SosService({ api }));

@@ -18,6 +18,7 @@ import type { SosServiceOptions } from './SosService';
 import { SOS_UNQUEUED_KEY, SosService } from './SosService';
 import type { QueuedSosChunkJson } from './sosQueue';
 import { SOS_QUEUE_KEY } from './sosQueue';
+import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
 
 // File I/O of the memory platform is real: these real turns let it finish while the clock is fake.
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -66,8 +67,7 @@ function rig(options: Omit<SosServiceOptions, 'api'> = {}, device = createMemory
 }
 
 const recorderOf = ({ device }: Rig) => device.recorder.created[device.recorder.created.length - 1];
-const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] =>
-  JSON.parse((device.preferences.peek(SOS_QUEUE_KEY) as string | undefined) ?? '[]');
+const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] => savedQueueJson((key) => device.preferences.peek(key));
 const uploadedIndices = ({ api }: Rig) => api.uploads.map((upload) => upload.params.chunkIndex);
 
 /** Waits until every chunk closed so far is uploaded and no pass runs. */
@@ -626,6 +626,32 @@ describe('reload of the saved queue', () => {
         userId: chunk.user_id,
       })),
     );
+  });
+
+  it('takes a queue saved in the earlier single-key form into the journal, and a later run sends it from there', async () => {
+    const r = rig();
+    const seeded = seedQueue(r, [{}, {}, {}]);
+    r.api.uploadOutcome = () => 'refuse';
+    await r.service.initialize();
+    await until(() => r.device.preferences.peek(SOS_QUEUE_KEY) === undefined, 'ancienne file retirée');
+    expect(savedQueue(r)).toEqual(seeded);
+    expect(r.device.preferences.peek(SOS_QUEUE_INDEX_KEY)).toBe(JSON.stringify({ next: 4, live: [[1, 3]] }));
+    await r.service.dispose();
+
+    // Draining leaves each record once and rewrites only the small index.
+    const next = rig({}, r.device);
+    const writes: string[] = [];
+    const write = r.device.preferences.setString.bind(r.device.preferences);
+    r.device.preferences.setString = (key, value) => {
+      writes.push(key);
+      return write(key, value);
+    };
+    await next.service.initialize();
+    await allUploaded(next, 3);
+    expect(next.api.uploads.map(({ params }) => params.file)).toEqual(seeded.map((chunk) => chunk.file_path));
+    expect(savedQueue(next)).toEqual([]);
+    expect(writes.filter((key) => key.startsWith('sos_queue_chunk_'))).toEqual([]);
+    expect([...r.device.preferences.entries.keys()].filter((key) => key.startsWith('sos_queue_chunk_'))).toEqual([]);
   });
 
   const good = (index: number) => ({

@@ -14,6 +14,7 @@ import { withTimeout } from '../utils/withTimeout';
 import { backoffMs } from '../net/backoff';
 import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
 import { serverClock } from '../net/serverClock';
+import { SosQueueJournal } from '../sos/queueJournal';
 import { ApiClient } from './ApiClient';
 import type { SosAlertRecord } from './sosAlerts';
 import {
@@ -26,7 +27,7 @@ import {
   parseChunkFileName,
 } from './sosAlerts';
 import type { LocalTimestamp } from './sosQueue';
-import { _QueuedSosChunk, SOS_QUEUE_KEY, formatLocalTimestamp, formatZonedTimestamp } from './sosQueue';
+import { _QueuedSosChunk, formatLocalTimestamp, formatZonedTimestamp } from './sosQueue';
 
 /** The three backend calls the service makes. */
 export type SosApi = Pick<ApiClient, 'activateSosIncident' | 'uploadSosAudioChunk' | 'deactivateSosIncident'>;
@@ -276,6 +277,7 @@ export class SosService {
   /** Closed chunks enter the queue in the order they were closed, whatever their position requests take. */
   private _closing: Promise<void> = Promise.resolve();
   private readonly _queueWrites = serialized();
+  private readonly _journal: SosQueueJournal;
   private readonly _setAsideWrites = serialized();
   private readonly _unqueuedWrites = serialized();
   private readonly _alertWrites = serialized();
@@ -287,6 +289,7 @@ export class SosService {
     this._ports = platform();
     this._api = options.api ?? new ApiClient();
     this._recorder = this._ports.recorder.createRecorder();
+    this._journal = new SosQueueJournal(this._ports.preferences);
     this._chunkDurationMs = options.chunkDurationMs ?? CHUNK_DURATION_MS;
     this._positionTimeoutMs = options.positionTimeoutMs ?? env.sosPositionTimeoutMs;
     this._activationWaitMs = options.activationWaitMs ?? ACTIVATION_WAIT_MS;
@@ -632,29 +635,45 @@ export class SosService {
     }
   }
 
+  /**
+   * The journal's queue, then a queue saved in the earlier single-key form (an app updated in the
+   * middle of an alert), which the journal takes in before that key goes.
+   */
   private async _loadQueue(): Promise<void> {
+    const setAside = new Set(this._setAside.map((json) => textForm(member(json, 'file_path'))));
+    const ownerless: _QueuedSosChunk[] = [];
+    const take = (chunk: _QueuedSosChunk) => {
+      // Set aside by a pass that a crash stopped before it saved the queue.
+      if (setAside.has(chunk.filePath) || this._queue.some((queued) => queued.filePath === chunk.filePath)) return;
+      if (chunk.userId === '') ownerless.push(chunk);
+      else this._queue.push(chunk);
+    };
+    let migrated: unknown[] = [];
     try {
-      const saved = await this._ports.preferences.getString(SOS_QUEUE_KEY);
-      if (!saved) return;
-      const decoded: unknown = JSON.parse(saved);
-      if (!Array.isArray(decoded)) return;
+      const loaded = await this._journal.load((error) => debugLog(LOAD_ERROR + String(error)));
       this._queue = [];
-      const ownerless: _QueuedSosChunk[] = [];
-      const setAside = new Set(this._setAside.map((json) => textForm(member(json, 'file_path'))));
-      for (const element of decoded) {
-        // Set aside by a pass that a crash stopped before it saved the queue.
-        if (isJsonObject(element) && !setAside.has(textForm(member(element, 'file_path')))) {
-          const chunk = _QueuedSosChunk.fromJson(element);
-          if (chunk.userId === '') ownerless.push(chunk);
-          else this._queue.push(chunk);
-        }
-      }
-      this.pendingChunkCount.value = this._queue.length;
-      for (const chunk of ownerless) this._noteSetAside(chunk, OWNER_UNKNOWN_REFUSAL);
-      if (ownerless.length > 0)
-        await this._persistSetAside().catch((error: unknown) => debugLog(LOAD_ERROR + String(error)));
+      for (const chunk of loaded.chunks) take(chunk);
+      migrated = loaded.migrated;
     } catch (error) {
       debugLog(LOAD_ERROR + String(error));
+    }
+    try {
+      for (const element of migrated) if (isJsonObject(element)) take(_QueuedSosChunk.fromJson(element));
+    } catch (error) {
+      debugLog(LOAD_ERROR + String(error));
+    }
+    this.pendingChunkCount.value = this._queue.length;
+    for (const chunk of ownerless) this._noteSetAside(chunk, OWNER_UNKNOWN_REFUSAL);
+    if (ownerless.length > 0)
+      await this._persistSetAside().catch((error: unknown) => debugLog(LOAD_ERROR + String(error)));
+    if (migrated.length > 0 || ownerless.length > 0) {
+      try {
+        await this._persistQueue();
+        // Only once the journal holds them: a crash before keeps both, and the next load dedupes.
+        if (migrated.length > 0) await this._journal.forgetLegacy();
+      } catch (error) {
+        debugLog(LOAD_ERROR + String(error));
+      }
     }
   }
 
@@ -1459,10 +1478,8 @@ export class SosService {
 
   private async _persistQueue(): Promise<void> {
     if (this._disposed) return;
-    await this._queueWrites(() =>
-      // Serialised when written, not when asked: the last write always holds the latest queue.
-      this._ports.preferences.setString(SOS_QUEUE_KEY, JSON.stringify(this._queue.map((chunk) => chunk.toJson()))),
-    );
+    // Serialised when written, not when asked: the last write always holds the latest queue.
+    await this._queueWrites(() => this._journal.save(this._queue));
     this.pendingChunkCount.value = this._queue.length;
     this._refreshFinishing();
   }
