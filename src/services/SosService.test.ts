@@ -865,6 +865,35 @@ describe('whose chunks a pass uploads', () => {
     expect(savedQueue(r)).toEqual([]);
   });
 
+  it("keeps a chunk whose upload another account's sign-in overtook: its refusal was that session's", async () => {
+    const r = rig();
+    seedQueue(r, [{ user_id: 'u-A', sos_incident_id: 'inc-A' }]);
+    r.service.setSignedInUser('u-A');
+    let answer!: () => void;
+    const upload = r.api.uploadSosAudioChunk.bind(r.api);
+    let first = true;
+    r.api.uploadSosAudioChunk = async (params) => {
+      if (!first) return upload(params);
+      first = false;
+      await new Promise<void>((resolve) => (answer = resolve));
+      // The backend compares the chunk's owner with the session's, which is B's by now.
+      return ApiResponse.failure<JsonObject>(
+        new ApiError({ code: 'FORBIDDEN', message: 'Pas votre session', status: 403 }),
+      );
+    };
+    await r.service.initialize();
+    await until(() => answer !== undefined, 'envoi en cours');
+    r.service.setSignedInUser('u-B');
+    answer();
+    await r.service.processQueue();
+    expect(r.service.setAsideChunkCount.value).toBe(0);
+    expect(savedQueue(r)).toHaveLength(1);
+
+    r.service.setSignedInUser('u-A');
+    await allUploaded(r, 1);
+    expect(r.api.uploads.map(({ params }) => params.userId)).toEqual(['u-A']);
+  });
+
   it('uploads nothing while nobody is signed in', async () => {
     const r = rig();
     twoUsers(r);

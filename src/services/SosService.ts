@@ -8,6 +8,7 @@ import type { Platform } from '../platform';
 import type { Position } from '../platform/location/types';
 import { serialized } from '../platform/recorder/serialized';
 import type { Recorder, RecorderConfig } from '../platform/recorder/types';
+import { WAV_HEADER_BYTES, wavSizeFields } from '../platform/recorder/wav';
 import { ValueNotifier } from '../providers/ChangeNotifier';
 import { fr } from '../strings/fr';
 import { withTimeout } from '../utils/withTimeout';
@@ -75,7 +76,6 @@ const RETRY_MAX_MS = 60_000;
 const CHUNK_DIRECTORY = 'sos_chunks';
 /** Wait before another try at a chunk that failed to start. */
 const CHUNK_RETRY_MS = 1_000;
-const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SECOND =
   SOS_RECORDER_CONFIG.sampleRate * SOS_RECORDER_CONFIG.channels * (SOS_RECORDER_CONFIG.bitDepth / 8);
 
@@ -136,13 +136,6 @@ function unqueuedFromJson(json: JsonObject): RecordingChunk {
 }
 
 export { fileNameSafe } from './sosAlerts';
-
-/** A 32-bit little-endian unsigned integer, as WAV headers hold their sizes. */
-function uint32LittleEndian(value: number): Uint8Array {
-  const bytes = new Uint8Array(4);
-  new DataView(bytes.buffer).setUint32(0, value, true);
-  return bytes;
-}
 
 /** A phone time moved into the server's clock as best known now. */
 function correctedTimestamp(time: LocalTimestamp): LocalTimestamp {
@@ -593,6 +586,11 @@ export class SosService {
       });
       if (this._disposed) break;
       if (!response.success) {
+        // Another account signed in while this was sent: the refusal may be of that session, not of the chunk.
+        if (!this._isOwnedBySignedIn(chunk.userId)) {
+          this._passStalled = true;
+          break;
+        }
         const verdict = failureVerdict(response.error);
         if (verdict === 'sessionOver') this._noteSessionOver(userId);
         if (verdict !== 'refused') {
@@ -761,6 +759,10 @@ export class SosService {
       await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
       return { kind: 'activated' };
     }
+    if (!response.success && !this._isOwnedBySignedIn(userId)) {
+      // Another account signed in while this was sent: its answer says nothing of this alert.
+      return { kind: 'unreachable' };
+    }
     if (!response.success && failureVerdict(response.error) === 'sessionOver') {
       // The alert runs on and keeps its chunks; they go once its owner has signed in again.
       this._noteSessionOver(userId);
@@ -804,6 +806,7 @@ export class SosService {
       userId: this._ownerOf(alert.userId) as string,
     });
     if (this._disposed) return;
+    if (!response.success && !this._isOwnedBySignedIn(alert.userId)) return;
     if (!response.success && failureVerdict(response.error) === 'sessionOver') {
       this._noteSessionOver(alert.userId);
       return;
@@ -1213,9 +1216,7 @@ export class SosService {
    * file a crash cut off still has the first, which players and the backend read as empty.
    */
   private async _writeWavSizes(filePath: string, size: number): Promise<void> {
-    const dataBytes = size - WAV_HEADER_BYTES;
-    await this._ports.files.writeAt(filePath, 4, uint32LittleEndian(36 + dataBytes));
-    await this._ports.files.writeAt(filePath, 40, uint32LittleEndian(dataBytes));
+    for (const [offset, bytes] of wavSizeFields(size)) await this._ports.files.writeAt(filePath, offset, bytes);
   }
 
   private _canRecord(): boolean {
