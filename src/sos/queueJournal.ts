@@ -1,6 +1,7 @@
 import type { JsonValue } from '../models/json';
 import { isJsonObject } from '../models/json';
 import type { PreferencesPort } from '../platform/preferences/types';
+import type { SosQueueChunkKey } from '../storage/keys';
 import type { QueuedSosChunkJson } from '../services/sosQueue';
 import { _QueuedSosChunk, SOS_QUEUE_KEY } from '../services/sosQueue';
 
@@ -16,10 +17,10 @@ import { _QueuedSosChunk, SOS_QUEUE_KEY } from '../services/sosQueue';
  * on load, the file again recovered): a chunk is never lost, and its file is uploaded once more at
  * worst, which the backend stores once.
  */
-export const SOS_QUEUE_INDEX_KEY = 'sos_queue_index_v2';
-const CHUNK_KEY_PREFIX = 'sos_queue_chunk_v2_';
+export const SOS_QUEUE_INDEX_KEY = 'sos_queue_index_v2' as const;
+const CHUNK_KEY_PREFIX = 'sos_queue_chunk_v2_' as const;
 
-export const sosQueueChunkKey = (sequence: number) => `${CHUNK_KEY_PREFIX}${sequence}`;
+export const sosQueueChunkKey = (sequence: number): SosQueueChunkKey => `${CHUNK_KEY_PREFIX}${sequence}`;
 
 /** The index: the next number to give, and the numbers of the queued chunks as [first, last] ranges. */
 interface QueueIndex {
