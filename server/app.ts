@@ -25,6 +25,7 @@ import { MessageStore } from './domain/messages';
 import { SignalWatch } from './domain/signalWatch';
 import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
+import { SosHandlingStore } from './domain/sosHandling';
 import { TipStore } from './domain/tips';
 import { UserStore } from './domain/users';
 import { ApiFailure, failure, isStorageFull, ok } from './http/envelope';
@@ -32,6 +33,7 @@ import { IdempotencyStore } from './http/idempotency';
 import { TokenBuckets, TooManyRequests } from './http/rateLimit';
 import { toJsonText } from './http/json';
 import { LiveEvents } from './live/liveEvents';
+import { Presence } from './live/presence';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { CONSOLE_PREFIX, registerConsole } from './routes/console';
 import { registerContentRoutes } from './routes/content';
@@ -42,6 +44,7 @@ import { registerOperatorRoutes } from './routes/operator';
 import { registerOperatorEventRoutes } from './routes/operatorEvents';
 import { registerOperatorIncidentRoutes } from './routes/operatorIncidents';
 import { registerSosRoutes } from './routes/sos';
+import { registerSosStatusRoute } from './routes/sosStatus';
 import { registerUserRoutes } from './routes/users';
 import { DEFAULT_SETTINGS } from './settings';
 import type { Settings } from './settings';
@@ -175,6 +178,8 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       }),
       reviews: new IncidentReviewStore(db),
       events,
+      presence: new Presence(() => events.publish({ type: 'presence' })),
+      handling: new SosHandlingStore(db),
       loginThrottle: new LoginThrottle(clock, settings),
       sosUploads: new TokenBuckets(clock, settings.sosUploadBurst, settings.sosUploadsPerMinute),
     };
@@ -270,6 +275,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
         registerMessageRoutes(signedIn, services);
         registerDeviceRoutes(signedIn, services);
         registerSosRoutes(signedIn, services);
+        registerSosStatusRoute(signedIn, services);
         registerUserRoutes(signedIn, services);
         registerSessionRoutes(signedIn, services);
       });

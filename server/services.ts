@@ -15,6 +15,8 @@ import type { SosStore } from './domain/sos';
 import type { TipStore } from './domain/tips';
 import type { UserStore } from './domain/users';
 import type { LiveEvents } from './live/liveEvents';
+import type { Presence } from './live/presence';
+import type { SosHandlingStore } from './domain/sosHandling';
 import type { IdempotencyStore } from './http/idempotency';
 import type { TokenBuckets } from './http/rateLimit';
 import type { Settings } from './settings';
@@ -37,6 +39,9 @@ export type Services = {
   sms: SmsOutbox;
   reviews: IncidentReviewStore;
   events: LiveEvents;
+  /** Operators signed in to the console. */
+  presence: Presence;
+  handling: SosHandlingStore;
   idempotency: IdempotencyStore;
   signalWatch: SignalWatch;
   loginThrottle: LoginThrottle;

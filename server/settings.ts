@@ -18,6 +18,8 @@ export type Settings = {
   operatorEmail: string;
   operatorPassword: string;
   operatorName: string;
+  /** More operator accounts (several operators at once), none by default. */
+  extraOperators: { email: string; password: string; name: string }[];
   /** When absent, a secret is generated once into the data folder. */
   jwtSecret: string | null;
   accessTokenMinutes: number;
@@ -60,6 +62,7 @@ export const DEFAULT_SETTINGS: Settings = {
   operatorEmail: 'operateur@veyra.cd',
   operatorPassword: 'operateur1234',
   operatorName: 'Opérateur Veyra',
+  extraOperators: [],
   jwtSecret: null,
   accessTokenMinutes: 15,
   refreshTokenDays: 30,
@@ -102,6 +105,24 @@ function intSetting(env: Env, key: string, fallback: number, min: number, max: n
 }
 
 const MAX_BYTES = 1024 * 1024 * 1024;
+
+/** "email:password:Name;email:password:Name": no account is made with a password shorter than 8. */
+function extraOperators(raw: string | undefined): Settings['extraOperators'] {
+  if (raw === undefined) return [];
+  return raw
+    .split(';')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [email, password, ...name] = entry.split(':');
+      if (!email?.includes('@') || !password || password.length < 8 || name.join(':').trim() === '') {
+        throw new SettingsError(
+          'VEYRA_EXTRA_OPERATORS: each entry is email:password:Name, password of 8 characters or more',
+        );
+      }
+      return { email: email.trim().toLowerCase(), password, name: name.join(':').trim() };
+    });
+}
 
 /** Reads the VEYRA_* variables; anything unset takes its default. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -146,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorEmail: (text(env, 'VEYRA_OPERATOR_EMAIL') ?? d.operatorEmail).toLowerCase(),
     operatorPassword: env.VEYRA_OPERATOR_PASSWORD || d.operatorPassword,
     operatorName: text(env, 'VEYRA_OPERATOR_NAME') ?? d.operatorName,
+    extraOperators: extraOperators(text(env, 'VEYRA_EXTRA_OPERATORS')),
     jwtSecret,
     accessTokenMinutes: intSetting(env, 'VEYRA_ACCESS_TOKEN_MINUTES', d.accessTokenMinutes, 1, 24 * 60),
     refreshTokenDays: intSetting(env, 'VEYRA_REFRESH_TOKEN_DAYS', d.refreshTokenDays, 1, 365),

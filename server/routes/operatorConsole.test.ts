@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { JPEG, OPERATOR, call, contract, login, multipart, register, startServer, wavFile } from '../testing/harness';
+import {
+  JPEG,
+  OPERATOR,
+  SECOND_OPERATOR,
+  call,
+  contract,
+  login,
+  multipart,
+  register,
+  startServer,
+  wavFile,
+} from '../testing/harness';
 import type { Session, TestServer } from '../testing/harness';
 
 type Frame = { event: string; data: Record<string, unknown> };
@@ -96,11 +107,16 @@ describe('the operator routes', () => {
   let alertId: string;
   let chunkId: string;
   let incidentId: string;
+  let second: Session;
+  let secondStream: Awaited<ReturnType<typeof openStream>>;
 
   beforeAll(async () => {
-    server = await startServer({ settings: { liveHeartbeatSeconds: 1 } });
+    server = await startServer({ settings: { liveHeartbeatSeconds: 1, extraOperators: [SECOND_OPERATOR] } });
     user = await register(server);
     operator = await login(server, OPERATOR);
+    // Signed in to the console, so that an alert can be handed over to them.
+    second = await login(server, SECOND_OPERATOR);
+    secondStream = await openStream(server, second.token);
     const activation = await call(server, 'POST', '/api/sos/activate', {
       token: user.token,
       payload: { user_id: user.user.id, latitude: -4.32, longitude: 15.31 },
@@ -111,7 +127,13 @@ describe('the operator routes', () => {
     chunkId = (alert.body!.data as { chunks: { id: string }[] }).chunks[0].id;
     incidentId = await reportIncident(server, user, 'Vol à Gombe');
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    secondStream.close();
+    await server.close();
+  });
+
+  const version = () => server.app.services.handling.of(alertId).version;
+  const reviews = { get: (id: string) => server.app.services.reviews.get(id) };
 
   /** One real request per operator route; a route added without a line here fails the first test. */
   const requests: Record<string, () => { path: string; payload?: unknown }> = {
@@ -120,6 +142,35 @@ describe('the operator routes', () => {
     'GET /api/operator/users/:id': () => ({ path: `/api/operator/users/${user.user.id}` }),
     'GET /api/operator/sos': () => ({ path: '/api/operator/sos' }),
     'GET /api/operator/sos/:id': () => ({ path: `/api/operator/sos/${alertId}` }),
+    'POST /api/operator/sos/:id/claim': () => ({
+      path: `/api/operator/sos/${alertId}/claim`,
+      payload: { version: version() },
+    }),
+    'POST /api/operator/sos/:id/transfer': () => ({
+      path: `/api/operator/sos/${alertId}/transfer`,
+      payload: { version: version(), operator_id: second.user.id },
+    }),
+    'POST /api/operator/sos/:id/notes': () => ({
+      path: `/api/operator/sos/${alertId}/notes`,
+      payload: { version: version(), text: 'Appel passé' },
+    }),
+    'POST /api/operator/sos/:id/calls': () => ({
+      path: `/api/operator/sos/${alertId}/calls`,
+      payload: { version: version(), text: 'Pas de réponse' },
+    }),
+    'POST /api/operator/sos/:id/rescue': () => ({
+      path: `/api/operator/sos/${alertId}/rescue`,
+      payload: { version: version(), details: 'Police de Gombe' },
+    }),
+    'POST /api/operator/sos/:id/close': () => ({
+      path: `/api/operator/sos/${alertId}/close`,
+      payload: { version: version(), outcome: 'safe', note: 'Rappelée, elle va bien' },
+    }),
+    'POST /api/operator/sos/:id/reopen': () => ({
+      path: `/api/operator/sos/${alertId}/reopen`,
+      payload: { version: version() },
+    }),
+    'GET /api/operator/presence': () => ({ path: '/api/operator/presence' }),
     'GET /api/operator/sos/chunks/:id/audio': () => ({ path: `/api/operator/sos/chunks/${chunkId}/audio` }),
     'GET /api/operator/conversations': () => ({ path: '/api/operator/conversations' }),
     'GET /api/operator/messages': () => ({ path: `/api/operator/messages?userId=${user.user.id}` }),
@@ -131,17 +182,21 @@ describe('the operator routes', () => {
     'GET /api/operator/incidents/:id': () => ({ path: `/api/operator/incidents/${incidentId}` }),
     'PATCH /api/operator/incidents/:id': () => ({
       path: `/api/operator/incidents/${incidentId}`,
-      payload: { status: 'false_alarm', is_verified: false },
+      payload: { status: 'false_alarm', is_verified: false, version: reviews.get(incidentId)!.version },
     }),
     'GET /api/operator/events': () => ({ path: '/api/operator/events' }),
   };
 
   const state = () => {
-    const db = server.app.services.db;
+    const { db } = server.app.services;
     return {
       messages: db.prepare('SELECT COUNT(*) AS n FROM messages').get(),
       incident: db.prepare('SELECT status, is_verified FROM incidents WHERE id = ?').get(incidentId),
       reviews: db.prepare('SELECT COUNT(*) AS n FROM incident_reviews').get(),
+      alert: db.prepare('SELECT status FROM sos_incidents WHERE id = ?').get(alertId),
+      handling: db.prepare('SELECT * FROM sos_handling').all(),
+      log: db.prepare('SELECT COUNT(*) AS n FROM sos_log').get(),
+      texts: db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get(),
     };
   };
 
@@ -191,7 +246,8 @@ describe('the operator routes', () => {
       ['an unknown status', { status: 'closed' }, 'status'],
       ['a status of the wrong type', { status: 3 }, 'status'],
       ['a flag that is not a boolean', { is_verified: 'true' }, 'is_verified'],
-      ['nothing to change', {}, 'status'],
+      ['nothing to change', { version: 0 }, 'status'],
+      ['no version', { status: 'verified' }, 'version'],
       ['a body that is not an object', ['verified'], null],
     ])('refuses %s (422)', async (_label, payload, field) => {
       const before = state();
@@ -217,7 +273,7 @@ describe('the operator routes', () => {
       const before = state();
       const response = await call(server, 'PATCH', '/api/operator/incidents/nope', {
         token: operator.token,
-        payload: { status: 'verified' },
+        payload: { status: 'verified', version: 0 },
       });
       expect(response.status).toBe(404);
       expect(state()).toEqual(before);
@@ -267,14 +323,14 @@ describe('the operator routes', () => {
 
       const verified = await call(server, 'PATCH', `/api/operator/incidents/${older}`, {
         token: operator.token,
-        payload: { status: 'verified', is_verified: true },
+        payload: { status: 'verified', is_verified: true, version: 0 },
       });
-      expect(verified.body!.data).toMatchObject({ id: older, status: 'verified', is_verified: true });
+      expect(verified.body!.data).toMatchObject({ id: older, status: 'verified', is_verified: true, version: 1 });
       contract.incident(verified.body!.data as Record<string, unknown>);
 
       const flagOnly = await call(server, 'PATCH', `/api/operator/incidents/${older}`, {
         token: operator.token,
-        payload: { is_verified: false },
+        payload: { is_verified: false, version: 1 },
       });
       expect(flagOnly.body!.data).toMatchObject({ status: 'verified', is_verified: false });
 
@@ -328,7 +384,7 @@ describe('the operator routes', () => {
       const reported = await reportIncident(server, user, 'Inondation');
       await call(server, 'PATCH', `/api/operator/incidents/${reported}`, {
         token: operator.token,
-        payload: { status: 'resolved' },
+        payload: { status: 'resolved', version: 0 },
       });
 
       const expected = [
@@ -340,8 +396,9 @@ describe('the operator routes', () => {
         { event: 'incident', data: { type: 'incident', id: reported } },
         { event: 'incident', data: { type: 'incident', id: reported } },
       ];
-      await until(() => stream.frames.length >= expected.length + 1, 'the events');
-      expect(stream.frames.slice(1)).toEqual(expected);
+      const told = () => stream.frames.filter((frame) => frame.event !== 'presence' && frame.event !== 'ready');
+      await until(() => told().length >= expected.length, 'the events');
+      expect(told()).toEqual(expected);
       stream.close();
     });
 
@@ -351,7 +408,8 @@ describe('the operator routes', () => {
       await until(() => stream.frames.length > 0, 'ready');
       await call(server, 'POST', '/api/auth/logout', { token: session.token });
       await until(stream.ended, 'the end of the stream', 3500);
-      expect(server.app.services.events.listenerCount).toBe(0);
+      // Only the second operator's stream is left.
+      await until(() => server.app.services.events.listenerCount === 1, 'the stream to be let go');
     });
   });
 });
@@ -370,8 +428,9 @@ describe('event streams and time', () => {
       });
       const id = (activation.body!.data as { id: string }).id;
       server.clock.advance(2_000);
-      await until(() => stream.frames.length >= 3, 'the loss of signal', 3000);
-      expect(stream.frames.slice(1)).toEqual([
+      const alertFrames = () => stream.frames.filter((frame) => frame.event === 'sos');
+      await until(() => alertFrames().length >= 2, 'the loss of signal', 3000);
+      expect(alertFrames()).toEqual([
         { event: 'sos', data: { type: 'sos', id } },
         { event: 'sos', data: { type: 'sos', id } },
       ]);

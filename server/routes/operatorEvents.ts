@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
-import { bearerToken } from '../auth/guard';
+import { bearerToken, principalOf } from '../auth/guard';
 import type { LiveEvent } from '../live/liveEvents';
 import type { Services } from '../services';
 
@@ -13,7 +13,7 @@ import type { Services } from '../services';
  * revoked or its token expires, and the console reconnects with a fresh one.
  */
 export function registerOperatorEventRoutes(app: FastifyInstance, services: Services): void {
-  const { events, tokens, settings } = services;
+  const { events, tokens, settings, presence } = services;
   const open = new Set<ServerResponse>();
 
   app.addHook('preClose', async () => {
@@ -23,6 +23,7 @@ export function registerOperatorEventRoutes(app: FastifyInstance, services: Serv
 
   app.get('/events', async (request, reply) => {
     const token = bearerToken(request)!;
+    const { userId } = principalOf(request);
     reply.hijack();
     const response = reply.raw;
     response.writeHead(200, {
@@ -45,6 +46,7 @@ export function registerOperatorEventRoutes(app: FastifyInstance, services: Serv
       clearInterval(heartbeat);
       unsubscribe();
       open.delete(response);
+      presence.leave(userId);
       if (!response.writableEnded) response.end();
     };
     const unsubscribe = events.subscribe(send);
@@ -60,5 +62,6 @@ export function registerOperatorEventRoutes(app: FastifyInstance, services: Serv
 
     // "retry" sets the browser's reconnection delay; "ready" tells the console the stream is live.
     write('retry: 2000\n\nevent: ready\ndata: {}\n\n');
+    presence.join(userId);
   });
 }

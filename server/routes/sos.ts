@@ -238,11 +238,16 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     input.done();
     const alert = ownAlert(principalOf(request).userId, bodyUserId!, sosIncidentId!);
     const at = now();
-    const { closed, texts } = db.transaction(() => ({
-      // Closing an alert whose audio was lost is a sign of life too: its next of kin hear of it.
-      texts: alert.status === 'active' ? signalWatch.heardFrom(alert.id, at) : [],
-      closed: sos.close(alert.id, at, latitude, longitude),
-    }))();
+    const { closed, texts } = db.transaction(() => {
+      if (alert.status === 'active') {
+        services.handling.log({ sos_incident_id: alert.id, kind: 'stopped', at, actor_id: alert.user_id });
+      }
+      return {
+        // Closing an alert whose audio was lost is a sign of life too: its next of kin hear of it.
+        texts: alert.status === 'active' ? signalWatch.heardFrom(alert.id, at) : [],
+        closed: sos.close(alert.id, at, latitude, longitude),
+      };
+    })();
     sms.announce(texts);
     events.publish({ type: 'sos', id: closed.id });
     return ok(sosIncidentJson(closed));

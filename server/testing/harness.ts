@@ -43,6 +43,8 @@ export async function startServer(
 
 export const DEMO = { email: 'demo@veyra.cd', password: 'demo1234' };
 export const OPERATOR = { email: 'operateur@veyra.cd', password: 'operateur1234' };
+/** Made only when a test's settings name it in `extraOperators`. */
+export const SECOND_OPERATOR = { email: 'seconde@veyra.cd', password: 'seconde-1234', name: 'Awa Mbuyi' };
 
 export type Session = { token: string; refreshToken: string; user: { id: string; email: string; name: string } };
 

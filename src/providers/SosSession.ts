@@ -15,6 +15,7 @@ export type SessionSosService = Pick<
   | 'retryRefused'
   | 'isFinishing'
   | 'lastPosition'
+  | 'currentAlertId'
   | 'initialize'
   | 'start'
   | 'stop'

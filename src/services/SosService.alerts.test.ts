@@ -556,6 +556,10 @@ describe('an alert interrupted by a reload or a crash', () => {
       await r.service.dispose();
       b.service.setSignedInUser(withRecord ? 'u-A' : 'u-B');
       await b.service.initialize();
+      await until(
+        () => r.api.attempts.length === sent.length && b.service.setAsideChunkCount.value === setAside,
+        'segment envoyé ou mis de côté',
+      );
       await settle();
       expect(r.api.attempts.map((attempt) => [attempt.userId, attempt.chunkIndex])).toEqual(sent);
       expect(b.service.setAsideChunkCount.value).toBe(setAside);

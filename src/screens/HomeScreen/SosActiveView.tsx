@@ -11,6 +11,7 @@ import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
+import { SosOperatorStatus } from './SosOperatorStatus';
 
 const BACKGROUND = '#D62828';
 
@@ -41,6 +42,8 @@ export interface SosActiveViewProps {
   onSmsKin: () => void;
   /** "Réessayer" for an alert the backend refused. */
   onRetry?: () => Promise<void> | void;
+  /** The backend's id of the running alert, for the operators' handling of it; none shows nothing. */
+  alertIdOf?: () => string | null;
 }
 
 /** The line under the disc: the offline promise, the refusal and its reason, or the sign-in to renew. */
@@ -70,6 +73,7 @@ export function SosActiveView({
   onStop,
   onSmsKin,
   onRetry,
+  alertIdOf,
 }: SosActiveViewProps) {
   const pending = useValue(pendingChunkCount);
   const setAside = useValue(setAsideChunkCount);
@@ -97,6 +101,7 @@ export function SosActiveView({
       <View style={styles.explanation}>
         <Text style={styles.explanationText}>{confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}</Text>
         <Text style={styles.explanationText}>{texts.recording}</Text>
+        {alertIdOf ? <SosOperatorStatus alertIdOf={alertIdOf} /> : null}
       </View>
       <PulsingRings pulse={pulse} outerColor="rgba(255, 255, 255, 0.2)" innerColor="rgba(255, 255, 255, 0.35)">
         <Pressable

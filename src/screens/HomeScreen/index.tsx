@@ -237,6 +237,7 @@ export function HomeScreen() {
         setAsideChunkCount={sosService.setAsideChunkCount}
         isOffline={sosService.isOffline}
         transmission={sosService.transmission}
+        alertIdOf={() => sosService.currentAlertId}
         onStop={() => {
           if (!sosBusy.current) setDialog({ kind: 'confirmStop' });
         }}
