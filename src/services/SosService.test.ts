@@ -160,6 +160,25 @@ describe('start', () => {
     expect(recorderOf(r).recordings[0].config).toMatchObject({ sampleRate: 16000, channels: 1, bitDepth: 16 });
   });
 
+  it('goes through its phases, of which the screens read the recording and the finishing', async () => {
+    const r = rig();
+    const phases: string[] = [];
+    r.service.phase.addListener(() => phases.push(r.service.phase.value));
+    r.api.uploadOutcome = () => 'refuse';
+    const started = r.service.start(KINSHASA, 'u-1');
+    // A hurried second tap while the first start is under way starts nothing.
+    await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(false);
+    await started;
+    expect(r.service.isActive.value).toBe(true);
+    await r.service.stop(null);
+    expect(r.service.isFinishing.value).toBe(true);
+    r.api.uploadOutcome = () => 'accept';
+    await r.service.processQueue();
+    await until(() => r.service.phase.value === 'idle', 'tout envoyé');
+    expect(phases).toEqual(['starting', 'recording', 'stopping', 'finishing', 'idle']);
+    expect(r.service.isFinishing.value).toBe(false);
+  });
+
   it('answers false to a start while an alert runs, without a backend call', async () => {
     const r = rig();
     await r.service.start(KINSHASA, 'u-1');

@@ -16,6 +16,8 @@ import { backoffMs } from '../net/backoff';
 import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
 import { serverClock } from '../net/serverClock';
 import { SosQueueJournal } from '../sos/queueJournal';
+import type { ServiceEvent, ServicePhase } from '../sos/state';
+import { nextPhase } from '../sos/state';
 import { ApiClient } from './ApiClient';
 import type { SosAlertRecord } from './sosAlerts';
 import {
@@ -215,6 +217,9 @@ export class SosService {
   /** Whether the running alert reaches the backend, and why not: the one status its view reads. */
   readonly transmission = new ValueNotifier<SosTransmission>({ kind: 'idle' });
   readonly isFinishing = new ValueNotifier(false);
+  /** The service's phase, of which `isActive` (recording) and `isFinishing` are views. */
+  readonly phase = new ValueNotifier<ServicePhase>('idle');
+  private _phase: ServicePhase = 'idle';
 
   private readonly _api: SosApi;
   private readonly _recorder: Recorder;
@@ -230,7 +235,6 @@ export class SosService {
   private _stopChunkAudio: (() => void) | null = null;
   /** Recorder stops so far: after one, the recorder's figures are those of a new chunk. */
   private _recorderStops = 0;
-  private _isStopping = false;
   private _isProcessingQueue = false;
   private _sosIncidentId: string | null = null;
   private _userId: string | null = null;
@@ -249,7 +253,6 @@ export class SosService {
   /** Alerts not yet wholly told to the backend, saved under SOS_ALERTS_KEY; the running one is `_current`. */
   private _alerts: SosAlertRecord[] = [];
   private _current: SosAlertRecord | null = null;
-  private _isStarting = false;
   /** Alerts whose first activation a start is still waiting for: a refusal then fails the start. */
   private readonly _awaitingFirstAnswer = new Set<SosAlertRecord>();
   /** One request at a time per alert, whoever asks (a start, a pass, a stop). */
@@ -391,8 +394,7 @@ export class SosService {
    * tried again until the backend answers; a refusal fails the start as before.
    */
   async start(position: Position | null, userId: string): Promise<boolean> {
-    if (this.isActive.value || this._isStopping || this._isStarting) return false;
-    this._isStarting = true;
+    if (!this._transition({ type: 'start' })) return false;
     try {
       if (!(await this._recorder.hasPermission())) throw new SosException(fr.sos.service.microphonePermissionDenied);
       if (position) this._lastPosition = position;
@@ -431,7 +433,7 @@ export class SosService {
       this._sosIncidentId = alert.sosIncidentId ?? alert.localId;
       this._userId = userId;
       this._chunkIndex = 0;
-      this.isActive.value = true;
+      this._transition({ type: 'recording' });
       this._refreshTransmission();
       this._refreshFinishing();
       // A first chunk that fails to start is tried again like any later one.
@@ -439,16 +441,15 @@ export class SosService {
       if (alert.sosIncidentId === null) this._scheduleRetry();
       return true;
     } finally {
-      this._isStarting = false;
+      if (this._phase === 'starting') this._transition({ type: 'startFailed', waiting: this._isWaiting() });
     }
   }
 
   /** Closes the last chunk, runs an upload pass and closes the alert on the backend; always ends idle. */
   async stop(position: Position | null): Promise<void> {
-    if (!this.isActive.value || this._sosIncidentId === null || this._userId === null) return;
+    if (this._phase !== 'recording' || this._sosIncidentId === null || this._userId === null) return;
     if (position) this._lastPosition = position;
-    this._isStopping = true;
-    this.isActive.value = false;
+    this._transition({ type: 'stop' });
     this._refreshFinishing();
     this._cancelChunkClose();
     this._cancelChunkRetry();
@@ -482,7 +483,7 @@ export class SosService {
       this._sosIncidentId = null;
       this._userId = null;
       this._chunkIndex = 0;
-      this._isStopping = false;
+      this._transition({ type: 'stopped', waiting: this._isWaiting() });
       this._refreshTransmission();
       this._refreshFinishing();
       this._scheduleRetry();
@@ -632,6 +633,7 @@ export class SosService {
         this.isOffline,
         this.isFinishing,
         this.transmission,
+        this.phase,
       ]) {
         notifier.dispose();
       }
@@ -900,7 +902,9 @@ export class SosService {
    * next chunk number. Only the signed-in user's; another user's waits for its owner.
    */
   private async _resumeInterruptedAlert(): Promise<boolean> {
-    if (this.isActive.value || this._isStopping || this._isStarting || this._disposed) return false;
+    if (this._disposed || this._phase === 'starting' || this._phase === 'recording' || this._phase === 'stopping') {
+      return false;
+    }
     const mine = this._alerts.filter(
       (alert) => alert.running && alert.userId !== '' && this._isOwnedBySignedIn(alert.userId),
     );
@@ -923,7 +927,7 @@ export class SosService {
         timestamp: Date.now(),
       };
     }
-    this.isActive.value = true;
+    this._transition({ type: 'recording' });
     this._refreshTransmission();
     this._refreshFinishing();
     if (mine.length > 1) this._saveAlertsQuietly();
@@ -1148,14 +1152,32 @@ export class SosService {
     this._refreshTransmission();
   }
 
-  /** Stopped, and a deactivation or some of the signed-in user's chunks still wait. */
+  /** A deactivation or some of the signed-in user's chunks still wait. */
+  private _isWaiting(): boolean {
+    return (
+      this._alerts.some((alert) => this._owesDeactivation(alert) || (!alert.running && this._owesActivation(alert))) ||
+      this._queue.some((chunk) => this._isOwnedBySignedIn(chunk.userId))
+    );
+  }
+
+  /** Stopping, or stopped while a deactivation or some of the signed-in user's chunks still wait. */
   private _refreshFinishing(): void {
     if (this._disposed) return;
-    const waiting =
-      this._isStopping ||
-      this._alerts.some((alert) => this._owesDeactivation(alert) || (!alert.running && this._owesActivation(alert))) ||
-      this._queue.some((chunk) => this._isOwnedBySignedIn(chunk.userId));
-    this.isFinishing.value = !this.isActive.value && waiting;
+    const waiting = this._isWaiting();
+    this._transition({ type: 'settled', waiting });
+    this.isFinishing.value = !this.isActive.value && (this._phase === 'stopping' || waiting);
+  }
+
+  /** The one way the phase changes; false when the event cannot happen now (a second start). */
+  private _transition(event: ServiceEvent): boolean {
+    const next = nextPhase(this._phase, event);
+    if (next === null) return false;
+    this._phase = next;
+    if (!this._disposed) {
+      this.phase.value = next;
+      this.isActive.value = next === 'recording';
+    }
+    return true;
   }
 
   /**
@@ -1225,13 +1247,7 @@ export class SosService {
   }
 
   private _canRecord(): boolean {
-    return (
-      this.isActive.value &&
-      !this._isStopping &&
-      !this._disposed &&
-      this._sosIncidentId !== null &&
-      this._userId !== null
-    );
+    return this._phase === 'recording' && !this._disposed && this._sosIncidentId !== null && this._userId !== null;
   }
 
   /** `directory`: the chunk folder, when the caller has made it already. */
@@ -1317,7 +1333,7 @@ export class SosService {
     const close = () => {
       if (this._closeArmedFor !== chunk) return;
       this._cancelChunkClose();
-      this._finalizeCurrentChunkAndQueue(this.isActive.value).catch((error: unknown) => {
+      this._finalizeCurrentChunkAndQueue(this._phase === 'recording').catch((error: unknown) => {
         debugLog(CLOSE_ERROR + String(error));
         // A close that failed before the next chunk started leaves nothing recording.
         this._scheduleChunkRetry();
