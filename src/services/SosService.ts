@@ -17,7 +17,7 @@ import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
 import { serverClock } from '../net/serverClock';
 import { SosQueueJournal } from '../sos/queueJournal';
 import type { ServiceEvent, ServicePhase } from '../sos/state';
-import { nextPhase } from '../sos/state';
+import { alertPhase, applyAlertEvent, nextPhase } from '../sos/state';
 import { ApiClient } from './ApiClient';
 import type { SosAlertRecord } from './sosAlerts';
 import {
@@ -356,8 +356,7 @@ export class SosService {
     if (alerts.length === 0) return;
     const ids = new Set<string>();
     for (const alert of alerts) {
-      alert.refused = false;
-      alert.refusal = null;
+      applyAlertEvent(alert, { type: 'retried' });
       ids.add(alert.localId);
       if (alert.sosIncidentId !== null) ids.add(alert.sosIncidentId);
     }
@@ -471,8 +470,11 @@ export class SosService {
       const alert = this._current;
       if (alert) {
         // Kept until the backend has answered the deactivation, which every later pass tries again.
-        alert.running = false;
-        alert.stop = { latitude: position?.latitude ?? null, longitude: position?.longitude ?? null };
+        applyAlertEvent(alert, {
+          type: 'stopped',
+          latitude: position?.latitude ?? null,
+          longitude: position?.longitude ?? null,
+        });
         await attempt(() => this._persistAlerts());
       }
       // Chunks a failed pass leaves stay queued for the next one.
@@ -692,7 +694,8 @@ export class SosService {
   }
 
   private _owesActivation(alert: SosAlertRecord): boolean {
-    return alert.sosIncidentId === null && !alert.refused && this._maySend(alert.userId);
+    const phase = alertPhase(alert);
+    return (phase === 'local' || phase === 'activating') && this._maySend(alert.userId);
   }
 
   /** Owned by the signed-in user, whose session the backend has not said is over. */
@@ -701,13 +704,7 @@ export class SosService {
   }
 
   private _owesDeactivation(alert: SosAlertRecord): boolean {
-    return (
-      alert.stop !== null &&
-      !alert.deactivated &&
-      !alert.refused &&
-      alert.sosIncidentId !== null &&
-      this._maySend(alert.userId)
-    );
+    return alertPhase(alert) === 'closing' && this._maySend(alert.userId);
   }
 
   /** The first try, bounded: a backend that has not answered in time counts as unreachable, and its answer still counts when it comes. */
@@ -756,8 +753,7 @@ export class SosService {
       const id = member(response.data, 'id');
       const sosIncidentId = id === null ? '' : textForm(id);
       if (sosIncidentId === '') return { kind: 'invalid' };
-      alert.sosIncidentId = sosIncidentId;
-      alert.userId = userId;
+      applyAlertEvent(alert, { type: 'activated', sosIncidentId, userId });
       if (alert === this._current) {
         // Chunks started from now on carry the backend's id; earlier ones are sent under it.
         this._sosIncidentId = sosIncidentId;
@@ -784,8 +780,7 @@ export class SosService {
       // Too late to fail the start: the alert runs on, and its chunks are set aside, kept on disk.
       if (isRefusedForGood(response.error)) {
         debugLog(ACTIVATION_REFUSED + message);
-        alert.refused = true;
-        alert.refusal = message;
+        applyAlertEvent(alert, { type: 'refused', reason: message });
         this._refreshTransmission();
         await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
       } else {
@@ -822,7 +817,7 @@ export class SosService {
       debugLog(DEACTIVATION_ERROR + (response.error?.message ?? ''));
       return;
     }
-    alert.deactivated = true;
+    applyAlertEvent(alert, { type: 'deactivated' });
     await this._persistAlerts();
   }
 
@@ -911,8 +906,7 @@ export class SosService {
     const alert = mine.at(-1);
     if (!alert) return false;
     for (const older of mine.slice(0, -1)) {
-      older.running = false;
-      older.stop = { latitude: older.lastLatitude, longitude: older.lastLongitude };
+      applyAlertEvent(older, { type: 'stopped', latitude: older.lastLatitude, longitude: older.lastLongitude });
     }
     debugLog(RESUME_NOTICE + (alert.sosIncidentId ?? alert.localId));
     this._current = alert;
@@ -1132,10 +1126,11 @@ export class SosService {
     if (this._disposed) return;
     const alert = this._current;
     let next: SosTransmission;
+    const phase = alert && alertPhase(alert, this._activating.has(alert));
     if (!alert || !this.isActive.value) next = { kind: 'idle' };
-    else if (alert.refused) next = { kind: 'refused', reason: alert.refusal ?? '' };
+    else if (phase === 'refused') next = { kind: 'refused', reason: alert.refusal ?? '' };
     else if (this._sessionOverFor !== null && this._sessionOverFor === alert.userId) next = { kind: 'signInNeeded' };
-    else if (alert.sosIncidentId === null) next = { kind: 'offline' };
+    else if (phase === 'local' || phase === 'activating') next = { kind: 'offline' };
     else next = { kind: 'sent' };
     const now = this.transmission.value;
     if (now.kind !== next.kind || (now.kind === 'refused' && next.kind === 'refused' && now.reason !== next.reason)) {

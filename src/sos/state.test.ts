@@ -1,5 +1,6 @@
 import type { ServiceEvent, ServicePhase } from './state';
-import { nextPhase } from './state';
+import type { AlertEvent, AlertPhase, AlertStateFields } from './state';
+import { alertPhase, applyAlertEvent, nextPhase } from './state';
 
 const START: ServiceEvent = { type: 'start' };
 const RECORDING: ServiceEvent = { type: 'recording' };
@@ -41,5 +42,34 @@ describe('the SOS service phases', () => {
     ['recording', WAITING, 'recording'],
   ])('%s, then %o: %s', (phase, event, next) => {
     expect(nextPhase(phase, event)).toBe(next);
+  });
+});
+
+describe("an alert's phases", () => {
+  const started = (): AlertStateFields => ({
+    sosIncidentId: null,
+    userId: 'u-1',
+    running: true,
+    stop: null,
+    deactivated: false,
+    refused: false,
+    refusal: null,
+  });
+  const activated: AlertEvent = { type: 'activated', sosIncidentId: 'inc-1', userId: 'u-1' };
+  const stopped: AlertEvent = { type: 'stopped', latitude: null, longitude: null };
+
+  it.each<[string, AlertEvent[], boolean, AlertPhase]>([
+    ['started offline', [], false, 'local'],
+    ['its activation on the way', [], true, 'activating'],
+    ['activated', [activated], false, 'active'],
+    ['stopped before the backend had it', [stopped], false, 'local'],
+    ['stopped, the deactivation owed', [activated, stopped], false, 'closing'],
+    ['closed', [activated, stopped, { type: 'deactivated' }], false, 'closed'],
+    ['refused for good', [{ type: 'refused', reason: 'Compte suspendu' }], false, 'refused'],
+    ['tried again after a refusal', [{ type: 'refused', reason: 'x' }, { type: 'retried' }], false, 'local'],
+  ])('%s', (_label, events, activating, phase) => {
+    const alert = started();
+    for (const event of events) applyAlertEvent(alert, event);
+    expect(alertPhase(alert, activating)).toBe(phase);
   });
 });

@@ -44,3 +44,66 @@ export function nextPhase(phase: ServicePhase, event: ServiceEvent): ServicePhas
       return event.waiting ? 'finishing' : 'idle';
   }
 }
+
+/**
+ * An alert's phase, from its saved record and whether an activation is on its way:
+ * - `local`: started without the backend, under its local id; its activation is owed.
+ * - `activating`: an activation is on its way.
+ * - `active`: the backend has it; it records (or a crash interrupted it while it did).
+ * - `closing`: stopped; the backend has not yet answered its deactivation.
+ * - `closed`: the backend has its activation and its deactivation.
+ * - `refused`: the backend refused its activation for good; its chunks are set aside.
+ */
+export type AlertPhase = 'local' | 'activating' | 'active' | 'closing' | 'closed' | 'refused';
+
+/** The parts of an alert's record its phase is made of. */
+export interface AlertStateFields {
+  sosIncidentId: string | null;
+  userId: string;
+  running: boolean;
+  stop: { latitude: number | null; longitude: number | null } | null;
+  deactivated: boolean;
+  refused: boolean;
+  refusal: string | null;
+}
+
+export type AlertEvent =
+  | { type: 'activated'; sosIncidentId: string; userId: string }
+  | { type: 'refused'; reason: string }
+  /** The user's "Réessayer" after a refusal. */
+  | { type: 'retried' }
+  /** Stopped by the user, or found running beside a later alert after a crash. */
+  | { type: 'stopped'; latitude: number | null; longitude: number | null }
+  | { type: 'deactivated' };
+
+export function alertPhase(alert: AlertStateFields, activating = false): AlertPhase {
+  if (alert.refused) return 'refused';
+  if (alert.sosIncidentId === null) return activating ? 'activating' : 'local';
+  if (alert.stop === null) return 'active';
+  return alert.deactivated ? 'closed' : 'closing';
+}
+
+/** The one place an alert's record changes phase. */
+export function applyAlertEvent(alert: AlertStateFields, event: AlertEvent): void {
+  switch (event.type) {
+    case 'activated':
+      alert.sosIncidentId = event.sosIncidentId;
+      alert.userId = event.userId;
+      return;
+    case 'refused':
+      alert.refused = true;
+      alert.refusal = event.reason;
+      return;
+    case 'retried':
+      alert.refused = false;
+      alert.refusal = null;
+      return;
+    case 'stopped':
+      alert.running = false;
+      alert.stop = { latitude: event.latitude, longitude: event.longitude };
+      return;
+    case 'deactivated':
+      alert.deactivated = true;
+      return;
+  }
+}
