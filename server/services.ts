@@ -3,6 +3,7 @@ import type { Db } from './db/database';
 import type { LoginThrottle } from './auth/loginThrottle';
 import type { TokenService } from './auth/tokens';
 import type { DeviceStore } from './domain/devices';
+import type { DiskReserve } from './domain/diskReserve';
 import type { FileStore } from './domain/fileStore';
 import type { IncidentMediaStore } from './domain/incidentMedia';
 import type { HospitalStore } from './domain/hospitals';
@@ -45,6 +46,12 @@ export type Services = {
   idempotency: IdempotencyStore;
   signalWatch: SignalWatch;
   loginThrottle: LoginThrottle;
+  /** Space kept back for sign-in and the alerts when the disk fills. */
+  diskReserve: DiskReserve;
   /** SOS chunk uploads, per account. */
   sosUploads: TokenBuckets;
+  /** SOS chunk uploads, per address (all its accounts). */
+  sosAddressUploads: TokenBuckets;
+  /** Registrations, per address. */
+  registrations: TokenBuckets;
 };

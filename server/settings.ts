@@ -44,6 +44,20 @@ export type Settings = {
   /** SOS chunk uploads per account: a burst (a queue catching up), then a steady rate. */
   sosUploadBurst: number;
   sosUploadsPerMinute: number;
+  /** SOS chunk uploads per address, all accounts together: far above what one alert needs. */
+  sosAddressUploadBurst: number;
+  sosAddressUploadsPerMinute: number;
+  /** Registrations per address: a few at once, then a steady rate. */
+  registrationBurst: number;
+  registrationsPerHour: number;
+  /** Time to send a request's headers, then its whole body; idle time of a kept-alive connection. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** Open connections per address. */
+  connectionsPerAddress: number;
+  /** Space kept back for sign-in and alerts once the disk fills; 0 keeps none. */
+  diskReserveBytes: number;
 };
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -82,6 +96,17 @@ export const DEFAULT_SETTINGS: Settings = {
   // An alert makes two chunks a minute: an hour of them at once, then three times that pace.
   sosUploadBurst: 120,
   sosUploadsPerMinute: 6,
+  // Phones behind one carrier address share it: room for many alerts at once, each catching up.
+  sosAddressUploadBurst: 1200,
+  sosAddressUploadsPerMinute: 120,
+  registrationBurst: 5,
+  registrationsPerHour: 10,
+  headersTimeoutSeconds: 20,
+  // A 960 KB chunk at 64 kbit/s takes about 2 minutes; 5 minutes leaves room for a worse link.
+  requestTimeoutSeconds: 300,
+  keepAliveSeconds: 10,
+  connectionsPerAddress: 100,
+  diskReserveBytes: 64 * 1024 * 1024,
 };
 
 export class SettingsError extends Error {
@@ -185,5 +210,20 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowMinutes: intSetting(env, 'VEYRA_LOGIN_WINDOW_MINUTES', d.loginWindowMinutes, 1, 24 * 60),
     sosUploadBurst: intSetting(env, 'VEYRA_SOS_UPLOAD_BURST', d.sosUploadBurst, 1, 100_000),
     sosUploadsPerMinute: intSetting(env, 'VEYRA_SOS_UPLOADS_PER_MINUTE', d.sosUploadsPerMinute, 1, 100_000),
+    sosAddressUploadBurst: intSetting(env, 'VEYRA_SOS_ADDRESS_UPLOAD_BURST', d.sosAddressUploadBurst, 1, 1_000_000),
+    sosAddressUploadsPerMinute: intSetting(
+      env,
+      'VEYRA_SOS_ADDRESS_UPLOADS_PER_MINUTE',
+      d.sosAddressUploadsPerMinute,
+      1,
+      1_000_000,
+    ),
+    registrationBurst: intSetting(env, 'VEYRA_REGISTRATION_BURST', d.registrationBurst, 1, 100_000),
+    registrationsPerHour: intSetting(env, 'VEYRA_REGISTRATIONS_PER_HOUR', d.registrationsPerHour, 1, 1_000_000),
+    headersTimeoutSeconds: intSetting(env, 'VEYRA_HEADERS_TIMEOUT_SECONDS', d.headersTimeoutSeconds, 1, 3600),
+    requestTimeoutSeconds: intSetting(env, 'VEYRA_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutSeconds, 1, 86_400),
+    keepAliveSeconds: intSetting(env, 'VEYRA_KEEP_ALIVE_SECONDS', d.keepAliveSeconds, 1, 3600),
+    connectionsPerAddress: intSetting(env, 'VEYRA_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 100_000),
+    diskReserveBytes: intSetting(env, 'VEYRA_DISK_RESERVE_BYTES', d.diskReserveBytes, 0, 16 * MAX_BYTES),
   };
 }

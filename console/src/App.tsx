@@ -16,6 +16,7 @@ import { ConversationsView } from './views/ConversationsView';
 import { IncidentsView } from './views/IncidentsView';
 import { LoginView } from './views/LoginView';
 import { SHORTCUT_EVENT, ShortcutList, shortcutOf } from './views/shortcuts';
+import { StorageNotice } from './views/StorageNotice';
 
 type Tab = 'alerts' | 'conversations' | 'incidents';
 
@@ -217,6 +218,7 @@ function Console({
             .join(', ') || '—'}
         </p>
       )}
+      <StorageNotice />
       <nav className="tabs" aria-label="Sections">
         {TABS.map((item) => (
           <button

@@ -185,6 +185,7 @@ describe('the operator routes', () => {
       payload: { status: 'false_alarm', is_verified: false, version: reviews.get(incidentId)!.version },
     }),
     'GET /api/operator/events': () => ({ path: '/api/operator/events' }),
+    'GET /api/operator/storage': () => ({ path: '/api/operator/storage' }),
   };
 
   const state = () => {
@@ -411,6 +412,42 @@ describe('the operator routes', () => {
       // Only the second operator's stream is left.
       await until(() => server.app.services.events.listenerCount === 1, 'the stream to be let go');
     });
+  });
+});
+
+describe('event streams of a revoked session', () => {
+  // No heartbeat within the test: only the revocation itself can end the stream.
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ settings: { liveHeartbeatSeconds: 300 } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['signed out', async (session: Session) => call(server, 'POST', '/api/auth/logout', { token: session.token })],
+    [
+      'revoked for a replayed refresh token',
+      async (session: Session) => {
+        await call(server, 'POST', '/api/auth/refresh', { token: session.refreshToken });
+        server.clock.advance(60_000);
+        return call(server, 'POST', '/api/auth/refresh', { token: session.refreshToken });
+      },
+    ],
+  ])('end at once when the session is %s, and hear nothing after', async (_label, revoke) => {
+    const session = await login(server, OPERATOR);
+    const colleague = await login(server, OPERATOR);
+    const stream = await openStream(server, session.token);
+    // The stream's own arrival is announced to it (presence) before anything is revoked.
+    await until(() => stream.frames.some((frame) => frame.event === 'presence'), 'ready and presence');
+    const heardBefore = stream.frames.length;
+    await revoke(session);
+    await call(server, 'POST', '/api/operator/messages', {
+      token: colleague.token,
+      payload: { userId: (await register(server)).user.id, content: 'Après la fin' },
+    });
+    await until(stream.ended, 'the end of the stream', 2000);
+    expect(stream.frames.slice(heardBefore).map((frame) => frame.event)).toEqual([]);
+    expect(server.app.services.events.listenerCount).toBe(0);
   });
 });
 

@@ -9,8 +9,8 @@ import type { Services } from '../services';
  * `GET /api/operator/events`: server-sent events for the console. The console reads the stream
  * with fetch, so the token travels in the Authorization header (never in the address, which is
  * logged). A comment every heartbeat lets both ends notice a dead connection, and the token is
- * checked again each time: a stream ends when its session is
- * revoked or its token expires, and the console reconnects with a fresh one.
+ * checked again each time, so a stream ends when its token expires; it ends at once when its
+ * session is signed out or revoked. The console reconnects with a fresh token.
  */
 export function registerOperatorEventRoutes(app: FastifyInstance, services: Services): void {
   const { events, tokens, settings, presence } = services;
@@ -23,7 +23,7 @@ export function registerOperatorEventRoutes(app: FastifyInstance, services: Serv
 
   app.get('/events', async (request, reply) => {
     const token = bearerToken(request)!;
-    const { userId } = principalOf(request);
+    const { userId, sessionId } = principalOf(request);
     reply.hijack();
     const response = reply.raw;
     response.writeHead(200, {
@@ -45,11 +45,16 @@ export function registerOperatorEventRoutes(app: FastifyInstance, services: Serv
       ended = true;
       clearInterval(heartbeat);
       unsubscribe();
+      stopWatchingSession();
       open.delete(response);
       presence.leave(userId);
       if (!response.writableEnded) response.end();
     };
     const unsubscribe = events.subscribe(send);
+    // A signed-out or revoked session hears nothing more: the stream ends with it, not at the next beat.
+    const stopWatchingSession = tokens.onSessionEnd((ended) => {
+      if (ended === sessionId) end();
+    });
     const heartbeat = setInterval(() => {
       tokens.verifyAccess(token).then(
         () => write(': ping\n\n'),

@@ -113,7 +113,9 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     }
     const { userId } = principalOf(request);
     // Before the body is read: a flood costs neither disk nor parsing.
-    const wait = services.sosUploads.take(userId);
+    // Per account, then per address: new accounts made for a flood share their address's allowance.
+    let wait = services.sosUploads.take(userId);
+    if (wait === 0) wait = services.sosAddressUploads.take(request.ip);
     if (wait > 0) {
       const seconds = Math.max(1, Math.ceil(wait / 1000));
       throw new TooManyRequests(wait, 'TOO_MANY_UPLOADS', `Trop d’envois, réessayez dans ${seconds} s.`);
