@@ -154,6 +154,11 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
   diskReserve.roomToStart();
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   let watching: SignalWatch | null = null;
+  // Answers carry the server's own clock (the one receipts are stamped with): the app corrects a
+  // phone whose clock is off by it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('date', new Date(clock()).toUTCString());
+  });
   app.addHook('onClose', async () => {
     watching?.stop();
     db.close();
@@ -278,7 +283,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent', 'Idempotency-Key'],
-    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+    // Date: the app reads the server's clock from it, to correct a phone whose clock is off.
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed', 'Date'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: settings.chunkMaxBytes, files: 1 } });

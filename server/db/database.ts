@@ -49,6 +49,13 @@ CREATE INDEX sos_signal_events_incident ON sos_signal_events(sos_incident_id, se
 CREATE INDEX sos_incidents_signal ON sos_incidents(status, signal_lost_at, last_signal_at);
 `;
 
+/**
+ * What the phone claimed beside what the server keeps: its start or recording time as sent, the
+ * receipt time, and the phone clock's measured skew in ms (a wrong clock never refuses an alert).
+ */
+const PHONE_CLOCK_INCIDENT_COLUMNS = 'received_at TEXT, phone_started_at TEXT, clock_skew_ms INTEGER';
+const PHONE_CLOCK_CHUNK_COLUMNS = 'phone_recorded_at TEXT, clock_skew_ms INTEGER';
+
 const SCHEMA = `
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
@@ -179,7 +186,8 @@ CREATE TABLE sos_incidents (
   close_longitude REAL,
   -- When the last chunk (or the activation) arrived, and when its audio was found missing.
   last_signal_at TEXT,
-  signal_lost_at TEXT
+  signal_lost_at TEXT,
+  ${PHONE_CLOCK_INCIDENT_COLUMNS}
 );
 CREATE INDEX sos_incidents_user ON sos_incidents(user_id);
 
@@ -197,6 +205,7 @@ CREATE TABLE sos_chunks (
   latitude REAL,
   longitude REAL,
   received_at TEXT NOT NULL,
+  ${PHONE_CLOCK_CHUNK_COLUMNS},
   UNIQUE (sos_incident_id, chunk_index)
 );
 
@@ -226,6 +235,10 @@ const MIGRATIONS: readonly string[] = [
    ${IDEMPOTENCY_AND_SIGNAL}`,
   `ALTER TABLE incidents ADD COLUMN is_anonymous INTEGER NOT NULL DEFAULT 0;
    ${INCIDENT_MEDIA}`,
+  PHONE_CLOCK_INCIDENT_COLUMNS.split(',')
+    .map((column) => `ALTER TABLE sos_incidents ADD COLUMN ${column.trim()};`)
+    .concat(PHONE_CLOCK_CHUNK_COLUMNS.split(',').map((column) => `ALTER TABLE sos_chunks ADD COLUMN ${column.trim()};`))
+    .join('\n'),
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;

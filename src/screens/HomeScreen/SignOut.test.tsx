@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { savedQueueJson } from '../../sos/queueJournal';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiError, ApiResponse } from '../../models/ApiResponse';
@@ -41,7 +42,7 @@ async function chooseSignOut() {
   await act(async () => fireEvent.press(screen.getByText('Se déconnecter')));
 }
 
-const queued = () => JSON.parse(memory().preferences.peek('sos_audio_upload_queue_v1') as string) as unknown[];
+const queued = () => savedQueueJson((key) => memory().preferences.peek(key));
 
 describe('sign-out', () => {
   it('with an alert running asks first: continuing keeps it, stopping closes it before signing out', async () => {

@@ -298,11 +298,13 @@ export function HomeScreen({
         pendingChunkCount={sosService.pendingChunkCount}
         setAsideChunkCount={sosService.setAsideChunkCount}
         isOffline={sosService.isOffline}
+        transmission={sosService.transmission}
         alertIdOf={() => sosService.currentAlertId}
         onStop={() => {
           if (!sosBusy.current) setDialog({ kind: 'confirmStop' });
         }}
         onSmsKin={() => void smsKin()}
+        onRetry={() => sosService.retryRefused()}
       />
     );
   } else {
