@@ -15,6 +15,8 @@ import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
+import { CheckinWatch } from './domain/checkins';
+import { KinLinks } from './domain/kinLinks';
 import { DeviceStore } from './domain/devices';
 import { FileStore } from './domain/fileStore';
 import { IncidentMediaStore } from './domain/incidentMedia';
@@ -34,8 +36,10 @@ import { toJsonText } from './http/json';
 import { LiveEvents } from './live/liveEvents';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { CONSOLE_PREFIX, registerConsole } from './routes/console';
+import { registerCheckinRoutes } from './routes/checkins';
 import { registerContentRoutes } from './routes/content';
 import { registerDeviceRoutes } from './routes/devices';
+import { registerFollowRoutes } from './routes/follow';
 import { registerMediaFileRoute, registerIncidentMediaRoutes } from './routes/media';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
@@ -131,21 +135,28 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.jsonBodyLimitBytes });
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   let watching: SignalWatch | null = null;
+  let timers: CheckinWatch | null = null;
   app.addHook('onClose', async () => {
     watching?.stop();
+    timers?.stop();
     db.close();
   });
   try {
     const users = new UserStore(db);
     const incidents = new IncidentStore(db);
     const messages = new MessageStore(db, settings.timeZone);
-    const sms = new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock);
+    const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
+    const kinLinks = new KinLinks(db, secret, clock);
+    const publicUrl = settings.publicUrl ?? `http://localhost:${settings.port}`;
+    const sms = new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock, (alertId, phone) =>
+      `${publicUrl}/suivi/${kinLinks.tokenFor(alertId, phone)}`,
+    );
     const events = new LiveEvents();
     const services: Services = {
       db,
       settings,
       clock,
-      tokens: new TokenService(db, loadJwtSecret(settings.jwtSecret, settings.dataDir), settings, clock),
+      tokens: new TokenService(db, secret, settings, clock),
       users,
       incidents,
       incidentMedia: new IncidentMediaStore(db),
@@ -168,6 +179,17 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
         warn: (line) => app.log.warn(line),
         onLost: (id) => events.publish({ type: 'sos', id }),
       }),
+      checkins: new CheckinWatch({
+        db,
+        users,
+        sms,
+        clock,
+        timeZone: settings.timeZone,
+        minuteMs: settings.checkinMinuteSeconds * 1000,
+        warn: (line) => app.log.warn(line),
+        onAlert: (id) => events.publish({ type: 'sos', id }),
+      }),
+      kinLinks,
       reviews: new IncidentReviewStore(db),
       events,
       loginThrottle: new LoginThrottle(clock, settings),
@@ -186,6 +208,8 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
     app.addHook('onReady', async () => {
       watching = services.signalWatch;
       watching.start();
+      timers = services.checkins;
+      timers.start();
     });
     return Object.assign(app, { services, routes }) as VeyraServer;
   } catch (error) {
@@ -201,7 +225,10 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
 function removeOrphanFiles(services: Services, warn: (line: string) => void): void {
   const { db, files } = services;
   const removed = files.removeUnnamed({
-    pictures: db.prepare('SELECT picture_file FROM users WHERE picture_file IS NOT NULL').pluck().all() as string[],
+    pictures: [
+      ...(db.prepare('SELECT picture_file FROM users WHERE picture_file IS NOT NULL').pluck().all() as string[]),
+      ...(db.prepare('SELECT picture_file FROM checkins WHERE picture_file IS NOT NULL').pluck().all() as string[]),
+    ],
     'sos-chunks': db.prepare('SELECT file_name FROM sos_chunks').pluck().all() as string[],
     'incident-media': db.prepare('SELECT file_name FROM incident_media').pluck().all() as string[],
   });
@@ -264,6 +291,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
         registerMessageRoutes(signedIn, services);
         registerDeviceRoutes(signedIn, services);
         registerSosRoutes(signedIn, services);
+        registerCheckinRoutes(signedIn, services);
         registerUserRoutes(signedIn, services);
         registerSessionRoutes(signedIn, services);
       });
@@ -281,6 +309,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     { prefix: '/api' },
   );
 
+  registerFollowRoutes(app, services);
   await registerConsole(app, settings.consoleDir);
   if (webDir !== null) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });

@@ -2,6 +2,8 @@ import type { Clock } from './clock';
 import type { Db } from './db/database';
 import type { LoginThrottle } from './auth/loginThrottle';
 import type { TokenService } from './auth/tokens';
+import type { CheckinWatch } from './domain/checkins';
+import type { KinLinks } from './domain/kinLinks';
 import type { DeviceStore } from './domain/devices';
 import type { FileStore } from './domain/fileStore';
 import type { IncidentMediaStore } from './domain/incidentMedia';
@@ -39,6 +41,9 @@ export type Services = {
   events: LiveEvents;
   idempotency: IdempotencyStore;
   signalWatch: SignalWatch;
+  /** Return timers, and the alerts they raise. */
+  checkins: CheckinWatch;
+  kinLinks: KinLinks;
   loginThrottle: LoginThrottle;
   /** SOS chunk uploads, per account. */
   sosUploads: TokenBuckets;
