@@ -148,8 +148,12 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
     const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
     const kinLinks = new KinLinks(db, secret, clock);
     const publicUrl = settings.publicUrl ?? `http://localhost:${settings.port}`;
-    const sms = new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock, (alertId, phone) =>
-      `${publicUrl}/suivi/${kinLinks.tokenFor(alertId, phone)}`,
+    const sms = new SmsOutbox(
+      db,
+      settings.smsGateway,
+      (line) => app.log.info(line),
+      clock,
+      (alertId, phone) => `${publicUrl}/suivi/${kinLinks.tokenFor(alertId, phone)}`,
     );
     const events = new LiveEvents();
     const services: Services = {

@@ -52,7 +52,13 @@ export function checkinJson(row: CheckinRow) {
 /** The alert the backend opens when a return timer runs out unconfirmed. */
 export const CHECKIN_ALERT_LABEL = 'Retour non confirmé';
 
-export function checkinExpiredText(userName: string, note: string | null, due: string, position: Position, positionAt: string | null): string {
+export function checkinExpiredText(
+  userName: string,
+  note: string | null,
+  due: string,
+  position: Position,
+  positionAt: string | null,
+): string {
   const noted = note ? ` Note laissée : « ${note} ».` : '';
   const when = positionAt ? ` (le ${positionAt})` : '';
   return (
@@ -117,8 +123,7 @@ export class CheckinWatch {
 
   byClientId(userId: string, clientId: string): CheckinRow | undefined {
     return this.o.db.prepare('SELECT * FROM checkins WHERE user_id = ? AND client_id = ?').get(userId, clientId) as
-      | CheckinRow
-      | undefined;
+      CheckinRow | undefined;
   }
 
   running(userId: string): CheckinRow | undefined {
@@ -210,7 +215,12 @@ export class CheckinWatch {
       const label = dateTimeLabel(new Date(confirmation.at), this.o.timeZone);
       texts =
         confirmation.kind === 'arrived'
-          ? sms.recordKinTexts(alertId, this.o.users.kinPhones(current.user_id), checkinArrivedText(name, label), 'checkin_arrived')
+          ? sms.recordKinTexts(
+              alertId,
+              this.o.users.kinPhones(current.user_id),
+              checkinArrivedText(name, label),
+              'checkin_arrived',
+            )
           : sms.recordKinTexts(
               alertId,
               this.o.users.kinPhones(current.user_id),
@@ -248,11 +258,15 @@ export class CheckinWatch {
 
   private fire(row: CheckinRow, now: number): { alertId: string; texts: OutboxRow[] } | null {
     const { db } = this.o;
-    const changed = db.prepare(`UPDATE checkins SET status = 'expired' WHERE id = ? AND status = 'running'`).run(row.id);
+    const changed = db
+      .prepare(`UPDATE checkins SET status = 'expired' WHERE id = ? AND status = 'running'`)
+      .run(row.id);
     if (changed.changes !== 1) return null;
     // An SOS already under way has told the next of kin: the timer joins it rather than doubling it.
     const ongoing = db
-      .prepare(`SELECT id FROM sos_incidents WHERE user_id = ? AND status = 'active' ORDER BY activated_at DESC LIMIT 1`)
+      .prepare(
+        `SELECT id FROM sos_incidents WHERE user_id = ? AND status = 'active' ORDER BY activated_at DESC LIMIT 1`,
+      )
       .pluck()
       .get(row.user_id) as string | undefined;
     if (ongoing !== undefined) {
@@ -264,7 +278,13 @@ export class CheckinWatch {
     db.prepare(
       `INSERT INTO sos_incidents (id, user_id, status, kind, latitude, longitude, activated_at)
        VALUES (?, ?, 'active', 'checkin', ?, ?, ?)`,
-    ).run(alertId, row.user_id, row.latitude, row.longitude, new Date(Math.min(now, Date.parse(row.due_at))).toISOString());
+    ).run(
+      alertId,
+      row.user_id,
+      row.latitude,
+      row.longitude,
+      new Date(Math.min(now, Date.parse(row.due_at))).toISOString(),
+    );
     db.prepare('UPDATE checkins SET sos_incident_id = ? WHERE id = ?').run(alertId, row.id);
     const name = this.o.users.byId(row.user_id)?.name ?? 'un utilisateur';
     const body = checkinExpiredText(

@@ -56,8 +56,14 @@ export function followView(
   timeZone: string,
 ): FollowView {
   const track: (FollowPoint & { accuracy_m: number | null })[] = [];
-  const add = (latitude: number | null, longitude: number | null, at: string | null, accuracy: number | null = null) => {
-    if (latitude !== null && longitude !== null && at !== null) track.push({ latitude, longitude, at, accuracy_m: accuracy });
+  const add = (
+    latitude: number | null,
+    longitude: number | null,
+    at: string | null,
+    accuracy: number | null = null,
+  ) => {
+    if (latitude !== null && longitude !== null && at !== null)
+      track.push({ latitude, longitude, at, accuracy_m: accuracy });
   };
   if (checkin) add(checkin.latitude, checkin.longitude, checkin.position_at, checkin.accuracy);
   add(alert.latitude, alert.longitude, checkin ? null : alert.activated_at);
@@ -102,7 +108,8 @@ export function followView(
     track: track.map(({ latitude, longitude, at }) => ({ latitude, longitude, at })),
     last_signal_at: lastSignal,
     last_signal_label: lastSignal === null ? null : dateTimeLabel(new Date(lastSignal), timeZone),
-    ends_at: alert.closed_at === null ? null : new Date(Date.parse(alert.closed_at) + KIN_LINK_AFTER_END_MS).toISOString(),
+    ends_at:
+      alert.closed_at === null ? null : new Date(Date.parse(alert.closed_at) + KIN_LINK_AFTER_END_MS).toISOString(),
     advice: FOLLOW_ADVICE,
   };
   const version = createHash('sha256').update(JSON.stringify(view)).digest('base64url').slice(0, 16);

@@ -19,12 +19,7 @@ export type OutboxRow = {
  * that ran out, and the arrival or cancellation that came too late to stop it.
  */
 export type KinTextKind =
-  | 'activation'
-  | 'signal_lost'
-  | 'signal_restored'
-  | 'checkin_expired'
-  | 'checkin_arrived'
-  | 'checkin_cancelled';
+  'activation' | 'signal_lost' | 'signal_restored' | 'checkin_expired' | 'checkin_arrived' | 'checkin_cancelled';
 
 export type Position = { latitude: number | null; longitude: number | null };
 

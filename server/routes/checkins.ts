@@ -150,7 +150,9 @@ export function registerCheckinRoutes(app: FastifyInstance, services: Services):
     input.done();
     const row = ownCheckin(principalOf(request).userId, request.params.id);
     if (!checkins.extend(row.id, minutes * checkins.minuteMs, position)) {
-      throw new ApiFailure(409, 'CHECKIN_OVER', 'Ce minuteur est terminé', { checkin: checkinJson(checkins.byId(row.id)!) });
+      throw new ApiFailure(409, 'CHECKIN_OVER', 'Ce minuteur est terminé', {
+        checkin: checkinJson(checkins.byId(row.id)!),
+      });
     }
     return ok(checkinJson(checkins.byId(row.id)!));
   });

@@ -25,7 +25,11 @@ function worldPixel(latitude: number, longitude: number, zoom: number): [number,
 }
 
 const tileUrl = (template: string, z: number, x: number, y: number) =>
-  template.replace('{s}', 'abc'[(x + y) % 3]).replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
+  template
+    .replace('{s}', 'abc'[(x + y) % 3])
+    .replace('{z}', String(z))
+    .replace('{x}', String(x))
+    .replace('{y}', String(y));
 
 /** The map, drawn on the server from plain tiles: it needs no script and no map library. */
 function mapHtml(view: FollowView, template: string): string {
@@ -96,7 +100,7 @@ function pageHtml(title: string, body: string, nonce: string, script: string): s
     `<!doctype html><html lang="fr"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<meta name="robots" content="noindex"><title>${escapeHtml(title)}</title>` +
-    `<style nonce="${nonce}">${STYLE}</style></head><body><main id="main">${body}</main>` +
+    `<style>${STYLE}</style></head><body><main id="main">${body}</main>` +
     (script ? `<script nonce="${nonce}">${script}</script>` : '') +
     `</body></html>`
   );
@@ -125,17 +129,19 @@ export function registerFollowRoutes(app: FastifyInstance, services: Services): 
   })();
 
   function secure(reply: FastifyReply, nonce: string | null): FastifyReply {
-    return reply
-      .header('cache-control', 'no-store')
-      // The token is in the address: no tile server or other site may be told it.
-      .header('referrer-policy', 'no-referrer')
-      .header('x-robots-tag', 'noindex')
-      .header('x-content-type-options', 'nosniff')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; img-src ${tileOrigin}; style-src 'unsafe-inline'; connect-src 'self'; ` +
-          `script-src ${nonce ? `'nonce-${nonce}'` : "'none'"}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-      );
+    return (
+      reply
+        .header('cache-control', 'no-store')
+        // The token is in the address: no tile server or other site may be told it.
+        .header('referrer-policy', 'no-referrer')
+        .header('x-robots-tag', 'noindex')
+        .header('x-content-type-options', 'nosniff')
+        .header(
+          'content-security-policy',
+          `default-src 'none'; img-src ${tileOrigin}; style-src 'unsafe-inline'; connect-src 'self'; ` +
+            `script-src ${nonce ? `'nonce-${nonce}'` : "'none'"}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+        )
+    );
   }
 
   function limited(ip: string, reply: FastifyReply): boolean {
@@ -175,9 +181,7 @@ export function registerFollowRoutes(app: FastifyInstance, services: Services): 
     const title = `Suivi de l’alerte de ${view.first_name}`;
     return secure(reply, nonce)
       .type('text/html; charset=utf-8')
-      .send(
-        pageHtml(title, mainHtml(view, settings.mapTileUrl), nonce, POLL_SCRIPT(view.version)),
-      );
+      .send(pageHtml(title, mainHtml(view, settings.mapTileUrl), nonce, POLL_SCRIPT(view.version)));
   });
 
   app.get<{ Params: { token: string } }>(`${FOLLOW_PREFIX}:token/etat`, async (request, reply) => {
