@@ -1,9 +1,10 @@
-import { STATE_LABELS, lastChunk } from '../data/alerts';
+import { CHECKIN_ALERT_LABEL, STATE_LABELS, lastChunk } from '../data/alerts';
 import type { SosAlert } from '../data/alerts';
 import { chunkCountLabel, formatDateTime, formatTime } from '../data/format';
 import { useServices, useStore } from '../hooks';
 import { AlertMap } from './AlertMap';
 import { AlertPlayer } from './AlertPlayer';
+import { CheckinDetail } from './CheckinDetail';
 
 export function AlertsView({ onWrite }: { onWrite: (user: { id: string; name: string; email: string }) => void }) {
   const { alerts: model } = useServices();
@@ -30,6 +31,7 @@ export function AlertsView({ onWrite }: { onWrite: (user: { id: string; name: st
                   <span className="title">
                     <span>{alert.user?.name ?? 'Utilisateur inconnu'}</span>
                     <span className={`state state-${alert.state}`}>{STATE_LABELS[alert.state]}</span>
+                    {alert.checkin && <span className="state state-checkin">{CHECKIN_ALERT_LABEL}</span>}
                   </span>
                   <span className="meta">
                     {formatDateTime(alert.activatedAt)} · {chunkCountLabel(alert.chunks.length)}
@@ -65,7 +67,9 @@ function AlertDetail({
       <h2>
         {alert.user?.name ?? 'Utilisateur inconnu'}{' '}
         <span className={`state state-${alert.state}`}>{STATE_LABELS[alert.state]}</span>
+        {alert.checkin && <span className="state state-checkin">{CHECKIN_ALERT_LABEL}</span>}
       </h2>
+      {alert.checkin && <CheckinDetail checkin={alert.checkin} />}
       <dl className="facts">
         <dt>Téléphone</dt>
         <dd>{alert.user?.phone ? <a href={`tel:${alert.user.phone}`}>{alert.user.phone}</a> : 'non renseigné'}</dd>
