@@ -91,6 +91,12 @@ export type CheckinWatchOptions = {
 export type Confirmation = { kind: 'arrived' | 'cancelled'; at: number };
 
 /**
+ * At the end the phone asks for 30 seconds before it raises its own alert: an arrival confirmed
+ * in that time is the person's answer to it, and still closes the backend's alert.
+ */
+export const CONFIRM_GRACE_MS = 30_000;
+
+/**
  * Return timers, kept here so that they raise the alarm when the phone no longer can. Every state
  * is in the database and the check runs at start, so a timer that ran out while the server was
  * down fires as soon as it is back; a confirmation sent before the end and received after it
@@ -169,9 +175,9 @@ export class CheckinWatch {
 
   /**
    * The person arrived or cancelled at `at` (server time). Before the end, the timer simply
-   * stops; after it ran out, a confirmation made before its end closes the alert it opened and
-   * tells the next of kin. One made after the end leaves the alert to the operators: no path ends
-   * an alert unseen. Answers the timer as it now is.
+   * stops; after it ran out, a confirmation made before its end (or during the phone's last
+   * question) closes the alert it opened and tells the next of kin. One made later leaves the alert
+   * to the operators: no path ends an alert unseen. Answers the timer as it now is.
    */
   confirm(id: string, confirmation: Confirmation): CheckinRow {
     const { db, sms } = this.o;
@@ -196,10 +202,9 @@ export class CheckinWatch {
           texts = fired.texts;
           openedAlert = fired.alertId;
         }
-        return;
       }
-      const current = row;
-      if (current.status !== 'expired' || confirmation.at >= Date.parse(current.due_at)) return;
+      const current = this.byId(id)!;
+      if (current.status !== 'expired' || confirmation.at >= Date.parse(current.due_at) + CONFIRM_GRACE_MS) return;
       db.prepare(`UPDATE checkins SET status = ?, ended_at = ? WHERE id = ?`).run(confirmation.kind, at, id);
       const alertId = current.sos_incident_id;
       if (alertId === null) return;
@@ -213,7 +218,7 @@ export class CheckinWatch {
       closedAlert = alertId;
       const name = this.o.users.byId(current.user_id)?.name ?? 'un utilisateur';
       const label = dateTimeLabel(new Date(confirmation.at), this.o.timeZone);
-      texts =
+      texts = texts.concat(
         confirmation.kind === 'arrived'
           ? sms.recordKinTexts(
               alertId,
@@ -226,7 +231,8 @@ export class CheckinWatch {
               this.o.users.kinPhones(current.user_id),
               checkinCancelledText(name, label),
               'checkin_cancelled',
-            );
+            ),
+      );
     })();
     sms.announce(texts);
     for (const alertId of [openedAlert, closedAlert]) if (alertId) this.o.onAlert?.(alertId);

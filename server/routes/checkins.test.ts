@@ -74,16 +74,17 @@ describe('return timers', () => {
 
   it.each([
     // A confirmation made before the end but received after it closes the alert and tells the kin.
-    ['arrive', 9.5, 'arrived', 'closed', 'checkin_arrived', /est bien arrivé\(e\)/],
-    ['cancel', 9.5, 'cancelled', 'closed', 'checkin_cancelled', /avait annulé/],
-    // Made after the end, it leaves the alert to the operators.
-    ['arrive', 10.5, 'expired', 'active', null, null],
+    ['arrive', -500, 'arrived', 'closed', 'checkin_arrived', /est bien arrivé\(e\)/],
+    ['cancel', -500, 'cancelled', 'closed', 'checkin_cancelled', /avait annulé/],
+    // An answer to the phone's last 30-second question still counts; later, the operators decide.
+    ['arrive', 29_000, 'arrived', 'closed', 'checkin_arrived', /est bien arrivé\(e\)/],
+    ['arrive', 31_000, 'expired', 'active', null, null],
   ] as const)(
-    'a late "%s" made at minute %s leaves the timer %s and the alert %s',
-    async (action, minute, timerStatus, alertStatus, textKind, textBody) => {
+    'a late "%s" made %s ms from the end leaves the timer %s and the alert %s',
+    async (action, fromEnd, timerStatus, alertStatus, textKind, textBody) => {
       const timer = await startTimer(server, demo);
-      const confirmedAt = new Date(Date.parse(timer.due_at) - (10 - minute) * MINUTE).toISOString();
-      server.clock.advance(11 * MINUTE);
+      const confirmedAt = new Date(Date.parse(timer.due_at) + fromEnd).toISOString();
+      server.clock.advance(60 * MINUTE);
       const [alertId] = server.app.services.checkins.check();
       const answer = await call(server, 'POST', `/api/checkins/${timer.id}/${action}`, {
         token: demo.token,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { principalOf } from '../auth/guard';
-import { checkinJson } from '../domain/checkins';
+import { checkinJson as rowJson } from '../domain/checkins';
 import type { CheckinPosition, CheckinRow } from '../domain/checkins';
 import { decodeBase64, pictureType } from '../domain/images';
 import { parseIsoDateTime } from '../http/dates';
@@ -57,6 +57,8 @@ function readPosition(input: Input, nowMs: number): CheckinPosition {
 /** The "Je rentre" return timers: the backend keeps them so that they fire when the phone cannot. */
 export function registerCheckinRoutes(app: FastifyInstance, services: Services): void {
   const { checkins, files, settings, clock } = services;
+  // The phone sets its clock offset from it: its times of confirmation are then the server's.
+  const checkinJson = (row: CheckinRow) => ({ ...rowJson(row), server_time: new Date(clock()).toISOString() });
   const pictureBase64Max = Math.ceil(settings.pictureMaxBytes / 3) * 4;
 
   function ownCheckin(userId: string, id: string): CheckinRow {
