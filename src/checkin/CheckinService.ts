@@ -55,9 +55,11 @@ export type CheckinTimer = {
   backendId: string | null;
   /** "pending" until the backend has it; "phoneOnly" when it has no return timers at all. */
   backend: 'pending' | 'kept' | 'phoneOnly';
-  /** Null while it runs; "expired" once its end passed unconfirmed. */
-  outcome: null | 'arrived' | 'cancelled' | 'expired';
+  /** Null while it runs; "expired" once its end passed unconfirmed; "raised" once the phone started its SOS. */
+  outcome: null | 'arrived' | 'cancelled' | 'expired' | 'raised';
   ops: CheckinOp[];
+  /** When the phone began asking at the end: its 30-second question outlives a restart. */
+  askedAtLocal?: number;
 };
 
 export type CheckinApi = Pick<ApiClient, 'sendCheckin' | 'getCurrentCheckin'>;
@@ -202,14 +204,14 @@ export class CheckinService {
   async markExpired(): Promise<void> {
     const timer = this.timer.value;
     if (!timer || timer.outcome !== null) return;
-    await this.save({ ...timer, outcome: 'expired' });
+    await this.save({ ...timer, outcome: 'expired', askedAtLocal: this.now() });
   }
 
-  /** Forgets a timer whose story is over on both sides. */
-  async dismiss(): Promise<void> {
+  /** The phone has started its own SOS for this timer: it never asks again, even after a restart. */
+  async markRaised(): Promise<void> {
     const timer = this.timer.value;
-    if (!timer || timer.outcome === null || timer.ops.length > 0) return;
-    await this.save(null);
+    if (!timer || timer.outcome !== 'expired') return;
+    await this.save(timer.ops.length === 0 ? null : { ...timer, outcome: 'raised' });
   }
 
   /** Sends what is owed, one request at a time, in order; a pass asked for during one runs after it. */
@@ -262,7 +264,11 @@ export class CheckinService {
     }
     const timer = this.timer.value;
     // Confirmed and told: nothing is left to show.
-    if (timer && timer.ops.length === 0 && (timer.outcome === 'arrived' || timer.outcome === 'cancelled')) {
+    if (
+      timer &&
+      timer.ops.length === 0 &&
+      (timer.outcome === 'arrived' || timer.outcome === 'cancelled' || timer.outcome === 'raised')
+    ) {
       await this.save(null);
     }
   }

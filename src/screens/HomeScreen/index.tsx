@@ -21,6 +21,8 @@ import { userFacingMessage } from '../../utils/userFacingMessage';
 import { useLeaveWarning } from '../../widgets/useLeaveWarning';
 import { useMounted } from '../../widgets/useMounted';
 import { BottomNav } from './BottomNav';
+import { CheckinCard } from './CheckinCard';
+import { CheckinEndDialog } from './CheckinEndDialog';
 import { EmergencySheet } from './EmergencySheet';
 import { FeatureCards } from './FeatureCards';
 import { HomeHeader } from './HomeHeader';
@@ -43,10 +45,12 @@ const INCIDENT_RELOAD_MS = 120_000;
 function HomeContent({
   pulse,
   finishing,
+  sosActive,
   onSosPress,
 }: {
   pulse: Animated.Value;
   finishing: boolean;
+  sosActive: boolean;
   onSosPress: () => void;
 }) {
   const store = useAppState();
@@ -77,6 +81,7 @@ function HomeContent({
         <View style={styles.sosArea}>
           <SosButton pulse={pulse} onPress={onSosPress} />
         </View>
+        <CheckinCard sosActive={sosActive} />
         {store.incidents.length > 0 ? <RecentIncidents incidents={store.incidents} /> : null}
         <FeatureCards onReport={() => setSheetVisible(true)} />
       </ScrollView>
@@ -250,7 +255,12 @@ export function HomeScreen() {
             tab={selectedTab}
             homeContent={
               <SafeAreaView style={styles.homeTab} edges={['top']}>
-                <HomeContent pulse={pulse} finishing={isFinishing} onSosPress={handleSosToggle} />
+                <HomeContent
+                  pulse={pulse}
+                  finishing={isFinishing}
+                  sosActive={isActive || isStarting}
+                  onSosPress={handleSosToggle}
+                />
               </SafeAreaView>
             }
           />
@@ -269,6 +279,10 @@ export function HomeScreen() {
       ) : null}
       {dialog?.kind === 'activating' ? <ProgressDialog text={fr.home.sos.activating} testID="sos-activating" /> : null}
       {dialog?.kind === 'confirmStop' && showActiveView ? <SosStopDialog onAnswer={onStopAnswer} /> : null}
+      <CheckinEndDialog
+        sosActive={isActive || isStarting}
+        onSos={(userId) => void performSosActivation(false, userId)}
+      />
       <SnackHost ref={snack} />
     </View>
   );
