@@ -146,7 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
     const incidents = new IncidentStore(db);
     const messages = new MessageStore(db, settings.timeZone);
     const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
-    const kinLinks = new KinLinks(db, secret, clock);
+    const kinLinks = new KinLinks(db, secret, clock, settings.suiviAfterEndSeconds * 1000);
     const publicUrl = settings.publicUrl ?? `http://localhost:${settings.port}`;
     const sms = new SmsOutbox(
       db,

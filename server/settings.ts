@@ -51,6 +51,8 @@ export type Settings = {
   /** Requests to the next of kin's pages per address: at once, then per minute. */
   suiviBurst: number;
   suiviRequestsPerMinute: number;
+  /** How long the next of kin may still follow an alert once it has ended. */
+  suiviAfterEndSeconds: number;
 };
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -94,6 +96,7 @@ export const DEFAULT_SETTINGS: Settings = {
   // A page open on a few phones of one family, polling every 15 s.
   suiviBurst: 30,
   suiviRequestsPerMinute: 20,
+  suiviAfterEndSeconds: 24 * 3600,
 };
 
 export class SettingsError extends Error {
@@ -191,5 +194,6 @@ export function loadSettings(env: Env = process.env): Settings {
     mapTileUrl: tiles,
     suiviBurst: intSetting(env, 'VEYRA_SUIVI_BURST', d.suiviBurst, 1, 100_000),
     suiviRequestsPerMinute: intSetting(env, 'VEYRA_SUIVI_REQUESTS_PER_MINUTE', d.suiviRequestsPerMinute, 1, 100_000),
+    suiviAfterEndSeconds: intSetting(env, 'VEYRA_SUIVI_AFTER_END_SECONDS', d.suiviAfterEndSeconds, 1, 30 * 86_400),
   };
 }

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 
 import type { Db } from '../db/database';
 import type { SosIncidentRow } from './sos';
-import { KIN_LINK_AFTER_END_MS } from './kinLinks';
 import { CHECKIN_ALERT_LABEL } from './checkins';
 import type { CheckinRow } from './checkins';
 import { clockLabel, dateTimeLabel } from './timeLabel';
@@ -54,6 +53,7 @@ export function followView(
   userName: string,
   checkin: CheckinRow | undefined,
   timeZone: string,
+  afterEndMs: number,
 ): FollowView {
   const track: (FollowPoint & { accuracy_m: number | null })[] = [];
   const add = (
@@ -108,8 +108,7 @@ export function followView(
     track: track.map(({ latitude, longitude, at }) => ({ latitude, longitude, at })),
     last_signal_at: lastSignal,
     last_signal_label: lastSignal === null ? null : dateTimeLabel(new Date(lastSignal), timeZone),
-    ends_at:
-      alert.closed_at === null ? null : new Date(Date.parse(alert.closed_at) + KIN_LINK_AFTER_END_MS).toISOString(),
+    ends_at: alert.closed_at === null ? null : new Date(Date.parse(alert.closed_at) + afterEndMs).toISOString(),
     advice: FOLLOW_ADVICE,
   };
   const version = createHash('sha256').update(JSON.stringify(view)).digest('base64url').slice(0, 16);

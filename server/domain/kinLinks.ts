@@ -3,9 +3,6 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 
-/** How long a next of kin may follow an alert once it has ended. */
-export const KIN_LINK_AFTER_END_MS = 24 * 3_600_000;
-
 /** 32 bytes of HMAC in base64url. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
@@ -26,6 +23,8 @@ export class KinLinks {
     private readonly db: Db,
     serverSecret: Uint8Array,
     private readonly clock: Clock,
+    /** How long an alert may still be followed once it has ended. */
+    readonly afterEndMs: number,
   ) {
     this.key = createHmac('sha256', serverSecret).update('veyra kin links').digest();
   }
@@ -64,7 +63,7 @@ export class KinLinks {
     if (!row) return null;
     if (row.status !== 'active') {
       const ended = row.closedAt === null ? 0 : Date.parse(row.closedAt);
-      if (this.clock() >= ended + KIN_LINK_AFTER_END_MS) return null;
+      if (this.clock() >= ended + this.afterEndMs) return null;
     }
     return { alertId: row.alertId, phone: row.phone };
   }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 
 import { DEMO, OPERATOR, call, login, startServer } from '../testing/harness';
 import type { Session, TestServer } from '../testing/harness';
@@ -98,6 +99,8 @@ describe('the next of kin’s follow page', () => {
     expect(Object.keys(view.last_position).sort()).toEqual(['accuracy_m', 'at', 'label', 'latitude', 'longitude']);
 
     const html = (await page(server, token)).raw;
+    // The whole page, on 2G: everything but the map tiles is in this answer.
+    expect(gzipSync(html).length).toBeLessThan(60 * 1024);
     expect(html).toContain('Suivi de l’alerte de Utilisateur');
     expect(html).toContain('Alerte en cours');
     expect(html).toContain('-4.32170, 15.31250');

@@ -162,7 +162,14 @@ export function registerFollowRoutes(app: FastifyInstance, services: Services): 
     const alert = sos.incident(target.alertId);
     if (!alert) return null;
     const owner = users.byId(alert.user_id);
-    return followView(db, alert, owner?.name ?? '', checkins.forAlert(alert.id), settings.timeZone);
+    return followView(
+      db,
+      alert,
+      owner?.name ?? '',
+      checkins.forAlert(alert.id),
+      settings.timeZone,
+      kinLinks.afterEndMs,
+    );
   }
 
   function ended(reply: FastifyReply) {

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { StartRequest } from '../../checkin/CheckinService';
 import { minutesUntil } from '../../checkin/useCheckin';
@@ -77,26 +77,15 @@ export function CheckinDialog({
           <Text variant="titleSmall" accessibilityRole="header">
             {texts.durationLabel}
           </Text>
-          <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={texts.durationLabel}>
-            {DURATIONS.map((minutes) => (
-              <Chip
-                key={minutes}
-                selected={choice === minutes}
-                onPress={() => setChoice(minutes)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: choice === minutes }}
-              >
-                {texts.minutes(minutes)}
-              </Chip>
+          <View style={styles.chips} role="radiogroup" aria-label={texts.durationLabel}>
+            {[...DURATIONS, 'time' as const].map((value) => (
+              <Choice
+                key={value}
+                label={value === 'time' ? texts.chosenTime : texts.minutes(value)}
+                checked={choice === value}
+                onPress={() => setChoice(value)}
+              />
             ))}
-            <Chip
-              selected={choice === 'time'}
-              onPress={() => setChoice('time')}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: choice === 'time' }}
-            >
-              {texts.chosenTime}
-            </Chip>
           </View>
           {choice === 'time' ? (
             <TextInput
@@ -120,7 +109,7 @@ export function CheckinDialog({
             testID="checkin-note"
           />
           <View style={styles.picture}>
-            <Button mode="outlined" onPress={() => void pickPicture()}>
+            <Button mode="outlined" textColor={palette.primaryDark} onPress={() => void pickPicture()}>
               {picture ? texts.changePicture : texts.addPicture}
             </Button>
             {picture ? (
@@ -157,7 +146,36 @@ export function CheckinDialog({
   );
 }
 
+/** One of the durations, as a radio button. */
+function Choice({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onPress}
+      style={[styles.choice, checked ? styles.choiceChecked : null]}
+    >
+      <Text style={checked ? styles.choiceTextChecked : styles.choiceText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  choice: {
+    minHeight: 40,
+    minWidth: 64,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: palette.textMuted,
+    backgroundColor: palette.white,
+  },
+  choiceChecked: { backgroundColor: palette.secondaryDark, borderColor: palette.secondaryDark },
+  choiceText: { color: palette.text },
+  choiceTextChecked: { color: palette.white, fontWeight: '700' },
   area: { paddingHorizontal: 0 },
   content: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
