@@ -55,7 +55,7 @@ async function startTimer(minutes: 15 | 30 | 60, note: string): Promise<NonNulla
   await page()
     .getByRole('radio', { name: `${minutes} min` })
     .click();
-  await page().getByTestId('checkin-note').locator('textarea, input').first().fill(note);
+  await page().getByPlaceholder('Taxi, plaque …, destination').fill(note);
   await page().getByRole('button', { name: 'Démarrer', exact: true }).click();
   await page().getByTestId('checkin-running').waitFor({ timeout: 15_000 });
   return eventually(async () => (await currentCheckin()) ?? undefined, 15_000, 'le minuteur sur le serveur');

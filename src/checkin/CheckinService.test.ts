@@ -101,6 +101,13 @@ describe('the return timer on the phone', () => {
     serverClock.observe(new Date(Date.now() + 3_600_000).toUTCString(), Date.now(), Date.now());
     const second = make();
     await second.initialize();
+    expect(backend.calls.map((call) => call.path)).toEqual(['/checkins']);
+    // Sent only with its owner's session.
+    second.setSignedInUser('u2');
+    await second.flush();
+    expect(backend.calls.map((call) => call.path)).toEqual(['/checkins']);
+    second.setSignedInUser('u1');
+    await second.flush();
     const sent = backend.calls[backend.calls.length - 1];
     expect(sent.path).toBe('/checkins/srv-1/arrive');
     expect(Math.abs(Date.parse(String(sent.json.confirmed_at)) - (T0 + 20 * MINUTE + 3_600_000))).toBeLessThan(2000);

@@ -106,6 +106,8 @@ export class CheckinService {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private unsubscribe: (() => void) | null = null;
   private loaded: Promise<void> | null = null;
+  /** Whose session the requests carry: a timer is only ever sent with its owner's. */
+  private signedIn: string | null = null;
 
   constructor(
     private readonly api: CheckinApi,
@@ -136,6 +138,13 @@ export class CheckinService {
     await this.flush();
   }
 
+  /** Called with the session's user (null once signed out); a change sends what that user owes. */
+  setSignedInUser(userId: string | null): void {
+    if (this.signedIn === userId) return;
+    this.signedIn = userId;
+    if (userId !== null) void this.flush();
+  }
+
   /** The running timer of this user, if any. */
   runningFor(userId: string | null | undefined): CheckinTimer | null {
     const timer = this.timer.value;
@@ -148,6 +157,7 @@ export class CheckinService {
 
   async start(request: StartRequest): Promise<CheckinTimer> {
     await this.initialize();
+    this.setSignedInUser(request.userId);
     if (this.timer.value?.outcome === null) throw new CheckinException(texts.alreadyRunning);
     const startedAtLocal = this.now();
     const timer: CheckinTimer = {
@@ -243,6 +253,8 @@ export class CheckinService {
     for (;;) {
       const timer = this.timer.value;
       if (!timer || timer.ops.length === 0) break;
+      // Another account's token would be refused, and the refusal would drop the owner's arrival.
+      if (timer.userId !== this.signedIn) return;
       const op = timer.ops[0];
       const outcome = await this.send(timer, op);
       if (outcome === 'later') {

@@ -44,8 +44,9 @@ export function CheckinCard({ sosActive }: { sosActive: boolean }) {
   const now = useTick(running !== null);
 
   useEffect(() => {
+    service.setSignedInUser(userId);
     void service.initialize();
-  }, [service]);
+  }, [service, userId]);
 
   const start = async (request: Omit<StartRequest, 'userId' | 'position'>) => {
     if (!userId) return;
