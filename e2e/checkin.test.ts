@@ -63,6 +63,7 @@ async function startTimer(minutes: 15 | 30 | 60, note: string): Promise<NonNulla
 
 describe('"Je rentre"', () => {
   let followUrl = '';
+  let timerId = '';
 
   it('raises "Retour non confirmé" by itself when the time runs out with the app closed, and texts each next of kin a follow address', async () => {
     await signInDemo(page());
@@ -85,6 +86,7 @@ describe('"Je rentre"', () => {
     expect(new Set(links).size).toBe(2);
     for (const kin of texts) expect(kin.body).toContain('Taxi, plaque 1234AB');
     followUrl = links[0]!;
+    timerId = timer.id;
     expect((await apiAs<Checkin>(DEMO, 'GET', `/checkins/${timer.id}`)).body.data).toMatchObject({
       status: 'expired',
     });
@@ -126,7 +128,8 @@ describe('"Je rentre"', () => {
       await plain.close();
     }
 
-    const kin = await browser.newContext({ locale: 'fr-FR' });
+    // The page's own policy forbids injected scripts: axe-core is let in by the browser, not the page.
+    const kin = await browser.newContext({ locale: 'fr-FR', bypassCSP: true });
     try {
       const follow = await kin.newPage();
       await follow.goto(followUrl);
@@ -134,7 +137,18 @@ describe('"Je rentre"', () => {
       await text('Carte indisponible hors connexion : la dernière position est donnée ci-dessous.', follow).waitFor();
       await expectAccessible(follow, 'page de suivi des proches');
 
-      // The phone comes back: it asks, and its arrival, made within the question, closes the alert.
+      // An arrival made on the phone before the end but received after it (as its outbox sends one
+      // kept offline) closes the alert: the page follows by itself.
+      const timer = (await apiAs<NonNullable<Checkin>>(DEMO, 'GET', `/checkins/${timerId}`)).body.data;
+      const late = await apiAs(DEMO, 'POST', `/checkins/${timerId}/arrive`, {
+        confirmed_at: new Date(Date.parse(timer.due_at) - 2000).toISOString(),
+      });
+      expect(late.body.data).toMatchObject({ status: 'arrived', alert_open: false });
+      await text('Terminée — personne en sécurité', follow).waitFor({ timeout: 40_000 });
+      const [alert] = await checkinAlerts();
+      expect(alert.kin_alerts.filter((row) => row.kind === 'checkin_arrived')).toHaveLength(2);
+
+      // The phone comes back: it asks before its own SOS, and an arrival starts none.
       const phone = await journeys.session.openTab();
       await phone.goto(ORIGIN);
       await phone.getByTestId('checkin-end-dialog').waitFor({ timeout: 30_000 });
@@ -142,12 +156,8 @@ describe('"Je rentre"', () => {
       await expectAccessible(phone, 'question de fin du minuteur');
       await phone.getByTestId('checkin-end-arrived').click();
       await phone.getByTestId('checkin-end-dialog').waitFor({ state: 'detached' });
-
-      // The page follows by itself.
-      await text('Terminée — personne en sécurité', follow).waitFor({ timeout: 40_000 });
-      const alerts = await checkinAlerts();
-      expect(alerts[0].kin_alerts.filter((row) => row.kind === 'checkin_arrived')).toHaveLength(2);
-      await phone.getByTestId('sos-button').waitFor();
+      await phone.getByTestId('checkin-open').waitFor();
+      expect(await phone.getByTestId('sos-active-view').count()).toBe(0);
 
       // Its time over, the link gets the same French page as one never given.
       await eventually(
