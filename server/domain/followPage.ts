@@ -49,7 +49,7 @@ const firstName = (name: string) => name.trim().split(/\s+/)[0] || name;
 /** The page's view of one alert, as of now. */
 export function followView(
   db: Db,
-  alert: SosIncidentRow & { kind?: string },
+  alert: SosIncidentRow,
   userName: string,
   checkin: CheckinRow | undefined,
   timeZone: string,

@@ -12,6 +12,10 @@ export type SosIncidentRow = {
   close_longitude: number | null;
   last_signal_at: string | null;
   signal_lost_at: string | null;
+  /** "checkin": opened by the backend when a return timer ran out unconfirmed. */
+  kind: 'sos' | 'checkin';
+  /** How a return timer's alert ended: "arrived" or "cancelled" by a late confirmation. */
+  outcome: string | null;
 };
 
 export type SosChunkRow = {

@@ -50,8 +50,8 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
       signal_lost_at: alert.signal_lost_at,
       last_signal_at: alert.last_signal_at,
       signal_events: signalWatch.events(alert.id),
-      kind: (alert as SosIncidentRow & { kind?: string }).kind ?? 'sos',
-      outcome: (alert as SosIncidentRow & { outcome?: string | null }).outcome ?? null,
+      kind: alert.kind,
+      outcome: alert.outcome,
       checkin: checkinDetail(alert.id),
     };
   }
