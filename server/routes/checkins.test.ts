@@ -141,6 +141,15 @@ describe('return timers', () => {
     ]);
   });
 
+  it('takes a start time ahead of its clock as now, and one made offline earlier as it was', async () => {
+    const now = server.clock();
+    const ahead = await startTimer(server, demo, { started_at: new Date(now + 2 * 3_600_000).toISOString() });
+    expect(Date.parse(ahead.due_at)).toBe(now + 10 * MINUTE);
+    await call(server, 'POST', `/api/checkins/${ahead.id}/cancel`, { token: demo.token, payload: {} });
+    const earlier = await startTimer(server, demo, { started_at: new Date(now - 4 * MINUTE).toISOString() });
+    expect(Date.parse(earlier.due_at)).toBe(now + 6 * MINUTE);
+  });
+
   it('keeps another user away from a timer', async () => {
     const timer = await startTimer(server, demo);
     const operator = await login(server, OPERATOR);

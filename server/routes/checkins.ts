@@ -11,8 +11,6 @@ import { megabytes } from '../http/sizes';
 import { Input, bodyObject } from '../http/validate';
 import type { Services } from '../services';
 
-/** How far ahead of the server's clock a phone's corrected time may be. */
-const DRIFT_MS = 5 * 60_000;
 /** A day: the longest timer the app offers a choice of. */
 const MAX_MINUTES = 24 * 60;
 const EXTEND_MINUTES = 15;
@@ -20,17 +18,16 @@ const NOTE_MAX = 500;
 
 type IdParams = { id: string };
 
-/** A phone's time, already corrected by its clock offset: zoned, not ahead of the server's. */
+/**
+ * A phone's time, already corrected by its clock offset, zoned. A time ahead of the server's is
+ * taken as now: a phone whose offset is not known yet must not lose its timer to a refusal.
+ */
 function readPhoneTime(input: Input, field: string, nowMs: number): number | null {
   const text = input.text(field, { required: false, max: 40 });
   if (text === null) return null;
   const parsed = parseIsoDateTime(text);
   if (!parsed || !parsed.hasZone) {
     input.fail(field, 'Date invalide (ISO 8601 avec fuseau, par exemple 2025-03-10T13:00:00Z)');
-    return null;
-  }
-  if (parsed.epochMs > nowMs + DRIFT_MS) {
-    input.fail(field, 'La date ne peut pas être dans le futur');
     return null;
   }
   if (parsed.epochMs < nowMs - 31 * 86_400_000) {
