@@ -134,7 +134,7 @@ describe('"Je rentre"', () => {
       const follow = await kin.newPage();
       await follow.goto(followUrl);
       await text('Alerte en cours', follow).waitFor();
-      await text('Carte indisponible hors connexion : la dernière position est donnée ci-dessous.', follow).waitFor();
+      await text('Carte hors ligne', follow).waitFor();
       await expectAccessible(follow, 'page de suivi des proches');
 
       // An arrival made on the phone before the end but received after it (as its outbox sends one

@@ -71,14 +71,21 @@ if (process.env.E2E_SKIP_BUILD !== '1' || builtFor !== origin || !fs.existsSync(
 const consoleBuilt = fs.existsSync(path.join(root, 'console/dist/index.html'));
 const skipConsole = process.env.E2E_SKIP_BUILD === '1' || process.env.E2E_SKIP_BUILD_CONSOLE === '1';
 if (!skipConsole || !consoleBuilt) {
-  run(process.execPath, [
-    path.join(root, 'node_modules/vite/bin/vite.js'),
-    'build',
-    '--config',
-    'console/vite.config.mts',
-    '--logLevel',
-    'warn',
-  ]);
+  run(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      'console/vite.config.mts',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      // Tiles from the backend's own origin, which has none: the journeys never reach the network.
+      VITE_MAP_TILE_URL: '/e2e-tiles/{z}/{x}/{y}.png',
+    },
+  );
 }
 
 run(

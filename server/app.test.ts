@@ -74,6 +74,54 @@ describe('envelopes for bad requests', () => {
   });
 });
 
+describe('deeply nested bodies', () => {
+  let roomy: TestServer;
+  let session: Session;
+  beforeAll(async () => {
+    roomy = await startServer();
+    session = await login(roomy, DEMO);
+  });
+  afterAll(() => roomy.close());
+
+  // About 90 KB each: within the body limit, far past any stack a recursive walk could use.
+  const deepArray = '['.repeat(45_000) + ']'.repeat(45_000);
+  const deepObject = '{"a":'.repeat(15_000) + '1' + '}'.repeat(15_000);
+  const deepInField = JSON.stringify({ user_id: 'x', latitude: 1, longitude: 2 }).replace(
+    '"x"',
+    '['.repeat(33) + ']'.repeat(33),
+  );
+
+  it.each([
+    ['/api/incidents', deepArray, true],
+    ['/api/incidents', deepObject, false],
+    ['/api/sos/activate', deepObject, true],
+    ['/api/sos/activate', deepArray, false],
+    ['/api/sos/activate', deepInField, true],
+  ])('refuses one on %s with the envelope (case %#)', async (url, payload, withKey) => {
+    const before = countIncidents();
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (withKey) headers['idempotency-key'] = `deep-${url}-${payload.length}`;
+    const response = await call(roomy, 'POST', url, { token: session.token, payload, headers });
+    expect(response.status).toBe(400);
+    expect(response.body).toEqual({
+      success: false,
+      data: null,
+      error: { code: 'INVALID_JSON', message: expect.stringContaining('imbriqué'), details: null },
+      pagination: null,
+    });
+    expect(countIncidents()).toBe(before);
+  });
+
+  it('reads brackets inside texts as text', async () => {
+    const response = await call(roomy, 'POST', '/api/sos/activate', {
+      token: session.token,
+      payload: { user_id: session.user.id, latitude: null, longitude: null, note: '['.repeat(100) },
+    });
+    // Refused for the unknown field, not for its depth.
+    expect(response.body?.error?.code).not.toBe('INVALID_JSON');
+  });
+});
+
 describe('malformed multipart bodies', () => {
   const boundary = '----veyra';
   it.each([

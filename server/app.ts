@@ -18,6 +18,7 @@ import { seedDatabase } from './db/seed';
 import { CheckinWatch } from './domain/checkins';
 import { KinLinks } from './domain/kinLinks';
 import { DeviceStore } from './domain/devices';
+import { DiskReserve } from './domain/diskReserve';
 import { FileStore } from './domain/fileStore';
 import { IncidentMediaStore } from './domain/incidentMedia';
 import { HospitalStore } from './domain/hospitals';
@@ -27,13 +28,17 @@ import { MessageStore } from './domain/messages';
 import { SignalWatch } from './domain/signalWatch';
 import { SmsOutbox } from './domain/sms';
 import { SosStore } from './domain/sos';
+import { SosHandlingStore } from './domain/sosHandling';
 import { TipStore } from './domain/tips';
 import { UserStore } from './domain/users';
-import { ApiFailure, failure, isStorageFull, ok } from './http/envelope';
+import { ApiFailure, failure, isStorageFull, ok, storageFull } from './http/envelope';
+import { limitConnections } from './http/connections';
 import { IdempotencyStore } from './http/idempotency';
 import { TokenBuckets, TooManyRequests } from './http/rateLimit';
 import { toJsonText } from './http/json';
+import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeep } from './http/jsonDepth';
 import { LiveEvents } from './live/liveEvents';
+import { Presence } from './live/presence';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { CONSOLE_PREFIX, registerConsole } from './routes/console';
 import { registerCheckinRoutes } from './routes/checkins';
@@ -45,7 +50,9 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
 import { registerOperatorEventRoutes } from './routes/operatorEvents';
 import { registerOperatorIncidentRoutes } from './routes/operatorIncidents';
+import { registerOperatorStorageRoute } from './routes/operatorStorage';
 import { registerSosRoutes } from './routes/sos';
+import { registerSosStatusRoute } from './routes/sosStatus';
 import { registerUserRoutes } from './routes/users';
 import { DEFAULT_SETTINGS } from './settings';
 import type { Settings } from './settings';
@@ -70,6 +77,19 @@ export type VeyraServer = FastifyInstance & { services: Services; routes: RouteE
 
 const MULTIPART_PARSE_ERROR =
   /^(Multipart: |Unexpected end of (form|multipart data)|.* terminated early due to unexpected end of multipart data|Malformed part header)/;
+
+/**
+ * The last writes a full disk refuses: signing in (and out of a borrowed phone) and everything an
+ * alert needs.
+ */
+export const WRITES_KEPT_ON_FULL_DISK = new Map<string, 'audio' | 'small'>([
+  ['POST /api/auth/login', 'small'],
+  ['POST /api/auth/refresh', 'small'],
+  ['POST /api/auth/logout', 'small'],
+  ['POST /api/sos/activate', 'small'],
+  ['POST /api/sos/chunks', 'audio'],
+  ['POST /api/sos/deactivate', 'small'],
+]);
 
 /** The most of a refused body that is read to keep its connection usable. */
 const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -133,6 +153,9 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.jsonBodyLimitBytes });
+  limitConnections(app.server, settings);
+  const diskReserve = new DiskReserve(settings.dataDir, settings.diskReserveBytes, clock, (line) => app.log.warn(line));
+  diskReserve.roomToStart();
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   let watching: SignalWatch | null = null;
   let timers: CheckinWatch | null = null;
@@ -196,13 +219,19 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
       kinLinks,
       reviews: new IncidentReviewStore(db),
       events,
+      presence: new Presence(() => events.publish({ type: 'presence' })),
+      handling: new SosHandlingStore(db),
       loginThrottle: new LoginThrottle(clock, settings),
+      diskReserve,
       sosUploads: new TokenBuckets(clock, settings.sosUploadBurst, settings.sosUploadsPerMinute),
+      sosAddressUploads: new TokenBuckets(clock, settings.sosAddressUploadBurst, settings.sosAddressUploadsPerMinute),
+      registrations: new TokenBuckets(clock, settings.registrationBurst, settings.registrationsPerHour / 60),
     };
     if (options.seed ?? true) {
       await seedDatabase({ db, users, incidents, messages }, settings, clock, (line) => app.log.warn(line));
     }
     removeOrphanFiles(services, (line) => app.log.warn(line));
+    services.diskReserve.start();
     const routes: RouteEntry[] = [];
     app.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -250,6 +279,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).length === 0) done(null, undefined);
+    else if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) done(tooDeep(), undefined);
     else jsonParser(request, body as string, done);
   });
 
@@ -261,6 +291,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
       for (const header of ['content-length', 'content-disposition', 'cache-control']) reply.removeHeader(header);
       return reply.code(error.status).send(failure(error.code, error.message, error.details));
     }
+    // The first write the disk refuses makes the server full: the reserve is for sign-in and the alerts.
+    if (isStorageFull(error)) services.diskReserve.noteFull('écriture refusée');
     const { status, code, message } = describeFrameworkError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (reply.raw.headersSent) {
@@ -282,6 +314,17 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
   });
   await app.register(multipart, { limits: { fileSize: settings.chunkMaxBytes, files: 1 } });
 
+  // On a full disk every other write is refused at once, leaving the reserve to these.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    const kept = WRITES_KEPT_ON_FULL_DISK.get(`${request.method} ${request.routeOptions.url}`);
+    // An upload's room is its announced length; without one, the most a chunk may be.
+    const length = Number(request.headers['content-length']);
+    const { chunkMaxBytes } = services.settings;
+    const bytes = Number.isSafeInteger(length) && length >= 0 ? Math.min(length, chunkMaxBytes) : chunkMaxBytes;
+    if (!services.diskReserve.admit(kept ?? 'other', bytes)) throw storageFull();
+  });
+
   await app.register(
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', time: new Date(clock()).toISOString() }));
@@ -295,6 +338,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
         registerMessageRoutes(signedIn, services);
         registerDeviceRoutes(signedIn, services);
         registerSosRoutes(signedIn, services);
+        registerSosStatusRoute(signedIn, services);
         registerCheckinRoutes(signedIn, services);
         registerUserRoutes(signedIn, services);
         registerSessionRoutes(signedIn, services);
@@ -306,6 +350,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
           registerOperatorRoutes(operators, services);
           registerOperatorIncidentRoutes(operators, services);
           registerOperatorEventRoutes(operators, services);
+          registerOperatorStorageRoute(operators, services);
         },
         { prefix: '/operator' },
       );

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { buildServer } from './app';
 import type { VeyraServer } from './app';
+import { limitConnections } from './http/connections';
 import { SettingsError, loadSettings } from './settings';
 
 /**
@@ -19,6 +20,7 @@ async function listenOnLoopbacks(app: VeyraServer, port: number): Promise<{ port
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const v6 = http.createServer((request, response) => app.server.emit('request', request, response));
+  limitConnections(v6, app.services.settings);
   try {
     await new Promise<void>((resolve, reject) => {
       v6.once('error', reject);

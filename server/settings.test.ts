@@ -34,6 +34,7 @@ describe('loadSettings', () => {
       VEYRA_ACCESS_TOKEN_MINUTES: '5',
       VEYRA_REFRESH_GRACE_SECONDS: '0',
       VEYRA_CHUNK_MAX_BYTES: '2048',
+      VEYRA_EXTRA_OPERATORS: 'Awa@Veyra.cd:long-enough:Awa Mbuyi ; b@veyra.cd:motdepasse:Ben: chef',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -47,6 +48,10 @@ describe('loadSettings', () => {
       accessTokenMinutes: 5,
       refreshGraceSeconds: 0,
       chunkMaxBytes: 2048,
+      extraOperators: [
+        { email: 'awa@veyra.cd', password: 'long-enough', name: 'Awa Mbuyi' },
+        { email: 'b@veyra.cd', password: 'motdepasse', name: 'Ben: chef' },
+      ],
     });
   });
 
@@ -57,6 +62,8 @@ describe('loadSettings', () => {
     ['a short signing secret', { VEYRA_JWT_SECRET: 'court' }],
     ['an unknown SMS gateway', { VEYRA_SMS_GATEWAY: 'twilio' }],
     ['an unknown time zone', { VEYRA_TIME_ZONE: 'Mars/Olympus' }],
+    ['an extra operator with a short password', { VEYRA_EXTRA_OPERATORS: 'a@veyra.cd:court:Awa' }],
+    ['an extra operator without a name', { VEYRA_EXTRA_OPERATORS: 'a@veyra.cd:long-enough' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

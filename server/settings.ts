@@ -18,6 +18,8 @@ export type Settings = {
   operatorEmail: string;
   operatorPassword: string;
   operatorName: string;
+  /** More operator accounts (several operators at once), none by default. */
+  extraOperators: { email: string; password: string; name: string }[];
   /** When absent, a secret is generated once into the data folder. */
   jwtSecret: string | null;
   accessTokenMinutes: number;
@@ -53,6 +55,20 @@ export type Settings = {
   suiviRequestsPerMinute: number;
   /** How long the next of kin may still follow an alert once it has ended. */
   suiviAfterEndSeconds: number;
+  /** SOS chunk uploads per address, all accounts together: far above what one alert needs. */
+  sosAddressUploadBurst: number;
+  sosAddressUploadsPerMinute: number;
+  /** Registrations per address: a few at once, then a steady rate. */
+  registrationBurst: number;
+  registrationsPerHour: number;
+  /** Time to send a request's headers, then its whole body; idle time of a kept-alive connection. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** Open connections per address. */
+  connectionsPerAddress: number;
+  /** Space kept back for sign-in and alerts once the disk fills; 0 keeps none. */
+  diskReserveBytes: number;
 };
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -71,6 +87,7 @@ export const DEFAULT_SETTINGS: Settings = {
   operatorEmail: 'operateur@veyra.cd',
   operatorPassword: 'operateur1234',
   operatorName: 'Opérateur Veyra',
+  extraOperators: [],
   jwtSecret: null,
   accessTokenMinutes: 15,
   refreshTokenDays: 30,
@@ -97,6 +114,17 @@ export const DEFAULT_SETTINGS: Settings = {
   suiviBurst: 30,
   suiviRequestsPerMinute: 20,
   suiviAfterEndSeconds: 24 * 3600,
+  // Phones behind one carrier address share it: room for many alerts at once, each catching up.
+  sosAddressUploadBurst: 1200,
+  sosAddressUploadsPerMinute: 120,
+  registrationBurst: 5,
+  registrationsPerHour: 10,
+  headersTimeoutSeconds: 20,
+  // A 960 KB chunk at 64 kbit/s takes about 2 minutes; 5 minutes leaves room for a worse link.
+  requestTimeoutSeconds: 300,
+  keepAliveSeconds: 10,
+  connectionsPerAddress: 100,
+  diskReserveBytes: 64 * 1024 * 1024,
 };
 
 export class SettingsError extends Error {
@@ -120,6 +148,24 @@ function intSetting(env: Env, key: string, fallback: number, min: number, max: n
 }
 
 const MAX_BYTES = 1024 * 1024 * 1024;
+
+/** "email:password:Name;email:password:Name": no account is made with a password shorter than 8. */
+function extraOperators(raw: string | undefined): Settings['extraOperators'] {
+  if (raw === undefined) return [];
+  return raw
+    .split(';')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [email, password, ...name] = entry.split(':');
+      if (!email?.includes('@') || !password || password.length < 8 || name.join(':').trim() === '') {
+        throw new SettingsError(
+          'VEYRA_EXTRA_OPERATORS: each entry is email:password:Name, password of 8 characters or more',
+        );
+      }
+      return { email: email.trim().toLowerCase(), password, name: name.join(':').trim() };
+    });
+}
 
 /** Reads the VEYRA_* variables; anything unset takes its default. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -172,6 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorEmail: (text(env, 'VEYRA_OPERATOR_EMAIL') ?? d.operatorEmail).toLowerCase(),
     operatorPassword: env.VEYRA_OPERATOR_PASSWORD || d.operatorPassword,
     operatorName: text(env, 'VEYRA_OPERATOR_NAME') ?? d.operatorName,
+    extraOperators: extraOperators(text(env, 'VEYRA_EXTRA_OPERATORS')),
     jwtSecret,
     accessTokenMinutes: intSetting(env, 'VEYRA_ACCESS_TOKEN_MINUTES', d.accessTokenMinutes, 1, 24 * 60),
     refreshTokenDays: intSetting(env, 'VEYRA_REFRESH_TOKEN_DAYS', d.refreshTokenDays, 1, 365),
@@ -195,5 +242,20 @@ export function loadSettings(env: Env = process.env): Settings {
     suiviBurst: intSetting(env, 'VEYRA_SUIVI_BURST', d.suiviBurst, 1, 100_000),
     suiviRequestsPerMinute: intSetting(env, 'VEYRA_SUIVI_REQUESTS_PER_MINUTE', d.suiviRequestsPerMinute, 1, 100_000),
     suiviAfterEndSeconds: intSetting(env, 'VEYRA_SUIVI_AFTER_END_SECONDS', d.suiviAfterEndSeconds, 1, 30 * 86_400),
+    sosAddressUploadBurst: intSetting(env, 'VEYRA_SOS_ADDRESS_UPLOAD_BURST', d.sosAddressUploadBurst, 1, 1_000_000),
+    sosAddressUploadsPerMinute: intSetting(
+      env,
+      'VEYRA_SOS_ADDRESS_UPLOADS_PER_MINUTE',
+      d.sosAddressUploadsPerMinute,
+      1,
+      1_000_000,
+    ),
+    registrationBurst: intSetting(env, 'VEYRA_REGISTRATION_BURST', d.registrationBurst, 1, 100_000),
+    registrationsPerHour: intSetting(env, 'VEYRA_REGISTRATIONS_PER_HOUR', d.registrationsPerHour, 1, 1_000_000),
+    headersTimeoutSeconds: intSetting(env, 'VEYRA_HEADERS_TIMEOUT_SECONDS', d.headersTimeoutSeconds, 1, 3600),
+    requestTimeoutSeconds: intSetting(env, 'VEYRA_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutSeconds, 1, 86_400),
+    keepAliveSeconds: intSetting(env, 'VEYRA_KEEP_ALIVE_SECONDS', d.keepAliveSeconds, 1, 3600),
+    connectionsPerAddress: intSetting(env, 'VEYRA_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 100_000),
+    diskReserveBytes: intSetting(env, 'VEYRA_DISK_RESERVE_BYTES', d.diskReserveBytes, 0, 16 * MAX_BYTES),
   };
 }

@@ -4,6 +4,7 @@ import type { OperatorClient } from './api/OperatorClient';
 import type { AlertsModel } from './data/AlertsModel';
 import type { ConversationsModel } from './data/ConversationsModel';
 import type { IncidentsModel } from './data/IncidentsModel';
+import type { PresenceModel } from './data/PresenceModel';
 import type { Store } from './data/Store';
 import type { LiveStream } from './live/LiveStream';
 
@@ -13,6 +14,7 @@ export type ConsoleServices = {
   alerts: AlertsModel;
   conversations: ConversationsModel;
   incidents: IncidentsModel;
+  presence: PresenceModel;
 };
 
 export const ServicesContext = createContext<ConsoleServices | null>(null);

@@ -20,51 +20,80 @@ function setUp() {
   const fail = (account: string, address: string, times = 1) => {
     for (let i = 0; i < times; i += 1) throttle.failed(account, address);
   };
-  return { clock, throttle, refusal, fail };
+  /** The wait the 429 asks for, in ms; 0 when the try may go ahead. */
+  const waitOf = (account: string, address: string): number => {
+    try {
+      throttle.check(account, address);
+      return 0;
+    } catch (error) {
+      return (error as { retryAfterMs: number }).retryAfterMs;
+    }
+  };
+  return { clock, throttle, refusal, fail, waitOf };
 }
 
 describe('LoginThrottle', () => {
-  it('holds an account back after a few failures, from any address, until the window frees it', () => {
+  it('holds back an address that keeps failing on an account, right password too, until the window frees it', () => {
     const { clock, refusal, fail } = setUp();
     fail('a@x.cd', '10.0.0.1', 2);
     clock.advance(2 * MINUTE);
-    expect(refusal('a@x.cd', '10.0.0.2')).toBeNull();
-    fail('A@X.cd ', '10.0.0.2');
-    expect(refusal('a@x.cd', '10.0.0.3')).toBe('Trop de tentatives, réessayez dans 8 minutes.');
+    expect(refusal('a@x.cd', '10.0.0.1')).toBeNull();
+    fail('A@X.cd ', '10.0.0.1');
+    expect(refusal('a@x.cd', '10.0.0.1')).toBe('Trop de tentatives, réessayez dans 8 minutes.');
     clock.advance(8 * MINUTE - 1);
-    expect(refusal('a@x.cd', '10.0.0.3')).toBe('Trop de tentatives, réessayez dans 1 minute.');
+    expect(refusal('a@x.cd', '10.0.0.1')).toBe('Trop de tentatives, réessayez dans 1 minute.');
     clock.advance(1);
     // The oldest failure has left the window: one more try.
-    expect(refusal('a@x.cd', '10.0.0.3')).toBeNull();
-    // Other accounts were never held back.
-    expect(refusal('b@x.cd', '10.0.0.3')).toBeNull();
+    expect(refusal('a@x.cd', '10.0.0.1')).toBeNull();
   });
 
-  it('holds an address back across accounts, whichever accounts it tries', () => {
+  it('never lets failures from other addresses stop the right password', () => {
     const { refusal, fail } = setUp();
-    ['a', 'b', 'c', 'd', 'e'].forEach((name) => fail(`${name}@x.cd`, '10.0.0.9'));
-    expect(refusal('z@x.cd', '10.0.0.9')).toMatch(/^Trop de tentatives/);
+    // A hundred wrong tries on the owner's e-mail, from many addresses, each within its own limits.
+    for (let i = 0; i < 100; i += 1) fail('owner@x.cd', `10.0.${Math.floor(i / 2)}.1`);
+    expect(refusal('owner@x.cd', '203.0.113.50')).toBeNull();
+    // The addresses that kept failing are held back on that account.
+    fail('owner@x.cd', '10.0.0.1');
+    expect(refusal('owner@x.cd', '10.0.0.1')).not.toBeNull();
+  });
+
+  it('slows an address that fails across accounts with growing delays, at most the window', () => {
+    const { clock, refusal, fail, waitOf } = setUp();
+    const accounts = (n: number) => Array.from({ length: n }, (_, i) => `${i}@x.cd`);
+    for (const account of accounts(5)) fail(account, '10.0.0.9');
+    const waits: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      const wait = waitOf('z@x.cd', '10.0.0.9');
+      waits.push(wait);
+      clock.advance(wait);
+      expect(refusal('z@x.cd', '10.0.0.9')).toBeNull();
+      fail(`other${i}@x.cd`, '10.0.0.9');
+    }
+    expect(waits.slice(0, 4)).toEqual([1000, 2000, 4000, 8000]);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(10 * MINUTE);
+    expect(waits.reduce((sum, wait) => sum + wait, 0)).toBeGreaterThan(10 * MINUTE);
+    // Another address was never slowed.
     expect(refusal('z@x.cd', '10.0.0.8')).toBeNull();
   });
 
-  it('never lets a stranger lock the owner out of their own address', () => {
+  it('never holds the owner back on an address they signed in from lately, though others fail there', () => {
     const { refusal, fail, throttle } = setUp();
     throttle.succeeded('owner@x.cd', '192.168.1.20');
-    fail('owner@x.cd', '203.0.113.7', 3);
-    expect(refusal('owner@x.cd', '203.0.113.8')).not.toBeNull();
+    // Someone else behind the same shared address.
+    fail('owner@x.cd', '192.168.1.20', 3);
     expect(refusal('owner@x.cd', '192.168.1.20')).toBeNull();
-    // Signing in frees the account for its other addresses too; the stranger's own count stays.
-    throttle.succeeded('owner@x.cd', '192.168.1.20');
-    expect(refusal('owner@x.cd', '203.0.113.8')).toBeNull();
-    fail('other@x.cd', '203.0.113.7', 2);
-    expect(refusal('anyone@x.cd', '203.0.113.7')).not.toBeNull();
+    fail('owner@x.cd', '203.0.113.7', 3);
+    expect(refusal('owner@x.cd', '203.0.113.7')).not.toBeNull();
+    // The address's own delays still bind anyone on it.
+    fail('other@x.cd', '192.168.1.20', 2);
+    expect(refusal('owner@x.cd', '192.168.1.20')).not.toBeNull();
   });
 
   it('forgets a trusted address after a month', () => {
     const { clock, refusal, fail, throttle } = setUp();
     throttle.succeeded('owner@x.cd', '192.168.1.20');
     clock.advance(31 * 24 * 60 * MINUTE);
-    fail('owner@x.cd', '203.0.113.7', 3);
+    fail('owner@x.cd', '192.168.1.20', 3);
     expect(refusal('owner@x.cd', '192.168.1.20')).not.toBeNull();
   });
 });

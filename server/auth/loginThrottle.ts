@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import { FailureWindow, TooManyRequests, minutesToWait } from '../http/rateLimit';
+import { FailureWindow, GrowingDelays, TooManyRequests, minutesToWait } from '../http/rateLimit';
 
 export type LoginThrottleSettings = {
   loginFailuresPerAccount: number;
@@ -21,15 +21,16 @@ export function tooManyAttempts(waitMs: number): TooManyRequests {
 }
 
 /**
- * Failed sign-ins are counted per address and per account (known or not, so that the answer does
- * not tell which e-mails exist); past either limit the next tries wait, whatever the password,
- * until the window frees them. So that nobody can lock a stranger out, an account's count never
- * holds back an address that signed in to it lately: the owner keeps their way in from their own
- * phone, while that address's own count still binds anyone trying from it.
+ * Guessing is slowed where it comes from. An address's failures, whatever the accounts, buy it
+ * growing delays once past a free allowance; an address that keeps failing on one account is held
+ * back on that account for the window. Failures from other addresses never hold anyone back: a
+ * person whose phone was taken signs in from a borrowed one however many strangers tried their
+ * e-mail. An address that signed in to an account lately is not held back by its failures on it
+ * (a shared address cannot lock the owner out), while its own delays still bind anyone on it.
  */
 export class LoginThrottle {
-  private readonly byAccount: FailureWindow;
-  private readonly byAddress: FailureWindow;
+  private readonly byAccountAddress: FailureWindow;
+  private readonly byAddress: GrowingDelays;
   private readonly known = new Map<string, number>();
 
   constructor(
@@ -37,38 +38,40 @@ export class LoginThrottle {
     settings: LoginThrottleSettings,
   ) {
     const windowMs = settings.loginWindowMinutes * 60_000;
-    this.byAccount = new FailureWindow(clock, settings.loginFailuresPerAccount, windowMs);
-    this.byAddress = new FailureWindow(clock, settings.loginFailuresPerAddress, windowMs);
+    this.byAccountAddress = new FailureWindow(clock, settings.loginFailuresPerAccount, windowMs);
+    this.byAddress = new GrowingDelays(clock, settings.loginFailuresPerAddress, windowMs);
   }
 
-  private knownKey(account: string, address: string): string {
+  private pairKey(account: string, address: string): string {
     return `${account.trim().toLowerCase()}\n${address}`;
   }
 
-  private isKnown(account: string, address: string): boolean {
-    const at = this.known.get(this.knownKey(account, address));
+  private isKnown(pair: string): boolean {
+    const at = this.known.get(pair);
     return at !== undefined && at > this.clock() - KNOWN_ADDRESS_MS;
   }
 
   /** Throws the 429 when this try must wait. */
   check(account: string, address: string): void {
-    const accountWait = this.isKnown(account, address) ? 0 : this.byAccount.waitMs(account.trim().toLowerCase());
+    const pair = this.pairKey(account, address);
+    const accountWait = this.isKnown(pair) ? 0 : this.byAccountAddress.waitMs(pair);
     const wait = Math.max(accountWait, this.byAddress.waitMs(address));
     if (wait > 0) throw tooManyAttempts(wait);
   }
 
   failed(account: string, address: string): void {
-    this.byAccount.fail(account.trim().toLowerCase());
+    this.byAccountAddress.fail(this.pairKey(account, address));
     this.byAddress.fail(address);
   }
 
   succeeded(account: string, address: string): void {
-    this.byAccount.clear(account.trim().toLowerCase());
+    const pair = this.pairKey(account, address);
+    this.byAccountAddress.clear(pair);
     if (this.known.size >= MAX_KNOWN_ADDRESSES) {
       const cutoff = this.clock() - KNOWN_ADDRESS_MS;
       for (const [key, at] of this.known) if (at <= cutoff) this.known.delete(key);
       if (this.known.size >= MAX_KNOWN_ADDRESSES) this.known.clear();
     }
-    this.known.set(this.knownKey(account, address), this.clock());
+    this.known.set(pair, this.clock());
   }
 }

@@ -23,6 +23,8 @@ const refreshRefused = () => unauthorized('Session expirée, veuillez vous recon
  * rotated at each refresh; logout revokes the session, which also ends its access tokens.
  */
 export class TokenService {
+  private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
+
   constructor(
     private readonly db: Db,
     private readonly key: Uint8Array,
@@ -134,6 +136,15 @@ export class TokenService {
       this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
       this.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(sessionId);
     })();
+    for (const listener of [...this.sessionEndListeners]) listener(sessionId);
+  }
+
+  /** Called with each session that ends, once it has: what the session holds open ends with it. */
+  onSessionEnd(listener: (sessionId: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => {
+      this.sessionEndListeners.delete(listener);
+    };
   }
 
   private storeRefreshToken(sessionId: string): string {

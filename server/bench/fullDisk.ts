@@ -15,13 +15,20 @@ import { REPO_ROOT } from '../settings';
 import { DEMO, multipart, wavFile } from '../testing/harness';
 
 const SIZE_MB = Number(process.env.FULL_DISK_MB ?? 40);
+/** The server's reserve on that disk. */
+const RESERVE_MB = Number(process.env.FULL_DISK_RESERVE_MB ?? 8);
 
 type Answer = { status: number; ms: number; body: { data?: unknown; error?: { code: string } } | null };
 
 async function start(dataDir: string, demoPassword = DEMO.password): Promise<{ app: VeyraServer; url: string }> {
   const app = await buildServer({
     dataDir,
-    settings: { demoPassword, sosUploadBurst: 100_000 },
+    settings: {
+      demoPassword,
+      sosUploadBurst: 100_000,
+      sosAddressUploadBurst: 100_000,
+      diskReserveBytes: RESERVE_MB * 1024 * 1024,
+    },
     logger: process.env.FULL_DISK_LOG ? { level: 'debug' } : false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -51,6 +58,61 @@ async function send(url: string, init: RequestInit & { token?: string; json?: un
   } catch {
     return { status: 0, ms: performance.now() - started, body: null };
   }
+}
+
+/**
+ * What a person in danger does on a borrowed phone: sign in, refresh, raise an alert, send a
+ * chunk, end the alert, sign out; answers the statuses.
+ */
+async function raiseAnAlert(
+  url: string,
+  audio: Buffer,
+  userId: string,
+  account: { email: string; password: string } = DEMO,
+): Promise<string> {
+  const steps: [string, Answer][] = [];
+  const login = await send(`${url}/auth/login`, { method: 'POST', json: account });
+  steps.push(['connexion', login]);
+  const refreshToken = (login.body?.data as { refreshToken?: string } | undefined)?.refreshToken;
+  const refresh = await send(`${url}/auth/refresh`, { method: 'POST', token: refreshToken });
+  steps.push(['rafraîchissement', refresh]);
+  const token = (refresh.body?.data as { token?: string } | undefined)?.token;
+  const activation = await send(`${url}/sos/activate`, {
+    method: 'POST',
+    token,
+    json: { user_id: userId, latitude: -4.32, longitude: 15.31 },
+  });
+  steps.push(['activation', activation]);
+  const alertId = (activation.body?.data as { id?: string } | undefined)?.id ?? '';
+  const form = await multipart(
+    {
+      sos_incident_id: alertId,
+      user_id: userId,
+      chunk_index: '1',
+      recorded_at: '2025-03-10T13:00:00.000',
+      duration_seconds: '30',
+    },
+    { bytes: audio },
+  );
+  steps.push([
+    'segment',
+    await send(`${url}/sos/chunks`, {
+      method: 'POST',
+      token,
+      body: new Uint8Array(form.payload),
+      headers: form.headers,
+    }),
+  ]);
+  steps.push([
+    'fin',
+    await send(`${url}/sos/deactivate`, {
+      method: 'POST',
+      token,
+      json: { sos_incident_id: alertId, user_id: userId, latitude: null, longitude: null },
+    }),
+  ]);
+  steps.push(['déconnexion', await send(`${url}/auth/logout`, { method: 'POST', token })]);
+  return steps.map(([name, answer]) => `${name} ${answer.status}`).join(', ');
 }
 
 /** Takes what space is left, to the last block. */
@@ -114,6 +176,7 @@ async function run(dataDir: string): Promise<void> {
   }
   fill(dataDir);
   const conversations = await send(`${url}/messages/conversations`, { token });
+  const alertOnFullDisk = await raiseAnAlert(url, audio, user.id);
   const operatorId = (conversations.body!.data as { peer: { id: string } }[])[0].peer.id;
   const message = await send(`${url}/messages`, {
     method: 'POST',
@@ -133,6 +196,7 @@ async function run(dataDir: string): Promise<void> {
   console.log(`  réponses aux envois : ${[...statuses].map(([status, n]) => `${n} × ${status}`).join(', ')}`);
   console.log(`  réponse la plus lente : ${slowest.toFixed(0)} ms ; message sur disque plein : ${message.status}`);
   console.log(`  lectures pendant la saturation : ${reads.map((answer) => answer.status).join(', ')}`);
+  console.log(`  disque plein, sur la réserve de ${RESERVE_MB} Mo : ${alertOnFullDisk}`);
   await app.close();
 
   // Again on the full folder, with a demo password to set again: start-up must not need to write.
@@ -146,14 +210,20 @@ async function run(dataDir: string): Promise<void> {
     json: { receiverId: operatorId, content: 'Encore là ?' },
   });
   const oldPassword = await send(`${url}/auth/login`, { method: 'POST', json: DEMO });
+  // The start-up's password reset may have found room in the reserve.
+  const alertAfterRestart = await raiseAnAlert(url, audio, user.id, {
+    ...DEMO,
+    password: oldPassword.status === 200 ? DEMO.password : 'nouveau-mot-de-passe',
+  });
   const stored = fs.readdirSync(path.join(dataDir, 'sos-chunks')).length;
   const rows = (app.services.db.prepare('SELECT COUNT(*) AS n FROM sos_chunks').get() as { n: number }).n;
   console.log(`  redémarrage sur le disque plein : démarré ; lectures ${after.map((a) => a.status).join(', ')}`);
   console.log(
     `  écriture ${write.status} (${write.ms.toFixed(0)} ms) ; connexion ${oldPassword.status} ` +
-      `(${oldPassword.body?.error?.code ?? 'ancien mot de passe gardé'})`,
+      `(${oldPassword.status === 200 ? 'ancien mot de passe gardé' : 'mot de passe de démonstration remis à jour, la réserve l’a permis'})`,
   );
-  console.log(`  segments en base ${rows}, fichiers ${stored}, acceptés perdus ${Math.max(0, accepted - rows)}`);
+  console.log(`  après redémarrage : ${alertAfterRestart}`);
+  console.log(`  segments en base ${rows}, fichiers ${stored}`);
   await app.close();
 }
 

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -280,8 +281,10 @@ async function kills(rounds: number): Promise<void> {
   const port = Number(process.env.VEYRA_PROBE_PORT ?? 3204);
   const base = `http://127.0.0.1:${port}/api`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-kills-'));
+  // The server itself, with tsx as a loader: a tsx wrapper would pass its kill on to nobody and
+  // leave the server running.
   const startProcess = async (): Promise<ChildProcess> => {
-    const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
@@ -352,9 +355,370 @@ async function kills(rounds: number): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-inProcess()
-  .then(() => kills(Number(process.env.VEYRA_PROBE_KILLS ?? 8)))
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
+const percentile = (samples: number[], p: number) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+};
+
+/** `/api/health` every 5 ms while `work` runs: its slowest answers show how long the loop was held. */
+async function healthDuring(base: string, work: () => Promise<unknown>): Promise<string> {
+  const samples: number[] = [];
+  let running = true;
+  const poll = (async () => {
+    while (running) {
+      samples.push((await request(base, 'GET', '/health')).ms);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  const started = performance.now();
+  await work();
+  const seconds = (performance.now() - started) / 1000;
+  running = false;
+  await poll;
+  return `${seconds.toFixed(2)} s ; /api/health p50 ${percentile(samples, 50).toFixed(1)} ms, max ${percentile(samples, 100).toFixed(0)} ms (${samples.length} appels)`;
+}
+
+/** A raw connection that sends `start`, then one byte every `everyMs` (none when 0); resolves when closed. */
+function slowConnection(port: number, from: string, start: string, everyMs: number): Promise<number> {
+  return new Promise((resolve) => {
+    const opened = performance.now();
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      if (start) socket.write(start);
+      if (everyMs > 0) timer = setInterval(() => socket.writable && socket.write('x'), everyMs);
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve((performance.now() - opened) / 1000);
+    });
+    slowSockets.push(socket);
   });
+}
+const slowSockets: net.Socket[] = [];
+
+/** 9–15: deep bodies, crafted WAVs, lockout, slow connections, registrations, per-address uploads, event streams. */
+async function hardening(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-probe-hard-'));
+  const clock = testClock();
+  const app: VeyraServer = await buildServer({ dataDir, clock, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}/api`;
+  const call = (method: string, url: string, options: Parameters<typeof request>[3] = {}) =>
+    request(base, method, url, options);
+  try {
+    const demo = (await call('POST', '/auth/login', { json: DEMO })).body.data;
+    const operator = (await call('POST', '/auth/login', { json: OPERATOR })).body.data;
+
+    // 9. Deep bodies.
+    const deepArray = Buffer.from('['.repeat(45_000) + ']'.repeat(45_000));
+    const deepObject = Buffer.from('{"a":'.repeat(15_000) + '1' + '}'.repeat(15_000));
+    const deep: Answer[] = [];
+    for (const url of ['/incidents', '/sos/activate']) {
+      for (const body of [deepArray, deepObject]) {
+        for (const key of [true, false]) {
+          const headers: Record<string, string> = { 'content-type': 'application/json' };
+          if (key) headers['idempotency-key'] = `deep-${deep.length}`;
+          deep.push(await call('POST', url, { token: demo.token, body, headers }));
+        }
+      }
+    }
+    console.log('9. Corps très imbriqués (45 000 tableaux, 15 000 objets ; avec et sans Idempotency-Key)');
+    console.log(`   /incidents et /sos/activate : ${tally(deep)}`);
+
+    // 11. A stranger locking the owner out.
+    const wrong: Answer[] = [];
+    for (let i = 0; i < 100; i += 1) {
+      wrong.push(
+        await call('POST', '/auth/login', {
+          json: { ...DEMO, password: `faux-${i}` },
+          from: `127.0.1.${1 + (i % 10)}`,
+        }),
+      );
+    }
+    const fromNew = await call('POST', '/auth/login', { json: DEMO, from: '127.0.2.1' });
+    const oneAddress: Answer[] = [];
+    for (let i = 0; i < 100; i += 1) {
+      oneAddress.push(await call('POST', '/auth/login', { json: { ...DEMO, password: `x-${i}` }, from: '127.0.3.1' }));
+      clock.advance(1_000);
+    }
+    const fromNewAgain = await call('POST', '/auth/login', { json: DEMO, from: '127.0.2.2' });
+    const fromGuesser = await call('POST', '/auth/login', { json: DEMO, from: '127.0.3.1' });
+    console.log('11. Verrouillage par un inconnu');
+    console.log(
+      `   100 mauvais mots de passe depuis 10 adresses : ${tally(wrong)} ; le propriétaire depuis une nouvelle adresse : ${fromNew.status}`,
+    );
+    console.log(
+      `   100 depuis une seule adresse (1 s d’écart) : ${tally(oneAddress)} ; le propriétaire depuis une nouvelle adresse : ${fromNewAgain.status} ; ` +
+        `le bon mot de passe depuis l’adresse qui devine : ${fromGuesser.status}`,
+    );
+
+    // 12. Registrations from one address.
+    const registrations: Answer[] = [];
+    const registerStarted = performance.now();
+    for (let i = 0; i < 20; i += 1)
+      registrations.push(await call('POST', '/auth/register', { json: registration(), from: '127.0.4.1' }));
+    const registerSeconds = (performance.now() - registerStarted) / 1000;
+    console.log('12. Inscriptions');
+    console.log(`   20 depuis une adresse en ${registerSeconds.toFixed(2)} s : ${tally(registrations)}`);
+
+    // 13. SOS uploads of many accounts behind one address.
+    const accounts = [];
+    for (let i = 0; i < 20; i += 1) {
+      const session = (await call('POST', '/auth/register', { json: registration(), from: `127.0.5.${i + 1}` })).body
+        .data;
+      const alertId = (
+        await call('POST', '/sos/activate', { token: session.token, json: { user_id: session.user.id } })
+      ).body.data.id as string;
+      accounts.push({ session, alertId, next: 1 });
+    }
+    const small = wavFile();
+    const perAddress: Answer[] = [];
+    for (let round = 0; round < 70; round += 1) {
+      perAddress.push(
+        ...(await Promise.all(
+          accounts.map(async (account) => {
+            const form = await multipart(
+              {
+                sos_incident_id: account.alertId,
+                user_id: account.session.user.id,
+                chunk_index: String(account.next++),
+                recorded_at: '2025-03-10T13:00:00.000',
+                duration_seconds: '30',
+              },
+              { bytes: small },
+            );
+            return call('POST', '/sos/chunks', {
+              token: account.session.token,
+              body: form.payload,
+              headers: form.headers,
+              from: '127.0.6.1',
+            });
+          }),
+        )),
+      );
+    }
+    console.log('13. Envois SOS par adresse');
+    console.log(`   20 comptes neufs derrière une adresse, 70 segments chacun : ${tally(perAddress)}`);
+
+    // 14. An event stream at revocation.
+    const streamSession = (await call('POST', '/auth/login', { json: OPERATOR })).body.data;
+    const streamReport = await new Promise<string>((resolve) => {
+      let frames = '';
+      let revokedAt = 0;
+      const stream = http.get(
+        `${base}/operator/events`,
+        { headers: { authorization: `Bearer ${streamSession.token}` } },
+        (res) => {
+          res.on('data', (part: Buffer) => {
+            frames += part.toString();
+            if (revokedAt === 0 && frames.includes('event: ready')) {
+              revokedAt = performance.now();
+              void call('POST', '/auth/logout', { token: streamSession.token }).then(() =>
+                call('POST', '/operator/messages', {
+                  token: operator.token,
+                  json: { userId: demo.user.id, content: 'après la fin' },
+                }),
+              );
+            }
+          });
+          res.on('end', () => {
+            const after = (frames.split('event: message').length - 1).toString();
+            resolve(
+              `fin du flux ${(performance.now() - revokedAt).toFixed(0)} ms après la déconnexion, ${after} évènement(s) reçu(s) après`,
+            );
+          });
+        },
+      );
+      setTimeout(() => {
+        stream.destroy();
+        resolve(
+          `flux toujours ouvert 20 s après la déconnexion ; ${frames.split('event: message').length - 1} évènement(s) reçu(s) après`,
+        );
+      }, 20_000).unref();
+    });
+    console.log('14. Flux d’évènements d’une session révoquée');
+    console.log(`   ${streamReport}`);
+    const phone = await call('POST', '/auth/register', {
+      json: registration({ phone_number: 'appelez-moi au bureau' }),
+      from: '127.0.7.1',
+    });
+    console.log(`   phone_number « appelez-moi au bureau » à l’inscription : ${phone.status}`);
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** 10. A crafted WAV, against a server process of its own so that its health answers are timed from outside. */
+async function craftedWav(): Promise<void> {
+  const port = Number(process.env.VEYRA_PROBE_PORT ?? 3204) + 1;
+  const base = `http://127.0.0.1:${port}/api`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-probe-wav-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      VEYRA_PORT: String(port),
+      VEYRA_HOST: '127.0.0.1',
+      VEYRA_DATA_DIR: dataDir,
+      VEYRA_LOG_LEVEL: 'error',
+    },
+    stdio: process.env.VEYRA_PROBE_LOG ? 'inherit' : 'ignore',
+  });
+  try {
+    for (let i = 0; i < 100 && (await request(base, 'GET', '/health')).status !== 200; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const demo = (await request(base, 'POST', '/auth/login', { json: DEMO })).body.data;
+    // A 16-frame header, then a million empty sub-chunks (about 8 MB).
+    const crafted = Buffer.concat([wavFile({ dataBytes: 32 }), Buffer.alloc(8 * 1_000_000)]);
+    for (let offset = 44 + 32; offset < crafted.length; offset += 8) crafted.write('JUNK', offset, 'latin1');
+    crafted.writeUInt32LE(crafted.length - 8, 4);
+    const alert = (await request(base, 'POST', '/sos/activate', { token: demo.token, json: { user_id: demo.user.id } }))
+      .body.data.id as string;
+    const form = await multipart(
+      {
+        sos_incident_id: alert,
+        user_id: demo.user.id,
+        chunk_index: '1',
+        recorded_at: '2025-03-10T13:00:00.000',
+        duration_seconds: '30',
+      },
+      { bytes: crafted },
+    );
+    const upload = (index: number) =>
+      request(base, 'POST', '/sos/chunks', {
+        token: demo.token,
+        body: Buffer.from(
+          form.payload.toString('latin1').replace('name="chunk_index"\r\n\r\n1', `name="chunk_index"\r\n\r\n${index}`),
+          'latin1',
+        ),
+        headers: form.headers,
+      });
+    const quiet = await healthDuring(base, () => new Promise((resolve) => setTimeout(resolve, 2000)));
+    let one: Answer | null = null;
+    const alone = await healthDuring(base, async () => (one = await upload(1)));
+    let five: Answer[] = [];
+    const parallel = await healthDuring(base, async () => {
+      five = await Promise.all([2, 3, 4, 5, 6].map(upload));
+    });
+    console.log(
+      `10. WAV fabriqué de ${(crafted.length / 1e6).toFixed(1)} Mo (en-tête de 16 trames + 1 000 000 sous-blocs vides), serveur dans son propre processus`,
+    );
+    console.log(`   au repos pendant ${quiet}`);
+    console.log(`   un envoi : ${one!.status} en ${alone}`);
+    console.log(`   cinq en parallèle : ${tally(five)} en ${parallel}`);
+  } finally {
+    child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * 15. Slow connections against default settings: silent ones, headers never finished, bodies
+ * trickling at a byte a second, from several addresses, and too many from one; meanwhile a 960 KB
+ * chunk sent at 64 kbit/s.
+ */
+async function slowConnections(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-probe-slow-'));
+  const app: VeyraServer = await buildServer({ dataDir, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}/api`;
+  try {
+    const session = (await request(base, 'POST', '/auth/login', { json: DEMO })).body.data;
+    const alertId = (
+      await request(base, 'POST', '/sos/activate', { token: session.token, json: { user_id: session.user.id } })
+    ).body.data.id as string;
+    const form = await multipart(
+      {
+        sos_incident_id: alertId,
+        user_id: session.user.id,
+        chunk_index: '1',
+        recorded_at: '2025-03-10T13:00:00.000',
+        duration_seconds: '30',
+      },
+      { bytes: wavFile({ dataBytes: 960_000 }) },
+    );
+    // 64 kbit/s: 8 KB a second, in 1 KB writes.
+    const slowUpload = new Promise<string>((resolve) => {
+      const started = performance.now();
+      const req = http.request(`${base}/sos/chunks`, {
+        method: 'POST',
+        headers: { ...form.headers, authorization: `Bearer ${session.token}`, 'content-length': form.payload.length },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve(
+            `${res.statusCode} après ${((performance.now() - started) / 1000).toFixed(0)} s (${form.payload.length} octets)`,
+          ),
+        );
+      });
+      req.on('error', (error) => resolve(`erreur ${error.message}`));
+      let offset = 0;
+      const timer = setInterval(() => {
+        req.write(form.payload.subarray(offset, offset + 1024));
+        offset += 1024;
+        if (offset >= form.payload.length) {
+          clearInterval(timer);
+          req.end();
+        }
+      }, 125);
+    });
+    const kinds: [string, string, number][] = [
+      ['muettes', '', 0],
+      ['en-têtes jamais finis', 'GET /api/health HTTP/1.1\r\nHost: x\r\n', 1000],
+      [
+        'corps au goutte-à-goutte',
+        'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+        1000,
+      ],
+    ];
+    const by = async (seconds: number, closed: Promise<number>[]) => {
+      const times = await Promise.all(
+        closed.map((done) =>
+          Promise.race([done, new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), seconds * 1000))]),
+        ),
+      );
+      return times.filter((time) => time !== Infinity).length;
+    };
+    // First alone, so that the listen queue does not hold them back: the bound acts as they open.
+    const crowd = Array.from({ length: 150 }, () => slowConnection(port, '127.0.9.1', '', 0));
+    const crowdClosedAtOnce = await by(1, crowd);
+    const closings = kinds.map(([, start, every]) =>
+      Array.from({ length: 200 }, (_, i) => slowConnection(port, `127.0.8.${1 + (i % 16)}`, start, every)),
+    );
+    const [silent, headers] = await Promise.all([by(25, closings[0]), by(25, closings[1])]);
+    console.log('15. Connexions lentes (réglages par défaut)');
+    console.log(`   150 connexions d’une même adresse : ${crowdClosedAtOnce} fermées dans la seconde`);
+    console.log(`   fermées après 25 s : ${silent}/200 muettes, ${headers}/200 aux en-têtes jamais finis`);
+    const body = await by(310, closings[2]);
+    console.log(`   fermées après 310 s : ${body}/200 au corps envoyé à 1 octet/s`);
+    console.log(`   un segment de 960 Ko à 64 kbit/s pendant ce temps : ${await slowUpload}`);
+  } finally {
+    for (const socket of slowSockets) socket.destroy();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const only = process.env.VEYRA_PROBE_ONLY;
+(only === 'wav'
+  ? craftedWav()
+  : only === 'hardening'
+    ? hardening().then(craftedWav)
+    : only === 'slow'
+      ? slowConnections()
+      : inProcess()
+          .then(hardening)
+          .then(craftedWav)
+          .then(() => kills(Number(process.env.VEYRA_PROBE_KILLS ?? 8)))
+          .then(slowConnections)
+).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -113,6 +113,9 @@ async function seedRecords(
     clock,
     warn,
   );
+  for (const extra of settings.extraOperators) {
+    await ensureAccount(users, { ...extra, role: 'operator', kinPhones: [] }, clock, warn);
+  }
 
   db.transaction(() => {
     const hospital = db.prepare(

@@ -38,12 +38,6 @@ export const STATE_LABELS: Record<Exclude<FollowState, 'signal_lost'>, string> =
   closed: 'Terminée — personne en sécurité',
 };
 
-/** When an operator took the alert in charge, once the console records it. */
-function takenInChargeAt(alert: SosIncidentRow): string | null {
-  const value = (alert as Record<string, unknown>).taken_in_charge_at;
-  return typeof value === 'string' ? value : null;
-}
-
 const firstName = (name: string) => name.trim().split(/\s+/)[0] || name;
 
 /** The page's view of one alert, as of now. */
@@ -54,6 +48,8 @@ export function followView(
   checkin: CheckinRow | undefined,
   timeZone: string,
   afterEndMs: number,
+  /** When an operator took the alert in charge, if one has. */
+  claimedAt: string | null,
 ): FollowView {
   const track: (FollowPoint & { accuracy_m: number | null })[] = [];
   const add = (
@@ -84,7 +80,7 @@ export function followView(
   } else if (alert.signal_lost_at !== null) {
     state = 'signal_lost';
     stateLabel = `Signal perdu depuis ${clockLabel(new Date(alert.last_signal_at ?? alert.signal_lost_at), timeZone)}`;
-  } else if (takenInChargeAt(alert) !== null) {
+  } else if (claimedAt !== null) {
     state = 'taken';
     stateLabel = STATE_LABELS.taken;
   } else {

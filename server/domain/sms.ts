@@ -15,11 +15,19 @@ export type OutboxRow = {
 };
 
 /**
- * Why a text was sent: the alert's start, the loss of its audio, or its return; a return timer
- * that ran out, and the arrival or cancellation that came too late to stop it.
+ * Why a text was sent: the alert's start, the loss of its audio or its return, an operator taking
+ * it in charge, its close by an operator; a return timer that ran out, and the arrival or
+ * cancellation that came too late to stop it.
  */
 export type KinTextKind =
-  'activation' | 'signal_lost' | 'signal_restored' | 'checkin_expired' | 'checkin_arrived' | 'checkin_cancelled';
+  | 'activation'
+  | 'signal_lost'
+  | 'signal_restored'
+  | 'claimed'
+  | 'closed'
+  | 'checkin_expired'
+  | 'checkin_arrived'
+  | 'checkin_cancelled';
 
 export type Position = { latitude: number | null; longitude: number | null };
 
@@ -46,6 +54,16 @@ export function signalLostText(userName: string, lastSignal: string, position: P
 /** The text a next of kin receives when a lost alert is heard from again. */
 export function signalRestoredText(userName: string, at: string, position: Position): string {
   return `Veyra : signal rétabli pour l’alerte SOS de ${userName} le ${at}. ${positionText(position, 'Position')}`;
+}
+
+/** The text a next of kin receives when an operator takes the alert in charge. */
+export function claimedText(userName: string, at: string): string {
+  return `Veyra : un opérateur de Veyra a pris en charge l’alerte SOS de ${userName} le ${at}.`;
+}
+
+/** The text a next of kin receives when an operator closes the alert. */
+export function closedText(userName: string, at: string, outcome: string): string {
+  return `Veyra : l’alerte SOS de ${userName} a été clôturée par un opérateur le ${at}. Issue : ${outcome}.`;
 }
 
 /** Every text to a next of kin about an alert ends with the private address to follow it. */

@@ -1,5 +1,5 @@
 import { wavFile } from '../testing/harness';
-import { readPcmWavBytes } from './wav';
+import { MAX_SUB_CHUNKS, readPcmWav, readPcmWavBytes } from './wav';
 
 describe('readPcmWav', () => {
   it.each([
@@ -58,10 +58,34 @@ describe('readPcmWav', () => {
     ['HTML after an empty data chunk', withRiffSize(Buffer.concat([wavFile({ dataBytes: 0 }), html]))],
     ['HTML after the audio', withRiffSize(Buffer.concat([valid, html]))],
     ['two data chunks', withRiffSize(Buffer.concat([valid, valid.subarray(36)]))],
+    ['more sub-chunks than a recording has', withRiffSize(Buffer.concat([wavFile(), emptyBlocks(MAX_SUB_CHUNKS)]))],
   ])('refuses %s', (_label, bytes) => {
     expect(readPcmWavBytes(bytes)).toBeNull();
   });
+
+  it('reads a bounded number of blocks of a file made of a million empty sub-chunks', () => {
+    // About 8 MB: a 16-frame header and a million well-formed, empty sub-chunks.
+    const crafted = withRiffSize(Buffer.concat([wavFile({ dataBytes: 32 }), emptyBlocks(1_000_000)]));
+    let reads = 0;
+    const result = readPcmWav((offset, length) => {
+      reads += 1;
+      return crafted.subarray(offset, offset + length);
+    }, crafted.length);
+    expect(result).toBeNull();
+    expect(reads).toBeLessThanOrEqual(MAX_SUB_CHUNKS + 2);
+  });
+
+  it('reads a recording with as many sub-chunks as allowed', () => {
+    const full = withRiffSize(Buffer.concat([wavFile(), emptyBlocks(MAX_SUB_CHUNKS - 2)]));
+    expect(readPcmWavBytes(full)).toMatchObject({ dataBytes: 3200 });
+  });
 });
+
+/** `count` empty "JUNK" sub-chunks. */
+function emptyBlocks(count: number): Buffer {
+  const block = Buffer.from('JUNK\0\0\0\0', 'latin1');
+  return Buffer.concat(Array.from({ length: count }, () => block));
+}
 
 /** The same bytes with the RIFF size written to match them, so that only what follows is at fault. */
 function withRiffSize(bytes: Buffer): Buffer {

@@ -7,6 +7,12 @@ export type ByteReader = (offset: number, length: number) => Uint8Array;
 const ascii = (bytes: Uint8Array, offset: number) =>
   String.fromCharCode(bytes[offset], bytes[offset + 1], bytes[offset + 2], bytes[offset + 3]);
 
+/**
+ * A recording holds a handful of sub-chunks (fmt, data, perhaps fact, LIST); a file made of
+ * countless empty ones is no recording, and walking them would hold the server for seconds.
+ */
+export const MAX_SUB_CHUNKS = 16;
+
 /** Sub-chunk ids are four printable ASCII characters. */
 const CHUNK_ID = /^[\x20-\x7e]{4}$/;
 
@@ -19,7 +25,8 @@ const u16 = (bytes: Uint8Array, offset: number) =>
  * A PCM WAV file, checked whole: "RIFF" whose size is the file's, "WAVE", then well-formed
  * sub-chunks to the very end, "fmt " (format 1, PCM) before a "data" chunk that holds at least one
  * sample frame and fits in the file. Answers null for anything else: an empty or cut-off chunk,
- * sizes that lie, or other bytes after the header.
+ * sizes that lie, other bytes after the header, or more than `MAX_SUB_CHUNKS` sub-chunks (so the
+ * check reads a bounded number of blocks, whatever the file's size).
  */
 export function readPcmWav(read: ByteReader, fileLength: number): PcmWav | null {
   const head = read(0, 12);
@@ -29,7 +36,8 @@ export function readPcmWav(read: ByteReader, fileLength: number): PcmWav | null 
   let blockAlign = 0;
   let dataBytes: number | null = null;
   let offset = 12;
-  while (offset < fileLength) {
+  for (let count = 0; offset < fileLength; count += 1) {
+    if (count === MAX_SUB_CHUNKS) return null;
     const header = read(offset, 8);
     if (header.length < 8) return null;
     const id = ascii(header, 0);

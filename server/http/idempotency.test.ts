@@ -47,7 +47,7 @@ async function post(b: Bench, body: unknown, headers: Record<string, string> = {
   const response = await fetch(`${b.url}/things`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-user': 'u1', ...headers },
-    body: JSON.stringify(body),
+    body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return {
     status: response.status,
@@ -114,6 +114,14 @@ describe('idempotent routes', () => {
       expect(bad).toMatchObject({ status: 400, body: { error: { code: 'INVALID_IDEMPOTENCY_KEY' } } });
     }
     expect(b.acted).toEqual(['a']);
+  });
+
+  it('refuse a body too deep to fingerprint, acting on nothing', async () => {
+    // Parsed by the framework's own parser here: the fingerprint itself must stay bounded.
+    const deep = `{"name":"a","deep":${'['.repeat(45_000)}${']'.repeat(45_000)}}`;
+    const answer = await post(b, deep, { 'idempotency-key': 'deep' });
+    expect(answer).toMatchObject({ status: 400, body: { error: { code: 'INVALID_JSON' } } });
+    expect(b.acted).toEqual([]);
   });
 
   it('forget answers after the retention period', async () => {

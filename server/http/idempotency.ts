@@ -6,6 +6,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { ApiFailure } from './envelope';
 import { toJsonText } from './json';
+import { MAX_JSON_DEPTH, tooDeep } from './jsonDepth';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'idempotent-replayed';
@@ -67,14 +68,18 @@ export type IdempotencyOptions = {
   fingerprint?: (request: FastifyRequest) => unknown;
 };
 
-/** JSON with sorted keys, so that equal bodies give equal fingerprints. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+/**
+ * JSON with sorted keys, so that equal bodies give equal fingerprints. Bodies are depth-checked
+ * when parsed; the bound here keeps a fingerprint of anything else from running off the stack.
+ */
+function canonical(value: unknown, depth = 0): string {
+  if (depth > MAX_JSON_DEPTH) throw tooDeep();
+  if (Array.isArray(value)) return `[${value.map((item) => canonical(item, depth + 1)).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>)
       .filter(([, item]) => item !== undefined)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(',')}}`;
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item, depth + 1)}`).join(',')}}`;
   }
   return JSON.stringify(value ?? null);
 }

@@ -24,6 +24,11 @@ export class FailureWindow {
     return times;
   }
 
+  /** The failures of `key` still in the window, oldest first (at most `limit`). */
+  recentTimes(key: string): readonly number[] {
+    return this.recent(key, this.clock());
+  }
+
   /** Milliseconds until `key` may try again; 0 when it may now. */
   waitMs(key: string): number {
     const now = this.clock();
@@ -42,6 +47,39 @@ export class FailureWindow {
 
   clear(key: string): void {
     this.failures.delete(key);
+  }
+}
+
+/** The first wait past an address's free allowance; each further failure doubles it. */
+const FIRST_DELAY_MS = 1000;
+/** Enough doublings to reach any window; older failures than these decide nothing. */
+const MAX_DOUBLINGS = 40;
+
+/**
+ * Failures per key within a sliding window, with `free` of them allowed at once; past that each
+ * failure makes the key wait after it, 1 s, then twice as long each time, at most the window.
+ */
+export class GrowingDelays {
+  private readonly failures: FailureWindow;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly free: number,
+    private readonly windowMs: number,
+  ) {
+    this.failures = new FailureWindow(clock, free + MAX_DOUBLINGS, windowMs);
+  }
+
+  waitMs(key: string): number {
+    const times = this.failures.recentTimes(key);
+    const over = times.length - this.free;
+    if (over < 0) return 0;
+    const delay = Math.min(this.windowMs, FIRST_DELAY_MS * 2 ** over);
+    return Math.max(0, times[times.length - 1] + delay - this.clock());
+  }
+
+  fail(key: string): void {
+    this.failures.fail(key);
   }
 }
 
@@ -73,7 +111,8 @@ export class TokenBuckets {
     const tokens = Math.min(this.burst, bucket.tokens + (now - bucket.at) * this.perMs);
     if (tokens < 1) {
       this.buckets.set(key, { tokens, at: now });
-      return Math.ceil((1 - tokens) / this.perMs);
+      // Less a hair, so that a rate that is not a power of two does not round a whole second up.
+      return Math.ceil((1 - tokens) / this.perMs - 1e-6);
     }
     this.buckets.set(key, { tokens: tokens - 1, at: now });
     return 0;

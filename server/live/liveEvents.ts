@@ -3,7 +3,11 @@
  * the console reads the record again through the operator API, which checks the role.
  */
 export type LiveEvent =
-  { type: 'sos'; id: string } | { type: 'message'; userId: string } | { type: 'incident'; id: string };
+  | { type: 'sos'; id: string }
+  | { type: 'message'; userId: string }
+  | { type: 'incident'; id: string }
+  /** Who is signed in, or who handles what, changed. */
+  | { type: 'presence' };
 
 export type LiveListener = (event: LiveEvent) => void;
 

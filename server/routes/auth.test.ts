@@ -10,6 +10,7 @@ import {
   OPERATOR,
   PNG,
   call,
+  callFrom,
   contract,
   login,
   register,
@@ -82,6 +83,10 @@ describe('registration', () => {
     ['one next-of-kin phone', { kin_phones: ['+243 811 111 111', '  '] }, 'kin_phones'],
     ['a next-of-kin phone of 6 digits', { kin_phones: ['+243 811 111 111', '123456'] }, 'kin_phones'],
     ['kin phones that are not texts', { kin_phones: [243811111111, 243822222222] }, 'kin_phones'],
+    ['a phone number that is a sentence', { phone_number: 'appelez-moi au bureau' }, 'phone_number'],
+    ['a phone number of 6 digits', { phone_number: '+243 81 11' }, 'phone_number'],
+    ['a phone number of 16 digits', { phone_number: '+243 812 345 678 901 2' }, 'phone_number'],
+    ['a phone number with a link', { phone_number: '0812345678 http://x.cd' }, 'phone_number'],
     ['an unknown gender', { gender: 'x' }, 'gender'],
     ['30 February', { birth_date: '1990-02-30' }, 'birth_date'],
     ['a birth date in the future', { birth_date: '2030-01-01' }, 'birth_date'],
@@ -167,6 +172,31 @@ describe('sign-in throttling', () => {
     expect(held.headers.get('retry-after')).toBe('600');
     server.clock.advance(10 * 60_000);
     expect((await signIn(DEMO.password)).status).toBe(200);
+  });
+});
+
+describe('registration throttling', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ seed: false, settings: { registrationBurst: 2, registrationsPerHour: 2 } });
+  });
+  afterAll(() => server.close());
+  const signUp = (from: string, overrides: Record<string, unknown> = {}) =>
+    callFrom(server, from, 'POST', '/api/auth/register', { payload: registration(overrides) });
+
+  it('takes a few accounts from one address, then answers 429 with when to retry, other addresses going on', async () => {
+    // A form refused for its content does not count.
+    expect((await signUp('127.0.0.1', { birth_date: '1990-02-30' })).status).toBe(422);
+    for (let i = 0; i < 2; i += 1) expect((await signUp('127.0.0.1')).status).toBe(201);
+    const held = await signUp('127.0.0.1');
+    expect(held.status).toBe(429);
+    expect(held.body!.error).toMatchObject({ code: 'TOO_MANY_ATTEMPTS', message: expect.stringMatching(/^Trop de/) });
+    expect(held.retryAfter).toBe('1800');
+    expect((await signUp('127.0.0.2')).status).toBe(201);
+    server.clock.advance(30 * 60_000);
+    expect((await signUp('127.0.0.1')).status).toBe(201);
+    const users = server.app.services.db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'user'").get();
+    expect(users).toEqual({ n: 4 });
   });
 });
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, principalOf } from '../auth/guard';
+import { tooManyAttempts } from '../auth/loginThrottle';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { WELCOME_MESSAGE } from '../db/seedData';
 import { decodeBase64, pictureType } from '../domain/images';
@@ -17,6 +18,13 @@ const GENDERS = ['male', 'female', 'other'] as const;
 const MAX_KIN_PHONES = 5;
 
 const digitCount = (phone: string) => (phone.match(/[0-9]/g) ?? []).length;
+
+/**
+ * A phone number as people write one: an optional leading "+", digits and the usual separators,
+ * 8 to 15 digits (the most a number has). Operators read and dial it.
+ */
+const PHONE_FORM = /^\+?[0-9][0-9 .()/-]*$/;
+const isPhoneNumber = (phone: string) => PHONE_FORM.test(phone) && digitCount(phone) >= 8 && digitCount(phone) <= 15;
 
 export function pictureUrl(request: FastifyRequest, userId: string): string {
   return `${request.protocol}://${request.host}/api/users/${encodeURIComponent(userId)}/picture`;
@@ -99,6 +107,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       input.fail('password_confirmation', 'Les mots de passe ne correspondent pas');
     }
     const phoneNumber = input.text('phone_number', { required: false, max: 40 });
+    if (phoneNumber !== null && !isPhoneNumber(phoneNumber)) {
+      input.fail('phone_number', 'Numéro de téléphone invalide (8 à 15 chiffres, par exemple +243 812 345 678)');
+    }
     const gender = input.oneOf('gender', GENDERS);
     const birthDate = input.text('birth_date', { max: 10 });
     if (birthDate !== null && !validBirthDate(birthDate, clock())) {
@@ -112,6 +123,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     input.done();
     const emailTaken = () => new ApiFailure(409, 'EMAIL_TAKEN', 'Cette adresse e-mail est déjà utilisée');
     if (users.byEmail(email!)) throw emailTaken();
+    // Counted once the form is right, so that a person correcting it is not held back.
+    const wait = services.registrations.take(request.ip);
+    if (wait > 0) throw tooManyAttempts(wait);
 
     const passwordHash = await hashPassword(password!);
     const id = randomUUID();

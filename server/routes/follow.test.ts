@@ -115,10 +115,15 @@ describe('the next of kin’s follow page', () => {
   it('follows the alert: taken in charge, signal lost, then ended', async () => {
     const alertId = await activate(server, demo, -4.3, 15.3);
     const [{ token }] = tokensOf(server, alertId);
-    // The console records the taking in charge in this column of the alert.
-    const { db } = server.app.services;
-    db.exec('ALTER TABLE sos_incidents ADD COLUMN taken_in_charge_at TEXT');
-    db.prepare('UPDATE sos_incidents SET taken_in_charge_at = ? WHERE id = ?').run('2025-03-10T12:00:30.000Z', alertId);
+    const operator = await login(server, OPERATOR);
+    const claim = await call(server, 'POST', `/api/operator/sos/${alertId}/claim`, {
+      token: operator.token,
+      payload: { version: 0 },
+    });
+    expect(claim.status).toBe(200);
+    // The operator's text to the next of kin carries the same address.
+    const claimed = server.app.services.sms.forIncident(alertId).filter((row) => row.kind === 'claimed');
+    expect(claimed.map((row) => LINK.exec(row.body)![1])).toEqual([token, tokensOf(server, alertId)[1].token]);
     expect(JSON.parse((await state(server, token)).raw).state_label).toBe('Prise en charge par un opérateur');
     server.clock.advance(91_000);
     server.app.services.signalWatch.check();

@@ -56,7 +56,7 @@ function mapHtml(view: FollowView, template: string): string {
     .join(' ');
   return (
     `<div class="map" role="img" aria-label="Carte de la dernière position">` +
-    `<p class="offline" aria-hidden="true">Carte indisponible hors connexion : la dernière position est donnée ci-dessous.</p>` +
+    `<p class="offline" aria-hidden="true">Carte hors ligne</p>` +
     tiles.join('') +
     `<svg width="${MAP_W}" height="${MAP_H}" viewBox="0 0 ${MAP_W} ${MAP_H}" aria-hidden="true">` +
     (view.track.length > 1 ? `<polyline points="${points}" fill="none" stroke="#b71c1c" stroke-width="3"/>` : '') +
@@ -169,6 +169,7 @@ export function registerFollowRoutes(app: FastifyInstance, services: Services): 
       checkins.forAlert(alert.id),
       settings.timeZone,
       kinLinks.afterEndMs,
+      services.handling.of(alert.id).claimed_at,
     );
   }
 

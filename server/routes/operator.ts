@@ -12,12 +12,13 @@ import { queryInput } from '../http/validate';
 import type { Services } from '../services';
 import { accountJson } from './auth';
 import { readMessageBody } from './messages';
+import { handlingJson, registerOperatorHandlingRoutes, timelineJson } from './operatorHandling';
 
 type IdParams = { id: string };
 
 /** The operators' API: users, SOS alerts with their chunks and audio, and the conversations. */
 export function registerOperatorRoutes(app: FastifyInstance, services: Services): void {
-  const { users, sos, sms, messages, files, clock, signalWatch, events, checkins } = services;
+  const { users, sos, sms, messages, files, clock, signalWatch, events, handling, checkins } = services;
 
   function userDetail(request: FastifyRequest, user: UserRow) {
     return {
@@ -45,14 +46,16 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
         created_at: row.created_at,
         kind: row.kind,
       })),
-      // "signal perdu": active, and no chunk for the configured delay.
-      signal_lost: alert.signal_lost_at !== null,
+      // "signal perdu": active, and no chunk for the configured delay; a closed alert needs no one any more.
+      signal_lost: alert.status === 'active' && alert.signal_lost_at !== null,
       signal_lost_at: alert.signal_lost_at,
       last_signal_at: alert.last_signal_at,
       signal_events: signalWatch.events(alert.id),
       kind: alert.kind,
       outcome: alert.outcome,
       checkin: checkinDetail(alert.id),
+      handling: handlingJson(services, handling.of(alert.id)),
+      timeline: timelineJson(services, alert),
     };
   }
 
@@ -73,6 +76,8 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
       position_at: row.position_at,
     };
   }
+
+  registerOperatorHandlingRoutes(app, services, alertDetail);
 
   function userOf(userId: string): UserRow {
     const user = users.byId(userId);

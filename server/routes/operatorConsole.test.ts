@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { JPEG, OPERATOR, call, contract, login, multipart, register, startServer, wavFile } from '../testing/harness';
+import {
+  JPEG,
+  OPERATOR,
+  SECOND_OPERATOR,
+  call,
+  contract,
+  login,
+  multipart,
+  register,
+  startServer,
+  wavFile,
+} from '../testing/harness';
 import type { Session, TestServer } from '../testing/harness';
 
 type Frame = { event: string; data: Record<string, unknown> };
@@ -97,11 +108,16 @@ describe('the operator routes', () => {
   let chunkId: string;
   let checkinId: string;
   let incidentId: string;
+  let second: Session;
+  let secondStream: Awaited<ReturnType<typeof openStream>>;
 
   beforeAll(async () => {
-    server = await startServer({ settings: { liveHeartbeatSeconds: 1 } });
+    server = await startServer({ settings: { liveHeartbeatSeconds: 1, extraOperators: [SECOND_OPERATOR] } });
     user = await register(server);
     operator = await login(server, OPERATOR);
+    // Signed in to the console, so that an alert can be handed over to them.
+    second = await login(server, SECOND_OPERATOR);
+    secondStream = await openStream(server, second.token);
     const activation = await call(server, 'POST', '/api/sos/activate', {
       token: user.token,
       payload: { user_id: user.user.id, latitude: -4.32, longitude: 15.31 },
@@ -117,7 +133,13 @@ describe('the operator routes', () => {
     });
     checkinId = (timer.body!.data as { id: string }).id;
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    secondStream.close();
+    await server.close();
+  });
+
+  const version = () => server.app.services.handling.of(alertId).version;
+  const reviews = { get: (id: string) => server.app.services.reviews.get(id) };
 
   /** One real request per operator route; a route added without a line here fails the first test. */
   const requests: Record<string, () => { path: string; payload?: unknown }> = {
@@ -127,6 +149,35 @@ describe('the operator routes', () => {
     'GET /api/operator/sos': () => ({ path: '/api/operator/sos' }),
     'GET /api/operator/sos/:id': () => ({ path: `/api/operator/sos/${alertId}` }),
     'GET /api/operator/checkins/:id/picture': () => ({ path: `/api/operator/checkins/${checkinId}/picture` }),
+    'POST /api/operator/sos/:id/claim': () => ({
+      path: `/api/operator/sos/${alertId}/claim`,
+      payload: { version: version() },
+    }),
+    'POST /api/operator/sos/:id/transfer': () => ({
+      path: `/api/operator/sos/${alertId}/transfer`,
+      payload: { version: version(), operator_id: second.user.id },
+    }),
+    'POST /api/operator/sos/:id/notes': () => ({
+      path: `/api/operator/sos/${alertId}/notes`,
+      payload: { version: version(), text: 'Appel passé' },
+    }),
+    'POST /api/operator/sos/:id/calls': () => ({
+      path: `/api/operator/sos/${alertId}/calls`,
+      payload: { version: version(), text: 'Pas de réponse' },
+    }),
+    'POST /api/operator/sos/:id/rescue': () => ({
+      path: `/api/operator/sos/${alertId}/rescue`,
+      payload: { version: version(), details: 'Police de Gombe' },
+    }),
+    'POST /api/operator/sos/:id/close': () => ({
+      path: `/api/operator/sos/${alertId}/close`,
+      payload: { version: version(), outcome: 'safe', note: 'Rappelée, elle va bien' },
+    }),
+    'POST /api/operator/sos/:id/reopen': () => ({
+      path: `/api/operator/sos/${alertId}/reopen`,
+      payload: { version: version() },
+    }),
+    'GET /api/operator/presence': () => ({ path: '/api/operator/presence' }),
     'GET /api/operator/sos/chunks/:id/audio': () => ({ path: `/api/operator/sos/chunks/${chunkId}/audio` }),
     'GET /api/operator/conversations': () => ({ path: '/api/operator/conversations' }),
     'GET /api/operator/messages': () => ({ path: `/api/operator/messages?userId=${user.user.id}` }),
@@ -138,17 +189,22 @@ describe('the operator routes', () => {
     'GET /api/operator/incidents/:id': () => ({ path: `/api/operator/incidents/${incidentId}` }),
     'PATCH /api/operator/incidents/:id': () => ({
       path: `/api/operator/incidents/${incidentId}`,
-      payload: { status: 'false_alarm', is_verified: false },
+      payload: { status: 'false_alarm', is_verified: false, version: reviews.get(incidentId)!.version },
     }),
     'GET /api/operator/events': () => ({ path: '/api/operator/events' }),
+    'GET /api/operator/storage': () => ({ path: '/api/operator/storage' }),
   };
 
   const state = () => {
-    const db = server.app.services.db;
+    const { db } = server.app.services;
     return {
       messages: db.prepare('SELECT COUNT(*) AS n FROM messages').get(),
       incident: db.prepare('SELECT status, is_verified FROM incidents WHERE id = ?').get(incidentId),
       reviews: db.prepare('SELECT COUNT(*) AS n FROM incident_reviews').get(),
+      alert: db.prepare('SELECT status FROM sos_incidents WHERE id = ?').get(alertId),
+      handling: db.prepare('SELECT * FROM sos_handling').all(),
+      log: db.prepare('SELECT COUNT(*) AS n FROM sos_log').get(),
+      texts: db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get(),
     };
   };
 
@@ -198,7 +254,8 @@ describe('the operator routes', () => {
       ['an unknown status', { status: 'closed' }, 'status'],
       ['a status of the wrong type', { status: 3 }, 'status'],
       ['a flag that is not a boolean', { is_verified: 'true' }, 'is_verified'],
-      ['nothing to change', {}, 'status'],
+      ['nothing to change', { version: 0 }, 'status'],
+      ['no version', { status: 'verified' }, 'version'],
       ['a body that is not an object', ['verified'], null],
     ])('refuses %s (422)', async (_label, payload, field) => {
       const before = state();
@@ -224,7 +281,7 @@ describe('the operator routes', () => {
       const before = state();
       const response = await call(server, 'PATCH', '/api/operator/incidents/nope', {
         token: operator.token,
-        payload: { status: 'verified' },
+        payload: { status: 'verified', version: 0 },
       });
       expect(response.status).toBe(404);
       expect(state()).toEqual(before);
@@ -274,14 +331,14 @@ describe('the operator routes', () => {
 
       const verified = await call(server, 'PATCH', `/api/operator/incidents/${older}`, {
         token: operator.token,
-        payload: { status: 'verified', is_verified: true },
+        payload: { status: 'verified', is_verified: true, version: 0 },
       });
-      expect(verified.body!.data).toMatchObject({ id: older, status: 'verified', is_verified: true });
+      expect(verified.body!.data).toMatchObject({ id: older, status: 'verified', is_verified: true, version: 1 });
       contract.incident(verified.body!.data as Record<string, unknown>);
 
       const flagOnly = await call(server, 'PATCH', `/api/operator/incidents/${older}`, {
         token: operator.token,
-        payload: { is_verified: false },
+        payload: { is_verified: false, version: 1 },
       });
       expect(flagOnly.body!.data).toMatchObject({ status: 'verified', is_verified: false });
 
@@ -335,7 +392,7 @@ describe('the operator routes', () => {
       const reported = await reportIncident(server, user, 'Inondation');
       await call(server, 'PATCH', `/api/operator/incidents/${reported}`, {
         token: operator.token,
-        payload: { status: 'resolved' },
+        payload: { status: 'resolved', version: 0 },
       });
 
       const expected = [
@@ -347,8 +404,9 @@ describe('the operator routes', () => {
         { event: 'incident', data: { type: 'incident', id: reported } },
         { event: 'incident', data: { type: 'incident', id: reported } },
       ];
-      await until(() => stream.frames.length >= expected.length + 1, 'the events');
-      expect(stream.frames.slice(1)).toEqual(expected);
+      const told = () => stream.frames.filter((frame) => frame.event !== 'presence' && frame.event !== 'ready');
+      await until(() => told().length >= expected.length, 'the events');
+      expect(told()).toEqual(expected);
       stream.close();
     });
 
@@ -358,8 +416,45 @@ describe('the operator routes', () => {
       await until(() => stream.frames.length > 0, 'ready');
       await call(server, 'POST', '/api/auth/logout', { token: session.token });
       await until(stream.ended, 'the end of the stream', 3500);
-      expect(server.app.services.events.listenerCount).toBe(0);
+      // Only the second operator's stream is left.
+      await until(() => server.app.services.events.listenerCount === 1, 'the stream to be let go');
     });
+  });
+});
+
+describe('event streams of a revoked session', () => {
+  // No heartbeat within the test: only the revocation itself can end the stream.
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ settings: { liveHeartbeatSeconds: 300 } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['signed out', async (session: Session) => call(server, 'POST', '/api/auth/logout', { token: session.token })],
+    [
+      'revoked for a replayed refresh token',
+      async (session: Session) => {
+        await call(server, 'POST', '/api/auth/refresh', { token: session.refreshToken });
+        server.clock.advance(60_000);
+        return call(server, 'POST', '/api/auth/refresh', { token: session.refreshToken });
+      },
+    ],
+  ])('end at once when the session is %s, and hear nothing after', async (_label, revoke) => {
+    const session = await login(server, OPERATOR);
+    const colleague = await login(server, OPERATOR);
+    const stream = await openStream(server, session.token);
+    // The stream's own arrival is announced to it (presence) before anything is revoked.
+    await until(() => stream.frames.some((frame) => frame.event === 'presence'), 'ready and presence');
+    const heardBefore = stream.frames.length;
+    await revoke(session);
+    await call(server, 'POST', '/api/operator/messages', {
+      token: colleague.token,
+      payload: { userId: (await register(server)).user.id, content: 'Après la fin' },
+    });
+    await until(stream.ended, 'the end of the stream', 2000);
+    expect(stream.frames.slice(heardBefore).map((frame) => frame.event)).toEqual([]);
+    expect(server.app.services.events.listenerCount).toBe(0);
   });
 });
 
@@ -377,8 +472,9 @@ describe('event streams and time', () => {
       });
       const id = (activation.body!.data as { id: string }).id;
       server.clock.advance(2_000);
-      await until(() => stream.frames.length >= 3, 'the loss of signal', 3000);
-      expect(stream.frames.slice(1)).toEqual([
+      const alertFrames = () => stream.frames.filter((frame) => frame.event === 'sos');
+      await until(() => alertFrames().length >= 2, 'the loss of signal', 3000);
+      expect(alertFrames()).toEqual([
         { event: 'sos', data: { type: 'sos', id } },
         { event: 'sos', data: { type: 'sos', id } },
       ]);

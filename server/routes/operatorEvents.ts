@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
-import { bearerToken } from '../auth/guard';
+import { bearerToken, principalOf } from '../auth/guard';
 import type { LiveEvent } from '../live/liveEvents';
 import type { Services } from '../services';
 
@@ -9,11 +9,11 @@ import type { Services } from '../services';
  * `GET /api/operator/events`: server-sent events for the console. The console reads the stream
  * with fetch, so the token travels in the Authorization header (never in the address, which is
  * logged). A comment every heartbeat lets both ends notice a dead connection, and the token is
- * checked again each time: a stream ends when its session is
- * revoked or its token expires, and the console reconnects with a fresh one.
+ * checked again each time, so a stream ends when its token expires; it ends at once when its
+ * session is signed out or revoked. The console reconnects with a fresh token.
  */
 export function registerOperatorEventRoutes(app: FastifyInstance, services: Services): void {
-  const { events, tokens, settings } = services;
+  const { events, tokens, settings, presence } = services;
   const open = new Set<ServerResponse>();
 
   app.addHook('preClose', async () => {
@@ -23,6 +23,7 @@ export function registerOperatorEventRoutes(app: FastifyInstance, services: Serv
 
   app.get('/events', async (request, reply) => {
     const token = bearerToken(request)!;
+    const { userId, sessionId } = principalOf(request);
     reply.hijack();
     const response = reply.raw;
     response.writeHead(200, {
@@ -44,10 +45,16 @@ export function registerOperatorEventRoutes(app: FastifyInstance, services: Serv
       ended = true;
       clearInterval(heartbeat);
       unsubscribe();
+      stopWatchingSession();
       open.delete(response);
+      presence.leave(userId);
       if (!response.writableEnded) response.end();
     };
     const unsubscribe = events.subscribe(send);
+    // A signed-out or revoked session hears nothing more: the stream ends with it, not at the next beat.
+    const stopWatchingSession = tokens.onSessionEnd((ended) => {
+      if (ended === sessionId) end();
+    });
     const heartbeat = setInterval(() => {
       tokens.verifyAccess(token).then(
         () => write(': ping\n\n'),
@@ -60,5 +67,6 @@ export function registerOperatorEventRoutes(app: FastifyInstance, services: Serv
 
     // "retry" sets the browser's reconnection delay; "ready" tells the console the stream is live.
     write('retry: 2000\n\nevent: ready\ndata: {}\n\n');
+    presence.join(userId);
   });
 }

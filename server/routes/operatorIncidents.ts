@@ -5,7 +5,7 @@ import { mediaJson } from '../domain/incidentMedia';
 import { incidentJson } from '../domain/incidents';
 import { REVIEW_STATUSES } from '../domain/incidentReviews';
 import type { ReviewedIncidentRow } from '../domain/incidentReviews';
-import { invalid, notFound, ok } from '../http/envelope';
+import { ApiFailure, invalid, notFound, ok } from '../http/envelope';
 import { Input, bodyObject, queryInput } from '../http/validate';
 import type { Services } from '../services';
 import { originOf } from './media';
@@ -35,6 +35,7 @@ export function registerOperatorIncidentRoutes(app: FastifyInstance, services: S
     return {
       ...base,
       updated_at: row.updated_at,
+      version: row.version,
       reporter: reporter
         ? { id: reporter.id, name: reporter.name, email: reporter.email, phone_number: reporter.phone_number }
         : null,
@@ -57,6 +58,8 @@ export function registerOperatorIncidentRoutes(app: FastifyInstance, services: S
   app.patch<{ Params: IdParams }>('/incidents/:id', async (request) => {
     const input = new Input(bodyObject(request.body));
     const status = input.oneOf('status', REVIEW_STATUSES, { required: false });
+    // The version the operator's screen showed: a change made on an older one is refused.
+    const version = input.integer('version', { min: 0, max: Number.MAX_SAFE_INTEGER });
     const rawVerified = input.raw('is_verified');
     if (rawVerified !== undefined && typeof rawVerified !== 'boolean') {
       input.fail('is_verified', 'Le champ « is_verified » doit être un booléen');
@@ -66,13 +69,22 @@ export function registerOperatorIncidentRoutes(app: FastifyInstance, services: S
     if (status === null && verified === null) {
       throw invalid('Indiquez un statut ou la vérification', { status: 'Requis sans « is_verified »' });
     }
-    const changed = reviews.review(
+    const result = reviews.review(
       request.params.id,
       { status, verified },
+      version!,
       principalOf(request).userId,
       new Date(clock()).toISOString(),
     );
-    if (!changed) throw notFound('Signalement introuvable');
+    if (result === 'missing') throw notFound('Signalement introuvable');
+    if (result === 'stale') {
+      throw new ApiFailure(
+        409,
+        'STALE_VERSION',
+        'Ce signalement a été modifié entre-temps par un autre opérateur : voici son état actuel, vérifiez-le avant de recommencer.',
+        { current: details(request, [reviews.get(request.params.id)!])[0] },
+      );
+    }
     events.publish({ type: 'incident', id: request.params.id });
     return ok(details(request, [reviews.get(request.params.id)!])[0]);
   });

@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO, JPEG, OPERATOR, call, login, multipart, register, startServer, wavFile } from '../testing/harness';
+import {
+  DEMO,
+  JPEG,
+  OPERATOR,
+  call,
+  callFrom,
+  login,
+  multipart,
+  register,
+  startServer,
+  wavFile,
+} from '../testing/harness';
 import type { Session, TestServer } from '../testing/harness';
 
 const CHUNK_LIMIT = 64 * 1024;
@@ -527,6 +538,42 @@ describe('upload bounds per account', () => {
     bounded.clock.advance(30_000);
     expect((await send(alertId, 4)).status).toBe(201);
     expect((await send(alertId, 5)).status).toBe(429);
+  });
+});
+
+describe('upload bounds per address', () => {
+  let bounded: TestServer;
+  beforeAll(async () => {
+    bounded = await startServer({
+      settings: { sosAddressUploadBurst: 3, sosAddressUploadsPerMinute: 2, registrationBurst: 100 },
+    });
+  });
+  afterAll(() => bounded.close());
+
+  /** A fresh account, with its own allowance, raising an alert and sending one chunk from `from`. */
+  const freshAccountSends = async (from: string) => {
+    const who = await register(bounded);
+    const activation = await call(bounded, 'POST', '/api/sos/activate', {
+      token: who.token,
+      payload: { user_id: who.user.id, latitude: null, longitude: null },
+    });
+    const body = await multipart(
+      { ...chunkFields((activation.body!.data as { id: string }).id), user_id: who.user.id },
+      { bytes: wavFile() },
+    );
+    return callFrom(bounded, from, 'POST', '/api/sos/chunks', {
+      token: who.token,
+      payload: body.payload,
+      headers: body.headers,
+    });
+  };
+
+  it('share one allowance among the accounts of an address; other addresses go on', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await freshAccountSends('127.0.0.1')).status).toBe(201);
+    const flooded = await freshAccountSends('127.0.0.1');
+    expect(flooded).toMatchObject({ status: 429, body: { error: { code: 'TOO_MANY_UPLOADS' } }, retryAfter: '30' });
+    expect((await freshAccountSends('127.0.0.2')).status).toBe(201);
+    expect(fs.readdirSync(path.join(bounded.dataDir, 'sos-chunks'))).toHaveLength(4);
   });
 });
 

@@ -129,7 +129,9 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     }
     const { userId } = principalOf(request);
     // Before the body is read: a flood costs neither disk nor parsing.
-    const wait = services.sosUploads.take(userId);
+    // Per account, then per address: new accounts made for a flood share their address's allowance.
+    let wait = services.sosUploads.take(userId);
+    if (wait === 0) wait = services.sosAddressUploads.take(request.ip);
     if (wait > 0) {
       const seconds = Math.max(1, Math.ceil(wait / 1000));
       throw new TooManyRequests(wait, 'TOO_MANY_UPLOADS', `Trop d’envois, réessayez dans ${seconds} s.`);
@@ -247,11 +249,16 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     input.done();
     const alert = ownAlert(principalOf(request).userId, bodyUserId!, sosIncidentId!);
     const at = now();
-    const { closed, texts } = db.transaction(() => ({
-      // Closing an alert whose audio was lost is a sign of life too: its next of kin hear of it.
-      texts: alert.status === 'active' ? signalWatch.heardFrom(alert.id, at) : [],
-      closed: sos.close(alert.id, at, latitude, longitude),
-    }))();
+    const { closed, texts } = db.transaction(() => {
+      if (alert.status === 'active') {
+        services.handling.log({ sos_incident_id: alert.id, kind: 'stopped', at, actor_id: alert.user_id });
+      }
+      return {
+        // Closing an alert whose audio was lost is a sign of life too: its next of kin hear of it.
+        texts: alert.status === 'active' ? signalWatch.heardFrom(alert.id, at) : [],
+        closed: sos.close(alert.id, at, latitude, longitude),
+      };
+    })();
     sms.announce(texts);
     events.publish({ type: 'sos', id: closed.id });
     return ok(sosIncidentJson(closed));

@@ -1,5 +1,6 @@
 /** Helpers shared by the server's tests: a server on a temporary data folder, a clock, requests. */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -25,7 +26,9 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-server-'));
   const clock = options.clock ?? testClock();
-  const app = await buildServer({ dataDir, settings: options.settings, clock, seed: options.seed });
+  // A small disk reserve: hundreds of test servers need not write 64 MB each.
+  const settings = { diskReserveBytes: 64 * 1024, ...options.settings };
+  const app = await buildServer({ dataDir, settings, clock, seed: options.seed });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
@@ -43,6 +46,8 @@ export async function startServer(
 
 export const DEMO = { email: 'demo@veyra.cd', password: 'demo1234' };
 export const OPERATOR = { email: 'operateur@veyra.cd', password: 'operateur1234' };
+/** Made only when a test's settings name it in `extraOperators`. */
+export const SECOND_OPERATOR = { email: 'seconde@veyra.cd', password: 'seconde-1234', name: 'Awa Mbuyi' };
 
 export type Session = { token: string; refreshToken: string; user: { id: string; email: string; name: string } };
 
@@ -85,6 +90,45 @@ export async function call(server: TestServer, method: string, path: string, opt
     parsed = null;
   }
   return { status: response.status, body: parsed, raw, bytes, headers: response.headers };
+}
+
+/**
+ * `call` from another loopback address (any 127.x.y.z is this machine), for rules kept per
+ * address; a Buffer payload goes as it is, an object as JSON.
+ */
+export function callFrom(
+  server: TestServer,
+  from: string,
+  method: string,
+  path: string,
+  options: Call = {},
+): Promise<Pick<Answer, 'status' | 'body'> & { retryAfter: string | null }> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  let body: Buffer | undefined;
+  if (Buffer.isBuffer(options.payload)) body = options.payload;
+  else if (options.payload !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = Buffer.from(JSON.stringify(options.payload));
+  }
+  return new Promise((resolve, reject) => {
+    const request = http.request(server.url + path, { method, headers, localAddress: from }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () => {
+        let parsed: Answer['body'] = null;
+        try {
+          parsed = JSON.parse(Buffer.concat(parts).toString('utf8'));
+        } catch {
+          parsed = null;
+        }
+        const retryAfter = response.headers['retry-after'];
+        resolve({ status: response.statusCode ?? 0, body: parsed, retryAfter: retryAfter ?? null });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export async function login(server: TestServer, account: { email: string; password: string }): Promise<Session> {

@@ -13,6 +13,7 @@ export type SessionSosService = Pick<
   | 'isOffline'
   | 'isFinishing'
   | 'lastPosition'
+  | 'currentAlertId'
   | 'initialize'
   | 'start'
   | 'stop'

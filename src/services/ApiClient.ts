@@ -6,6 +6,8 @@ import type { IncidentType } from '../models/incidentModel';
 import { Hospital, Incident, SafetyTip } from '../models/incidentModel';
 import type { JsonObject } from '../models/json';
 import { asObject, formatCalendarDate, formatDouble, isJsonObject, member } from '../models/json';
+import { readSosOperatorStatus } from '../models/sosOperatorStatus';
+import type { SosOperatorStatus } from '../models/sosOperatorStatus';
 import { AuthResponse } from '../models/userModel';
 import { platform } from '../platform';
 import type { HttpAnswer, HttpFailureKind } from '../platform/http/types';
@@ -405,6 +407,13 @@ export class ApiClient {
   async getConversations(): Promise<ApiResponse<ConversationPreview[]>> {
     return this._call({ method: 'GET', path: '/messages/conversations' }, (body) =>
       ApiResponse.fromJsonList(body, ConversationPreview.fromJson),
+    );
+  }
+
+  /** The running alert as the operators handle it; a backend without this call answers 404. */
+  async getSosStatus(sosIncidentId: string): Promise<ApiResponse<SosOperatorStatus>> {
+    return this._call({ method: 'GET', path: `/sos/${encodeURIComponent(sosIncidentId)}/status` }, (body) =>
+      ApiResponse.fromJson(body, readSosOperatorStatus),
     );
   }
 

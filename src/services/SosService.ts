@@ -307,6 +307,11 @@ export class SosService {
     return resumed;
   }
 
+  /** The backend's id of the running alert; null while none runs or it has not reached the backend. */
+  get currentAlertId(): string | null {
+    return this.isActive.value ? (this._current?.sosIncidentId ?? null) : null;
+  }
+
   /** The last position the alert knew, for the texts the user may send by hand. */
   get lastPosition(): Position | null {
     return this._lastPosition;

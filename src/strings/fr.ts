@@ -9,9 +9,24 @@ import { incidents } from './fr/incidents';
 import { labels } from './fr/labels';
 import { map } from './fr/map';
 import { sos } from './fr/sos';
+import { sosOperator } from './fr/sosOperator';
 import { tips } from './fr/tips';
 
 /** Every user-facing text of the application, in French. */
-export const fr = { app, api, core, sos, entry, home, labels, tips, chat, incidents, map, checkin } as const;
+export const fr = {
+  app,
+  api,
+  core,
+  sos,
+  sosOperator,
+  entry,
+  home,
+  labels,
+  tips,
+  chat,
+  incidents,
+  map,
+  checkin,
+} as const;
 
 export type Strings = typeof fr;

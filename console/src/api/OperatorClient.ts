@@ -9,6 +9,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** The envelope's details: for a refused stale change, the record as it is now (`current`). */
+    readonly details: Record<string, unknown> | null = null,
   ) {
     super(message);
   }
@@ -17,7 +19,11 @@ export class ApiError extends Error {
 export type Operator = { id: string; name: string; email: string };
 
 type Tokens = { token: string; refreshToken: string };
-type Envelope = { success?: unknown; data?: unknown; error?: { code?: unknown; message?: unknown } | null };
+type Envelope = {
+  success?: unknown;
+  data?: unknown;
+  error?: { code?: unknown; message?: unknown; details?: unknown } | null;
+};
 
 export const NOT_AN_OPERATOR =
   'Ce compte n’est pas un compte opérateur : la console est réservée aux opérateurs de Veyra.';
@@ -46,7 +52,13 @@ function failureOf(response: Response, body: Envelope | null): ApiError {
   const code = typeof body?.error?.code === 'string' ? body.error.code : `HTTP_${response.status}`;
   const message =
     typeof body?.error?.message === 'string' ? body.error.message : `Erreur du serveur (${response.status})`;
-  return new ApiError(response.status, code, message);
+  const details = body?.error?.details;
+  return new ApiError(
+    response.status,
+    code,
+    message,
+    typeof details === 'object' && details !== null ? (details as Record<string, unknown>) : null,
+  );
 }
 
 export class OperatorClient {

@@ -1,9 +1,37 @@
+import { ApiError } from '../api/OperatorClient';
 import type { OperatorClient } from '../api/OperatorClient';
 import type { LiveMessage } from '../live/LiveStream';
 import { readAlert, sortAlerts, upsertAlert } from './alerts';
 import type { SosAlert } from './alerts';
 import { list } from './read';
 import { Store, errorText } from './Store';
+import { StaleChange } from './IncidentsModel';
+
+/** What an operator does on an alert, with what it needs. */
+export type AlertAction =
+  | { kind: 'claim' }
+  | { kind: 'transfer'; operatorId: string }
+  | { kind: 'notes'; text: string }
+  | { kind: 'calls'; text: string }
+  | { kind: 'rescue'; details: string }
+  | { kind: 'close'; outcome: string; note: string }
+  | { kind: 'reopen' };
+
+function bodyOf(action: AlertAction): Record<string, unknown> {
+  switch (action.kind) {
+    case 'transfer':
+      return { operator_id: action.operatorId };
+    case 'notes':
+    case 'calls':
+      return { text: action.text };
+    case 'rescue':
+      return { details: action.details };
+    case 'close':
+      return { outcome: action.outcome, note: action.note };
+    default:
+      return {};
+  }
+}
 
 /** `selectedId`: the alert shown in full; the newest open one until the operator picks one. */
 export type AlertsState = { alerts: SosAlert[] | null; error: string | null; selectedId: string | null };
@@ -51,6 +79,15 @@ export class AlertsModel extends Store<AlertsState> {
     this.set({ selectedId: id });
   }
 
+  /** The alert after (or before) the one shown, in the list's order; stays at either end. */
+  step(by: 1 | -1): void {
+    const alerts = this.getState().alerts ?? [];
+    if (alerts.length === 0) return;
+    const at = alerts.findIndex((alert) => alert.id === this.getState().selectedId);
+    const next = at < 0 ? 0 : Math.max(0, Math.min(alerts.length - 1, at + by));
+    this.select(alerts[next].id);
+  }
+
   /**
    * With nothing chosen, the newest open alert is shown, and stays chosen once it closes: an
    * operator listening to it does not lose it.
@@ -58,6 +95,35 @@ export class AlertsModel extends Store<AlertsState> {
   private show(alerts: SosAlert[]): void {
     const selectedId = this.getState().selectedId ?? alerts.find((alert) => alert.state !== 'closed')?.id ?? null;
     this.set({ alerts, error: null, selectedId });
+  }
+
+  /**
+   * One operator action on the version of the alert the operator saw. Refused as stale, or lost
+   * to another operator's claim: the alert as it is now is shown and comes with the error.
+   */
+  async act(alert: SosAlert, action: AlertAction): Promise<SosAlert> {
+    const request = ++this.sequence;
+    const path = `/operator/sos/${encodeURIComponent(alert.id)}/${action.kind}`;
+    try {
+      const saved = readAlert(
+        await this.client.request<unknown>('POST', path, { version: alert.handling?.version ?? 0, ...bodyOf(action) }),
+      );
+      this.put(request, saved);
+      return saved;
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 409 && error.details?.current) {
+        const current = readAlert(error.details.current);
+        this.put(request, current);
+        throw new StaleChange<SosAlert>(error.message, current);
+      }
+      throw error;
+    }
+  }
+
+  private put(request: number, alert: SosAlert): void {
+    if ((this.shownFrom.get(alert.id) ?? 0) > request) return;
+    this.shownFrom.set(alert.id, request);
+    this.show(upsertAlert(this.getState().alerts ?? [], alert));
   }
 
   async loadOne(id: string): Promise<void> {

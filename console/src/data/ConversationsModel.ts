@@ -20,6 +20,10 @@ export class ConversationsModel extends Store<ConversationsState> {
   private listShown = 0;
   private messagesSequence = 0;
   private messagesShown = 0;
+  /** Whether the operator has the conversations in view: only then are new messages read. */
+  private visible = true;
+  /** The open conversation had news while out of view: read it once back in view. */
+  private unseen = false;
 
   constructor(private readonly client: OperatorClient) {
     super({ conversations: null, error: null, open: null, messages: null, messagesError: null });
@@ -30,15 +34,30 @@ export class ConversationsModel extends Store<ConversationsState> {
       void this.loadList();
       void this.loadMessages();
     } else if (message.type === 'message') {
-      if (message.userId === this.getState().open?.id) void this.loadMessages();
-      else void this.loadList();
+      if (message.userId === this.getState().open?.id && this.visible) void this.loadMessages();
+      else {
+        if (message.userId === this.getState().open?.id) this.unseen = true;
+        void this.loadList();
+      }
     }
   };
 
-  /** Unread messages, those of the open conversation aside (they are being read). */
+  /** The view is shown or hidden (another tab of the console): a message unseen stays unread. */
+  setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    if (visible && this.unseen) {
+      this.unseen = false;
+      void this.loadMessages();
+    }
+    this.set({});
+  }
+
+  /** Unread messages, those of the open conversation aside while it is in view (they are being read). */
   unreadCount(): number {
     const { conversations, open } = this.getState();
-    return (conversations ?? []).reduce((sum, item) => sum + (item.user.id === open?.id ? 0 : item.unread), 0);
+    const reading = this.visible ? open?.id : undefined;
+    return (conversations ?? []).reduce((sum, item) => sum + (item.user.id === reading ? 0 : item.unread), 0);
   }
 
   async loadList(): Promise<void> {

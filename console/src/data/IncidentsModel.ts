@@ -1,8 +1,20 @@
+import { ApiError } from '../api/OperatorClient';
 import type { OperatorClient } from '../api/OperatorClient';
 import type { LiveMessage } from '../live/LiveStream';
 import { readIncident, readIncidents, sortIncidents } from './incidents';
 import type { ConsoleIncident, IncidentStatus } from './incidents';
 import { Store, errorText } from './Store';
+
+/** A change refused because another operator's got in first; `current` is the record now. */
+export class StaleChange<T = ConsoleIncident> extends Error {
+  override name = 'StaleChange';
+  constructor(
+    message: string,
+    readonly current: T,
+  ) {
+    super(message);
+  }
+}
 
 export type IncidentsState = { incidents: ConsoleIncident[] | null; error: string | null };
 
@@ -31,20 +43,42 @@ export class IncidentsModel extends Store<IncidentsState> {
     }
   }
 
-  /** Saves a decision; answers the incident as stored, or throws with the French message. */
-  async review(id: string, change: { status: IncidentStatus; verified: boolean }): Promise<ConsoleIncident> {
+  /**
+   * Saves a decision made on `version` of the report; answers the incident as stored, or throws
+   * with the French message. A change made on a stale version is refused: the report as it is now
+   * is shown, and comes with the error (`StaleChange`).
+   */
+  async review(
+    id: string,
+    change: { status: IncidentStatus; verified: boolean },
+    version: number,
+  ): Promise<ConsoleIncident> {
     const request = ++this.sequence;
-    const saved = readIncident(
-      await this.client.request<unknown>('PATCH', `/operator/incidents/${encodeURIComponent(id)}`, {
-        status: change.status,
-        is_verified: change.verified,
-      }),
-    );
-    if (request > this.shown) {
-      this.shown = request;
-      const others = (this.getState().incidents ?? []).filter((incident) => incident.id !== id);
-      this.set({ incidents: sortIncidents([...others, saved]) });
+    let saved: ConsoleIncident;
+    try {
+      saved = readIncident(
+        await this.client.request<unknown>('PATCH', `/operator/incidents/${encodeURIComponent(id)}`, {
+          status: change.status,
+          is_verified: change.verified,
+          version,
+        }),
+      );
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 409 && error.details?.current) {
+        const current = readIncident(error.details.current);
+        this.put(request, current);
+        throw new StaleChange(error.message, current);
+      }
+      throw error;
     }
+    this.put(request, saved);
     return saved;
+  }
+
+  private put(request: number, incident: ConsoleIncident): void {
+    if (request <= this.shown) return;
+    this.shown = request;
+    const others = (this.getState().incidents ?? []).filter((other) => other.id !== incident.id);
+    this.set({ incidents: sortIncidents([...others, incident]) });
   }
 }

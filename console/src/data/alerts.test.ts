@@ -1,4 +1,5 @@
 import { lastChunk, readAlert, sortAlerts, trackOf, upsertAlert } from './alerts';
+import { clockSkewLabel, elapsedLabel } from './format';
 
 function alertJson(overrides: Record<string, unknown> = {}) {
   return {
@@ -54,22 +55,48 @@ describe('alert lists', () => {
   const at = (id: string, status: string, activatedAt: string) =>
     readAlert(alertJson({ id, status, activated_at: activatedAt }));
 
-  it('puts open alerts first, a lost signal among them, each group latest first', () => {
+  const claimed = { version: 1, claimed_by: { id: 'o', name: 'Opérateur Veyra' }, claimed_at: '2025-03-10T12:00:00Z' };
+  const handled = (id: string, status: string, activatedAt: string) =>
+    readAlert(alertJson({ id, status, activated_at: activatedAt, handling: claimed }));
+
+  it('puts first what needs an operator most: unclaimed, then "Signal perdu", then by age; closed last', () => {
     const sorted = sortAlerts([
       at('old-closed', 'closed', '2025-03-10T09:00:00Z'),
+      handled('claimed-old', 'active', '2025-03-10T07:00:00Z'),
+      handled('claimed-lost', 'signal_lost', '2025-03-10T10:30:00Z'),
+      at('new-open', 'active', '2025-03-10T11:30:00Z'),
       at('old-open', 'active', '2025-03-10T08:00:00Z'),
       at('new-closed', 'closed', '2025-03-10T11:00:00Z'),
       at('lost', 'signal_lost', '2025-03-10T10:00:00Z'),
+      handled('claimed-new', 'active', '2025-03-10T11:45:00Z'),
     ]);
-    expect(sorted.map((alert) => alert.id)).toEqual(['lost', 'old-open', 'new-closed', 'old-closed']);
+    expect(sorted.map((alert) => alert.id)).toEqual([
+      'old-open',
+      'lost',
+      'new-open',
+      'claimed-lost',
+      'claimed-old',
+      'claimed-new',
+      'new-closed',
+      'old-closed',
+    ]);
+  });
+
+  it('reads a backend without handling as nobody holding the alert', () => {
+    const alert = at('a', 'active', '2025-03-10T08:00:00Z');
+    expect([alert.handling, alert.history]).toEqual([null, []]);
+    expect(readAlert(alertJson({ handling: claimed })).handling?.claimedBy).toEqual({
+      id: 'o',
+      name: 'Opérateur Veyra',
+    });
   });
 
   it('replaces an alert in place of its older copy', () => {
     const list = [at('a', 'active', '2025-03-10T08:00:00Z'), at('b', 'active', '2025-03-10T09:00:00Z')];
-    const updated = upsertAlert(list, at('b', 'closed', '2025-03-10T09:00:00Z'));
+    const updated = upsertAlert(list, at('a', 'closed', '2025-03-10T08:00:00Z'));
     expect(updated.map((alert) => [alert.id, alert.state])).toEqual([
-      ['a', 'active'],
-      ['b', 'closed'],
+      ['b', 'active'],
+      ['a', 'closed'],
     ]);
   });
 });
@@ -90,5 +117,30 @@ describe('trackOf', () => {
       { latitude: -4.31, longitude: 15.32, label: 'Segment 2' },
       { latitude: -4.32, longitude: 15.33, label: 'Segment 3' },
     ]);
+  });
+});
+
+describe('the phone clock’s skew', () => {
+  it.each([
+    [null, null],
+    [45_000, null],
+    [360_000, 'heure du téléphone décalée de +6 min'],
+    [-3 * 3_600_000, 'heure du téléphone décalée de −3 h'],
+    [2 * 86_400_000, 'heure du téléphone décalée de +2 j'],
+  ])('%s ms reads %s', (skew, label) => {
+    expect(clockSkewLabel(skew)).toBe(label);
+    if (skew !== null) expect(readAlert(alertJson({ clock_skew_ms: skew })).clockSkewMs).toBe(skew);
+  });
+});
+
+describe('elapsedLabel', () => {
+  const start = '2025-03-10T12:00:00.000Z';
+  it.each([
+    [20_000, 'depuis moins d’une minute'],
+    [12 * 60_000 + 59_000, 'depuis 12 min'],
+    [65 * 60_000, 'depuis 1 h 05'],
+    [3 * 86_400_000, 'depuis 3 j'],
+  ])('%s ms after the start reads %s', (after, label) => {
+    expect(elapsedLabel(start, Date.parse(start) + after)).toBe(label);
   });
 });

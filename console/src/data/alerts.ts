@@ -13,6 +13,44 @@ export type AlertChunk = {
 
 export type KinText = { phone: string; body: string; status: string; createdAt: string };
 
+export type Actor = { id: string; name: string };
+
+/** What operators recorded on the alert; `version` goes with every change made on it. */
+export type Handling = {
+  version: number;
+  claimedBy: Actor | null;
+  claimedAt: string | null;
+  rescueSentBy: Actor | null;
+  rescueSentAt: string | null;
+  rescueDetails: string | null;
+  outcome: string | null;
+  outcomeLabel: string | null;
+  outcomeNote: string | null;
+  closedBy: Actor | null;
+  closedAt: string | null;
+};
+
+export type HistoryEntry = { at: string; kind: string; actor: Actor | null; text: string };
+
+/** The outcomes of "Clôturer l’alerte", as the backend names them. */
+export const OUTCOMES = [
+  { code: 'safe', label: 'Personne en sécurité' },
+  { code: 'rescued', label: 'Secours intervenus' },
+  { code: 'false_alarm', label: 'Fausse alerte' },
+  { code: 'no_follow_up', label: 'Sans suite' },
+] as const;
+
+/** The outbox's statuses in French; the development gateway only records texts. */
+export const KIN_STATUS_LABELS: Record<string, string> = {
+  logged: 'enregistré (passerelle de développement, non envoyé)',
+  queued: 'en attente d’envoi',
+  sent: 'envoyé',
+  delivered: 'remis',
+  failed: 'échec d’envoi',
+};
+
+export const kinStatusLabel = (status: string) => KIN_STATUS_LABELS[status] ?? status;
+
 export type AlertState = 'active' | 'signal_lost' | 'closed';
 
 /** What a return timer that ran out left for the operators. */
@@ -32,10 +70,15 @@ export type SosAlert = {
   user: { id: string; name: string; email: string; phone: string | null } | null;
   activatedAt: string;
   closedAt: string | null;
+  /** The phone's clock minus the server's, in ms, when measured. */
+  clockSkewMs: number | null;
   latitude: number | null;
   longitude: number | null;
   chunks: AlertChunk[];
   kinTexts: KinText[];
+  /** Null from a backend that keeps no handling of alerts. */
+  handling: Handling | null;
+  history: HistoryEntry[];
 };
 
 export const CHECKIN_ALERT_LABEL = 'Retour non confirmé';
@@ -57,6 +100,30 @@ function stateOf(json: Record<string, unknown>): AlertState {
     return 'signal_lost';
   }
   return 'active';
+}
+
+function readActor(value: unknown): Actor | null {
+  if (value === null || value === undefined) return null;
+  const json = object(value, 'opérateur');
+  return { id: text(json, 'id'), name: text(json, 'name') };
+}
+
+function readHandling(value: unknown): Handling | null {
+  if (value === null || value === undefined) return null;
+  const json = object(value, 'prise en charge');
+  return {
+    version: number(json, 'version'),
+    claimedBy: readActor(json.claimed_by),
+    claimedAt: optionalText(json, 'claimed_at'),
+    rescueSentBy: readActor(json.rescue_sent_by),
+    rescueSentAt: optionalText(json, 'rescue_sent_at'),
+    rescueDetails: optionalText(json, 'rescue_details'),
+    outcome: optionalText(json, 'outcome'),
+    outcomeLabel: optionalText(json, 'outcome_label'),
+    outcomeNote: optionalText(json, 'outcome_note'),
+    closedBy: readActor(json.closed_by),
+    closedAt: optionalText(json, 'closed_at'),
+  };
 }
 
 function readChunk(value: unknown): AlertChunk {
@@ -98,6 +165,7 @@ export function readAlert(value: unknown): SosAlert {
     },
     activatedAt: text(json, 'activated_at'),
     closedAt: optionalText(json, 'closed_at'),
+    clockSkewMs: optionalNumber(json, 'clock_skew_ms'),
     latitude: optionalNumber(json, 'latitude'),
     longitude: optionalNumber(json, 'longitude'),
     chunks: list(json.chunks ?? [], 'segments')
@@ -112,16 +180,41 @@ export function readAlert(value: unknown): SosAlert {
         createdAt: text(kin, 'created_at'),
       };
     }),
+    handling: readHandling(json.handling),
+    history: list(json.timeline ?? [], 'historique').map((item) => {
+      const entry = object(item, 'entrée de l’historique');
+      return {
+        at: text(entry, 'at'),
+        kind: text(entry, 'kind'),
+        actor: readActor(entry.actor),
+        text: text(entry, 'text'),
+      };
+    }),
   };
 }
 
 const isOpen = (alert: SosAlert) => alert.state !== 'closed';
 
-/** Open alerts first (a lost signal among them), each group latest first. */
+/** Open and taken in charge by no operator yet: heard and flashing until someone does. */
+export const needsOperator = (alert: SosAlert) => isOpen(alert) && alert.handling?.claimedBy == null;
+
+/** 0 needs an operator most: not yet taken in charge, then "Signal perdu", then the rest; closed last. */
+function urgency(alert: SosAlert): number {
+  if (!isOpen(alert)) return 3;
+  if (needsOperator(alert)) return 0;
+  return alert.state === 'signal_lost' ? 1 : 2;
+}
+
+/**
+ * By what needs an operator most; within a group, open alerts the longest waiting first, closed
+ * ones the latest first.
+ */
 export function sortAlerts(alerts: SosAlert[]): SosAlert[] {
   return [...alerts].sort((a, b) => {
-    if (isOpen(a) !== isOpen(b)) return isOpen(a) ? -1 : 1;
-    return Date.parse(b.activatedAt) - Date.parse(a.activatedAt);
+    const order = urgency(a) - urgency(b);
+    if (order !== 0) return order;
+    const age = Date.parse(a.activatedAt) - Date.parse(b.activatedAt);
+    return isOpen(a) ? age : -age;
   });
 }
 

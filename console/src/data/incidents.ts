@@ -15,6 +15,8 @@ export type ConsoleIncident = {
   address: string | null;
   createdAt: string;
   updatedAt: string;
+  /** The version a change is made on (0 from a backend that keeps none). */
+  version: number;
   status: IncidentStatus;
   verified: boolean;
   /** null: reported anonymously (or by an account since removed). */
@@ -67,6 +69,7 @@ export function readIncident(value: unknown): ConsoleIncident {
     address: optionalText(json, 'address'),
     createdAt: text(json, 'created_at'),
     updatedAt: optionalText(json, 'updated_at') ?? text(json, 'created_at'),
+    version: optionalNumber(json, 'version') ?? 0,
     status: statusOf(optionalText(json, 'status')),
     verified: flag(json, 'is_verified'),
     reporter:

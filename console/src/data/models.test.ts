@@ -123,6 +123,27 @@ describe('ConversationsModel', () => {
     model.handle({ type: 'message', userId: user.user.id });
     await until(() => model.getState().messages!.some((message) => message.content === 'Il est toujours là'), 'new');
   });
+
+  it('leaves a new message unread while the conversations are out of view, and reads it once back', async () => {
+    const client = await backend.operatorClient();
+    const model = new ConversationsModel(client);
+    await model.loadList();
+    model.open(model.getState().conversations!.find((item) => item.user.id === user.user.id)!.user);
+    await until(() => model.getState().messages !== null, 'the messages');
+    model.setVisible(false);
+    const operatorId = ((await client.request('GET', '/operator/me')) as { id: string }).id;
+    await call(backend.server!, 'POST', '/api/messages', {
+      token: user.token,
+      payload: { receiverId: operatorId, content: 'Vous êtes là ?' },
+    });
+    model.handle({ type: 'message', userId: user.user.id });
+    const unread = () => model.getState().conversations?.find((item) => item.user.id === user.user.id)?.unread;
+    await until(() => unread() === 1, 'the badge');
+    expect(model.unreadCount()).toBe(1);
+    model.setVisible(true);
+    await until(() => unread() === 0, 'read once in view');
+    expect(model.getState().messages!.some((message) => message.content === 'Vous êtes là ?')).toBe(true);
+  });
 });
 
 describe('IncidentsModel', () => {
@@ -131,19 +152,36 @@ describe('IncidentsModel', () => {
     await model.load();
     const last = model.getState().incidents!.slice(-1)[0];
     backend.server!.clock.advance(60_000);
-    await model.review(last.id, { status: 'verified', verified: true });
+    await model.review(last.id, { status: 'verified', verified: true }, last.version);
     expect(model.getState().incidents![0]).toMatchObject({ id: last.id, status: 'verified', verified: true });
     await model.load();
     expect(model.getState().incidents![0]).toMatchObject({ id: last.id, status: 'verified', verified: true });
   });
+
+  it('refuses a decision made on a stale version and shows the report as it is now', async () => {
+    const mine = new IncidentsModel(await backend.operatorClient());
+    const theirs = new IncidentsModel(await backend.operatorClient());
+    await Promise.all([mine.load(), theirs.load()]);
+    const seen = mine.getState().incidents![0];
+    await theirs.review(seen.id, { status: 'resolved', verified: true }, seen.version);
+    const refused = mine.review(seen.id, { status: 'false_alarm', verified: false }, seen.version);
+    await expect(refused).rejects.toThrow(/modifié entre-temps par un autre opérateur/);
+    await expect(refused).rejects.toMatchObject({ current: { id: seen.id, status: 'resolved' } });
+    expect(mine.getState().incidents!.find((incident) => incident.id === seen.id)).toMatchObject({
+      status: 'resolved',
+      verified: true,
+      version: seen.version + 1,
+    });
+  });
 });
 
 describe('AlertsModel selection', () => {
-  it('shows the newest open alert until one is chosen, and keeps it once it closes', async () => {
+  it('shows the alert at the top of the queue until one is chosen, and keeps it once it closes', async () => {
     const model = new AlertsModel(await backend.operatorClient());
     const id = await activate();
     await model.loadAll();
-    expect(model.getState().selectedId).toBe(id);
+    expect(model.getState().selectedId).toBe(model.getState().alerts![0].id);
+    model.select(id);
     await call(backend.server!, 'POST', '/api/sos/deactivate', {
       token: user.token,
       payload: { sos_incident_id: id, user_id: user.user.id, latitude: null, longitude: null },

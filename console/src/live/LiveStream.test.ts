@@ -36,8 +36,9 @@ describe('LiveStream', () => {
     stream.start();
     await until(() => stream!.status === 'live', 'live');
     const id = await activate(backend);
-    await until(() => seen.messages.length >= 2, 'the alert event');
-    expect(seen.messages).toEqual([{ type: 'resync' }, { type: 'sos', id }]);
+    await until(() => seen.messages.some((message) => message.type === 'sos'), 'the alert event');
+    // The operator's own arrival is told too (who is signed in).
+    expect(seen.messages).toEqual([{ type: 'resync' }, { type: 'presence' }, { type: 'sos', id }]);
     expect(seen.statuses).toEqual(['connecting', 'live']);
   });
 
@@ -112,7 +113,10 @@ describe('LiveStream started twice', () => {
       const id = await activate(backend);
       await until(() => seen.messages.some((message) => message.type === 'sos'), 'the alert event');
       await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(seen.messages).toEqual([{ type: 'resync' }, { type: 'sos', id }]);
+      expect(seen.messages.filter((message) => message.type !== 'presence')).toEqual([
+        { type: 'resync' },
+        { type: 'sos', id },
+      ]);
     } finally {
       stream.stop();
       await backend.close();

@@ -8,6 +8,8 @@ export type LiveMessage =
   | { type: 'sos'; id: string }
   | { type: 'message'; userId: string }
   | { type: 'incident'; id: string }
+  /** Who is signed in, or who handles what, changed. */
+  | { type: 'presence' }
   | { type: 'resync' };
 
 export type LiveStatus = 'connecting' | 'live' | 'reconnecting' | 'stopped';
@@ -36,6 +38,7 @@ export function readLiveEvent(event: SseEvent): LiveMessage | null {
     return { type: event.event, id: fields.id };
   }
   if (event.event === 'message' && typeof fields.userId === 'string') return { type: 'message', userId: fields.userId };
+  if (event.event === 'presence') return { type: 'presence' };
   return null;
 }
 

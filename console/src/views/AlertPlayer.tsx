@@ -4,9 +4,12 @@ import { onEnded, onNewAudio } from '../audio/follow';
 import type { Phase } from '../audio/follow';
 import { Recording, mapPosition, missingIndexes } from '../audio/Recording';
 import type { TimelineEntry } from '../audio/Recording';
+import { isInterruptedPlay, playFailureText } from '../audio/playFailure';
 import { decodeWav, encodeWav } from '../audio/wav';
 import type { SosAlert } from '../data/alerts';
 import { errorText, useMounted, useServices } from '../hooks';
+import { SHORTCUT_EVENT } from './shortcuts';
+import type { Shortcut } from './shortcuts';
 
 const PHASE_LABELS: Record<Phase, string> = {
   idle: 'Prêt à écouter',
@@ -29,6 +32,8 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
   const timeline = useRef<TimelineEntry[]>([]);
   const url = useRef<string | null>(null);
   const pending = useRef(false);
+  /** "Écouter" was pressed and playback has not started yet: a new load must not lose it. */
+  const requested = useRef(false);
   const loading = useRef(new Set<number>());
   const [failed, setFailed] = useState<Record<number, string>>({});
   const [loaded, setLoaded] = useState(0);
@@ -48,6 +53,22 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
     followRef.current = follow;
   }, [follow]);
 
+  /**
+   * Starts playback. A play cut short by a new load of the element (a chunk joining the recording
+   * meanwhile) is no failure: the load plays on as asked.
+   */
+  const play = useCallback(
+    (audio: HTMLAudioElement) => {
+      audio.play().catch((error: unknown) => {
+        if (isInterruptedPlay(error)) return;
+        requested.current = false;
+        changePhase('paused');
+        setFailed((current) => ({ ...current, 0: playFailureText(error) }));
+      });
+    },
+    [changePhase],
+  );
+
   /** Puts the joined recording in the audio element at the same place, playing on when asked. */
   const apply = useCallback(
     (resume: boolean) => {
@@ -65,14 +86,14 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
         'loadedmetadata',
         () => {
           audio.currentTime = position;
-          if (resume) audio.play().catch(() => changePhase('paused'));
+          if (resume || requested.current) play(audio);
         },
         { once: true },
       );
       audio.src = next;
       if (previous) URL.revokeObjectURL(previous);
     },
-    [changePhase],
+    [play],
   );
 
   /** New audio is in the recording: take it in now, or at the end of what is playing. */
@@ -128,17 +149,29 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
   function toggle() {
     const audio = audioRef.current;
     if (!audio || !audio.src) return;
-    if (phaseRef.current === 'playing' || phaseRef.current === 'waiting') {
+    if (phaseRef.current === 'playing' || phaseRef.current === 'waiting' || requested.current) {
+      requested.current = false;
       audio.pause();
       changePhase('paused');
       return;
     }
     if (audio.ended) audio.currentTime = 0;
-    audio.play().catch((error: unknown) => {
-      changePhase('paused');
-      setFailed((current) => ({ ...current, 0: `Lecture impossible : ${errorText(error)}` }));
-    });
+    requested.current = true;
+    play(audio);
   }
+
+  // The "E" shortcut.
+  const toggleNow = useRef(toggle);
+  useEffect(() => {
+    toggleNow.current = toggle;
+  });
+  useEffect(() => {
+    const listener = (event: Event) => {
+      if ((event as CustomEvent<Shortcut>).detail === 'play') toggleNow.current();
+    };
+    window.addEventListener(SHORTCUT_EVENT, listener);
+    return () => window.removeEventListener(SHORTCUT_EVENT, listener);
+  }, []);
 
   const missing = missingIndexes(alert.chunks.map((chunk) => chunk.index));
   const failures = Object.entries(failed);
@@ -146,17 +179,6 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
 
   return (
     <div className="player">
-      <audio
-        ref={audioRef}
-        controls
-        preload="auto"
-        aria-label="Enregistrement de l’alerte, segments bout à bout"
-        onPlaying={() => changePhase('playing')}
-        onPause={(event) => {
-          if (!event.currentTarget.ended && phaseRef.current === 'playing') changePhase('paused');
-        }}
-        onEnded={handleEnded}
-      />
       <div className="row">
         <button className="primary" type="button" onClick={toggle} disabled={loaded === 0}>
           {playing ? 'Pause' : 'Écouter'}
@@ -172,6 +194,20 @@ export function AlertPlayer({ alert }: { alert: SosAlert }) {
           {fetching !== null && ` · chargement du segment ${fetching}…`}
         </span>
       </div>
+      <audio
+        ref={audioRef}
+        controls
+        preload="auto"
+        aria-label="Enregistrement de l’alerte, segments bout à bout"
+        onPlaying={() => {
+          requested.current = false;
+          changePhase('playing');
+        }}
+        onPause={(event) => {
+          if (!event.currentTarget.ended && phaseRef.current === 'playing') changePhase('paused');
+        }}
+        onEnded={handleEnded}
+      />
       {missing.length > 0 && (
         <p className="notice">
           Segments pas encore reçus : {missing.join(', ')} (en attente d’envoi par le téléphone).

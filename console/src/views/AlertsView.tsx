@@ -1,15 +1,52 @@
-import { CHECKIN_ALERT_LABEL, STATE_LABELS, lastChunk } from '../data/alerts';
+import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
+
+import { CHECKIN_ALERT_LABEL, STATE_LABELS, kinStatusLabel, lastChunk, needsOperator } from '../data/alerts';
 import type { SosAlert } from '../data/alerts';
-import { chunkCountLabel, formatDateTime, formatTime } from '../data/format';
+import { chunkCountLabel, clockSkewLabel, elapsedLabel, formatDateTime, formatTime } from '../data/format';
 import { useServices, useStore } from '../hooks';
 import { AlertMap } from './AlertMap';
 import { AlertPlayer } from './AlertPlayer';
 import { CheckinDetail } from './CheckinDetail';
+import { HandlingPanel, claimLabel } from './HandlingPanel';
 
-export function AlertsView({ onWrite }: { onWrite: (user: { id: string; name: string; email: string }) => void }) {
+/** The time now, again every `everyMs`: elapsed times stay true without events. */
+function useNow(everyMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
+
+export function AlertsView({
+  me,
+  onWrite,
+}: {
+  me: string;
+  onWrite: (user: { id: string; name: string; email: string }) => void;
+}) {
   const { alerts: model } = useServices();
   const { alerts, error, selectedId: shownId } = useStore(model);
   const selected = alerts?.find((alert) => alert.id === shownId) ?? null;
+  const now = useNow(15_000);
+  const list = useRef<HTMLUListElement>(null);
+  const moved = useRef(false);
+
+  // One Tab stop for the whole list (the alert shown); the arrows move within it.
+  function onListKey(event: KeyboardEvent) {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    moved.current = true;
+    model.step(event.key === 'ArrowDown' ? 1 : -1);
+  }
+
+  useEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    list.current?.querySelector<HTMLButtonElement>('button[aria-pressed="true"]')?.focus();
+  }, [shownId]);
 
   return (
     <div className="split">
@@ -22,21 +59,34 @@ export function AlertsView({ onWrite }: { onWrite: (user: { id: string; name: st
         )}
         {alerts === null && !error && <p className="notice detail">Chargement des alertes…</p>}
         {alerts?.length === 0 && <p className="notice detail">Aucune alerte pour le moment.</p>}
-        <ul className="items">
-          {alerts?.map((alert) => {
+        <ul className="items" ref={list} onKeyDown={onListKey} data-testid="alert-list">
+          {alerts?.map((alert, index) => {
             const last = lastChunk(alert);
+            const skew = clockSkewLabel(alert.clockSkewMs);
+            const shown = alert.id === shownId || (shownId === null && index === 0);
             return (
-              <li key={alert.id}>
-                <button type="button" aria-pressed={alert.id === shownId} onClick={() => model.select(alert.id)}>
+              <li key={alert.id} className={needsOperator(alert) ? 'waiting' : undefined}>
+                <button
+                  type="button"
+                  aria-pressed={alert.id === shownId}
+                  tabIndex={shown ? 0 : -1}
+                  onClick={() => model.select(alert.id)}
+                  data-alert-id={alert.id}
+                >
                   <span className="title">
                     <span>{alert.user?.name ?? 'Utilisateur inconnu'}</span>
                     <span className={`state state-${alert.state}`}>{STATE_LABELS[alert.state]}</span>
                     {alert.checkin && <span className="state state-checkin">{CHECKIN_ALERT_LABEL}</span>}
                   </span>
                   <span className="meta">
-                    {formatDateTime(alert.activatedAt)} · {chunkCountLabel(alert.chunks.length)}
+                    {alert.state !== 'closed'
+                      ? elapsedLabel(alert.activatedAt, now)
+                      : formatDateTime(alert.activatedAt)}{' '}
+                    · {chunkCountLabel(alert.chunks.length)}
                     {last && ` · dernier à ${formatTime(last.receivedAt)}`}
                   </span>
+                  {alert.handling && <span className="meta claim-line">{claimLabel(alert)}</span>}
+                  {skew && <span className="meta skew">{skew}</span>}
                 </button>
               </li>
             );
@@ -45,7 +95,7 @@ export function AlertsView({ onWrite }: { onWrite: (user: { id: string; name: st
       </section>
       <section className="pane" aria-label="Détail de l’alerte">
         {selected ? (
-          <AlertDetail key={selected.id} alert={selected} onWrite={onWrite} />
+          <AlertDetail key={selected.id} alert={selected} me={me} now={now} onWrite={onWrite} />
         ) : (
           <p className="notice detail">Choisissez une alerte dans la liste.</p>
         )}
@@ -56,12 +106,17 @@ export function AlertsView({ onWrite }: { onWrite: (user: { id: string; name: st
 
 function AlertDetail({
   alert,
+  me,
+  now,
   onWrite,
 }: {
   alert: SosAlert;
+  me: string;
+  now: number;
   onWrite: (user: { id: string; name: string; email: string }) => void;
 }) {
   const last = lastChunk(alert);
+  const skew = clockSkewLabel(alert.clockSkewMs);
   return (
     <div className="detail">
       <h2>
@@ -70,13 +125,27 @@ function AlertDetail({
         {alert.checkin && <span className="state state-checkin">{CHECKIN_ALERT_LABEL}</span>}
       </h2>
       {alert.checkin && <CheckinDetail checkin={alert.checkin} />}
+      <HandlingPanel
+        alert={alert}
+        me={me}
+        player={
+          <>
+            <h3>Enregistrement</h3>
+            <AlertPlayer alert={alert} />
+          </>
+        }
+      />
       <dl className="facts">
         <dt>Téléphone</dt>
         <dd>{alert.user?.phone ? <a href={`tel:${alert.user.phone}`}>{alert.user.phone}</a> : 'non renseigné'}</dd>
         <dt>E-mail</dt>
         <dd>{alert.user?.email ?? '—'}</dd>
         <dt>Déclenchée le</dt>
-        <dd>{formatDateTime(alert.activatedAt)}</dd>
+        <dd>
+          {formatDateTime(alert.activatedAt)}
+          {alert.state !== 'closed' && ` · ${elapsedLabel(alert.activatedAt, now)}`}
+          {skew && ` · ${skew}`}
+        </dd>
         {alert.closedAt && (
           <>
             <dt>Terminée le</dt>
@@ -100,8 +169,6 @@ function AlertDetail({
       )}
       <h3>Positions</h3>
       <AlertMap alert={alert} />
-      <h3>Enregistrement</h3>
-      <AlertPlayer alert={alert} />
       <h3>Messages aux proches</h3>
       {alert.kinTexts.length === 0 ? (
         <p className="notice">Aucun message envoyé aux proches.</p>
@@ -109,7 +176,7 @@ function AlertDetail({
         <ul className="kin">
           {alert.kinTexts.map((kin, index) => (
             <li key={index}>
-              <strong>{kin.phone}</strong> · {formatDateTime(kin.createdAt)} · {kin.status}
+              <strong>{kin.phone}</strong> · {formatDateTime(kin.createdAt)} · {kinStatusLabel(kin.status)}
               <div>{kin.body}</div>
             </li>
           ))}

@@ -4,6 +4,7 @@ import type { FormEvent } from 'react';
 import { formatCoordinates, formatDateTime } from '../data/format';
 import { SEVERITY_LABELS, STATUSES, STATUS_LABELS, TYPE_LABELS, reporterLabel } from '../data/incidents';
 import type { ConsoleIncident, IncidentMedia, IncidentStatus } from '../data/incidents';
+import { StaleChange } from '../data/IncidentsModel';
 import { errorText, useMounted, useServices, useStore } from '../hooks';
 
 export function IncidentsView() {
@@ -64,8 +65,18 @@ function IncidentDetail({ incident }: { incident: ConsoleIncident }) {
   const mounted = useMounted();
   const [status, setStatus] = useState<IncidentStatus>(incident.status);
   const [verified, setVerified] = useState(incident.verified);
+  // The version the form was filled in on: saved with it, so that a change made meanwhile is never undone unseen.
+  const [base, setBase] = useState(incident);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
+  const edited = status !== base.status || verified !== base.verified;
+
+  // An untouched form follows the report as others change it.
+  if (!edited && !saving && incident.version !== base.version) {
+    setBase(incident);
+    setStatus(incident.status);
+    setVerified(incident.verified);
+  }
 
   async function save(event: FormEvent) {
     event.preventDefault();
@@ -73,11 +84,19 @@ function IncidentDetail({ incident }: { incident: ConsoleIncident }) {
     setSaving(true);
     setMessage(null);
     try {
-      await model.review(incident.id, { status, verified });
+      const saved = await model.review(incident.id, { status, verified }, base.version);
       if (!mounted.current) return;
+      setBase(saved);
       setMessage({ error: false, text: 'Signalement mis à jour.' });
     } catch (failure) {
-      if (mounted.current) setMessage({ error: true, text: `Mise à jour impossible : ${errorText(failure)}` });
+      if (!mounted.current) return;
+      if (failure instanceof StaleChange) {
+        const current = failure.current as ConsoleIncident;
+        setBase(current);
+        setStatus(current.status);
+        setVerified(current.verified);
+        setMessage({ error: true, text: failure.message });
+      } else setMessage({ error: true, text: `Mise à jour impossible : ${errorText(failure)}` });
     } finally {
       if (mounted.current) setSaving(false);
     }

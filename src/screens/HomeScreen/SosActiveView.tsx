@@ -10,6 +10,7 @@ import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
+import { SosOperatorStatus } from './SosOperatorStatus';
 
 const BACKGROUND = '#D62828';
 
@@ -36,6 +37,8 @@ export interface SosActiveViewProps {
   /** Asks whether to stop; taps in the first second of the view do not reach it. */
   onStop: () => void;
   onSmsKin: () => void;
+  /** The backend's id of the running alert, for the operators' handling of it; none shows nothing. */
+  alertIdOf?: () => string | null;
 }
 
 /** The whole screen while an alert runs: no header, no tabs, no back action of its own. */
@@ -48,6 +51,7 @@ export function SosActiveView({
   isOffline,
   onStop,
   onSmsKin,
+  alertIdOf,
 }: SosActiveViewProps) {
   const pending = useValue(pendingChunkCount);
   const setAside = useValue(setAsideChunkCount);
@@ -65,6 +69,7 @@ export function SosActiveView({
       <View style={styles.explanation}>
         <Text style={styles.explanationText}>{confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}</Text>
         <Text style={styles.explanationText}>{texts.recording}</Text>
+        {alertIdOf ? <SosOperatorStatus alertIdOf={alertIdOf} /> : null}
       </View>
       <PulsingRings pulse={pulse} outerColor="rgba(255, 255, 255, 0.2)" innerColor="rgba(255, 255, 255, 0.35)">
         <Pressable

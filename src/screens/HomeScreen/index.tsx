@@ -241,6 +241,7 @@ export function HomeScreen() {
         pendingChunkCount={sosService.pendingChunkCount}
         setAsideChunkCount={sosService.setAsideChunkCount}
         isOffline={sosService.isOffline}
+        alertIdOf={() => sosService.currentAlertId}
         onStop={() => {
           if (!sosBusy.current) setDialog({ kind: 'confirmStop' });
         }}

@@ -1,0 +1,78 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { env } from '../../config/env';
+import { useValue } from '../../providers/hooks';
+import { ApiClient } from '../../services/ApiClient';
+import { SosOperatorStatusStore } from '../../stores/SosOperatorStatusStore';
+import { fr } from '../../strings/fr';
+import { fontFamilies } from '../../theme/fonts';
+import { palette } from '../../theme/AppTheme';
+
+/** The store of the running alert's handling, for as long as the view shows. */
+export function useSosOperatorStatus(alertIdOf: () => string | null, makeApi: () => Pick<ApiClient, 'getSosStatus'>) {
+  const [store] = useState(() => new SosOperatorStatusStore(makeApi(), alertIdOf, env.sosChunkSeconds * 1000));
+  useEffect(() => {
+    store.start();
+    return () => store.dispose();
+  }, [store]);
+  return useValue(store.status);
+}
+
+/**
+ * In the active alert view: "Un opérateur a pris en charge votre alerte" with the operator's first
+ * name, "Secours envoyés" and the operators' messages. Nothing at all until there is something to
+ * tell, and nothing from a backend that does not tell it.
+ */
+export function SosOperatorStatus({
+  alertIdOf,
+  makeApi = () => new ApiClient(),
+}: {
+  alertIdOf: () => string | null;
+  makeApi?: () => Pick<ApiClient, 'getSosStatus'>;
+}) {
+  const status = useSosOperatorStatus(alertIdOf, makeApi);
+  const texts = fr.sosOperator;
+  if (!status || (!status.claimed && !status.rescueSent && status.messages.length === 0)) return null;
+  return (
+    <View style={styles.card} testID="sos-operator-status" accessibilityLiveRegion="polite">
+      {status.claimed ? (
+        <>
+          <Text style={styles.title}>{texts.claimed}</Text>
+          {status.operatorFirstName ? (
+            <Text style={styles.line}>{texts.claimedBy(status.operatorFirstName)}</Text>
+          ) : null}
+        </>
+      ) : null}
+      {status.rescueSent ? <Text style={styles.title}>{texts.rescueSent}</Text> : null}
+      {status.messages.length > 0 ? (
+        <View accessibilityLabel={texts.messagesLabel} style={styles.messages}>
+          {status.messages.slice(-3).map((message) => (
+            <Text key={message.id} style={styles.line}>
+              {texts.message(message.senderFirstName, message.content)}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    gap: 4,
+  },
+  title: {
+    fontFamily: fontFamilies.bold,
+    color: palette.white,
+    fontSize: 16,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  line: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 15, textAlign: 'center' },
+  messages: { marginTop: 4, gap: 2 },
+});
