@@ -174,6 +174,49 @@ describe('the closed loop', () => {
     }
     await app.getByText('Secours envoyés', { exact: true }).waitFor({ timeout: 30_000 });
     await expectAccessible(second, 'console : alerte prise en charge, historique');
+  });
+
+  it('tells the app of an operator’s close while it records, and its next audio reopens the alert on every console', async () => {
+    await detailOf(first).getByRole('button', { name: 'Clôturer l’alerte' }).click();
+    const dialog = first.getByRole('dialog', { name: 'Clôturer l’alerte' });
+    await dialog.getByLabel('Personne en sécurité').check();
+    await dialog.getByRole('button', { name: 'Clôturer' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const closedAt = Date.now();
+
+    await app.getByText('Un opérateur a clôturé votre alerte', { exact: true }).waitFor({ timeout: 30_000 });
+    await app.getByText('Issue : Personne en sécurité', { exact: true }).waitFor();
+    await app.getByText(/^L’enregistrement continue jusqu’à ce que vous arrêtiez l’alerte/).waitFor();
+    // Still recording: the stop disc is there, nothing stopped it.
+    expect(await app.getByTestId('sos-stop-disc').isVisible()).toBe(true);
+    await expectAccessible(app, 'application : alerte clôturée par un opérateur');
+
+    for (const page of [first, second]) {
+      await page.locator('[data-alarm="on"]').waitFor({ state: 'attached', timeout: 30_000 });
+    }
+    figures.push(`Clôture par l’opérateur → alerte rouverte par l’audio : ${Date.now() - closedAt} ms`);
+    await historyOf(first)
+      .locator('li[data-kind="reopened_by_audio"]', {
+        hasText: /Alerte rouverte : segment audio \d+ reçu après la clôture$/,
+      })
+      .waitFor({ timeout: 10_000 });
+    await detailOf(first).getByText('À prendre en charge', { exact: true }).waitFor();
+    const reopened = await apiAs<{
+      kin_alerts: { kind: string; created_at: string }[];
+      timeline: { kind: string; at: string }[];
+    }>(OPERATOR, 'GET', `/operator/sos/${alertId}`);
+    const { kin_alerts: kinTexts, timeline } = reopened.body.data;
+    const closing = timeline.findLast((entry) => entry.kind === 'closed')!.at;
+    const reopening = timeline.findLast((entry) => entry.kind === 'reopened_by_audio')!.at;
+    // The next of kin were told of the close, not of the audio that reopened it.
+    const restored = kinTexts.filter((text) => text.kind === 'signal_restored' && text.created_at >= closing);
+    expect(restored.filter((text) => text.created_at <= reopening)).toEqual([]);
+    // Open again in the app too: the close is no longer told.
+    await app.getByText('Un opérateur a clôturé votre alerte', { exact: true }).waitFor({
+      state: 'detached',
+      timeout: 30_000,
+    });
+
     await sosScreens(app).stopAlert();
     await detailOf(first)
       .getByText('Alerte arrêtée depuis le téléphone', { exact: false })

@@ -141,6 +141,8 @@ export class SignalWatch {
       `INSERT INTO sos_signal_events (sos_incident_id, kind, at, last_chunk_at, latitude, longitude)
        VALUES (?, 'lost', ?, ?, ?, ?)`,
     ).run(alert.id, at, lastChunk, position.latitude, position.longitude);
+    // A loss the next of kin were told of and never told the end of is not texted again.
+    if (this.lastSignalText(alert.id) === 'signal_lost') return [];
     const user = this.o.users.byId(alert.user_id);
     const body = signalLostText(
       user?.name ?? 'un utilisateur',
@@ -158,8 +160,10 @@ export class SignalWatch {
   heardFrom(alertId: string, at: string): OutboxRow[] {
     const { db } = this.o;
     const alert = db
-      .prepare('SELECT id, user_id, signal_lost_at, latitude, longitude FROM sos_incidents WHERE id = ?')
-      .get(alertId) as (Position & { id: string; user_id: string; signal_lost_at: string | null }) | undefined;
+      .prepare('SELECT id, user_id, status, signal_lost_at, latitude, longitude FROM sos_incidents WHERE id = ?')
+      .get(alertId) as
+      | (Position & { id: string; user_id: string; status: string; signal_lost_at: string | null })
+      | undefined;
     if (!alert) return [];
     db.prepare(
       `UPDATE sos_incidents SET last_signal_at = ? WHERE id = ? AND (last_signal_at IS NULL OR last_signal_at < ?)`,
@@ -171,6 +175,8 @@ export class SignalWatch {
       `INSERT INTO sos_signal_events (sos_incident_id, kind, at, last_chunk_at, latitude, longitude)
        VALUES (?, 'restored', ?, ?, ?, ?)`,
     ).run(alertId, at, at, position.latitude, position.longitude);
+    // Audio after a close: the next of kin were told the alert ended, not that it is back.
+    if (alert.status !== 'active') return [];
     const user = this.o.users.byId(alert.user_id);
     const body = signalRestoredText(
       user?.name ?? 'un utilisateur',
@@ -178,6 +184,17 @@ export class SignalWatch {
       position,
     );
     return this.o.sms.recordKinTexts(alertId, this.o.users.kinPhones(alert.user_id), body, 'signal_restored');
+  }
+
+  /** The kind of the last loss-or-return text the next of kin were sent for the alert. */
+  private lastSignalText(alertId: string): string | undefined {
+    return this.o.db
+      .prepare(
+        `SELECT kind FROM sms_outbox WHERE sos_incident_id = ? AND kind IN ('signal_lost', 'signal_restored')
+         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(alertId) as string | undefined;
   }
 
   events(alertId: string): SignalEventRow[] {

@@ -26,7 +26,16 @@ export type HandlingRow = {
   closed_at: string | null;
 };
 
-export type LogKind = 'claimed' | 'transferred' | 'note' | 'called' | 'rescue_sent' | 'closed' | 'reopened' | 'stopped';
+export type LogKind =
+  | 'claimed'
+  | 'transferred'
+  | 'note'
+  | 'called'
+  | 'rescue_sent'
+  | 'closed'
+  | 'reopened'
+  | 'reopened_by_audio'
+  | 'stopped';
 
 export type LogRow = {
   seq: number;
@@ -173,6 +182,42 @@ export class SosHandlingStore {
     const claims = new Map<string, string[]>();
     for (const row of rows) claims.set(row.claimed_by, [...(claims.get(row.claimed_by) ?? []), row.sos_incident_id]);
     return claims;
+  }
+
+  /** Whether the phone has stopped the alert itself (a line "stopped" in its log). */
+  stoppedByPhone(id: string): boolean {
+    return (
+      this.db.prepare(`SELECT 1 FROM sos_log WHERE sos_incident_id = ? AND kind = 'stopped' LIMIT 1`).get(id) !==
+      undefined
+    );
+  }
+
+  /**
+   * Audio received on an alert an operator closed while its phone still records: the person may
+   * still be in danger, so the alert is open again, held by no one (the console's alarm rings for
+   * it), with the reason in its log. False when the alert is not in that state.
+   */
+  reopenByAudio(alert: SosIncidentRow, at: string, chunkIndex: number): boolean {
+    if (alert.status !== 'closed') return false;
+    const state = this.of(alert.id);
+    if (state.closed_by === null || this.stoppedByPhone(alert.id)) return false;
+    this.reopenAlert(alert);
+    this.change(alert.id, state.version, {
+      outcome: null,
+      outcome_note: null,
+      closed_by: null,
+      closed_at: null,
+      claimed_by: null,
+      claimed_at: null,
+    });
+    this.log({
+      sos_incident_id: alert.id,
+      kind: 'reopened_by_audio',
+      at,
+      actor_id: null,
+      text: `segment audio ${chunkIndex} reçu après la clôture`,
+    });
+    return true;
   }
 
   /** An operator's reopening puts the alert back in the queue, as it was before its close. */

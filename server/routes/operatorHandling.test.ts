@@ -1,4 +1,4 @@
-import { OPERATOR, SECOND_OPERATOR, call, login, register, startServer } from '../testing/harness';
+import { OPERATOR, SECOND_OPERATOR, call, login, multipart, register, startServer, wavFile } from '../testing/harness';
 import type { Answer, Session, TestServer } from '../testing/harness';
 
 type Actor = { id: string; name: string } | null;
@@ -15,6 +15,7 @@ type Alert = {
   };
   timeline: { at: string; kind: string; actor: Actor; text: string }[];
   kin_alerts: { kind: string; body: string }[];
+  chunks: { chunk_index: number }[];
 };
 
 let server: TestServer;
@@ -50,6 +51,30 @@ async function activate(): Promise<string> {
   });
   return (answer.body!.data as { id: string }).id;
 }
+
+/** One chunk of the running alert, as the phone uploads it. */
+async function chunk(id: string, index: number): Promise<void> {
+  const body = await multipart(
+    {
+      sos_incident_id: id,
+      user_id: user.user.id,
+      chunk_index: String(index),
+      recorded_at: '2025-03-10T13:00:00.000',
+      duration_seconds: '30',
+    },
+    { bytes: wavFile() },
+  );
+  expect((await call(server, 'POST', '/api/sos/chunks', { token: user.token, ...body })).status).toBe(201);
+}
+
+const deactivate = (id: string) =>
+  call(server, 'POST', '/api/sos/deactivate', {
+    token: user.token,
+    payload: { sos_incident_id: id, user_id: user.user.id, latitude: null, longitude: null },
+  });
+
+const phoneStatus = async (id: string) =>
+  (await call(server, 'GET', `/api/sos/${id}/status`, { token: user.token })).body!.data as Record<string, unknown>;
 
 const alertOf = async (id: string) =>
   (await call(server, 'GET', `/api/operator/sos/${id}`, { token: operator.token })).body!.data as Alert;
@@ -240,6 +265,80 @@ describe('closing and the history', () => {
     const { db } = server.app.services;
     expect(() => db.prepare(sql).run(...params)).toThrow('sos_log is append-only');
     expect((await alertOf(id)).timeline.map((entry) => entry.text)).toContain('Note : Appel passé à 14 h');
+  });
+});
+
+describe('audio after an operator’s close', () => {
+  const kinTexts = (alert: Alert, kind: string) => alert.kin_alerts.filter((text) => text.kind === kind);
+
+  /** A silent alert, its loss texted, then taken in charge and closed by an operator. */
+  async function closedSilentAlert(): Promise<string> {
+    const id = await activate();
+    server.clock.advance(61_000);
+    expect(server.app.services.signalWatch.check()).toContain(id);
+    await act(operator, id, 'claim', { version: 0 });
+    server.clock.advance(1_000);
+    expect((await act(operator, id, 'close', { version: 1, outcome: 'safe' })).status).toBe(200);
+    return id;
+  }
+
+  it('tells the phone, reopens the alert unclaimed when its audio goes on, and texts no return', async () => {
+    const id = await closedSilentAlert();
+    expect(await phoneStatus(id)).toMatchObject({
+      status: 'closed',
+      closed_by_operator: true,
+      closed_by_first_name: 'Opérateur',
+      outcome: 'safe',
+      outcome_label: 'Personne en sécurité',
+    });
+
+    server.clock.advance(1_000);
+    await chunk(id, 1);
+    const alert = await alertOf(id);
+    expect(alert).toMatchObject({
+      status: 'active',
+      signal_lost: false,
+      handling: { version: 3, claimed_by: null, outcome: null },
+    });
+    expect(alert.timeline.at(-1)).toMatchObject({
+      kind: 'reopened_by_audio',
+      actor: null,
+      text: 'Alerte rouverte : segment audio 1 reçu après la clôture',
+    });
+    // The next of kin were told of the close; the audio coming back is the operators' to see.
+    expect(kinTexts(alert, 'signal_restored')).toEqual([]);
+    expect(await phoneStatus(id)).toMatchObject({ status: 'active', claimed: false, closed_by_operator: false });
+    // Waiting for an operator again: a change made on the close's version is refused.
+    expect(refusal(await act(operator, id, 'notes', { version: 2, text: 'Vue' })).code).toBe('STALE_VERSION');
+  });
+
+  it.each([
+    ['by an operator', async (id: string) => void (await act(operator, id, 'reopen', { version: 2 }))],
+    ['by its audio', async (id: string) => chunk(id, 1)],
+  ])('does not text a loss already reported once the alert is reopened %s', async (_label, reopen) => {
+    const id = await closedSilentAlert();
+    server.clock.advance(1_000);
+    await reopen(id);
+    server.clock.advance(120_000);
+    server.app.services.signalWatch.check();
+    const alert = await alertOf(id);
+    expect(alert).toMatchObject({ status: 'active', signal_lost: true });
+    expect(kinTexts(alert, 'signal_lost')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an operator closed and the phone then stopped', true],
+    ['the phone stopped', false],
+  ])('leaves closed an alert %s, its late audio kept', async (_label, byOperator) => {
+    const id = await activate();
+    if (byOperator) await act(operator, id, 'close', { version: 0, outcome: 'false_alarm' });
+    server.clock.advance(1_000);
+    await deactivate(id);
+    await chunk(id, 1);
+    const alert = await alertOf(id);
+    expect(alert).toMatchObject({ status: 'closed', chunks: [expect.objectContaining({ chunk_index: 1 })] });
+    expect(alert.timeline.map((entry) => entry.kind)).not.toContain('reopened_by_audio');
+    expect(alert.timeline.filter((entry) => entry.kind === 'stopped')).toHaveLength(1);
   });
 });
 

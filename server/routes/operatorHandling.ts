@@ -58,6 +58,7 @@ const LOG_TEXT: Record<LogRow['kind'], (row: LogRow, target: string | null) => s
   rescue_sent: (row) => `Secours envoyés : ${row.text ?? ''}`,
   closed: (row) => `Alerte clôturée : ${row.outcome ? OUTCOMES[row.outcome] : ''}${row.text ? ` (${row.text})` : ''}`,
   reopened: () => 'Alerte rouverte',
+  reopened_by_audio: (row) => `Alerte rouverte : ${row.text ?? 'audio reçu après la clôture'}`,
   stopped: () => 'Alerte arrêtée depuis le téléphone',
 };
 

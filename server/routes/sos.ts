@@ -42,7 +42,7 @@ function readWavFile(file: string): PcmWav | null {
 }
 
 export function registerSosRoutes(app: FastifyInstance, services: Services): void {
-  const { db, users, sos, sms, files, settings, clock, signalWatch, events } = services;
+  const { db, users, sos, sms, files, settings, clock, signalWatch, events, handling } = services;
   const now = () => new Date(clock()).toISOString();
 
   const sessionMismatch = () => forbidden('L’identifiant utilisateur ne correspond pas à la session');
@@ -212,6 +212,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       };
       let added: boolean;
       let texts: OutboxRow[] = [];
+      let reopened = false;
       try {
         added = db.transaction(() => {
           if (!known) {
@@ -219,7 +220,11 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
             if (sos.incident(sosIncidentId!)!.user_id !== userId) throw notYours();
           }
           const stored = sos.addChunk(row);
-          if (stored) texts = signalWatch.heardFrom(sosIncidentId!, row.received_at);
+          if (stored) {
+            texts = signalWatch.heardFrom(sosIncidentId!, row.received_at);
+            // Audio after an operator's close, its phone still recording: seen again, never lost unseen.
+            reopened = handling.reopenByAudio(sos.incident(sosIncidentId!)!, row.received_at, row.chunk_index);
+          }
           return stored;
         })();
       } catch (error) {
@@ -233,6 +238,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         return ok({ ...sosChunkJson(sos.chunk(sosIncidentId!, chunkIndex!)!), duplicate: true });
       }
       events.publish({ type: 'sos', id: row.sos_incident_id });
+      if (reopened) events.publish({ type: 'presence' });
       reply.code(201);
       return ok({ ...sosChunkJson(row), duplicate: false });
     } finally {
@@ -250,8 +256,9 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     const alert = ownAlert(principalOf(request).userId, bodyUserId!, sosIncidentId!);
     const at = now();
     const { closed, texts } = db.transaction(() => {
-      if (alert.status === 'active') {
-        services.handling.log({ sos_incident_id: alert.id, kind: 'stopped', at, actor_id: alert.user_id });
+      // Also after an operator's close: from then on, late audio no longer reopens the alert.
+      if (alert.status === 'active' || !handling.stoppedByPhone(alert.id)) {
+        handling.log({ sos_incident_id: alert.id, kind: 'stopped', at, actor_id: alert.user_id });
       }
       return {
         // Closing an alert whose audio was lost is a sign of life too: its next of kin hear of it.

@@ -13,7 +13,8 @@ const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? name;
 /**
  * `GET /api/sos/:id/status`: the light call the phone makes at its upload cadence while an alert
  * runs, for its owner only: whether an operator took it in charge, "Secours envoyés", the
- * operators' messages since the alert began and, once closed by an operator, its outcome.
+ * operators' messages since the alert began and, once closed by an operator, who closed it and
+ * with what outcome.
  */
 export function registerSosStatusRoute(app: FastifyInstance, services: Services): void {
   const { sos, users, handling, messages } = services;
@@ -25,6 +26,9 @@ export function registerSosStatusRoute(app: FastifyInstance, services: Services)
     if (alert.user_id !== userId) throw forbidden('Cette alerte SOS ne vous appartient pas');
     const state = handling.of(alert.id);
     const operator = state.claimed_by === null ? undefined : users.byId(state.claimed_by);
+    // Closed by an operator (not by the phone): the phone may still be recording, and says so.
+    const closedByOperator = alert.status === 'closed' && state.closed_by !== null;
+    const closer = closedByOperator ? users.byId(state.closed_by!) : undefined;
     const since = alert.activated_at;
     const fromOperators = messages
       .withOperators(userId, 50)
@@ -45,6 +49,9 @@ export function registerSosStatusRoute(app: FastifyInstance, services: Services)
       rescue_sent_at: state.rescue_sent_at,
       outcome: state.outcome,
       outcome_label: state.outcome === null ? null : OUTCOMES[state.outcome],
+      closed_by_operator: closedByOperator,
+      closed_by_first_name: closedByOperator ? firstName(closer?.name ?? 'Opérateur') : null,
+      closed_at: closedByOperator ? state.closed_at : null,
       messages: fromOperators,
     });
   });

@@ -7,6 +7,8 @@ export interface SosOperatorStatus {
   operatorFirstName: string | null;
   rescueSent: boolean;
   messages: { id: string; content: string; senderFirstName: string; createdAt: string }[];
+  /** Set once an operator has closed the alert (the phone may still be recording). */
+  closure: { operatorFirstName: string | null; outcomeLabel: string | null } | null;
 }
 
 const textOf = (json: JsonObject, key: string): string | null => {
@@ -34,5 +36,9 @@ export function readSosOperatorStatus(json: JsonObject): SosOperatorStatus {
     operatorFirstName: textOf(json, 'operator_first_name'),
     rescueSent: json.rescue_sent === true,
     messages,
+    closure:
+      json.status === 'closed' && json.closed_by_operator === true
+        ? { operatorFirstName: textOf(json, 'closed_by_first_name'), outcomeLabel: textOf(json, 'outcome_label') }
+        : null,
   };
 }

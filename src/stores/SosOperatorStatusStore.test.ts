@@ -44,6 +44,7 @@ describe('the operators’ handling of the running alert', () => {
       messages: [
         { id: 'm1', content: 'Restez où vous êtes', senderFirstName: 'Awa', createdAt: '2025-03-10T12:01:00Z' },
       ],
+      closure: null,
     });
     await store.poll();
     expect(store.status.value?.claimed).toBe(true);

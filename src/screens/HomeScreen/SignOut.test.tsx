@@ -12,8 +12,13 @@ import { HomeHeader } from './HomeHeader';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
 
 const memory = () => platform() as MemoryPlatform;
-const unreachable = () =>
-  ApiResponse.failure<JsonObject>(new ApiError({ code: 'CONNECTION_ERROR', message: 'Erreur de connexion' }));
+/** A backend out of reach answers after a while, as a real one does: the pass outlasts the tap. */
+const unreachable = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  return ApiResponse.failure<JsonObject>(new ApiError({ code: 'CONNECTION_ERROR', message: 'Erreur de connexion' }));
+};
+/** As long as a loaded machine needs: the upload pass runs on real time. */
+const PASS_WAIT = { timeout: 20_000 };
 
 /** The header's menu over a session whose SOS service is real, on scripted backend answers. */
 async function showHeader(prepare?: (service: SosService, api: ReturnType<typeof scriptedSosApi>) => Promise<void>) {
@@ -50,7 +55,7 @@ describe('sign-out', () => {
 
     await chooseSignOut();
     await act(async () => fireEvent.press(screen.getByText('Arrêter l’alerte et se déconnecter')));
-    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1), PASS_WAIT);
     expect(service.isActive.value).toBe(false);
     // The last chunk went up and the alert was closed before the session ended.
     expect(api.uploadSosAudioChunk).toHaveBeenCalledTimes(1);
@@ -60,7 +65,7 @@ describe('sign-out', () => {
 
   it('with SOS chunks the upload pass could not send asks, and signing out keeps them on the phone', async () => {
     const { auth, api } = await showHeader(async (sos, sosApi) => {
-      sosApi.uploadSosAudioChunk.mockImplementation(async () => unreachable());
+      sosApi.uploadSosAudioChunk.mockImplementation(unreachable);
       await sos.start(position(10), 'u-1');
       await sos.stop(position(10));
     });
@@ -68,17 +73,17 @@ describe('sign-out', () => {
     const uploadsBefore = api.uploadSosAudioChunk.mock.calls.length;
 
     await chooseSignOut();
+    // Waited for outside act(): inside it, the dialog the pass's end shows would not render until the wait gave up.
+    expect(await screen.findByText(/^Des segments SOS n’ont pas encore été envoyés/, {}, PASS_WAIT)).toBeTruthy();
     // The pass ran with the user still signed in.
     expect(api.uploadSosAudioChunk.mock.calls.length).toBeGreaterThan(uploadsBefore);
-    expect(await screen.findByText(/^Des segments SOS n’ont pas encore été envoyés/)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Rester connecté')));
     expect(auth.logout).not.toHaveBeenCalled();
 
     await chooseSignOut();
-    await act(async () =>
-      fireEvent.press(await screen.findByText('Se déconnecter', { exact: true }, { timeout: 2000 })),
-    );
-    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+    const signOutAnyway = await screen.findByText('Se déconnecter', { exact: true }, PASS_WAIT);
+    await act(async () => fireEvent.press(signOutAnyway));
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1), PASS_WAIT);
     const [chunk] = queued() as { file_path: string; user_id: string }[];
     expect(chunk.user_id).toBe('u-1');
     expect(await memory().files.exists(chunk.file_path)).toBe(true);
@@ -90,7 +95,7 @@ describe('sign-out', () => {
       await sos.stop(position(10));
     });
     await chooseSignOut();
-    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1), PASS_WAIT);
     expect(screen.queryByText(/segments SOS/)).toBeNull();
   });
 

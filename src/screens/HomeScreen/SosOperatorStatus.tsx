@@ -21,8 +21,9 @@ export function useSosOperatorStatus(alertIdOf: () => string | null, makeApi: ()
 
 /**
  * In the active alert view: "Un opérateur a pris en charge votre alerte" with the operator's first
- * name, "Secours envoyés" and the operators' messages. Nothing at all until there is something to
- * tell, and nothing from a backend that does not tell it.
+ * name, "Secours envoyés", the operators' messages and, once an operator closed the alert, who did
+ * and with what outcome; the recording goes on until the person stops it. Nothing at all until
+ * there is something to tell, and nothing from a backend that does not tell it.
  */
 export function SosOperatorStatus({
   alertIdOf,
@@ -33,10 +34,22 @@ export function SosOperatorStatus({
 }) {
   const status = useSosOperatorStatus(alertIdOf, makeApi);
   const texts = fr.sosOperator;
-  if (!status || (!status.claimed && !status.rescueSent && status.messages.length === 0)) return null;
+  if (!status || (!status.claimed && !status.rescueSent && !status.closure && status.messages.length === 0)) {
+    return null;
+  }
+  const { closure } = status;
   return (
     <View style={styles.card} testID="sos-operator-status" accessibilityLiveRegion="polite">
-      {status.claimed ? (
+      {closure ? (
+        <>
+          <Text style={styles.title}>{texts.closed}</Text>
+          {closure.operatorFirstName ? (
+            <Text style={styles.line}>{texts.claimedBy(closure.operatorFirstName)}</Text>
+          ) : null}
+          {closure.outcomeLabel ? <Text style={styles.line}>{texts.outcome(closure.outcomeLabel)}</Text> : null}
+          <Text style={styles.line}>{texts.stillRecording}</Text>
+        </>
+      ) : status.claimed ? (
         <>
           <Text style={styles.title}>{texts.claimed}</Text>
           {status.operatorFirstName ? (
