@@ -16,6 +16,10 @@ export type SosIncidentRow = {
   received_at: string | null;
   phone_started_at: string | null;
   clock_skew_ms: number | null;
+  /** "checkin": opened by the backend when a return timer ran out unconfirmed. */
+  kind: 'sos' | 'checkin';
+  /** How a return timer's alert ended: "arrived" or "cancelled" by a late confirmation. */
+  outcome: string | null;
 };
 
 export type SosChunkRow = {

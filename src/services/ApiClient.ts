@@ -519,6 +519,18 @@ export class ApiClient {
     );
   }
 
+  // ---- return timers ("Je rentre")
+
+  /** Starts, extends, confirms or cancels a return timer; failures come back as the envelope. */
+  async sendCheckin(path: string, json: JsonObject): Promise<ApiResponse<JsonObject>> {
+    return this._call({ method: 'POST', path, json }, ApiResponse.fromJsonObject);
+  }
+
+  /** The signed-in user's running return timer, or null data when there is none. */
+  async getCurrentCheckin(): Promise<ApiResponse<JsonObject>> {
+    return this._call({ method: 'GET', path: '/checkins/current' }, ApiResponse.fromJsonObject);
+  }
+
   // ---- transport
 
   /**

@@ -103,6 +103,17 @@ export const STORAGE_KEYS = {
     perAccount: true,
     comment: 'The last hospital list received, with its owner and time, shown offline.',
   },
+  // The timer carries its owner: it and its pending sends wait for that owner's session.
+  checkin_timer_v1: {
+    owner: 'CheckinService',
+    perAccount: false,
+    comment: 'The return timer and the sends it still owes the backend (start, extend, arrival, cancel).',
+  },
+  checkin_picture_v1: {
+    owner: 'CheckinService',
+    perAccount: false,
+    comment: 'The return timer’s picture, until the backend has it.',
+  },
 } as const satisfies Record<string, StorageKeyInfo>;
 
 /** One queued chunk's record in the upload journal (owner SosQueueJournal, not per account). */
