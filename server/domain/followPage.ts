@@ -5,6 +5,7 @@ import type { SosIncidentRow } from './sos';
 import { CHECKIN_ALERT_LABEL } from './checkins';
 import type { CheckinRow } from './checkins';
 import { clockLabel, dateTimeLabel } from './timeLabel';
+import { DEFAULT_EMERGENCY_REGION, emergencyNumbersOf } from '../../src/models/emergencyNumbers';
 
 export type FollowState = 'active' | 'taken' | 'signal_lost' | 'closed';
 
@@ -28,8 +29,15 @@ export type FollowView = {
   version: string;
 };
 
+/** The numbers the app shows in the same region, from its one table. */
+function numbersToCall(): string {
+  const [general, ...others] = emergencyNumbersOf(DEFAULT_EMERGENCY_REGION);
+  const police = others.find((number) => number.service === 'police');
+  return police ? `le ${general.number} (ou la police au ${police.number})` : `le ${general.number}`;
+}
+
 export const FOLLOW_ADVICE =
-  'Appelez le 112 si vous pensez que cette personne est en danger, puis essayez de la joindre. ' +
+  `Appelez ${numbersToCall()} si vous pensez que cette personne est en danger, puis essayez de la joindre. ` +
   'Restez joignable : un opérateur Veyra peut vous contacter.';
 
 export const STATE_LABELS: Record<Exclude<FollowState, 'signal_lost'>, string> = {

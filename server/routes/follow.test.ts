@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 
 import { DEMO, OPERATOR, call, login, startServer } from '../testing/harness';
 import type { Session, TestServer } from '../testing/harness';
+import { emergencyNumbersOf } from '../../src/models/emergencyNumbers';
 
 const LINK = /\/suivi\/([A-Za-z0-9_-]{43})$/;
 const VIEW_KEYS = [
@@ -106,9 +107,13 @@ describe('the next of kin’s follow page', () => {
     expect(html).toContain('-4.32170, 15.31250');
     expect(html).toContain('Appelez le 112');
     for (const answer of [html, json.raw]) {
-      for (const secret of [DEMO.email, '+243', demo.user.id, alertId, other, '-4.1111', 'audio', '.wav']) {
+      for (const secret of [DEMO.email, demo.user.id, alertId, other, '-4.1111', 'audio', '.wav']) {
         expect(answer).not.toContain(secret);
       }
+      // No phone number but the public emergency ones the page tells the kin to call.
+      const numbers = answer.match(/\+?\d[\d ]{6,}\d/g) ?? [];
+      const publicNumbers = emergencyNumbersOf().map((number) => number.number);
+      expect(numbers.filter((number) => !publicNumbers.includes(number) && number.startsWith('+'))).toEqual([]);
     }
   });
 
