@@ -90,7 +90,7 @@ main{max-width:40rem;margin:0 auto;padding:1rem}h1{font-size:1.4rem;margin:.5rem
 .state-closed{background:#e6f4ea;color:#1e5c2c}.state-taken{background:#e8f0fe;color:#1a3d7c}
 .kind{font-weight:700;color:#8a1c1c;margin:.25rem 0}
 .map{position:relative;width:${MAP_W}px;max-width:100%;height:${MAP_H}px;overflow:hidden;background:#eceff1;border-radius:.5rem}
-.map img,.map svg{position:absolute}.map svg{left:0;top:0}
+.map img,.map svg{position:absolute;pointer-events:none}.map svg{left:0;top:0}
 .offline{position:absolute;margin:0;padding:1rem;top:30%;color:#37474f}
 .credit{position:absolute;right:0;bottom:0;margin:0;padding:0 .25rem;font-size:.7rem;background:#fff;color:#37474f}
 .live{color:#4a4a4a;font-size:.9rem}`;
