@@ -31,6 +31,9 @@ export const OPERATOR = { email: 'operateur@veyra.cd', password: 'operateur1234'
 /** The SOS chunk length the journeys' build records (e2e/run.mjs sets both). */
 export const SOS_CHUNK_SECONDS = Number(process.env.E2E_SOS_CHUNK_SECONDS ?? 8);
 
+/** The length of a return timer's minute in the build and the backend the journeys start. */
+export const CHECKIN_MINUTE_SECONDS = Number(process.env.E2E_CHECKIN_MINUTE_SECONDS ?? 1);
+
 export const KINSHASA = { latitude: -4.3217, longitude: 15.3125, accuracy: 8 };
 
 /** Chromium from CHROMIUM_PATH or the PATH; a clear failure when there is none. */

@@ -15,6 +15,8 @@ const originFile = path.join(webDir, 'e2e-build-origin.txt');
 // The journeys' SOS chunks are shorter than the app's 30 seconds, so that they wait less; the
 // journeys read the same value (e2e/harness.ts).
 const sosChunkSeconds = process.env.E2E_SOS_CHUNK_SECONDS ?? '8';
+// A return timer's minute lasts a second in the journeys: a "15 min" timer runs out in 15 s.
+const checkinMinuteSeconds = process.env.E2E_CHECKIN_MINUTE_SECONDS ?? '1';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
@@ -52,6 +54,7 @@ if (process.env.E2E_SKIP_BUILD !== '1' || builtFor !== origin || !fs.existsSync(
       // The build talks to the backend the journeys start, on their port.
       EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
       EXPO_PUBLIC_SOS_CHUNK_SECONDS: sosChunkSeconds,
+      EXPO_PUBLIC_CHECKIN_MINUTE_SECONDS: checkinMinuteSeconds,
       // Map tiles from an address no server answers: journeys serve them themselves, never the network.
       EXPO_PUBLIC_MAP_TILE_URL: `${origin}/e2e-tiles/{z}/{x}/{y}.png`,
       EXPO_NO_TELEMETRY: '1',
@@ -88,5 +91,5 @@ if (!skipConsole || !consoleBuilt) {
 run(
   process.execPath,
   [path.join(root, 'node_modules/jest/bin/jest.js'), '-c', 'e2e/jest.config.js', ...process.argv.slice(2)],
-  { E2E_SOS_CHUNK_SECONDS: sosChunkSeconds },
+  { E2E_SOS_CHUNK_SECONDS: sosChunkSeconds, E2E_CHECKIN_MINUTE_SECONDS: checkinMinuteSeconds },
 );

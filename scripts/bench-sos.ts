@@ -5,17 +5,24 @@
  * 5-second position fix at every close and a local SOS backend. Chunks are shortened so that the
  * "hour" takes well under a minute. Prints the audio gap between consecutive chunks, as the
  * recorder sees it (the stop of one to the start of the next), and the JavaScript heap growth
- * over the alert after forced collections. Goals: gap ≤ 20 ms, heap growth ≤ 1 MB; a missed goal
- * makes the exit code 1.
+ * over the alert after forced collections, and what the SOS saves wrote per chunk. Then drains a
+ * queue of 1,000 chunks left by an earlier run and prints what that wrote. Goals: gap ≤ 20 ms, heap
+ * growth ≤ 1 MB, ≤ 2 MB written to drain the 1,000 chunks; a missed goal makes the exit code 1.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { setPlatform } from '../src/platform';
 import { KINSHASA } from '../src/platform/location/memory';
 import { createMemoryPlatform } from '../src/platform/memory';
+import { wavHeader } from '../src/platform/recorder/wav';
 import { ApiClient } from '../src/services/ApiClient';
 import { SosService } from '../src/services/SosService';
+import { _QueuedSosChunk } from '../src/services/sosQueue';
+import { SosQueueJournal } from '../src/sos/queueJournal';
 import { startSosBackend } from '../test/sosBackend';
 
 const CHUNKS = 120;
@@ -27,6 +34,8 @@ const POSITION_DELAY_MS = 5_000;
 const WARM_UP_CHUNKS = 30;
 const GAP_GOAL_MS = 20;
 const HEAP_GOAL_BYTES = 1024 * 1024;
+const DRAIN_CHUNKS = 1_000;
+const DRAIN_GOAL_BYTES = 2 * 1024 * 1024;
 
 function collector(): () => void {
   const exposed = (globalThis as { gc?: () => void }).gc;
@@ -45,6 +54,41 @@ async function heapAfterCollection(gc: () => void): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+
+/** Drains a queue of DRAIN_CHUNKS chunks an earlier run saved; answers the saves and bytes written meanwhile. */
+async function drain(): Promise<{ saves: number; bytes: number }> {
+  const device = createMemoryPlatform();
+  setPlatform(device);
+  const folder = path.join(await device.files.documentsDirectory(), 'sos_chunks');
+  fs.mkdirSync(folder, { recursive: true });
+  const audio = Buffer.concat([wavHeader(3_200, 16_000, 1, 16), Buffer.alloc(3_200)]);
+  const queue: _QueuedSosChunk[] = [];
+  for (let index = 1; index <= DRAIN_CHUNKS; index += 1) {
+    const file = path.join(folder, `sos~bench-user~local-bench_${index}_${1_741_600_000_000 + index}.wav`);
+    fs.writeFileSync(file, audio);
+    const recordedAt = { date: new Date(1_741_600_000_000 + index * 30_000), microseconds: 0 };
+    queue.push(new _QueuedSosChunk('inc-bench', 'bench-user', index, file, recordedAt, 30, -4.3217, 15.3125));
+  }
+  await new SosQueueJournal(device.preferences).save(queue);
+  const backend = await startSosBackend();
+  const before = { ...device.preferences.written };
+  const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+  await service.initialize();
+  while (service.pendingChunkCount.value > 0 || backend.chunks.length < DRAIN_CHUNKS) {
+    await sleep(20);
+    if (backend.chunks.length > 0) backend.forget();
+    if (fs.readdirSync(folder).length === 0) break;
+  }
+  const written = {
+    saves: device.preferences.written.saves - before.saves,
+    bytes: device.preferences.written.bytes - before.bytes,
+  };
+  await service.dispose();
+  await backend.close();
+  device.files.cleanup();
+  return written;
+}
 
 async function main(): Promise<void> {
   const gc = collector();
@@ -57,6 +101,7 @@ async function main(): Promise<void> {
   const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }), chunkDurationMs: CHUNK_MS });
   await service.initialize();
   await service.start(KINSHASA, 'bench-user');
+  const savedBefore = { ...device.preferences.written };
   const recorder = device.recorder.created[0];
 
   const gaps: number[] = [];
@@ -85,6 +130,8 @@ async function main(): Promise<void> {
   await service.stop(null);
   while (service.pendingChunkCount.value > 0) await sleep(50);
   collectGaps();
+  const alertSaves = device.preferences.written.saves - savedBefore.saves;
+  const alertBytes = device.preferences.written.bytes - savedBefore.bytes;
   backend.forget();
   const heapEnd = await heapAfterCollection(gc);
   await service.dispose();
@@ -114,7 +161,18 @@ async function main(): Promise<void> {
       `(goal ≤ ${kib(HEAP_GOAL_BYTES)}: ${heapMet ? 'met' : 'MISSED'}), ` +
       `of which ${kib(heapEnd - heapHalf)} over the last ${CHUNKS / 2}`,
   );
-  if (!gapMet || !heapMet) process.exitCode = 1;
+  const chunkCount = gaps.length + 1;
+  console.log(
+    `SOS saves over the alert: ${alertSaves} writes, ${kib(alertBytes)}, ` +
+      `${(alertBytes / chunkCount).toFixed(0)} bytes per chunk recorded and sent`,
+  );
+  const drained = await drain();
+  const drainMet = drained.bytes <= DRAIN_GOAL_BYTES;
+  console.log(
+    `draining ${DRAIN_CHUNKS} queued chunks: ${drained.saves} writes, ${mib(drained.bytes)} ` +
+      `(${(drained.bytes / DRAIN_CHUNKS).toFixed(0)} bytes per chunk; goal ≤ ${mib(DRAIN_GOAL_BYTES)}: ${drainMet ? 'met' : 'MISSED'})`,
+  );
+  if (!gapMet || !heapMet || !drainMet) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,12 @@
 /**
- * Seeded fault run of the SOS service: `npm run test:faults` (`-- --seed N`, `-- --alerts N`).
+ * Seeded fault run of the SOS service: `npm run test:faults` (`-- --seed N`, `-- --alerts N`,
+ * `-- --kind NAME` for one kind only).
  *
- * Twenty alerts on the memory platform with real timing (chunks shortened), against the
+ * Runs of several kinds, each on a fresh device and backend: the base run (twenty alerts), then
+ * runs where SOS saves fail at random (10 %), the phone's clock is ahead or behind by minutes or
+ * days, another account signs in (and out again) in the middle of an alert, access tokens last a
+ * minute, the refresh token is refused mid-alert (and the owner signs in again), and the
+ * backend's upload limits are on. Each run: alerts on the memory platform with real timing (chunks shortened), against the
  * development backend started in-process on a temporary data folder, reached through a proxy on
  * loopback. At random moments the network goes away (the proxy drops every connection and the
  * reachability port says so), the backend is stopped and started again on the same data folder,
@@ -42,6 +47,12 @@ const option = (name: string, fallback: number) => {
 };
 const SEED = option('seed', 19);
 const ALERTS = option('alerts', 20);
+/** Alerts of each run other than the base one. */
+const KIND_ALERTS = option('kind-alerts', 6);
+const ONLY_KIND = (() => {
+  const at = args.indexOf('--kind');
+  return at >= 0 ? args[at + 1] : null;
+})();
 const CHUNK_MS = 400;
 const DEMO = { email: 'demo@veyra.cd', password: 'demo1234' };
 /** Past this, a run that has not delivered everything is counted as it stands. */
@@ -58,7 +69,7 @@ function random(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-const next = random(SEED);
+let next = random(SEED);
 const between = (min: number, max: number) => min + Math.floor(next() * (max - min));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const never = () => new Promise<never>(() => undefined);
@@ -109,13 +120,24 @@ class Backend {
   private app: VeyraServer | null = null;
   port = 0;
   restarts = 0;
+  /** The server's clock minus the machine's: a phone ahead of the server is a server behind it. */
+  aheadMs = 0;
 
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    private readonly settings: Parameters<typeof buildServer>[0]['settings'] = {},
+  ) {}
 
   async start(): Promise<void> {
     const app = await buildServer({
       dataDir: this.dataDir,
-      settings: { sosUploadBurst: 100_000, sosUploadsPerMinute: 100_000, accessTokenMinutes: 600 },
+      settings: {
+        sosUploadBurst: 100_000,
+        sosUploadsPerMinute: 100_000,
+        accessTokenMinutes: 600,
+        ...this.settings,
+      },
+      clock: () => Date.now() + this.aheadMs,
     });
     await app.listen({ port: this.port, host: '127.0.0.1' });
     this.port = (app.server.address() as net.AddressInfo).port;
@@ -174,9 +196,12 @@ function mortalPorts(device: MemoryPlatform, recorder: Recorder): { ports: Platf
   };
 }
 
-/** Serial numbers written into the audio of every finished chunk, and the chunks in recording order. */
-const recorded: number[] = [];
+/** Serial numbers written into the audio of every finished chunk, in recording order, and whose alert each is. */
+let recorded: number[] = [];
+let ownerOfSerial = new Map<number, string>();
 let serial = 0;
+/** The user whose alert records now. */
+let recordingFor = '';
 
 /**
  * The device's recorder, writing a serial number into each finished file. A file whose audio is
@@ -193,6 +218,7 @@ function numberingRecorder(inner: Recorder): Recorder {
     audio.writeUInt32LE(0x534f5321, 4);
     fs.writeFileSync(file, Buffer.concat([wavHeader(audio.length, 16000, 1, 16), audio]));
     recorded.push(serial);
+    ownerOfSerial.set(serial, recordingFor);
     return file;
   };
   return {
@@ -218,39 +244,134 @@ async function unlessDead(life: Life, call: () => Promise<unknown>): Promise<voi
   await Promise.race([call().catch(() => undefined), life.died]);
 }
 
-async function main(): Promise<void> {
+/** What a run changes from the base one. */
+interface Kind {
+  name: string;
+  alerts: number;
+  /** Share of the SOS saves that fail (storage full). */
+  savesFail?: number;
+  /** The phone's clock minus the server's. */
+  phoneAheadMs?: number;
+  /** Another account signs in in the middle of alerts, and the owner again later. */
+  switchAccount?: boolean;
+  /** One-minute access tokens, the server's clock moving on by this much at each step. */
+  shortTokens?: boolean;
+  /** The stored tokens go bad mid-alert (refresh refused); the owner signs in again a few steps later. */
+  expireRefresh?: boolean;
+  /** The backend's upload limits on, tight enough to answer 429s. */
+  uploadLimits?: boolean;
+}
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+const KINDS: Kind[] = [
+  { name: 'base', alerts: ALERTS },
+  { name: 'saves failing 10 %', alerts: KIND_ALERTS, savesFail: 0.1 },
+  { name: 'phone 7 min ahead', alerts: KIND_ALERTS, phoneAheadMs: 7 * MINUTE },
+  { name: 'phone 9 min behind', alerts: KIND_ALERTS, phoneAheadMs: -9 * MINUTE },
+  { name: 'phone 2 days ahead', alerts: KIND_ALERTS, phoneAheadMs: 2 * DAY },
+  { name: 'phone 40 days behind', alerts: KIND_ALERTS, phoneAheadMs: -40 * DAY },
+  { name: 'another account mid-alert', alerts: KIND_ALERTS, switchAccount: true },
+  { name: 'one-minute tokens', alerts: KIND_ALERTS, shortTokens: true },
+  { name: 'refresh refused mid-alert', alerts: KIND_ALERTS, expireRefresh: true },
+  { name: 'upload limits on', alerts: KIND_ALERTS, uploadLimits: true },
+];
+
+interface Figures {
+  kind: string;
+  alerts: number;
+  recorded: number;
+  delivered: number;
+  duplicated: number;
+  lost: number;
+  wrongAccount: number;
+  incidents: number;
+  open: number;
+  misdated: number;
+  outOfOrder: number;
+  unknown: number;
+  counts: Record<string, number>;
+  diagnostics: number;
+  passed: boolean;
+}
+
+type Session = { token: string; refreshToken: string; user: { id: string } };
+
+async function signIn(port: number, body: object, path = '/api/auth/login'): Promise<Session> {
+  const answer = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return ((await answer.json()) as { data: Session }).data;
+}
+
+async function run(kind: Kind, seed: number): Promise<Figures> {
+  next = random(seed);
+  recorded = [];
+  ownerOfSerial = new Map();
+  serial = 0;
   // The service's diagnostic lines, counted rather than printed.
   const diagnostics: string[] = [];
-  captureDebugLog(diagnostics);
+  const restoreLog = captureDebugLog(diagnostics);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-faults-'));
-  const backend = new Backend(dataDir);
+  const backend = new Backend(dataDir, {
+    ...(kind.shortTokens ? { accessTokenMinutes: 1 } : {}),
+    ...(kind.uploadLimits ? { sosUploadBurst: 6, sosUploadsPerMinute: 120 } : {}),
+  });
+  backend.aheadMs = -(kind.phoneAheadMs ?? 0);
   await backend.start();
   const network = new Network(() => backend.port);
   await network.open();
   const baseUrl = `http://127.0.0.1:${network.port}/api`;
 
-  const login = await fetch(`http://127.0.0.1:${backend.port}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  });
-  const session = ((await login.json()) as { data: { token: string; refreshToken: string; user: { id: string } } })
-    .data;
+  const session = await signIn(backend.port, DEMO);
   const userId = session.user.id;
+  recordingFor = userId;
+  const other = kind.switchAccount
+    ? await signIn(
+        backend.port,
+        {
+          name: 'Autre Compte',
+          email: `autre-${seed}@exemple.cd`,
+          password: 'motdepasse1',
+          password_confirmation: 'motdepasse1',
+          gender: 'male',
+          birth_date: '1990-03-05',
+          kin_phones: ['+243 811 111 199', '+243 822 222 299'],
+        },
+        '/api/auth/register',
+      )
+    : null;
 
-  const device = createMemoryPlatform({ uuidSeed: SEED });
+  const device = createMemoryPlatform({ uuidSeed: seed });
   device.recorder.script.samplesPerSecond = 16_000;
   await device.credentials.set('jwt_token', session.token);
   await device.credentials.set('refresh_token', session.refreshToken);
   const recorder = numberingRecorder(device.recorder.createRecorder());
 
-  const counts = { disconnects: 0, restarts: 0, crashesAtWrite: 0, reloads: 0 };
+  const counts = {
+    disconnects: 0,
+    restarts: 0,
+    crashesAtWrite: 0,
+    reloads: 0,
+    failedSaves: 0,
+    accountSwitches: 0,
+    refreshRefusals: 0,
+  };
   let life: Life | null = null;
   /** Set to a number of preference writes: the service dies right after that many more. */
   let dieAfterWrites: number | null = null;
+  /** Who is signed in on the device now. */
+  let signedIn = userId;
 
   const write = device.preferences.setString.bind(device.preferences);
   device.preferences.setString = async (key, value) => {
+    if (kind.savesFail && next() < kind.savesFail) {
+      counts.failedSaves += 1;
+      throw new Error('Espace de stockage insuffisant');
+    }
     await write(key, value);
     if (dieAfterWrites !== null && (dieAfterWrites -= 1) <= 0) {
       dieAfterWrites = null;
@@ -276,7 +397,7 @@ async function main(): Promise<void> {
       activationWaitMs: 1_000,
       retryBaseMs: 250,
     });
-    service.setSignedInUser(userId);
+    service.setSignedInUser(signedIn);
     let died!: () => void;
     const made: Life = {
       service,
@@ -302,8 +423,22 @@ async function main(): Promise<void> {
     life = await born();
   };
 
+  /** A sign-in on the device: its tokens stored, the service told, as the session provider does. */
+  const signInAs = async (who: Session) => {
+    await device.credentials.set('jwt_token', who.token);
+    await device.credentials.set('refresh_token', who.refreshToken);
+    signedIn = who.user.id;
+    life?.service.setSignedInUser(signedIn);
+  };
+  /** Steps left before the owner signs in again, after another account or a refused refresh. */
+  let ownerBackIn = 0;
+
   /** One random trouble, or none. */
   const trouble = async () => {
+    if (kind.shortTokens) backend.aheadMs += 30_000;
+    if (ownerBackIn > 0 && (ownerBackIn -= 1) === 0) {
+      await signInAs(await signIn(backend.port, DEMO));
+    }
     const roll = next();
     if (roll < 0.12) {
       counts.disconnects += 1;
@@ -322,6 +457,17 @@ async function main(): Promise<void> {
     } else if (roll < 0.33) {
       counts.reloads += 1;
       await rebirth();
+    } else if (roll < 0.5 && ownerBackIn === 0 && other !== null) {
+      // The owner signs out, another account signs in; the alert records on for its owner.
+      counts.accountSwitches += 1;
+      await signInAs(other);
+      ownerBackIn = between(2, 5);
+    } else if (roll < 0.5 && ownerBackIn === 0 && kind.expireRefresh) {
+      // Tokens the backend no longer knows: the refresh is refused, the session is over.
+      counts.refreshRefusals += 1;
+      await device.credentials.set('jwt_token', 'eyJhbGciOiJIUzI1NiJ9.e30.x');
+      await device.credentials.set('refresh_token', 'revoked');
+      ownerBackIn = between(2, 5);
     }
   };
 
@@ -332,8 +478,10 @@ async function main(): Promise<void> {
   };
 
   life = await born();
-  for (let alert = 0; alert < ALERTS; alert += 1) {
+  for (let alert = 0; alert < kind.alerts; alert += 1) {
     const starting = await alive();
+    if (signedIn !== userId) await signInAs(await signIn(backend.port, DEMO));
+    ownerBackIn = 0;
     await unlessDead(starting, () => starting.service.start(KINSHASA, userId));
     const steps = between(3, 9);
     for (let step = 0; step < steps; step += 1) {
@@ -353,7 +501,8 @@ async function main(): Promise<void> {
   if (!backend.running) await backend.start();
   network.setUp(true);
   device.reachability.setReachable(true);
-  // A last app over the device, as the next start after the run, until everything is told.
+  // The owner signed in, and a last app over the device, as the next start after the run, until everything is told.
+  await signInAs(await signIn(backend.port, DEMO));
   await rebirth();
   const final = life as Life;
   const started = Date.now();
@@ -370,26 +519,39 @@ async function main(): Promise<void> {
   await final.service.dispose();
   await backend.stop();
   await network.close();
+  restoreLog();
 
   // What the backend holds, read from its own database and files.
   const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   const incidents = db
-    .prepare('SELECT id, status FROM sos_incidents WHERE user_id = ? ORDER BY activated_at')
-    .all(userId) as { id: string; status: string }[];
+    .prepare('SELECT id, status, activated_at, received_at FROM sos_incidents WHERE user_id = ? ORDER BY activated_at')
+    .all(userId) as { id: string; status: string; activated_at: string; received_at: string | null }[];
+  // An alert dated by a wrong phone clock: its start far from when the server heard of it (a few
+  // minutes offline at most here).
+  const misdated = incidents.filter(
+    (incident) =>
+      incident.received_at !== null &&
+      Math.abs(Date.parse(incident.activated_at) - Date.parse(incident.received_at)) > 10 * MINUTE,
+  ).length;
   const chunks = db
     .prepare(
-      `SELECT c.sos_incident_id AS incident, c.chunk_index AS chunkIndex, c.file_name AS fileName
-       FROM sos_chunks c JOIN sos_incidents i ON i.id = c.sos_incident_id WHERE i.user_id = ?
+      `SELECT c.sos_incident_id AS incident, c.chunk_index AS chunkIndex, c.file_name AS fileName, i.user_id AS owner
+       FROM sos_chunks c JOIN sos_incidents i ON i.id = c.sos_incident_id
        ORDER BY c.sos_incident_id, c.chunk_index`,
     )
-    .all(userId) as { incident: string; chunkIndex: number; fileName: string }[];
+    .all() as { incident: string; chunkIndex: number; fileName: string; owner: string }[];
   db.close();
   const delivered = new Map<number, number>();
   const outOfOrder: string[] = [];
   const lastByIncident = new Map<string, number>();
+  let wrongAccount = 0;
   for (const chunk of chunks) {
     const audio = fs.readFileSync(path.join(dataDir, 'sos-chunks', chunk.fileName));
     const mark = audio.length >= 52 && audio.readUInt32LE(48) === 0x534f5321 ? audio.readUInt32LE(44) : -1;
+    if (mark !== -1 && ownerOfSerial.get(mark) !== chunk.owner) {
+      wrongAccount += 1;
+      continue;
+    }
     delivered.set(mark, (delivered.get(mark) ?? 0) + 1);
     const before = lastByIncident.get(chunk.incident) ?? 0;
     if (mark < before) outOfOrder.push(`${chunk.incident} #${chunk.chunkIndex}`);
@@ -402,30 +564,63 @@ async function main(): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
   device.files.cleanup();
 
-  console.log(
-    `SOS fault run (seed ${SEED}): ${ALERTS} alerts, ${counts.disconnects} disconnects, ${counts.restarts} backend ` +
-      `restarts, ${counts.crashesAtWrite} crashes at a saved state, ${counts.reloads} reloads`,
-  );
-  console.log(
-    `chunks recorded ${recorded.length} / delivered ${delivered.size - (unknown > 0 ? 1 : 0)} / ` +
-      `duplicated ${duplicated} / lost ${lost.length}`,
-  );
-  console.log(
-    `incidents on the backend ${incidents.length} for ${ALERTS} alerts, ${open} not closed; ` +
-      `chunks out of recording order ${outOfOrder.length}; chunks without a serial ${unknown}`,
-  );
-  console.log(`diagnostic lines of the service: ${diagnostics.length}`);
-  if (lost.length > 0) console.log(`lost: ${lost.join(', ')}`);
-  if (outOfOrder.length > 0) console.log(`out of order: ${outOfOrder.join(', ')}`);
   const passed =
     lost.length === 0 &&
     duplicated === 0 &&
+    wrongAccount === 0 &&
     unknown === 0 &&
-    incidents.length === ALERTS &&
+    incidents.length === kind.alerts &&
     open === 0 &&
+    misdated === 0 &&
     outOfOrder.length === 0;
-  console.log(passed ? 'fault run: passed' : 'fault run: FAILED');
-  process.exitCode = passed ? 0 : 1;
+  if (lost.length > 0) console.log(`${kind.name}: lost ${lost.join(', ')}`);
+  if (outOfOrder.length > 0) console.log(`${kind.name}: out of order ${outOfOrder.join(', ')}`);
+  return {
+    kind: kind.name,
+    alerts: kind.alerts,
+    recorded: recorded.length,
+    delivered: delivered.size - (unknown > 0 ? 1 : 0),
+    duplicated,
+    lost: lost.length,
+    wrongAccount,
+    incidents: incidents.length,
+    open,
+    misdated,
+    outOfOrder: outOfOrder.length,
+    unknown,
+    counts,
+    diagnostics: diagnostics.length,
+    passed,
+  };
+}
+
+async function main(): Promise<void> {
+  const kinds = KINDS.filter((kind) => ONLY_KIND === null || kind.name.startsWith(ONLY_KIND));
+  if (kinds.length === 0) throw new Error(`no fault kind starts with « ${ONLY_KIND} »`);
+  let allPassed = true;
+  for (const [at, kind] of kinds.entries()) {
+    const figures = await run(kind, SEED + at);
+    allPassed &&= figures.passed;
+    const troubles = Object.entries(figures.counts)
+      .filter(([, count]) => count > 0)
+      .map(([name, count]) => `${count} ${name}`)
+      .join(', ');
+    console.log(
+      `SOS fault run « ${figures.kind} » (seed ${SEED + at}): ${figures.alerts} alerts; ${troubles || 'no trouble'}`,
+    );
+    console.log(
+      `  chunks recorded ${figures.recorded} / delivered ${figures.delivered} / duplicated ${figures.duplicated} / ` +
+        `lost ${figures.lost} / under the wrong account ${figures.wrongAccount}`,
+    );
+    console.log(
+      `  incidents on the backend ${figures.incidents} for ${figures.alerts} alerts, ${figures.open} not closed, ` +
+        `${figures.misdated} dated more than 10 min from their receipt; ` +
+        `chunks out of recording order ${figures.outOfOrder}; chunks without a serial ${figures.unknown}; ` +
+        `diagnostic lines ${figures.diagnostics}: ${figures.passed ? 'passed' : 'FAILED'}`,
+    );
+  }
+  console.log(allPassed ? 'fault run: passed' : 'fault run: FAILED');
+  process.exitCode = allPassed ? 0 : 1;
 }
 
 main().catch((error: unknown) => {

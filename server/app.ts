@@ -15,6 +15,8 @@ import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
+import { CheckinWatch } from './domain/checkins';
+import { KinLinks } from './domain/kinLinks';
 import { DeviceStore } from './domain/devices';
 import { DiskReserve } from './domain/diskReserve';
 import { FileStore } from './domain/fileStore';
@@ -39,8 +41,10 @@ import { LiveEvents } from './live/liveEvents';
 import { Presence } from './live/presence';
 import { registerAuthRoutes, registerSessionRoutes } from './routes/auth';
 import { CONSOLE_PREFIX, registerConsole } from './routes/console';
+import { registerCheckinRoutes } from './routes/checkins';
 import { registerContentRoutes } from './routes/content';
 import { registerDeviceRoutes } from './routes/devices';
+import { registerFollowRoutes } from './routes/follow';
 import { registerMediaFileRoute, registerIncidentMediaRoutes } from './routes/media';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
@@ -154,21 +158,37 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
   diskReserve.roomToStart();
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   let watching: SignalWatch | null = null;
+  // Answers carry the server's own clock (the one receipts are stamped with): the app corrects a
+  // phone whose clock is off by it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('date', new Date(clock()).toUTCString());
+  });
+  let timers: CheckinWatch | null = null;
   app.addHook('onClose', async () => {
     watching?.stop();
+    timers?.stop();
     db.close();
   });
   try {
     const users = new UserStore(db);
     const incidents = new IncidentStore(db);
     const messages = new MessageStore(db, settings.timeZone);
-    const sms = new SmsOutbox(db, settings.smsGateway, (line) => app.log.info(line), clock);
+    const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
+    const kinLinks = new KinLinks(db, secret, clock, settings.suiviAfterEndSeconds * 1000);
+    const publicUrl = settings.publicUrl ?? `http://localhost:${settings.port}`;
+    const sms = new SmsOutbox(
+      db,
+      settings.smsGateway,
+      (line) => app.log.info(line),
+      clock,
+      (alertId, phone) => `${publicUrl}/suivi/${kinLinks.tokenFor(alertId, phone)}`,
+    );
     const events = new LiveEvents();
     const services: Services = {
       db,
       settings,
       clock,
-      tokens: new TokenService(db, loadJwtSecret(settings.jwtSecret, settings.dataDir), settings, clock),
+      tokens: new TokenService(db, secret, settings, clock),
       users,
       incidents,
       incidentMedia: new IncidentMediaStore(db),
@@ -191,6 +211,17 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
         warn: (line) => app.log.warn(line),
         onLost: (id) => events.publish({ type: 'sos', id }),
       }),
+      checkins: new CheckinWatch({
+        db,
+        users,
+        sms,
+        clock,
+        timeZone: settings.timeZone,
+        minuteMs: settings.checkinMinuteSeconds * 1000,
+        warn: (line) => app.log.warn(line),
+        onAlert: (id) => events.publish({ type: 'sos', id }),
+      }),
+      kinLinks,
       reviews: new IncidentReviewStore(db),
       events,
       presence: new Presence(() => events.publish({ type: 'presence' })),
@@ -215,6 +246,8 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
     app.addHook('onReady', async () => {
       watching = services.signalWatch;
       watching.start();
+      timers = services.checkins;
+      timers.start();
     });
     return Object.assign(app, { services, routes }) as VeyraServer;
   } catch (error) {
@@ -230,7 +263,10 @@ export async function buildServer(options: ServerOptions): Promise<VeyraServer> 
 function removeOrphanFiles(services: Services, warn: (line: string) => void): void {
   const { db, files } = services;
   const removed = files.removeUnnamed({
-    pictures: db.prepare('SELECT picture_file FROM users WHERE picture_file IS NOT NULL').pluck().all() as string[],
+    pictures: [
+      ...(db.prepare('SELECT picture_file FROM users WHERE picture_file IS NOT NULL').pluck().all() as string[]),
+      ...(db.prepare('SELECT picture_file FROM checkins WHERE picture_file IS NOT NULL').pluck().all() as string[]),
+    ],
     'sos-chunks': db.prepare('SELECT file_name FROM sos_chunks').pluck().all() as string[],
     'incident-media': db.prepare('SELECT file_name FROM incident_media').pluck().all() as string[],
   });
@@ -278,7 +314,8 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'User-Agent', 'Idempotency-Key'],
-    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+    // Date: the app reads the server's clock from it, to correct a phone whose clock is off.
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed', 'Date'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: settings.chunkMaxBytes, files: 1 } });
@@ -308,6 +345,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
         registerDeviceRoutes(signedIn, services);
         registerSosRoutes(signedIn, services);
         registerSosStatusRoute(signedIn, services);
+        registerCheckinRoutes(signedIn, services);
         registerUserRoutes(signedIn, services);
         registerSessionRoutes(signedIn, services);
       });
@@ -326,6 +364,7 @@ async function configure(app: FastifyInstance, services: Services): Promise<void
     { prefix: '/api' },
   );
 
+  registerFollowRoutes(app, services);
   await registerConsole(app, settings.consoleDir);
   if (webDir !== null) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });

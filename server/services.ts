@@ -2,6 +2,8 @@ import type { Clock } from './clock';
 import type { Db } from './db/database';
 import type { LoginThrottle } from './auth/loginThrottle';
 import type { TokenService } from './auth/tokens';
+import type { CheckinWatch } from './domain/checkins';
+import type { KinLinks } from './domain/kinLinks';
 import type { DeviceStore } from './domain/devices';
 import type { DiskReserve } from './domain/diskReserve';
 import type { FileStore } from './domain/fileStore';
@@ -45,6 +47,9 @@ export type Services = {
   handling: SosHandlingStore;
   idempotency: IdempotencyStore;
   signalWatch: SignalWatch;
+  /** Return timers, and the alerts they raise. */
+  checkins: CheckinWatch;
+  kinLinks: KinLinks;
   loginThrottle: LoginThrottle;
   /** Space kept back for sign-in and the alerts when the disk fills. */
   diskReserve: DiskReserve;

@@ -44,6 +44,17 @@ export type Settings = {
   /** SOS chunk uploads per account: a burst (a queue catching up), then a steady rate. */
   sosUploadBurst: number;
   sosUploadsPerMinute: number;
+  /** Length of a return timer's minute, shortened by the journeys. */
+  checkinMinuteSeconds: number;
+  /** The address the next of kin open from their texts; by default this server on localhost. */
+  publicUrl: string | null;
+  /** Map tiles of the next of kin's page. */
+  mapTileUrl: string;
+  /** Requests to the next of kin's pages per address: at once, then per minute. */
+  suiviBurst: number;
+  suiviRequestsPerMinute: number;
+  /** How long the next of kin may still follow an alert once it has ended. */
+  suiviAfterEndSeconds: number;
   /** SOS chunk uploads per address, all accounts together: far above what one alert needs. */
   sosAddressUploadBurst: number;
   sosAddressUploadsPerMinute: number;
@@ -96,6 +107,13 @@ export const DEFAULT_SETTINGS: Settings = {
   // An alert makes two chunks a minute: an hour of them at once, then three times that pace.
   sosUploadBurst: 120,
   sosUploadsPerMinute: 6,
+  checkinMinuteSeconds: 60,
+  publicUrl: null,
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  // A page open on a few phones of one family, polling every 15 s.
+  suiviBurst: 30,
+  suiviRequestsPerMinute: 20,
+  suiviAfterEndSeconds: 24 * 3600,
   // Phones behind one carrier address share it: room for many alerts at once, each catching up.
   sosAddressUploadBurst: 1200,
   sosAddressUploadsPerMinute: 120,
@@ -173,6 +191,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const consoleDir = text(env, 'VEYRA_CONSOLE_DIR');
   const dataDir = text(env, 'VEYRA_DATA_DIR');
   const origins = text(env, 'VEYRA_CORS_ORIGINS');
+  const publicUrl = text(env, 'VEYRA_PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) {
+    throw new SettingsError(`VEYRA_PUBLIC_URL must be an http(s) address (got "${publicUrl}")`);
+  }
+  const tiles = text(env, 'VEYRA_MAP_TILE_URL') ?? d.mapTileUrl;
+  if (!/^https?:\/\/\S+$/.test(tiles) || !['{z}', '{x}', '{y}'].every((part) => tiles.includes(part))) {
+    throw new SettingsError(`VEYRA_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y} (got "${tiles}")`);
+  }
   return {
     port: intSetting(env, 'VEYRA_PORT', d.port, 0, 65535),
     host: text(env, 'VEYRA_HOST') ?? d.host,
@@ -210,6 +236,12 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowMinutes: intSetting(env, 'VEYRA_LOGIN_WINDOW_MINUTES', d.loginWindowMinutes, 1, 24 * 60),
     sosUploadBurst: intSetting(env, 'VEYRA_SOS_UPLOAD_BURST', d.sosUploadBurst, 1, 100_000),
     sosUploadsPerMinute: intSetting(env, 'VEYRA_SOS_UPLOADS_PER_MINUTE', d.sosUploadsPerMinute, 1, 100_000),
+    checkinMinuteSeconds: intSetting(env, 'VEYRA_CHECKIN_MINUTE_SECONDS', d.checkinMinuteSeconds, 1, 60),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    mapTileUrl: tiles,
+    suiviBurst: intSetting(env, 'VEYRA_SUIVI_BURST', d.suiviBurst, 1, 100_000),
+    suiviRequestsPerMinute: intSetting(env, 'VEYRA_SUIVI_REQUESTS_PER_MINUTE', d.suiviRequestsPerMinute, 1, 100_000),
+    suiviAfterEndSeconds: intSetting(env, 'VEYRA_SUIVI_AFTER_END_SECONDS', d.suiviAfterEndSeconds, 1, 30 * 86_400),
     sosAddressUploadBurst: intSetting(env, 'VEYRA_SOS_ADDRESS_UPLOAD_BURST', d.sosAddressUploadBurst, 1, 1_000_000),
     sosAddressUploadsPerMinute: intSetting(
       env,

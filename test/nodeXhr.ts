@@ -26,6 +26,11 @@ export class NodeXhr implements XhrLike {
   private method = 'GET';
   private url = '';
   private readonly headers: Record<string, string> = {};
+  private responseDate: string | null = null;
+
+  getResponseHeader(name: string): string | null {
+    return name.toLowerCase() === 'date' ? this.responseDate : null;
+  }
 
   open(method: string, url: string): void {
     this.method = method;
@@ -77,6 +82,8 @@ export class NodeXhr implements XhrLike {
     };
     request.on('response', (response) => {
       this.status = response.statusCode ?? 0;
+      const date = response.headers.date;
+      this.responseDate = typeof date === 'string' ? date : null;
       this.setState(2);
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));

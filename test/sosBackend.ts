@@ -41,6 +41,8 @@ export interface SosBackend {
   down: boolean;
   /** Answer of the next activations, instead of a new incident. */
   nextActivationAnswers: ScriptedAnswer[];
+  /** The backend's clock minus the test machine's: its answers' Date header says so. */
+  clockAheadMs: number;
   /** Drops what was received so far (the benchmark keeps its heap flat with it). */
   forget(): void;
   close(): Promise<void>;
@@ -75,6 +77,7 @@ export async function startSosBackend(): Promise<SosBackend> {
     chunks: [],
     deactivations: [],
     uploadRequests: 0,
+    clockAheadMs: 0,
     down: false,
     nextActivationAnswers: [],
     troubleNextUploads(count, trouble) {
@@ -90,29 +93,53 @@ export async function startSosBackend(): Promise<SosBackend> {
     close: () => server.close(),
   };
 
-  server.route('POST', '/api/sos/activate', (request) => {
-    if (backend.down) return OUTAGE;
-    backend.activations.push(request.json as JsonObject);
-    const key = request.headers['idempotency-key'];
-    backend.activationKeys.push(typeof key === 'string' ? key : null);
-    const scripted = backend.nextActivationAnswers.shift();
-    if (scripted) return scripted;
-    incidents += 1;
-    return { status: 201, json: { success: true, data: { id: `inc-${incidents}`, status: 'active' } } };
-  });
-  server.route('POST', '/api/sos/chunks', (request) => {
-    backend.uploadRequests += 1;
-    const trouble = backend.down ? 'outage' : uploadTroubles.shift();
-    if (trouble === 'outage') return OUTAGE;
-    if (trouble === 'refuse') return REFUSAL;
-    backend.chunks.push(receivedChunk(request));
-    return { status: 201, json: { success: true, data: { received: true } } };
-  });
-  server.route('POST', '/api/sos/deactivate', (request) => {
-    if (backend.down) return OUTAGE;
-    backend.deactivations.push(request.json as JsonObject);
-    return { json: { success: true, data: { status: 'closed' } } };
-  });
+  /** Every answer says the backend's clock, as a real server's do. */
+  const dated =
+    (route: (request: RecordedRequest) => ScriptedAnswer) =>
+    (request: RecordedRequest): ScriptedAnswer => {
+      const answer = route(request);
+      if ('hang' in answer) return answer;
+      return {
+        ...answer,
+        headers: { Date: new Date(Date.now() + backend.clockAheadMs).toUTCString(), ...answer.headers },
+      };
+    };
+
+  server.route(
+    'POST',
+    '/api/sos/activate',
+    dated((request) => {
+      if (backend.down) return OUTAGE;
+      backend.activations.push(request.json as JsonObject);
+      const key = request.headers['idempotency-key'];
+      backend.activationKeys.push(typeof key === 'string' ? key : null);
+      const scripted = backend.nextActivationAnswers.shift();
+      if (scripted) return scripted;
+      incidents += 1;
+      return { status: 201, json: { success: true, data: { id: `inc-${incidents}`, status: 'active' } } };
+    }),
+  );
+  server.route(
+    'POST',
+    '/api/sos/chunks',
+    dated((request) => {
+      backend.uploadRequests += 1;
+      const trouble = backend.down ? 'outage' : uploadTroubles.shift();
+      if (trouble === 'outage') return OUTAGE;
+      if (trouble === 'refuse') return REFUSAL;
+      backend.chunks.push(receivedChunk(request));
+      return { status: 201, json: { success: true, data: { received: true } } };
+    }),
+  );
+  server.route(
+    'POST',
+    '/api/sos/deactivate',
+    dated((request) => {
+      if (backend.down) return OUTAGE;
+      backend.deactivations.push(request.json as JsonObject);
+      return { json: { success: true, data: { status: 'closed' } } };
+    }),
+  );
   return backend;
 }
 
@@ -127,7 +154,7 @@ export interface ScriptedUpload {
  * How the stand-in answers one upload: accepted, refused (error envelope without HTTP status),
  * refused with an HTTP status (as the client reports a non-2xx answer), or a raised failure.
  */
-export type UploadOutcome = 'accept' | 'refuse' | { status: number } | Error;
+export type UploadOutcome = 'accept' | 'refuse' | { status: number; code?: string } | Error;
 
 export interface ScriptedSosApi extends SosApi {
   readonly activations: ActivateSosParams[];
@@ -187,7 +214,7 @@ export function createScriptedSosApi(
       }
       if (typeof outcome === 'object') {
         return ApiResponse.failure<JsonObject>(
-          new ApiError({ code: 'CHUNK_REJECTED', message: 'Segment refusé', status: outcome.status }),
+          new ApiError({ code: outcome.code ?? 'CHUNK_REJECTED', message: 'Segment refusé', status: outcome.status }),
         );
       }
       api.uploads.push({ params, bytes });

@@ -25,6 +25,11 @@ describe('openDatabase', () => {
       ALTER TABLE sos_incidents DROP COLUMN last_signal_at; ALTER TABLE sos_incidents DROP COLUMN signal_lost_at;
       ALTER TABLE sms_outbox DROP COLUMN kind;
       DROP TABLE incident_media; ALTER TABLE incidents DROP COLUMN is_anonymous;
+      ALTER TABLE sos_incidents DROP COLUMN received_at; ALTER TABLE sos_incidents DROP COLUMN phone_started_at;
+      ALTER TABLE sos_incidents DROP COLUMN clock_skew_ms;
+      ALTER TABLE sos_chunks DROP COLUMN phone_recorded_at; ALTER TABLE sos_chunks DROP COLUMN clock_skew_ms;
+      DROP TABLE checkins; DROP TABLE kin_links;
+      ALTER TABLE sos_incidents DROP COLUMN kind; ALTER TABLE sos_incidents DROP COLUMN outcome;
       INSERT INTO incidents (id, type, title, description, latitude, longitude, band, severity, created_at)
         VALUES ('i', 'theft', 'Vol', 'Sac', -4.3, 15.3, -430, 'low', 't');
       INSERT INTO users (id, email, name, password_hash, role, created_at) VALUES ('u', 'u@x.cd', 'U', 'h', 'user', 't');
@@ -38,8 +43,13 @@ describe('openDatabase', () => {
       expect(
         upgraded.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
       ).toEqual(tables);
-      expect(columns(upgraded, 'sos_incidents')).toEqual(expect.arrayContaining(['last_signal_at', 'signal_lost_at']));
-      expect(upgraded.prepare('SELECT id, status FROM sos_incidents').all()).toEqual([{ id: 'a', status: 'active' }]);
+      expect(columns(upgraded, 'sos_incidents')).toEqual(
+        expect.arrayContaining(['last_signal_at', 'signal_lost_at', 'phone_started_at', 'clock_skew_ms']),
+      );
+      expect(columns(upgraded, 'sos_chunks')).toEqual(expect.arrayContaining(['phone_recorded_at', 'clock_skew_ms']));
+      expect(upgraded.prepare('SELECT id, status, kind FROM sos_incidents').all()).toEqual([
+        { id: 'a', status: 'active', kind: 'sos' },
+      ]);
       expect(upgraded.prepare('SELECT id, is_anonymous FROM incidents').all()).toEqual([{ id: 'i', is_anonymous: 0 }]);
     } finally {
       upgraded.close();

@@ -49,6 +49,51 @@ CREATE INDEX sos_signal_events_incident ON sos_signal_events(sos_incident_id, se
 CREATE INDEX sos_incidents_signal ON sos_incidents(status, signal_lost_at, last_signal_at);
 `;
 
+/**
+ * What the phone claimed beside what the server keeps: its start or recording time as sent, the
+ * receipt time, and the phone clock's measured skew in ms (a wrong clock never refuses an alert).
+ */
+const PHONE_CLOCK_INCIDENT_COLUMNS = 'received_at TEXT, phone_started_at TEXT, clock_skew_ms INTEGER';
+const PHONE_CLOCK_CHUNK_COLUMNS = 'phone_recorded_at TEXT, clock_skew_ms INTEGER';
+/** Return timers, the alerts they raise, and the next of kin's links to follow an alert. */
+const CHECKINS = `
+CREATE TABLE checkins (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- The app's own id of the timer: a start sent again is stored once.
+  client_id TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('running', 'arrived', 'cancelled', 'expired')),
+  note TEXT,
+  picture_file TEXT,
+  picture_mime TEXT,
+  latitude REAL,
+  longitude REAL,
+  accuracy REAL,
+  position_at TEXT,
+  started_at TEXT NOT NULL,
+  due_at TEXT NOT NULL,
+  -- When the person confirmed arrival or cancelled, by the phone's clock corrected to the server's.
+  ended_at TEXT,
+  sos_incident_id TEXT REFERENCES sos_incidents(id) ON DELETE SET NULL,
+  UNIQUE (user_id, client_id)
+);
+CREATE INDEX checkins_due ON checkins(status, due_at);
+CREATE INDEX checkins_user ON checkins(user_id, status);
+
+ALTER TABLE sos_incidents ADD COLUMN kind TEXT NOT NULL DEFAULT 'sos';
+ALTER TABLE sos_incidents ADD COLUMN outcome TEXT;
+
+CREATE TABLE kin_links (
+  sos_incident_id TEXT NOT NULL REFERENCES sos_incidents(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  -- The token is made from this seed with a server key; only its hash is looked up.
+  seed TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (sos_incident_id, phone)
+);
+`;
+
 const SCHEMA = `
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
@@ -179,7 +224,8 @@ CREATE TABLE sos_incidents (
   close_longitude REAL,
   -- When the last chunk (or the activation) arrived, and when its audio was found missing.
   last_signal_at TEXT,
-  signal_lost_at TEXT
+  signal_lost_at TEXT,
+  ${PHONE_CLOCK_INCIDENT_COLUMNS}
 );
 CREATE INDEX sos_incidents_user ON sos_incidents(user_id);
 
@@ -197,6 +243,7 @@ CREATE TABLE sos_chunks (
   latitude REAL,
   longitude REAL,
   received_at TEXT NOT NULL,
+  ${PHONE_CLOCK_CHUNK_COLUMNS},
   UNIQUE (sos_incident_id, chunk_index)
 );
 
@@ -212,7 +259,8 @@ CREATE TABLE sms_outbox (
 );
 CREATE INDEX sms_outbox_incident ON sms_outbox(sos_incident_id);
 ${IDEMPOTENCY_AND_SIGNAL}
-${INCIDENT_MEDIA}`;
+${INCIDENT_MEDIA}
+${CHECKINS}`;
 
 /**
  * What brings a database of the version at index i up to version i + 2; a fresh database gets the
@@ -226,6 +274,11 @@ const MIGRATIONS: readonly string[] = [
    ${IDEMPOTENCY_AND_SIGNAL}`,
   `ALTER TABLE incidents ADD COLUMN is_anonymous INTEGER NOT NULL DEFAULT 0;
    ${INCIDENT_MEDIA}`,
+  PHONE_CLOCK_INCIDENT_COLUMNS.split(',')
+    .map((column) => `ALTER TABLE sos_incidents ADD COLUMN ${column.trim()};`)
+    .concat(PHONE_CLOCK_CHUNK_COLUMNS.split(',').map((column) => `ALTER TABLE sos_chunks ADD COLUMN ${column.trim()};`))
+    .join('\n'),
+  CHECKINS,
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length + 1;

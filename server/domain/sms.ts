@@ -16,13 +16,22 @@ export type OutboxRow = {
 
 /**
  * Why a text was sent: the alert's start, the loss of its audio or its return, an operator taking
- * it in charge, its close by an operator.
+ * it in charge, its close by an operator; a return timer that ran out, and the arrival or
+ * cancellation that came too late to stop it.
  */
-export type KinTextKind = 'activation' | 'signal_lost' | 'signal_restored' | 'claimed' | 'closed';
+export type KinTextKind =
+  | 'activation'
+  | 'signal_lost'
+  | 'signal_restored'
+  | 'claimed'
+  | 'closed'
+  | 'checkin_expired'
+  | 'checkin_arrived'
+  | 'checkin_cancelled';
 
 export type Position = { latitude: number | null; longitude: number | null };
 
-function positionText({ latitude, longitude }: Position, label: string): string {
+export function positionText({ latitude, longitude }: Position, label: string): string {
   return latitude !== null && longitude !== null
     ? `${label} : ${latitude.toFixed(5)}, ${longitude.toFixed(5)} (https://maps.google.com/?q=${latitude},${longitude}).`
     : `${label} inconnue.`;
@@ -57,6 +66,14 @@ export function closedText(userName: string, at: string, outcome: string): strin
   return `Veyra : l’alerte SOS de ${userName} a été clôturée par un opérateur le ${at}. Issue : ${outcome}.`;
 }
 
+/** Every text to a next of kin about an alert ends with the private address to follow it. */
+export function withFollowLink(body: string, link: string): string {
+  return `${body} Suivre l’alerte en direct : ${link}`;
+}
+
+/** The address of an alert's page for one next of kin. */
+export type FollowLinkFor = (sosIncidentId: string, phone: string) => string;
+
 /**
  * Alerts to next of kin go through an outbox table. The development gateway ("log") only records
  * them and writes them to the server log; nothing is sent.
@@ -67,6 +84,7 @@ export class SmsOutbox {
     private readonly gateway: 'log',
     private readonly log: (line: string) => void,
     private readonly clock: Clock,
+    private readonly followLink: FollowLinkFor,
   ) {}
 
   /**
@@ -83,7 +101,10 @@ export class SmsOutbox {
     return this.recordKinTexts(sosIncidentId, phones, kinAlertText(userName, latitude, longitude), 'activation');
   }
 
-  /** One text per phone, as `recordKinAlerts`: inside the transaction that decides it, announced after. */
+  /**
+   * One text per phone, as `recordKinAlerts`: inside the transaction that decides it, announced
+   * after. Every text to a next of kin is made here, so that each carries its follow link.
+   */
   recordKinTexts(sosIncidentId: string, phones: string[], body: string, kind: KinTextKind): OutboxRow[] {
     const createdAt = new Date(this.clock()).toISOString();
     const insert = this.db.prepare(
@@ -95,7 +116,7 @@ export class SmsOutbox {
         id: randomUUID(),
         sos_incident_id: sosIncidentId,
         phone,
-        body,
+        body: withFollowLink(body, this.followLink(sosIncidentId, phone)),
         gateway: this.gateway,
         status: 'logged',
         created_at: createdAt,

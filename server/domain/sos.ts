@@ -12,6 +12,14 @@ export type SosIncidentRow = {
   close_longitude: number | null;
   last_signal_at: string | null;
   signal_lost_at: string | null;
+  /** When the activation arrived; the phone's claimed start as sent, and its clock's skew. */
+  received_at: string | null;
+  phone_started_at: string | null;
+  clock_skew_ms: number | null;
+  /** "checkin": opened by the backend when a return timer ran out unconfirmed. */
+  kind: 'sos' | 'checkin';
+  /** How a return timer's alert ended: "arrived" or "cancelled" by a late confirmation. */
+  outcome: string | null;
 };
 
 export type SosChunkRow = {
@@ -28,6 +36,8 @@ export type SosChunkRow = {
   latitude: number | null;
   longitude: number | null;
   received_at: string;
+  phone_recorded_at: string | null;
+  clock_skew_ms: number | null;
 };
 
 export function sosIncidentJson(row: SosIncidentRow) {
@@ -41,6 +51,9 @@ export function sosIncidentJson(row: SosIncidentRow) {
     closed_at: row.closed_at,
     close_latitude: row.close_latitude,
     close_longitude: row.close_longitude,
+    received_at: row.received_at,
+    phone_started_at: row.phone_started_at,
+    clock_skew_ms: row.clock_skew_ms,
   };
 }
 
@@ -58,6 +71,8 @@ export function sosChunkJson(row: SosChunkRow) {
     latitude: row.latitude,
     longitude: row.longitude,
     received_at: row.received_at,
+    phone_recorded_at: row.phone_recorded_at,
+    clock_skew_ms: row.clock_skew_ms,
   };
 }
 
@@ -69,12 +84,25 @@ export class SosStore {
   }
 
   activate(
-    row: Pick<SosIncidentRow, 'id' | 'user_id' | 'latitude' | 'longitude' | 'activated_at' | 'last_signal_at'>,
+    row: Pick<
+      SosIncidentRow,
+      | 'id'
+      | 'user_id'
+      | 'latitude'
+      | 'longitude'
+      | 'activated_at'
+      | 'last_signal_at'
+      | 'received_at'
+      | 'phone_started_at'
+      | 'clock_skew_ms'
+    >,
   ): SosIncidentRow {
     this.db
       .prepare(
-        `INSERT INTO sos_incidents (id, user_id, status, latitude, longitude, activated_at, last_signal_at)
-         VALUES (@id, @user_id, 'active', @latitude, @longitude, @activated_at, @last_signal_at)`,
+        `INSERT INTO sos_incidents (id, user_id, status, latitude, longitude, activated_at, last_signal_at,
+           received_at, phone_started_at, clock_skew_ms)
+         VALUES (@id, @user_id, 'active', @latitude, @longitude, @activated_at, @last_signal_at,
+           @received_at, @phone_started_at, @clock_skew_ms)`,
       )
       .run(row);
     return this.incident(row.id)!;
@@ -126,9 +154,10 @@ export class SosStore {
     const result = this.db
       .prepare(
         `INSERT INTO sos_chunks (id, sos_incident_id, chunk_index, file_name, size_bytes, duration_seconds, sample_rate,
-           channels, bits_per_sample, recorded_at, latitude, longitude, received_at)
+           channels, bits_per_sample, recorded_at, latitude, longitude, received_at, phone_recorded_at, clock_skew_ms)
          VALUES (@id, @sos_incident_id, @chunk_index, @file_name, @size_bytes, @duration_seconds, @sample_rate,
-           @channels, @bits_per_sample, @recorded_at, @latitude, @longitude, @received_at)
+           @channels, @bits_per_sample, @recorded_at, @latitude, @longitude, @received_at, @phone_recorded_at,
+           @clock_skew_ms)
          ON CONFLICT (sos_incident_id, chunk_index) DO NOTHING`,
       )
       .run(row);

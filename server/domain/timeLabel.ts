@@ -46,3 +46,9 @@ export function dateTimeLabel(at: Date, timeZone: string): string {
   const local = localParts(at, timeZone);
   return `${pad(local.day)}/${pad(local.month)}/${local.year} à ${local.hour}:${local.minute}`;
 }
+
+/** "14:32" in the zone. */
+export function clockLabel(at: Date, timeZone: string): string {
+  const local = localParts(at, timeZone);
+  return `${local.hour}:${local.minute}`;
+}

@@ -25,7 +25,7 @@ type IdParams = { id: string };
 
 /** The operators' API: users, SOS alerts with their chunks and audio, and the conversations. */
 export function registerOperatorRoutes(app: FastifyInstance, services: Services): void {
-  const { users, sos, sms, messages, files, clock, signalWatch, events, handling } = services;
+  const { users, sos, sms, messages, files, clock, signalWatch, events, handling, checkins } = services;
 
   function userDetail(request: FastifyRequest, user: UserRow) {
     return {
@@ -58,8 +58,29 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
       signal_lost_at: alert.signal_lost_at,
       last_signal_at: alert.last_signal_at,
       signal_events: signalWatch.events(alert.id),
+      kind: alert.kind,
+      outcome: alert.outcome,
+      checkin: checkinDetail(alert.id),
       handling: handlingJson(services, handling.of(alert.id)),
       timeline: timelineJson(services, alert),
+    };
+  }
+
+  /** The return timer that raised the alert: its note, picture and last known position. */
+  function checkinDetail(alertId: string) {
+    const row = checkins.forAlert(alertId);
+    if (!row) return null;
+    return {
+      note: row.note,
+      picture_url: row.picture_file ? `/api/operator/checkins/${row.id}/picture` : null,
+      started_at: row.started_at,
+      due_at: row.due_at,
+      ended_at: row.ended_at,
+      status: row.status,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      accuracy: row.accuracy,
+      position_at: row.position_at,
     };
   }
 
@@ -120,6 +141,15 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
       type: audioType(chunk.file_name),
       downloadName: `sos_${chunk.sos_incident_id}_${chunk.chunk_index}.${chunk.file_name.split('.').pop()}`,
       missing: 'Fichier audio introuvable',
+    });
+  });
+
+  app.get<{ Params: IdParams }>('/checkins/:id/picture', async (request, reply) => {
+    const row = checkins.byId(request.params.id);
+    if (!row || !row.picture_file) throw notFound('Photo introuvable');
+    return sendStoredFile(reply, files.pathOf('pictures', row.picture_file), {
+      type: row.picture_mime ?? 'image/jpeg',
+      missing: 'Photo introuvable',
     });
   });
 

@@ -106,6 +106,7 @@ describe('the operator routes', () => {
   let operator: Session;
   let alertId: string;
   let chunkId: string;
+  let checkinId: string;
   let incidentId: string;
   let second: Session;
   let secondStream: Awaited<ReturnType<typeof openStream>>;
@@ -126,6 +127,11 @@ describe('the operator routes', () => {
     const alert = await call(server, 'GET', `/api/operator/sos/${alertId}`, { token: operator.token });
     chunkId = (alert.body!.data as { chunks: { id: string }[] }).chunks[0].id;
     incidentId = await reportIncident(server, user, 'Vol à Gombe');
+    const timer = await call(server, 'POST', '/api/checkins', {
+      token: user.token,
+      payload: { client_id: 'c', minutes: 30, picture: JPEG.toString('base64') },
+    });
+    checkinId = (timer.body!.data as { id: string }).id;
   });
   afterAll(async () => {
     secondStream.close();
@@ -142,6 +148,7 @@ describe('the operator routes', () => {
     'GET /api/operator/users/:id': () => ({ path: `/api/operator/users/${user.user.id}` }),
     'GET /api/operator/sos': () => ({ path: '/api/operator/sos' }),
     'GET /api/operator/sos/:id': () => ({ path: `/api/operator/sos/${alertId}` }),
+    'GET /api/operator/checkins/:id/picture': () => ({ path: `/api/operator/checkins/${checkinId}/picture` }),
     'POST /api/operator/sos/:id/claim': () => ({
       path: `/api/operator/sos/${alertId}/claim`,
       payload: { version: version() },

@@ -221,21 +221,60 @@ describe('activation of an alert started earlier ("started_at")', () => {
     expect(response.body!.data).toMatchObject({ status: 'active', activated_at: activatedAt });
   });
 
+  const alertCount = () =>
+    (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM sos_incidents').get() as { n: number }).n;
+
+  // A wrong phone clock never refuses an alert: the server's receipt time stands in, the claim beside it.
   it.each([
-    ['in the future', '2025-03-10T12:10:00Z'],
-    ['too old to be an alert of this session', '2025-01-01T00:00:00Z'],
-    ['without a zone', '2025-03-10T11:00:00'],
-    ['on a day that does not exist', '2025-02-30T11:00:00Z'],
-    ['that is no date', 'hier soir'],
-    ['that is a number', 1741600000000],
-  ])('refuses a start %s, naming the field and opening nothing', async (_label, startedAt) => {
-    const count = () =>
-      (server.app.services.db.prepare('SELECT COUNT(*) AS n FROM sos_incidents').get() as { n: number }).n;
-    const before = count();
-    const response = await activate({ started_at: startedAt });
-    expect(response.status).toBe(422);
-    expect(Object.keys(response.body!.error!.details as object)).toEqual(['started_at']);
-    expect(count()).toBe(before);
+    ['six minutes ahead', '2025-03-10T12:06:00Z', 360_000],
+    ['a year ahead', '2026-03-10T12:00:00Z', 365 * 86_400_000],
+    ['too old to be an alert of this session', '2025-01-01T00:00:00Z', null],
+    ['without a zone', '2025-03-10T11:00:00', null],
+    ['on a day that does not exist', '2025-02-30T11:00:00Z', null],
+    ['that is no date', 'hier soir', null],
+    ['that is a number', 1741600000000, null],
+  ])(
+    'opens the alert at its receipt for a start %s, keeping the claim and the skew',
+    async (_label, startedAt, skew) => {
+      const before = alertCount();
+      const response = await activate({ started_at: startedAt });
+      expect(response.status).toBe(201);
+      expect(response.body!.data).toMatchObject({
+        status: 'active',
+        activated_at: '2025-03-10T12:00:00.000Z',
+        received_at: '2025-03-10T12:00:00.000Z',
+        phone_started_at: String(startedAt),
+        clock_skew_ms: skew,
+      });
+      expect(alertCount()).toBe(before + 1);
+    },
+  );
+
+  it("corrects a start by the skew the phone's own sending time shows", async () => {
+    // The phone runs two days behind: it started ten minutes before it sent.
+    const response = await activate({ started_at: '2025-03-08T11:50:00Z', sent_at: '2025-03-08T12:00:00+00:00' });
+    expect(response.body!.data).toMatchObject({
+      activated_at: '2025-03-10T11:50:00.000Z',
+      phone_started_at: '2025-03-08T11:50:00Z',
+      clock_skew_ms: -2 * 86_400_000,
+    });
+  });
+
+  it.each([
+    ['a latitude out of range', { latitude: 123 }, { latitude: null, longitude: 15.3125 }],
+    ['a longitude that is no number', { longitude: 'est' }, { latitude: -4.3217, longitude: null }],
+    ['no user id', { user_id: undefined }, { latitude: -4.3217, longitude: 15.3125 }],
+  ])('opens the alert all the same with %s', async (_label, payload, position) => {
+    const response = await activate(payload);
+    expect(response.status).toBe(201);
+    expect(response.body!.data).toMatchObject(position);
+  });
+
+  it('refuses only a caller who is not who it says', async () => {
+    const before = alertCount();
+    const response = await activate({ user_id: 'quelqu-un-d-autre', started_at: 'hier soir' });
+    expect(response.status).toBe(403);
+    expect(alertCount()).toBe(before);
   });
 
   it('opens the alert now without a start', async () => {
@@ -270,6 +309,31 @@ describe('chunk upload', () => {
     expect(fetched.status).toBe(200);
     expect(fetched.headers.get('content-type')).toBe('audio/wav');
     expect(Buffer.compare(fetched.bytes, audio)).toBe(0);
+  });
+
+  // The test clock reads 2025-03-10T12:00:00Z: a chunk is never refused for its time.
+  it.each([
+    ['a phone clock in 2099', { recorded_at: '2099-01-01T00:00:00.000' }, '2025-03-10T12:00:00.000Z', null],
+    ['a date that is no date', { recorded_at: 'hier' }, '2025-03-10T12:00:00.000Z', null],
+    ['a day that does not exist', { recorded_at: '2025-02-30T00:00' }, '2025-03-10T12:00:00.000Z', null],
+    ['no date', { recorded_at: '' }, '2025-03-10T12:00:00.000Z', null],
+    [
+      'a phone two days behind, placed by its sending time',
+      { recorded_at: '2025-03-08T13:59:30.000', sent_at: '2025-03-08T14:00:00.000+02:00' },
+      '2025-03-10T11:59:30.000Z',
+      -2 * 86_400_000,
+    ],
+  ])('keeps the receipt or the corrected time for %s, the claim beside', async (_label, fields, recordedAt, skew) => {
+    const alertId = await newAlert();
+    const response = await upload(chunkFields(alertId, fields), { bytes: wavFile() });
+    expect(response.status).toBe(201);
+    const [chunk] = (await alertDetail(alertId)).chunks;
+    expect(chunk).toMatchObject({
+      recorded_at: recordedAt,
+      received_at: '2025-03-10T12:00:00.000Z',
+      phone_recorded_at: fields.recorded_at === '' ? null : fields.recorded_at,
+      clock_skew_ms: skew,
+    });
   });
 
   it('takes empty position parts as an unknown position', async () => {
@@ -346,13 +410,11 @@ describe('chunk upload', () => {
       ['no chunk index', { chunk_index: '' }, { bytes: wavFile() }, 422],
       ['chunk index 0', { chunk_index: '0' }, { bytes: wavFile() }, 422],
       ['a duration of 61 s', { duration_seconds: '61' }, { bytes: wavFile() }, 422],
-      ['a date that is no date', { recorded_at: 'hier' }, { bytes: wavFile() }, 422],
       ['a latitude that is no number', { latitude: 'nord' }, { bytes: wavFile() }, 422],
       ['a chunk index with spaces', { chunk_index: ' 7 ' }, { bytes: wavFile() }, 422],
       ['a chunk index with a sign', { chunk_index: '+7' }, { bytes: wavFile() }, 422],
       ['a chunk index with a fraction', { chunk_index: '7.0' }, { bytes: wavFile() }, 422],
-      ['a day that does not exist', { recorded_at: '2025-02-30T00:00' }, { bytes: wavFile() }, 422],
-      ['a NUL in a field', { recorded_at: '2025-03-10T13:00:00\u0000' }, { bytes: wavFile() }, 422],
+      ['a NUL in a field', { sos_incident_id: 'abc\u0000' }, { bytes: wavFile() }, 422],
       ['a WAV with no audio', {}, { bytes: wavFile({ dataBytes: 0 }) }, 422],
       [
         'a WAV header followed by HTML',
@@ -420,7 +482,6 @@ describe('chunks of an alert the server does not know', () => {
   it.each([
     ['for another user', { user_id: 'quelqu-un-d-autre' }, { bytes: wavFile() }, 403],
     ['that is no WAV', {}, { bytes: JPEG }, 422],
-    ['without a date', { recorded_at: '' }, { bytes: wavFile() }, 422],
   ])('makes no alert from a chunk %s', async (_label, overrides, file, status) => {
     const [alerts, files] = [alertCount(), stored()];
     const response = await upload(chunkFields('a3c1f0de-0000-4000-8000-00000000dead', overrides), file);

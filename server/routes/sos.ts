@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 
 import { principalOf } from '../auth/guard';
+import { phoneSending, readPhoneTime } from '../domain/phoneClock';
 import { sosChunkJson, sosIncidentJson } from '../domain/sos';
 import type { SosIncidentRow } from '../domain/sos';
 import type { OutboxRow } from '../domain/sms';
@@ -11,7 +12,6 @@ import { readOpus } from '../domain/opus';
 import type { OpusAudio } from '../domain/opus';
 import { readPcmWav } from '../domain/wav';
 import type { PcmWav } from '../domain/wav';
-import { isIsoDateTime, parseIsoDateTime } from '../http/dates';
 import { ApiFailure, forbidden, invalid, notFound, ok, tooLarge } from '../http/envelope';
 import { idempotent } from '../http/idempotency';
 import { TooManyRequests } from '../http/rateLimit';
@@ -21,10 +21,6 @@ import type { Services } from '../services';
 
 /** The form of the ids `randomUUID` gives, the only ones this server makes. */
 const SERVER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-/** How far ahead of the server's clock a phone's "started_at" may be. */
-const STARTED_AT_DRIFT_MS = 5 * 60_000;
-/** Older than a refresh token lives: no session of the app can still hold such an alert. */
-const STARTED_AT_MAX_AGE_MS = 31 * 86_400_000;
 
 /**
  * The audio this server takes for a chunk, as the activation's answer says it ("accepted_audio"):
@@ -72,28 +68,10 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     return alert;
   }
 
-  /**
-   * "started_at": an alert started offline is activated later with its true start. A zone is
-   * required (the time is compared with the server's), a small clock drift is allowed.
-   */
-  function readStartedAt(input: Input): string | null {
-    const text = input.text('started_at', { required: false, max: 40 });
-    if (text === null) return null;
-    const parsed = parseIsoDateTime(text);
-    if (!parsed || !parsed.hasZone) {
-      input.fail('started_at', 'Date de début invalide (ISO 8601 avec fuseau, par exemple 2025-03-10T13:00:00Z)');
-      return null;
-    }
-    const nowMs = clock();
-    if (parsed.epochMs > nowMs + STARTED_AT_DRIFT_MS) {
-      input.fail('started_at', 'La date de début ne peut pas être dans le futur');
-      return null;
-    }
-    if (parsed.epochMs < nowMs - STARTED_AT_MAX_AGE_MS) {
-      input.fail('started_at', 'La date de début est trop ancienne');
-      return null;
-    }
-    return new Date(parsed.epochMs).toISOString();
+  /** A position the phone sent: kept when it is one, else unknown (never a reason to refuse an alert). */
+  function lenientCoordinate(value: unknown, limit: number): number | null {
+    const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+    return typeof number === 'number' && Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
   }
 
   app.post(
@@ -101,16 +79,19 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
     idempotent(
       services.idempotency,
       async (request, _reply, call) => {
-        const input = new Input(bodyObject(request.body));
-        const bodyUserId = input.text('user_id', { max: 100 });
-        const latitude = input.number('latitude', { required: false, min: -90, max: 90 });
-        const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
-        const startedAt = readStartedAt(input);
-        input.done();
+        // An alert is refused only when its caller is not who it says: no field, least of all the
+        // phone's clock, may keep it from its next of kin.
+        const body = isPlainObject(request.body) ? request.body : {};
         const { userId } = principalOf(request);
-        if (bodyUserId !== userId) throw sessionMismatch();
+        if (body.user_id !== undefined && body.user_id !== null && body.user_id !== userId) throw sessionMismatch();
+        const latitude = lenientCoordinate(body.latitude, 90);
+        const longitude = lenientCoordinate(body.longitude, 180);
+        const receivedAtMs = clock();
+        const receivedAt = new Date(receivedAtMs).toISOString();
+        const start = readPhoneTime(body.started_at ?? null, receivedAtMs, phoneSending(body.sent_at, receivedAtMs), {
+          needsZone: true,
+        });
         const user = users.byId(userId)!;
-        const receivedAt = now();
         // No alert without its texts to the next of kin, and nothing announced before both are stored
         // (with the answer a retry of this request will be given).
         const { answer, texts, id } = db.transaction(() => {
@@ -119,8 +100,11 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
             user_id: userId,
             latitude,
             longitude,
-            activated_at: startedAt ?? receivedAt,
+            activated_at: start.claim === null ? receivedAt : start.believed,
             last_signal_at: receivedAt,
+            received_at: receivedAt,
+            phone_started_at: start.claim,
+            clock_skew_ms: start.skewMs,
           });
           const recorded = sms.recordKinAlerts(opened.id, user.name, users.kinPhones(userId), latitude, longitude);
           return {
@@ -181,9 +165,6 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       const sosIncidentId = input.text('sos_incident_id', { max: 100 });
       const bodyUserId = input.text('user_id', { max: 100 });
       const chunkIndex = input.integer('chunk_index', { min: 1, max: 100_000 });
-      const recordedAt = input.text('recorded_at', { max: 40 });
-      if (recordedAt !== null && !isIsoDateTime(recordedAt))
-        input.fail('recorded_at', 'Date d’enregistrement invalide');
       const durationSeconds = input.integer('duration_seconds', { min: 1, max: 60 });
       const latitude = input.number('latitude', { required: false, min: -90, max: 90 });
       const longitude = input.number('longitude', { required: false, min: -180, max: 180 });
@@ -191,6 +172,14 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       input.done();
 
       if (bodyUserId !== userId) throw sessionMismatch();
+      // The chunk's time is the phone's claim, believed when it can be, else its receipt: never a refusal.
+      const receivedAtMs = clock();
+      const recorded = readPhoneTime(
+        fields.recorded_at ?? null,
+        receivedAtMs,
+        phoneSending(fields.sent_at, receivedAtMs),
+      );
+      const recordedAt = recorded.believed;
       const wav = readWavFile(upload!);
       const opus = wav ? null : readOpusFile(upload!);
       if (!wav && !opus) {
@@ -231,10 +220,12 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
         sample_rate: format.sampleRate,
         channels: format.channels,
         bits_per_sample: format.bitsPerSample,
-        recorded_at: recordedAt!,
+        recorded_at: recordedAt,
         latitude,
         longitude,
-        received_at: now(),
+        received_at: new Date(receivedAtMs).toISOString(),
+        phone_recorded_at: recorded.claim,
+        clock_skew_ms: recorded.skewMs,
       };
       let added: boolean;
       let texts: OutboxRow[] = [];
@@ -242,7 +233,7 @@ export function registerSosRoutes(app: FastifyInstance, services: Services): voi
       try {
         added = db.transaction(() => {
           if (!known) {
-            sos.recreateClosed(sosIncidentId!, userId, recordedAt!);
+            sos.recreateClosed(sosIncidentId!, userId, recordedAt);
             if (sos.incident(sosIncidentId!)!.user_id !== userId) throw notYours();
           }
           const stored = sos.addChunk(row);

@@ -35,6 +35,14 @@ export function readSosChunkSeconds(raw: string | undefined): number {
   return seconds >= 1 && seconds <= 60 ? seconds : DEFAULT_SOS_CHUNK_SECONDS;
 }
 
+/** Length of a return timer's minute: 60 seconds unless the build sets a whole number from 1 to 60. */
+export function readCheckinMinuteSeconds(raw: string | undefined): number {
+  const text = (raw ?? '').trim();
+  if (!/^\d+$/.test(text)) return 60;
+  const seconds = Number(text);
+  return seconds >= 1 && seconds <= 60 ? seconds : 60;
+}
+
 export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** Tiles of the web map: the build's address template, or OpenStreetMap's standard tiles. */
@@ -56,4 +64,6 @@ export const env = {
   mapTileUrl: readMapTileUrl(process.env.EXPO_PUBLIC_MAP_TILE_URL),
   /** Only the browser journeys shorten it, to keep their run time down. */
   sosChunkSeconds: readSosChunkSeconds(process.env.EXPO_PUBLIC_SOS_CHUNK_SECONDS),
+  /** Only the browser journeys shorten it, so that a timer runs out in seconds. */
+  checkinMinuteSeconds: readCheckinMinuteSeconds(process.env.EXPO_PUBLIC_CHECKIN_MINUTE_SECONDS),
 } as const;

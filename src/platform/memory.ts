@@ -39,17 +39,20 @@ export interface MemoryPlatform extends Platform {
 }
 
 export function createMemoryPlatform(options: { filesRoot?: string; uuidSeed?: number } = {}): MemoryPlatform {
+  const files = new MemoryFiles(options.filesRoot);
+  const recorder = new MemoryRecorderPort();
+  recorder.checkWrite = (operation, file) => files.checkWrite(operation, file);
   return {
     preferences: new MemoryPreferences(),
     credentials: new MemoryCredentials(),
     http: fetchTransport,
     location: new MemoryLocation(),
-    recorder: new MemoryRecorderPort(),
+    recorder,
     motion: new MemoryMotion(),
     reachability: new MemoryReachability(),
     notifications: new MemoryNotifications(),
     push: new MemoryPush(),
-    files: new MemoryFiles(options.filesRoot),
+    files,
     pickers: new MemoryPickers(),
     launcher: new MemoryLauncher(),
     uuid: new MemoryUuid(options.uuidSeed),

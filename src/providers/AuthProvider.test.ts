@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { captureDebugLog } from '../log/debugLog';
+import { STORAGE_KEYS } from '../storage/keys';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
@@ -21,10 +22,10 @@ const SESSION_DATA = [
   'cached_hospitals',
   'cached_safety_tips',
   'cached_messages',
-  'last_known_incidents_v1',
-  'last_known_hospitals_v1',
   'alert_notif_bootstrap_v1',
   'alert_notif_known_ids_v1',
+  'last_known_incidents_v1',
+  'last_known_hospitals_v1',
 ];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -402,5 +403,15 @@ describe("the user's data on the device", () => {
     for (const key of [...SESSION_DATA, ...sosKeys]) p.preferences.entries.set(key, { kind: 'string', value: '[]' });
     await auth.logout();
     expect([...p.preferences.entries.keys()].sort()).toEqual([...sosKeys].sort());
+  });
+
+  it('sign-out removes every key the registry marks as the account’s, and only those', async () => {
+    server.route('POST', '/api/auth/login', authAnswer({ ...ALICE }));
+    const { auth } = makeAuth();
+    await auth.login('alice@example.cd', 'a');
+    for (const key of Object.keys(STORAGE_KEYS)) p.preferences.entries.set(key, { kind: 'string', value: '[]' });
+    await auth.logout();
+    const kept = Object.keys(STORAGE_KEYS).filter((key) => !STORAGE_KEYS[key as keyof typeof STORAGE_KEYS].perAccount);
+    expect([...p.preferences.entries.keys()].sort()).toEqual(kept.sort());
   });
 });

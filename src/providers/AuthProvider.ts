@@ -1,11 +1,11 @@
 import { debugLog } from '../log/debugLog';
 import { User } from '../models/userModel';
+import { PER_ACCOUNT_KEYS, STORAGE_KEYS } from '../storage/keys';
 import { platform } from '../platform';
 import { ApiClient } from '../services/ApiClient';
 import type { RegisterParams } from '../services/ApiClient';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
-import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '../services/lastKnownCopy';
 import { SessionGeneration } from '../services/sessionGeneration';
 import { fr } from '../strings/fr';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -13,23 +13,17 @@ import { ChangeNotifier } from './ChangeNotifier';
 const texts = fr.core.auth;
 
 /** The next-of-kin numbers, kept on the phone for the texts an alert without network sends by hand. */
-export const KIN_PHONES_KEY = 'user_kin_phones';
+export const KIN_PHONES_KEY = 'user_kin_phones' as const;
 
 /**
- * What the application keeps of a user besides the profile keys, removed at sign-out: cached ids
- * and the notification bookkeeping. The SOS queue is not among them: its chunks wait for their
- * owner's next sign-in.
+ * What the application keeps of a user besides the profile keys, removed at sign-out: every key
+ * the registry marks as the account's (cached ids, the notification bookkeeping). The SOS lists
+ * are not among them: their chunks wait for their owner's next sign-in.
  */
-const SESSION_DATA_KEYS = [
-  'cached_incidents',
-  'cached_hospitals',
-  'cached_safety_tips',
-  'cached_messages',
-  LAST_INCIDENTS_KEY,
-  LAST_HOSPITALS_KEY,
-  'alert_notif_bootstrap_v1',
-  'alert_notif_known_ids_v1',
-] as const;
+const SESSION_DATA_KEYS = PER_ACCOUNT_KEYS.filter(
+  // The profile keys go with the user's data; the chat service removes its own keys in its reset.
+  (key) => STORAGE_KEYS[key].owner !== 'AuthProvider' && STORAGE_KEYS[key].owner !== 'ChatNotificationService',
+);
 
 export interface AuthProviderOptions {
   apiClient?: ApiClient;
@@ -186,7 +180,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _clearUserData(): Promise<void> {
     const preferences = platform().preferences;
-    for (const key of ['user_id', 'user_name', 'user_email', 'user_phone', 'user_gender', KIN_PHONES_KEY]) {
+    for (const key of ['user_id', 'user_name', 'user_email', 'user_phone', 'user_gender', KIN_PHONES_KEY] as const) {
       await preferences.remove(key);
     }
   }

@@ -11,6 +11,8 @@ export type SessionSosService = Pick<
   | 'pendingChunkCount'
   | 'setAsideChunkCount'
   | 'isOffline'
+  | 'transmission'
+  | 'retryRefused'
   | 'isFinishing'
   | 'lastPosition'
   | 'currentAlertId'

@@ -126,7 +126,6 @@ describe('refresh after a 401', () => {
     ['answered "success": false', { json: { success: false, data: { token: 'new', refreshToken: 'r2' } } }, {}],
     ['answered without a token text', ok({ token: 42, refreshToken: 'r2' }), {}],
     ['answered with a transport failure', { status: 500, json: { success: false } }, {}],
-    ['answered 401', unauthorized(), {}],
     // The access token is stored before the refresh token is read.
     ['answered without "refreshToken"', ok({ token: 'new' }), { jwt_token: 'new' }],
   ])('passes the first 401 on when the refresh is %s', async (_case, refreshAnswer, changed) => {
@@ -143,6 +142,21 @@ describe('refresh after a 401', () => {
       '/api/messages/conversations',
       '/api/auth/refresh',
     ]);
+  });
+
+  it.each<[string, ScriptedAnswer | null]>([
+    ['answered 401', unauthorized()],
+    ['answered 403', { status: 403, json: { success: false, error: { code: 'FORBIDDEN', message: 'Révoqué' } } }],
+    ['impossible: no refresh token is stored', null],
+  ])('says the session is over when the refresh is %s', async (_case, refreshAnswer) => {
+    await storeTokens(refreshAnswer ? { jwt_token: 'old', refresh_token: 'r' } : { jwt_token: 'old' });
+    server.route('GET', '/api/messages/conversations', unauthorized('Première réponse'));
+    if (refreshAnswer) server.route('POST', '/api/auth/refresh', refreshAnswer);
+
+    const response = await client.getConversations();
+
+    expect(response.error).toMatchObject({ code: 'SESSION_EXPIRED', status: 401, message: fr.api.sessionExpired });
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(refreshAnswer ? 1 : 0);
   });
 
   it('sends no refresh request when no refresh token is stored', async () => {

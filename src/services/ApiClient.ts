@@ -12,6 +12,8 @@ import { AuthResponse } from '../models/userModel';
 import { platform } from '../platform';
 import type { HttpAnswer, HttpFailureKind } from '../platform/http/types';
 import { HttpFailure } from '../platform/http/types';
+import { SESSION_EXPIRED, failureVerdict } from '../net/failurePolicy';
+import { serverClock } from '../net/serverClock';
 import { fr } from '../strings/fr';
 import { SessionGeneration } from './sessionGeneration';
 
@@ -30,7 +32,7 @@ const LIMIT_MS = 30_000;
  */
 const SLOWEST_UPLOAD_BYTES_PER_MS = 2;
 
-export type TransportFailureKind = 'BAD_RESPONSE' | HttpFailureKind;
+export type TransportFailureKind = 'BAD_RESPONSE' | 'SESSION_EXPIRED' | HttpFailureKind;
 
 const FAILURE_MESSAGES: Readonly<Record<HttpFailureKind, string>> = {
   CONNECT_TIMEOUT: fr.api.connectTimeout,
@@ -128,9 +130,6 @@ export type DeliveryAnswer<T> =
   | { kind: 'refused'; status: number; message: string }
   | { kind: 'failed'; message: string };
 
-/** 4xx statuses that say "later", not "never": time-out, session, conflict in progress, too many requests. */
-const TEMPORARY_STATUSES = new Set([401, 408, 409, 423, 425, 429]);
-
 export interface CreateIncidentOptions {
   isAnonymous: boolean;
   /** Sent as Idempotency-Key: the backend creates one incident per key, however often it is sent. */
@@ -157,6 +156,8 @@ export interface ActivateSosParams extends SosPositionParams {
   idempotencyKey?: string;
   /** When the alert began on the phone, for an activation sent late; "started_at" in the body. */
   startedAt?: string;
+  /** The phone's clock as this goes, in the same reckoning as `startedAt`: the backend measures its skew by it. */
+  sentAt?: string;
 }
 
 export interface UploadSosAudioChunkParams extends SosPositionParams {
@@ -168,6 +169,8 @@ export interface UploadSosAudioChunkParams extends SosPositionParams {
   recordedAt: string;
   sosIncidentId: string;
   userId: string;
+  /** The phone's clock as this goes, zoned, in the same reckoning as `recordedAt`: "sent_at". */
+  sentAt?: string;
 }
 
 function decodeBody(text: string): unknown {
@@ -245,26 +248,39 @@ export class ApiClient {
    * arrives after a sign-out is dropped: it would sign the old user in again.
    */
   async _refreshToken(): Promise<boolean> {
+    return (await this._renewSession()) === 'renewed';
+  }
+
+  /**
+   * `refused` when the backend answered the refresh with a 4xx (other than "later"), or there is
+   * no refresh token: the session is over until the user signs in again. `failed` for no answer, a
+   * 5xx or a malformed answer, which a later try may mend.
+   */
+  private async _renewSession(): Promise<'renewed' | 'refused' | 'failed'> {
     const session = SessionGeneration.current();
     try {
       const refreshToken = await platform().credentials.get('refresh_token');
-      if (refreshToken === null || !SessionGeneration.isCurrent(session)) return false;
+      if (!SessionGeneration.isCurrent(session)) return 'failed';
+      if (refreshToken === null) return 'refused';
       // Sent as given: neither the bearer step nor the 401 handling applies to this request.
       const answer = await this._exchange(
         { method: 'POST', path: '/auth/refresh' },
         { ...DEFAULT_HEADERS, Authorization: `Bearer ${refreshToken}` },
       );
-      if (answer.status !== 200 || !isJsonObject(answer.body) || answer.body.success !== true) return false;
+      if (answer.status !== 200 || !isJsonObject(answer.body) || answer.body.success !== true) return 'failed';
       const data = member(answer.body, 'data');
-      if (!isJsonObject(data) || !isUsableToken(data.token)) return false;
-      if (!SessionGeneration.isCurrent(session)) return false;
+      if (!isJsonObject(data) || !isUsableToken(data.token)) return 'failed';
+      if (!SessionGeneration.isCurrent(session)) return 'failed';
       // The access token goes first: an answer without a refresh token still leaves it stored.
       await this._saveToken(data.token);
-      if (typeof data.refreshToken !== 'string' || !SessionGeneration.isCurrent(session)) return false;
+      if (typeof data.refreshToken !== 'string' || !SessionGeneration.isCurrent(session)) return 'failed';
       await this._saveRefreshToken(data.refreshToken);
-      return true;
-    } catch {
-      return false;
+      return 'renewed';
+    } catch (error) {
+      if (error instanceof ApiTransportError && error.status !== null && error.status !== 401) {
+        return failureVerdict({ status: error.status }) === 'refused' ? 'refused' : 'failed';
+      }
+      return error instanceof ApiTransportError && error.status === 401 ? 'refused' : 'failed';
     }
   }
 
@@ -447,9 +463,11 @@ export class ApiClient {
     userId,
     idempotencyKey,
     startedAt,
+    sentAt,
   }: ActivateSosParams): Promise<ApiResponse<JsonObject>> {
     const json: JsonObject = { user_id: userId, latitude, longitude };
     if (startedAt !== undefined) json.started_at = startedAt;
+    if (sentAt !== undefined) json.sent_at = sentAt;
     return this._call(
       {
         method: 'POST',
@@ -474,6 +492,7 @@ export class ApiClient {
       form.append('duration_seconds', String(params.durationSeconds));
       form.append('latitude', params.latitude === null ? '' : formatDouble(params.latitude));
       form.append('longitude', params.longitude === null ? '' : formatDouble(params.longitude));
+      if (params.sentAt !== undefined) form.append('sent_at', params.sentAt);
       const name = lastSegment(file);
       const part = await platform().files.uploadPart(file, name, 'application/octet-stream');
       // On Android the part is React Native's { uri, name, type } form, streamed from disk by FormData.
@@ -498,6 +517,18 @@ export class ApiClient {
       },
       ApiResponse.fromJsonObject,
     );
+  }
+
+  // ---- return timers ("Je rentre")
+
+  /** Starts, extends, confirms or cancels a return timer; failures come back as the envelope. */
+  async sendCheckin(path: string, json: JsonObject): Promise<ApiResponse<JsonObject>> {
+    return this._call({ method: 'POST', path, json }, ApiResponse.fromJsonObject);
+  }
+
+  /** The signed-in user's running return timer, or null data when there is none. */
+  async getCurrentCheckin(): Promise<ApiResponse<JsonObject>> {
+    return this._call({ method: 'GET', path: '/checkins/current' }, ApiResponse.fromJsonObject);
   }
 
   // ---- transport
@@ -560,9 +591,8 @@ export class ApiClient {
     } catch (error) {
       if (!(error instanceof ApiTransportError)) throw error;
       const message = this._failureMessage(error);
-      const status = error.status;
-      if (status !== null && status >= 400 && status < 500 && !TEMPORARY_STATUSES.has(status)) {
-        return { kind: 'refused', status, message };
+      if (failureVerdict({ status: error.status, code: error.kind }) === 'refused') {
+        return { kind: 'refused', status: error.status as number, message };
       }
       return { kind: 'failed', message };
     }
@@ -593,7 +623,15 @@ export class ApiClient {
       return await this._exchange(request, headers);
     } catch (error) {
       if (!(error instanceof ApiTransportError) || error.status !== 401) throw error;
-      if (!(await this._refreshToken())) throw error;
+      const renewal = await this._renewSession();
+      if (renewal === 'refused') {
+        // Only a new sign-in can pass now: the callers say so instead of trying again and again.
+        throw new ApiTransportError('SESSION_EXPIRED', fr.api.sessionExpired, {
+          status: 401,
+          body: { success: false, error: { code: SESSION_EXPIRED, message: fr.api.sessionExpired } },
+        });
+      }
+      if (renewal !== 'renewed') throw error;
       const renewed = await this._storedToken();
       if (renewed === null) throw error;
       return this._exchange(request, { ...headers, Authorization: `Bearer ${renewed}` });
@@ -625,6 +663,7 @@ export class ApiClient {
       : '';
     const sendAllowanceMs = Math.ceil((request.uploadBytes ?? 0) / SLOWEST_UPLOAD_BYTES_PER_MS);
     let exchanged: HttpAnswer;
+    const sentAtMs = Date.now();
     try {
       // The time limits are the transport's: on Android the native HTTP client's own, which hold
       // with the screen off when JavaScript timers do not run.
@@ -640,6 +679,7 @@ export class ApiClient {
       const kind = error instanceof HttpFailure ? error.kind : 'CONNECTION_ERROR';
       throw new ApiTransportError(kind, FAILURE_MESSAGES[kind]);
     }
+    serverClock.observe(exchanged.date ?? null, sentAtMs, Date.now());
     const answer = { status: exchanged.status, body: decodeBody(exchanged.text) };
     if (answer.status < 200 || answer.status > 299) {
       throw new ApiTransportError('BAD_RESPONSE', fr.api.badStatus(answer.status), answer);

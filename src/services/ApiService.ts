@@ -1,5 +1,6 @@
 import type { ApiResponse } from '../models/ApiResponse';
 import type { ChatMessage, ConversationPreview } from '../models/chatModels';
+import type { StorageKey } from '../storage/keys';
 import type { Hospital, Incident, SafetyTip } from '../models/incidentModel';
 import { platform } from '../platform';
 import type {
@@ -136,7 +137,7 @@ export class ApiService {
     return fallback();
   }
 
-  private async _saveIds(key: string, items: readonly { id: string }[]): Promise<void> {
+  private async _saveIds(key: StorageKey, items: readonly { id: string }[]): Promise<void> {
     await platform().preferences.setStringList(
       key,
       items.map((item) => item.id),

@@ -2,6 +2,7 @@ import { debugLog } from '../log/debugLog';
 import { Incident, Media } from '../models/incidentModel';
 import type { JsonObject } from '../models/json';
 import { asObject, isJsonObject, reqBool, reqString } from '../models/json';
+import { backoffMs } from '../net/backoff';
 import { platform } from '../platform';
 import type { ApiClient, DeliveryAnswer } from './ApiClient';
 
@@ -15,7 +16,7 @@ const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 5 * 60_000;
 
 export function retryDelayMs(failures: number): number {
-  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+  return backoffMs(Math.max(1, failures), { firstMs: FIRST_RETRY_MS, longestMs: LONGEST_RETRY_MS });
 }
 
 export type MediaKind = 'image' | 'video';

@@ -49,7 +49,7 @@ function decode(key: string, entry: string): SavedTip | null {
   }
 }
 
-async function readEntries(key: string): Promise<SavedTip[]> {
+async function readEntries(key: typeof SAVED_TIPS_KEY | typeof OFFLINE_TIPS_KEY): Promise<SavedTip[]> {
   const entries = (await platform().preferences.getStringList(key)) ?? [];
   return entries.map((entry) => decode(key, entry)).filter((saved): saved is SavedTip => saved !== null);
 }

@@ -18,7 +18,8 @@ import type { SosServiceOptions } from './SosService';
 import { SosService } from './SosService';
 import { SOS_ALERTS_KEY } from './sosAlerts';
 import type { QueuedSosChunkJson } from './sosQueue';
-import { SOS_QUEUE_KEY } from './sosQueue';
+import { savedQueueJson } from '../sos/queueJournal';
+import { disposeServices } from '../../test/disposeServices';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let turn = 0; turn < 20_000; turn += 1) {
@@ -40,6 +41,14 @@ interface Rig {
   /** Every backend call in order: "activate", "upload <index>", "deactivate". */
   calls: string[];
 }
+
+/** Every service a test makes, disposed before its folder is removed: nothing may write after a test. */
+const started: SosService[] = [];
+const track = (service: SosService) => {
+  started.push(service);
+  return service;
+};
+const disposeStarted = () => disposeServices(started);
 
 const devices: MemoryPlatform[] = [];
 
@@ -66,12 +75,11 @@ function rig(
     calls.push(`deactivate ${params.sosIncidentId}`);
     return deactivate(params);
   };
-  return { device, api, service: new SosService({ api, ...options }), calls };
+  return { device, api, service: track(new SosService({ api, ...options })), calls };
 }
 
 const recorderOf = ({ device }: Rig) => device.recorder.created[device.recorder.created.length - 1];
-const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] =>
-  JSON.parse((device.preferences.peek(SOS_QUEUE_KEY) as string | undefined) ?? '[]');
+const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] => savedQueueJson((key) => device.preferences.peek(key));
 const savedAlerts = ({ device }: Rig): JsonObject[] =>
   JSON.parse((device.preferences.peek(SOS_ALERTS_KEY) as string | undefined) ?? '[]');
 const uploaded = ({ api }: Rig) => api.uploads.map(({ params }) => [params.sosIncidentId, params.chunkIndex]);
@@ -95,7 +103,8 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await disposeStarted();
   jest.useRealTimers();
   for (const device of devices.splice(0)) device.files.cleanup();
 });
@@ -109,6 +118,8 @@ describe('an SOS without a connection', () => {
     ['a 500', failure('INTERNAL', 500)],
     ['a 503 page', failure('BAD_RESPONSE', 503)],
     ['a 429', failure('TOO_MANY', 429)],
+    ['a 401 whose refresh did not get through', failure('UNAUTHORIZED', 401)],
+    ['a 409 (the same request under way)', failure('IN_PROGRESS', 409)],
     [
       'an answer that cannot be read',
       () => {
@@ -122,7 +133,7 @@ describe('an SOS without a connection', () => {
     expect(r.service.isActive.value).toBe(true);
     expect(r.service.isOffline.value).toBe(true);
     expect(recorderOf(r).recordings).toHaveLength(1);
-    expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos_local-[0-9a-f-]{36}_1_\d+\.wav$/);
+    expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos~[^~]+~local-[0-9a-f-]{36}_1_\d+\.wav$/);
   });
 
   it('starts under a local id when the backend has not answered within 10 seconds', async () => {
@@ -137,20 +148,20 @@ describe('an SOS without a connection', () => {
     expect(recorderOf(r).recordings).toHaveLength(1);
   });
 
-  it.each([
-    ['a refusal with its message', failure('FORBIDDEN', 403), 'Exception: Impossible de joindre le serveur'],
-    ['an expired session', failure('UNAUTHORIZED', 401), 'Exception: Impossible de joindre le serveur'],
-  ])('fails the start on %s, as before, and keeps nothing', async (_case, answer, message) => {
-    const r = rig();
-    r.api.activationAnswer = answer;
-    expect(String(await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error))).toBe(message);
-    expect(r.service.isActive.value).toBe(false);
-    expect(recorderOf(r).recordings).toHaveLength(0);
-    await settle();
-    expect(savedAlerts(r)).toEqual([]);
-    jest.advanceTimersByTime(120_000);
-    expect(r.api.activations).toHaveLength(1);
-  });
+  it.each([['a refusal with its message', failure('FORBIDDEN', 403), 'Exception: Impossible de joindre le serveur']])(
+    'fails the start on %s, as before, and keeps nothing',
+    async (_case, answer, message) => {
+      const r = rig();
+      r.api.activationAnswer = answer;
+      expect(String(await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error))).toBe(message);
+      expect(r.service.isActive.value).toBe(false);
+      expect(recorderOf(r).recordings).toHaveLength(0);
+      await settle();
+      expect(savedAlerts(r)).toEqual([]);
+      jest.advanceTimersByTime(120_000);
+      expect(r.api.activations).toHaveLength(1);
+    },
+  );
 
   it('uploads the chunks queued offline under the id the backend then gives, in order, with their own times and positions', async () => {
     const r = rig();
@@ -178,6 +189,7 @@ describe('an SOS without a connection', () => {
         latitude: chunk.latitude,
         longitude: chunk.longitude,
         recordedAt: chunk.recorded_at,
+        sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
         sosIncidentId: 'inc-1',
         userId: 'u-1',
       })),
@@ -192,7 +204,7 @@ describe('an SOS without a connection', () => {
     // Later chunks carry the backend's id.
     await closeChunk(r);
     await until(() => r.api.uploads.length === 3, 'segment 3');
-    expect(path.basename(recorderOf(r).recordings[3].path)).toMatch(/^sos_inc-1_4_/);
+    expect(path.basename(recorderOf(r).recordings[3].path)).toMatch(/^sos~[^~]+~inc-1_4_/);
     expect(uploaded(r)).toEqual([
       ['inc-1', 1],
       ['inc-1', 2],
@@ -278,7 +290,56 @@ describe('an SOS without a connection', () => {
     jest.advanceTimersByTime(300_000);
     await settle();
     expect(r.api.activations).toHaveLength(2);
+    // Said plainly, with the reason, and never as an alert that will be sent.
+    expect(r.service.transmission.value).toEqual({ kind: 'refused', reason: 'Impossible de joindre le serveur' });
+    expect(r.service.isOffline.value).toBe(false);
+
+    // "Réessayer": the activation again, then the chunks that waited for it, under its id.
+    r.api.activationAnswer = null;
+    await r.service.retryRefused();
+    await until(() => r.api.uploads.length === 1, 'segment renvoyé');
+    expect(uploaded(r)).toEqual([['inc-1', 1]]);
+    expect(r.service.setAsideChunkCount.value).toBe(0);
+    expect(r.service.transmission.value).toEqual({ kind: 'sent' });
+    await r.service.stop(null);
   });
+});
+
+describe('a session that is over', () => {
+  const sessionOver = failure('SESSION_EXPIRED', 401);
+
+  it.each([
+    ['the start', 'activate'],
+    ['an upload', 'upload'],
+  ])(
+    'is told by %s: the alert records on, says so, and a sign-in as its owner sends all that waited',
+    async (_case, where) => {
+      const r = rig();
+      r.service.setSignedInUser('u-1');
+      if (where === 'activate') r.api.activationAnswer = sessionOver;
+      else r.api.uploadOutcome = () => ({ status: 401, code: 'SESSION_EXPIRED' });
+      await expect(r.service.start(null, 'u-1')).resolves.toBe(true);
+      await closeChunk(r);
+      await closeChunk(r);
+      await until(() => r.service.transmission.value.kind === 'signInNeeded', 'reconnexion demandée');
+      expect(r.service.isActive.value).toBe(true);
+      expect(r.service.isOffline.value).toBe(false);
+      // Nothing is hammered meanwhile: no try until the sign-in.
+      const tries = r.calls.length;
+      jest.advanceTimersByTime(600_000);
+      await settle();
+      expect(r.calls.length).toBeLessThanOrEqual(tries + 1);
+      await closeChunk(r);
+
+      r.api.activationAnswer = null;
+      r.api.uploadOutcome = () => 'accept';
+      r.service.setSignedInUser('u-1');
+      await until(() => r.api.uploads.length === 3, 'segments envoyés');
+      expect(new Set(r.api.uploads.map(({ params }) => params.userId))).toEqual(new Set(['u-1']));
+      expect(r.service.transmission.value).toEqual({ kind: 'sent' });
+      await r.service.stop(null);
+    },
+  );
 });
 
 describe('a stop that does not reach the backend', () => {
@@ -379,7 +440,8 @@ describe('an alert interrupted by a reload or a crash', () => {
       const [resumed] = recorderOf(next).recordings;
       const name = path.basename(resumed.path);
       expect(name).toMatch(/_4_\d+\.wav$/);
-      expect(name.slice(4)).toMatch(id);
+      expect(name).toMatch(/^sos~u-1~/);
+      expect(name.slice('sos~u-1~'.length)).toMatch(id);
 
       r.api.activationAnswer = null;
       await next.service.stop(null);
@@ -402,7 +464,7 @@ describe('an alert interrupted by a reload or a crash', () => {
     r.api.activationAnswer = noConnection;
     await expect(next.service.initialize()).resolves.toBe(true);
     expect(next.service.isOffline.value).toBe(true);
-    expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos_local-.*_1_/);
+    expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos~u-1~local-.*_1_/);
   });
 
   it("leaves another user's running alert to its owner: neither resumed nor stopped", async () => {
@@ -419,6 +481,82 @@ describe('an alert interrupted by a reload or a crash', () => {
     const owner = await crash(next, 'u-A');
     await expect(owner.service.initialize()).resolves.toBe(true);
   });
+
+  it("never sends one user's chunks, kept only on disk, under the next user's account", async () => {
+    const r = rig();
+    r.service.setSignedInUser('u-A');
+    // Offline, and every SOS save fails (storage full): the files alone hold A's alert.
+    r.api.activationAnswer = noConnection;
+    r.device.preferences.failWith = (operation) =>
+      operation === 'set' ? new Error('Espace de stockage insuffisant') : undefined;
+    await r.service.start(KINSHASA, 'u-A');
+    await closeChunk(r);
+    // The stop reports the failed saves; the alert still ends.
+    await r.service.stop(null).catch(() => undefined);
+    expect(r.device.preferences.entries.size).toBe(0);
+
+    // A signs out, B signs in; the network and the store are back.
+    r.device.preferences.failWith = null;
+    r.api.activationAnswer = null;
+    const tried = r.api.activations.length;
+    const b = await crash(r, 'u-B');
+    await b.service.initialize();
+    await settle();
+    expect(r.api.activations).toHaveLength(tried);
+    expect(r.api.attempts).toEqual([]);
+
+    // A's own sign-in sends them, under A's account and one incident.
+    b.service.setSignedInUser('u-A');
+    await until(() => r.api.uploads.length === 2, 'segments de A');
+    expect(new Set(r.api.activations.map((activation) => activation.userId))).toEqual(new Set(['u-A']));
+    expect(r.api.attempts.map((attempt) => [attempt.userId, attempt.chunkIndex])).toEqual([
+      ['u-A', 1],
+      ['u-A', 2],
+    ]);
+  });
+
+  it.each([
+    ['an alert record that names its owner', true, [['u-A', 3]], 0],
+    ['no saved list at all', false, [], 1],
+  ])(
+    'recovers a file of the earlier name without owner from %s, never for whoever is signed in',
+    async (_case, withRecord, sent, setAside) => {
+      const r = rig();
+      const folder = path.join(await r.device.files.documentsDirectory(), 'sos_chunks');
+      fs.mkdirSync(folder, { recursive: true });
+      const file = path.join(folder, 'sos_inc-7_3_1741600000000.wav');
+      fs.writeFileSync(file, Buffer.concat([Buffer.alloc(44), Buffer.alloc(3_200)]));
+      if (withRecord) {
+        r.device.preferences.entries.set(SOS_ALERTS_KEY, {
+          kind: 'string',
+          value: JSON.stringify([
+            {
+              local_id: 'local-7',
+              sos_incident_id: 'inc-7',
+              user_id: 'u-A',
+              started_at: '2025-03-10T12:00:00+01:00',
+              deactivated: true,
+              stop: {},
+            },
+          ]),
+        });
+      }
+      r.service.setSignedInUser('u-A');
+      const b = rig(r.device, {}, r.api);
+      await r.service.dispose();
+      b.service.setSignedInUser(withRecord ? 'u-A' : 'u-B');
+      await b.service.initialize();
+      await until(
+        () => r.api.attempts.length === sent.length && b.service.setAsideChunkCount.value === setAside,
+        'segment envoyé ou mis de côté',
+      );
+      await settle();
+      expect(r.api.attempts.map((attempt) => [attempt.userId, attempt.chunkIndex])).toEqual(sent);
+      expect(b.service.setAsideChunkCount.value).toBe(setAside);
+      // A chunk set aside keeps its file.
+      if (setAside > 0) expect(fs.existsSync(file)).toBe(true);
+    },
+  );
 
   it('answers false and records nothing when no alert was running', async () => {
     const r = rig();

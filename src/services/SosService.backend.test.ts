@@ -9,9 +9,10 @@ import { createMemoryPlatform } from '../platform/memory';
 import { installNodeHttp } from '../../test/nodeHttp';
 import type { SosBackend } from '../../test/sosBackend';
 import { startSosBackend } from '../../test/sosBackend';
+import { serverClock } from '../net/serverClock';
 import { ApiClient } from './ApiClient';
 import { SosService } from './SosService';
-import { SOS_QUEUE_KEY } from './sosQueue';
+import { savedQueueJson } from '../sos/queueJournal';
 
 installNodeHttp();
 
@@ -35,6 +36,7 @@ const newService = () => {
 const chunkFolder = () => path.join(device.files.root, 'documents', 'sos_chunks');
 
 beforeEach(async () => {
+  serverClock.reset();
   backend = await startSosBackend();
   device = createMemoryPlatform();
   setPlatform(device);
@@ -59,9 +61,10 @@ describe('an alert against the backend', () => {
         latitude: KINSHASA.latitude,
         longitude: KINSHASA.longitude,
         started_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
+        sent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
       },
     ]);
-    expect(Object.keys(backend.activations[0])).toEqual(['user_id', 'latitude', 'longitude', 'started_at']);
+    expect(Object.keys(backend.activations[0])).toEqual(['user_id', 'latitude', 'longitude', 'started_at', 'sent_at']);
     expect(backend.activationKeys).toEqual([expect.stringMatching(/^local-/)]);
     const [chunk] = backend.chunks;
     expect(chunk.partNames).toEqual([
@@ -72,6 +75,7 @@ describe('an alert against the backend', () => {
       'duration_seconds',
       'latitude',
       'longitude',
+      'sent_at',
       'audio',
     ]);
     expect(Object.fromEntries(chunk.fields)).toEqual({
@@ -82,6 +86,7 @@ describe('an alert against the backend', () => {
       duration_seconds: '1',
       latitude: String(KINSHASA.latitude),
       longitude: String(KINSHASA.longitude),
+      sent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
     });
     expect(chunk.fileName).toBe(path.basename(recording.path));
     expect(chunk.contentType).toBe('application/octet-stream');
@@ -91,6 +96,31 @@ describe('an alert against the backend', () => {
       { sos_incident_id: 'inc-1', user_id: 'u-1', latitude: null, longitude: null },
     ]);
     await until(() => fs.readdirSync(chunkFolder()).length === 0, 'fichier supprimé');
+  });
+
+  it.each([
+    ['three days behind the phone', -3 * 86_400_000],
+    ['six minutes ahead of the phone', 6 * 60_000],
+  ])('dates the alert and its chunks by a backend clock %s once an answer has told it', async (_label, ahead) => {
+    backend.clockAheadMs = ahead;
+    const service = newService();
+    await service.start(null, 'u-1');
+    // The first start knew nothing yet: it went in the phone's time, with the sending time to measure it by.
+    const [first] = backend.activations;
+    expect(Date.parse(String(first.started_at))).toBeLessThanOrEqual(Date.now());
+    expect(Math.abs(Date.parse(String(first.sent_at)) - Date.parse(String(first.started_at)))).toBeLessThan(2_000);
+    await service.stop(null);
+    await until(() => backend.chunks.length === 1 && backend.deactivations.length === 1, 'première alerte');
+
+    await service.start(null, 'u-1');
+    const startedAt = Date.parse(String(backend.activations[1].started_at));
+    expect(Math.abs(startedAt - (Date.now() + ahead))).toBeLessThan(2_000);
+    await service.stop(null);
+    await until(() => backend.chunks.length === 2, 'segment de la seconde alerte');
+    const fields = Object.fromEntries(backend.chunks[1].fields);
+    // A local time without zone, as the queue keeps it, read here in the phone's zone.
+    expect(Math.abs(Date.parse(fields.recorded_at) - startedAt)).toBeLessThan(2_000);
+    expect(Math.abs(Date.parse(fields.sent_at) - (Date.now() + ahead))).toBeLessThan(2_000);
   });
 
   it('fails the start with the backend message, shown after "Exception: "', async () => {
@@ -124,7 +154,7 @@ describe('an alert against the backend', () => {
       chunk_index: '1',
       latitude: String(KINSHASA.latitude),
     });
-    expect(device.preferences.peek(SOS_QUEUE_KEY)).toBe('[]');
+    expect(savedQueueJson((key) => device.preferences.peek(key))).toEqual([]);
     await until(() => backend.deactivations.length === 1, 'fin d’alerte');
     expect(backend.deactivations).toEqual([
       { sos_incident_id: 'inc-1', user_id: 'u-1', latitude: KINSHASA.latitude, longitude: KINSHASA.longitude },

@@ -26,7 +26,7 @@ import type { JsonObject } from '../models/json';
 import { SosService } from './SosService';
 import { SOS_ALERTS_KEY } from './sosAlerts';
 import type { QueuedSosChunkJson } from './sosQueue';
-import { SOS_QUEUE_KEY } from './sosQueue';
+import { savedQueueJson } from '../sos/queueJournal';
 
 type Files = Map<string, Uint8Array>;
 
@@ -241,7 +241,7 @@ async function runAlerts(seed: number, writeFailures: number) {
   await settle();
   // What each file holds, from what this run sent or still has queued.
   for (const upload of api.attempts) identities.set(upload.file, pick(upload));
-  const queued = JSON.parse((await preferences.getString(SOS_QUEUE_KEY)) ?? '[]') as QueuedSosChunkJson[];
+  const queued = savedQueueJson((key) => preferences.peek(key));
   for (const chunk of queued) {
     identities.set(chunk.file_path, {
       sosIncidentId: chunk.sos_incident_id,
@@ -271,8 +271,7 @@ function lastPositions(state: CrashState): Map<string, [number | null, number | 
 
 /** The queue saved in a state, by file. */
 function savedChunks(state: CrashState): Map<string, QueuedSosChunkJson> {
-  const saved = state.preferences.get(SOS_QUEUE_KEY);
-  const chunks = JSON.parse(typeof saved === 'string' ? saved : '[]') as QueuedSosChunkJson[];
+  const chunks = savedQueueJson((key) => state.preferences.get(key));
   return new Map(chunks.map((chunk) => [chunk.file_path, chunk]));
 }
 

@@ -16,6 +16,8 @@ import { SOS_UNQUEUED_KEY, SosService } from './SosService';
 import { SOS_ALERTS_KEY } from './sosAlerts';
 import type { QueuedSosChunkJson } from './sosQueue';
 import { SOS_QUEUE_KEY } from './sosQueue';
+import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
+import { disposeServices } from '../../test/disposeServices';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let turn = 0; turn < 20_000; turn += 1) {
@@ -45,14 +47,22 @@ function device(outOfOrder: boolean): MemoryPlatform {
   return made;
 }
 
-const savedQueue = (d: MemoryPlatform): QueuedSosChunkJson[] =>
-  JSON.parse((d.preferences.peek(SOS_QUEUE_KEY) as string | undefined) ?? '[]');
+const savedQueue = (d: MemoryPlatform): QueuedSosChunkJson[] => savedQueueJson((key) => d.preferences.peek(key));
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
 });
 
-afterEach(() => {
+/** Every service a test makes, disposed before its folder is removed: nothing may write after a test. */
+const started: SosService[] = [];
+const track = (service: SosService) => {
+  started.push(service);
+  return service;
+};
+const disposeStarted = () => disposeServices(started);
+
+afterEach(async () => {
+  await disposeStarted();
   jest.useRealTimers();
   for (const made of devices.splice(0)) made.files.cleanup();
 });
@@ -61,7 +71,7 @@ describe('with preference writes that complete later', () => {
   it('starts no recording for a chunk whose set-up a stop overtook', async () => {
     const d = device(false);
     const api = createScriptedSosApi();
-    const service = new SosService({ api });
+    const service = track(new SosService({ api }));
     const folder = deferred();
     const make = d.files.makeDirectory.bind(d.files);
     d.files.makeDirectory = async (dir) => {
@@ -116,10 +126,15 @@ describe('with preference writes that complete later', () => {
     const write = d.preferences.setString.bind(d.preferences);
     d.preferences.setString = (key, value) => {
       const written = write(key, value);
-      if (key === SOS_QUEUE_KEY && JSON.parse(value).length === 2) answer.resolve();
+      if (
+        key === SOS_QUEUE_INDEX_KEY &&
+        savedQueueJson((read) => (read === key ? value : d.preferences.peek(read))).length === 2
+      ) {
+        answer.resolve();
+      }
       return written;
     };
-    const service = new SosService({ api });
+    const service = track(new SosService({ api }));
     await service.initialize();
     await service.start(null, 'u-1');
     await service.stop(null);
@@ -133,7 +148,7 @@ describe('with preference writes that complete later', () => {
   it('writes nothing once disposed, so that the next service on the device keeps its own saved state', async () => {
     const d = device(false);
     const api = createScriptedSosApi();
-    const first = new SosService({ api });
+    const first = track(new SosService({ api }));
     await first.start(KINSHASA, 'u-1');
     // Chunk 1 closes and waits for its position when the first service goes.
     const fix = deferred();
@@ -147,7 +162,7 @@ describe('with preference writes that complete later', () => {
     await first.dispose();
     d.location.getCurrentPosition = locate;
 
-    const next = new SosService({ api });
+    const next = track(new SosService({ api }));
     await next.initialize();
     await next.stop(null);
     await until(() => api.uploads.length === 3 && api.deactivations.length === 1, 'tout envoyé');

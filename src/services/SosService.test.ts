@@ -18,6 +18,8 @@ import type { SosServiceOptions } from './SosService';
 import { SOS_UNQUEUED_KEY, SosService } from './SosService';
 import type { QueuedSosChunkJson } from './sosQueue';
 import { SOS_QUEUE_KEY } from './sosQueue';
+import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
+import { disposeServices } from '../../test/disposeServices';
 
 // File I/O of the memory platform is real: these real turns let it finish while the clock is fake.
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -35,20 +37,27 @@ interface Rig {
   documents: string;
 }
 
+/** Every service a test makes, disposed before its folder is removed: nothing may write after a test. */
+const started: SosService[] = [];
+const track = (service: SosService) => {
+  started.push(service);
+  return service;
+};
+const disposeStarted = () => disposeServices(started);
+
 const rigs: Rig[] = [];
 
 function rig(options: Omit<SosServiceOptions, 'api'> = {}, device = createMemoryPlatform()): Rig {
   setPlatform(device);
   const api = createScriptedSosApi();
-  const service = new SosService({ api, ...options });
+  const service = track(new SosService({ api, ...options }));
   const made: Rig = { device, api, service, documents: path.join(device.files.root, 'documents') };
   rigs.push(made);
   return made;
 }
 
 const recorderOf = ({ device }: Rig) => device.recorder.created[device.recorder.created.length - 1];
-const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] =>
-  JSON.parse((device.preferences.peek(SOS_QUEUE_KEY) as string | undefined) ?? '[]');
+const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] => savedQueueJson((key) => device.preferences.peek(key));
 const uploadedIndices = ({ api }: Rig) => api.uploads.map((upload) => upload.params.chunkIndex);
 
 /** Waits until every chunk closed so far is uploaded and no pass runs. */
@@ -85,6 +94,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await disposeStarted();
   jest.useRealTimers();
   for (const { device } of rigs.splice(0)) device.files.cleanup();
 });
@@ -132,11 +142,31 @@ describe('start', () => {
         userId: 'u-1',
         idempotencyKey: expect.stringMatching(/^local-[0-9a-f-]{36}$/),
         startedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
+        sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
       },
     ]);
     expect(r.service.isActive.value).toBe(true);
     expect(recorderOf(r).recordings).toHaveLength(1);
     expect(recorderOf(r).recordings[0].config).toMatchObject({ sampleRate: 16000, channels: 1, bitDepth: 16 });
+  });
+
+  it('goes through its phases, of which the screens read the recording and the finishing', async () => {
+    const r = rig();
+    const phases: string[] = [];
+    r.service.phase.addListener(() => phases.push(r.service.phase.value));
+    r.api.uploadOutcome = () => 'refuse';
+    const started = r.service.start(KINSHASA, 'u-1');
+    // A hurried second tap while the first start is under way starts nothing.
+    await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(false);
+    await started;
+    expect(r.service.isActive.value).toBe(true);
+    await r.service.stop(null);
+    expect(r.service.isFinishing.value).toBe(true);
+    r.api.uploadOutcome = () => 'accept';
+    await r.service.processQueue();
+    await until(() => r.service.phase.value === 'idle', 'tout envoyé');
+    expect(phases).toEqual(['starting', 'recording', 'stopping', 'finishing', 'idle']);
+    expect(r.service.isFinishing.value).toBe(false);
   });
 
   it('answers false to a start while an alert runs, without a backend call', async () => {
@@ -152,7 +182,7 @@ describe('start', () => {
     await r.service.start(null, 'u-1');
     const [recording] = recorderOf(r).recordings;
     expect(path.dirname(recording.path)).toBe(path.join(r.documents, 'sos_chunks'));
-    expect(path.basename(recording.path)).toMatch(/^sos_\.\.%2F\.\.%2Fevil%2Fx_1_\d+\.wav$/);
+    expect(path.basename(recording.path)).toMatch(/^sos~[^~]+~\.\.%2F\.\.%2Fevil%2Fx_1_\d+\.wav$/);
     r.api.activationAnswer = answered({ id: 42 });
     await r.service.stop(null);
     await r.service.start(null, 'u-1');
@@ -184,7 +214,7 @@ describe('chunks', () => {
       ['inc-2', 1],
     ]);
     const names = recorderOf(r).recordings.map((recording) => path.basename(recording.path));
-    expect(names.map((name) => /^sos_(inc-\d)_(\d)_\d+\.wav$/.exec(name)?.slice(1, 3))).toEqual([
+    expect(names.map((name) => /^sos~[^~]+~(inc-\d)_(\d)_\d+\.wav$/.exec(name)?.slice(1, 3))).toEqual([
       ['inc-1', '1'],
       ['inc-1', '2'],
       ['inc-1', '3'],
@@ -447,7 +477,7 @@ describe('a later chunk that fails to start', () => {
         mend();
         jest.advanceTimersByTime(1_000);
         await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
-        expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos_inc-1_2_/);
+        expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos~[^~]+~inc-1_2_/);
         await r.service.stop(null);
         await allUploaded(r, uploaded.length);
         expect(uploadedIndices(r)).toEqual(uploaded);
@@ -477,7 +507,7 @@ describe('a later chunk that fails to start', () => {
       expect(await recorderOf(r).isRecording()).toBe(false);
       // Idle again, numbering from 1.
       await r.service.start(KINSHASA, 'u-1');
-      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos_inc-2_1_/);
+      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos~[^~]+~inc-2_1_/);
     }),
   );
 
@@ -516,7 +546,7 @@ describe('a later chunk that fails to start', () => {
       mend();
       await r.service.processQueue();
       await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
-      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos_inc-1_2_/);
+      expect(path.basename(recorderOf(r).recordings[1].path)).toMatch(/^sos~[^~]+~inc-1_2_/);
     }));
 });
 
@@ -600,10 +630,37 @@ describe('reload of the saved queue', () => {
         latitude: chunk.latitude,
         longitude: chunk.longitude,
         recordedAt: chunk.recorded_at,
+        sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
         sosIncidentId: chunk.sos_incident_id,
         userId: chunk.user_id,
       })),
     );
+  });
+
+  it('takes a queue saved in the earlier single-key form into the journal, and a later run sends it from there', async () => {
+    const r = rig();
+    const seeded = seedQueue(r, [{}, {}, {}]);
+    r.api.uploadOutcome = () => 'refuse';
+    await r.service.initialize();
+    await until(() => r.device.preferences.peek(SOS_QUEUE_KEY) === undefined, 'ancienne file retirée');
+    expect(savedQueue(r)).toEqual(seeded);
+    expect(r.device.preferences.peek(SOS_QUEUE_INDEX_KEY)).toBe(JSON.stringify({ next: 4, live: [[1, 3]] }));
+    await r.service.dispose();
+
+    // Draining leaves each record once and rewrites only the small index.
+    const next = rig({}, r.device);
+    const writes: string[] = [];
+    const write = r.device.preferences.setString.bind(r.device.preferences);
+    r.device.preferences.setString = (key, value) => {
+      writes.push(key);
+      return write(key, value);
+    };
+    await next.service.initialize();
+    await allUploaded(next, 3);
+    expect(next.api.uploads.map(({ params }) => params.file)).toEqual(seeded.map((chunk) => chunk.file_path));
+    expect(savedQueue(next)).toEqual([]);
+    expect(writes.filter((key) => key.startsWith('sos_queue_chunk_'))).toEqual([]);
+    expect([...r.device.preferences.entries.keys()].filter((key) => key.startsWith('sos_queue_chunk_'))).toEqual([]);
   });
 
   const good = (index: number) => ({
@@ -707,7 +764,7 @@ describe('stop', () => {
     expect(r.service.isActive.value).toBe(false);
     r.api.deactivationFailure = null;
     await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(true);
-    expect(path.basename(recorderOf(r).recordings.at(-1)!.path)).toMatch(/^sos_inc-2_1_/);
+    expect(path.basename(recorderOf(r).recordings.at(-1)!.path)).toMatch(/^sos~[^~]+~inc-2_1_/);
   });
 
   it('lets only one of the timer and a stop racing for the same chunk queue it, and starts no chunk after', async () => {
@@ -779,7 +836,7 @@ describe('dispose', () => {
     });
     expect(savedQueue(next)).toEqual([]);
     expect(next.service.isActive.value).toBe(true);
-    expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos_inc-1_2_/);
+    expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos~[^~]+~inc-1_2_/);
   });
 });
 
@@ -815,6 +872,35 @@ describe('whose chunks a pass uploads', () => {
     await until(() => r.api.uploads.length === 7, 'segments de A');
     expect(uploadedIndices(r)).toEqual([4, 5, 6, 7, 1, 2, 3]);
     expect(savedQueue(r)).toEqual([]);
+  });
+
+  it("keeps a chunk whose upload another account's sign-in overtook: its refusal was that session's", async () => {
+    const r = rig();
+    seedQueue(r, [{ user_id: 'u-A', sos_incident_id: 'inc-A' }]);
+    r.service.setSignedInUser('u-A');
+    let answer!: () => void;
+    const upload = r.api.uploadSosAudioChunk.bind(r.api);
+    let first = true;
+    r.api.uploadSosAudioChunk = async (params) => {
+      if (!first) return upload(params);
+      first = false;
+      await new Promise<void>((resolve) => (answer = resolve));
+      // The backend compares the chunk's owner with the session's, which is B's by now.
+      return ApiResponse.failure<JsonObject>(
+        new ApiError({ code: 'FORBIDDEN', message: 'Pas votre session', status: 403 }),
+      );
+    };
+    await r.service.initialize();
+    await until(() => answer !== undefined, 'envoi en cours');
+    r.service.setSignedInUser('u-B');
+    answer();
+    await r.service.processQueue();
+    expect(r.service.setAsideChunkCount.value).toBe(0);
+    expect(savedQueue(r)).toHaveLength(1);
+
+    r.service.setSignedInUser('u-A');
+    await allUploaded(r, 1);
+    expect(r.api.uploads.map(({ params }) => params.userId)).toEqual(['u-A']);
   });
 
   it('uploads nothing while nobody is signed in', async () => {
@@ -870,7 +956,7 @@ describe('a chunk refused for good', () => {
   const setAside = (r: Rig): (QueuedSosChunkJson & { refusal: unknown })[] =>
     JSON.parse((r.device.preferences.peek(SET_ASIDE_KEY) as string | undefined) ?? '[]');
 
-  it.each([400, 403, 404, 409, 413, 415, 422])(
+  it.each([400, 403, 404, 413, 415, 422])(
     'is set aside with its file on a %i answer, logged and counted, and the pass goes on',
     async (status) => {
       const r = rig();
@@ -897,7 +983,7 @@ describe('a chunk refused for good', () => {
       ).toHaveLength(1);
 
       // The next run counts it still, and never sends it again.
-      const next = new SosService({ api: r.api });
+      const next = track(new SosService({ api: r.api }));
       await next.initialize();
       await next.processQueue();
       expect(next.setAsideChunkCount.value).toBe(1);
@@ -908,6 +994,9 @@ describe('a chunk refused for good', () => {
   it.each<[string, UploadOutcome]>([
     ['401 (the session)', { status: 401 }],
     ['408 (a time-out)', { status: 408 }],
+    ['409 (the same request still under way)', { status: 409 }],
+    ['423 (locked)', { status: 423 }],
+    ['425 (too early)', { status: 425 }],
     ['429 (too many requests)', { status: 429 }],
     ['500', { status: 500 }],
     ['503', { status: 503 }],
@@ -979,7 +1068,7 @@ describe('the first chunk failing to start', () => {
     mend();
     jest.advanceTimersByTime(1_000);
     await until(() => recorderOf(r).recordings.length === 1, 'segment 1');
-    expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos_inc-1_1_/);
+    expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos~[^~]+~inc-1_1_/);
     await r.service.stop(null);
     await allUploaded(r, 1);
     expect(uploadedIndices(r)).toEqual([1]);

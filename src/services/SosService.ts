@@ -1,7 +1,7 @@
 import { env } from '../config/env';
 import { debugLog } from '../log/debugLog';
 import type { ApiError, ApiResponse } from '../models/ApiResponse';
-import type { JsonObject } from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
 import { isJsonObject, member, textForm } from '../models/json';
 import { platform } from '../platform';
 import type { Platform } from '../platform';
@@ -9,9 +9,16 @@ import type { Position } from '../platform/location/types';
 import { serialized } from '../platform/recorder/serialized';
 import { compressedPathOf } from '../platform/recorder/types';
 import type { Recorder, RecorderConfig } from '../platform/recorder/types';
+import { WAV_HEADER_BYTES, wavSizeFields } from '../platform/recorder/wav';
 import { ValueNotifier } from '../providers/ChangeNotifier';
 import { fr } from '../strings/fr';
 import { withTimeout } from '../utils/withTimeout';
+import { backoffMs } from '../net/backoff';
+import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
+import { serverClock } from '../net/serverClock';
+import { SosQueueJournal } from '../sos/queueJournal';
+import type { ServiceEvent, ServicePhase } from '../sos/state';
+import { alertPhase, applyAlertEvent, nextPhase } from '../sos/state';
 import { ApiClient } from './ApiClient';
 import { CompressedAudioAlerts, withCompressedCopy } from './compressedAudio';
 import type { SosAlertRecord } from './sosAlerts';
@@ -20,10 +27,12 @@ import {
   SOS_ALERTS_KEY,
   alertFromJson,
   alertToJson,
+  chunkFileName,
   isLocalAlertId,
   parseChunkFileName,
 } from './sosAlerts';
-import { _QueuedSosChunk, SOS_QUEUE_KEY, formatLocalTimestamp, formatZonedTimestamp } from './sosQueue';
+import type { LocalTimestamp } from './sosQueue';
+import { _QueuedSosChunk, formatLocalTimestamp, formatZonedTimestamp } from './sosQueue';
 
 /** The three backend calls the service makes. */
 export type SosApi = Pick<ApiClient, 'activateSosIncident' | 'uploadSosAudioChunk' | 'deactivateSosIncident'>;
@@ -71,14 +80,21 @@ const RETRY_MAX_MS = 60_000;
 const CHUNK_DIRECTORY = 'sos_chunks';
 /** Wait before another try at a chunk that failed to start. */
 const CHUNK_RETRY_MS = 1_000;
-const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SECOND =
   SOS_RECORDER_CONFIG.sampleRate * SOS_RECORDER_CONFIG.channels * (SOS_RECORDER_CONFIG.bitDepth / 8);
 
 /** Chunks the backend refused for good, in the queue's form with the refusal beside: kept with their files. */
 export const SOS_SET_ASIDE_KEY = 'sos_set_aside_chunks_v1';
 
+/** Why a chunk whose owner no file name or saved list tells is set aside, never sent. */
+const OWNER_UNKNOWN_REFUSAL: JsonObject = {
+  status: null,
+  code: 'OWNER_UNKNOWN',
+  message: 'Propriétaire du segment inconnu',
+};
+
 const LOAD_ERROR = 'Erreur de chargement file SOS: ';
+const SESSION_OVER_NOTICE = 'Session expirée : l’alerte SOS attend une reconnexion de ';
 const SET_ASIDE_LOAD_ERROR = 'Erreur de chargement des segments SOS refusés: ';
 const SET_ASIDE_NOTICE = 'Segment SOS refusé par le serveur, conservé sur l’appareil: ';
 const MISSING_FILE_NOTICE = 'Segment SOS sans fichier, retiré de la file: ';
@@ -123,33 +139,11 @@ function unqueuedFromJson(json: JsonObject): RecordingChunk {
   };
 }
 
-const SAFE_FILE_NAME_CHARACTER = /^[A-Za-z0-9._-]$/;
+export { fileNameSafe } from './sosAlerts';
 
-function percentEncoded(character: string): string {
-  const code = character.charCodeAt(0);
-  if (code < 0x80) return `%${code.toString(16).toUpperCase().padStart(2, '0')}`;
-  try {
-    return encodeURIComponent(character);
-  } catch {
-    return '%EF%BF%BD'; // a lone surrogate
-  }
-}
-
-/**
- * The incident id comes from the backend and goes into a file name: anything but letters, digits,
- * ".", "_" and "-" is percent-encoded, so no id can name another folder. Usual ids are unchanged.
- */
-export function fileNameSafe(id: string): string {
-  let safe = '';
-  for (const character of id) safe += SAFE_FILE_NAME_CHARACTER.test(character) ? character : percentEncoded(character);
-  return safe;
-}
-
-/** A 32-bit little-endian unsigned integer, as WAV headers hold their sizes. */
-function uint32LittleEndian(value: number): Uint8Array {
-  const bytes = new Uint8Array(4);
-  new DataView(bytes.buffer).setUint32(0, value, true);
-  return bytes;
+/** A phone time moved into the server's clock as best known now. */
+function correctedTimestamp(time: LocalTimestamp): LocalTimestamp {
+  return { date: new Date(serverClock.corrected(time.date.getTime())), microseconds: time.microseconds };
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -168,21 +162,36 @@ interface RecordedAudioClock {
   stop(): void;
 }
 
-/**
- * A refusal that no later try can change: a 4xx answer other than 401 (the session), 408 (a time-out)
- * and 429 (too many requests), which may all pass.
- */
-export function isRefusedForGood(error: { status: number | null } | null | undefined): boolean {
-  const status = error?.status ?? null;
-  return status !== null && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
+export { isRefusedForGood } from '../net/failurePolicy';
 
-/** The activation could not reach the backend, as opposed to a refusal: no answer, a time-out or a 5xx. */
+/** The activation could not reach the backend, or was told "later": the alert runs offline and tries again. */
 export function isUnreachable(error: ApiError | null | undefined): boolean {
   if (!error) return false;
   if (error.status === null) return ['CONNECTION_ERROR', 'CONNECT_TIMEOUT', 'RECEIVE_TIMEOUT'].includes(error.code);
-  return error.status >= 500 || error.status === 408 || error.status === 429;
+  return failureVerdict(error) === 'retry';
 }
+
+/** A set-aside chunk's refusal that was its alert's, not an answer to the chunk itself. */
+function isAlertRefusal(refusal: unknown): boolean {
+  return (
+    isJsonObject(refusal as JsonValue) &&
+    member(refusal as JsonObject, 'status') === null &&
+    member(refusal as JsonObject, 'code') === null
+  );
+}
+
+/**
+ * The running alert as the backend knows it: `sent` (activated), `offline` (it will be, when the
+ * network is back), `refused` (refused for good: not transmitted, with the backend's reason),
+ * `signInNeeded` (the session is over: nothing goes until its owner signs in again); `idle`
+ * while no alert runs.
+ */
+export type SosTransmission =
+  | { kind: 'idle' }
+  | { kind: 'sent' }
+  | { kind: 'offline' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'signInNeeded' };
 
 type ActivationOutcome =
   { kind: 'activated' } | { kind: 'unreachable' } | { kind: 'refused'; message: string } | { kind: 'invalid' };
@@ -193,7 +202,9 @@ type ActivationOutcome =
  *
  * What the screens read and call, beside `start`, `stop`, `isActive` and `pendingChunkCount`:
  * - `setAsideChunkCount`: chunks the backend refused for good; kept on disk, never uploaded again.
- * - `isOffline`: the running alert has not reached the backend yet (it runs under a local id).
+ * - `isOffline`: the running alert has not reached the backend yet (it runs under a local id) and
+ *   will when the network is back; never for an alert refused or waiting for a sign-in.
+ * - `transmission`: that, the refusal and its reason, or a session to renew; `retryRefused()`.
  * - `isFinishing`: the alert was stopped, but its deactivation or some of its chunks still wait.
  * - `lastPosition`: the last position the alert knew (given to start or stop, or a chunk's fix).
  * - `setSignedInUser(userId | null)`: passes upload only that user's chunks; others wait on disk.
@@ -205,7 +216,12 @@ export class SosService {
   readonly pendingChunkCount = new ValueNotifier(0);
   readonly setAsideChunkCount = new ValueNotifier(0);
   readonly isOffline = new ValueNotifier(false);
+  /** Whether the running alert reaches the backend, and why not: the one status its view reads. */
+  readonly transmission = new ValueNotifier<SosTransmission>({ kind: 'idle' });
   readonly isFinishing = new ValueNotifier(false);
+  /** The service's phase, of which `isActive` (recording) and `isFinishing` are views. */
+  readonly phase = new ValueNotifier<ServicePhase>('idle');
+  private _phase: ServicePhase = 'idle';
 
   private readonly _api: SosApi;
   private readonly _recorder: Recorder;
@@ -221,7 +237,6 @@ export class SosService {
   private _stopChunkAudio: (() => void) | null = null;
   /** Recorder stops so far: after one, the recorder's figures are those of a new chunk. */
   private _recorderStops = 0;
-  private _isStopping = false;
   private _isProcessingQueue = false;
   private _sosIncidentId: string | null = null;
   private _userId: string | null = null;
@@ -240,14 +255,14 @@ export class SosService {
   /** Alerts not yet wholly told to the backend, saved under SOS_ALERTS_KEY; the running one is `_current`. */
   private _alerts: SosAlertRecord[] = [];
   private _current: SosAlertRecord | null = null;
-  private _isStarting = false;
   /** Alerts whose first activation a start is still waiting for: a refusal then fails the start. */
   private readonly _awaitingFirstAnswer = new Set<SosAlertRecord>();
   /** One request at a time per alert, whoever asks (a start, a pass, a stop). */
   private readonly _activating = new Map<SosAlertRecord, Promise<ActivationOutcome>>();
   private readonly _deactivating = new Map<SosAlertRecord, Promise<void>>();
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retryDelayMs: number;
+  /** Retries scheduled since the last pass that got something through: the backoff's count. */
+  private _retryFailures = 0;
   private readonly _activationWaitMs: number;
   private readonly _retryBaseMs: number;
   private readonly _stopReachability: () => void;
@@ -260,22 +275,25 @@ export class SosService {
   /** Closed chunks enter the queue in the order they were closed, whatever their position requests take. */
   private _closing: Promise<void> = Promise.resolve();
   private readonly _queueWrites = serialized();
+  private readonly _journal: SosQueueJournal;
   private readonly _setAsideWrites = serialized();
   private readonly _unqueuedWrites = serialized();
   private readonly _alertWrites = serialized();
   private _disposed = false;
   private readonly _opusAlerts: CompressedAudioAlerts;
+  /** The user whose session the backend said is over: nothing of theirs is sent until a sign-in. */
+  private _sessionOverFor: string | null = null;
 
   constructor(options: SosServiceOptions = {}) {
     this._ports = platform();
     this._opusAlerts = new CompressedAudioAlerts(this._ports.preferences);
     this._api = options.api ?? new ApiClient();
     this._recorder = this._ports.recorder.createRecorder();
+    this._journal = new SosQueueJournal(this._ports.preferences);
     this._chunkDurationMs = options.chunkDurationMs ?? CHUNK_DURATION_MS;
     this._positionTimeoutMs = options.positionTimeoutMs ?? env.sosPositionTimeoutMs;
     this._activationWaitMs = options.activationWaitMs ?? ACTIVATION_WAIT_MS;
     this._retryBaseMs = options.retryBaseMs ?? RETRY_BASE_MS;
-    this._retryDelayMs = this._retryBaseMs;
     // Timers may be paused (Android, screen off); the network coming back is a native event.
     this._stopReachability = this._ports.reachability.onStatusChange((status) => {
       if (status === 'connected') this._startBackgroundPass();
@@ -325,8 +343,43 @@ export class SosService {
   setSignedInUser(userId: string | null): void {
     const changed = this._signedInUser !== userId;
     this._signedInUser = userId;
+    // A sign-in is a new session: what waited for it goes now.
+    const renewed = userId !== null && this._sessionOverFor !== null;
+    if (userId !== null) this._sessionOverFor = null;
+    this._refreshTransmission();
     this._refreshFinishing();
-    if (changed && userId !== null) this._startBackgroundPass();
+    if ((changed || renewed) && userId !== null) this._startBackgroundPass();
+  }
+
+  /**
+   * Tries again an alert the backend refused for good: its activation, then the chunks set aside
+   * because of that refusal. For the user's "Réessayer".
+   */
+  async retryRefused(): Promise<void> {
+    const alerts = this._alerts.filter((alert) => alert.refused && this._isOwnedBySignedIn(alert.userId));
+    if (alerts.length === 0) return;
+    const ids = new Set<string>();
+    for (const alert of alerts) {
+      applyAlertEvent(alert, { type: 'retried' });
+      ids.add(alert.localId);
+      if (alert.sosIncidentId !== null) ids.add(alert.sosIncidentId);
+    }
+    // Only the chunks set aside for their alert's refusal (no answer of their own) go back.
+    const back = this._setAside.filter(
+      (json) => ids.has(textForm(member(json, 'sos_incident_id'))) && isAlertRefusal(member(json, 'refusal')),
+    );
+    this._refreshTransmission();
+    await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
+    if (back.length > 0) {
+      for (const json of back) this._queue.push(_QueuedSosChunk.fromJson(json));
+      // The queue first: a crash between the two keeps them set aside, never lost.
+      await this._persistQueue();
+      this._setAside = this._setAside.filter((json) => !back.includes(json));
+      this.setAsideChunkCount.value = this._setAside.length;
+      await this._persistSetAside();
+    }
+    this._retryFailures = 0;
+    this._startBackgroundPass();
   }
 
   /** Runs a whole upload pass now (after the one under way); answers how many of the signed-in user's chunks still wait. */
@@ -344,8 +397,7 @@ export class SosService {
    * tried again until the backend answers; a refusal fails the start as before.
    */
   async start(position: Position | null, userId: string): Promise<boolean> {
-    if (this.isActive.value || this._isStopping || this._isStarting) return false;
-    this._isStarting = true;
+    if (!this._transition({ type: 'start' })) return false;
     try {
       if (!(await this._recorder.hasPermission())) throw new SosException(fr.sos.service.microphonePermissionDenied);
       if (position) this._lastPosition = position;
@@ -353,7 +405,9 @@ export class SosService {
         localId: LOCAL_ALERT_PREFIX + this._ports.uuid.v4(),
         sosIncidentId: null,
         userId,
-        startedAt: formatZonedTimestamp(new Date()),
+        // In the server's clock when an answer has told it: a phone set wrong still dates the alert right.
+        startedAt: formatZonedTimestamp(new Date(serverClock.now())),
+        clockOffsetMs: serverClock.offsetMs() ?? 0,
         latitude: position?.latitude ?? null,
         longitude: position?.longitude ?? null,
         running: true,
@@ -361,6 +415,7 @@ export class SosService {
         stop: null,
         deactivated: false,
         refused: false,
+        refusal: null,
         lastLatitude: position?.latitude ?? null,
         lastLongitude: position?.longitude ?? null,
       };
@@ -381,24 +436,23 @@ export class SosService {
       this._sosIncidentId = alert.sosIncidentId ?? alert.localId;
       this._userId = userId;
       this._chunkIndex = 0;
-      this.isOffline.value = alert.sosIncidentId === null;
-      this.isActive.value = true;
+      this._transition({ type: 'recording' });
+      this._refreshTransmission();
       this._refreshFinishing();
       // A first chunk that fails to start is tried again like any later one.
       await this._startNextChunk();
       if (alert.sosIncidentId === null) this._scheduleRetry();
       return true;
     } finally {
-      this._isStarting = false;
+      if (this._phase === 'starting') this._transition({ type: 'startFailed', waiting: this._isWaiting() });
     }
   }
 
   /** Closes the last chunk, runs an upload pass and closes the alert on the backend; always ends idle. */
   async stop(position: Position | null): Promise<void> {
-    if (!this.isActive.value || this._sosIncidentId === null || this._userId === null) return;
+    if (this._phase !== 'recording' || this._sosIncidentId === null || this._userId === null) return;
     if (position) this._lastPosition = position;
-    this._isStopping = true;
-    this.isActive.value = false;
+    this._transition({ type: 'stop' });
     this._refreshFinishing();
     this._cancelChunkClose();
     this._cancelChunkRetry();
@@ -420,8 +474,11 @@ export class SosService {
       const alert = this._current;
       if (alert) {
         // Kept until the backend has answered the deactivation, which every later pass tries again.
-        alert.running = false;
-        alert.stop = { latitude: position?.latitude ?? null, longitude: position?.longitude ?? null };
+        applyAlertEvent(alert, {
+          type: 'stopped',
+          latitude: position?.latitude ?? null,
+          longitude: position?.longitude ?? null,
+        });
         await attempt(() => this._persistAlerts());
       }
       // Chunks a failed pass leaves stay queued for the next one.
@@ -432,8 +489,8 @@ export class SosService {
       this._sosIncidentId = null;
       this._userId = null;
       this._chunkIndex = 0;
-      this._isStopping = false;
-      if (!this._disposed) this.isOffline.value = false;
+      this._transition({ type: 'stopped', waiting: this._isWaiting() });
+      this._refreshTransmission();
       this._refreshFinishing();
       this._scheduleRetry();
     }
@@ -498,7 +555,7 @@ export class SosService {
       if (!this._disposed) {
         this.pendingChunkCount.value = this._queue.length;
         this._refreshFinishing();
-        if (progressed) this._retryDelayMs = this._retryBaseMs;
+        if (progressed) this._retryFailures = 0;
         this._scheduleRetry();
       }
       // The pass ends on a network answer, which arrives even while timers are paused.
@@ -538,13 +595,22 @@ export class SosService {
         durationSeconds: chunk.durationSeconds,
         latitude: chunk.latitude,
         longitude: chunk.longitude,
-        recordedAt: formatLocalTimestamp(chunk.recordedAt),
+        // Kept in the phone's clock, sent in the server's as best known now, beside the sending time.
+        recordedAt: formatLocalTimestamp(correctedTimestamp(chunk.recordedAt)),
+        sentAt: formatZonedTimestamp(new Date(serverClock.now())),
         sosIncidentId,
         userId,
       });
       if (this._disposed) break;
       if (!response.success) {
-        if (!isRefusedForGood(response.error)) {
+        // Another account signed in while this was sent: the refusal may be of that session, not of the chunk.
+        if (!this._isOwnedBySignedIn(chunk.userId)) {
+          this._passStalled = true;
+          break;
+        }
+        const verdict = failureVerdict(response.error);
+        if (verdict === 'sessionOver') this._noteSessionOver(userId);
+        if (verdict !== 'refused') {
           this._passStalled = true;
           break;
         }
@@ -586,29 +652,53 @@ export class SosService {
         this.setAsideChunkCount,
         this.isOffline,
         this.isFinishing,
+        this.transmission,
+        this.phase,
       ]) {
         notifier.dispose();
       }
     }
   }
 
+  /**
+   * The journal's queue, then a queue saved in the earlier single-key form (an app updated in the
+   * middle of an alert), which the journal takes in before that key goes.
+   */
   private async _loadQueue(): Promise<void> {
+    const setAside = new Set(this._setAside.map((json) => textForm(member(json, 'file_path'))));
+    const ownerless: _QueuedSosChunk[] = [];
+    const take = (chunk: _QueuedSosChunk) => {
+      // Set aside by a pass that a crash stopped before it saved the queue.
+      if (setAside.has(chunk.filePath) || this._queue.some((queued) => queued.filePath === chunk.filePath)) return;
+      if (chunk.userId === '') ownerless.push(chunk);
+      else this._queue.push(chunk);
+    };
+    let migrated: unknown[] = [];
     try {
-      const saved = await this._ports.preferences.getString(SOS_QUEUE_KEY);
-      if (!saved) return;
-      const decoded: unknown = JSON.parse(saved);
-      if (!Array.isArray(decoded)) return;
+      const loaded = await this._journal.load((error) => debugLog(LOAD_ERROR + String(error)));
       this._queue = [];
-      const setAside = new Set(this._setAside.map((json) => textForm(member(json, 'file_path'))));
-      for (const element of decoded) {
-        // Set aside by a pass that a crash stopped before it saved the queue.
-        if (isJsonObject(element) && !setAside.has(textForm(member(element, 'file_path')))) {
-          this._queue.push(_QueuedSosChunk.fromJson(element));
-        }
-      }
-      this.pendingChunkCount.value = this._queue.length;
+      for (const chunk of loaded.chunks) take(chunk);
+      migrated = loaded.migrated;
     } catch (error) {
       debugLog(LOAD_ERROR + String(error));
+    }
+    try {
+      for (const element of migrated) if (isJsonObject(element)) take(_QueuedSosChunk.fromJson(element));
+    } catch (error) {
+      debugLog(LOAD_ERROR + String(error));
+    }
+    this.pendingChunkCount.value = this._queue.length;
+    for (const chunk of ownerless) this._noteSetAside(chunk, OWNER_UNKNOWN_REFUSAL);
+    if (ownerless.length > 0)
+      await this._persistSetAside().catch((error: unknown) => debugLog(LOAD_ERROR + String(error)));
+    if (migrated.length > 0 || ownerless.length > 0) {
+      try {
+        await this._persistQueue();
+        // Only once the journal holds them: a crash before keeps both, and the next load dedupes.
+        if (migrated.length > 0) await this._journal.forgetLegacy();
+      } catch (error) {
+        debugLog(LOAD_ERROR + String(error));
+      }
     }
   }
 
@@ -622,17 +712,17 @@ export class SosService {
   }
 
   private _owesActivation(alert: SosAlertRecord): boolean {
-    return alert.sosIncidentId === null && !alert.refused && this._isOwnedBySignedIn(alert.userId);
+    const phase = alertPhase(alert);
+    return (phase === 'local' || phase === 'activating') && this._maySend(alert.userId);
+  }
+
+  /** Owned by the signed-in user, whose session the backend has not said is over. */
+  private _maySend(userId: string): boolean {
+    return this._isOwnedBySignedIn(userId) && this._sessionOverFor !== userId;
   }
 
   private _owesDeactivation(alert: SosAlertRecord): boolean {
-    return (
-      alert.stop !== null &&
-      !alert.deactivated &&
-      !alert.refused &&
-      alert.sosIncidentId !== null &&
-      this._isOwnedBySignedIn(alert.userId)
-    );
+    return alertPhase(alert) === 'closing' && this._maySend(alert.userId);
   }
 
   /** The first try, bounded: a backend that has not answered in time counts as unreachable, and its answer still counts when it comes. */
@@ -667,7 +757,9 @@ export class SosService {
         longitude: alert.longitude,
         userId,
         idempotencyKey: alert.localId,
+        // Every try sends the same start (the key's fingerprint); the sending time in its reckoning.
         startedAt: alert.startedAt,
+        sentAt: formatZonedTimestamp(new Date(Date.now() + alert.clockOffsetMs)),
       });
     } catch (error) {
       // An answer that cannot be read (a captive portal's page, say) is no answer from the backend.
@@ -679,16 +771,24 @@ export class SosService {
       const id = member(response.data, 'id');
       const sosIncidentId = id === null ? '' : textForm(id);
       if (sosIncidentId === '') return { kind: 'invalid' };
-      alert.sosIncidentId = sosIncidentId;
-      alert.userId = userId;
+      applyAlertEvent(alert, { type: 'activated', sosIncidentId, userId });
       await this._opusAlerts.remember(sosIncidentId, response.data);
       if (alert === this._current) {
         // Chunks started from now on carry the backend's id; earlier ones are sent under it.
         this._sosIncidentId = sosIncidentId;
-        this.isOffline.value = false;
+        this._refreshTransmission();
       }
       await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
       return { kind: 'activated' };
+    }
+    if (!response.success && !this._isOwnedBySignedIn(userId)) {
+      // Another account signed in while this was sent: its answer says nothing of this alert.
+      return { kind: 'unreachable' };
+    }
+    if (!response.success && failureVerdict(response.error) === 'sessionOver') {
+      // The alert runs on and keeps its chunks; they go once its owner has signed in again.
+      this._noteSessionOver(userId);
+      return { kind: 'unreachable' };
     }
     if (!response.success && isUnreachable(response.error)) {
       debugLog(ACTIVATION_ERROR + (response.error?.message ?? ''));
@@ -699,7 +799,8 @@ export class SosService {
       // Too late to fail the start: the alert runs on, and its chunks are set aside, kept on disk.
       if (isRefusedForGood(response.error)) {
         debugLog(ACTIVATION_REFUSED + message);
-        alert.refused = true;
+        applyAlertEvent(alert, { type: 'refused', reason: message });
+        this._refreshTransmission();
         await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
       } else {
         debugLog(ACTIVATION_ERROR + message);
@@ -726,11 +827,16 @@ export class SosService {
       userId: this._ownerOf(alert.userId) as string,
     });
     if (this._disposed) return;
+    if (!response.success && !this._isOwnedBySignedIn(alert.userId)) return;
+    if (!response.success && failureVerdict(response.error) === 'sessionOver') {
+      this._noteSessionOver(alert.userId);
+      return;
+    }
     if (!response.success && (isUnreachable(response.error) || response.error?.status === 401)) {
       debugLog(DEACTIVATION_ERROR + (response.error?.message ?? ''));
       return;
     }
-    alert.deactivated = true;
+    applyAlertEvent(alert, { type: 'deactivated' });
     await this._persistAlerts();
   }
 
@@ -792,8 +898,8 @@ export class SosService {
    */
   private _scheduleRetry(): void {
     if (this._disposed || this._retryTimer !== null || !this._hasWork()) return;
-    const delay = this._retryDelayMs;
-    this._retryDelayMs = Math.min(RETRY_MAX_MS, delay * 2);
+    this._retryFailures += 1;
+    const delay = backoffMs(this._retryFailures, { firstMs: this._retryBaseMs, longestMs: RETRY_MAX_MS });
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
       this._startBackgroundPass();
@@ -810,15 +916,16 @@ export class SosService {
    * next chunk number. Only the signed-in user's; another user's waits for its owner.
    */
   private async _resumeInterruptedAlert(): Promise<boolean> {
-    if (this.isActive.value || this._isStopping || this._isStarting || this._disposed) return false;
+    if (this._disposed || this._phase === 'starting' || this._phase === 'recording' || this._phase === 'stopping') {
+      return false;
+    }
     const mine = this._alerts.filter(
       (alert) => alert.running && alert.userId !== '' && this._isOwnedBySignedIn(alert.userId),
     );
     const alert = mine.at(-1);
     if (!alert) return false;
     for (const older of mine.slice(0, -1)) {
-      older.running = false;
-      older.stop = { latitude: older.lastLatitude, longitude: older.lastLongitude };
+      applyAlertEvent(older, { type: 'stopped', latitude: older.lastLatitude, longitude: older.lastLongitude });
     }
     debugLog(RESUME_NOTICE + (alert.sosIncidentId ?? alert.localId));
     this._current = alert;
@@ -833,8 +940,8 @@ export class SosService {
         timestamp: Date.now(),
       };
     }
-    this.isOffline.value = alert.sosIncidentId === null;
-    this.isActive.value = true;
+    this._transition({ type: 'recording' });
+    this._refreshTransmission();
     this._refreshFinishing();
     if (mine.length > 1) this._saveAlertsQuietly();
     await this._startNextChunk();
@@ -881,6 +988,7 @@ export class SosService {
       .sort((a, b) => a.parsed!.startedAtMs - b.parsed!.startedAtMs || a.parsed!.chunkIndex - b.parsed!.chunkIndex);
     const recovered: _QueuedSosChunk[] = [];
     let madeAlert = false;
+    let setAside = false;
     for (const { filePath, parsed } of found) {
       const { sosIncidentId, chunkIndex, startedAtMs } = parsed!;
       try {
@@ -891,10 +999,27 @@ export class SosService {
         }
         await this._writeWavSizes(filePath, size);
         let alert = this._alertOf(sosIncidentId);
-        const userId =
-          alert?.userId ??
-          [...this._queue, ...recovered].find((chunk) => chunk.sosIncidentId === sosIncidentId)?.userId ??
-          '';
+        // The name's owner, or for a file of the earlier form, the saved lists'; never whoever is signed in.
+        const listed =
+          alert?.userId ||
+          [...this._queue, ...recovered].find((chunk) => chunk.sosIncidentId === sosIncidentId)?.userId ||
+          null;
+        const userId = parsed!.userId ?? listed;
+        if (userId === null || (listed !== null && listed !== userId)) {
+          const chunk = new _QueuedSosChunk(
+            sosIncidentId,
+            userId ?? '',
+            chunkIndex,
+            filePath,
+            { date: new Date(startedAtMs), microseconds: 0 },
+            this._durationOfSize(size),
+            null,
+            null,
+          );
+          this._noteSetAside(chunk, OWNER_UNKNOWN_REFUSAL);
+          setAside = true;
+          continue;
+        }
         if (!alert && isLocalAlertId(sosIncidentId)) {
           // Its saved record was lost with a failed write: made again, stopped, so that it still reaches the backend.
           alert = {
@@ -902,6 +1027,7 @@ export class SosService {
             sosIncidentId: null,
             userId,
             startedAt: formatZonedTimestamp(new Date(startedAtMs)),
+            clockOffsetMs: 0,
             latitude: null,
             longitude: null,
             running: false,
@@ -909,6 +1035,7 @@ export class SosService {
             stop: { latitude: null, longitude: null },
             deactivated: false,
             refused: false,
+            refusal: null,
             lastLatitude: null,
             lastLongitude: null,
           };
@@ -931,6 +1058,7 @@ export class SosService {
         debugLog(RECOVERY_ERROR + String(error));
       }
     }
+    if (setAside) await this._persistSetAside();
     if (madeAlert) await this._persistAlerts();
     if (recovered.length === 0) return;
     this._queue.push(...recovered);
@@ -955,12 +1083,11 @@ export class SosService {
   }
 
   /**
-   * The user a chunk or an alert is sent for: its own, or for one whose owner a crash left unknown,
-   * whoever is signed in (the backend refuses it, for good, when it is not theirs).
+   * The user a chunk or an alert is sent for: its own. One whose owner is unknown is sent for
+   * nobody: under whoever is signed in, one user's audio would become another's alert.
    */
   private _ownerOf(userId: string): string | null {
-    if (userId !== '') return userId;
-    return typeof this._signedInUser === 'string' ? this._signedInUser : null;
+    return userId !== '' ? userId : null;
   }
 
   /** Owned by the signed-in user, or by anyone while the service was not told who is signed in. */
@@ -971,7 +1098,7 @@ export class SosService {
 
   /** Whether a pass may upload the chunk now: its owner is signed in and its alert's backend id is known. */
   private _isUploadable(chunk: _QueuedSosChunk): boolean {
-    if (!this._isOwnedBySignedIn(chunk.userId)) return false;
+    if (!this._maySend(chunk.userId)) return false;
     return this._backendIdOf(chunk.sosIncidentId) !== null || this._alertOf(chunk.sosIncidentId)?.refused === true;
   }
 
@@ -991,15 +1118,20 @@ export class SosService {
    * leaves it in both, and the next load keeps it set aside only.
    */
   private async _setChunkAside(chunk: _QueuedSosChunk, error: ApiError | null): Promise<void> {
-    debugLog(`${SET_ASIDE_NOTICE}${chunk.filePath} (${error?.status ?? ''} ${error?.message ?? ''})`);
-    this._setAside.push({
-      ...chunk.toJson(),
-      refusal: { status: error?.status ?? null, code: error?.code ?? null, message: error?.message ?? null },
+    this._noteSetAside(chunk, {
+      status: error?.status ?? null,
+      code: error?.code ?? null,
+      message: error?.message ?? null,
     });
-    this.setAsideChunkCount.value = this._setAside.length;
     await this._persistSetAside();
     this._removeFromQueue(chunk);
     await this._persistQueue();
+  }
+
+  private _noteSetAside(chunk: _QueuedSosChunk, refusal: JsonObject): void {
+    debugLog(`${SET_ASIDE_NOTICE}${chunk.filePath} (${String(refusal.status ?? '')} ${String(refusal.message ?? '')})`);
+    this._setAside.push({ ...chunk.toJson(), refusal });
+    this.setAsideChunkCount.value = this._setAside.length;
   }
 
   private async _persistSetAside(): Promise<void> {
@@ -1009,14 +1141,57 @@ export class SosService {
     );
   }
 
-  /** Stopped, and a deactivation or some of the signed-in user's chunks still wait. */
+  private _refreshTransmission(): void {
+    if (this._disposed) return;
+    const alert = this._current;
+    let next: SosTransmission;
+    const phase = alert && alertPhase(alert, this._activating.has(alert));
+    if (!alert || !this.isActive.value) next = { kind: 'idle' };
+    else if (phase === 'refused') next = { kind: 'refused', reason: alert.refusal ?? '' };
+    else if (this._sessionOverFor !== null && this._sessionOverFor === alert.userId) next = { kind: 'signInNeeded' };
+    else if (phase === 'local' || phase === 'activating') next = { kind: 'offline' };
+    else next = { kind: 'sent' };
+    const now = this.transmission.value;
+    if (now.kind !== next.kind || (now.kind === 'refused' && next.kind === 'refused' && now.reason !== next.reason)) {
+      this.transmission.value = next;
+    }
+    this.isOffline.value = next.kind === 'offline';
+  }
+
+  /** The backend said the session is over: the owner's work waits for a sign-in, and the view says so. */
+  private _noteSessionOver(userId: string | null): void {
+    if (userId === null || this._disposed) return;
+    debugLog(SESSION_OVER_NOTICE + userId);
+    this._sessionOverFor = userId;
+    this._refreshTransmission();
+  }
+
+  /** A deactivation or some of the signed-in user's chunks still wait. */
+  private _isWaiting(): boolean {
+    return (
+      this._alerts.some((alert) => this._owesDeactivation(alert) || (!alert.running && this._owesActivation(alert))) ||
+      this._queue.some((chunk) => this._isOwnedBySignedIn(chunk.userId))
+    );
+  }
+
+  /** Stopping, or stopped while a deactivation or some of the signed-in user's chunks still wait. */
   private _refreshFinishing(): void {
     if (this._disposed) return;
-    const waiting =
-      this._isStopping ||
-      this._alerts.some((alert) => this._owesDeactivation(alert) || (!alert.running && this._owesActivation(alert))) ||
-      this._queue.some((chunk) => this._isOwnedBySignedIn(chunk.userId));
-    this.isFinishing.value = !this.isActive.value && waiting;
+    const waiting = this._isWaiting();
+    this._transition({ type: 'settled', waiting });
+    this.isFinishing.value = !this.isActive.value && (this._phase === 'stopping' || waiting);
+  }
+
+  /** The one way the phase changes; false when the event cannot happen now (a second start). */
+  private _transition(event: ServiceEvent): boolean {
+    const next = nextPhase(this._phase, event);
+    if (next === null) return false;
+    this._phase = next;
+    if (!this._disposed) {
+      this.phase.value = next;
+      this.isActive.value = next === 'recording';
+    }
+    return true;
   }
 
   /**
@@ -1082,19 +1257,11 @@ export class SosService {
    * file a crash cut off still has the first, which players and the backend read as empty.
    */
   private async _writeWavSizes(filePath: string, size: number): Promise<void> {
-    const dataBytes = size - WAV_HEADER_BYTES;
-    await this._ports.files.writeAt(filePath, 4, uint32LittleEndian(36 + dataBytes));
-    await this._ports.files.writeAt(filePath, 40, uint32LittleEndian(dataBytes));
+    for (const [offset, bytes] of wavSizeFields(size)) await this._ports.files.writeAt(filePath, offset, bytes);
   }
 
   private _canRecord(): boolean {
-    return (
-      this.isActive.value &&
-      !this._isStopping &&
-      !this._disposed &&
-      this._sosIncidentId !== null &&
-      this._userId !== null
-    );
+    return this._phase === 'recording' && !this._disposed && this._sosIncidentId !== null && this._userId !== null;
   }
 
   /** `directory`: the chunk folder, when the caller has made it already. */
@@ -1108,7 +1275,7 @@ export class SosService {
     this._chunkStartedAt = recordedAt;
     let chunk: RecordingChunk | null = null;
     try {
-      const filePath = await this._buildChunkPath(chunkIndex, sosIncidentId, directory);
+      const filePath = await this._buildChunkPath(userId, chunkIndex, sosIncidentId, directory);
       // A stop that began while the path was made must not find a recording start after it.
       if (!this._canRecord()) return;
       chunk = { sosIncidentId, userId, chunkIndex, filePath, recordedAt };
@@ -1180,7 +1347,7 @@ export class SosService {
     const close = () => {
       if (this._closeArmedFor !== chunk) return;
       this._cancelChunkClose();
-      this._finalizeCurrentChunkAndQueue(this.isActive.value).catch((error: unknown) => {
+      this._finalizeCurrentChunkAndQueue(this._phase === 'recording').catch((error: unknown) => {
         debugLog(CLOSE_ERROR + String(error));
         // A close that failed before the next chunk started leaves nothing recording.
         this._scheduleChunkRetry();
@@ -1203,9 +1370,14 @@ export class SosService {
     return directory;
   }
 
-  private async _buildChunkPath(chunkIndex: number, sosIncidentId: string, directory?: string): Promise<string> {
+  private async _buildChunkPath(
+    userId: string,
+    chunkIndex: number,
+    sosIncidentId: string,
+    directory?: string,
+  ): Promise<string> {
     const folder = directory ?? (await this._chunkDirectory());
-    return `${folder}/sos_${fileNameSafe(sosIncidentId)}_${chunkIndex}_${Date.now()}.wav`;
+    return `${folder}/${chunkFileName(userId, sosIncidentId, chunkIndex, Date.now())}`;
   }
 
   /**
@@ -1342,10 +1514,8 @@ export class SosService {
 
   private async _persistQueue(): Promise<void> {
     if (this._disposed) return;
-    await this._queueWrites(() =>
-      // Serialised when written, not when asked: the last write always holds the latest queue.
-      this._ports.preferences.setString(SOS_QUEUE_KEY, JSON.stringify(this._queue.map((chunk) => chunk.toJson()))),
-    );
+    // Serialised when written, not when asked: the last write always holds the latest queue.
+    await this._queueWrites(() => this._journal.save(this._queue));
     this.pendingChunkCount.value = this._queue.length;
     this._refreshFinishing();
   }

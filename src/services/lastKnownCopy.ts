@@ -1,6 +1,7 @@
 import { debugLog } from '../log/debugLog';
 import type { JsonObject } from '../models/json';
 import { platform } from '../platform';
+import type { StorageKey } from '../storage/keys';
 
 /** The last incident list the backend gave, kept for offline use; removed at sign-out. */
 export const LAST_INCIDENTS_KEY = 'last_known_incidents_v1';
@@ -18,7 +19,7 @@ export interface LastKnownCopy<T> {
  * leaves the previous one.
  */
 export async function keepLastKnown(
-  key: string,
+  key: StorageKey,
   items: readonly { toJson(): JsonObject }[],
   now: Date = new Date(),
 ): Promise<void> {
@@ -36,7 +37,7 @@ export async function keepLastKnown(
  * The copy kept for the account signed in now, or null (none, another account's, unreadable).
  * An item that cannot be read is left out rather than losing the others.
  */
-export async function readLastKnown<T>(key: string, read: (json: JsonObject) => T): Promise<LastKnownCopy<T> | null> {
+export async function readLastKnown<T>(key: StorageKey, read: (json: JsonObject) => T): Promise<LastKnownCopy<T> | null> {
   try {
     const [stored, owner] = await Promise.all([
       platform().preferences.getString(key),

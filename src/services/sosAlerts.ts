@@ -21,8 +21,10 @@ export interface SosAlertRecord {
   /** The backend's incident id, once an activation was answered. */
   sosIncidentId: string | null;
   userId: string;
-  /** Local time of the start, ISO 8601 with its offset from UTC. */
+  /** Local time of the start, ISO 8601 with its offset from UTC, corrected by the server clock when known then. */
   startedAt: string;
+  /** The server clock's offset applied to `startedAt` (0 when none was known): later sends use the same reckoning. */
+  clockOffsetMs: number;
   latitude: number | null;
   longitude: number | null;
   /** Still recording (or interrupted by a crash while recording). */
@@ -32,8 +34,10 @@ export interface SosAlertRecord {
   /** Set by the stop: the position it was given, and whether the backend has answered it. */
   stop: { latitude: number | null; longitude: number | null } | null;
   deactivated: boolean;
-  /** The backend refused the activation for good: the alert can never reach it. */
+  /** The backend refused the activation for good: the alert can never reach it (unless the user tries again). */
   refused: boolean;
+  /** The backend's message for that refusal, shown to the user. */
+  refusal: string | null;
   /** The last position the alert knew, for chunks recovered without one. */
   lastLatitude: number | null;
   lastLongitude: number | null;
@@ -45,6 +49,7 @@ export function alertToJson(alert: SosAlertRecord): JsonObject {
     sos_incident_id: alert.sosIncidentId,
     user_id: alert.userId,
     started_at: alert.startedAt,
+    clock_offset_ms: alert.clockOffsetMs,
     latitude: alert.latitude,
     longitude: alert.longitude,
     running: alert.running,
@@ -52,6 +57,7 @@ export function alertToJson(alert: SosAlertRecord): JsonObject {
     stop: alert.stop === null ? null : { latitude: alert.stop.latitude, longitude: alert.stop.longitude },
     deactivated: alert.deactivated,
     refused: alert.refused,
+    refusal: alert.refusal,
     last_latitude: alert.lastLatitude,
     last_longitude: alert.lastLongitude,
   };
@@ -71,6 +77,7 @@ export function alertFromJson(json: unknown): SosAlertRecord | null {
     sosIncidentId: backendId === null || backendId === '' ? null : textForm(backendId),
     userId,
     startedAt,
+    clockOffsetMs: optNumber(json, 'clock_offset_ms') ?? 0,
     latitude: optNumber(json, 'latitude'),
     longitude: optNumber(json, 'longitude'),
     running: member(json, 'running') === true,
@@ -80,31 +87,72 @@ export function alertFromJson(json: unknown): SosAlertRecord | null {
       : null,
     deactivated: member(json, 'deactivated') === true,
     refused: member(json, 'refused') === true,
+    refusal: optString(json, 'refusal'),
     lastLatitude: optNumber(json, 'last_latitude'),
     lastLongitude: optNumber(json, 'last_longitude'),
   };
 }
 
-/** The parts of a chunk file's name: "sos_", the incident id made safe, "_", the index, "_", milliseconds, ".wav". */
+const SAFE_FILE_NAME_CHARACTER = /^[A-Za-z0-9._-]$/;
+
+function percentEncoded(character: string): string {
+  const code = character.charCodeAt(0);
+  if (code < 0x80) return `%${code.toString(16).toUpperCase().padStart(2, '0')}`;
+  try {
+    return encodeURIComponent(character);
+  } catch {
+    return '%EF%BF%BD'; // a lone surrogate
+  }
+}
+
+/**
+ * Ids come from the backend and go into a file name: anything but letters, digits, ".", "_" and
+ * "-" is percent-encoded, so no id can name another folder (and "~" parts a name). Usual ids are
+ * unchanged.
+ */
+export function fileNameSafe(id: string): string {
+  let safe = '';
+  for (const character of id) safe += SAFE_FILE_NAME_CHARACTER.test(character) ? character : percentEncoded(character);
+  return safe;
+}
+
+/**
+ * The parts of a chunk file's name: "sos~", the owner made safe, "~", the incident id made safe,
+ * "_", the index, "_", milliseconds, ".wav". The owner is in the name, written before the first byte
+ * of audio: whatever the saved lists lost, a file always says whose it is. Files of the earlier form
+ * ("sos_" and no owner) are still read; their owner is null, known only from the saved lists.
+ */
 export interface ChunkFileName {
+  userId: string | null;
   sosIncidentId: string;
   chunkIndex: number;
   startedAtMs: number;
 }
 
-const CHUNK_NAME = /^sos_(.+)_(\d+)_(\d+)\.wav$/;
+const CHUNK_NAME = /^sos~([^~]+)~(.+)_(\d+)_(\d+)\.wav$/;
+const OWNERLESS_CHUNK_NAME = /^sos_(.+)_(\d+)_(\d+)\.wav$/;
+
+export function chunkFileName(userId: string, sosIncidentId: string, chunkIndex: number, startedAtMs: number): string {
+  return `sos~${fileNameSafe(userId)}~${fileNameSafe(sosIncidentId)}_${chunkIndex}_${startedAtMs}.wav`;
+}
 
 export function parseChunkFileName(name: string): ChunkFileName | null {
-  const match = CHUNK_NAME.exec(name);
-  if (!match) return null;
+  const owned = CHUNK_NAME.exec(name);
+  const ownerless = owned ? null : OWNERLESS_CHUNK_NAME.exec(name);
+  if (!owned && !ownerless) return null;
+  const [owner, id, index, ms]: (string | null)[] = owned ? owned.slice(1) : [null, ...ownerless!.slice(1)];
+  if (id === null || index === null || ms === null) return null;
   let sosIncidentId: string;
+  let userId: string | null;
   try {
-    sosIncidentId = decodeURIComponent(match[1]);
+    sosIncidentId = decodeURIComponent(id);
+    userId = owner === null ? null : decodeURIComponent(owner);
   } catch {
     return null;
   }
-  const chunkIndex = Number(match[2]);
-  const startedAtMs = Number(match[3]);
+  if (userId === '') return null;
+  const chunkIndex = Number(index);
+  const startedAtMs = Number(ms);
   if (!Number.isSafeInteger(chunkIndex) || chunkIndex < 1 || !Number.isSafeInteger(startedAtMs)) return null;
-  return { sosIncidentId, chunkIndex, startedAtMs };
+  return { userId, sosIncidentId, chunkIndex, startedAtMs };
 }

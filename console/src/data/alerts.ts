@@ -53,9 +53,20 @@ export const kinStatusLabel = (status: string) => KIN_STATUS_LABELS[status] ?? s
 
 export type AlertState = 'active' | 'signal_lost' | 'closed';
 
+/** What a return timer that ran out left for the operators. */
+export type CheckinFacts = {
+  note: string | null;
+  pictureUrl: string | null;
+  dueAt: string;
+  positionAt: string | null;
+  accuracy: number | null;
+};
+
 export type SosAlert = {
   id: string;
   state: AlertState;
+  /** Set for a "Retour non confirmé" alert, opened by the backend when a return timer ran out. */
+  checkin?: CheckinFacts | null;
   user: { id: string; name: string; email: string; phone: string | null } | null;
   activatedAt: string;
   closedAt: string | null;
@@ -69,6 +80,8 @@ export type SosAlert = {
   handling: Handling | null;
   history: HistoryEntry[];
 };
+
+export const CHECKIN_ALERT_LABEL = 'Retour non confirmé';
 
 export const STATE_LABELS: Record<AlertState, string> = {
   active: 'Active',
@@ -130,9 +143,20 @@ function readChunk(value: unknown): AlertChunk {
 export function readAlert(value: unknown): SosAlert {
   const json = object(value, 'alerte');
   const user = json.user === null || json.user === undefined ? null : object(json.user, 'utilisateur');
+  const checkin =
+    json.kind === 'checkin' && json.checkin !== null && json.checkin !== undefined
+      ? object(json.checkin, 'minuteur')
+      : null;
   return {
     id: text(json, 'id'),
     state: stateOf(json),
+    checkin: checkin && {
+      note: optionalText(checkin, 'note'),
+      pictureUrl: optionalText(checkin, 'picture_url'),
+      dueAt: text(checkin, 'due_at'),
+      positionAt: optionalText(checkin, 'position_at'),
+      accuracy: optionalNumber(checkin, 'accuracy'),
+    },
     user: user && {
       id: text(user, 'id'),
       name: text(user, 'name'),

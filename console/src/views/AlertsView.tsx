@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 
-import { STATE_LABELS, kinStatusLabel, lastChunk, needsOperator } from '../data/alerts';
+import { CHECKIN_ALERT_LABEL, STATE_LABELS, kinStatusLabel, lastChunk, needsOperator } from '../data/alerts';
 import type { SosAlert } from '../data/alerts';
 import { chunkCountLabel, clockSkewLabel, elapsedLabel, formatDateTime, formatTime } from '../data/format';
 import { useServices, useStore } from '../hooks';
 import { AlertMap } from './AlertMap';
 import { AlertPlayer } from './AlertPlayer';
+import { CheckinDetail } from './CheckinDetail';
 import { HandlingPanel, claimLabel } from './HandlingPanel';
 
 /** The time now, again every `everyMs`: elapsed times stay true without events. */
@@ -75,6 +76,7 @@ export function AlertsView({
                   <span className="title">
                     <span>{alert.user?.name ?? 'Utilisateur inconnu'}</span>
                     <span className={`state state-${alert.state}`}>{STATE_LABELS[alert.state]}</span>
+                    {alert.checkin && <span className="state state-checkin">{CHECKIN_ALERT_LABEL}</span>}
                   </span>
                   <span className="meta">
                     {alert.state !== 'closed'
@@ -120,7 +122,9 @@ function AlertDetail({
       <h2>
         {alert.user?.name ?? 'Utilisateur inconnu'}{' '}
         <span className={`state state-${alert.state}`}>{STATE_LABELS[alert.state]}</span>
+        {alert.checkin && <span className="state state-checkin">{CHECKIN_ALERT_LABEL}</span>}
       </h2>
+      {alert.checkin && <CheckinDetail checkin={alert.checkin} />}
       <HandlingPanel
         alert={alert}
         me={me}

@@ -4,9 +4,28 @@ import path from 'node:path';
 
 import type { FilesPort, UploadFilePart } from './types';
 
+const lateWrites: string[] = [];
+
+/**
+ * Writes made to a folder after its test cleaned it up, and forgets them: something the test
+ * started was still running. The test set-up fails a test by it.
+ */
+export function takeLateWrites(): string[] {
+  return lateWrites.splice(0);
+}
+
 /** Real files in a temporary folder, for tests run under Node. */
 export class MemoryFiles implements FilesPort {
   readonly root: string;
+  private cleanedUp = false;
+
+  /** Raises, and records for the test set-up, a write into a folder already cleaned up. */
+  checkWrite(operation: string, file: string): void {
+    if (!this.cleanedUp) return;
+    const late = `${operation} ${file} après le nettoyage du test`;
+    lateWrites.push(late);
+    throw new Error(late);
+  }
 
   constructor(root?: string) {
     this.root = root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-files-'));
@@ -17,6 +36,7 @@ export class MemoryFiles implements FilesPort {
     return path.join(this.root, 'documents');
   }
   async makeDirectory(dir: string): Promise<void> {
+    this.checkWrite('makeDirectory', dir);
     await fs.promises.mkdir(dir, { recursive: true });
   }
   async exists(file: string): Promise<boolean> {
@@ -37,12 +57,14 @@ export class MemoryFiles implements FilesPort {
     }
   }
   async delete(file: string): Promise<void> {
+    this.checkWrite('delete', file);
     await fs.promises.rm(file, { force: true });
   }
   async size(file: string): Promise<number> {
     return (await fs.promises.stat(file)).size;
   }
   async writeAt(file: string, offset: number, bytes: Uint8Array): Promise<void> {
+    this.checkWrite('writeAt', file);
     const handle = await fs.promises.open(file, 'r+');
     try {
       await handle.write(bytes, 0, bytes.length, offset);
@@ -56,6 +78,7 @@ export class MemoryFiles implements FilesPort {
   }
 
   async copyIn(sourceUri: string, file: string): Promise<void> {
+    this.checkWrite('copyIn', file);
     const source = sourceUri.startsWith('file://') ? decodeURIComponent(sourceUri.slice('file://'.length)) : sourceUri;
     await fs.promises.copyFile(source, file);
   }
@@ -65,6 +88,7 @@ export class MemoryFiles implements FilesPort {
 
   /** Removes the temporary folder. */
   cleanup(): void {
+    this.cleanedUp = true;
     fs.rmSync(this.root, { recursive: true, force: true });
   }
 }

@@ -25,7 +25,7 @@ export const fetchTransport = {
     }
     timer = setTimeout(() => controller.abort(), request.bodyTimeoutMs);
     try {
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, text: await response.text(), date: response.headers.get('date') };
     } catch (error) {
       if (controller.signal.aborted) throw new HttpFailure('RECEIVE_TIMEOUT');
       throw new HttpFailure('CONNECTION_ERROR', String(error));

@@ -14,6 +14,8 @@ export interface HttpRequest {
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The answer's `Date` header, when the transport can read it: the server's clock. */
+  date?: string | null;
 }
 
 export type HttpFailureKind = 'CONNECT_TIMEOUT' | 'RECEIVE_TIMEOUT' | 'CONNECTION_ERROR';

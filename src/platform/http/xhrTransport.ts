@@ -16,6 +16,7 @@ export interface XhrLike {
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
   send(body?: string | FormData | null): void;
+  getResponseHeader?(name: string): string | null;
 }
 
 const HEADERS_RECEIVED = 2;
@@ -42,7 +43,8 @@ export function createXhrTransport(create: () => XhrLike): HttpPort {
           // DONE comes before an error event too: only these two states say that headers came.
           if (xhr.readyState === HEADERS_RECEIVED || xhr.readyState === LOADING) headersIn = true;
         };
-        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+        xhr.onload = () =>
+          resolve({ status: xhr.status, text: xhr.responseText, date: xhr.getResponseHeader?.('Date') ?? null });
         xhr.ontimeout = () => reject(timedOut());
         xhr.onerror = () => {
           // OkHttp's call time-out arrives as an error whose text is "timeout", not as a time-out event.

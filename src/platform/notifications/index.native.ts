@@ -75,4 +75,27 @@ export const notifications = {
       trigger: { channelId: notification.channel.id },
     });
   },
+  async schedule(notification, atMs) {
+    await ensureChannel(notification.channel);
+    await Notifications.scheduleNotificationAsync({
+      identifier: `scheduled-${notification.id}`,
+      content: {
+        title: notification.title,
+        body: notification.bigText ?? notification.body,
+        data: notification.payload != null ? { payload: notification.payload } : {},
+        sound: true,
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+        autoDismiss: true,
+      },
+      // Android's alarm manager, kept by expo-notifications across restarts of the phone.
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: atMs,
+        channelId: notification.channel.id,
+      },
+    });
+  },
+  async cancelScheduled(id) {
+    await Notifications.cancelScheduledNotificationAsync(`scheduled-${id}`);
+  },
 } satisfies NotificationsPort;

@@ -8,6 +8,8 @@ function api(): typeof Notification {
 // The web has no channels: they are remembered here so that show() behaves as on Android.
 const channels = new Map<string, ChannelSpec>();
 const shown = new Map<string, Notification>();
+// A page has no alarm of the system's: a timer of the page's, which a closed tab does not keep.
+const scheduled = new Map<number, ReturnType<typeof setTimeout>>();
 let init: NotificationsInit | null = null;
 
 export const notifications = {
@@ -51,5 +53,24 @@ export const notifications = {
     posted.onclose = () => {
       if (shown.get(tag) === posted) shown.delete(tag);
     };
+  },
+  async schedule(notification, atMs) {
+    const earlier = scheduled.get(notification.id);
+    if (earlier !== undefined) clearTimeout(earlier);
+    scheduled.set(
+      notification.id,
+      setTimeout(
+        () => {
+          scheduled.delete(notification.id);
+          void notifications.show(notification);
+        },
+        Math.max(0, atMs - Date.now()),
+      ),
+    );
+  },
+  async cancelScheduled(id) {
+    const timer = scheduled.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    scheduled.delete(id);
   },
 } satisfies NotificationsPort;

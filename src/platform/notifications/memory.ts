@@ -8,6 +8,8 @@ export class MemoryNotifications implements NotificationsPort {
   readonly channels = new Map<string, ChannelSpec>();
   /** Every notification posted, in order. */
   readonly posted: LocalNotification[] = [];
+  /** Notifications waiting for their time, by id. */
+  readonly scheduled = new Map<number, { notification: LocalNotification; atMs: number }>();
   /** Makes the next operations fail until cleared. */
   failure: Error | null = null;
 
@@ -32,6 +34,15 @@ export class MemoryNotifications implements NotificationsPort {
     this.check();
     if (!this.channels.has(notification.channel.id)) this.channels.set(notification.channel.id, notification.channel);
     this.posted.push(notification);
+  }
+
+  async schedule(notification: LocalNotification, atMs: number): Promise<void> {
+    this.check();
+    this.scheduled.set(notification.id, { notification, atMs });
+  }
+  async cancelScheduled(id: number): Promise<void> {
+    this.check();
+    this.scheduled.delete(id);
   }
 
   /** What the tray holds now: the latest notification of each id, in posting order. */

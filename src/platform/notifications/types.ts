@@ -35,4 +35,11 @@ export interface NotificationsPort {
   createChannel(channel: ChannelSpec): Promise<void>;
   /** Creates the channel when missing, then posts. */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Posts at a time to come, by the system's own alarm, so that it comes with the screen off or
+   * the app killed; the same id replaces one scheduled before.
+   */
+  schedule(notification: LocalNotification, atMs: number): Promise<void>;
+  /** Withdraws a scheduled notification that has not come yet; nothing when there is none. */
+  cancelScheduled(id: number): Promise<void>;
 }

@@ -22,6 +22,8 @@ export class MemoryPreferences implements PreferencesPort {
   delayMs = 0;
   /** Every write as it landed, in that order, in the asynchronous mode (not kept otherwise: long runs would grow it). */
   readonly landed: { key: string; value: Stored['value'] | null }[] = [];
+  /** Writes called so far and their size (key and value, in UTF-16 code units), for the benchmarks. */
+  readonly written = { saves: 0, bytes: 0 };
   private waiting: { land: () => void }[] = [];
   private flushScheduled = false;
 
@@ -87,6 +89,9 @@ export class MemoryPreferences implements PreferencesPort {
 
   private write(key: string, stored: Stored): Promise<void> {
     this.check('set', key);
+    const value = stored.value;
+    this.written.saves += 1;
+    this.written.bytes += key.length + (Array.isArray(value) ? value.join('').length : String(value).length);
     return this.land(key, stored);
   }
 

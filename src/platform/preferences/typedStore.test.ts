@@ -11,27 +11,30 @@ function mapStore(): TextStore & { map: Map<string, string> } {
   };
 }
 
+/** A key of the registry: the port takes no other. */
+const K = 'onboarding_complete_v1';
+
 describe('typed preferences over a text store', () => {
   it.each([
     [
       'string',
-      (p: ReturnType<typeof createTypedPreferences>) => p.setString('k', 'ü "quoted" true'),
+      (p: ReturnType<typeof createTypedPreferences>) => p.setString(K, 'ü "quoted" true'),
       'getString',
       'ü "quoted" true',
     ],
-    ['empty string', (p: ReturnType<typeof createTypedPreferences>) => p.setString('k', ''), 'getString', ''],
-    ['false', (p: ReturnType<typeof createTypedPreferences>) => p.setBool('k', false), 'getBool', false],
+    ['empty string', (p: ReturnType<typeof createTypedPreferences>) => p.setString(K, ''), 'getString', ''],
+    ['false', (p: ReturnType<typeof createTypedPreferences>) => p.setBool(K, false), 'getBool', false],
     [
       'list',
-      (p: ReturnType<typeof createTypedPreferences>) => p.setStringList('k', ['a', '', '["x"]']),
+      (p: ReturnType<typeof createTypedPreferences>) => p.setStringList(K, ['a', '', '["x"]']),
       'getStringList',
       ['a', '', '["x"]'],
     ],
-    ['empty list', (p: ReturnType<typeof createTypedPreferences>) => p.setStringList('k', []), 'getStringList', []],
+    ['empty list', (p: ReturnType<typeof createTypedPreferences>) => p.setStringList(K, []), 'getStringList', []],
   ] as const)('reads back a %s with its own getter', async (_name, write, getter, expected) => {
     const prefs = createTypedPreferences(mapStore());
     await write(prefs);
-    await expect(prefs[getter]('k')).resolves.toEqual(expected);
+    await expect(prefs[getter](K)).resolves.toEqual(expected);
   });
 
   it.each([
@@ -40,8 +43,8 @@ describe('typed preferences over a text store', () => {
     ['a list read as a string', encodePreference({ kind: 'list', value: ['a'] }), 'string'],
     ['a string read as a list', encodePreference({ kind: 'string', value: '["a"]' }), 'list'],
   ] as const)('refuses %s', (_name, raw, kind) => {
-    expect(() => decodePreference('k', raw, kind)).toThrow(
-      new TypeError("La préférence « k » n'est pas du type " + kind),
+    expect(() => decodePreference(K, raw, kind)).toThrow(
+      new TypeError(`La préférence « ${K} » n'est pas du type ` + kind),
     );
   });
 
@@ -52,24 +55,24 @@ describe('typed preferences over a text store', () => {
     ['a list holding a number', '{"kind":"list","value":["a",1]}'],
     ['a string kind holding a boolean', '{"kind":"string","value":true}'],
   ])('reports %s as unreadable instead of guessing', (_name, raw) => {
-    expect(() => decodePreference('k', raw, 'list')).toThrow(TypeError);
-    expect(() => decodePreference('k', raw, 'string')).toThrow(/illisible|n'est pas du type/);
+    expect(() => decodePreference(K, raw, 'list')).toThrow(TypeError);
+    expect(() => decodePreference(K, raw, 'string')).toThrow(/illisible|n'est pas du type/);
   });
 
   it('answers null for a missing key and after removal', async () => {
     const prefs = createTypedPreferences(mapStore());
-    await expect(prefs.getBool('k')).resolves.toBeNull();
-    await prefs.setBool('k', true);
-    await prefs.remove('k');
-    await expect(prefs.getBool('k')).resolves.toBeNull();
+    await expect(prefs.getBool(K)).resolves.toBeNull();
+    await prefs.setBool(K, true);
+    await prefs.remove(K);
+    await expect(prefs.getBool(K)).resolves.toBeNull();
   });
 
   it('keeps a stored list independent of the array it was given', async () => {
     const prefs = createTypedPreferences(mapStore());
     const list = ['a'];
-    await prefs.setStringList('k', list);
+    await prefs.setStringList(K, list);
     list.push('b');
-    await expect(prefs.getStringList('k')).resolves.toEqual(['a']);
+    await expect(prefs.getStringList(K)).resolves.toEqual(['a']);
   });
 
   it.each(['getItem', 'setItem', 'removeItem'] as const)('passes on a failure of %s', async (operation) => {
@@ -79,9 +82,9 @@ describe('typed preferences over a text store', () => {
     };
     const prefs = createTypedPreferences(store);
     const call = {
-      getItem: () => prefs.getString('k'),
-      setItem: () => prefs.setString('k', 'v'),
-      removeItem: () => prefs.remove('k'),
+      getItem: () => prefs.getString(K),
+      setItem: () => prefs.setString(K, 'v'),
+      removeItem: () => prefs.remove(K),
     };
     await expect(call[operation]()).rejects.toThrow('quota');
   });

@@ -1,4 +1,4 @@
-import { wavHeader } from './wav';
+import { WAV_HEADER_BYTES, wavHeader } from './wav';
 
 /** PCM layout of the chunk files. */
 export interface PcmFormat {
@@ -21,7 +21,6 @@ export interface ChunkFiles {
   delete(path: string): void;
 }
 
-const WAV_HEADER_BYTES = 44;
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_VALUES = new Int16Array(128).fill(-1);
 for (let i = 0; i < BASE64_ALPHABET.length; i += 1) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;

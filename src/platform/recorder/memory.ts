@@ -44,7 +44,10 @@ export class MemoryRecorder implements Recorder {
   /** Every recording started, oldest first. */
   readonly recordings: MemoryRecording[] = [];
 
-  constructor(readonly script: MemoryRecorderScript) {}
+  constructor(
+    readonly script: MemoryRecorderScript,
+    private readonly checkWrite: (operation: string, file: string) => void = () => undefined,
+  ) {}
 
   private async wait(ms: number): Promise<void> {
     if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
@@ -62,6 +65,7 @@ export class MemoryRecorder implements Recorder {
       await this.wait(this.script.startDelayMs);
       if (this.script.startFailure) throw this.script.startFailure;
       if (this.current) throw new Error('Enregistrement déjà en cours');
+      this.checkWrite('recorder.start', path);
       await fs.promises.writeFile(path, wavHeader(0, config.sampleRate, config.channels, config.bitDepth));
       const recording: MemoryRecording = { path, startedAt: performance.now(), stoppedAt: null, config };
       this.recordings.push(recording);
@@ -82,6 +86,7 @@ export class MemoryRecorder implements Recorder {
       const samples = Math.max(1, Math.round(seconds * this.script.samplesPerSecond));
       const { sampleRate, channels, bitDepth } = recording.config;
       const data = new Uint8Array(samples * channels * (bitDepth / 8));
+      this.checkWrite('recorder.stop', recording.path);
       const fd = await fs.promises.open(recording.path, 'r+');
       try {
         await fd.write(wavHeader(data.length, sampleRate, channels, bitDepth), 0, 44, 0);
@@ -146,9 +151,11 @@ export class MemoryRecorderPort implements RecorderPort {
     writesCompressedCopy: false,
   };
   readonly created: MemoryRecorder[] = [];
+  /** Called before every file write, with the operation and the path: the platform refuses late ones. */
+  checkWrite: (operation: string, file: string) => void = () => undefined;
 
   createRecorder(): MemoryRecorder {
-    const recorder = new MemoryRecorder(this.script);
+    const recorder = new MemoryRecorder(this.script, (operation, file) => this.checkWrite(operation, file));
     this.created.push(recorder);
     return recorder;
   }

@@ -1,3 +1,24 @@
+/** The one place WAV headers are made: the recorders write them, the SOS recovery mends their sizes. */
+export const WAV_HEADER_BYTES = 44;
+
+function uint32LittleEndian(value: number): Uint8Array {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, value, true);
+  return bytes;
+}
+
+/**
+ * The two size fields of a header, as [offset, bytes], for a file of `fileBytes` bytes: what a
+ * recorder cut off by a crash never wrote (its header still says 0, which players read as empty).
+ */
+export function wavSizeFields(fileBytes: number): [number, Uint8Array][] {
+  const dataBytes = Math.max(0, fileBytes - WAV_HEADER_BYTES);
+  return [
+    [4, uint32LittleEndian(36 + dataBytes)],
+    [40, uint32LittleEndian(dataBytes)],
+  ];
+}
+
 /** The 44-byte header of a PCM WAV file. */
 export function wavHeader(dataBytes: number, sampleRate: number, channels: number, bitDepth: number): Uint8Array {
   const header = new ArrayBuffer(44);

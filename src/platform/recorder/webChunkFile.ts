@@ -1,5 +1,5 @@
 import type { PcmFormat } from './chunkWriter';
-import { wavHeader } from './wav';
+import { WAV_HEADER_BYTES as HEADER_BYTES, wavHeader } from './wav';
 
 /** What is used of a `FileSystemWritableFileStream`. */
 export interface ChunkWritable {
@@ -21,7 +21,6 @@ export interface WebChunkFileOptions {
   commitBytes?: number;
 }
 
-const HEADER_BYTES = 44;
 /** Half a second at 16 kHz. */
 const DEFAULT_BLOCK_SAMPLES = 8192;
 /** Audio a crashed tab may lose, besides the block being gathered. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { savedQueueJson } from '../../sos/queueJournal';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiError, ApiResponse } from '../../models/ApiResponse';
@@ -7,6 +8,7 @@ import type { JsonObject } from '../../models/json';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { SosService } from '../../services/SosService';
+import { checkinService, resetCheckinServiceForTests } from '../../checkin/CheckinService';
 import { HomeHeader } from './HomeHeader';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
 
@@ -41,7 +43,7 @@ async function chooseSignOut() {
   await act(async () => fireEvent.press(screen.getByText('Se déconnecter')));
 }
 
-const queued = () => JSON.parse(memory().preferences.peek('sos_audio_upload_queue_v1') as string) as unknown[];
+const queued = () => savedQueueJson((key) => memory().preferences.peek(key));
 
 describe('sign-out', () => {
   it('with an alert running asks first: continuing keeps it, stopping closes it before signing out', async () => {
@@ -96,5 +98,29 @@ describe('sign-out', () => {
     await chooseSignOut();
     await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1), PASS_WAIT);
     expect(screen.queryByText(/segments SOS/)).toBeNull();
+  });
+
+  it('with a return timer running asks first: staying keeps the session, going leaves the timer to the backend', async () => {
+    resetCheckinServiceForTests();
+    const timers = checkinService({
+      sendCheckin: async () => new ApiResponse<JsonObject>({ success: true, data: { id: 'srv-1' } }),
+      getCurrentCheckin: async () => new ApiResponse<JsonObject>({ success: true, data: null }),
+    });
+    try {
+      await timers.start({ userId: 'u-1', minutes: 30, note: null, pictureBase64: null, position: null });
+      const { auth } = await showHeader();
+      await chooseSignOut();
+      expect(screen.getByText('Minuteur « Je rentre » en cours')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByText('Rester connecté')));
+      expect(auth.logout).not.toHaveBeenCalled();
+
+      await chooseSignOut();
+      await act(async () => fireEvent.press(screen.getByTestId('sign-out-checkin-dialog-confirm')));
+      await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+      // Nothing was cancelled on the way out.
+      expect(timers.timer.value).toMatchObject({ outcome: null, backendId: 'srv-1' });
+    } finally {
+      resetCheckinServiceForTests();
+    }
   });
 });

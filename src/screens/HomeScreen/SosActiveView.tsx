@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ValueNotifier } from '../../providers/ChangeNotifier';
 import { useValue } from '../../providers/hooks';
+import type { SosTransmission } from '../../services/SosService';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
@@ -34,11 +35,30 @@ export interface SosActiveViewProps {
   pendingChunkCount: ValueNotifier<number>;
   setAsideChunkCount: ValueNotifier<number>;
   isOffline: ValueNotifier<boolean>;
+  /** Whether the alert reaches the backend; an alert refused or waiting for a sign-in is never "offline". */
+  transmission: ValueNotifier<SosTransmission>;
   /** Asks whether to stop; taps in the first second of the view do not reach it. */
   onStop: () => void;
   onSmsKin: () => void;
+  /** "Réessayer" for an alert the backend refused. */
+  onRetry?: () => Promise<void> | void;
   /** The backend's id of the running alert, for the operators' handling of it; none shows nothing. */
   alertIdOf?: () => string | null;
+}
+
+/** The line under the disc: the offline promise, the refusal and its reason, or the sign-in to renew. */
+export function transmissionNotice(transmission: SosTransmission, offline: boolean): string | null {
+  const texts = fr.home.sos;
+  switch (transmission.kind) {
+    case 'refused':
+      return texts.notTransmitted(transmission.reason);
+    case 'signInNeeded':
+      return texts.signInToSend;
+    case 'offline':
+      return texts.offline;
+    default:
+      return offline ? texts.offline : null;
+  }
 }
 
 /** The whole screen while an alert runs: no header, no tabs, no back action of its own. */
@@ -49,13 +69,25 @@ export function SosActiveView({
   pendingChunkCount,
   setAsideChunkCount,
   isOffline,
+  transmission: transmissionNotifier,
   onStop,
   onSmsKin,
+  onRetry,
   alertIdOf,
 }: SosActiveViewProps) {
   const pending = useValue(pendingChunkCount);
   const setAside = useValue(setAsideChunkCount);
   const offline = useValue(isOffline);
+  const transmission = useValue(transmissionNotifier);
+  const notice = transmissionNotice(transmission, offline);
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    if (retrying || !onRetry) return;
+    setRetrying(true);
+    Promise.resolve(onRetry())
+      .catch(() => undefined)
+      .finally(() => setRetrying(false));
+  };
   const texts = fr.home.sos;
   // The clock, not a timer: a second tap of the same gesture comes well within the second.
   const [shownAt] = useState(() => Date.now());
@@ -83,15 +115,27 @@ export function SosActiveView({
           <Text style={styles.discState}>{busy ? texts.stopping : texts.active}</Text>
         </Pressable>
       </PulsingRings>
-      {offline ? (
-        <View style={styles.offline}>
+      {notice !== null ? (
+        <View style={styles.offline} testID={`sos-transmission-${transmission.kind}`}>
           <Text style={styles.offlineText} accessibilityRole="alert">
-            {texts.offline}
+            {notice}
           </Text>
           <Pressable accessibilityRole="button" onPress={onSmsKin} style={styles.smsButton} testID="sos-sms-kin">
             <MaterialIcons name="sms" size={20} color={BACKGROUND} aria-hidden />
             <Text style={styles.smsLabel}>{texts.smsKin}</Text>
           </Pressable>
+          {transmission.kind === 'refused' && onRetry ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ busy: retrying }}
+              onPress={retry}
+              style={styles.retryButton}
+              testID="sos-retry"
+            >
+              <MaterialIcons name="refresh" size={20} color={palette.white} aria-hidden />
+              <Text style={styles.retryLabel}>{retrying ? texts.retrying : texts.retry}</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
       <View style={styles.statusRow}>
@@ -149,6 +193,17 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   smsLabel: { fontFamily: fontFamilies.bold, color: BACKGROUND, fontSize: 15, fontWeight: 'bold' },
+  retryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 48,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    borderWidth: 2,
+    borderColor: palette.white,
+  },
+  retryLabel: { fontFamily: fontFamilies.bold, color: palette.white, fontSize: 15, fontWeight: 'bold' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   statusText: {
     fontFamily: fontFamilies.semiBold,

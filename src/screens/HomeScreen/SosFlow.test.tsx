@@ -441,6 +441,31 @@ describe('without the backend', () => {
     expect(screen.queryByText('Prévenir mes proches par SMS')).toBeNull();
   });
 
+  it('says plainly that an alert the backend refused was not transmitted, and why, never promising it', async () => {
+    const { service } = await showHome({ signedIn: kinUser() });
+    await choose('Envoyer');
+    await screen.findByText(IMMEDIATE);
+    const retry = jest.spyOn(service(), 'retryRefused').mockResolvedValue(undefined);
+    await act(async () => {
+      service().setAsideChunkCount.value = 7;
+      service().transmission.value = { kind: 'refused', reason: 'Compte suspendu' };
+    });
+    expect(
+      screen.getByText(
+        'L’alerte n’a pas été transmise : Compte suspendu. Vos proches n’ont pas été prévenus par VEYRA.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("Hors ligne : l'alerte sera transmise dès le retour du réseau")).toBeNull();
+    expect(screen.getByText('Prévenir mes proches par SMS')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+    expect(retry).toHaveBeenCalledTimes(1);
+
+    await act(async () => (service().transmission.value = { kind: 'signInNeeded' }));
+    expect(screen.getByText('Reconnectez-vous pour transmettre l’alerte')).toBeTruthy();
+    expect(screen.queryByText('Réessayer')).toBeNull();
+    expect(screen.getByText('Prévenir mes proches par SMS')).toBeTruthy();
+  });
+
   it.each([
     [
       'no kin number kept',

@@ -27,6 +27,8 @@ import { userFacingMessage } from '../../utils/userFacingMessage';
 import { useLeaveWarning } from '../../widgets/useLeaveWarning';
 import { useMounted } from '../../widgets/useMounted';
 import { BottomNav } from './BottomNav';
+import { CheckinCard } from './CheckinCard';
+import { CheckinEndDialog } from './CheckinEndDialog';
 import { EmergencySheet } from './EmergencySheet';
 import { FeatureCards } from './FeatureCards';
 import { HomeHeader } from './HomeHeader';
@@ -65,10 +67,12 @@ function EmergencyNumbersLink() {
 function HomeContent({
   pulse,
   finishing,
+  sosActive,
   onSosPress,
 }: {
   pulse: Animated.Value;
   finishing: boolean;
+  sosActive: boolean;
   onSosPress: () => void;
 }) {
   const store = useAppState();
@@ -95,6 +99,7 @@ function HomeContent({
         <View style={styles.sosArea}>
           <SosButton pulse={pulse} onPress={onSosPress} />
         </View>
+        <CheckinCard sosActive={sosActive} />
         <EmergencyNumbersLink />
         <OfflineDataNote since={store.incidentsOfflineSince} style={styles.offlineData} />
         {store.incidents.length > 0 ? <RecentIncidents incidents={store.incidents} /> : null}
@@ -298,11 +303,13 @@ export function HomeScreen({
         pendingChunkCount={sosService.pendingChunkCount}
         setAsideChunkCount={sosService.setAsideChunkCount}
         isOffline={sosService.isOffline}
+        transmission={sosService.transmission}
         alertIdOf={() => sosService.currentAlertId}
         onStop={() => {
           if (!sosBusy.current) setDialog({ kind: 'confirmStop' });
         }}
         onSmsKin={() => void smsKin()}
+        onRetry={() => sosService.retryRefused()}
       />
     );
   } else {
@@ -315,7 +322,12 @@ export function HomeScreen({
             onSection={setSection}
             homeContent={
               <SafeAreaView style={styles.homeTab} edges={['top']}>
-                <HomeContent pulse={pulse} finishing={isFinishing} onSosPress={handleSosToggle} />
+                <HomeContent
+                  pulse={pulse}
+                  finishing={isFinishing}
+                  sosActive={isActive || isStarting}
+                  onSosPress={handleSosToggle}
+                />
               </SafeAreaView>
             }
           />
@@ -334,6 +346,10 @@ export function HomeScreen({
       ) : null}
       {dialog?.kind === 'activating' ? <ProgressDialog text={fr.home.sos.activating} testID="sos-activating" /> : null}
       {dialog?.kind === 'confirmStop' && showActiveView ? <SosStopDialog onAnswer={onStopAnswer} /> : null}
+      <CheckinEndDialog
+        sosActive={isActive || isStarting}
+        onSos={(userId) => void performSosActivation(false, userId)}
+      />
       <SnackHost ref={snack} />
     </View>
   );

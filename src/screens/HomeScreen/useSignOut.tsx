@@ -6,11 +6,13 @@ import { keepBrowserEntryBehind } from '../../navigation/browserHistory';
 import { resetRoot } from '../../navigation/navigationRef';
 import { useAppStateLookup, useAuthLookup } from '../../providers/scopes';
 import { useSosService } from '../../providers/sosScope';
+import { useCheckinService } from '../../checkin/useCheckin';
 import { fr } from '../../strings/fr';
 import { useMounted } from '../../widgets/useMounted';
 import { ConfirmDialog, ProgressDialog } from './SosDialogs';
 
-type Step = { kind: 'alertRunning' } | { kind: 'chunksWaiting' } | { kind: 'working'; text: string };
+type Step =
+  { kind: 'alertRunning' } | { kind: 'checkinRunning' } | { kind: 'chunksWaiting' } | { kind: 'working'; text: string };
 
 const texts = fr.home.signOut;
 
@@ -23,6 +25,7 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
   const auth = useAuthLookup();
   const store = useAppStateLookup();
   const sos = useSosService();
+  const checkin = useCheckinService();
   const mounted = useMounted();
   const [step, setStep] = useState<Step | null>(null);
   // One sign-out at a time: a second tap on the menu entry while one runs does nothing.
@@ -86,6 +89,8 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
     if (running.current) return;
     running.current = true;
     if (sos?.isActive.value) setStep({ kind: 'alertRunning' });
+    // The timer stays on the backend: signing out must not look like a way to stop it.
+    else if (checkin.runningFor(auth.user?.id)) setStep({ kind: 'checkinRunning' });
     else void uploadThenSignOut();
   };
 
@@ -100,6 +105,18 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
         confirmLabel={texts.stopAndSignOut}
         onConfirm={() => void stopAlertThenSignOut()}
         testID="sign-out-alert-dialog"
+      />
+    );
+  } else if (step?.kind === 'checkinRunning') {
+    dialogs = (
+      <ConfirmDialog
+        title={fr.checkin.signOutTitle}
+        text={fr.checkin.signOutText}
+        keepLabel={fr.checkin.signOutKeep}
+        onKeep={cancel}
+        confirmLabel={fr.checkin.signOutConfirm}
+        onConfirm={() => void uploadThenSignOut()}
+        testID="sign-out-checkin-dialog"
       />
     );
   } else if (step?.kind === 'chunksWaiting') {

@@ -52,6 +52,7 @@ function fakeStore(position: Position | null = HERE) {
       loads.push({ ...d, args });
       return d.promise.then(() => [...store.incidents]);
     }),
+    loadIncidents: jest.fn(async () => undefined),
     loadNearbyHospitals: jest.fn((args) => {
       const d = deferred();
       loads.push({ ...d, args });

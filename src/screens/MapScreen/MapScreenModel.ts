@@ -19,6 +19,8 @@ export interface MapStore {
   readonly hospitalsOfflineSince?: Date | null;
   /** The map's own list: the store's, which home shows, stays unfiltered. Null when the backend did not answer. */
   fetchIncidents(args: { radius?: number | null; type?: IncidentType | null }): Promise<Incident[] | null>;
+  /** The store's own (unfiltered) list, which home shows. */
+  loadIncidents(): Promise<void>;
   loadNearbyHospitals(args: { radius?: number }): Promise<void>;
   refreshCurrentPosition(): Promise<void>;
 }
@@ -128,8 +130,10 @@ export class MapScreenModel {
           this._incidents = incidents;
           this._incidentsReceivedAt = new Date();
           this._incidentsOfflineSince = null;
-        } else if (this._incidents) {
-          this._incidentsOfflineSince = this._incidentsReceivedAt;
+        } else {
+          if (this._incidents) this._incidentsOfflineSince = this._incidentsReceivedAt;
+          // The store's unfiltered list falls back to its last copy too, marked: home shows it offline.
+          else await this._deps.store().loadIncidents();
         }
       }
       if (!this._isMounted) return;

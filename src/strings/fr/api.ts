@@ -11,6 +11,8 @@ export const api = {
   badStatus: (status: number) => `Le serveur a répondu avec une erreur (statut ${status})`,
   audioFileMissing: 'Fichier audio introuvable',
   mediaFileMissing: 'Fichier du média introuvable',
+  /** The refresh token was refused: nothing reaches the backend until the user signs in again. */
+  sessionExpired: 'Votre session a expiré. Reconnectez-vous.',
   /** A login or registration answer that says success but carries no usable session token. */
   sessionTokenMissing: "Le serveur n'a pas renvoyé de jeton de session valide. Veuillez réessayer.",
   incidentTypes: {

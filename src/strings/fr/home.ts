@@ -112,6 +112,13 @@ export const home = {
     stop: 'Arrêter',
     offline: "Hors ligne : l'alerte sera transmise dès le retour du réseau",
     smsKin: 'Prévenir mes proches par SMS',
+    /** The backend refused the alert for good: said plainly, with its reason. */
+    notTransmitted: (reason: string) =>
+      `L’alerte n’a pas été transmise : ${reason || 'le serveur l’a refusée'}. Vos proches n’ont pas été prévenus par VEYRA.`,
+    retry: 'Réessayer',
+    retrying: 'Nouvel essai...',
+    /** The session is over: the alert records on, and goes once its owner has signed in again. */
+    signInToSend: 'Reconnectez-vous pour transmettre l’alerte',
     smsNoKin: 'Aucun numéro de proche n’est enregistré sur ce téléphone : choisissez les destinataires.',
     smsFailed: 'Impossible d’ouvrir l’application SMS.',
     /** The text sent to the next of kin: who needs help, then where (`smsPosition` or `smsNoPosition`). */
