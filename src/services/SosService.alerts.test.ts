@@ -20,14 +20,7 @@ import { SOS_ALERTS_KEY } from './sosAlerts';
 import type { QueuedSosChunkJson } from './sosQueue';
 import { savedQueueJson } from '../sos/queueJournal';
 import { disposeServices } from '../../test/disposeServices';
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 20_000; turn += 1) {
-    if (condition()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Jamais atteint : ${what}`);
-}
+import { until } from '../../test/realTurns';
 
 /** Real turns for the file I/O of the memory platform, the clock standing still. */
 async function settle(): Promise<void> {

@@ -13,19 +13,12 @@ import { serverClock } from '../net/serverClock';
 import { ApiClient } from './ApiClient';
 import { SosService } from './SosService';
 import { savedQueueJson } from '../sos/queueJournal';
+import { until } from '../../test/realTurns';
 
 installNodeHttp();
 
 let backend: SosBackend;
 let device: MemoryPlatform;
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 50_000; turn += 1) {
-    if (condition()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Jamais atteint : ${what}`);
-}
 
 const services: SosService[] = [];
 const newService = () => {

@@ -11,20 +11,13 @@ import type { SosBackend } from '../../test/sosBackend';
 import { startSosBackend } from '../../test/sosBackend';
 import { ApiClient } from './ApiClient';
 import { SosService } from './SosService';
+import { until } from '../../test/realTurns';
 
 installNodeHttp();
 
 let backend: SosBackend;
 let device: MemoryPlatform;
 const services: SosService[] = [];
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 50_000; turn += 1) {
-    if (condition()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Jamais atteint : ${what}`);
-}
 
 const chunkFolder = () => path.join(device.files.root, 'documents', 'sos_chunks');
 

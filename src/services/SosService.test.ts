@@ -20,15 +20,7 @@ import type { QueuedSosChunkJson } from './sosQueue';
 import { SOS_QUEUE_KEY } from './sosQueue';
 import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
 import { disposeServices } from '../../test/disposeServices';
-
-// File I/O of the memory platform is real: these real turns let it finish while the clock is fake.
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 20_000; turn += 1) {
-    if (condition()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Jamais atteint : ${what}`);
-}
+import { until } from '../../test/realTurns';
 
 interface Rig {
   device: MemoryPlatform;
