@@ -2,7 +2,8 @@
  * Screens compared with reviewed reference pictures (e2e/references/<name>.png), taken at the
  * journeys' phone size. `E2E_UPDATE_REFERENCES=1` writes the references instead of comparing: look
  * at each one before committing it. A mismatch leaves the actual picture and the difference in
- * e2e/.artifacts/screens/.
+ * e2e/.artifacts/screens/. Pictures are taken with the system's "reduce motion" on, which the app
+ * honours by stopping its endless animations (the SOS pulse); the journeys themselves run without.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,8 +55,14 @@ async function stableShot(page: Page, mask: Locator[]): Promise<Buffer> {
 
 /** Compares the page as it stands with e2e/references/<name>.png; fails with the share of pixels that differ. */
 export async function expectScreen(page: Page, name: string, options: ScreenOptions = {}): Promise<void> {
-  await settle(page);
-  const actual = await stableShot(page, options.mask ?? []);
+  let actual: Buffer;
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  try {
+    await settle(page);
+    actual = await stableShot(page, options.mask ?? []);
+  } finally {
+    await page.emulateMedia({ reducedMotion: null });
+  }
   const reference = path.join(REFERENCES_DIR, `${name}.png`);
   if (UPDATE) {
     fs.mkdirSync(REFERENCES_DIR, { recursive: true });
