@@ -62,6 +62,10 @@ async function fillReport(
   { checkAccessibility = false, source = 'Prendre une photo' }: { checkAccessibility?: boolean; source?: string } = {},
 ): Promise<void> {
   await text('Créer une alerte').click();
+  if (checkAccessibility) {
+    await text('Signaler une violence').waitFor();
+    await expectScreen(page, 'signalement-choix-type');
+  }
   await text('Signaler une violence').click();
 
   await text("Type d'incident").first().waitFor();
