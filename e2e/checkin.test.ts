@@ -177,6 +177,7 @@ describe('"Je rentre"', () => {
       await phone.getByTestId('checkin-end-dialog').waitFor({ timeout: 30_000 });
       await phone.getByText(/Une alerte SOS part dans \d+ s/).waitFor();
       await expectAccessible(phone, 'question de fin du minuteur');
+      await expectScreen(phone, 'je-rentre-fin', { mask: [phone.getByText(/Une alerte SOS part dans \d+ s/)] });
       await phone.getByTestId('checkin-end-arrived').click();
       await phone.getByTestId('checkin-end-dialog').waitFor({ state: 'detached' });
       await phone.getByTestId('checkin-open').waitFor();

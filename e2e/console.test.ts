@@ -82,6 +82,7 @@ describe('the operator console', () => {
       })),
     ).toEqual({ local: 0, session: 0, cookie: '' });
     await expectAccessible(operator, 'console : alertes sans alerte active');
+    await expectScreen(operator, 'console-alertes');
 
     const ui = sosScreens(app);
     await ui.signIn();
