@@ -14,7 +14,10 @@ beforeEach(() => {
   onSystemChange = null;
   removed.mockClear();
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockImplementation(() => Promise.resolve(systemReduces));
-  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_event: string, handler: (value: boolean) => void) => {
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+    _event: string,
+    handler: (value: boolean) => void,
+  ) => {
     onSystemChange = handler;
     return { remove: removed };
   }) as unknown as typeof AccessibilityInfo.addEventListener);
