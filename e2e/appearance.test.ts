@@ -6,6 +6,7 @@
 import type { Locator } from 'playwright-core';
 
 import { DEMO, ORIGIN, expectAccessible, journeySession } from './harness';
+import { expectScreen } from './screens';
 import { stillFor } from './waits';
 
 const journeys = journeySession();
@@ -64,6 +65,8 @@ describe('appearance in the browser', () => {
       // Drawn once its entrance is over.
       await stillFor(dialog);
       expect(await surfaceColour(dialog.getByText(title, { exact: true }))).toBe(WHITE);
+      // The SOS question is compared in e2e/sos.test.ts.
+      if (name === 'Menu du compte') await expectScreen(page(), 'menu-compte');
       await page().keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
     }

@@ -16,6 +16,7 @@ import {
   journeySession,
   signInDemo,
 } from './harness';
+import { expectScreen } from './screens';
 
 /** Seconds a journey's follow link lasts once its alert has ended. */
 const AFTER_END_SECONDS = 20;
@@ -48,10 +49,15 @@ async function checkinAlerts(): Promise<Alert[]> {
 }
 
 /** Opens the form, checks it, and starts a timer of the given choice with a note. */
-async function startTimer(minutes: 15 | 30 | 60, note: string): Promise<NonNullable<Checkin>> {
+async function startTimer(
+  minutes: 15 | 30 | 60,
+  note: string,
+  { compare = false }: { compare?: boolean } = {},
+): Promise<NonNullable<Checkin>> {
   await page().getByTestId('checkin-open').click();
   await page().getByTestId('checkin-dialog').waitFor();
   await expectAccessible(page(), 'formulaire « Je rentre »');
+  if (compare) await expectScreen(page(), 'je-rentre-formulaire');
   await page()
     .getByRole('radio', { name: `${minutes} min` })
     .click();
@@ -68,9 +74,15 @@ describe('"Je rentre"', () => {
   it('raises "Retour non confirmé" by itself when the time runs out with the app closed, and texts each next of kin a follow address', async () => {
     await signInDemo(page());
     const before = (await checkinAlerts()).length;
-    const timer = await startTimer(15, 'Taxi, plaque 1234AB');
+    const timer = await startTimer(15, 'Taxi, plaque 1234AB', { compare: true });
     await text('Le minuteur est aussi gardé par Veyra : l’alerte partira même si ce téléphone s’éteint.').waitFor();
     await expectAccessible(page(), 'accueil, minuteur en cours');
+    const card = page().getByTestId('checkin-running');
+    await card.scrollIntoViewIfNeeded();
+    // The time left counts down; the arrival time is the clock's.
+    await expectScreen(page(), 'je-rentre-minuteur', {
+      mask: [page().getByTestId('checkin-left'), card.getByText(/^Arrivée prévue avant /)],
+    });
     await page().close();
 
     const alert = await eventually(
@@ -129,13 +141,24 @@ describe('"Je rentre"', () => {
     }
 
     // The page's own policy forbids injected scripts: axe-core is let in by the browser, not the page.
-    const kin = await browser.newContext({ locale: 'fr-FR', bypassCSP: true });
+    // At a phone's size: the next of kin open it from a text message.
+    const kin = await browser.newContext({
+      locale: 'fr-FR',
+      bypassCSP: true,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      timezoneId: 'Africa/Kinshasa',
+    });
     try {
       const follow = await kin.newPage();
       await follow.goto(followUrl);
       await text('Alerte en cours', follow).waitFor();
       await text('Carte hors ligne', follow).waitFor();
       await expectAccessible(follow, 'page de suivi des proches');
+      // The times of the last position and signal are the clock's.
+      await expectScreen(follow, 'suivi-proches', {
+        mask: [follow.getByTestId('follow-position'), follow.getByText(/^Dernier signal : /)],
+      });
 
       // An arrival made on the phone before the end but received after it (as its outbox sends one
       // kept offline) closes the alert: the page follows by itself.
@@ -154,6 +177,7 @@ describe('"Je rentre"', () => {
       await phone.getByTestId('checkin-end-dialog').waitFor({ timeout: 30_000 });
       await phone.getByText(/Une alerte SOS part dans \d+ s/).waitFor();
       await expectAccessible(phone, 'question de fin du minuteur');
+      await expectScreen(phone, 'je-rentre-fin', { mask: [phone.getByText(/Une alerte SOS part dans \d+ s/)] });
       await phone.getByTestId('checkin-end-arrived').click();
       await phone.getByTestId('checkin-end-dialog').waitFor({ state: 'detached' });
       await phone.getByTestId('checkin-open').waitFor();
@@ -172,6 +196,7 @@ describe('"Je rentre"', () => {
       await follow.getByText('Ce suivi est terminé', { exact: false }).waitFor();
       expect(await follow.content()).toBe(ended);
       await expectAccessible(follow, 'page de suivi terminée');
+      await expectScreen(follow, 'suivi-termine');
     } finally {
       await kin.close();
     }

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { Backend, DEMO, OPERATOR, ORIGIN, apiAs, eventually, expectAccessible, openBrowser } from './harness';
 import type { Session } from './harness';
+import { expectScreen } from './screens';
 import { sosScreens } from './sosJourney';
 
 interface Alert {
@@ -64,6 +65,8 @@ describe('the operator console', () => {
     await consoleSignIn(DEMO.email, DEMO.password);
     await operator.getByRole('alert').getByText('Ce compte n’est pas un compte opérateur', { exact: false }).waitFor();
     await expectAccessible(operator, 'console : compte refusé');
+    // At the console's own desktop size.
+    await expectScreen(operator, 'console-compte-refuse');
     expect(await operator.getByRole('button', { name: 'Se déconnecter' }).count()).toBe(0);
   });
 
@@ -79,6 +82,7 @@ describe('the operator console', () => {
       })),
     ).toEqual({ local: 0, session: 0, cookie: '' });
     await expectAccessible(operator, 'console : alertes sans alerte active');
+    await expectScreen(operator, 'console-alertes');
 
     const ui = sosScreens(app);
     await ui.signIn();

@@ -23,6 +23,7 @@ describe('home screen', () => {
   it('shows each tab inside the home screen, without a back action', async () => {
     await signInDemo(page());
     await expectAccessible(page(), 'accueil');
+    await expectScreen(page(), 'accueil');
     for (const [tab, title] of [
       ['incidentsMap', 'Carte des incidents'],
       ['hospitalsMap', 'Hôpitaux à proximité'],
@@ -36,7 +37,7 @@ describe('home screen', () => {
       expect(await control.getAttribute('aria-selected')).toBe('true');
       expect(await back().count()).toBe(0);
       await expectAccessible(page(), `onglet ${tab}`);
-      // The maps are compared once drawn (e2e/map.test.ts); the home tab's SOS button pulses without end.
+      // The maps are compared once drawn (e2e/map.test.ts); the home tab, above.
       if (tab === 'messaging') await expectScreen(page(), 'onglet-urgences');
     }
   });
@@ -68,6 +69,7 @@ describe('home screen', () => {
       await page().getByTestId('emergency-number-112').waitFor();
       expect(await page().getByTestId('emergency-number-112').textContent()).toContain('112');
       await expectAccessible(page(), "numéros d'urgence");
+      await expectScreen(page(), 'numeros-urgence');
       await pressWithKeyboard(back());
       await page().getByTestId('sos-button').waitFor();
     } finally {

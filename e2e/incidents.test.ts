@@ -62,6 +62,10 @@ async function fillReport(
   { checkAccessibility = false, source = 'Prendre une photo' }: { checkAccessibility?: boolean; source?: string } = {},
 ): Promise<void> {
   await text('Créer une alerte').click();
+  if (checkAccessibility) {
+    await text('Signaler une violence').waitFor();
+    await expectScreen(page, 'signalement-choix-type');
+  }
   await text('Signaler une violence').click();
 
   await text("Type d'incident").first().waitFor();
@@ -261,6 +265,11 @@ describe('incident report', () => {
       expect(selected[1]).toBe(selected[2]);
       expect(await page.getByText(/Failed|Clipboard|permission/).count()).toBe(0);
       await expectAccessible(page, 'dialogue « Copier le texte »');
+      // The title the journey gave and its time, in the dialog and behind it (under a modal, the
+      // heading has no role to find it by).
+      await expectScreen(page, 'copier-le-texte', {
+        mask: [field, page.getByText(title, { exact: true }), page.getByText(/^Signalé le /)],
+      });
       await page.keyboard.press('Escape');
       await text('Copier le texte').waitFor({ state: 'detached' });
     } finally {
@@ -285,6 +294,12 @@ describe('incident report', () => {
     await page.getByText(/^Lat: -?\d+\.\d{6}, Long: -?\d+\.\d{6}$/).waitFor();
     await page.getByText(/^Signalé le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/).waitFor();
     await expectAccessible(page, "détail de l'incident");
+    await expectScreen(page, 'detail-incident', {
+      mask: [
+        page.getByRole('heading', { name: shown.title, exact: true }),
+        page.getByText(/^Signalé le /),
+      ],
+    });
 
     await page.getByRole('button', { name: /Partager$/ }).click();
     await text('Détails de l’incident copiés dans le presse-papiers').waitFor({ timeout: 10_000 });

@@ -88,7 +88,24 @@ describe('map', () => {
     const bell = page().getByTestId('bell-badge');
     await bell.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
     const homeCount = await bell.textContent();
-    await openTab('incidentsMap', 'Carte des incidents');
+    // The map's own load is held until its progress has been compared.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const mapLoad = /\/api\/incidents\?/;
+    await page().route(mapLoad, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await openTab('incidentsMap', 'Carte des incidents');
+      await page().getByLabel('Chargement de la carte...').filter({ visible: true }).waitFor({ timeout: SCREEN_TIMEOUT });
+      await expectScreen(page(), 'carte-chargement', { mask: [page().locator('.leaflet-tile-pane')] });
+    } finally {
+      release();
+      await page().unroute(mapLoad);
+    }
     await waitForPins([...all, 'user_position']);
     await page().locator('.leaflet-tile-loaded').first().waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
     expect(await page().getByText('Carte hors ligne').count()).toBe(0);

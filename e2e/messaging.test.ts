@@ -81,6 +81,10 @@ describe('messaging', () => {
         .count(),
     ).toBe(1);
     await expectAccessible(page(), 'onglet Conversations');
+    // The welcome's time counts from the backend's start ("À l’instant", "Il y a 2 min", "14:05").
+    await expectScreen(page(), 'conversations', {
+      mask: [card.getByText(/^(À l.instant|Il y a .+|\d{1,2}:\d{2}|Hier)$/)],
+    });
 
     await pressWithKeyboard(card);
     await page()

@@ -1,8 +1,9 @@
 /**
  * Screens compared with reviewed reference pictures (e2e/references/<name>.png), taken at the
- * journeys' phone size. `E2E_UPDATE_REFERENCES=1` writes the references instead of comparing: look
- * at each one before committing it. A mismatch leaves the actual picture and the difference in
- * e2e/.artifacts/screens/.
+ * journeys' phone size. `E2E_UPDATE_REFERENCES=1` writes the references that are missing or no
+ * longer match, and leaves the others as they are: look at each one written before committing it. A mismatch leaves the actual picture and the difference in
+ * e2e/.artifacts/screens/. Pictures are taken with the system's "reduce motion" on, which the app
+ * honours by stopping its endless animations (the SOS pulse); the journeys themselves run without.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,14 +55,21 @@ async function stableShot(page: Page, mask: Locator[]): Promise<Buffer> {
 
 /** Compares the page as it stands with e2e/references/<name>.png; fails with the share of pixels that differ. */
 export async function expectScreen(page: Page, name: string, options: ScreenOptions = {}): Promise<void> {
-  await settle(page);
-  const actual = await stableShot(page, options.mask ?? []);
+  let actual: Buffer;
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  try {
+    await settle(page);
+    actual = await stableShot(page, options.mask ?? []);
+  } finally {
+    await page.emulateMedia({ reducedMotion: null });
+  }
   const reference = path.join(REFERENCES_DIR, `${name}.png`);
-  if (UPDATE) {
+  // A renewal rewrites only the pictures that no longer match, so that the others keep their bytes.
+  const renew = () => {
     fs.mkdirSync(REFERENCES_DIR, { recursive: true });
     fs.writeFileSync(reference, actual);
-    return;
-  }
+  };
+  if (UPDATE && !fs.existsSync(reference)) return renew();
   if (!fs.existsSync(reference)) {
     throw new Error(
       `Pas d'image de référence ${path.relative(ROOT, reference)} : créez-la avec E2E_UPDATE_REFERENCES=1 et regardez-la.`,
@@ -76,6 +84,7 @@ export async function expectScreen(page: Page, name: string, options: ScreenOpti
     return path.relative(ROOT, file);
   };
   if (expected.width !== shot.width || expected.height !== shot.height) {
+    if (UPDATE) return renew();
     const file = write('actual', actual);
     throw new Error(
       `Écran « ${name} » : ${shot.width}×${shot.height} au lieu de ${expected.width}×${expected.height} (voir ${file})`,
@@ -88,6 +97,7 @@ export async function expectScreen(page: Page, name: string, options: ScreenOpti
   const ratio = differing / (shot.width * shot.height);
   const allowed = options.maxDiffRatio ?? MAX_DIFF_RATIO;
   if (ratio > allowed) {
+    if (UPDATE) return renew();
     const actualFile = write('actual', actual);
     const diffFile = write('diff', PNG.sync.write(diff));
     throw new Error(

@@ -15,6 +15,7 @@ import {
   newAlert,
   sosScreens,
 } from './sosJourney';
+import { expectScreen } from './screens';
 import { afterFrames } from './waits';
 
 const CHUNK_MS = SOS_CHUNK_SECONDS * 1000;
@@ -31,9 +32,11 @@ describe('SOS alert', () => {
     await ui.tapSos();
     await ui.text('Envoyer').waitFor();
     await expectAccessible(page(), 'le choix Envoyer / Attendre');
+    await expectScreen(page(), 'sos-choix');
     await ui.text('Envoyer').click();
     await ui.text(IMMEDIATE).waitFor({ timeout: 15_000 });
     await expectAccessible(page(), "la vue de l'alerte");
+    await expectScreen(page(), 'sos-alerte-active');
 
     const withFirstChunk = await newAlert(
       before,
@@ -45,6 +48,7 @@ describe('SOS alert', () => {
 
     await ui.askToStop();
     await expectAccessible(page(), "la question avant l'arrêt");
+    await expectScreen(page(), 'sos-question-arret');
     await ui.text("Continuer l'alerte").click();
     expect(await ui.stopAlert()).toBe(true);
     const closed = await newAlert(before, "l'alerte fermée", (alert) => alert.status === 'closed', 15_000);
@@ -112,6 +116,7 @@ describe('SOS alert', () => {
       await ui.text(ACTIVATING).waitFor({ timeout: 1_000 });
       expect(Date.now() - sentAt).toBeLessThan(1_000);
       await expectAccessible(page(), "la progression de l'activation");
+      await expectScreen(page(), 'sos-activation');
       // Tapping again where the SOS button is lands on the progress, not under it.
       await page().getByTestId('sos-button').click({ force: true });
       await afterFrames(page());
@@ -136,6 +141,7 @@ describe('SOS alert', () => {
     await ui.text('Attendre').click();
     await ui.text('CONFIRMER PAR SECOUSSE').waitFor();
     await expectAccessible(page(), 'la confirmation par secousse');
+    await expectScreen(page(), 'sos-secousse');
     await ui.shake(3);
     await ui.text('Annuler').click();
     await ui.text('CONFIRMER PAR SECOUSSE').waitFor({ state: 'detached' });

@@ -1,15 +1,23 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
+import { useReducedMotion } from '../../widgets/useReducedMotion';
+
 const HALF_PERIOD_MS = 2000;
 
 /**
  * A scale going from 1.0 to 1.1 and back, 2 seconds each way, without end; stopped with the
- * component that owns it.
+ * component that owns it. Under the system's "reduce motion" it stands still at 1.0.
  */
 export function usePulse(): Animated.Value {
   const [scale] = useState(() => new Animated.Value(1));
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) {
+      scale.stopAnimation();
+      scale.setValue(1);
+      return undefined;
+    }
     const step = (toValue: number) =>
       Animated.timing(scale, {
         toValue,
@@ -24,6 +32,6 @@ export function usePulse(): Animated.Value {
       loop.stop();
       scale.stopAnimation();
     };
-  }, [scale]);
+  }, [scale, still]);
   return scale;
 }
