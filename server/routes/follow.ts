@@ -31,6 +31,10 @@ const tileUrl = (template: string, z: number, x: number, y: number) =>
     .replace('{x}', String(x))
     .replace('{y}', String(y));
 
+/** An address as a CSS url("…") holds it: quotes, brackets, backslashes and spaces percent-encoded. */
+const cssUrl = (url: string) =>
+  url.replace(/["'()\\\s]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`);
+
 /** The map, drawn on the server from plain tiles: it needs no script and no map library. */
 function mapHtml(view: FollowView, template: string): string {
   const last = view.last_position;
@@ -44,9 +48,10 @@ function mapHtml(view: FollowView, template: string): string {
     for (let tx = Math.floor(left / 256); tx <= Math.floor((left + MAP_W) / 256); tx++) {
       if (ty < 0 || ty >= max) continue;
       const wrapped = ((tx % max) + max) % max;
+      // A background, not an <img>: a tile that cannot load leaves no broken-image mark over the map.
       tiles.push(
-        `<img src="${escapeHtml(tileUrl(template, ZOOM, wrapped, ty))}" alt="" width="256" height="256" ` +
-          `style="left:${Math.round(tx * 256 - left)}px;top:${Math.round(ty * 256 - top)}px">`,
+        `<div class="tile" style="background-image:url(&quot;${escapeHtml(cssUrl(tileUrl(template, ZOOM, wrapped, ty)))}&quot;);` +
+          `left:${Math.round(tx * 256 - left)}px;top:${Math.round(ty * 256 - top)}px"></div>`,
       );
     }
   }
@@ -90,7 +95,7 @@ main{max-width:40rem;margin:0 auto;padding:1rem}h1{font-size:1.4rem;margin:.5rem
 .state-closed{background:#e6f4ea;color:#1e5c2c}.state-taken{background:#e8f0fe;color:#1a3d7c}
 .kind{font-weight:700;color:#8a1c1c;margin:.25rem 0}
 .map{position:relative;width:${MAP_W}px;max-width:100%;height:${MAP_H}px;overflow:hidden;background:#eceff1;border-radius:.5rem}
-.map img,.map svg{position:absolute;pointer-events:none}.map svg{left:0;top:0}
+.map .tile,.map svg{position:absolute;pointer-events:none}.map .tile{width:256px;height:256px}.map svg{left:0;top:0}
 .offline{position:absolute;margin:0;padding:1rem;top:30%;color:#37474f}
 .credit{position:absolute;right:0;bottom:0;margin:0;padding:0 .25rem;font-size:.7rem;background:#fff;color:#37474f}
 .live{color:#4a4a4a;font-size:.9rem}`;
