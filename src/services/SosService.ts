@@ -23,6 +23,8 @@ import {
 } from '../sos/recovery';
 import type { ServiceEvent, ServicePhase } from '../sos/state';
 import { alertPhase, applyAlertEvent, nextPhase } from '../sos/state';
+import type { SosStatus, SosTransmission } from '../sos/status';
+import { IDLE_SOS_STATUS, sameStatus } from '../sos/status';
 import { UploadPass } from '../sos/uploadPass';
 import { AlertCalls } from '../sos/alertCalls';
 import { ApiClient } from './ApiClient';
@@ -92,22 +94,14 @@ function isAlertRefusal(refusal: unknown): boolean {
   );
 }
 
-/**
- * The running alert as the backend knows it: `sent` (activated), `offline` (it will be, when the
- * network is back), `refused` (refused for good: not transmitted, with the backend's reason),
- * `signInNeeded` (the session is over: nothing goes until its owner signs in again); `idle`
- * while no alert runs.
- */
-export type SosTransmission =
-  | { kind: 'idle' }
-  | { kind: 'sent' }
-  | { kind: 'offline' }
-  | { kind: 'refused'; reason: string }
-  | { kind: 'signInNeeded' };
+export type { SosStatus, SosTransmission } from '../sos/status';
 
 /**
  * Records the microphone while an SOS alert runs, in consecutive WAV chunks, keeps every finished
  * chunk in an upload queue saved across restarts, and uploads the queue oldest first.
+ *
+ * The screens read `status`, one value made of the phase, the running alert's phase, its
+ * transmission and the counts; the separate notifiers below are its parts.
  *
  * What the screens read and call, beside `start`, `stop`, `isActive` and `pendingChunkCount`:
  * - `setAsideChunkCount`: chunks the backend refused for good; kept on disk, never uploaded again.
@@ -130,6 +124,8 @@ export class SosService {
   readonly isFinishing = new ValueNotifier(false);
   /** The service's phase, of which `isActive` (recording) and `isFinishing` are views. */
   readonly phase = new ValueNotifier<ServicePhase>('idle');
+  /** What the screens read: a new value whenever one of the parts above moves. */
+  readonly status = new ValueNotifier<SosStatus>(IDLE_SOS_STATUS);
   private _phase: ServicePhase = 'idle';
 
   private readonly _api: SosApi;
@@ -186,6 +182,9 @@ export class SosService {
       },
       refused: () => this._refreshTransmission(),
       persistAlerts: () => this._persistAlerts(),
+      activationMoved: (alert) => {
+        if (alert === this._current && !this._disposed) this._publishStatus();
+      },
     });
     this._session = new RecorderSession(
       this._recorder,
@@ -232,6 +231,16 @@ export class SosService {
       },
       passSettled: () => this._session.retryChunkStart(),
     });
+    for (const part of [
+      this.phase,
+      this.transmission,
+      this.isOffline,
+      this.isFinishing,
+      this.pendingChunkCount,
+      this.setAsideChunkCount,
+    ]) {
+      part.addListener(() => this._publishStatus());
+    }
     // Timers may be paused (Android, screen off); the network coming back is a native event.
     this._stopReachability = this._ports.reachability.onStatusChange((status) => {
       if (status === 'connected') this._startBackgroundPass();
@@ -462,6 +471,7 @@ export class SosService {
         this.isFinishing,
         this.transmission,
         this.phase,
+        this.status,
       ]) {
         notifier.dispose();
       }
@@ -710,6 +720,7 @@ export class SosService {
       this.transmission.value = next;
     }
     this.isOffline.value = next.kind === 'offline';
+    this._publishStatus();
   }
 
   /** The backend said the session is over: the owner's work waits for a sign-in, and the view says so. */
@@ -734,6 +745,24 @@ export class SosService {
     const waiting = this._isWaiting();
     this._transition({ type: 'settled', waiting });
     this.isFinishing.value = !this.isActive.value && (this._phase === 'stopping' || waiting);
+  }
+
+  private _publishStatus(): void {
+    const phase = this.phase.value;
+    const alert = this._current;
+    const next: SosStatus = {
+      phase,
+      alert:
+        alert && (phase === 'recording' || phase === 'stopping')
+          ? alertPhase(alert, this._calls.isActivating(alert))
+          : null,
+      transmission: this.transmission.value,
+      offline: this.isOffline.value,
+      finishing: this.isFinishing.value,
+      pendingChunks: this.pendingChunkCount.value,
+      setAsideChunks: this.setAsideChunkCount.value,
+    };
+    if (!sameStatus(this.status.value, next)) this.status.value = next;
   }
 
   /** The one way the phase changes; false when the event cannot happen now (a second start). */

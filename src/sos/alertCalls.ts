@@ -39,6 +39,8 @@ export interface AlertCallsHost {
   /** The backend refused the alert for good after its start (already in the record). */
   refused(alert: SosAlertRecord): void;
   persistAlerts(): Promise<void>;
+  /** An activation request for the alert began or ended. */
+  activationMoved(alert: SosAlertRecord): void;
 }
 
 /**
@@ -79,8 +81,12 @@ export class AlertCalls {
   activate(alert: SosAlertRecord): Promise<ActivationOutcome> {
     const running = this._activating.get(alert);
     if (running) return running;
-    const attempt = this._sendActivation(alert).finally(() => this._activating.delete(alert));
+    const attempt = this._sendActivation(alert).finally(() => {
+      this._activating.delete(alert);
+      this._host.activationMoved(alert);
+    });
     this._activating.set(alert, attempt);
+    this._host.activationMoved(alert);
     return attempt;
   }
 
