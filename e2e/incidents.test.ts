@@ -119,7 +119,8 @@ describe('incident report', () => {
     await expectAccessible(page, 'dialogue « Signalement envoyé »');
     await expectScreen(page, 'signalement-envoye');
     await button('OK').click();
-    await page.getByTestId('sos-button').waitFor();
+    // Home again, scrolled where the person left it: at the control that opened the wizard.
+    await text('Créer une alerte').waitFor();
 
     const created = (await demoIncidents()).find((incident) => incident.title === title);
     expect(created).toMatchObject({ type: 'violence', severity: 'critical', reporter_id: expect.any(String) });
@@ -158,7 +159,7 @@ describe('incident report', () => {
     // Closed, the dialog leaves a report already kept: the wizard goes, so it is never sent twice.
     await page.keyboard.press('Escape');
     await text(HONEST_ERROR).waitFor({ state: 'detached' });
-    await page.getByTestId('sos-button').waitFor();
+    await text('Créer une alerte').waitFor();
     await text("1 signalement(s) en attente d'envoi").waitFor({ timeout: 10_000 });
     await expectAccessible(page, 'accueil avec un signalement en attente');
     expect((await demoIncidents()).filter((incident) => incident.title === title)).toEqual([]);

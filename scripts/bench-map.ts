@@ -14,8 +14,6 @@
  * one untimed round of each. Prints min / median / max for each size and the ratio of the medians;
  * goal: ≤ 3×; a missed goal makes the exit code 1.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,8 +27,8 @@ import type { IncidentRow } from '../server/domain/incidents';
 import { ok } from '../server/http/envelope';
 import { toJsonText } from '../server/http/json';
 import { MAP_MARKS } from '../src/screens/MapScreen/mapTypes';
+import { ROOT, buildWebApp, startBackend } from './benchServe';
 
-const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_PORT ?? 3000);
 const ORIGIN = `http://localhost:${PORT}`;
 const WEB_DIR = path.join(ROOT, '.bench-dist');
@@ -48,52 +46,11 @@ const TILE = Buffer.from(
 );
 
 function build(): void {
-  if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(WEB_DIR, 'index.html'))) return;
-  // One Metro cache per port, as the journeys' build does: the cache key leaves out EXPO_PUBLIC_ values.
-  const metroTmp = path.join(os.tmpdir(), `veyra-bench-build-${PORT}`);
-  fs.mkdirSync(metroTmp, { recursive: true });
-  const result = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_DEBUG_LOG: '1',
-        EXPO_PUBLIC_API_BASE_URL: `${ORIGIN}/api`,
-        EXPO_PUBLIC_MAP_TILE_URL: `${ORIGIN}/bench-tiles/{z}/{x}/{y}.png`,
-        EXPO_NO_TELEMETRY: '1',
-        TMPDIR: metroTmp,
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error('La construction de la version web a échoué');
-}
-
-async function startBackend(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      VEYRA_PORT: String(PORT),
-      VEYRA_DATA_DIR: dataDir,
-      VEYRA_WEB_DIR: WEB_DIR,
-      VEYRA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  buildWebApp(WEB_DIR, `veyra-bench-build-${PORT}`, {
+    EXPO_PUBLIC_DEBUG_LOG: '1',
+    EXPO_PUBLIC_API_BASE_URL: `${ORIGIN}/api`,
+    EXPO_PUBLIC_MAP_TILE_URL: `${ORIGIN}/bench-tiles/{z}/{x}/{y}.png`,
   });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${ORIGIN}/api/health`)).ok) return child;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`Le serveur de développement ne répond pas sur ${ORIGIN}/api/health`);
 }
 
 /** `count` incidents spread evenly over the radius (seeded, the same on every run), as the backend writes them. */
@@ -164,7 +121,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 async function main(): Promise<void> {
   build();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-map-'));
-  const backend = await startBackend(dataDir);
+  const backend = await startBackend(PORT, dataDir, WEB_DIR);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -11,8 +11,6 @@
  * and the bytes received per minute of alert. Goal: with Opus, at most one chunk behind at the
  * end; a missed goal makes the exit code 1. WAV's backlog is shown for comparison.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,8 +19,8 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
 import { DEMO, OPERATOR, findChromium, signInDemo } from '../e2e/harness';
+import { ROOT, buildWebApp, startBackend } from './benchServe';
 
-const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_UPLINK_PORT ?? 3400);
 const ORIGIN = `http://localhost:${PORT}`;
 const WEB_DIR = path.join(ROOT, '.bench-uplink-dist');
@@ -32,50 +30,10 @@ const UPLINK_BITS = 64_000;
 const REPORT_EVERY_S = 20;
 
 function build(): void {
-  if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(WEB_DIR, 'index.html'))) return;
-  const metroTmp = path.join(os.tmpdir(), `veyra-bench-uplink-build-${PORT}`);
-  fs.mkdirSync(metroTmp, { recursive: true });
-  const result = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_API_BASE_URL: `${ORIGIN}/api`,
-        EXPO_PUBLIC_SOS_CHUNK_SECONDS: String(CHUNK_SECONDS),
-        EXPO_NO_TELEMETRY: '1',
-        TMPDIR: metroTmp,
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error('La construction de la version web a échoué');
-}
-
-async function startBackend(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      VEYRA_PORT: String(PORT),
-      VEYRA_DATA_DIR: dataDir,
-      VEYRA_WEB_DIR: WEB_DIR,
-      VEYRA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  buildWebApp(WEB_DIR, `veyra-bench-uplink-build-${PORT}`, {
+    EXPO_PUBLIC_API_BASE_URL: `${ORIGIN}/api`,
+    EXPO_PUBLIC_SOS_CHUNK_SECONDS: String(CHUNK_SECONDS),
   });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${ORIGIN}/api/health`)).ok) return child;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`Le serveur de développement ne répond pas sur ${ORIGIN}/api/health`);
 }
 
 async function operatorToken(): Promise<string> {
@@ -165,7 +123,7 @@ async function runAlert(browser: Browser, token: string, label: string, stripOpu
 async function main(): Promise<void> {
   build();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-uplink-'));
-  const backend = await startBackend(dataDir);
+  const backend = await startBackend(PORT, dataDir, WEB_DIR);
   let browser: Browser | undefined;
   let failed = false;
   try {

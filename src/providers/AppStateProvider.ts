@@ -289,10 +289,17 @@ export class AppStateProvider extends ChangeNotifier {
     radius?: number | null;
     type?: IncidentType | null;
   }): Promise<Incident[] | null> {
+    const incidents = await this._fetchAround(radius, type);
+    if (incidents === null) return null;
+    return this._withPendingReports(incidents).filter((incident) => !type || incident.type === type);
+  }
+
+  /** The backend's incidents around the position (or everywhere without one); null when it did not answer. */
+  private async _fetchAround(radius?: number | null, type?: IncidentType | null): Promise<Incident[] | null> {
     if (!this._currentPosition) await this._updateCurrentPosition();
     const position = this._currentPosition;
     try {
-      const incidents = position
+      return position
         ? await this._apiService.fetchIncidents({
             latitude: position.latitude,
             longitude: position.longitude,
@@ -300,8 +307,6 @@ export class AppStateProvider extends ChangeNotifier {
             type,
           })
         : await this._apiService.fetchIncidents({ type });
-      if (incidents === null) return null;
-      return this._withPendingReports(incidents).filter((incident) => !type || incident.type === type);
     } catch (error) {
       debugLog('Erreur lors du chargement des incidents: ' + String(error));
       return null;
@@ -310,21 +315,7 @@ export class AppStateProvider extends ChangeNotifier {
 
   async loadIncidents({ radius, type }: { radius?: number | null; type?: IncidentType | null } = {}): Promise<void> {
     const session = SessionGeneration.current();
-    if (!this._currentPosition) await this._updateCurrentPosition();
-    let incidents: Incident[] | null = null;
-    try {
-      const position = this._currentPosition;
-      incidents = position
-        ? await this._apiService.fetchIncidents({
-            latitude: position.latitude,
-            longitude: position.longitude,
-            radius,
-            type,
-          })
-        : await this._apiService.fetchIncidents({ type });
-    } catch (error) {
-      debugLog('Erreur lors du chargement des incidents: ' + String(error));
-    }
+    const incidents = await this._fetchAround(radius, type);
     // Fetched for a session that has ended since: its alerts bookkeeping was just removed.
     if (!SessionGeneration.isCurrent(session)) return;
     if (incidents === null) {

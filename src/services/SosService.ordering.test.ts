@@ -17,6 +17,7 @@ import { SOS_ALERTS_KEY } from './sosAlerts';
 import type { QueuedSosChunkJson } from './sosQueue';
 import { SOS_QUEUE_KEY } from './sosQueue';
 import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
+import { disposeServices } from '../../test/disposeServices';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let turn = 0; turn < 20_000; turn += 1) {
@@ -58,18 +59,7 @@ const track = (service: SosService) => {
   started.push(service);
   return service;
 };
-async function disposeStarted(): Promise<void> {
-  let done = false;
-  const disposing = (async () => {
-    for (const service of started.splice(0)) await service.dispose().catch(() => undefined);
-  })().finally(() => {
-    done = true;
-  });
-  // A recorder step waiting on a faked timer would hold the disposal for ever.
-  const faked = (globalThis.setTimeout as { clock?: unknown }).clock !== undefined;
-  for (let turn = 0; faked && !done && turn < 600; turn += 1) await jest.advanceTimersByTimeAsync(1_000);
-  await disposing;
-}
+const disposeStarted = () => disposeServices(started);
 
 afterEach(async () => {
   await disposeStarted();

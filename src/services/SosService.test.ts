@@ -19,6 +19,7 @@ import { SOS_UNQUEUED_KEY, SosService } from './SosService';
 import type { QueuedSosChunkJson } from './sosQueue';
 import { SOS_QUEUE_KEY } from './sosQueue';
 import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
+import { disposeServices } from '../../test/disposeServices';
 
 // File I/O of the memory platform is real: these real turns let it finish while the clock is fake.
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -42,18 +43,7 @@ const track = (service: SosService) => {
   started.push(service);
   return service;
 };
-async function disposeStarted(): Promise<void> {
-  let done = false;
-  const disposing = (async () => {
-    for (const service of started.splice(0)) await service.dispose().catch(() => undefined);
-  })().finally(() => {
-    done = true;
-  });
-  // A recorder step waiting on a faked timer would hold the disposal for ever.
-  const faked = (globalThis.setTimeout as { clock?: unknown }).clock !== undefined;
-  for (let turn = 0; faked && !done && turn < 600; turn += 1) await jest.advanceTimersByTimeAsync(1_000);
-  await disposing;
-}
+const disposeStarted = () => disposeServices(started);
 
 const rigs: Rig[] = [];
 

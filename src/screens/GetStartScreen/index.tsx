@@ -12,14 +12,12 @@ import { fontFamilies } from '../../theme/fonts';
 import { useMounted } from '../../widgets/useMounted';
 import { EntryGradient } from '../../widgets/EntryGradient';
 import { COLLAGE_MAX_WIDTH, PhotoCollage } from './PhotoCollage';
+import { onboardingPictures } from '../../widgets/onboardingPictures';
 
 const texts = fr.entry.onboarding;
 const HORIZONTAL_PADDING = 24;
 
-const logo = require('../../../asset/logo/logo_veyra.png');
-const roadPhoto = require('../../../asset/logo/fille_seul_route.png');
-const locationPhoto = require('../../../asset/logo/localisation.png');
-const profilePhoto = require('../../../asset/logo/fille_profil.png');
+const { logo, road: roadPhoto, location: locationPhoto, profile: profilePhoto } = onboardingPictures;
 
 /** Presents the service once, then leads to the login screen. */
 export function GetStartScreen() {

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { app } from '../../strings/fr/app';
 import { entry } from '../../strings/fr/entry';
 import { palette } from '../../theme/palette';
+import { splashPictures } from './splashPictures';
 
 // The one component, not the library's index: this view draws before the rest of the app's code
 // has arrived in the browser.
@@ -16,8 +17,7 @@ const { default: ActivityIndicator } = require('react-native-paper/src/component
 
 const texts = entry.splash;
 
-const splashLogo = require('../../../asset/logo/splash_sos_logo.png');
-const makerLogo = require('../../../asset/logo/img_korvel_logo.png');
+const { mark: splashLogo, maker: makerLogo } = splashPictures;
 
 export const FADE_MS = 2000;
 // img_korvel_logo.png is 440 x 150.

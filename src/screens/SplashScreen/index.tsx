@@ -9,6 +9,7 @@ import type { AuthProvider } from '../../providers/AuthProvider';
 import { useAuthLookup } from '../../providers/scopes';
 import { OnboardingService } from '../../services/OnboardingService';
 import { fontAssets } from '../../theme/fonts';
+import { warmOnboardingPictures } from '../../widgets/onboardingPictures';
 import { SplashView } from './SplashView';
 import { splashClock } from './splashClock';
 
@@ -69,6 +70,13 @@ export function SplashScreen({ route }: Partial<NativeStackScreenProps<RootStack
 
   useEffect(() => {
     shown.current = true;
+    // The onboarding's pictures arrive during the splash's wait when the onboarding may follow.
+    OnboardingService.isComplete().then(
+      (complete) => {
+        if (!complete && shown.current) warmOnboardingPictures();
+      },
+      () => undefined,
+    );
 
     const _checkAuthAndNavigate = async () => {
       await delay(Math.max(0, shownAt + SPLASH_DELAY_MS - Date.now()));
