@@ -1,19 +1,15 @@
 import { env } from '../config/env';
 import { debugLog } from '../log/debugLog';
 import { SosService } from '../services/SosService';
+import { isRecording } from '../sos/status';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 
 /** What the screens use of the SOS service. */
 export type SessionSosService = Pick<
   SosService,
-  | 'isActive'
-  | 'pendingChunkCount'
-  | 'setAsideChunkCount'
-  | 'isOffline'
-  | 'transmission'
+  | 'status'
   | 'retryRefused'
-  | 'isFinishing'
   | 'lastPosition'
   | 'currentAlertId'
   | 'initialize'
@@ -81,7 +77,7 @@ export class SosSession extends ChangeNotifier {
     }
     if (!service) return;
     // Signed out with an alert running (the sign-out flow stops it first): the recording goes on.
-    if (service.isActive.value) return;
+    if (isRecording(service.status.value)) return;
     service.setSignedInUser(null);
     this._service = null;
     this._release(service);

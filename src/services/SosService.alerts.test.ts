@@ -560,3 +560,71 @@ describe('an alert interrupted by a reload or a crash', () => {
     expect(recorderOf(next).recordings).toEqual([]);
   });
 });
+
+describe('the one status the screens read', () => {
+  /** Each new status as a line: phase, alert phase, transmission, offline, finishing, chunks waiting. */
+  function watch(r: Rig): string[] {
+    const seen: string[] = [];
+    r.service.status.addListener(() => {
+      const s = r.service.status.value;
+      const line = [s.phase, s.alert, s.transmission.kind, s.offline, s.finishing, s.pendingChunks].join(' ');
+      if (seen.at(-1) !== line) seen.push(line);
+    });
+    return seen;
+  }
+
+  it('follows an alert started offline through its activation, its stop and its last deactivation', async () => {
+    const r = rig();
+    const seen = watch(r);
+    r.api.activationAnswer = noConnection;
+    await r.service.start(KINSHASA, 'u-1');
+    expect(seen.at(-1)).toBe('recording local offline true false 0');
+    await closeChunk(r);
+    await until(() => r.service.status.value.pendingChunks === 1, 'un segment en file');
+
+    let answer!: (response: ApiResponse<JsonObject>) => void;
+    r.api.activationAnswer = () => new Promise((resolve) => (answer = resolve));
+    r.device.reachability.setReachable(true);
+    await until(() => r.service.status.value.alert === 'activating', 'activation en cours');
+    expect(r.service.status.value.transmission.kind).toBe('offline');
+    answer(new ApiResponse<JsonObject>({ success: true, data: { id: 'sos-9' } }));
+    await until(() => r.service.status.value.pendingChunks === 0, 'segment envoyé');
+    expect(seen.at(-1)).toBe('recording active sent false false 0');
+
+    r.api.deactivationAnswer = failure('INTERNAL', 500);
+    await r.service.stop(KINSHASA);
+    expect(seen).toContain('stopping closing sent false true 0');
+    expect(seen.at(-1)).toBe('finishing  idle false true 0');
+
+    r.api.deactivationAnswer = null;
+    r.device.reachability.setReachable(false);
+    r.device.reachability.setReachable(true);
+    await until(() => r.service.status.value.phase === 'idle', 'fin d’alerte reçue');
+    expect(seen.at(-1)).toBe('idle  idle false false 0');
+    // Every flag the screens used to read is the status's own value.
+    const s = r.service.status.value;
+    expect([r.service.isActive.value, r.service.isFinishing.value, r.service.isOffline.value]).toEqual([
+      false,
+      s.finishing,
+      s.offline,
+    ]);
+  });
+
+  it('names a refusal after the start, with its reason, and the chunks set aside', async () => {
+    const r = rig();
+    r.api.activationAnswer = noConnection;
+    await r.service.start(KINSHASA, 'u-1');
+    await closeChunk(r);
+    await until(() => r.service.status.value.pendingChunks === 1, 'un segment en file');
+    r.api.activationAnswer = failure('FORBIDDEN', 403);
+    r.device.reachability.setReachable(true);
+    await until(() => r.service.status.value.setAsideChunks === 1, 'segment mis de côté');
+    expect(r.service.status.value).toMatchObject({
+      phase: 'recording',
+      alert: 'refused',
+      transmission: { kind: 'refused', reason: 'Impossible de joindre le serveur' },
+      offline: false,
+      pendingChunks: 0,
+    });
+  });
+});

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ValueNotifier } from '../../providers/ChangeNotifier';
 import { useValue } from '../../providers/hooks';
-import type { SosTransmission } from '../../services/SosService';
+import type { SosStatus, SosTransmission } from '../../sos/status';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
@@ -32,11 +32,8 @@ export interface SosActiveViewProps {
   pulse: Animated.Value;
   confirmedByShake: boolean;
   busy: boolean;
-  pendingChunkCount: ValueNotifier<number>;
-  setAsideChunkCount: ValueNotifier<number>;
-  isOffline: ValueNotifier<boolean>;
-  /** Whether the alert reaches the backend; an alert refused or waiting for a sign-in is never "offline". */
-  transmission: ValueNotifier<SosTransmission>;
+  /** The service's status: its transmission (an alert refused or waiting for a sign-in is never "offline") and counts. */
+  status: ValueNotifier<SosStatus>;
   /** Asks whether to stop; taps in the first second of the view do not reach it. */
   onStop: () => void;
   onSmsKin: () => void;
@@ -66,19 +63,13 @@ export function SosActiveView({
   pulse,
   confirmedByShake,
   busy,
-  pendingChunkCount,
-  setAsideChunkCount,
-  isOffline,
-  transmission: transmissionNotifier,
+  status: statusNotifier,
   onStop,
   onSmsKin,
   onRetry,
   alertIdOf,
 }: SosActiveViewProps) {
-  const pending = useValue(pendingChunkCount);
-  const setAside = useValue(setAsideChunkCount);
-  const offline = useValue(isOffline);
-  const transmission = useValue(transmissionNotifier);
+  const { pendingChunks: pending, setAsideChunks: setAside, offline, transmission } = useValue(statusNotifier);
   const notice = transmissionNotice(transmission, offline);
   const [retrying, setRetrying] = useState(false);
   const retry = () => {

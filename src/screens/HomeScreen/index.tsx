@@ -18,6 +18,8 @@ import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/s
 import { mediaProgress } from '../../services/IncidentOutbox';
 import type { OutboxEntry } from '../../services/IncidentOutbox';
 import { useSosService } from '../../providers/sosScope';
+import { IDLE_SOS_STATUS, isRecording } from '../../sos/status';
+import type { SosStatus } from '../../sos/status';
 import { fr } from '../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
@@ -143,7 +145,7 @@ type OpenDialog =
   | { kind: 'activating' }
   | { kind: 'confirmStop' };
 
-const NEVER_ACTIVE = new ValueNotifier(false);
+const NO_SERVICE = new ValueNotifier<SosStatus>(IDLE_SOS_STATUS);
 
 /** The signed-in user's main screen; the SOS service it shows belongs to the session, not to it. */
 export function HomeScreen({
@@ -176,8 +178,9 @@ export function HomeScreen({
   // Read and written synchronously, so that a second tap in the same frame already sees it.
   const sosBusy = useRef(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const isActive = useValue(sosService?.isActive ?? NEVER_ACTIVE);
-  const isFinishing = useValue(sosService?.isFinishing ?? NEVER_ACTIVE);
+  const sosStatus = useValue(sosService?.status ?? NO_SERVICE);
+  const isActive = isRecording(sosStatus);
+  const isFinishing = sosStatus.finishing;
   // The view appears when a start has ended (its first second then starts under the user's eyes); a
   // stop clears the service's flag at once, and the view stays up, reading "Arrêt...", until it is
   // done. An alert resumed at start, or one the backend opened before a start failed, shows it too.
@@ -300,10 +303,7 @@ export function HomeScreen({
         pulse={pulse}
         confirmedByShake={sosConfirmedByShake}
         busy={isStopping}
-        pendingChunkCount={sosService.pendingChunkCount}
-        setAsideChunkCount={sosService.setAsideChunkCount}
-        isOffline={sosService.isOffline}
-        transmission={sosService.transmission}
+        status={sosService.status}
         alertIdOf={() => sosService.currentAlertId}
         onStop={() => {
           if (!sosBusy.current) setDialog({ kind: 'confirmStop' });

@@ -10,6 +10,7 @@ import { useCheckinService } from '../../checkin/useCheckin';
 import { fr } from '../../strings/fr';
 import { useMounted } from '../../widgets/useMounted';
 import { ConfirmDialog, ProgressDialog } from './SosDialogs';
+import { isRecording } from '../../sos/status';
 
 type Step =
   { kind: 'alertRunning' } | { kind: 'checkinRunning' } | { kind: 'chunksWaiting' } | { kind: 'working'; text: string };
@@ -77,7 +78,7 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
       debugLog("Erreur lors de l'arrêt du SOS: " + String(error));
     }
     if (!mounted.current) return;
-    if (sos.isActive.value) {
+    if (isRecording(sos.status.value)) {
       // Not stopped: the user stays signed in with the alert in front.
       cancel();
       return;
@@ -88,7 +89,7 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
   const begin = () => {
     if (running.current) return;
     running.current = true;
-    if (sos?.isActive.value) setStep({ kind: 'alertRunning' });
+    if (sos && isRecording(sos.status.value)) setStep({ kind: 'alertRunning' });
     // The timer stays on the backend: signing out must not look like a way to stop it.
     else if (checkin.runningFor(auth.user?.id)) setStep({ kind: 'checkinRunning' });
     else void uploadThenSignOut();
