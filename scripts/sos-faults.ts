@@ -292,6 +292,7 @@ interface Figures {
   unknown: number;
   counts: Record<string, number>;
   diagnostics: number;
+  diagnosticLines: string[];
   passed: boolean;
 }
 
@@ -359,6 +360,7 @@ async function run(kind: Kind, seed: number): Promise<Figures> {
     failedSaves: 0,
     accountSwitches: 0,
     refreshRefusals: 0,
+    resumedAfterStop: 0,
   };
   let life: Life | null = null;
   /** Set to a number of preference writes: the service dies right after that many more. */
@@ -505,6 +507,12 @@ async function run(kind: Kind, seed: number): Promise<Figures> {
   await signInAs(await signIn(backend.port, DEMO));
   await rebirth();
   const final = life as Life;
+  // A stop whose end could not be saved (a failed save, then a crash) comes back as a running
+  // alert on this start: the screen shows it active, and the user stops it again.
+  if (final.service.isActive.value) {
+    counts.resumedAfterStop += 1;
+    await final.service.stop(null);
+  }
   const started = Date.now();
   while (Date.now() - started < SETTLE_LIMIT_MS) {
     if (
@@ -590,6 +598,8 @@ async function run(kind: Kind, seed: number): Promise<Figures> {
     unknown,
     counts,
     diagnostics: diagnostics.length,
+    // Printed only for a kind that failed, so that its cause can be read.
+    diagnosticLines: passed ? [] : diagnostics,
     passed,
   };
 }
@@ -618,6 +628,7 @@ async function main(): Promise<void> {
         `chunks out of recording order ${figures.outOfOrder}; chunks without a serial ${figures.unknown}; ` +
         `diagnostic lines ${figures.diagnostics}: ${figures.passed ? 'passed' : 'FAILED'}`,
     );
+    for (const line of figures.diagnosticLines) console.log(`    ${line}`);
   }
   console.log(allPassed ? 'fault run: passed' : 'fault run: FAILED');
   process.exitCode = allPassed ? 0 : 1;
