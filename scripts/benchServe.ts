@@ -33,7 +33,8 @@ export function buildWebApp(webDir: string, cacheName: string, env: Record<strin
 /** The development backend on `port`, serving `webDir`, once it answers its health check. */
 export async function startBackend(port: number, dataDir: string, webDir: string): Promise<ChildProcess> {
   const origin = `http://localhost:${port}`;
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  // Node itself with tsx's loader, not tsx's wrapper: killing a wrapper would leave the server holding the port.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,8 +1,6 @@
-import { useEffect, useState } from 'react';
-
 import type { CheckinFacts } from '../data/alerts';
 import { formatDateTime } from '../data/format';
-import { useServices } from '../hooks';
+import { useTokenMedia } from './useTokenMedia';
 
 /** The note and picture the person left when starting "Je rentre", and when the return was due. */
 export function CheckinDetail({ checkin }: { checkin: CheckinFacts }) {
@@ -35,28 +33,7 @@ export function CheckinDetail({ checkin }: { checkin: CheckinFacts }) {
 
 /** The picture is served behind the operator's token: fetched with it. */
 function CheckinPicture({ url }: { url: string }) {
-  const { client } = useServices();
-  const [source, setSource] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let objectUrl: string | null = null;
-    let current = true;
-    client
-      .raw(url)
-      .then((response) => response.blob())
-      .then((blob) => {
-        if (!current) return;
-        objectUrl = URL.createObjectURL(blob);
-        setSource(objectUrl);
-      })
-      .catch(() => {
-        if (current) setFailed(true);
-      });
-    return () => {
-      current = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [client, url]);
+  const { source, failed } = useTokenMedia(url);
   if (failed) return <span className="error">Photo : chargement impossible</span>;
   if (!source) return <span className="notice">Photo : chargement…</span>;
   return <img className="checkin-picture" src={source} alt="Photo laissée au départ" />;

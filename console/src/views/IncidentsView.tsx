@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent } from 'react';
 
 import { formatCoordinates, formatDateTime } from '../data/format';
@@ -6,6 +6,7 @@ import { SEVERITY_LABELS, STATUSES, STATUS_LABELS, TYPE_LABELS, reporterLabel } 
 import type { ConsoleIncident, IncidentMedia, IncidentStatus } from '../data/incidents';
 import { StaleChange } from '../data/IncidentsModel';
 import { errorText, useMounted, useServices, useStore } from '../hooks';
+import { useTokenMedia } from './useTokenMedia';
 
 export function IncidentsView() {
   const { incidents: model } = useServices();
@@ -190,32 +191,7 @@ function apiPath(url: string): string | null {
 
 /** Media the backend serves behind the operator's token are fetched with it; others load as they are. */
 function MediaTile({ media, label }: { media: IncidentMedia; label: string }) {
-  const { client } = useServices();
-  const ownPath = apiPath(media.url);
-  const needsToken = ownPath !== null;
-  const [source, setSource] = useState<string | null>(needsToken ? null : media.url);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    if (!needsToken) return undefined;
-    let objectUrl: string | null = null;
-    let current = true;
-    client
-      .raw(ownPath!)
-      .then((response) => response.blob())
-      .then((blob) => {
-        if (!current) return;
-        objectUrl = URL.createObjectURL(blob);
-        setSource(objectUrl);
-      })
-      .catch(() => {
-        if (current) setFailed(true);
-      });
-    return () => {
-      current = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [client, ownPath, needsToken]);
+  const { source, failed } = useTokenMedia(apiPath(media.url), media.url);
 
   if (failed) return <p className="error">{label} : chargement impossible</p>;
   if (!source) return <p className="notice">{label} : chargement…</p>;

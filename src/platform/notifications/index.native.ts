@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import type { ChannelSpec, NotificationsPort } from './types';
+import type { ChannelSpec, LocalNotification, NotificationsPort } from './types';
 
 const created = new Set<string>();
 
@@ -29,6 +29,18 @@ async function ensureChannel(channel: ChannelSpec): Promise<void> {
 }
 
 let tapSubscription: { remove(): void } | null = null;
+
+/** What a notification shows, now or at its time; Android shows the body in the expanded big-text style. */
+function contentOf(notification: LocalNotification): Notifications.NotificationContentInput {
+  return {
+    title: notification.title,
+    body: notification.bigText ?? notification.body,
+    data: notification.payload != null ? { payload: notification.payload } : {},
+    sound: true,
+    priority: Notifications.AndroidNotificationPriority.HIGH,
+    autoDismiss: true,
+  };
+}
 
 export const notifications = {
   async initialize(init) {
@@ -63,15 +75,7 @@ export const notifications = {
     await Notifications.scheduleNotificationAsync({
       // The same identifier replaces the notification still shown.
       identifier: String(notification.id),
-      content: {
-        title: notification.title,
-        // Android shows the body in the expanded big-text style.
-        body: notification.bigText ?? notification.body,
-        data: notification.payload != null ? { payload: notification.payload } : {},
-        sound: true,
-        priority: Notifications.AndroidNotificationPriority.HIGH,
-        autoDismiss: true,
-      },
+      content: contentOf(notification),
       trigger: { channelId: notification.channel.id },
     });
   },
@@ -79,14 +83,7 @@ export const notifications = {
     await ensureChannel(notification.channel);
     await Notifications.scheduleNotificationAsync({
       identifier: `scheduled-${notification.id}`,
-      content: {
-        title: notification.title,
-        body: notification.bigText ?? notification.body,
-        data: notification.payload != null ? { payload: notification.payload } : {},
-        sound: true,
-        priority: Notifications.AndroidNotificationPriority.HIGH,
-        autoDismiss: true,
-      },
+      content: contentOf(notification),
       // Android's alarm manager, kept by expo-notifications across restarts of the phone.
       trigger: {
         type: Notifications.SchedulableTriggerInputTypes.DATE,
