@@ -53,27 +53,48 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The page's own splash, drawn `drawnMsAgo` before the app's root mounts. */
+function pageSplashDrawn(drawnMsAgo: number) {
+  const at = Date.now() - drawnMsAgo;
+  return { shownAt: () => at, remove: jest.fn() };
+}
+
 describe('WebRoot', () => {
   it.each([
     ['arrives at once', 0],
     ['fails twice, then arrives', 2],
-  ])('shows the splash at once, and under it the app once its code %s', async (_case, failures) => {
+  ])('keeps the page splash over the app until its screens are drawn, once its code %s', async (_case, failures) => {
     const lines: string[] = [];
     const restore = captureDebugLog(lines);
     try {
-      render(<WebRoot load={fetchFailing(failures)} />);
-      expect(screen.getByText('VEYRA')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Chargement de Veyra')).toBeOnTheScreen();
+      const pageSplash = pageSplashDrawn(0);
+      render(<WebRoot load={fetchFailing(failures)} pageSplash={pageSplash} />);
+      expect(pageSplash.remove).not.toHaveBeenCalled();
       await advance(2 * 2000 + 100);
-      // One splash, the app's own: the start-up view is gone once the app's screens are drawn.
+      // The app's splash is drawn under the page's, which then goes: one splash at a time.
       expect(screen.getAllByText('VEYRA')).toHaveLength(1);
-      expect(lines.filter((line) => line.startsWith("Code de l'application non chargé"))).toHaveLength(failures);
+      expect(pageSplash.remove).toHaveBeenCalledTimes(1);
+      expect(lines.filter((line) => line.startsWith("Code de l'application non chargé, nouvel essai"))).toHaveLength(
+        failures,
+      );
       // The session lookup renders between the splash's two waits.
       await advance(0);
       await advance(500);
       expect(screen.getByText('Aidez-vous, nous vous accompagnons')).toBeOnTheScreen();
+      expect(pageSplash.remove).toHaveBeenCalledTimes(1);
     } finally {
       restore();
     }
+  });
+
+  it("counts the splash's wait from the page's first draw of it, not from the app's", async () => {
+    // The code arrived 1.5 s after the page drew its splash: 1 s of the 2.5 s is left.
+    render(<WebRoot load={fetchFailing(0)} pageSplash={pageSplashDrawn(1500)} />);
+    await advance(500);
+    await advance(0);
+    await advance(400);
+    expect(screen.queryByText('Aidez-vous, nous vous accompagnons')).toBeNull();
+    await advance(200);
+    expect(screen.getByText('Aidez-vous, nous vous accompagnons')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,7 @@
-// The same pictures as WebP for the browser (`cwebp -q 85 -alpha_q 100` of the PNG): 34 KB instead
-// of 64 KB, fetched while the app's code arrives and taking from its share of a 3G link.
+// The page draws the same pictures in its own splash before the app's code arrives
+// (public/index.html): the same addresses, so that the browser fetches them once. WebP
+// (`cwebp -q 85 -alpha_q 100` of the PNG): 34 KB instead of 64 KB on a 3G link.
 export const splashPictures = {
-  mark: require('../../../asset/logo/web/splash_sos_logo.webp'),
-  maker: require('../../../asset/logo/web/img_korvel_logo.webp'),
+  mark: { uri: '/splash/splash_sos_logo.webp' },
+  maker: { uri: '/splash/img_korvel_logo.webp' },
 };
