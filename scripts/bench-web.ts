@@ -15,7 +15,8 @@
  * before its fonts, makes the exit code 1.
  *
  * BENCH_WEB_RUNS (default 7) runs of each; BENCH_WEB_PORT (default 3310) and the next two ports
- * serve the two builds and the backend; BENCH_WEB_GOALS=report prints a missed goal without failing.
+ * serve the two builds and the backend; BENCH_WEB_GOALS=report prints a missed goal without failing;
+ * BENCH_WEB_TRACE=1 prints each run's requests with their times.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -41,6 +42,8 @@ const SOS_GOAL = 1.5;
 const ONBOARDING_HEADING = entry.onboarding.heading;
 const SOS_DIALOG_TITLE = home.sos.choiceTitle;
 const BACKEND_PORT = BASE_PORT + 2;
+// BENCH_WEB_TRACE=1 prints every run's requests: when each started and ended, from the navigation.
+const TRACE = process.env.BENCH_WEB_TRACE === '1';
 // 3G as measured on Kinshasa's networks, and a phone four times slower than this machine.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
@@ -166,6 +169,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
   '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
 };
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg']);
 
@@ -318,6 +322,15 @@ async function measure(browser: Browser, url: string, kind: Kind): Promise<Sampl
       answered?: number;
       fontsAtShown?: string[];
     };
+    if (TRACE && kind !== 'blank') {
+      const entries = (await page.evaluate(
+        `performance.getEntriesByType('resource').map((item) => [item.name.split('/').pop(), item.startTime, item.responseEnd, item.encodedBodySize])`,
+      )) as [string, number, number, number][];
+      console.log(`\n  ${kind} : FCP ${ms(probe.fcp)}, fin ${ms(probe.shown ?? probe.answered ?? 0)}`);
+      for (const [name, start, end, size] of entries) {
+        console.log(`    ${name.slice(0, 48).padEnd(48)} ${ms(start).padStart(8)} → ${ms(end).padStart(8)} ${kb(size)}`);
+      }
+    }
     if (kind === 'onboarding') {
       const faces = probe.fontsAtShown ?? [];
       const unloaded = faces.filter((face) => !face.endsWith(':arrived'));
