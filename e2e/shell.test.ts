@@ -66,7 +66,7 @@ it("draws the splash before any script, as the app's own splash to the pixel, an
     const appSplash = await splashPicture(withApp);
 
     expect([appSplash.width, appSplash.height]).toEqual([pageSplash.width, pageSplash.height]);
-    const differing = pixelmatch(pageSplash.data, appSplash.data, undefined, pageSplash.width, pageSplash.height, {
+    const differing = pixelmatch(pageSplash.data, appSplash.data, null, pageSplash.width, pageSplash.height, {
       threshold: 0,
     });
     expect(differing).toBe(0);
