@@ -1,3 +1,5 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import { fontFamilies } from './fontFamilies';
 
 export { fontFamilies };
@@ -11,4 +13,7 @@ export const fontAssets = {
   [fontFamilies.semiBold]: require('../../asset/fonts/NunitoSans_600SemiBold.woff2'),
   [fontFamilies.bold]: require('../../asset/fonts/NunitoSans_700Bold.woff2'),
   [fontFamilies.extraBold]: require('../../asset/fonts/NunitoSans_800ExtraBold.woff2'),
+  // The icons' font, asked for with the others: left to the first icon drawn, its request would
+  // only start once the first screen after the splash is drawn.
+  ...MaterialIcons.font,
 } as Record<string, number>;
