@@ -171,6 +171,27 @@ describe('SplashScreen routing', () => {
     expect(routeNames()).toEqual(['GetStartScreen']);
   });
 
+  it.each([
+    ['drawn 2.2 s before the screen', 2200, 300],
+    ['drawn longer ago than both waits', 3000, 0],
+  ])(
+    'opens home as soon as the session is restored once its whole time is over, the allowance unused: %s',
+    async (_case, drawnMsAgo, left) => {
+      await device.credentials.set('jwt_token', 'jwt-stored');
+      splashClock.markShown(Date.now() - drawnMsAgo);
+      renderApp('SplashScreen', { auth: createAuth });
+      await advance(0);
+      await advance(0);
+      expect(sessionsCreated).toBe(1);
+      if (left > 0) {
+        await advance(left - 1);
+        expect(routeNames()).toEqual(['SplashScreen']);
+      }
+      await advance(1);
+      expect(routeNames()).toEqual(['HomeScreen']);
+    },
+  );
+
   it('takes the first mark once: a later splash waits its whole time again', async () => {
     splashClock.markShown(Date.now() - 2000);
     const first = renderApp('SplashScreen', { auth: createAuth });

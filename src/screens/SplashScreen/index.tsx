@@ -20,6 +20,24 @@ export const SESSION_ALLOWANCE_MS = 500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The restore's allowance, cut short once it has restored a user: there is nothing more to wait for. */
+function sessionAllowance(auth: AuthProvider): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let stopListening = () => {};
+    const timer = setTimeout(done, SESSION_ALLOWANCE_MS);
+    function done() {
+      clearTimeout(timer);
+      stopListening();
+      resolve();
+    }
+    if (auth.isAuthenticated) done();
+    else
+      stopListening = auth.addListener(() => {
+        if (auth.isAuthenticated) done();
+      });
+  });
+}
+
 /**
  * Looks the session state up when it is rendered. The splash renders it only once its first wait
  * is over: the first lookup creates the session state, which starts its restore of the stored user.
@@ -82,7 +100,11 @@ export function SplashScreen({ route }: Partial<NativeStackScreenProps<RootStack
       await delay(Math.max(0, shownAt + SPLASH_DELAY_MS - Date.now()));
       if (!shown.current) return;
       const auth = await lookUpSession();
-      await delay(SESSION_ALLOWANCE_MS);
+      await sessionAllowance(auth);
+      // Shown its whole time from the first draw; when the app's code came late, that time may be
+      // over already, and a restored user goes on at once.
+      const left = shownAt + SPLASH_DELAY_MS + SESSION_ALLOWANCE_MS - Date.now();
+      if (left > 0) await delay(left);
       await fontsSettled();
       if (!shown.current) return;
       if (auth.isAuthenticated) {
