@@ -286,10 +286,15 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 async function measure(browser: Browser, url: string, kind: Kind): Promise<Sample> {
   const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 412, height: 915 } });
   try {
+    // Signed in once at full speed, in a page of its own that is then closed: the measured load
+    // starts with the session kept, an empty HTTP cache and a new page process, which has compiled
+    // none of the app's code yet (a reused one would start the app faster than a phone does).
+    if (kind === 'sos') {
+      const signIn = await context.newPage();
+      await signInDemo(signIn, url);
+      await signIn.close();
+    }
     const page = await context.newPage();
-    // Signed in once at full speed; the measured load then starts with the session kept and an
-    // empty HTTP cache.
-    if (kind === 'sos') await signInDemo(page, url);
     await throttle(context, page);
     await page.addInitScript(pageProbe(kind, ONBOARDING_HEADING, SOS_DIALOG_TITLE));
     await page.goto(url, { waitUntil: 'commit' });
