@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
+import { loadAsync } from 'expo-font';
 
+import { fontAssets } from '../theme/fonts';
 import { WebRoot } from './WebRoot';
 import { main } from './main';
 
@@ -9,6 +11,9 @@ import { main } from './main';
  * part had arrived and run.
  */
 export function start(): void {
+  // Asked for before the rest of the app's code runs (its imports run when first used): the
+  // screens after the splash wait for them. A failure is the screens' own to report (useFonts).
+  loadAsync(fontAssets).catch(() => undefined);
   registerRootComponent(WebRoot);
   void main();
 }
