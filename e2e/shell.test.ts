@@ -55,7 +55,7 @@ it("draws the splash before any script, as the app's own splash to the pixel, an
 
     // With the app, its fonts held back: it stays on its own splash once the page's has gone.
     await withApp.route(/NunitoSans/, () => undefined);
-    await withApp.goto(ORIGIN);
+    await withApp.goto(ORIGIN, { waitUntil: 'commit' });
     await withApp.waitForFunction("document.getElementById('veyra-splash') === null", undefined, {
       timeout: 30_000,
     });
