@@ -34,7 +34,7 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
   useEffect(() => {
     model.attach();
     // After the first frame, as the map view mounts.
-    const frame = requestAnimationFrame(() => void model._initializeMap());
+    const frame = requestAnimationFrame(() => void model.loadMap());
     return () => {
       cancelAnimationFrame(frame);
       model.dispose();
@@ -48,7 +48,7 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
     <ScreenShell
       title={params.showHospitals ? fr.home.screens.hospitalsMap : fr.home.screens.incidentsMap}
       onBack={host === 'stack' ? goBack : undefined}
-      actions={[{ icon: 'filter-list', label: fr.map.filterButton, onPress: () => model._toggleFilterPanel() }]}
+      actions={[{ icon: 'filter-list', label: fr.map.filterButton, onPress: () => model.toggleFilterPanel() }]}
     >
       <View style={styles.body}>
         <MapCanvas pins={state.pins} circle={state.circle} onReady={onReady} onOpenIncident={onOpenIncident} />
@@ -67,7 +67,7 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
             </Text>
           ) : null}
           <MapButton icon="my-location" tooltip={fr.map.myPosition} onPress={() => void model.centerOnUser()} />
-          <MapButton icon="refresh" tooltip={fr.map.refresh} onPress={() => void model._initializeMap()} />
+          <MapButton icon="refresh" tooltip={fr.map.refresh} onPress={() => void model.loadMap()} />
         </View>
         <FilterPanel
           open={state.isFilterPanelOpen}
@@ -76,9 +76,9 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
           radiusKm={state.searchRadiusKm}
           onType={(type) => model.setTypeFilter(type)}
           onRadius={(km) => model.setSearchRadiusKm(km)}
-          onApply={() => void model._applyFilters()}
-          onReset={() => void model._resetFilters()}
-          onClose={() => model._toggleFilterPanel()}
+          onApply={() => void model.applyFilters()}
+          onReset={() => void model.resetFilters()}
+          onClose={() => model.toggleFilterPanel()}
         />
       </View>
     </ScreenShell>
