@@ -46,9 +46,7 @@ export interface OutboxEntry {
 
 /** What became of one report: delivered once the backend created it, its files may still be on their way. */
 export type OutboxOutcome =
-  | { kind: 'delivered'; incident: Incident }
-  | { kind: 'refused'; message: string }
-  | { kind: 'kept'; message: string };
+  { kind: 'delivered'; incident: Incident } | { kind: 'refused'; message: string } | { kind: 'kept'; message: string };
 
 export interface NewReportMedia {
   id: string;

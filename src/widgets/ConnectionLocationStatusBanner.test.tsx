@@ -7,7 +7,7 @@ import { FakeStore, position } from '../../test/fakeProviders';
 import { ConnectionLocationStatusBanner } from './ConnectionLocationStatusBanner';
 
 async function showBanner(store: FakeStore) {
-  renderWithProviders(<ConnectionLocationStatusBanner />, { appState: () => store.asStore() });
+  renderWithProviders(<ConnectionLocationStatusBanner />, { stores: store.asStores() });
   await act(async () => undefined);
 }
 
@@ -127,7 +127,7 @@ describe('ConnectionLocationStatusBanner', () => {
       await showBanner(store);
       await act(async () => fireEvent.press(screen.getByLabelText('Actualiser (réseau et position plus précise)')));
       restore();
-      expect(lines).toEqual(["Erreur d'actualisation réseau et position: Error: injoignable"]);
+      expect(lines).toEqual(['Erreur d\'actualisation réseau et position: {"error":"Error: injoignable"}']);
       expect(store.refreshCurrentPosition).not.toHaveBeenCalled();
       expect(screen.getByLabelText('Actualiser (réseau et position plus précise)')).toBeTruthy();
     });

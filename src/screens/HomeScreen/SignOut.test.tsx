@@ -29,7 +29,7 @@ async function showHeader(prepare?: (service: SosService, api: ReturnType<typeof
   const api = scriptedSosApi();
   let service!: SosService;
   renderWithProviders(<HomeHeader />, {
-    appState: () => store.asStore(),
+    stores: store.asStores(),
     auth: () => auth.asAuth(),
     sos: () => (service = new SosService({ api, chunkDurationMs: 60_000 })),
   });

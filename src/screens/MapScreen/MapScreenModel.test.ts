@@ -308,7 +308,9 @@ describe('"Ma position" and the focused incident', () => {
   it('centres on the store position, or asks for one, or says there is none', async () => {
     const withPosition = setup();
     await withPosition.model.centerOnUser();
-    expect(withPosition.map.moves).toEqual([{ center: { latitude: HERE.latitude, longitude: HERE.longitude }, zoom: 14 }]);
+    expect(withPosition.map.moves).toEqual([
+      { center: { latitude: HERE.latitude, longitude: HERE.longitude }, zoom: 14 },
+    ]);
     expect(withPosition.store.refreshCurrentPosition).not.toHaveBeenCalled();
 
     const asked = setup({ position: null });

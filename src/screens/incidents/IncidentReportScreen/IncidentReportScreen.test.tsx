@@ -8,8 +8,9 @@ import { captureDebugLog } from '../../../log/debugLog';
 import type { Incident } from '../../../models/incidentModel';
 import { platform } from '../../../platform';
 import type { MemoryPlatform } from '../../../platform/memory';
-import { AppStateProvider } from '../../../providers/AppStateProvider';
-import type { AppStateBackend } from '../../../providers/AppStateProvider';
+import { DeviceStatusStore } from '../../../stores/DeviceStatusStore';
+import { IncidentsStore } from '../../../stores/IncidentsStore';
+import type { StoresBackend } from '../../../stores/scopes';
 import type { CreateIncidentOptions, DeliveryAnswer, UploadIncidentMediaParams } from '../../../services/ApiClient';
 import { goBack } from '../../../navigation/navigationRef';
 import { IncidentReportScreen } from '.';
@@ -39,12 +40,13 @@ function backend() {
       kind: 'failed',
       message: `non attendu ${params.mediaId}`,
     })),
-  } satisfies AppStateBackend;
+  } satisfies StoresBackend;
 }
 
 let p: MemoryPlatform;
 let api: ReturnType<typeof backend>;
-let store: AppStateProvider;
+let device: DeviceStatusStore;
+let store: IncidentsStore;
 let restoreLog: () => void;
 
 beforeEach(async () => {
@@ -58,15 +60,17 @@ beforeEach(async () => {
 
 afterEach(() => {
   store?.dispose();
+  device?.dispose();
   restoreLog();
   p.files.cleanup();
 });
 
 async function openWizard(initialType = 'attack') {
-  store = new AppStateProvider({ apiService: api });
+  device = new DeviceStatusStore();
+  store = new IncidentsStore({ backend: api, device });
   const auth = new FakeAuth(ME);
   renderWithProviders(<IncidentReportScreen params={{ initialType }} host="stack" />, {
-    appState: () => store,
+    stores: { device: () => device, incidents: () => store },
     auth: () => auth.asAuth(),
   });
   // The entrance, the first position request and the icon font settle.

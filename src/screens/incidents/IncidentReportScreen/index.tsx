@@ -8,7 +8,8 @@ import { goBack } from '../../../navigation/navigationRef';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
 import { platform } from '../../../platform';
 import type { Place, Position } from '../../../platform/location/types';
-import { useAppStateLookup, useAuthLookup } from '../../../providers/scopes';
+import { useAuthLookup } from '../../../providers/scopes';
+import { useIncidentsLookup } from '../../../stores/scopes';
 import { fr } from '../../../strings/fr';
 import { palette, spacing, textRole } from '../../../theme/AppTheme';
 import { withTimeout } from '../../../utils/withTimeout';
@@ -74,7 +75,7 @@ interface ShownDialog {
 
 /** The three-step incident report: type and severity, details and position, pictures and anonymity. */
 export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScreen'>) {
-  const store = useAppStateLookup();
+  const store = useIncidentsLookup();
   const auth = useAuthLookup();
   const mounted = useMounted();
   const snack = useRef<SnackHandle>(null);
