@@ -101,6 +101,6 @@ describe('notifications requested during a render', () => {
     await Promise.resolve();
     restore();
     expect(order).toEqual(['first', 'third']);
-    expect(lines).toEqual(['Erreur dans un écouteur: Error: écouteur']);
+    expect(lines).toEqual(['Erreur dans un écouteur: {"error":"Error: écouteur"}']);
   });
 });

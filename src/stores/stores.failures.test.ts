@@ -23,7 +23,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('StoreBundle after a failed load', () => {
+describe('the stores after a failed load', () => {
   const welcome = [conversation(OPERATOR, message('m1'))];
 
   it.each([
