@@ -19,6 +19,7 @@ import {
   useDeviceStatusLookup,
   useIncidents,
   useIncidentsLookup,
+  useMessagingLookup,
   usePlacesLookup,
   useSafetyTipsLookup,
 } from '../../stores/scopes';
@@ -164,6 +165,8 @@ export function HomeScreen({
   const incidents = useIncidentsLookup();
   const places = usePlacesLookup();
   const tips = useSafetyTipsLookup();
+  // Made with home at the latest: the conversation poll, and its new-message notices, run from here on.
+  useMessagingLookup();
   const auth = useAuthLookup();
   const mounted = useMounted();
   const pulse = usePulse();

@@ -8,7 +8,7 @@ import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { storesOn } from '../../stores/scopes';
 import type { StoresBackend } from '../../stores/scopes';
-import { SAVED_TIPS_KEY, SavedTipsStore } from '../../services/SavedTipsStore';
+import { SAVED_TIPS_KEY, SavedTipsStore } from '../../stores/SavedTipsStore';
 import { palette } from '../../theme/AppTheme';
 import { blend } from '../../theme/contrast';
 import { SafetyTipsScreen } from '.';

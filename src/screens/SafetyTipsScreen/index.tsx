@@ -19,7 +19,7 @@ import { goBack } from '../../navigation/navigationRef';
 import type { ScreenArgs } from '../../navigation/screenArgs';
 import { platform } from '../../platform';
 import { useListenable } from '../../providers/hooks';
-import type { SavedTipsStore } from '../../services/SavedTipsStore';
+import type { SavedTipsStore } from '../../stores/SavedTipsStore';
 import { isRefreshing, listView } from '../../stores/loadable';
 import { useSafetyTips } from '../../stores/scopes';
 import { fr } from '../../strings/fr';
