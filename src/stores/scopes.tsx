@@ -26,8 +26,10 @@ export interface StoreFactories {
   tips?: () => SafetyTipsStore;
 }
 
-/** The stores on one backend, each made as it is first looked up. */
-export function storesOn(backend: () => StoresBackend): Required<StoreFactories> {
+/** The stores on one backend facade, made when the first store that needs it is. */
+export function storesOn(makeBackend: () => StoresBackend): Required<StoreFactories> {
+  let made: StoresBackend | undefined;
+  const backend = () => (made ??= makeBackend());
   return {
     device: () => new DeviceStatusStore(),
     incidents: (device) => new IncidentsStore({ backend: backend(), device }),
@@ -45,15 +47,10 @@ const places = createProviderScope<PlacesStore>('PlacesStore');
 const messaging = createProviderScope<MessagingStore>('MessagingStore');
 const tips = createProviderScope<SafetyTipsStore>('SafetyTipsStore');
 
-/**
- * The domain stores for everything below it, each in its own scope and disposed with it. They share
- * one backend facade, made when the first store that needs it is.
- */
+/** The domain stores for everything below it, each in its own scope and disposed with it. */
 export function StoresScope({ create = {}, children }: { create?: StoreFactories; children?: ReactNode }) {
   const [made] = useState(() => {
-    let backend: StoresBackend | undefined;
-    const defaults = storesOn(() => (backend ??= defaultBackend()));
-    const factories = { ...defaults, ...create };
+    const factories = { ...storesOn(defaultBackend), ...create };
     let deviceStore: DeviceStatusStore | undefined;
     const deviceOnce = () => (deviceStore ??= factories.device());
     return {
