@@ -1,5 +1,4 @@
 /** Stand-ins for the stores and the session, for the tests of the home screen and its banner only. */
-import { log } from '../src/log/logger';
 import { ApiResponse } from '../src/models/ApiResponse';
 import type { JsonObject } from '../src/models/json';
 import { Incident } from '../src/models/incidentModel';
@@ -47,8 +46,6 @@ class FakeDevice extends FakePart {
     try {
       await this.fake.checkConnectivity();
       await this.fake.refreshCurrentPosition();
-    } catch (error) {
-      log.warn("Erreur d'actualisation réseau et position", { error });
     } finally {
       this.refreshes -= 1;
       this.ping();

@@ -36,11 +36,10 @@ export class DeviceStatusStore extends Store {
   async refresh(): Promise<void> {
     this._refreshes += 1;
     this.notifySafely();
+    // Neither step throws: a failed check counts as offline, a failed fix keeps the last position.
     try {
       await this.checkConnectivity();
       await this.refreshCurrentPosition();
-    } catch (error) {
-      log.warn("Erreur d'actualisation réseau et position", { error });
     } finally {
       this._refreshes -= 1;
       this.notifySafely();
