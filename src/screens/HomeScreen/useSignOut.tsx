@@ -43,9 +43,10 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
     setStep({ kind: 'working', text: texts.signingOut });
     await auth.logout();
     running.current = false;
+    // The old user's conversations go with the session, whatever became of this screen meanwhile.
+    messaging.clearMessagingCache();
     if (!mounted.current) return;
     setStep(null);
-    messaging.clearMessagingCache();
     keepBrowserEntryBehind();
     resetRoot('LoginScreen');
   };
