@@ -236,7 +236,12 @@ export function ChatDetailScreen({ params, host }: ScreenArgs<'ChatDetailScreen'
           </Text>
         </View>
         <View style={styles.fill}>
-          <MessageArea peerId={peerId} userId={userId} scroller={scroller} onReload={() => conversation.current?.reload()} />
+          <MessageArea
+            peerId={peerId}
+            userId={userId}
+            scroller={scroller}
+            onReload={() => conversation.current?.reload()}
+          />
         </View>
         <InputBar onAttachments={() => snack.current?.show(fr.chat.detail.attachmentsSoon)} onSend={onSend} />
         <SnackHost ref={snack} />

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../../log/logger';
 import type { Hospital } from '../../../models/incidentModel';
 import { platform } from '../../../platform';
-import { isRefreshing, listView } from '../../../stores/loadable';
+import { listView } from '../../../stores/loadable';
 import { usePlaces } from '../../../stores/scopes';
 import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
@@ -22,9 +22,16 @@ export function HospitalListTab() {
   const snack = useRef<SnackHandle>(null);
   const hospitals = places.hospitals;
 
-  // Each creation of the tab starts with a load; a retry, an empty list's button and a pull show its progress.
+  // Each creation of the tab starts with a load, as a retry and the empty list's button do: the
+  // progress circle stands in for the list until it ends. A pull keeps the list under its own indicator.
   const reload = useCallback(() => void places.load({ showProgress: true }), [places]);
   useEffect(() => void places.load({ showProgress: true }), [places]);
+  const [pulling, setPulling] = useState(false);
+  if (pulling && hospitals.status !== 'loading') setPulling(false);
+  const pull = useCallback(() => {
+    setPulling(true);
+    void places.load({ showProgress: true });
+  }, [places]);
 
   const _callHospital = useCallback(async (hospital: Hospital) => {
     const number = (hospital.phoneNumber ?? '').trim();
@@ -49,7 +56,7 @@ export function HospitalListTab() {
   const _openMessagingInfo = useCallback(() => snack.current?.show(fr.chat.hospitals.messagingInfo), []);
 
   let body: React.ReactNode;
-  const view = listView(hospitals);
+  const view = hospitals.status === 'loading' && !pulling ? 'loading' : listView(hospitals);
   if (view === 'loading') {
     body = (
       <View style={styles.centre}>
@@ -79,9 +86,7 @@ export function HospitalListTab() {
         keyExtractor={(hospital) => hospital.id}
         contentContainerStyle={styles.list}
         ListHeaderComponent={<OfflineDataNote since={hospitals.offlineSince} style={styles.offlineData} />}
-        refreshControl={
-          <RefreshControl refreshing={isRefreshing(hospitals)} onRefresh={reload} colors={[palette.primary]} />
-        }
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[palette.primary]} />}
         renderItem={({ item }) => (
           <HospitalCard hospital={item} onCall={(h) => void _callHospital(h)} onMessaging={_openMessagingInfo} />
         )}
