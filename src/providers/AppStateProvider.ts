@@ -3,11 +3,11 @@ import { debugLog } from '../log/debugLog';
 import type { ChatMessage, ConversationPreview } from '../models/chatModels';
 import { Hospital, Incident } from '../models/incidentModel';
 import type { IncidentType, SafetyTip } from '../models/incidentModel';
+import { SessionGeneration } from '../net/session';
 import { platform } from '../platform';
 import type { Position } from '../platform/location/types';
 import type { ReachabilityPort, ReachabilityStatus } from '../platform/reachability/types';
 import { AlertNotificationService } from '../services/AlertNotificationService';
-import { ApiClient } from '../services/ApiClient';
 import { ApiService } from '../services/ApiService';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { IncidentOutbox } from '../services/IncidentOutbox';
@@ -15,7 +15,6 @@ import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY, keepLastKnown, readLastKnown } 
 import type { LastKnownCopy } from '../services/lastKnownCopy';
 import type { NewReportMedia, OutboxEntry, OutboxOutcome } from '../services/IncidentOutbox';
 import { SavedTipsStore } from '../services/SavedTipsStore';
-import { SessionGeneration } from '../services/sessionGeneration';
 import { ChangeNotifier } from './ChangeNotifier';
 import { runOutsideRender } from './frameScheduler';
 
@@ -107,7 +106,7 @@ export class AppStateProvider extends ChangeNotifier {
 
   constructor({ apiService, savedTips }: AppStateProviderOptions = {}) {
     super();
-    this._apiService = apiService ?? new ApiService(new ApiClient());
+    this._apiService = apiService ?? new ApiService();
     this.savedTips = savedTips ?? new SavedTipsStore();
     this._connectionChecker = platform().reachability;
     this._outbox = new IncidentOutbox(this._apiService, {

@@ -10,7 +10,8 @@ import { platform } from '../../../platform';
 import type { MemoryPlatform } from '../../../platform/memory';
 import { AppStateProvider } from '../../../providers/AppStateProvider';
 import type { AppStateBackend } from '../../../providers/AppStateProvider';
-import type { CreateIncidentOptions, DeliveryAnswer, UploadIncidentMediaParams } from '../../../services/ApiClient';
+import type { CreateIncidentOptions, UploadIncidentMediaParams } from '../../../net/endpoints/incidents';
+import type { DeliveryAnswer } from '../../../net/transport';
 import { goBack } from '../../../navigation/navigationRef';
 import { IncidentReportScreen } from '.';
 

@@ -9,15 +9,17 @@ import { JsonTypeError } from '../models/json';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { fr } from '../strings/fr';
+import type { BackendCalls } from '../../test/backendCalls';
+import { backendCalls } from '../../test/backendCalls';
 import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
-import { ApiClient, ApiTransportError } from './ApiClient';
+import { ApiTransportError, failedResponse } from './transport';
 
 installNodeHttp();
 
 let server: LocalServer;
-let client: ApiClient;
+let client: BackendCalls;
 
 const ok = (data: unknown = null): ScriptedAnswer => ({ json: { success: true, data } });
 const unauthorized = (message = 'Jeton expiré'): ScriptedAnswer => ({
@@ -39,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  client = new ApiClient({ baseUrl: `${server.url}/api` });
+  client = backendCalls({ baseUrl: `${server.url}/api` });
 });
 
 describe('headers and bearer token', () => {
@@ -243,7 +245,7 @@ describe('failure conversion', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
 
-    const response = await new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api` }).getSafetyTips();
+    const response = await backendCalls({ baseUrl: `http://127.0.0.1:${port}/api` }).getSafetyTips();
 
     expect(response.success).toBe(false);
     expect(response.error?.message).toBe(fr.api.unreachable);
@@ -254,13 +256,13 @@ describe('failure conversion', () => {
     ['the body', 'body' as const, fr.api.receiveTimeout],
   ])('describes a time-out waiting for %s', async (_case, hang, message) => {
     server.route('GET', '/api/safety-tips', { hang });
-    const impatient = new ApiClient({ baseUrl: `${server.url}/api`, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+    const impatient = backendCalls({ baseUrl: `${server.url}/api`, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
     const response = await impatient.getSafetyTips();
     expect(response.error?.message).toBe(message);
   });
 
   it('uses "Erreur de connexion" for a failure without description', () => {
-    const response = client._handleRequestError(new ApiTransportError('CONNECTION_ERROR', ''));
+    const response = failedResponse(new ApiTransportError('CONNECTION_ERROR', ''));
     expect(response.error?.message).toBe('Erreur de connexion');
   });
 });
@@ -417,7 +419,7 @@ describe('account and device endpoints', () => {
 });
 
 describe('content and messaging endpoints', () => {
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
+  it.each<[string, (api: BackendCalls) => Promise<unknown>, string, string]>([
     ['incidents without filters', (api) => api.getIncidents(), '/api/incidents', ''],
     [
       'incidents with every filter',
@@ -504,13 +506,13 @@ describe('SOS endpoints', () => {
   it.each([
     [
       'activation with a position',
-      (api: ApiClient) => api.activateSosIncident({ latitude: -4.3, longitude: 15, userId: 'u1' }),
+      (api: BackendCalls) => api.activateSosIncident({ latitude: -4.3, longitude: 15, userId: 'u1' }),
       '/api/sos/activate',
       '{"user_id":"u1","latitude":-4.3,"longitude":15}',
     ],
     [
       'deactivation without a position',
-      (api: ApiClient) =>
+      (api: BackendCalls) =>
         api.deactivateSosIncident({ latitude: null, longitude: null, sosIncidentId: 's9', userId: 'u1' }),
       '/api/sos/deactivate',
       '{"sos_incident_id":"s9","user_id":"u1","latitude":null,"longitude":null}',
@@ -582,7 +584,7 @@ describe('SOS endpoints', () => {
     const slow = () => new Promise<ScriptedAnswer>((resolve) => setTimeout(() => resolve(ok({})), 300));
     server.route('POST', '/api/sos/chunks', slow);
     server.route('GET', '/api/safety-tips', slow);
-    const impatient = new ApiClient({ baseUrl: `${server.url}/api`, connectTimeoutMs: 100 });
+    const impatient = backendCalls({ baseUrl: `${server.url}/api`, connectTimeoutMs: 100 });
 
     const upload = await impatient.uploadSosAudioChunk({ file, ...chunk, latitude: null, longitude: null });
     const tips = await impatient.getSafetyTips();
