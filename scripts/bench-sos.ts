@@ -99,7 +99,10 @@ async function main(): Promise<void> {
   device.location.delayMs = POSITION_DELAY_MS;
   setPlatform(device);
   const backend = await startSosBackend();
-  const service = new SosService({ api: sosEndpoints(new Transport({ baseUrl: backend.baseUrl })), chunkDurationMs: CHUNK_MS });
+  const service = new SosService({
+    api: sosEndpoints(new Transport({ baseUrl: backend.baseUrl })),
+    chunkDurationMs: CHUNK_MS,
+  });
   await service.initialize();
   await service.start(KINSHASA, 'bench-user');
   const savedBefore = { ...device.preferences.written };

@@ -87,7 +87,8 @@ describe('one refresh at a time', () => {
     server.queue('GET', CONVERSATIONS, unauthorized, unauthorized);
     server.route('GET', CONVERSATIONS, ok([]));
     server.route('POST', '/api/auth/refresh', async (request) => {
-      if (request.headers.authorization === 'Bearer refresh-next') return ok({ token: 'jwt-next-2', refreshToken: 'r3' });
+      if (request.headers.authorization === 'Bearer refresh-next')
+        return ok({ token: 'jwt-next-2', refreshToken: 'r3' });
       // The old session's refresh is still on its way when the next session asks for its own.
       await session.asked;
       return ok({ token: 'jwt-late', refreshToken: 'refresh-late' });

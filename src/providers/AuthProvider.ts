@@ -76,12 +76,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async register(params: RegisterParams): Promise<boolean> {
-    return this._signIn(
-      () => this._auth.register(params),
-      texts.registerFailed,
-      texts.registerError,
-      params.kinPhones,
-    );
+    return this._signIn(() => this._auth.register(params), texts.registerFailed, texts.registerError, params.kinPhones);
   }
 
   async logout(): Promise<void> {

@@ -29,7 +29,11 @@ const claimed = {
 };
 
 function storeFor(alertId: { current: string | null }) {
-  return new SosOperatorStatusStore(sosEndpoints(new Transport({ baseUrl: `${server.url}/api` })), () => alertId.current, 60_000);
+  return new SosOperatorStatusStore(
+    sosEndpoints(new Transport({ baseUrl: `${server.url}/api` })),
+    () => alertId.current,
+    60_000,
+  );
 }
 
 describe('the operators’ handling of the running alert', () => {

@@ -86,7 +86,10 @@ export function sosEndpoints(transport: Transport) {
         return form;
       };
       const uploadBytes = await platform().files.size(file);
-      return transport.call({ method: 'POST', path: '/sos/chunks', multipart, uploadBytes }, ApiResponse.fromJsonObject);
+      return transport.call(
+        { method: 'POST', path: '/sos/chunks', multipart, uploadBytes },
+        ApiResponse.fromJsonObject,
+      );
     },
 
     deactivateSosIncident({

@@ -12,7 +12,10 @@ import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 
 /** The store of the running alert's handling, for as long as the view shows. */
-export function useSosOperatorStatus(alertIdOf: () => string | null, makeApi: () => Pick<SosEndpoints, 'getSosStatus'>) {
+export function useSosOperatorStatus(
+  alertIdOf: () => string | null,
+  makeApi: () => Pick<SosEndpoints, 'getSosStatus'>,
+) {
   const [store] = useState(() => new SosOperatorStatusStore(makeApi(), alertIdOf, env.sosChunkSeconds * 1000));
   useEffect(() => {
     store.start();
