@@ -20,9 +20,9 @@ import { KINSHASA } from '../src/platform/location/memory';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { wavHeader } from '../src/platform/recorder/wav';
 import { ApiClient } from '../src/services/ApiClient';
-import { SosService } from '../src/services/SosService';
-import { _QueuedSosChunk } from '../src/services/sosQueue';
-import { SosQueueJournal } from '../src/sos/queueJournal';
+import { SosService } from '../src/sos/SosService';
+import { QueuedSosChunk } from '../src/sos/queuedChunk';
+import { SosQueueJournal } from '../src/sos/journal';
 import { startSosBackend } from '../test/sosBackend';
 
 const CHUNKS = 120;
@@ -63,12 +63,12 @@ async function drain(): Promise<{ saves: number; bytes: number }> {
   const folder = path.join(await device.files.documentsDirectory(), 'sos_chunks');
   fs.mkdirSync(folder, { recursive: true });
   const audio = Buffer.concat([wavHeader(3_200, 16_000, 1, 16), Buffer.alloc(3_200)]);
-  const queue: _QueuedSosChunk[] = [];
+  const queue: QueuedSosChunk[] = [];
   for (let index = 1; index <= DRAIN_CHUNKS; index += 1) {
     const file = path.join(folder, `sos~bench-user~local-bench_${index}_${1_741_600_000_000 + index}.wav`);
     fs.writeFileSync(file, audio);
     const recordedAt = { date: new Date(1_741_600_000_000 + index * 30_000), microseconds: 0 };
-    queue.push(new _QueuedSosChunk('inc-bench', 'bench-user', index, file, recordedAt, 30, -4.3217, 15.3125));
+    queue.push(new QueuedSosChunk('inc-bench', 'bench-user', index, file, recordedAt, 30, -4.3217, 15.3125));
   }
   await new SosQueueJournal(device.preferences).save(queue);
   const backend = await startSosBackend();

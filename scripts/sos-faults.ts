@@ -37,8 +37,8 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import type { Recorder } from '../src/platform/recorder/types';
 import { wavHeader } from '../src/platform/recorder/wav';
 import { ApiClient } from '../src/services/ApiClient';
-import type { SosApi } from '../src/services/SosService';
-import { SosService } from '../src/services/SosService';
+import type { SosApi } from '../src/sos/SosService';
+import { SosService } from '../src/sos/SosService';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {

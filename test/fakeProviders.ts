@@ -10,7 +10,7 @@ import type { AppStateProvider } from '../src/providers/AppStateProvider';
 import type { AuthProvider } from '../src/providers/AuthProvider';
 import type { OutboxEntry } from '../src/services/IncidentOutbox';
 import { SavedTipsStore } from '../src/services/SavedTipsStore';
-import type { SosApi } from '../src/services/SosService';
+import type { SosApi } from '../src/sos/SosService';
 
 type StoreSurface = Pick<
   AppStateProvider,

@@ -5,7 +5,7 @@ import { resetRoot } from '../navigation/navigationRef';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../test/fakeProviders';
-import { SosService } from '../services/SosService';
+import { SosService } from '../sos/SosService';
 import { SosSession } from './SosSession';
 
 const memory = () => platform() as MemoryPlatform;

@@ -1,6 +1,6 @@
 import { env } from '../config/env';
 import { debugLog } from '../log/debugLog';
-import { SosService } from '../services/SosService';
+import { SosService } from '../sos/SosService';
 import { isRecording } from '../sos/status';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';

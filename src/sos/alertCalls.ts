@@ -4,9 +4,9 @@ import type { JsonObject } from '../models/json';
 import { member, textForm } from '../models/json';
 import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
 import type { ApiClient } from '../services/ApiClient';
-import type { CompressedAudioAlerts } from '../services/compressedAudio';
-import type { SosAlertRecord } from '../services/sosAlerts';
-import { formatZonedTimestamp } from '../services/sosQueue';
+import type { CompressedAudioAlerts } from './compressedAudio';
+import type { SosAlertRecord } from './alertRecord';
+import { formatZonedTimestamp } from './queuedChunk';
 import { within } from './recorderSession';
 import { applyAlertEvent } from './state';
 

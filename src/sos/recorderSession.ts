@@ -3,9 +3,9 @@ import type { JsonObject } from '../models/json';
 import type { Platform } from '../platform';
 import type { Position } from '../platform/location/types';
 import type { Recorder, RecorderConfig } from '../platform/recorder/types';
-import { withCompressedCopy } from '../services/compressedAudio';
-import { chunkFileName } from '../services/sosAlerts';
-import { _QueuedSosChunk, formatLocalTimestamp } from '../services/sosQueue';
+import { withCompressedCopy } from './compressedAudio';
+import { chunkFileName } from './alertRecord';
+import { QueuedSosChunk, formatLocalTimestamp } from './queuedChunk';
 import { withTimeout } from '../utils/withTimeout';
 
 export const SOS_RECORDER_CONFIG: RecorderConfig = {
@@ -45,7 +45,7 @@ export function unqueuedToJson(chunk: RecordingChunk): JsonObject {
 }
 
 export function unqueuedFromJson(json: JsonObject): RecordingChunk {
-  const chunk = _QueuedSosChunk.fromJson({ ...json, duration_seconds: 0 });
+  const chunk = QueuedSosChunk.fromJson({ ...json, duration_seconds: 0 });
   return {
     sosIncidentId: chunk.sosIncidentId,
     userId: chunk.userId,

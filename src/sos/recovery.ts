@@ -3,9 +3,9 @@ import type { JsonObject } from '../models/json';
 import { isJsonObject, member, textForm } from '../models/json';
 import type { Platform } from '../platform';
 import { WAV_HEADER_BYTES, wavSizeFields } from '../platform/recorder/wav';
-import type { SosAlertRecord } from '../services/sosAlerts';
-import { isLocalAlertId, parseChunkFileName } from '../services/sosAlerts';
-import { _QueuedSosChunk, formatZonedTimestamp } from '../services/sosQueue';
+import type { SosAlertRecord } from './alertRecord';
+import { isLocalAlertId, parseChunkFileName } from './alertRecord';
+import { QueuedSosChunk, formatZonedTimestamp } from './queuedChunk';
 import type { RecordingChunk } from './recorderSession';
 import { CHUNK_DIRECTORY, SOS_RECORDER_CONFIG, clamp, unqueuedFromJson } from './recorderSession';
 
@@ -54,7 +54,7 @@ export function highestChunkIndex(
 
 export interface UnqueuedRecovery {
   /** Chunks to queue, closed by the crash. */
-  recovered: _QueuedSosChunk[];
+  recovered: QueuedSosChunk[];
   /** Saved entries that could not be read now: kept for the next start. */
   carried: JsonObject[];
 }
@@ -79,7 +79,7 @@ export async function recoverUnqueuedChunks(
     return null;
   }
   if (!Array.isArray(saved)) return null;
-  const recovered: _QueuedSosChunk[] = [];
+  const recovered: QueuedSosChunk[] = [];
   const carried: JsonObject[] = [];
   for (const element of saved) {
     if (!isJsonObject(element)) continue;
@@ -96,7 +96,7 @@ export async function recoverUnqueuedChunks(
       await writeWavSizes(ports, chunk.filePath, size);
       const alert = alertOf(chunk.sosIncidentId);
       recovered.push(
-        new _QueuedSosChunk(
+        new QueuedSosChunk(
           chunk.sosIncidentId,
           chunk.userId,
           chunk.chunkIndex,
@@ -116,9 +116,9 @@ export async function recoverUnqueuedChunks(
 }
 
 export interface FolderRecovery {
-  recovered: _QueuedSosChunk[];
+  recovered: QueuedSosChunk[];
   /** Files whose owner nothing tells: kept, never sent. */
-  ownerUnknown: _QueuedSosChunk[];
+  ownerUnknown: QueuedSosChunk[];
   /** Alerts made again, stopped, for files whose saved record a failed write lost. */
   madeAlerts: SosAlertRecord[];
 }
@@ -131,7 +131,7 @@ export interface FolderRecovery {
 export async function recoverChunkFolder(
   ports: Platform,
   held: Set<string>,
-  queue: readonly _QueuedSosChunk[],
+  queue: readonly QueuedSosChunk[],
   alertOf: (sosIncidentId: string) => SosAlertRecord | undefined,
 ): Promise<FolderRecovery> {
   const result: FolderRecovery = { recovered: [], ownerUnknown: [], madeAlerts: [] };
@@ -169,7 +169,7 @@ export async function recoverChunkFolder(
       const recordedAt = { date: new Date(startedAtMs), microseconds: 0 };
       if (userId === null || (listed !== null && listed !== userId)) {
         result.ownerUnknown.push(
-          new _QueuedSosChunk(sosIncidentId, userId ?? '', chunkIndex, filePath, recordedAt, durationOfSize(size), null, null),
+          new QueuedSosChunk(sosIncidentId, userId ?? '', chunkIndex, filePath, recordedAt, durationOfSize(size), null, null),
         );
         continue;
       }
@@ -195,7 +195,7 @@ export async function recoverChunkFolder(
         madeAlerts.push(alert);
       }
       recovered.push(
-        new _QueuedSosChunk(
+        new QueuedSosChunk(
           sosIncidentId,
           userId,
           chunkIndex,

@@ -6,10 +6,10 @@ import { backoffMs } from '../net/backoff';
 import { failureVerdict } from '../net/failurePolicy';
 import { serverClock } from '../net/serverClock';
 import type { ApiClient } from '../services/ApiClient';
-import type { CompressedAudioAlerts } from '../services/compressedAudio';
-import type { SosAlertRecord } from '../services/sosAlerts';
-import type { LocalTimestamp , _QueuedSosChunk} from '../services/sosQueue';
-import { formatLocalTimestamp, formatZonedTimestamp } from '../services/sosQueue';
+import type { CompressedAudioAlerts } from './compressedAudio';
+import type { SosAlertRecord } from './alertRecord';
+import type { LocalTimestamp , QueuedSosChunk} from './queuedChunk';
+import { formatLocalTimestamp, formatZonedTimestamp } from './queuedChunk';
 
 const RETRY_MAX_MS = 60_000;
 const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau: ';
@@ -34,15 +34,15 @@ export interface UploadPassHost {
   deactivate(alert: SosAlertRecord): Promise<void>;
   pruneAlerts(): Promise<void>;
   /** The oldest chunk a pass may upload now. */
-  nextUploadable(): _QueuedSosChunk | undefined;
+  nextUploadable(): QueuedSosChunk | undefined;
   alertOf(sosIncidentId: string): SosAlertRecord | undefined;
   backendIdOf(sosIncidentId: string): string | null;
   ownerOf(userId: string): string | null;
   isOwnedBySignedIn(userId: string): boolean;
   noteSessionOver(userId: string | null): void;
-  setChunkAside(chunk: _QueuedSosChunk, error: ApiError | null): Promise<void>;
+  setChunkAside(chunk: QueuedSosChunk, error: ApiError | null): Promise<void>;
   /** Takes the chunk out of the queue and saves the queue. */
-  dequeue(chunk: _QueuedSosChunk): Promise<void>;
+  dequeue(chunk: QueuedSosChunk): Promise<void>;
   /** The pass is over (not called once disposed). */
   passEnded(): void;
   /** The pass is over and its retry scheduled; always called. */

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { savedQueueJson } from '../../sos/queueJournal';
+import { savedQueueJson } from '../../sos/journal';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiError, ApiResponse } from '../../models/ApiResponse';
 import type { JsonObject } from '../../models/json';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
-import { SosService } from '../../services/SosService';
+import { SosService } from '../../sos/SosService';
 import { checkinService, resetCheckinServiceForTests } from '../../checkin/CheckinService';
 import { HomeHeader } from './HomeHeader';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';

@@ -8,7 +8,7 @@ import type { JsonObject } from '../../models/json';
 import { User } from '../../models/userModel';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
-import { SosService } from '../../services/SosService';
+import { SosService } from '../../sos/SosService';
 import { HomeScreen } from '.';
 import { STOP_GUARD_MS, uploadStatusText } from './SosActiveView';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';

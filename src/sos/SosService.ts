@@ -11,29 +11,29 @@ import type { Recorder } from '../platform/recorder/types';
 import { ValueNotifier } from '../providers/ChangeNotifier';
 import { fr } from '../strings/fr';
 import { serverClock } from '../net/serverClock';
-import { SosQueueJournal } from '../sos/queueJournal';
-import type { RecordingChunk } from '../sos/recorderSession';
-import { RecorderSession, unqueuedToJson } from '../sos/recorderSession';
+import { SosQueueJournal } from './journal';
+import type { RecordingChunk } from './recorderSession';
+import { RecorderSession, unqueuedToJson } from './recorderSession';
 import {
   OWNER_UNKNOWN_REFUSAL,
   RECOVERY_ERROR,
   highestChunkIndex,
   recoverChunkFolder,
   recoverUnqueuedChunks,
-} from '../sos/recovery';
-import type { ServiceEvent, ServicePhase } from '../sos/state';
-import { alertPhase, applyAlertEvent, nextPhase } from '../sos/state';
-import type { SosStatus, SosTransmission } from '../sos/status';
-import { IDLE_SOS_STATUS, sameStatus } from '../sos/status';
-import { UploadPass } from '../sos/uploadPass';
-import { AlertCalls } from '../sos/alertCalls';
-import { ApiClient } from './ApiClient';
+} from './recovery';
+import type { ServiceEvent, ServicePhase } from './state';
+import { alertPhase, applyAlertEvent, nextPhase } from './state';
+import type { SosStatus, SosTransmission } from './status';
+import { IDLE_SOS_STATUS, sameStatus } from './status';
+import { UploadPass } from './uploadPass';
+import { AlertCalls } from './alertCalls';
+import { ApiClient } from '../services/ApiClient';
 import { CompressedAudioAlerts } from './compressedAudio';
-import type { SosAlertRecord } from './sosAlerts';
-import { LOCAL_ALERT_PREFIX, SOS_ALERTS_KEY, alertFromJson, alertToJson, isLocalAlertId } from './sosAlerts';
-import { _QueuedSosChunk, formatZonedTimestamp } from './sosQueue';
+import type { SosAlertRecord } from './alertRecord';
+import { LOCAL_ALERT_PREFIX, SOS_ALERTS_KEY, alertFromJson, alertToJson, isLocalAlertId } from './alertRecord';
+import { QueuedSosChunk, formatZonedTimestamp } from './queuedChunk';
 
-export { SOS_RECORDER_CONFIG } from '../sos/recorderSession';
+export { SOS_RECORDER_CONFIG } from './recorderSession';
 
 /** The three backend calls the service makes. */
 export type SosApi = Pick<ApiClient, 'activateSosIncident' | 'uploadSosAudioChunk' | 'deactivateSosIncident'>;
@@ -80,10 +80,10 @@ const ALERTS_SAVE_ERROR = 'Erreur d’enregistrement des alertes SOS: ';
 const RESUME_NOTICE = 'Alerte SOS interrompue reprise: ';
 const CLOSE_ERROR = 'Erreur lors de la clôture du segment SOS: ';
 
-export { fileNameSafe } from './sosAlerts';
+export { fileNameSafe } from './alertRecord';
 
 export { isRefusedForGood } from '../net/failurePolicy';
-export { isUnreachable } from '../sos/alertCalls';
+export { isUnreachable } from './alertCalls';
 
 /** A set-aside chunk's refusal that was its alert's, not an answer to the chunk itself. */
 function isAlertRefusal(refusal: unknown): boolean {
@@ -94,7 +94,7 @@ function isAlertRefusal(refusal: unknown): boolean {
   );
 }
 
-export type { SosStatus, SosTransmission } from '../sos/status';
+export type { SosStatus, SosTransmission } from './status';
 
 /**
  * Records the microphone while an SOS alert runs, in consecutive WAV chunks, keeps every finished
@@ -137,7 +137,7 @@ export class SosService {
   /** The running alert's chunks' incident id (its backend id once known) and owner. */
   private _sosIncidentId: string | null = null;
   private _userId: string | null = null;
-  private _queue: _QueuedSosChunk[] = [];
+  private _queue: QueuedSosChunk[] = [];
   /** Refused for good, with the refusal's JSON beside each. */
   private _setAside: JsonObject[] = [];
   /** Whose chunks the passes upload: undefined until told, then everyone's (tests and tools). */
@@ -318,7 +318,7 @@ export class SosService {
     this._refreshTransmission();
     await this._persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
     if (back.length > 0) {
-      for (const json of back) this._queue.push(_QueuedSosChunk.fromJson(json));
+      for (const json of back) this._queue.push(QueuedSosChunk.fromJson(json));
       // The queue first: a crash between the two keeps them set aside, never lost.
       await this._persistQueue();
       this._setAside = this._setAside.filter((json) => !back.includes(json));
@@ -484,8 +484,8 @@ export class SosService {
    */
   private async _loadQueue(): Promise<void> {
     const setAside = new Set(this._setAside.map((json) => textForm(member(json, 'file_path'))));
-    const ownerless: _QueuedSosChunk[] = [];
-    const take = (chunk: _QueuedSosChunk) => {
+    const ownerless: QueuedSosChunk[] = [];
+    const take = (chunk: QueuedSosChunk) => {
       // Set aside by a pass that a crash stopped before it saved the queue.
       if (setAside.has(chunk.filePath) || this._queue.some((queued) => queued.filePath === chunk.filePath)) return;
       if (chunk.userId === '') ownerless.push(chunk);
@@ -501,7 +501,7 @@ export class SosService {
       debugLog(LOAD_ERROR + String(error));
     }
     try {
-      for (const element of migrated) if (isJsonObject(element)) take(_QueuedSosChunk.fromJson(element));
+      for (const element of migrated) if (isJsonObject(element)) take(QueuedSosChunk.fromJson(element));
     } catch (error) {
       debugLog(LOAD_ERROR + String(error));
     }
@@ -661,7 +661,7 @@ export class SosService {
   }
 
   /** Whether a pass may upload the chunk now: its owner is signed in and its alert's backend id is known. */
-  private _isUploadable(chunk: _QueuedSosChunk): boolean {
+  private _isUploadable(chunk: QueuedSosChunk): boolean {
     if (!this._maySend(chunk.userId)) return false;
     return this._backendIdOf(chunk.sosIncidentId) !== null || this._alertOf(chunk.sosIncidentId)?.refused === true;
   }
@@ -681,7 +681,7 @@ export class SosService {
    * The set-aside list is written before the queue loses the chunk: a crash between the two
    * leaves it in both, and the next load keeps it set aside only.
    */
-  private async _setChunkAside(chunk: _QueuedSosChunk, error: ApiError | null): Promise<void> {
+  private async _setChunkAside(chunk: QueuedSosChunk, error: ApiError | null): Promise<void> {
     this._noteSetAside(chunk, {
       status: error?.status ?? null,
       code: error?.code ?? null,
@@ -692,7 +692,7 @@ export class SosService {
     await this._persistQueue();
   }
 
-  private _noteSetAside(chunk: _QueuedSosChunk, refusal: JsonObject): void {
+  private _noteSetAside(chunk: QueuedSosChunk, refusal: JsonObject): void {
     debugLog(`${SET_ASIDE_NOTICE}${chunk.filePath} (${String(refusal.status ?? '')} ${String(refusal.message ?? '')})`);
     this._setAside.push({ ...chunk.toJson(), refusal });
     this.setAsideChunkCount.value = this._setAside.length;
@@ -801,7 +801,7 @@ export class SosService {
     // After dispose the saved lists stay as they are; the next initialize recovers this file.
     if (this._disposed) return;
     this._queue.push(
-      new _QueuedSosChunk(
+      new QueuedSosChunk(
         chunk.sosIncidentId,
         chunk.userId,
         chunk.chunkIndex,
@@ -865,7 +865,7 @@ export class SosService {
     await this._persistQueue();
   }
 
-  private _removeFromQueue(chunk: _QueuedSosChunk): void {
+  private _removeFromQueue(chunk: QueuedSosChunk): void {
     const index = this._queue.indexOf(chunk);
     if (index >= 0) this._queue.splice(index, 1);
   }

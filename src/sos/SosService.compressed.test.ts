@@ -9,7 +9,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { installNodeHttp } from '../../test/nodeHttp';
 import type { SosBackend } from '../../test/sosBackend';
 import { startSosBackend } from '../../test/sosBackend';
-import { ApiClient } from './ApiClient';
+import { ApiClient } from '../services/ApiClient';
 import { SosService } from './SosService';
 import { until } from '../../test/realTurns';
 

@@ -13,10 +13,10 @@ import { wavHeader } from '../platform/recorder/wav';
 import type { ScriptedSosApi } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import { SOS_UNQUEUED_KEY, SosService } from './SosService';
-import { SOS_ALERTS_KEY } from './sosAlerts';
-import type { QueuedSosChunkJson } from './sosQueue';
-import { SOS_QUEUE_KEY } from './sosQueue';
-import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
+import { SOS_ALERTS_KEY } from './alertRecord';
+import type { QueuedSosChunkJson } from './queuedChunk';
+import { SOS_QUEUE_KEY } from './queuedChunk';
+import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from './journal';
 import { disposeServices } from '../../test/disposeServices';
 import { until } from '../../test/realTurns';
 

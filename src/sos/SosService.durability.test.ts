@@ -24,9 +24,9 @@ import type { UploadOutcome } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import type { JsonObject } from '../models/json';
 import { SosService } from './SosService';
-import { SOS_ALERTS_KEY } from './sosAlerts';
-import type { QueuedSosChunkJson } from './sosQueue';
-import { savedQueueJson } from '../sos/queueJournal';
+import { SOS_ALERTS_KEY } from './alertRecord';
+import type { QueuedSosChunkJson } from './queuedChunk';
+import { savedQueueJson } from './journal';
 
 type Files = Map<string, Uint8Array>;
 

@@ -16,9 +16,9 @@ import type { ScriptedSosApi } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import type { SosServiceOptions } from './SosService';
 import { SosService } from './SosService';
-import { SOS_ALERTS_KEY } from './sosAlerts';
-import type { QueuedSosChunkJson } from './sosQueue';
-import { savedQueueJson } from '../sos/queueJournal';
+import { SOS_ALERTS_KEY } from './alertRecord';
+import type { QueuedSosChunkJson } from './queuedChunk';
+import { savedQueueJson } from './journal';
 import { disposeServices } from '../../test/disposeServices';
 import { until } from '../../test/realTurns';
 

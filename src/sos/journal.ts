@@ -2,8 +2,8 @@ import type { JsonValue } from '../models/json';
 import { isJsonObject } from '../models/json';
 import type { PreferencesPort } from '../platform/preferences/types';
 import type { SosQueueChunkKey } from '../storage/keys';
-import type { QueuedSosChunkJson } from '../services/sosQueue';
-import { _QueuedSosChunk, SOS_QUEUE_KEY } from '../services/sosQueue';
+import type { QueuedSosChunkJson } from './queuedChunk';
+import { QueuedSosChunk, SOS_QUEUE_KEY } from './queuedChunk';
 
 /**
  * The upload queue as it is saved: each chunk under a key of its own, written once when it
@@ -102,7 +102,7 @@ export function savedQueueJson(read: (key: string) => unknown): QueuedSosChunkJs
 }
 
 export class SosQueueJournal {
-  private readonly sequenceOf = new Map<_QueuedSosChunk, number>();
+  private readonly sequenceOf = new Map<QueuedSosChunk, number>();
   /** Numbers whose record is saved, and the chunks whose record a failed write left unsaved. */
   private readonly saved = new Set<number>();
   private next = 1;
@@ -115,8 +115,8 @@ export class SosQueueJournal {
    * earlier key is removed once the journal holds it). Raises when the index cannot be read;
    * a record that cannot be read is skipped.
    */
-  async load(onBadRecord: (error: unknown) => void): Promise<{ chunks: _QueuedSosChunk[]; migrated: JsonValue[] }> {
-    const chunks: _QueuedSosChunk[] = [];
+  async load(onBadRecord: (error: unknown) => void): Promise<{ chunks: QueuedSosChunk[]; migrated: JsonValue[] }> {
+    const chunks: QueuedSosChunk[] = [];
     const indexText = await this.preferences.getString(SOS_QUEUE_INDEX_KEY);
     const index = readIndex(indexText);
     if (index) {
@@ -128,7 +128,7 @@ export class SosQueueJournal {
           if (text === null) continue;
           const decoded: unknown = JSON.parse(text);
           if (!isJsonObject(decoded as JsonValue)) continue;
-          const chunk = _QueuedSosChunk.fromJson(decoded as never);
+          const chunk = QueuedSosChunk.fromJson(decoded as never);
           this.sequenceOf.set(chunk, sequence);
           this.saved.add(sequence);
           chunks.push(chunk);
@@ -156,7 +156,7 @@ export class SosQueueJournal {
    * Brings the saved journal to `queue`: records of new chunks, then the index, then the removal
    * of records that left it. What fails is tried again by the next save.
    */
-  async save(queue: readonly _QueuedSosChunk[]): Promise<void> {
+  async save(queue: readonly QueuedSosChunk[]): Promise<void> {
     const live = new Set<number>();
     let failure: unknown = null;
     for (const chunk of queue) {

@@ -16,9 +16,9 @@ import type { UploadOutcome } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import type { SosServiceOptions } from './SosService';
 import { SOS_UNQUEUED_KEY, SosService } from './SosService';
-import type { QueuedSosChunkJson } from './sosQueue';
-import { SOS_QUEUE_KEY } from './sosQueue';
-import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
+import type { QueuedSosChunkJson } from './queuedChunk';
+import { SOS_QUEUE_KEY } from './queuedChunk';
+import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from './journal';
 import { disposeServices } from '../../test/disposeServices';
 import { until } from '../../test/realTurns';
 

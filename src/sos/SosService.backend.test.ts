@@ -10,9 +10,9 @@ import { installNodeHttp } from '../../test/nodeHttp';
 import type { SosBackend } from '../../test/sosBackend';
 import { startSosBackend } from '../../test/sosBackend';
 import { serverClock } from '../net/serverClock';
-import { ApiClient } from './ApiClient';
+import { ApiClient } from '../services/ApiClient';
 import { SosService } from './SosService';
-import { savedQueueJson } from '../sos/queueJournal';
+import { savedQueueJson } from './journal';
 import { until } from '../../test/realTurns';
 
 installNodeHttp();
