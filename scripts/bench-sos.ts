@@ -22,7 +22,7 @@ import { wavHeader } from '../src/platform/recorder/wav';
 import { ApiClient } from '../src/services/ApiClient';
 import { SosService } from '../src/sos/SosService';
 import { QueuedSosChunk } from '../src/sos/queuedChunk';
-import { SosQueueJournal } from '../src/sos/journal';
+import { SosJournal } from '../src/sos/journal';
 import { startSosBackend } from '../test/sosBackend';
 
 const CHUNKS = 120;
@@ -70,12 +70,14 @@ async function drain(): Promise<{ saves: number; bytes: number }> {
     const recordedAt = { date: new Date(1_741_600_000_000 + index * 30_000), microseconds: 0 };
     queue.push(new QueuedSosChunk('inc-bench', 'bench-user', index, file, recordedAt, 30, -4.3217, 15.3125));
   }
-  await new SosQueueJournal(device.preferences).save(queue);
+  const journal = new SosJournal(device.preferences);
+  for (const chunk of queue) journal.put({ ...chunk.toJson(), kind: 'chunk', state: 'queued' });
+  await journal.flush();
   const backend = await startSosBackend();
   const before = { ...device.preferences.written };
   const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
   await service.initialize();
-  while (service.pendingChunkCount.value > 0 || backend.chunks.length < DRAIN_CHUNKS) {
+  while (service.status.value.pendingChunks > 0 || backend.chunks.length < DRAIN_CHUNKS) {
     await sleep(20);
     if (backend.chunks.length > 0) backend.forget();
     if (fs.readdirSync(folder).length === 0) break;
@@ -128,7 +130,7 @@ async function main(): Promise<void> {
     if (heapHalf === 0 && finished >= WARM_UP_CHUNKS + CHUNKS / 2) heapHalf = await heapAfterCollection(gc);
   }
   await service.stop(null);
-  while (service.pendingChunkCount.value > 0) await sleep(50);
+  while (service.status.value.pendingChunks > 0) await sleep(50);
   collectGaps();
   const alertSaves = device.preferences.written.saves - savedBefore.saves;
   const alertBytes = device.preferences.written.bytes - savedBefore.bytes;

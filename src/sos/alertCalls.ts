@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { ApiError, ApiResponse } from '../models/ApiResponse';
 import type { JsonObject } from '../models/json';
 import { member, textForm } from '../models/json';
@@ -10,10 +10,10 @@ import { formatZonedTimestamp } from './queuedChunk';
 import { within } from './recorderSession';
 import { applyAlertEvent } from './state';
 
-const ALERTS_SAVE_ERROR = 'Erreur d’enregistrement des alertes SOS: ';
-const ACTIVATION_ERROR = 'Activation SOS en attente du réseau: ';
-const ACTIVATION_REFUSED = 'Activation SOS refusée par le serveur: ';
-const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau: ';
+const ALERTS_SAVE_ERROR = 'Erreur d’enregistrement des alertes SOS';
+const ACTIVATION_ERROR = 'Activation SOS en attente du réseau';
+const ACTIVATION_REFUSED = 'Activation SOS refusée par le serveur';
+const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau';
 
 /** The activation could not reach the backend, or was told "later": the alert runs offline and tries again. */
 export function isUnreachable(error: ApiError | null | undefined): boolean {
@@ -38,7 +38,8 @@ export interface AlertCallsHost {
   activated(alert: SosAlertRecord): void;
   /** The backend refused the alert for good after its start (already in the record). */
   refused(alert: SosAlertRecord): void;
-  persistAlerts(): Promise<void>;
+  /** Puts the alert's changed record in the journal and saves it. */
+  saveAlert(alert: SosAlertRecord): Promise<void>;
   /** An activation request for the alert began or ended. */
   activationMoved(alert: SosAlertRecord): void;
 }
@@ -70,7 +71,7 @@ export class AlertCalls {
     this._awaitingFirstAnswer.add(alert);
     try {
       return await within(this.activate(alert), this._activationWaitMs).catch((error: unknown): ActivationOutcome => {
-        debugLog(ACTIVATION_ERROR + String(error));
+        log.warn(ACTIVATION_ERROR, { error });
         return { kind: 'unreachable' };
       });
     } finally {
@@ -108,7 +109,7 @@ export class AlertCalls {
       });
     } catch (error) {
       // An answer that cannot be read (a captive portal's page, say) is no answer from the backend.
-      debugLog(ACTIVATION_ERROR + String(error));
+      log.warn(ACTIVATION_ERROR, { error });
       return { kind: 'unreachable' };
     }
     if (host.disposed()) return { kind: 'unreachable' };
@@ -119,7 +120,7 @@ export class AlertCalls {
       applyAlertEvent(alert, { type: 'activated', sosIncidentId, userId });
       await this._opusAlerts.remember(sosIncidentId, response.data);
       host.activated(alert);
-      await host.persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
+      await host.saveAlert(alert).catch((error: unknown) => log.warn(ALERTS_SAVE_ERROR, { error }));
       return { kind: 'activated' };
     }
     if (!response.success && !host.isOwnedBySignedIn(userId)) {
@@ -132,19 +133,19 @@ export class AlertCalls {
       return { kind: 'unreachable' };
     }
     if (!response.success && isUnreachable(response.error)) {
-      debugLog(ACTIVATION_ERROR + (response.error?.message ?? ''));
+      log.warn(ACTIVATION_ERROR, { message: response.error?.message ?? null });
       return { kind: 'unreachable' };
     }
     const message = response.error?.message ?? '';
     if (!this._awaitingFirstAnswer.has(alert)) {
       // Too late to fail the start: the alert runs on, and its chunks are set aside, kept on disk.
       if (isRefusedForGood(response.error)) {
-        debugLog(ACTIVATION_REFUSED + message);
+        log.warn(ACTIVATION_REFUSED, { message });
         applyAlertEvent(alert, { type: 'refused', reason: message });
         host.refused(alert);
-        await host.persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
+        await host.saveAlert(alert).catch((error: unknown) => log.warn(ALERTS_SAVE_ERROR, { error }));
       } else {
-        debugLog(ACTIVATION_ERROR + message);
+        log.warn(ACTIVATION_ERROR, { message });
       }
     }
     return { kind: 'refused', message };
@@ -175,10 +176,10 @@ export class AlertCalls {
       return;
     }
     if (!response.success && (isUnreachable(response.error) || response.error?.status === 401)) {
-      debugLog(DEACTIVATION_ERROR + (response.error?.message ?? ''));
+      log.warn(DEACTIVATION_ERROR, { message: response.error?.message ?? null });
       return;
     }
     applyAlertEvent(alert, { type: 'deactivated' });
-    await host.persistAlerts();
+    await host.saveAlert(alert);
   }
 }

@@ -26,6 +26,8 @@ export interface SosStatus {
   readonly pendingChunks: number;
   /** Chunks the backend refused for good, kept on the phone. */
   readonly setAsideChunks: number;
+  /** The recorder cannot write the alert's audio (storage full); what was recorded still goes. */
+  readonly storageFull: boolean;
 }
 
 export const IDLE_SOS_STATUS: SosStatus = {
@@ -36,6 +38,7 @@ export const IDLE_SOS_STATUS: SosStatus = {
   finishing: false,
   pendingChunks: 0,
   setAsideChunks: 0,
+  storageFull: false,
 };
 
 /** An alert records: the active view's state, and what a sign-out must not end. */
@@ -56,6 +59,7 @@ export function sameStatus(a: SosStatus, b: SosStatus): boolean {
     a.offline === b.offline &&
     a.finishing === b.finishing &&
     a.pendingChunks === b.pendingChunks &&
-    a.setAsideChunks === b.setAsideChunks
+    a.setAsideChunks === b.setAsideChunks &&
+    a.storageFull === b.storageFull
   );
 }

@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { ApiError } from '../models/ApiResponse';
 import type { Platform } from '../platform';
 import { compressedPathOf } from '../platform/recorder/types';
@@ -8,12 +8,13 @@ import { serverClock } from '../net/serverClock';
 import type { ApiClient } from '../services/ApiClient';
 import type { CompressedAudioAlerts } from './compressedAudio';
 import type { SosAlertRecord } from './alertRecord';
-import type { LocalTimestamp , QueuedSosChunk} from './queuedChunk';
+import type { LocalTimestamp, QueuedSosChunk } from './queuedChunk';
 import { formatLocalTimestamp, formatZonedTimestamp } from './queuedChunk';
 
 const RETRY_MAX_MS = 60_000;
-const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau: ';
-const MISSING_FILE_NOTICE = 'Segment SOS sans fichier, retiré de la file: ';
+const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau';
+const MISSING_FILE_NOTICE = 'Segment SOS sans fichier, retiré de la file';
+const FORGET_ERROR = 'Erreur d’enregistrement du journal SOS';
 
 /** A phone time moved into the server's clock as best known now. */
 function correctedTimestamp(time: LocalTimestamp): LocalTimestamp {
@@ -41,8 +42,10 @@ export interface UploadPassHost {
   isOwnedBySignedIn(userId: string): boolean;
   noteSessionOver(userId: string | null): void;
   setChunkAside(chunk: QueuedSosChunk, error: ApiError | null): Promise<void>;
-  /** Takes the chunk out of the queue and saves the queue. */
-  dequeue(chunk: QueuedSosChunk): Promise<void>;
+  /** The backend has the chunk: out of the queue, marked sent in the journal and saved. */
+  markSent(chunk: QueuedSosChunk): Promise<void>;
+  /** Its files are gone (sent, or missing): its record goes. */
+  forget(chunk: QueuedSosChunk): Promise<void>;
   /** The pass is over (not called once disposed). */
   passEnded(): void;
   /** The pass is over and its retry scheduled; always called. */
@@ -151,7 +154,7 @@ export class UploadPass {
         try {
           await host.deactivate(alert);
         } catch (error) {
-          debugLog(DEACTIVATION_ERROR + String(error));
+          log.warn(DEACTIVATION_ERROR, { error });
         }
       }
       await host.pruneAlerts();
@@ -186,8 +189,8 @@ export class UploadPass {
       const sosIncidentId = host.backendIdOf(chunk.sosIncidentId) as string;
       const userId = host.ownerOf(chunk.userId) as string;
       if (!(await files.exists(chunk.filePath))) {
-        debugLog(MISSING_FILE_NOTICE + chunk.filePath);
-        await host.dequeue(chunk);
+        log.warn(MISSING_FILE_NOTICE, { chunkIndex: chunk.chunkIndex });
+        await host.forget(chunk);
         continue;
       }
       // Opus when the backend said it takes it and the recorder made the copy; else the WAV, as always.
@@ -228,13 +231,15 @@ export class UploadPass {
         continue;
       }
       uploaded = true;
-      // Saved first: a crash between the two leaves a stray file, never a queued chunk without its file.
-      await host.dequeue(chunk);
+      // Marked sent first: a crash before the files are gone deletes them at the next start, and sends nothing again.
+      // A mark that cannot be saved leaves the record queued: its file gone, the next start drops it.
+      await host.markSent(chunk).catch((error: unknown) => log.warn(FORGET_ERROR, { error }));
       await files.delete(chunk.filePath);
       // The copy goes too; one left by a failure here is only a small file.
       if (await files.exists(compressed).catch(() => false)) {
         await files.delete(compressed).catch(() => undefined);
       }
+      await host.forget(chunk).catch((error: unknown) => log.warn(FORGET_ERROR, { error }));
     }
     return uploaded;
   }
