@@ -107,7 +107,8 @@ export class SosBook {
   /** Uploaded: out of the queue, its record marked sent until its files are gone (`forget`). */
   markSent(chunk: QueuedSosChunk): void {
     this.queue = this.queue.filter((held) => held !== chunk);
-    this.putChunk(chunk, 'sent');
+    // Its file is all the record still needs to name.
+    this.journal.put({ kind: 'chunk', state: 'sent', file_path: chunk.filePath });
   }
 
   forget(filePath: string): void {
