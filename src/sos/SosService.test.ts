@@ -1105,3 +1105,41 @@ describe('the last position', () => {
     expect(r.service.lastPosition).toEqual(atStop);
   });
 });
+
+describe('a full storage during an alert', () => {
+  it('says so when the recorder cannot write, keeps sending what was recorded, and clears once a chunk is written whole', async () => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
+    await allUploaded(r, 1);
+    expect(r.service.status.value.storageFull).toBe(false);
+
+    // Chunk 2's audio cannot be written: said at once, while the alert records on.
+    recorderOf(r).failWrite();
+    expect(r.service.status.value).toMatchObject({ phase: 'recording', storageFull: true });
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).recordings.length === 3, 'segment 3');
+    await allUploaded(r, 2);
+    // The chunk that failed is sent with what it holds, and the notice stays until a later chunk is whole.
+    expect(r.service.status.value.storageFull).toBe(true);
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).recordings.length === 4, 'segment 4');
+    await allUploaded(r, 3);
+    expect(r.service.status.value.storageFull).toBe(false);
+    expect(uploadedIndices(r)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['no space left', new Error('ENOSPC: no space left on device, write'), true],
+    ['a busy microphone', new Error('Microphone occupé'), false],
+  ])('a chunk that cannot start for %s tells a full storage only when it is one', async (_case, failure, full) => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    r.device.recorder.script.startFailure = failure;
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).calls.filter((call) => call.startsWith('start')).length >= 2, 'essai');
+    expect(r.service.status.value.storageFull).toBe(full);
+    r.device.recorder.script.startFailure = null;
+  });
+});

@@ -69,7 +69,13 @@ export function SosActiveView({
   onRetry,
   alertIdOf,
 }: SosActiveViewProps) {
-  const { pendingChunks: pending, setAsideChunks: setAside, offline, transmission } = useValue(statusNotifier);
+  const {
+    pendingChunks: pending,
+    setAsideChunks: setAside,
+    offline,
+    transmission,
+    storageFull,
+  } = useValue(statusNotifier);
   const notice = transmissionNotice(transmission, offline);
   const [retrying, setRetrying] = useState(false);
   const retry = () => {
@@ -106,6 +112,13 @@ export function SosActiveView({
           <Text style={styles.discState}>{busy ? texts.stopping : texts.active}</Text>
         </Pressable>
       </PulsingRings>
+      {storageFull ? (
+        <View style={styles.offline} testID="sos-storage-full">
+          <Text style={styles.offlineText} accessibilityRole="alert">
+            {texts.storageFull}
+          </Text>
+        </View>
+      ) : null}
       {notice !== null ? (
         <View style={styles.offline} testID={`sos-transmission-${transmission.kind}`}>
           <Text style={styles.offlineText} accessibilityRole="alert">

@@ -346,6 +346,19 @@ describe('SOS from the home screen', () => {
       ).toBeTruthy();
     });
 
+    it('says plainly when the phone’s storage is full and the recording stops, while what was recorded goes on', async () => {
+      const { service } = await showHome();
+      await choose('Envoyer');
+      await screen.findByText(IMMEDIATE);
+      const full =
+        'Espace de stockage plein : l’enregistrement est interrompu. Libérez de l’espace. Ce qui a déjà été enregistré continue d’être envoyé.';
+      expect(screen.queryByText(full)).toBeNull();
+      await act(async () => memory().recorder.created[0].failWrite());
+      expect(screen.getByText(full)).toBeTruthy();
+      expect(service().status.value.phase).toBe('recording');
+      expect(screen.getByText('Activé')).toBeTruthy();
+    });
+
     it('follows the number of chunks waiting as the service publishes it', async () => {
       const { service } = await showHome();
       await choose('Envoyer');
