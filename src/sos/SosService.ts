@@ -10,17 +10,17 @@ import { serverClock } from '../net/serverClock';
 import { ApiClient } from '../services/ApiClient';
 import { AlertCalls } from './alertCalls';
 import type { SosAlertRecord } from './alertRecord';
-import { LOCAL_ALERT_PREFIX } from './alertRecord';
+import { LOCAL_ALERT_PREFIX, lastPositionOf, newAlertRecord } from './alertRecord';
 import { SosBook } from './book';
 import { CompressedAudioAlerts } from './compressedAudio';
-import { QueuedSosChunk, formatZonedTimestamp } from './queuedChunk';
+import { formatZonedTimestamp } from './queuedChunk';
 import type { RecordingChunk } from './recorderSession';
 import { RecorderSession } from './recorderSession';
 import { highestChunkIndex } from './recovery';
 import type { ServiceState, StateEvent } from './state';
 import { INITIAL_SERVICE_STATE, alertPhase, applyAlertEvent, nextState } from './state';
-import type { SosStatus, SosTransmission } from './status';
-import { IDLE_SOS_STATUS, sameStatus } from './status';
+import type { SosStatus } from './status';
+import { IDLE_SOS_STATUS, sameStatus, statusOf } from './status';
 import { UploadPass } from './uploadPass';
 
 export { SOS_RECORDER_CONFIG } from './recorderSession';
@@ -94,19 +94,16 @@ export class SosService {
       log.warn('Session expirée : l’alerte SOS attend une reconnexion', { userId });
       this._dispatch({ type: 'sessionOver', userId });
     };
-    const saveAlert = async (alert: SosAlertRecord) => {
-      book.putAlert(alert);
-      await book.save();
+    const saveAfter = (change: () => void) => {
+      change();
+      return this._save();
     };
-    this._calls = new AlertCalls(this._api, opus, options.activationWaitMs ?? 10_000, {
+    this._calls = new AlertCalls(this._api, opus, options.activationWaitMs ?? 10_000, book, {
       disposed,
-      ownerOf: (userId) => book.ownerOf(userId),
-      isOwnedBySignedIn: (userId) => book.isOwnedBySignedIn(userId),
-      owesDeactivation: (alert) => book.owesDeactivation(alert),
       noteSessionOver,
       activated: () => this._publish(),
       refused: () => this._publish(),
-      saveAlert,
+      saveAlert: (alert) => saveAfter(() => book.putAlert(alert)),
       activationMoved: () => this._publish(),
     });
     this._session = new RecorderSession(
@@ -133,24 +130,17 @@ export class SosService {
         disposed,
       },
     );
-    this._uploads = new UploadPass(this._api, this._ports, opus, options.retryBaseMs ?? 2_000, {
+    this._uploads = new UploadPass(this._api, this._ports, opus, options.retryBaseMs ?? 2_000, book, {
       disposed,
-      hasWork: () => book.hasWork(),
-      owingActivation: () => book.alerts.filter((alert) => book.owesActivation(alert)),
       activate: async (alert) => (await this._calls.activate(alert)).kind === 'activated',
       // The alert being stopped is deactivated by its stop, which reports a failure.
       owingDeactivation: () => book.alerts.filter((a) => a !== this._current() && book.owesDeactivation(a)),
       deactivate: (alert) => this._calls.deactivate(alert),
       pruneAlerts: () => this._pruneAlerts(),
-      nextUploadable: () => book.queue.find((queued) => book.isUploadable(queued)),
-      alertOf: (id) => book.alertOf(id),
-      backendIdOf: (id) => book.backendIdOf(id),
-      ownerOf: (userId) => book.ownerOf(userId),
-      isOwnedBySignedIn: (userId) => book.isOwnedBySignedIn(userId),
       noteSessionOver,
-      setChunkAside: (chunk, error) => this._change(() => book.setChunkAside(chunk, error)),
-      markSent: (chunk) => this._change(() => book.markSent(chunk)),
-      forget: (chunk) => this._change(() => book.forget(chunk.filePath)),
+      setChunkAside: (chunk, error) => saveAfter(() => book.setChunkAside(chunk, error)),
+      markSent: (chunk) => saveAfter(() => book.markSent(chunk)),
+      forget: (chunk) => saveAfter(() => book.forget(chunk.filePath)),
       passEnded: () => this._publish(),
       passSettled: () => this._session.retryChunkStart(),
     });
@@ -208,16 +198,7 @@ export class SosService {
 
   /** Tries again an alert the backend refused for good: its activation, then the chunks its refusal set aside. */
   async retryRefused(): Promise<void> {
-    const alerts = this._book.alerts.filter((alert) => alert.refused && this._book.isOwnedBySignedIn(alert.userId));
-    if (alerts.length === 0) return;
-    const ids = new Set<string>();
-    for (const alert of alerts) {
-      applyAlertEvent(alert, { type: 'retried' });
-      this._book.putAlert(alert);
-      ids.add(alert.localId);
-      if (alert.sosIncidentId !== null) ids.add(alert.sosIncidentId);
-    }
-    this._book.requeueRefused(ids);
+    if (!this._book.retryRefused()) return;
     await this._save().catch((error: unknown) => log.warn('Erreur d’enregistrement du journal SOS', { error }));
     this._uploads.resetBackoff();
     this._uploads.runInBackground();
@@ -241,24 +222,14 @@ export class SosService {
     try {
       if (!(await this._recorder.hasPermission())) throw new SosException(fr.sos.service.microphonePermissionDenied);
       if (position) this._lastPosition = position;
-      const alert: SosAlertRecord = {
-        localId: LOCAL_ALERT_PREFIX + this._ports.uuid.v4(),
-        sosIncidentId: null,
+      // In the server's clock when an answer has told it: a phone set wrong still dates the alert right.
+      const alert = newAlertRecord(
+        LOCAL_ALERT_PREFIX + this._ports.uuid.v4(),
         userId,
-        // In the server's clock when an answer has told it: a phone set wrong still dates the alert right.
-        startedAt: formatZonedTimestamp(new Date(serverClock.now())),
-        clockOffsetMs: serverClock.offsetMs() ?? 0,
-        latitude: position?.latitude ?? null,
-        longitude: position?.longitude ?? null,
-        running: true,
-        chunkIndex: 0,
-        stop: null,
-        deactivated: false,
-        refused: false,
-        refusal: null,
-        lastLatitude: position?.latitude ?? null,
-        lastLongitude: position?.longitude ?? null,
-      };
+        position,
+        formatZonedTimestamp(new Date(serverClock.now())),
+        serverClock.offsetMs() ?? 0,
+      );
       // Saved before the activation: a crash while it waits resumes the alert at the next start.
       this._book.putAlert(alert);
       this._book.saveQuietly();
@@ -362,12 +333,7 @@ export class SosService {
     return true;
   }
 
-  /** A change of the book, saved; the status follows. */
-  private async _change(change: () => void): Promise<void> {
-    change();
-    await this._save();
-  }
-
+  /** Saves the book's changes; the status follows. */
   private async _save(): Promise<void> {
     try {
       await this._book.save();
@@ -382,40 +348,22 @@ export class SosService {
     const waiting = this._book.isWaiting();
     const settled = nextState(this._state, { type: 'settled', waiting });
     if (settled) this._state = settled;
-    const { phase, sessionOverFor, storageFullSince } = this._state;
     const alert = this._current();
-    const shown = alert && (phase === 'recording' || phase === 'stopping') ? alert : null;
-    const alertNow = shown && alertPhase(shown, this._calls.isActivating(shown));
-    let transmission: SosTransmission = { kind: 'idle' };
-    if (alert && (phase === 'recording' || phase === 'stopping')) {
-      if (alertNow === 'refused') transmission = { kind: 'refused', reason: alert.refusal ?? '' };
-      else if (sessionOverFor !== null && sessionOverFor === alert.userId) transmission = { kind: 'signInNeeded' };
-      else if (alertNow === 'local' || alertNow === 'activating') transmission = { kind: 'offline' };
-      else transmission = { kind: 'sent' };
-    }
-    const next: SosStatus = {
-      phase,
-      alert: alertNow,
-      transmission,
-      offline: transmission.kind === 'offline',
-      finishing: phase !== 'recording' && (phase === 'stopping' || waiting),
+    const next = statusOf(this._state, {
+      alert: alert && {
+        phase: alertPhase(alert, this._calls.isActivating(alert)),
+        userId: alert.userId,
+        refusal: alert.refusal,
+      },
+      waiting,
       pendingChunks: this._book.queue.length,
       setAsideChunks: this._book.setAside.length,
-      storageFull: storageFullSince !== null,
-    };
+    });
     if (!sameStatus(this.status.value, next)) this.status.value = next;
   }
 
   private async _pruneAlerts(): Promise<void> {
-    const recording = this._session.recording;
-    const current = this._current();
-    const pruned = this._book.pruneAlerts(
-      (alert) =>
-        alert === current ||
-        (recording !== null &&
-          (recording.sosIncidentId === alert.localId || recording.sosIncidentId === alert.sosIncidentId)),
-    );
-    if (pruned) await this._save();
+    if (this._book.pruneAlerts(this._current(), this._session.recording)) await this._save();
   }
 
   /**
@@ -426,40 +374,20 @@ export class SosService {
     const phase = this._state.phase;
     if (this._disposed || phase === 'starting' || phase === 'recording' || phase === 'stopping') return false;
     const book = this._book;
-    const mine = book.alerts.filter(
-      (alert) => alert.running && alert.userId !== '' && book.isOwnedBySignedIn(alert.userId),
-    );
-    const alert = mine.at(-1);
+    const alert = book.interruptedAlert();
     if (!alert) return false;
-    for (const older of mine.slice(0, -1)) {
-      applyAlertEvent(older, { type: 'stopped', latitude: older.lastLatitude, longitude: older.lastLongitude });
-      book.putAlert(older);
-    }
     log.info('Alerte SOS interrompue reprise', { alert: alert.sosIncidentId ?? alert.localId });
     this._session.chunkIndex = highestChunkIndex(alert, [...book.queue, ...book.unqueued], book.setAside);
-    if (!this._lastPosition && alert.lastLatitude !== null && alert.lastLongitude !== null) {
-      this._lastPosition = {
-        latitude: alert.lastLatitude,
-        longitude: alert.lastLongitude,
-        accuracy: Number.NaN,
-        timestamp: Date.now(),
-      };
-    }
+    this._lastPosition ??= lastPositionOf(alert);
     this._dispatch({ type: 'recordingAlert', alert: alert.localId });
-    if (mine.length > 1) book.saveQuietly();
+    book.saveQuietly();
     await this._session.startNextChunk();
     return true;
   }
 
   /** From now on a crash finds the chunk's file through its record. */
   private _chunkStarted(chunk: RecordingChunk): void {
-    this._book.chunkStarted(chunk);
-    const alert = this._current();
-    if (alert && chunk.chunkIndex > alert.chunkIndex) {
-      // Saved with the chunk: a resumed alert goes on with the next number, never one the backend has.
-      alert.chunkIndex = chunk.chunkIndex;
-      this._book.putAlert(alert);
-    }
+    this._book.chunkStarted(chunk, this._current());
     this._book.saveQuietly();
   }
 
@@ -471,26 +399,8 @@ export class SosService {
   ): Promise<void> {
     // After dispose the journal stays as it is; the next initialize recovers this file.
     if (this._disposed) return;
-    const queued = new QueuedSosChunk(
-      chunk.sosIncidentId,
-      chunk.userId,
-      chunk.chunkIndex,
-      filePath,
-      { date: chunk.recordedAt, microseconds: 0 },
-      durationSeconds,
-      fix?.latitude ?? null,
-      fix?.longitude ?? null,
-    );
-    this._book.enqueue(queued, chunk);
-    if (fix) {
-      this._lastPosition = fix;
-      const alert = this._book.alertOf(chunk.sosIncidentId);
-      if (alert) {
-        alert.lastLatitude = fix.latitude;
-        alert.lastLongitude = fix.longitude;
-        this._book.putAlert(alert);
-      }
-    }
+    this._book.chunkClosed(chunk, filePath, durationSeconds, fix);
+    if (fix) this._lastPosition = fix;
     this._dispatch({ type: 'chunkWritten', startedAt: chunk.recordedAt.getTime() });
     await this._save();
     this._uploads.runInBackground();

@@ -6,6 +6,7 @@ import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
 import type { ApiClient } from '../services/ApiClient';
 import type { CompressedAudioAlerts } from './compressedAudio';
 import type { SosAlertRecord } from './alertRecord';
+import type { SosBook } from './book';
 import { formatZonedTimestamp } from './queuedChunk';
 import { within } from './recorderSession';
 import { applyAlertEvent } from './state';
@@ -30,9 +31,6 @@ export type SosAlertApi = Pick<ApiClient, 'activateSosIncident' | 'deactivateSos
 /** What the calls read of the service and tell it. */
 export interface AlertCallsHost {
   disposed(): boolean;
-  ownerOf(userId: string): string | null;
-  isOwnedBySignedIn(userId: string): boolean;
-  owesDeactivation(alert: SosAlertRecord): boolean;
   noteSessionOver(userId: string | null): void;
   /** The backend gave the alert its id (already in the record). */
   activated(alert: SosAlertRecord): void;
@@ -58,6 +56,7 @@ export class AlertCalls {
     private readonly _api: SosAlertApi,
     private readonly _opusAlerts: CompressedAudioAlerts,
     private readonly _activationWaitMs: number,
+    private readonly _book: Pick<SosBook, 'ownerOf' | 'isOwnedBySignedIn' | 'owesDeactivation'>,
     private readonly _host: AlertCallsHost,
   ) {}
 
@@ -94,7 +93,7 @@ export class AlertCalls {
   /** Every try of an alert sends the same body and key, so that the backend opens one incident for all of them. */
   private async _sendActivation(alert: SosAlertRecord): Promise<ActivationOutcome> {
     const host = this._host;
-    const userId = host.ownerOf(alert.userId);
+    const userId = this._book.ownerOf(alert.userId);
     if (userId === null) return { kind: 'unreachable' };
     let response: ApiResponse<JsonObject>;
     try {
@@ -123,7 +122,7 @@ export class AlertCalls {
       await host.saveAlert(alert).catch((error: unknown) => log.warn(ALERTS_SAVE_ERROR, { error }));
       return { kind: 'activated' };
     }
-    if (!response.success && !host.isOwnedBySignedIn(userId)) {
+    if (!response.success && !this._book.isOwnedBySignedIn(userId)) {
       // Another account signed in while this was sent: its answer says nothing of this alert.
       return { kind: 'unreachable' };
     }
@@ -162,15 +161,15 @@ export class AlertCalls {
   /** Done once the backend has answered; no answer, a 5xx or an expired session leave it owed. Raises what the call raises. */
   private async _sendDeactivation(alert: SosAlertRecord): Promise<void> {
     const host = this._host;
-    if (!host.owesDeactivation(alert) || alert.stop === null) return;
+    if (!this._book.owesDeactivation(alert) || alert.stop === null) return;
     const response = await this._api.deactivateSosIncident({
       latitude: alert.stop.latitude,
       longitude: alert.stop.longitude,
       sosIncidentId: alert.sosIncidentId as string,
-      userId: host.ownerOf(alert.userId) as string,
+      userId: this._book.ownerOf(alert.userId) as string,
     });
     if (host.disposed()) return;
-    if (!response.success && !host.isOwnedBySignedIn(alert.userId)) return;
+    if (!response.success && !this._book.isOwnedBySignedIn(alert.userId)) return;
     if (!response.success && failureVerdict(response.error) === 'sessionOver') {
       host.noteSessionOver(alert.userId);
       return;

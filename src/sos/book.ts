@@ -3,6 +3,7 @@ import type { ApiError } from '../models/ApiResponse';
 import type { JsonObject, JsonValue } from '../models/json';
 import { isJsonObject, member, textForm } from '../models/json';
 import type { Platform } from '../platform';
+import type { Position } from '../platform/location/types';
 import { compressedPathOf } from '../platform/recorder/types';
 import type { SosAlertRecord } from './alertRecord';
 import { alertFromJson, alertToJson, isLocalAlertId } from './alertRecord';
@@ -12,7 +13,7 @@ import { QueuedSosChunk } from './queuedChunk';
 import type { RecordingChunk } from './recorderSession';
 import { unqueuedToJson } from './recorderSession';
 import { OWNER_UNKNOWN_REFUSAL, recoverChunkFolder, recoverUnqueuedChunks } from './recovery';
-import { alertPhase } from './state';
+import { alertPhase, applyAlertEvent } from './state';
 
 const chunkIdentity = (filePath: string) => `chunk:${filePath}`;
 
@@ -88,9 +89,14 @@ export class SosBook {
     this.journal.put({ ...json, ...(refusal ? { refusal } : {}), kind: 'chunk', state } as JournalRecordJson);
   }
 
-  chunkStarted(chunk: RecordingChunk): void {
+  /** Saved with the chunk: a resumed alert goes on with the next number, never one the backend has. */
+  chunkStarted(chunk: RecordingChunk, alert: SosAlertRecord | null): void {
     this.unqueued.push(chunk);
     this.journal.put({ ...unqueuedToJson(chunk), kind: 'chunk', state: 'recording' });
+    if (alert && chunk.chunkIndex > alert.chunkIndex) {
+      alert.chunkIndex = chunk.chunkIndex;
+      this.putAlert(alert);
+    }
   }
 
   chunkLost(chunk: RecordingChunk): void {
@@ -102,6 +108,42 @@ export class SosBook {
     if (from) this.unqueued = this.unqueued.filter((held) => held !== from);
     this.queue.push(chunk);
     this.putChunk(chunk, 'queued');
+  }
+
+  /** A chunk closed with its file, length and position: queued, and its alert knows where it last was. */
+  chunkClosed(chunk: RecordingChunk, filePath: string, durationSeconds: number, fix: Position | null): void {
+    const queued = new QueuedSosChunk(
+      chunk.sosIncidentId,
+      chunk.userId,
+      chunk.chunkIndex,
+      filePath,
+      { date: chunk.recordedAt, microseconds: 0 },
+      durationSeconds,
+      fix?.latitude ?? null,
+      fix?.longitude ?? null,
+    );
+    this.enqueue(queued, chunk);
+    const alert = fix && this.alertOf(chunk.sosIncidentId);
+    if (fix && alert) {
+      alert.lastLatitude = fix.latitude;
+      alert.lastLongitude = fix.longitude;
+      this.putAlert(alert);
+    }
+  }
+
+  /**
+   * The signed-in user's alert a reload, a crash or a kill interrupted, the latest; earlier ones
+   * found running beside it are stopped. Another user's waits for its owner.
+   */
+  interruptedAlert(): SosAlertRecord | null {
+    const mine = this.alerts.filter(
+      (alert) => alert.running && alert.userId !== '' && this.isOwnedBySignedIn(alert.userId),
+    );
+    for (const older of mine.slice(0, -1)) {
+      applyAlertEvent(older, { type: 'stopped', latitude: older.lastLatitude, longitude: older.lastLongitude });
+      this.putAlert(older);
+    }
+    return mine.at(-1) ?? null;
   }
 
   /** Uploaded: out of the queue, its record marked sent until its files are gone (`forget`). */
@@ -133,8 +175,25 @@ export class SosBook {
     this.putChunk(chunk, 'setAside', why);
   }
 
+  /**
+   * The signed-in user's alerts the backend refused for good are tried again, and the chunks set
+   * aside for that refusal go back in the queue; false when there is none.
+   */
+  retryRefused(): boolean {
+    const alerts = this.alerts.filter((alert) => alert.refused && this.isOwnedBySignedIn(alert.userId));
+    const ids = new Set<string>();
+    for (const alert of alerts) {
+      applyAlertEvent(alert, { type: 'retried' });
+      this.putAlert(alert);
+      ids.add(alert.localId);
+      if (alert.sosIncidentId !== null) ids.add(alert.sosIncidentId);
+    }
+    this.requeueRefused(ids);
+    return alerts.length > 0;
+  }
+
   /** The chunks set aside for their alert's refusal (no answer of their own) go back in the queue. */
-  requeueRefused(ids: Set<string>): number {
+  private requeueRefused(ids: Set<string>): number {
     const back = this.setAside.filter(
       (json) => ids.has(textForm(member(json, 'sos_incident_id'))) && isAlertRefusal(member(json, 'refusal')),
     );
@@ -204,6 +263,15 @@ export class SosBook {
     );
   }
 
+  owingActivation(): SosAlertRecord[] {
+    return this.alerts.filter((alert) => this.owesActivation(alert));
+  }
+
+  /** The oldest chunk a pass may upload now. */
+  nextUploadable(): QueuedSosChunk | undefined {
+    return this.queue.find((chunk) => this.isUploadable(chunk));
+  }
+
   signedInQueued(): number {
     return this.queue.filter((chunk) => this.isOwnedBySignedIn(chunk.userId)).length;
   }
@@ -212,7 +280,11 @@ export class SosBook {
    * Forgets the alerts the backend has wholly heard of, once no chunk names them: a chunk file that
    * a crash leaves after its upload then still finds its owner.
    */
-  pruneAlerts(keep: (alert: SosAlertRecord) => boolean): boolean {
+  pruneAlerts(current: SosAlertRecord | null, recording: RecordingChunk | null): boolean {
+    const keep = (alert: SosAlertRecord) =>
+      alert === current ||
+      (recording !== null &&
+        (recording.sosIncidentId === alert.localId || recording.sosIncidentId === alert.sosIncidentId));
     const named = new Set<string>([
       ...this.queue.map((chunk) => chunk.sosIncidentId),
       ...this.unqueued.map((chunk) => chunk.sosIncidentId),

@@ -1,4 +1,4 @@
-import type { AlertPhase, ServicePhase } from './state';
+import type { AlertPhase, ServicePhase, ServiceState } from './state';
 
 /**
  * The running alert as the backend knows it: `sent` (activated), `offline` (it will be, when the
@@ -40,6 +40,39 @@ export const IDLE_SOS_STATUS: SosStatus = {
   setAsideChunks: 0,
   storageFull: false,
 };
+
+/** What the status is made of, beside the service's state. */
+export interface StatusParts {
+  /** The alert recorded or stopped, with its phase (activating included), and its owner and refusal. */
+  alert: { phase: AlertPhase; userId: string; refusal: string | null } | null;
+  /** The signed-in user's chunks or a deactivation still wait. */
+  waiting: boolean;
+  pendingChunks: number;
+  setAsideChunks: number;
+}
+
+/** The one status the screens read, from the service's state and its alerts and chunks. */
+export function statusOf(state: ServiceState, parts: StatusParts): SosStatus {
+  const { phase, sessionOverFor, storageFullSince } = state;
+  const shown = phase === 'recording' || phase === 'stopping' ? parts.alert : null;
+  let transmission: SosTransmission = { kind: 'idle' };
+  if (shown) {
+    if (shown.phase === 'refused') transmission = { kind: 'refused', reason: shown.refusal ?? '' };
+    else if (sessionOverFor !== null && sessionOverFor === shown.userId) transmission = { kind: 'signInNeeded' };
+    else if (shown.phase === 'local' || shown.phase === 'activating') transmission = { kind: 'offline' };
+    else transmission = { kind: 'sent' };
+  }
+  return {
+    phase,
+    alert: shown?.phase ?? null,
+    transmission,
+    offline: transmission.kind === 'offline',
+    finishing: phase !== 'recording' && (phase === 'stopping' || parts.waiting),
+    pendingChunks: parts.pendingChunks,
+    setAsideChunks: parts.setAsideChunks,
+    storageFull: storageFullSince !== null,
+  };
+}
 
 /** An alert records: the active view's state, and what a sign-out must not end. */
 export function isRecording(status: SosStatus): boolean {
