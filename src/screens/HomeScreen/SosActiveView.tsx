@@ -97,7 +97,9 @@ export function SosActiveView({
       <Text style={styles.brand}>{fr.home.brand}</Text>
       <View style={styles.explanation}>
         <Text style={styles.explanationText}>{confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}</Text>
-        <Text style={styles.explanationText}>{texts.recording}</Text>
+        <Text style={styles.explanationText}>
+          {transmission.kind === 'sent' || transmission.kind === 'idle' ? texts.recording : texts.recordingNotSent}
+        </Text>
         {alertIdOf ? <SosOperatorStatus alertIdOf={alertIdOf} /> : null}
       </View>
       <PulsingRings pulse={pulse} outerColor="rgba(255, 255, 255, 0.2)" innerColor="rgba(255, 255, 255, 0.35)">

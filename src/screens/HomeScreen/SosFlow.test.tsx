@@ -18,6 +18,9 @@ const memory = () => platform() as MemoryPlatform;
 
 const IMMEDIATE = 'Vous avez choisi d’envoyer l’alerte immédiatement.';
 const BY_SHAKE = 'Vous avez confirmé l’alerte en secouant l’appareil.';
+const RECORDING_SENT =
+  'L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.';
+const RECORDING_NOT_SENT = 'L’enregistrement audio est en cours et reste sur le téléphone jusqu’à son envoi à VEYRA.';
 const CHOICE_TITLE = 'Envoyer l’alerte SOS ?';
 
 function deferred<T>() {
@@ -450,6 +453,9 @@ describe('without the backend', () => {
     expect(screen.queryByText("Hors ligne : l'alerte sera transmise dès le retour du réseau")).toBeNull();
     await act(async () => publish(service(), { offline: true, transmission: { kind: 'offline' } }));
     expect(screen.getByText("Hors ligne : l'alerte sera transmise dès le retour du réseau")).toBeTruthy();
+    // Nothing has reached VEYRA: the view promises no text message to the kin.
+    expect(screen.queryByText(RECORDING_SENT)).toBeNull();
+    expect(screen.getByText(RECORDING_NOT_SENT)).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByText('Prévenir mes proches par SMS')));
     expect(memory().sms.composed).toEqual([
@@ -480,6 +486,8 @@ describe('without the backend', () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByText("Hors ligne : l'alerte sera transmise dès le retour du réseau")).toBeNull();
+    expect(screen.queryByText(RECORDING_SENT)).toBeNull();
+    expect(screen.getByText(RECORDING_NOT_SENT)).toBeTruthy();
     expect(screen.getByText('Prévenir mes proches par SMS')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Réessayer')));
     expect(retry).toHaveBeenCalledTimes(1);

@@ -100,6 +100,8 @@ export const home = {
     sentAtOnce: 'Vous avez choisi d’envoyer l’alerte immédiatement.',
     recording:
       'L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.',
+    /** While the backend does not have the alert: nothing has reached VEYRA or been texted by it yet. */
+    recordingNotSent: 'L’enregistrement audio est en cours et reste sur le téléphone jusqu’à son envoi à VEYRA.',
     active: 'Activé',
     stopping: 'Arrêt...',
     uploadIdle: 'Signal audio en cours...',
