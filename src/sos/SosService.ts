@@ -23,12 +23,6 @@ import type { SosStatus } from './status';
 import { IDLE_SOS_STATUS, sameStatus, statusOf } from './status';
 import { UploadPass } from './uploadPass';
 
-export { SOS_RECORDER_CONFIG } from './recorderSession';
-export { fileNameSafe } from './alertRecord';
-export { isRefusedForGood } from '../net/failurePolicy';
-export { isUnreachable } from './alertCalls';
-export type { SosStatus, SosTransmission } from './status';
-
 /** The three backend calls the service makes. */
 export type SosApi = Pick<ApiClient, 'activateSosIncident' | 'uploadSosAudioChunk' | 'deactivateSosIncident'>;
 
