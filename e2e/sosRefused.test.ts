@@ -1,7 +1,8 @@
 /**
- * The two ways an alert can fail to reach the backend while it records on: a late activation the
- * backend refuses for good, and a session that has ended. The development backend does neither
- * on its own, so the page's requests get those answers, as a real backend would give them.
+ * What can stop an alert's audio from reaching the backend while it records on: a late activation
+ * the backend refuses for good, a session that has ended, a phone whose storage is full. The
+ * development backend refuses neither on its own, so the page's requests get those answers, as a
+ * real backend would give them; the full storage is the browser's own refusal of the page's writes.
  */
 import type { Route } from 'playwright-core';
 
@@ -13,6 +14,8 @@ const CHUNK_MS = SOS_CHUNK_SECONDS * 1000;
 const NOT_TRANSMITTED =
   'L’alerte n’a pas été transmise : Compte suspendu. Vos proches n’ont pas été prévenus par VEYRA.';
 const SIGN_IN_TO_SEND = 'Reconnectez-vous pour transmettre l’alerte';
+const STORAGE_FULL =
+  'Espace de stockage plein : l’enregistrement est interrompu. Libérez de l’espace. Ce qui a déjà été enregistré continue d’être envoyé.';
 
 const journeys = journeySession();
 const page = () => journeys.page;
@@ -112,5 +115,49 @@ describe('an alert the backend cannot take', () => {
       CHUNK_MS + 60_000,
     );
     await expectEveryChunkOnce(closed, 2);
+  });
+
+  it('on a full storage says so plainly while what was recorded is still sent, and records again once there is room', async () => {
+    await ui.ensureHome();
+    const before = await demoAlerts();
+    await ui.sendNow();
+    const alert = await newAlert(
+      before,
+      'le segment 1 envoyé',
+      (candidate) => candidate.status === 'active' && candidate.chunks.length >= 1,
+      CHUNK_MS + 20_000,
+    );
+    // The browser refuses every write of the page's files, as it does once the origin's quota is spent.
+    await page().evaluate(() => {
+      const proto = FileSystemWritableFileStream.prototype;
+      const write = proto.write;
+      const flags = window as unknown as { __storageFull: boolean; __write: typeof write };
+      flags.__storageFull = true;
+      flags.__write = write;
+      proto.write = function (this: FileSystemWritableFileStream, ...args: Parameters<typeof write>) {
+        if (flags.__storageFull) return Promise.reject(new DOMException('Quota dépassé', 'QuotaExceededError'));
+        return write.apply(this, args);
+      };
+    });
+    try {
+      await ui.text(STORAGE_FULL).waitFor({ timeout: CHUNK_MS + 10_000 });
+      expect(await ui.text('Activé').isVisible()).toBe(true);
+      await expectAccessible(page(), 'la vue de l’alerte sur un stockage plein');
+    } finally {
+      await page().evaluate(() => {
+        (window as unknown as { __storageFull: boolean }).__storageFull = false;
+      });
+    }
+    // Room again: a chunk begun since is written whole, and the notice goes.
+    await ui.text(STORAGE_FULL).waitFor({ state: 'detached', timeout: 2 * CHUNK_MS + 20_000 });
+    await ui.stopAlert();
+    const closed = await newAlert(
+      before,
+      'l’alerte fermée avec ses segments',
+      (candidate) => candidate.id === alert.id && candidate.status === 'closed',
+      30_000,
+    );
+    expect(closed.chunks.map((chunk) => chunk.chunk_index)).toContain(1);
+    expect(closed.chunks.length).toBeGreaterThanOrEqual(2);
   });
 });
