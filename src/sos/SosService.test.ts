@@ -686,7 +686,8 @@ describe('reload of the saved queue', () => {
   it.each<[string, string | unknown[], number[], boolean]>([
     ['an object instead of an array', '{}', [], false],
     ['a text that is not JSON', 'pas du JSON', [], true],
-    ['an element without chunk_index', [good(1), { ...good(2), chunk_index: undefined }, good(3)], [1], true],
+    // The unreadable element is skipped, the next still read; its file is queued again from its name.
+    ['an element without chunk_index', [good(1), { ...good(2), chunk_index: undefined }, good(3)], [1, 3, 2], true],
     ['elements that are not objects', [7, 'x', good(2)], [2], false],
   ])('reads %s', async (_case, saved, uploaded, logged) => {
     const r = rig();
@@ -694,7 +695,8 @@ describe('reload of the saved queue', () => {
     fs.mkdirSync(folder, { recursive: true });
     const withFile = (element: unknown, i: number) => {
       if (typeof element !== 'object' || element === null) return element;
-      const file = path.join(folder, `sos_inc-9_${i}_1.wav`);
+      const index = (element as { chunk_index?: number }).chunk_index ?? i + 1;
+      const file = path.join(folder, `sos_inc-9_${index}_1.wav`);
       fs.writeFileSync(file, Buffer.concat([wavHeader(2, 16000, 1, 16), Buffer.alloc(2)]));
       return { ...element, file_path: file };
     };
@@ -704,7 +706,10 @@ describe('reload of the saved queue', () => {
     const restore = captureDebugLog(lines);
     try {
       await r.service.initialize();
-      await until(() => r.api.uploads.length === uploaded.length, 'envois');
+      await until(
+        () => r.api.uploads.length === uploaded.length && r.service.status.value.pendingChunks === 0,
+        'envois',
+      );
     } finally {
       restore();
     }
