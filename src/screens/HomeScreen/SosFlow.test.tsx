@@ -37,7 +37,7 @@ async function showHome({ signedIn = user() as User | null, before = (_service: 
   const api = scriptedSosApi();
   const services: SosService[] = [];
   renderWithProviders(<HomeScreen />, {
-    appState: () => store.asStore(),
+    stores: store.asStores(),
     auth: () => auth.asAuth(),
     sos: () => {
       const service = new SosService({ api });
