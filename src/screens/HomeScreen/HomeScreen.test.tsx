@@ -6,7 +6,7 @@ import type { Incident } from '../../models/incidentModel';
 import type { User } from '../../models/userModel';
 import { navigationRef } from '../../navigation/navigationRef';
 import type { OutboxEntry } from '../../services/IncidentOutbox';
-import { SosService } from '../../services/SosService';
+import { SosService } from '../../sos/SosService';
 import { HomeScreen } from '.';
 import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
 import { platform } from '../../platform';
@@ -19,7 +19,7 @@ function world({ incidents = [] as Incident[], signedIn = user() as User | null,
   store.incidents = incidents;
   store.isOnline = isOnline;
   const auth = new FakeAuth(signedIn);
-  return { store, auth, overrides: { appState: () => store.asStore(), auth: () => auth.asAuth() } };
+  return { store, auth, overrides: { stores: store.asStores(), auth: () => auth.asAuth() } };
 }
 
 const incidents = (count: number) => Array.from({ length: count }, (_, i) => incident(i + 1));

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { savedQueueJson } from '../../sos/queueJournal';
+import { savedQueueJson } from '../../sos/journal';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiError, ApiResponse } from '../../models/ApiResponse';
 import type { JsonObject } from '../../models/json';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
-import { SosService } from '../../services/SosService';
+import { SosService } from '../../sos/SosService';
 import { checkinService, resetCheckinServiceForTests } from '../../checkin/CheckinService';
+import { ValueNotifier } from '../../providers/ChangeNotifier';
+import { useValue } from '../../providers/hooks';
 import { HomeHeader } from './HomeHeader';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
 
@@ -29,7 +31,7 @@ async function showHeader(prepare?: (service: SosService, api: ReturnType<typeof
   const api = scriptedSosApi();
   let service!: SosService;
   renderWithProviders(<HomeHeader />, {
-    appState: () => store.asStore(),
+    stores: store.asStores(),
     auth: () => auth.asAuth(),
     sos: () => (service = new SosService({ api, chunkDurationMs: 60_000 })),
   });
@@ -46,18 +48,36 @@ async function chooseSignOut() {
 const queued = () => savedQueueJson((key) => memory().preferences.peek(key));
 
 describe('sign-out', () => {
+  it('forgets the conversations with the session even when the header is gone before the sign-out ends', async () => {
+    const store = new FakeStore();
+    const auth = new FakeAuth(user());
+    let endSession: () => void = () => undefined;
+    auth.logout.mockImplementationOnce(() => new Promise<void>((resolve) => (endSession = resolve)));
+    const shown = new ValueNotifier(true);
+    function Gate() {
+      return useValue(shown) ? <HomeHeader /> : null;
+    }
+    renderWithProviders(<Gate />, { stores: store.asStores(), auth: () => auth.asAuth() });
+    await act(async () => undefined);
+    await chooseSignOut();
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1), PASS_WAIT);
+    act(() => (shown.value = false));
+    await act(async () => endSession());
+    expect(store.clearMessagingCache).toHaveBeenCalledTimes(1);
+  });
+
   it('with an alert running asks first: continuing keeps it, stopping closes it before signing out', async () => {
     const { auth, api, service } = await showHeader(async (sos) => void (await sos.start(position(10), 'u-1')));
     await chooseSignOut();
     expect(screen.getByText('Une alerte SOS est en cours')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Continuer l’alerte')));
-    expect(service.isActive.value).toBe(true);
+    expect(service.status.value.phase).toBe('recording');
     expect(auth.logout).not.toHaveBeenCalled();
 
     await chooseSignOut();
     await act(async () => fireEvent.press(screen.getByText('Arrêter l’alerte et se déconnecter')));
     await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1), PASS_WAIT);
-    expect(service.isActive.value).toBe(false);
+    expect(service.status.value.phase).not.toBe('recording');
     // The last chunk went up and the alert was closed before the session ended.
     expect(api.uploadSosAudioChunk).toHaveBeenCalledTimes(1);
     expect(api.deactivateSosIncident).toHaveBeenCalledTimes(1);
