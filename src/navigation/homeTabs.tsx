@@ -1,7 +1,8 @@
-import React, { Fragment } from 'react';
+import React, { Fragment, useEffect } from 'react';
 import type { ReactNode } from 'react';
 
 import { MapScreen } from '../screens/MapScreen';
+import { loadMapCanvas } from '../screens/MapScreen/lazyMapCanvas';
 import { ChatScreen } from '../screens/chat/ChatScreen';
 import type { IconName } from '../theme/icons';
 import { fr } from '../strings/fr';
@@ -31,6 +32,10 @@ const bodies: Record<
   ),
 };
 
+// After home is drawn, the map's own code is fetched while the network is there: opened later
+// without a network, the map still draws what it last knew.
+const MAP_PREFETCH_MS = 3000;
+
 export function HomeTabBody({
   tab,
   homeContent,
@@ -42,6 +47,10 @@ export function HomeTabBody({
   section?: ChatSection;
   onSection?: (section: ChatSection) => void;
 }) {
+  useEffect(() => {
+    const timer = setTimeout(() => loadMapCanvas().catch(() => undefined), MAP_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
   // Keyed by tab: the two map tabs draw the same screen, and each needs its own state.
   return <Fragment key={tab}>{bodies[tab](homeContent, section, onSection)}</Fragment>;
 }

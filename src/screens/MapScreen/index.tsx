@@ -15,10 +15,10 @@ import { OfflineDataNote } from '../../widgets/OfflineDataNote';
 import { ScreenShell } from '../../widgets/ScreenShell';
 import { FilterPanel } from './FilterPanel';
 import { MapButton } from './MapButton';
-import { MapCanvas } from './MapCanvas';
 import { MapScreenModel } from './MapScreenModel';
 import type { MapStore } from './MapScreenModel';
 import type { MapController } from './mapTypes';
+import { LazyMapCanvas, useMapCanvasReady } from './lazyMapCanvas';
 
 /** The map's view of the stores, read at each use. */
 function mapStoreOf(device: DeviceStatusStore, incidents: IncidentsStore, places: PlacesStore): MapStore {
@@ -51,6 +51,8 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
       }),
   );
   const state = useSyncExternalStore(model.subscribe, () => model.state);
+  // Its own code, fetched once the map is first opened: the progress circle shows until it is there.
+  const canvasReady = useMapCanvasReady();
 
   useEffect(() => {
     model.attach();
@@ -72,8 +74,10 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
       actions={[{ icon: 'filter-list', label: fr.map.filterButton, onPress: () => model.toggleFilterPanel() }]}
     >
       <View style={styles.body}>
-        <MapCanvas pins={state.pins} circle={state.circle} onReady={onReady} onOpenIncident={onOpenIncident} />
-        {state.isLoading ? (
+        {canvasReady ? (
+          <LazyMapCanvas pins={state.pins} circle={state.circle} onReady={onReady} onOpenIncident={onOpenIncident} />
+        ) : null}
+        {state.isLoading || !canvasReady ? (
           <View style={styles.loadingLayer} pointerEvents="none">
             <View style={styles.loadingCard}>
               <ActivityIndicator size="large" color={palette.primary} aria-label={fr.map.loading} />
