@@ -56,13 +56,14 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
 
   useEffect(() => {
     model.attach();
-    // After the first frame, as the map view mounts.
-    const frame = requestAnimationFrame(() => void model.loadMap());
-    return () => {
-      cancelAnimationFrame(frame);
-      model.dispose();
-    };
+    return () => model.dispose();
   }, [model]);
+  useEffect(() => {
+    if (!canvasReady) return;
+    // After the first frame, as the map view mounts: the first load fits the view to what it finds.
+    const frame = requestAnimationFrame(() => void model.loadMap());
+    return () => cancelAnimationFrame(frame);
+  }, [model, canvasReady]);
 
   const onReady = useCallback((controller: MapController) => model.onMapReady(controller), [model]);
   const onOpenIncident = useCallback((incidentId: string) => push('IncidentDetailScreen', { incidentId }), []);
