@@ -64,7 +64,12 @@ export type CheckinTimer = {
 
 export type CheckinApi = Pick<ApiClient, 'sendCheckin' | 'getCurrentCheckin'>;
 
-export class CheckinException extends Error {}
+export class CheckinException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CheckinException';
+  }
+}
 
 export type StartRequest = {
   userId: string;

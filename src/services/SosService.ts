@@ -54,7 +54,7 @@ export interface SosServiceOptions {
 export class SosException extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'Exception';
+    this.name = 'SosException';
   }
 }
 

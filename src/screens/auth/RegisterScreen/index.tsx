@@ -20,7 +20,7 @@ import { linearGradientStyle } from '../../../widgets/EntryGradient';
 import { ErrorBanner } from '../../../widgets/ErrorBanner';
 import { PillButton } from '../../../widgets/PillButton';
 import { BirthDateField, GenderField, PhotoField, PhotoSourceSheet, WizardTextField } from './Fields';
-import { STEP_COUNT, _collectKinPhones, hasErrors, validateStep } from './validation';
+import { STEP_COUNT, collectKinPhones, hasErrors, validateStep } from './validation';
 import type { RegisterErrors, RegisterValues } from './validation';
 
 const texts = fr.entry.register;
@@ -119,7 +119,7 @@ export function RegisterScreen() {
   };
 
   const _sendRegistration = async () => {
-    const kinPhones = _collectKinPhones(values);
+    const kinPhones = collectKinPhones(values);
     let profilePictureBase64: string | null = null;
     let profilePictureMime: string | null = null;
     if (values.profileImage) {
