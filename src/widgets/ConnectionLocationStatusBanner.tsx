@@ -8,7 +8,7 @@ import type { Position } from '../platform/location/types';
 import { useAppState } from '../providers/scopes';
 import { fr } from '../strings/fr';
 import { fontFamilies } from '../theme/fonts';
-import { palette } from '../theme/AppTheme';
+import { palette, spacing } from '../theme/AppTheme';
 import { useMounted } from './useMounted';
 
 const BLUE = '#1E88E5';
@@ -151,23 +151,23 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(30, 136, 229, 0.2)',
     paddingLeft: 14,
-    paddingRight: 4,
-    paddingBottom: 12,
-    marginHorizontal: 16,
-    marginTop: 12,
+    paddingRight: spacing.xs,
+    paddingBottom: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
   },
   header: { flexDirection: 'row', alignItems: 'center' },
   title: {
     fontFamily: fontFamilies.bold,
     flex: 1,
-    marginLeft: 8,
+    marginLeft: spacing.sm,
     fontWeight: 'bold',
     fontSize: 15,
     color: palette.text,
   },
   progress: { marginHorizontal: 15 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6, paddingRight: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: 6, paddingRight: 10 },
   rowText: { fontFamily: fontFamilies.regular, flex: 1, fontSize: 14, color: palette.text },
   smallMuted: { fontFamily: fontFamilies.regular, flex: 1, fontSize: 12, color: palette.textMuted },
 });

@@ -4,7 +4,7 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { palette } from '../theme/AppTheme';
+import { palette, spacing } from '../theme/AppTheme';
 import { fontFamilies } from '../theme/fonts';
 import type { IconName } from '../theme/icons';
 import { EMAIL_KEYBOARD, markEmailInput } from './emailInput';
@@ -85,12 +85,12 @@ const styles = StyleSheet.create({
   separator: { width: 1, height: 22, backgroundColor: IDLE_BORDER, marginHorizontal: 10 },
   input: {
     flex: 1,
-    paddingVertical: 12,
-    paddingRight: 12,
+    paddingVertical: spacing.md,
+    paddingRight: spacing.md,
     fontFamily: fontFamilies.regular,
     fontSize: 15,
     color: palette.text,
     outlineWidth: 0,
   },
-  error: { marginTop: 6, marginLeft: 4, color: palette.error, fontFamily: fontFamilies.regular, fontSize: 12 },
+  error: { marginTop: 6, marginLeft: spacing.xs, color: palette.error, fontFamily: fontFamilies.regular, fontSize: 12 },
 });

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { palette } from '../theme/AppTheme';
+import { palette, spacing } from '../theme/AppTheme';
 import { fontFamilies } from '../theme/fonts';
 
 /** The session's last error on a light red band, announced as an alert; nothing without one. */
@@ -21,8 +21,8 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    padding: 12,
+    gap: spacing.sm,
+    padding: spacing.md,
     borderRadius: 12,
     backgroundColor: '#FFEBEE',
   },

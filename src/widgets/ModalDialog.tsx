@@ -4,7 +4,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { palette } from '../theme/AppTheme';
+import { palette, spacing } from '../theme/AppTheme';
 import { focusInside, hideOutside, isTopLayer, keepTabInside, pushLayer, removeLayer } from './modalLayer';
 
 const isWeb = Platform.OS === 'web';
@@ -179,7 +179,7 @@ const placementStyles = StyleSheet.create({
 });
 
 const surfacePlacement = StyleSheet.create({
-  center: { marginHorizontal: 24, borderRadius: 28, paddingTop: 8 },
+  center: { marginHorizontal: spacing.xxl, borderRadius: 28, paddingTop: spacing.sm },
   bottom: { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   fill: { flex: 1 },
   anchored: { position: 'absolute', borderRadius: 4 },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { palette } from '../theme/AppTheme';
+import { palette, spacing } from '../theme/AppTheme';
 import { fontFamilies } from '../theme/fonts';
 
 const DISABLED_FILL = '#BDBDBD';
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primaryDark,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xxl,
   },
   disabled: { backgroundColor: DISABLED_FILL },
   pressed: { opacity: 0.85 },

@@ -7,7 +7,7 @@ import { debugLog } from '../../log/debugLog';
 import { replace } from '../../navigation/navigationRef';
 import { OnboardingService } from '../../services/OnboardingService';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { useMounted } from '../../widgets/useMounted';
 import { EntryGradient } from '../../widgets/EntryGradient';
@@ -82,10 +82,21 @@ export function GetStartScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   safeArea: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12, gap: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+    gap: 10,
+  },
   logo: { width: 44, height: 44 },
   brand: { fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 26, color: palette.text },
-  middle: { alignItems: 'center', paddingHorizontal: HORIZONTAL_PADDING, paddingTop: 16, paddingBottom: 24 },
+  middle: {
+    alignItems: 'center',
+    paddingHorizontal: HORIZONTAL_PADDING,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xxl,
+  },
   heading: {
     marginTop: 28,
     textAlign: 'center',
@@ -96,7 +107,7 @@ const styles = StyleSheet.create({
     color: palette.text,
   },
   body: {
-    marginTop: 12,
+    marginTop: spacing.md,
     textAlign: 'center',
     fontFamily: fontFamilies.regular,
     fontSize: 15,
@@ -104,9 +115,9 @@ const styles = StyleSheet.create({
     color: palette.textMuted,
   },
   start: { alignSelf: 'stretch', marginTop: 28, borderRadius: 999 },
-  startContent: { paddingVertical: 8 },
+  startContent: { paddingVertical: spacing.sm },
   startLabel: { fontFamily: fontFamilies.bold, fontSize: 16 },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: 8 },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: spacing.sm },
   bottomText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
   signIn: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 6 },
 });

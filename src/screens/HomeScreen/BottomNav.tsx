@@ -45,5 +45,5 @@ const styles = StyleSheet.create({
     boxShadow: '0px -1px 6px rgba(0, 0, 0, 0.08)',
   },
   item: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs },
-  label: { fontFamily: fontFamilies.semiBold, fontSize: 12, marginTop: 2, fontWeight: '600' },
+  label: { fontFamily: fontFamilies.semiBold, fontSize: 12, marginTop: spacing.xxs, fontWeight: '600' },
 });

@@ -9,7 +9,7 @@ import { useAppState, useAuth } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { HintTooltip } from '../../widgets/HintTooltip';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { materialIcon as icon } from '../../widgets/materialIcon';
 import { ModalDialog } from '../../widgets/ModalDialog';
 import { badgeText } from './labels';
@@ -125,8 +125,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: HEADER_GREY,
-    paddingHorizontal: 4,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xs,
     // Above the scrolling content: the pulsing SOS glow (a transformed layer) would paint over it.
     zIndex: 1,
   },
@@ -139,8 +139,14 @@ const styles = StyleSheet.create({
     letterSpacing: 1.5,
     color: palette.text,
   },
-  menu: { left: 8, minWidth: 220, paddingVertical: 8 },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 16 },
+  menu: { left: 8, minWidth: 220, paddingVertical: spacing.sm },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+  },
   menuText: { fontFamily: fontFamilies.regular, fontSize: 16, color: palette.text },
   online: { color: palette.success },
   pressed: { backgroundColor: palette.background },
@@ -150,7 +156,7 @@ const styles = StyleSheet.create({
     right: 2,
     minWidth: 20,
     height: 20,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     borderRadius: 10,
     backgroundColor: BADGE_RED,
     borderWidth: 1.5,

@@ -8,7 +8,7 @@ import { debugLog } from '../../log/debugLog';
 import { platform } from '../../platform';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { ModalDialog } from '../../widgets/ModalDialog';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { COUNTDOWN_REDRAW_MS, SAMPLING_PERIOD_MS, SHAKE_WINDOW_MS, ShakeCounter, nowMicros } from './shakeCounter';
@@ -142,8 +142,8 @@ export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnsw
 
 const styles = StyleSheet.create({
   surface: { justifyContent: 'flex-start' },
-  content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
-  topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
+  content: { flex: 1, paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl },
+  topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: spacing.sm },
   cancelLabel: { fontWeight: 'bold' },
   title: {
     fontFamily: fontFamilies.bold,
@@ -151,20 +151,20 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 22,
     textAlign: 'center',
-    marginTop: 16,
+    marginTop: spacing.lg,
   },
   instruction: {
     fontFamily: fontFamilies.regular,
     color: palette.textMuted,
     fontSize: 15,
     textAlign: 'center',
-    marginTop: 12,
+    marginTop: spacing.md,
   },
   discBorder: { borderWidth: 3, borderColor: palette.primary },
   count: { fontFamily: fontFamilies.bold, color: palette.primary, fontWeight: 'bold', fontSize: 56, lineHeight: 62 },
   outOf: { fontFamily: fontFamilies.bold, color: palette.primaryDark, fontWeight: 'bold', fontSize: 18 },
-  shakes: { fontFamily: fontFamilies.regular, color: palette.textMuted, fontSize: 12, marginTop: 2 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  shakes: { fontFamily: fontFamilies.regular, color: palette.textMuted, fontSize: 12, marginTop: spacing.xxs },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   status: {
     fontFamily: fontFamilies.semiBold,
     flex: 1,

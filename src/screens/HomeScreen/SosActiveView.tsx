@@ -9,7 +9,7 @@ import { useValue } from '../../providers/hooks';
 import type { SosStatus, SosTransmission } from '../../sos/status';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { SosOperatorStatus } from './SosOperatorStatus';
 
@@ -141,7 +141,7 @@ export function SosActiveView({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: 24, paddingVertical: 24 },
+  root: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxl },
   brand: {
     fontFamily: fontFamilies.bold,
     color: palette.white,
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1.5,
     textAlign: 'center',
   },
-  explanation: { marginTop: 24, gap: 6 },
+  explanation: { marginTop: spacing.xxl, gap: 6 },
   explanationText: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 15, textAlign: 'center' },
   discTitle: {
     fontFamily: fontFamilies.bold,
@@ -164,9 +164,9 @@ const styles = StyleSheet.create({
     color: palette.primary,
     fontWeight: '600',
     fontSize: 16,
-    marginTop: 4,
+    marginTop: spacing.xs,
   },
-  offline: { alignItems: 'center', gap: 12, marginBottom: 16 },
+  offline: { alignItems: 'center', gap: spacing.md, marginBottom: spacing.lg },
   offlineText: {
     fontFamily: fontFamilies.semiBold,
     color: palette.white,
@@ -177,9 +177,9 @@ const styles = StyleSheet.create({
   smsButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     minHeight: 48,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     borderRadius: 24,
     backgroundColor: palette.white,
   },
@@ -187,15 +187,15 @@ const styles = StyleSheet.create({
   retryButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     minHeight: 48,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     borderRadius: 24,
     borderWidth: 2,
     borderColor: palette.white,
   },
   retryLabel: { fontFamily: fontFamilies.bold, color: palette.white, fontSize: 15, fontWeight: 'bold' },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
   statusText: {
     fontFamily: fontFamilies.semiBold,
     flex: 1,

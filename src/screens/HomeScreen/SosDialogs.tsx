@@ -4,7 +4,7 @@ import type { View as ViewType } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { fontFamilies } from '../../theme/fonts';
 import { ModalDialog } from '../../widgets/ModalDialog';
 
@@ -98,11 +98,11 @@ export function SosStopDialog({ onAnswer }: { onAnswer: (stop: boolean) => void 
 }
 
 const styles = StyleSheet.create({
-  actions: { paddingHorizontal: 24, paddingBottom: 24, gap: 8 },
+  actions: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl, gap: spacing.sm },
   action: {
     minHeight: 48,
     borderRadius: 24,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
@@ -112,6 +112,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   actionLabel: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 15, color: palette.primaryDark },
   defaultLabel: { color: palette.white },
-  progress: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.sm },
   progressText: { flex: 1 },
 });

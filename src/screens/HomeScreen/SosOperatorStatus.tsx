@@ -7,7 +7,7 @@ import { ApiClient } from '../../services/ApiClient';
 import { SosOperatorStatusStore } from '../../stores/SosOperatorStatusStore';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 
 /** The store of the running alert's handling, for as long as the view shows. */
 export function useSosOperatorStatus(alertIdOf: () => string | null, makeApi: () => Pick<ApiClient, 'getSosStatus'>) {
@@ -73,11 +73,11 @@ export function SosOperatorStatus({
 
 const styles = StyleSheet.create({
   card: {
-    marginTop: 16,
-    padding: 12,
+    marginTop: spacing.lg,
+    padding: spacing.md,
     borderRadius: 12,
     backgroundColor: 'rgba(255, 255, 255, 0.18)',
-    gap: 4,
+    gap: spacing.xs,
   },
   title: {
     fontFamily: fontFamilies.bold,
@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   line: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 15, textAlign: 'center' },
-  messages: { marginTop: 4, gap: 2 },
+  messages: { marginTop: spacing.xs, gap: spacing.xxs },
 });

@@ -89,7 +89,20 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   loadingLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 10 },
   loadingCard: { backgroundColor: palette.white, borderRadius: 12, padding: spacing.lg, elevation: 4 },
-  buttons: { position: 'absolute', right: spacing.lg, bottom: spacing.lg, gap: spacing.sm, alignItems: 'flex-end', zIndex: 10 },
+  buttons: {
+    position: 'absolute',
+    right: spacing.lg,
+    bottom: spacing.lg,
+    gap: spacing.sm,
+    alignItems: 'flex-end',
+    zIndex: 10,
+  },
   offlineData: { position: 'absolute', top: spacing.sm, left: spacing.sm, right: spacing.sm, zIndex: 10 },
-  note: { backgroundColor: palette.white, color: palette.text, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  note: {
+    backgroundColor: palette.white,
+    color: palette.text,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: spacing.xs,
+  },
 });

@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
 import { fontFamilies } from '../../theme/fonts';
 import type { IconName } from '../../theme/icons';
@@ -86,13 +86,13 @@ export function CategoryBar({
 
 const styles = StyleSheet.create({
   band: { backgroundColor: palette.white, boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.06)', zIndex: 1 },
-  row: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  row: { paddingHorizontal: spacing.md, paddingVertical: 10, gap: spacing.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     borderRadius: 20,
     borderWidth: 1,
   },

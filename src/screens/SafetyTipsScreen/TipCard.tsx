@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SafetyTip } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
 import { fontFamilies } from '../../theme/fonts';
 import { categoriesLine } from './tipList';
@@ -55,12 +55,18 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
     borderRadius: 8,
-    marginHorizontal: 16,
-    marginBottom: 12,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
     overflow: 'hidden',
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: HEADER_BACKGROUND, padding: 14 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: HEADER_BACKGROUND,
+    padding: 14,
+  },
   headerText: { flex: 1 },
   title: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 16, color: palette.text },
   categories: {
@@ -68,10 +74,16 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     fontSize: 12,
     color: CATEGORY_TEXT,
-    marginTop: 4,
+    marginTop: spacing.xs,
   },
-  body: { paddingHorizontal: 14, paddingTop: 12, paddingBottom: 6 },
+  body: { paddingHorizontal: 14, paddingTop: spacing.md, paddingBottom: 6 },
   content: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, color: palette.text },
-  readMore: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 8, borderRadius: 24, marginTop: 4 },
+  readMore: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: 24,
+    marginTop: spacing.xs,
+  },
   readMoreText: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: ACTION_TEXT },
 });

@@ -14,7 +14,7 @@ import {
 
 import type { SafetyTip } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
 import { fontFamilies } from '../../theme/fonts';
 import type { IconName } from '../../theme/icons';
@@ -151,15 +151,15 @@ export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, o
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', justifyContent: 'flex-start' },
-  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handleArea: { alignItems: 'center', paddingVertical: spacing.md },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border },
-  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl },
   title: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 22, color: palette.text },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  tag: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
+  tag: { paddingHorizontal: spacing.md, paddingVertical: 6, borderRadius: 16 },
   tagText: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 13 },
-  body: { fontFamily: fontFamilies.regular, fontSize: 16, lineHeight: 24, color: palette.text, marginTop: 16 },
-  keyPoints: { marginTop: 24, gap: 10 },
+  body: { fontFamily: fontFamilies.regular, fontSize: 16, lineHeight: 24, color: palette.text, marginTop: spacing.lg },
+  keyPoints: { marginTop: spacing.xxl, gap: 10 },
   keyPointsTitle: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 18, color: palette.text },
   keyPoint: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   check: {
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   },
   keyPointText: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 28 },
-  action: { alignItems: 'center', gap: 6, width: 110, padding: 4, borderRadius: 12 },
+  action: { alignItems: 'center', gap: 6, width: 110, padding: spacing.xs, borderRadius: 12 },
   actionCircle: {
     width: 52,
     height: 52,

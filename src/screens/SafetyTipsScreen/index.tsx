@@ -22,7 +22,7 @@ import { useListenable } from '../../providers/hooks';
 import { useAppState, useAppStateLookup } from '../../providers/scopes';
 import type { SavedTipsStore } from '../../services/SavedTipsStore';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { readableOn } from '../../theme/contrast';
 import { fontFamilies } from '../../theme/fonts';
 import { ScreenShell } from '../../widgets/ScreenShell';
@@ -245,7 +245,7 @@ const BUTTON_RED = readableOn(palette.primary, palette.white);
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingTop: 12, paddingBottom: 24 },
+  list: { paddingTop: spacing.md, paddingBottom: spacing.xxl },
   offline: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -255,20 +255,20 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   offlineText: { fontFamily: fontFamilies.regular, fontSize: 12, color: palette.textMuted },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxxl, gap: spacing.sm },
   emptyTitle: {
     fontFamily: fontFamilies.bold,
     fontWeight: 'bold',
     fontSize: 18,
     color: palette.text,
-    marginTop: 12,
+    marginTop: spacing.md,
     textAlign: 'center',
   },
   emptyHint: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.textMuted, textAlign: 'center' },
   emptyButton: {
-    marginTop: 12,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.md,
     borderRadius: 24,
     backgroundColor: BUTTON_RED,
   },

@@ -10,7 +10,7 @@ import { push, resetRoot } from '../../../navigation/navigationRef';
 import { useAuth, useAuthLookup } from '../../../providers/scopes';
 import { EMAIL_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
-import { palette } from '../../../theme/AppTheme';
+import { palette, spacing } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
 import { useMounted } from '../../../widgets/useMounted';
 import { EntryGradient } from '../../../widgets/EntryGradient';
@@ -111,7 +111,7 @@ export function LoginScreen() {
       </View>
       <View style={[styles.sheet, { top: height * 0.3 }]}>
         <ScrollView
-          contentContainerStyle={[styles.sheetContent, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.sheetContent, { paddingBottom: spacing.xxl + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
           <Text style={styles.heading} accessibilityRole="header">
@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     overflow: 'hidden',
   },
-  sheetContent: { paddingHorizontal: 24, paddingTop: 28 },
+  sheetContent: { paddingHorizontal: spacing.xxl, paddingTop: 28 },
   heading: {
     textAlign: 'center',
     fontFamily: fontFamilies.extraBold,
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   },
   subheading: {
     textAlign: 'center',
-    marginTop: 8,
+    marginTop: spacing.sm,
     marginBottom: 22,
     fontFamily: fontFamilies.regular,
     fontSize: 14,
@@ -260,23 +260,23 @@ const styles = StyleSheet.create({
     color: palette.textMuted,
   },
   label: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: palette.text, marginBottom: 6 },
-  eye: { paddingHorizontal: 12, paddingVertical: 8 },
-  optionsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  rememberMe: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
+  eye: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  optionsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
+  rememberMe: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 40 },
   optionText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
-  link: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 4 },
+  link: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: spacing.xs },
   errorBox: { marginBottom: 14, borderWidth: 1, borderColor: palette.error },
-  dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 20, gap: 10 },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.xl, gap: 10 },
   line: { flex: 1, height: 1, backgroundColor: LIGHT_GREY },
   dividerText: { fontFamily: fontFamilies.regular, fontSize: 13, color: palette.textMuted },
-  socialRow: { flexDirection: 'row', gap: 12 },
+  socialRow: { flexDirection: 'row', gap: spacing.md },
   socialPill: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 12,
+    gap: spacing.sm,
+    paddingVertical: spacing.md,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: LIGHT_GREY,

@@ -7,7 +7,7 @@ import type { TextInputProps } from 'react-native-paper';
 import { formatLongDate } from '../../../app/locale';
 import type { PhotoSource, PickedImage } from '../../../platform/pickers/types';
 import { fr } from '../../../strings/fr';
-import { palette } from '../../../theme/AppTheme';
+import { palette, spacing } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
 import type { IconName } from '../../../theme/icons';
 import { ModalDialog } from '../../../widgets/ModalDialog';
@@ -274,18 +274,18 @@ export function PhotoSourceSheet({
 }
 
 const styles = StyleSheet.create({
-  fieldBlock: { marginBottom: 12 },
+  fieldBlock: { marginBottom: spacing.md },
   menu: { backgroundColor: palette.white },
   input: { backgroundColor: FIELD_FILL, fontFamily: fontFamilies.regular },
   outline: { borderRadius: 12 },
-  helper: { paddingHorizontal: 4 },
+  helper: { paddingHorizontal: spacing.xs },
   tapField: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     minHeight: 56,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: FIELD_BORDER,
@@ -320,6 +320,6 @@ const styles = StyleSheet.create({
   sheet: {
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
 });

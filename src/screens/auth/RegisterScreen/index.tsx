@@ -12,7 +12,7 @@ import type { PhotoSource } from '../../../platform/pickers/types';
 import { useAuth } from '../../../providers/scopes';
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
-import { palette } from '../../../theme/AppTheme';
+import { palette, spacing } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
 import { EMAIL_KEYBOARD, renderEmailInput } from '../../../widgets/emailInput';
 import { useMounted } from '../../../widgets/useMounted';
@@ -404,11 +404,17 @@ const styles = StyleSheet.create({
   appbar: { backgroundColor: palette.primaryDark, elevation: 0 },
   title: { color: palette.white, fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 18 },
   body: { flex: 1, backgroundColor: palette.primary },
-  progress: { paddingHorizontal: CARD_MARGIN + 4, paddingTop: 4, paddingBottom: 14 },
+  progress: { paddingHorizontal: CARD_MARGIN + 4, paddingTop: spacing.xs, paddingBottom: 14 },
   bars: { flexDirection: 'row', gap: 6 },
   bar: { flex: 1, height: 5, borderRadius: 3, backgroundColor: palette.white },
   barLater: { backgroundColor: 'rgba(255, 255, 255, 0.35)' },
-  stepLine: { marginTop: 8, color: palette.white, fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 13 },
+  stepLine: {
+    marginTop: spacing.sm,
+    color: palette.white,
+    fontFamily: fontFamilies.semiBold,
+    fontWeight: '600',
+    fontSize: 13,
+  },
   card: {
     flex: 1,
     marginHorizontal: CARD_MARGIN,
@@ -417,27 +423,33 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: palette.white,
   },
-  brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 8 },
+  brandRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.sm,
+  },
   brand: { color: palette.primary, fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 22 },
   pageArea: { flex: 1, overflow: 'hidden' },
   pageRow: { flex: 1 },
   page: { position: 'absolute', top: 0, bottom: 0 },
-  pageContent: { paddingTop: 4, paddingBottom: 8 },
+  pageContent: { paddingTop: spacing.xs, paddingBottom: spacing.sm },
   stepHeader: { marginBottom: 14 },
   heading: { fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 22, color: palette.text },
   subheading: {
-    marginTop: 4,
+    marginTop: spacing.xs,
     fontFamily: fontFamilies.regular,
     fontSize: 14,
     lineHeight: 20,
     color: palette.textMuted,
   },
-  banner: { marginTop: 8 },
-  buttons: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
+  banner: { marginTop: spacing.sm },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.md },
   back: { borderColor: palette.primary, borderRadius: 999 },
   backContent: { minHeight: 52 },
   primary: { flex: 1 },
-  loginRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  loginRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: spacing.sm },
   loginText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
-  loginLink: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 4 },
+  loginLink: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: spacing.xs },
 });

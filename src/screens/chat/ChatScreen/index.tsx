@@ -8,7 +8,7 @@ import { goBack } from '../../../navigation/navigationRef';
 import type { ChatSection } from '../../../navigation/routes';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
 import { fr } from '../../../strings/fr';
-import { palette, textRole } from '../../../theme/AppTheme';
+import { palette, spacing, textRole } from '../../../theme/AppTheme';
 import { readableOn } from '../../../theme/contrast';
 import { ScreenShell } from '../../../widgets/ScreenShell';
 import { ConversationListTab } from './ConversationListTab';
@@ -110,7 +110,7 @@ export function ChatScreen({
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.white },
   indicator: { backgroundColor: palette.primary, height: 3 },
-  tab: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  tab: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.md },
   pressed: { opacity: 0.7 },
   label: { ...textRole('labelLarge') },
 });
