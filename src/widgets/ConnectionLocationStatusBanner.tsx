@@ -11,8 +11,8 @@ import { fontFamilies } from '../theme/fonts';
 import { palette, spacing } from '../theme/AppTheme';
 import { useMounted } from './useMounted';
 
-const BLUE = '#1E88E5';
-const INFO_BLUE = '#0277BD';
+const BLUE = palette.secondary;
+const INFO_BLUE = palette.infoBlue;
 
 /** Online, with a position whose accuracy is known and at most 30 m. */
 export function isConnectionAndLocationOptimal(isOnline: boolean, position: Position | null): boolean {

@@ -9,7 +9,7 @@ import { fontFamilies } from '../theme/fonts';
 import type { IconName } from '../theme/icons';
 import { EMAIL_KEYBOARD, markEmailInput } from './emailInput';
 
-const IDLE_BORDER = '#E0E0E0';
+const IDLE_BORDER = palette.grey300;
 
 function setRef<T>(ref: Ref<T> | undefined, node: T | null): void {
   if (typeof ref === 'function') ref(node);

@@ -4,7 +4,7 @@ import type { ViewStyle } from 'react-native';
 
 import { palette } from '../theme/AppTheme';
 
-export const NEAR_WHITE = '#FAFAFA';
+export const NEAR_WHITE = palette.grey50;
 
 /** A view style painting a CSS linear gradient: the browser takes the CSS property, React Native its own name. */
 export function linearGradientStyle(gradient: string): ViewStyle {

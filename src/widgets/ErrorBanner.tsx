@@ -24,7 +24,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     padding: spacing.md,
     borderRadius: 12,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: palette.tintRed,
   },
   text: { flex: 1, color: palette.error, fontFamily: fontFamilies.semiBold, fontSize: 13 },
 });

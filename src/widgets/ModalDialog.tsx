@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   // White as every surface of the theme: no tint for elevation, a plain shadow instead.
   surface: {
     backgroundColor: palette.white,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },

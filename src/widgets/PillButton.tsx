@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { palette, spacing } from '../theme/AppTheme';
 import { fontFamilies } from '../theme/fonts';
 
-const DISABLED_FILL = '#BDBDBD';
+const DISABLED_FILL = palette.grey400;
 
 /** The filled pill of the entry screens; while busy it is disabled and shows a small white spinner. */
 export function PillButton({

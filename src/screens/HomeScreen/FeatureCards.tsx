@@ -33,20 +33,20 @@ function FeatureCard({ label, caption, icon, color, onPress }: CardSpec) {
 export function FeatureCards({ onReport }: { onReport: () => void }) {
   const texts = fr.home.services;
   const cards: CardSpec[] = [
-    { ...texts.report, icon: 'add-alert', color: '#E53935', onPress: onReport },
+    { ...texts.report, icon: 'add-alert', color: palette.primary, onPress: onReport },
     {
       ...texts.map,
       icon: 'map',
-      color: '#1E88E5',
+      color: palette.secondary,
       onPress: () => push('MapScreen', { showHospitals: false }),
     },
     {
       ...texts.hospitals,
       icon: 'local-hospital',
-      color: '#2E7D32',
+      color: palette.success,
       onPress: () => push('MapScreen', { showHospitals: true }),
     },
-    { ...texts.tips, icon: 'lightbulb', color: '#FFD600', onPress: () => push('SafetyTipsScreen') },
+    { ...texts.tips, icon: 'lightbulb', color: palette.yellow, onPress: () => push('SafetyTipsScreen') },
   ];
   return (
     <View style={styles.section}>

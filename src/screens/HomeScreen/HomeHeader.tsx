@@ -15,8 +15,8 @@ import { ModalDialog } from '../../widgets/ModalDialog';
 import { badgeText } from './labels';
 import { useSignOut } from './useSignOut';
 
-const HEADER_GREY = '#F5F5F5';
-const BADGE_RED = '#E53935';
+const HEADER_GREY = palette.grey100;
+const BADGE_RED = palette.primary;
 
 /**
  * The user menu, opening under the header: profile and status (shown, not choosable) and sign-out.

@@ -10,7 +10,7 @@ import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
 import { presentationOf, withOpacity } from '../../theme/presentation';
 import { shortDescription } from './labels';
 
-const LIGHT_AMBER = '#FFF8E1';
+const LIGHT_AMBER = palette.tintAmber;
 const SHOWN = 3;
 
 function IncidentRow({ incident }: { incident: Incident }) {

@@ -13,7 +13,7 @@ import { palette, spacing } from '../../theme/AppTheme';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { SosOperatorStatus } from './SosOperatorStatus';
 
-const BACKGROUND = '#D62828';
+const BACKGROUND = palette.sosRed;
 
 /** A tap on the stop disc this soon after the view appeared belongs to the dialog that started the alert. */
 export const STOP_GUARD_MS = 1_000;

@@ -386,7 +386,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     padding: spacing.md,
     borderRadius: 12,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: palette.tintRed,
   },
   finishingText: {
     flex: 1,

@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   section: { paddingTop: spacing.md, gap: spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: { backgroundColor: palette.white },
-  chipSelected: { backgroundColor: '#FDECEA' },
+  chipSelected: { backgroundColor: palette.tintRose },
   chipText: { color: palette.text },
   chipTextSelected: { color: palette.primaryDark, fontWeight: '700' },
   apply: { marginTop: spacing.md },

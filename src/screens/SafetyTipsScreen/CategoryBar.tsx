@@ -7,12 +7,12 @@ import { palette, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
 import { fontFamilies } from '../../theme/fonts';
 import type { IconName } from '../../theme/icons';
-import { ALL_TIP_CATEGORIES, TIP_CATEGORIES } from '../../theme/presentation';
+import { ALL_TIP_CATEGORIES, CHOICE_NEUTRALS, TIP_CATEGORIES } from '../../theme/presentation';
 
 const CHANGE_MS = 200;
-const IDLE_BACKGROUND = '#F5F5F5';
-const IDLE_ICON = '#757575';
-const IDLE_LABEL = '#424242';
+const IDLE_BACKGROUND = CHOICE_NEUTRALS.surface;
+const IDLE_ICON = CHOICE_NEUTRALS.icon;
+const IDLE_LABEL = CHOICE_NEUTRALS.text;
 
 function CategoryChip({
   label,

@@ -12,8 +12,8 @@ import { categoriesLine } from './tipList';
 const HEADER_BACKGROUND = blend(palette.secondary, 0.1, palette.white);
 const CATEGORY_TEXT = readableOn(palette.secondary, HEADER_BACKGROUND);
 const ACTION_TEXT = readableOn(palette.primary, palette.white);
-const SAVED_YELLOW = '#FFD600';
-const UNSAVED_GREY = '#9E9E9E';
+const SAVED_YELLOW = palette.yellow;
+const UNSAVED_GREY = palette.grey500;
 
 /** One tip: title, categories, the bookmark, three lines of content and "Lire plus". */
 export function TipCard({ tip, saved, onOpen }: { tip: SafetyTip; saved: boolean; onOpen: () => void }) {

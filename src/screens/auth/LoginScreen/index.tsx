@@ -25,7 +25,7 @@ const headerPicture = require('../../../../asset/logo/fille_seul_route.png');
 // fille_seul_route.png is 1024 x 1024.
 const PICTURE_SIZE = { width: 1024, height: 1024 };
 const NOTICE_MS = 4000;
-const LIGHT_GREY = '#E0E0E0';
+const LIGHT_GREY = palette.grey300;
 
 const noErrors: LoginErrors = { email: null, password: null };
 
@@ -283,6 +283,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   socialLabel: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 15, color: palette.text },
-  googleMark: { fontFamily: GOOGLE_FONT, fontWeight: 'bold', fontSize: 20, color: '#4285F4' },
+  googleMark: { fontFamily: GOOGLE_FONT, fontWeight: 'bold', fontSize: 20, color: palette.googleBlue },
   registerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
 });

@@ -15,8 +15,8 @@ import { ModalDialog } from '../../../widgets/ModalDialog';
 const texts = fr.entry.register;
 // White as the theme's text fields: the grey of the hints is readable on it (4.6:1).
 const FIELD_FILL = palette.white;
-const FIELD_BORDER = '#E0E0E0';
-const HINT_GREY = '#9E9E9E';
+const FIELD_BORDER = palette.grey300;
+const HINT_GREY = palette.grey500;
 
 const icon =
   (name: IconName) =>
@@ -309,7 +309,7 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: palette.grey200,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

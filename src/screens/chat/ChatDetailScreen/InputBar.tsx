@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm + 2,
     borderRadius: radii.xl,
-    backgroundColor: '#F0F0F0',
+    backgroundColor: palette.inputFill,
   },
 });

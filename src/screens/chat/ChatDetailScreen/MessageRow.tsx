@@ -14,11 +14,11 @@ import { VoiceSosPlayer } from './VoiceSosPlayer';
 
 // The primary red is too light under white text of this size; its dark shade carries it.
 const OWN_FILL = palette.primaryDark;
-const PEER_FILL = '#EEEEEE';
-const HEADER_FILL = '#E0E0E0';
+const PEER_FILL = palette.grey200;
+const HEADER_FILL = palette.grey300;
 const PEER_MUTED = readableOn(palette.textMuted, PEER_FILL);
 const VOICE_LABEL_ON_PEER = readableOn(palette.warning, PEER_FILL);
-const OWN_MUTED = '#FFEBEE';
+const OWN_MUTED = palette.tintRed;
 
 export interface MessageRowProps {
   message: ChatMessage;
