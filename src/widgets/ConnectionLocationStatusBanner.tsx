@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { debugLog } from '../log/debugLog';
 import type { Position } from '../platform/location/types';
 import { useAppState } from '../providers/scopes';
 import { fr } from '../strings/fr';
-import { fontFamilies } from '../theme/fonts';
 import { palette, spacing } from '../theme/AppTheme';
 import { useMounted } from './useMounted';
+import { AppText } from './AppText';
 
 const BLUE = palette.secondary;
 const INFO_BLUE = palette.infoBlue;
@@ -46,7 +46,9 @@ function StatusRow({ icon, color, text }: { icon: 'wifi' | 'wifi-off'; color: st
   return (
     <View style={styles.row}>
       <MaterialIcons name={icon} size={20} color={color} aria-hidden />
-      <Text style={styles.rowText}>{text}</Text>
+      <AppText role="bodyMedium" style={styles.rowText}>
+        {text}
+      </AppText>
     </View>
   );
 }
@@ -56,14 +58,18 @@ function LocationLine({ position }: { position: Position | null }) {
     return (
       <View style={styles.row}>
         <MaterialIcons name="location-off" size={20} color={palette.textMuted} aria-hidden />
-        <Text style={styles.smallMuted}>{locationLineText(null)}</Text>
+        <AppText role="bodySmall" style={styles.smallMuted}>
+          {locationLineText(null)}
+        </AppText>
       </View>
     );
   }
   return (
     <View style={styles.row}>
       <MaterialIcons name="near-me" size={20} color={BLUE} aria-hidden />
-      <Text style={styles.rowText}>{locationLineText(position)}</Text>
+      <AppText role="bodyMedium" style={styles.rowText}>
+        {locationLineText(position)}
+      </AppText>
     </View>
   );
 }
@@ -113,7 +119,9 @@ export function ConnectionLocationStatusBanner() {
     <View style={styles.card} testID="status-banner">
       <View style={styles.header}>
         <MaterialIcons name="info-outline" size={20} color={INFO_BLUE} aria-hidden />
-        <Text style={styles.title}>{texts.title}</Text>
+        <AppText role="leadBold" style={styles.title}>
+          {texts.title}
+        </AppText>
         {isRefreshingStatus ? (
           <ActivityIndicator size={18} color={BLUE} style={styles.progress} testID="status-banner-progress" />
         ) : (
@@ -159,15 +167,12 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center' },
   title: {
-    fontFamily: fontFamilies.bold,
     flex: 1,
     marginLeft: spacing.sm,
-    fontWeight: 'bold',
-    fontSize: 15,
     color: palette.text,
   },
   progress: { marginHorizontal: 15 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: 6, paddingRight: 10 },
-  rowText: { fontFamily: fontFamilies.regular, flex: 1, fontSize: 14, color: palette.text },
-  smallMuted: { fontFamily: fontFamilies.regular, flex: 1, fontSize: 12, color: palette.textMuted },
+  rowText: { flex: 1, color: palette.text },
+  smallMuted: { flex: 1, color: palette.textMuted },
 });

@@ -1,10 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { palette, spacing } from '../theme/AppTheme';
-import { fontFamilies } from '../theme/fonts';
+import { AppText } from './AppText';
 
 const DISABLED_FILL = palette.grey400;
 
@@ -29,7 +29,13 @@ export function PillButton({
       onPress={onPress}
       style={({ pressed }) => [styles.pill, busy && styles.disabled, pressed && styles.pressed, style]}
     >
-      {busy ? <ActivityIndicator color={palette.white} size={20} /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator color={palette.white} size={20} />
+      ) : (
+        <AppText role="titleBold" style={styles.label}>
+          {label}
+        </AppText>
+      )}
     </Pressable>
   );
 }
@@ -46,5 +52,5 @@ const styles = StyleSheet.create({
   },
   disabled: { backgroundColor: DISABLED_FILL },
   pressed: { opacity: 0.85 },
-  label: { color: palette.white, fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 16 },
+  label: { color: palette.white },
 });

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { push } from '../../navigation/navigationRef';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
 import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
 import type { IconName } from '../../theme/icons';
 import { withOpacity } from '../../theme/presentation';
+import { AppText } from '../../widgets/AppText';
 
 interface CardSpec {
   label: string;
@@ -23,8 +23,12 @@ function FeatureCard({ label, caption, icon, color, onPress }: CardSpec) {
       <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.15) }]}>
         <MaterialIcons name={icon} size={30} color={color} aria-hidden />
       </View>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.caption}>{caption}</Text>
+      <AppText role="titleBold" style={styles.label}>
+        {label}
+      </AppText>
+      <AppText role="bodySmall" style={styles.caption}>
+        {caption}
+      </AppText>
     </Pressable>
   );
 }
@@ -78,17 +82,12 @@ const styles = StyleSheet.create({
   },
   iconCircle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   label: {
-    fontFamily: fontFamilies.bold,
     marginTop: spacing.md,
-    fontWeight: 'bold',
-    fontSize: 16,
     color: palette.text,
     textAlign: 'center',
   },
   caption: {
-    fontFamily: fontFamilies.regular,
     marginTop: spacing.xs,
-    fontSize: 12,
     color: palette.textMuted,
     textAlign: 'center',
   },

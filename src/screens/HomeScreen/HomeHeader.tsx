@@ -1,19 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push } from '../../navigation/navigationRef';
 import { useAppState, useAuth } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
 import { HintTooltip } from '../../widgets/HintTooltip';
 import { palette, spacing } from '../../theme/AppTheme';
 import { materialIcon as icon } from '../../widgets/materialIcon';
 import { ModalDialog } from '../../widgets/ModalDialog';
 import { badgeText } from './labels';
 import { useSignOut } from './useSignOut';
+import { AppText } from '../../widgets/AppText';
 
 const HEADER_GREY = palette.grey100;
 const BADGE_RED = palette.primary;
@@ -56,7 +56,9 @@ function UserMenu({ top }: { top: number }) {
         >
           <View style={styles.menuRow}>
             <MaterialIcons name="person" size={24} color={palette.text} aria-hidden />
-            <Text style={styles.menuText}>{name}</Text>
+            <AppText role="bodyLarge" style={styles.menuText}>
+              {name}
+            </AppText>
           </View>
           <View style={styles.menuRow}>
             <MaterialIcons
@@ -66,9 +68,9 @@ function UserMenu({ top }: { top: number }) {
               aria-hidden
             />
             {/* The amber of the status is too pale for text: the words stay dark, the icon carries the colour. */}
-            <Text style={[styles.menuText, store.isOnline ? styles.online : null]}>
+            <AppText role="bodyLarge" style={[styles.menuText, store.isOnline ? styles.online : null]}>
               {store.isOnline ? texts.online : texts.offline}
-            </Text>
+            </AppText>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -76,7 +78,9 @@ function UserMenu({ top }: { top: number }) {
             style={({ pressed }) => [styles.menuRow, pressed ? styles.pressed : null]}
           >
             <MaterialIcons name="logout" size={24} color={palette.primaryDark} aria-hidden />
-            <Text style={styles.menuText}>{texts.logout}</Text>
+            <AppText role="bodyLarge" style={styles.menuText}>
+              {texts.logout}
+            </AppText>
           </Pressable>
         </ModalDialog>
       ) : null}
@@ -101,7 +105,9 @@ function NearbyAlertsBell() {
       </HintTooltip>
       {badge !== null ? (
         <View style={styles.badge} pointerEvents="none" testID="bell-badge" aria-hidden>
-          <Text style={styles.badgeText}>{badge}</Text>
+          <AppText role="badge" style={styles.badgeText}>
+            {badge}
+          </AppText>
         </View>
       ) : null}
     </View>
@@ -114,7 +120,9 @@ export function HomeHeader() {
   return (
     <View style={styles.header} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
       <UserMenu top={insets.top + height} />
-      <Text style={styles.title}>{fr.home.brand}</Text>
+      <AppText role="headlineMedium" style={styles.title}>
+        {fr.home.brand}
+      </AppText>
       <NearbyAlertsBell />
     </View>
   );
@@ -133,9 +141,6 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    fontFamily: fontFamilies.bold,
-    fontWeight: 'bold',
-    fontSize: 20,
     letterSpacing: 1.5,
     color: palette.text,
   },
@@ -147,7 +152,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: spacing.lg,
   },
-  menuText: { fontFamily: fontFamilies.regular, fontSize: 16, color: palette.text },
+  menuText: { color: palette.text },
   online: { color: palette.success },
   pressed: { backgroundColor: palette.background },
   badge: {
@@ -164,5 +169,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontFamily: fontFamilies.bold, color: palette.white, fontSize: 10, fontWeight: 'bold' },
+  badgeText: { color: palette.white },
 });

@@ -1,17 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import type { Animated } from 'react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ValueNotifier } from '../../providers/ChangeNotifier';
 import { useValue } from '../../providers/hooks';
 import type { SosStatus, SosTransmission } from '../../sos/status';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
 import { palette, spacing } from '../../theme/AppTheme';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { SosOperatorStatus } from './SosOperatorStatus';
+import { AppText } from '../../widgets/AppText';
 
 const BACKGROUND = palette.sosRed;
 
@@ -88,10 +88,16 @@ export function SosActiveView({
   };
   return (
     <SafeAreaView style={styles.root} testID="sos-active-view">
-      <Text style={styles.brand}>{fr.home.brand}</Text>
+      <AppText role="headlineLarge" style={styles.brand}>
+        {fr.home.brand}
+      </AppText>
       <View style={styles.explanation}>
-        <Text style={styles.explanationText}>{confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}</Text>
-        <Text style={styles.explanationText}>{texts.recording}</Text>
+        <AppText role="lead" style={styles.explanationText}>
+          {confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}
+        </AppText>
+        <AppText role="lead" style={styles.explanationText}>
+          {texts.recording}
+        </AppText>
         {alertIdOf ? <SosOperatorStatus alertIdOf={alertIdOf} /> : null}
       </View>
       <PulsingRings pulse={pulse} outerColor="rgba(255, 255, 255, 0.2)" innerColor="rgba(255, 255, 255, 0.35)">
@@ -102,18 +108,24 @@ export function SosActiveView({
           style={ringDiscStyle}
           testID="sos-stop-disc"
         >
-          <Text style={styles.discTitle}>{texts.button}</Text>
-          <Text style={styles.discState}>{busy ? texts.stopping : texts.active}</Text>
+          <AppText role="sosDisc" style={styles.discTitle}>
+            {texts.button}
+          </AppText>
+          <AppText role="titleMedium" style={styles.discState}>
+            {busy ? texts.stopping : texts.active}
+          </AppText>
         </Pressable>
       </PulsingRings>
       {notice !== null ? (
         <View style={styles.offline} testID={`sos-transmission-${transmission.kind}`}>
-          <Text style={styles.offlineText} accessibilityRole="alert">
+          <AppText role="leadSemiBold" style={styles.offlineText} accessibilityRole="alert">
             {notice}
-          </Text>
+          </AppText>
           <Pressable accessibilityRole="button" onPress={onSmsKin} style={styles.smsButton} testID="sos-sms-kin">
             <MaterialIcons name="sms" size={20} color={BACKGROUND} aria-hidden />
-            <Text style={styles.smsLabel}>{texts.smsKin}</Text>
+            <AppText role="leadBold" style={styles.smsLabel}>
+              {texts.smsKin}
+            </AppText>
           </Pressable>
           {transmission.kind === 'refused' && onRetry ? (
             <Pressable
@@ -124,16 +136,18 @@ export function SosActiveView({
               testID="sos-retry"
             >
               <MaterialIcons name="refresh" size={20} color={palette.white} aria-hidden />
-              <Text style={styles.retryLabel}>{retrying ? texts.retrying : texts.retry}</Text>
+              <AppText role="leadBold" style={styles.retryLabel}>
+                {retrying ? texts.retrying : texts.retry}
+              </AppText>
             </Pressable>
           ) : null}
         </View>
       ) : null}
       <View style={styles.statusRow}>
         <MaterialIcons name="phone" size={24} color={palette.white} aria-hidden />
-        <Text style={styles.statusText} accessibilityLiveRegion="polite">
+        <AppText role="leadSemiBold" style={styles.statusText} accessibilityLiveRegion="polite">
           {uploadStatusText(pending, setAside)}
-        </Text>
+        </AppText>
         <MaterialIcons name="message" size={24} color={palette.white} aria-hidden />
       </View>
     </SafeAreaView>
@@ -143,35 +157,23 @@ export function SosActiveView({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxl },
   brand: {
-    fontFamily: fontFamilies.bold,
     color: palette.white,
-    fontWeight: 'bold',
-    fontSize: 22,
     letterSpacing: 1.5,
     textAlign: 'center',
   },
   explanation: { marginTop: spacing.xxl, gap: 6 },
-  explanationText: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 15, textAlign: 'center' },
+  explanationText: { color: palette.white, textAlign: 'center' },
   discTitle: {
-    fontFamily: fontFamilies.bold,
     color: palette.primary,
-    fontWeight: 'bold',
-    fontSize: 40,
     letterSpacing: 4,
   },
   discState: {
-    fontFamily: fontFamilies.semiBold,
     color: palette.primary,
-    fontWeight: '600',
-    fontSize: 16,
     marginTop: spacing.xs,
   },
   offline: { alignItems: 'center', gap: spacing.md, marginBottom: spacing.lg },
   offlineText: {
-    fontFamily: fontFamilies.semiBold,
     color: palette.white,
-    fontSize: 15,
-    fontWeight: '600',
     textAlign: 'center',
   },
   smsButton: {
@@ -183,7 +185,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: palette.white,
   },
-  smsLabel: { fontFamily: fontFamilies.bold, color: BACKGROUND, fontSize: 15, fontWeight: 'bold' },
+  smsLabel: { color: BACKGROUND },
   retryButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -194,14 +196,11 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: palette.white,
   },
-  retryLabel: { fontFamily: fontFamilies.bold, color: palette.white, fontSize: 15, fontWeight: 'bold' },
+  retryLabel: { color: palette.white },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
   statusText: {
-    fontFamily: fontFamilies.semiBold,
     flex: 1,
     color: palette.white,
-    fontSize: 15,
     textAlign: 'center',
-    fontWeight: '600',
   },
 });

@@ -5,8 +5,8 @@ import { Dialog, Text } from 'react-native-paper';
 
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
-import { fontFamilies } from '../../theme/fonts';
 import { ModalDialog } from '../../widgets/ModalDialog';
+import { AppText } from '../../widgets/AppText';
 
 interface ActionProps {
   label: string;
@@ -30,7 +30,9 @@ function DialogAction({ label, onPress, isDefault = false, testID }: ActionProps
       testID={testID}
       style={({ pressed }) => [styles.action, isDefault ? styles.defaultAction : null, pressed ? styles.pressed : null]}
     >
-      <Text style={[styles.actionLabel, isDefault ? styles.defaultLabel : null]}>{label}</Text>
+      <AppText role="leadSemiBold" style={[styles.actionLabel, isDefault ? styles.defaultLabel : null]}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -110,7 +112,7 @@ const styles = StyleSheet.create({
   },
   defaultAction: { backgroundColor: palette.primaryDark },
   pressed: { opacity: 0.8 },
-  actionLabel: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 15, color: palette.primaryDark },
+  actionLabel: { color: palette.primaryDark },
   defaultLabel: { color: palette.white },
   progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.sm },
   progressText: { flex: 1 },

@@ -22,7 +22,6 @@ import { IDLE_SOS_STATUS, isRecording } from '../../sos/status';
 import type { SosStatus } from '../../sos/status';
 import { fr } from '../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
-import { fontFamilies } from '../../theme/fonts';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
 import { OfflineDataNote } from '../../widgets/OfflineDataNote';
 import { userFacingMessage } from '../../utils/userFacingMessage';
@@ -46,6 +45,7 @@ import type { SosChoice } from './SosChoiceDialog';
 import { kinSmsText } from './kinSms';
 import { ProgressDialog, SosStopDialog } from './SosDialogs';
 import { usePulse } from './usePulse';
+import { AppText } from '../../widgets/AppText';
 
 const INCIDENT_RELOAD_MS = 120_000;
 const FAILED_SOS_SNACK_MS = 15_000;
@@ -94,10 +94,14 @@ function HomeContent({
         {finishing ? (
           <View style={styles.finishing} accessibilityLiveRegion="polite" testID="sos-finishing">
             <ActivityIndicator color={palette.primaryDark} accessibilityLabel={fr.home.sos.finishing} />
-            <Text style={styles.finishingText}>{fr.home.sos.finishing}</Text>
+            <AppText role="labelLarge" style={styles.finishingText}>
+              {fr.home.sos.finishing}
+            </AppText>
           </View>
         ) : null}
-        <Text style={styles.intro}>{fr.home.intro}</Text>
+        <AppText role="bodyMedium" style={styles.intro}>
+          {fr.home.intro}
+        </AppText>
         <View style={styles.sosArea}>
           <SosButton pulse={pulse} onPress={onSosPress} />
         </View>
@@ -365,8 +369,6 @@ const styles = StyleSheet.create({
   intro: {
     color: palette.textMuted,
     textAlign: 'center',
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
     lineHeight: 20,
     marginHorizontal: spacing.xxl,
     marginTop: spacing.xl,
@@ -391,9 +393,6 @@ const styles = StyleSheet.create({
   finishingText: {
     flex: 1,
     color: palette.primaryDark,
-    fontFamily: fontFamilies.semiBold,
-    fontWeight: '600',
-    fontSize: 14,
   },
   sosArea: { alignItems: 'center', justifyContent: 'center', paddingVertical: 36 },
   offlineData: { marginHorizontal: spacing.lg },

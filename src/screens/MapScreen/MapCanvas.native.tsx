@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import MapView, { Circle, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 import type { MapMarker, Region } from 'react-native-maps';
@@ -12,6 +12,7 @@ import type { LatLng, MapCanvasProps, MapPin } from './mapTypes';
 import { clusterKey, PinClusters, regionAround, viewportOfRegion } from './pinClusters';
 import type { PinCluster } from './pinClusters';
 import { useDrawnMark } from './useDrawnMark';
+import { AppText } from '../../widgets/AppText';
 
 const CAMERA_MOVE_MS = 600;
 // Marks are drawn one view beyond each edge, so that a short pan shows no empty border.
@@ -101,7 +102,9 @@ const ClusterMarker = memo(function ClusterMarker({
           },
         ]}
       >
-        <Text style={styles.clusterText}>{count}</Text>
+        <AppText role="mapCount" style={styles.clusterText}>
+          {count}
+        </AppText>
       </View>
     </Marker>
   );
@@ -232,5 +235,5 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: palette.white,
   },
-  clusterText: { color: palette.white, fontWeight: '700', fontSize: 14 },
+  clusterText: { color: palette.white },
 });

@@ -21,6 +21,7 @@ import type { LatLng, MapCanvasProps, MapController, MapPin } from './mapTypes';
 import { clusterKey, PinClusters } from './pinClusters';
 import type { PinCluster, Viewport } from './pinClusters';
 import { useDrawnMark } from './useDrawnMark';
+import { AppText } from '../../widgets/AppText';
 
 const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 // A move that never reports its end (same view, hidden tab) must not hold a load forever.
@@ -301,7 +302,9 @@ export const MapCanvas = memo(function MapCanvas({ pins, circle, onReady, onOpen
       </MapContainer>
       {offline ? (
         <View style={styles.offline} role="status">
-          <Text style={styles.offlineText}>{fr.map.offline}</Text>
+          <AppText role="mapNote" style={styles.offlineText}>
+            {fr.map.offline}
+          </AppText>
         </View>
       ) : null}
     </View>
@@ -326,5 +329,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: spacing.xs,
   },
-  offlineText: { color: palette.text, fontSize: 12 },
+  offlineText: { color: palette.text },
 });

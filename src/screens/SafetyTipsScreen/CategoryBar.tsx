@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
+import { palette, roleFont, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
 import { fontFamilies } from '../../theme/fonts';
 import type { IconName } from '../../theme/icons';
@@ -96,6 +96,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 1,
   },
-  label: { fontFamily: fontFamilies.regular, fontSize: 14 },
+  label: { ...roleFont('bodyMedium') },
   labelSelected: { fontFamily: fontFamilies.bold, fontWeight: 'bold' },
 });

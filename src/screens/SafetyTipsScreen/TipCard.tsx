@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { SafetyTip } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
-import { fontFamilies } from '../../theme/fonts';
 import { categoriesLine } from './tipList';
+import { AppText } from '../../widgets/AppText';
 
 const HEADER_BACKGROUND = blend(palette.secondary, 0.1, palette.white);
 const CATEGORY_TEXT = readableOn(palette.secondary, HEADER_BACKGROUND);
@@ -21,10 +21,12 @@ export function TipCard({ tip, saved, onOpen }: { tip: SafetyTip; saved: boolean
     <View style={styles.card} testID={`tip-${tip.id}`}>
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.title} role="heading" aria-level={2}>
+          <AppText role="titleBold" style={styles.title} ariaRole="heading" aria-level={2}>
             {tip.title}
-          </Text>
-          <Text style={styles.categories}>{categoriesLine(tip)}</Text>
+          </AppText>
+          <AppText role="labelMedium" style={styles.categories}>
+            {categoriesLine(tip)}
+          </AppText>
         </View>
         <MaterialIcons
           name={saved ? 'bookmark' : 'bookmark-border'}
@@ -35,16 +37,18 @@ export function TipCard({ tip, saved, onOpen }: { tip: SafetyTip; saved: boolean
         />
       </View>
       <View style={styles.body}>
-        <Text style={styles.content} numberOfLines={3} ellipsizeMode="tail">
+        <AppText role="bodyMedium" style={styles.content} numberOfLines={3} ellipsizeMode="tail">
           {tip.content}
-        </Text>
+        </AppText>
         <Pressable
           accessibilityRole="button"
           aria-label={`${fr.tips.readMore} : ${tip.title}`}
           onPress={onOpen}
           style={styles.readMore}
         >
-          <Text style={styles.readMoreText}>{fr.tips.readMore}</Text>
+          <AppText role="labelLarge" style={styles.readMoreText}>
+            {fr.tips.readMore}
+          </AppText>
         </Pressable>
       </View>
     </View>
@@ -68,16 +72,13 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   headerText: { flex: 1 },
-  title: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 16, color: palette.text },
+  title: { color: palette.text },
   categories: {
-    fontFamily: fontFamilies.semiBold,
-    fontWeight: '600',
-    fontSize: 12,
     color: CATEGORY_TEXT,
     marginTop: spacing.xs,
   },
   body: { paddingHorizontal: 14, paddingTop: spacing.md, paddingBottom: 6 },
-  content: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, color: palette.text },
+  content: { lineHeight: 20, color: palette.text },
   readMore: {
     alignSelf: 'flex-end',
     paddingHorizontal: spacing.lg,
@@ -85,5 +86,5 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     marginTop: spacing.xs,
   },
-  readMoreText: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: ACTION_TEXT },
+  readMoreText: { color: ACTION_TEXT },
 });

@@ -9,7 +9,6 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -24,7 +23,6 @@ import type { SavedTipsStore } from '../../services/SavedTipsStore';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
 import { readableOn } from '../../theme/contrast';
-import { fontFamilies } from '../../theme/fonts';
 import { ScreenShell } from '../../widgets/ScreenShell';
 import { SnackHost } from '../../widgets/SnackHost';
 import type { SnackHandle } from '../../widgets/SnackHost';
@@ -33,6 +31,7 @@ import { CategoryBar } from './CategoryBar';
 import { TipCard } from './TipCard';
 import { TipSheet } from './TipSheet';
 import { shareContentOf, tipsInCategory, visibleTips } from './tipList';
+import { AppText } from '../../widgets/AppText';
 
 const FADE_MS = 400;
 const SAVED_MESSAGE_MS = 2000;
@@ -42,10 +41,16 @@ function EmptyState({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.empty}>
       <MaterialIcons name="info-outline" size={72} color={palette.border} aria-hidden />
-      <Text style={styles.emptyTitle}>{fr.tips.empty.title}</Text>
-      <Text style={styles.emptyHint}>{fr.tips.empty.hint}</Text>
+      <AppText role="headlineSmall" style={styles.emptyTitle}>
+        {fr.tips.empty.title}
+      </AppText>
+      <AppText role="bodyMedium" style={styles.emptyHint}>
+        {fr.tips.empty.hint}
+      </AppText>
       <Pressable accessibilityRole="button" onPress={onRefresh} style={styles.emptyButton}>
-        <Text style={styles.emptyButtonText}>{fr.tips.empty.refresh}</Text>
+        <AppText role="labelLarge" style={styles.emptyButtonText}>
+          {fr.tips.empty.refresh}
+        </AppText>
       </Pressable>
     </View>
   );
@@ -85,7 +90,9 @@ function TipsList({
       {offline ? (
         <View style={styles.offline} role="status">
           <MaterialIcons name="cloud-off" size={16} color={palette.textMuted} aria-hidden />
-          <Text style={styles.offlineText}>{fr.tips.offlineLine}</Text>
+          <AppText role="bodySmall" style={styles.offlineText}>
+            {fr.tips.offlineLine}
+          </AppText>
         </View>
       ) : null}
       {shown.length === 0 ? (
@@ -254,17 +261,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: palette.white,
   },
-  offlineText: { fontFamily: fontFamilies.regular, fontSize: 12, color: palette.textMuted },
+  offlineText: { color: palette.textMuted },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxxl, gap: spacing.sm },
   emptyTitle: {
-    fontFamily: fontFamilies.bold,
-    fontWeight: 'bold',
-    fontSize: 18,
     color: palette.text,
     marginTop: spacing.md,
     textAlign: 'center',
   },
-  emptyHint: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.textMuted, textAlign: 'center' },
+  emptyHint: { color: palette.textMuted, textAlign: 'center' },
   emptyButton: {
     marginTop: spacing.md,
     paddingHorizontal: spacing.xxl,
@@ -272,5 +276,5 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: BUTTON_RED,
   },
-  emptyButtonText: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: palette.white },
+  emptyButtonText: { color: palette.white },
 });

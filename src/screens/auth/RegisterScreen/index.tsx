@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { Dispatch, SetStateAction } from 'react';
-import { Animated, Easing, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,8 +12,7 @@ import type { PhotoSource } from '../../../platform/pickers/types';
 import { useAuth } from '../../../providers/scopes';
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
-import { palette, spacing } from '../../../theme/AppTheme';
-import { fontFamilies } from '../../../theme/fonts';
+import { palette, roleFont, spacing } from '../../../theme/AppTheme';
 import { EMAIL_KEYBOARD, renderEmailInput } from '../../../widgets/emailInput';
 import { useMounted } from '../../../widgets/useMounted';
 import { linearGradientStyle } from '../../../widgets/EntryGradient';
@@ -22,6 +21,7 @@ import { PillButton } from '../../../widgets/PillButton';
 import { BirthDateField, GenderField, PhotoField, PhotoSourceSheet, WizardTextField } from './Fields';
 import { STEP_COUNT, collectKinPhones, hasErrors, validateStep } from './validation';
 import type { RegisterErrors, RegisterValues } from './validation';
+import { AppText } from '../../../widgets/AppText';
 
 const texts = fr.entry.register;
 
@@ -203,10 +203,12 @@ export function RegisterScreen() {
 
   const stepHeader = (step: number) => (
     <View style={styles.stepHeader}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <AppText role="brandSmall" style={styles.heading} accessibilityRole="header">
         {texts.steps[step].heading}
-      </Text>
-      <Text style={styles.subheading}>{texts.steps[step].subheading}</Text>
+      </AppText>
+      <AppText role="bodyMedium" style={styles.subheading}>
+        {texts.steps[step].subheading}
+      </AppText>
     </View>
   );
 
@@ -343,12 +345,16 @@ export function RegisterScreen() {
               <View key={step.label} style={[styles.bar, index > _currentStep && styles.barLater]} />
             ))}
           </View>
-          <Text style={styles.stepLine}>{texts.stepLine(_currentStep + 1, STEP_COUNT)}</Text>
+          <AppText role="captionSemiBold" style={styles.stepLine}>
+            {texts.stepLine(_currentStep + 1, STEP_COUNT)}
+          </AppText>
         </View>
         <View style={styles.card}>
           <View style={styles.brandRow}>
             <MaterialIcons name="person-add" size={28} color={palette.primary} aria-hidden />
-            <Text style={styles.brand}>{fr.app.title}</Text>
+            <AppText role="brandSmall" style={styles.brand}>
+              {fr.app.title}
+            </AppText>
           </View>
           <View style={styles.pageArea} onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}>
             <Animated.View style={[styles.pageRow, { width: pageWidth * STEP_COUNT, transform: [{ translateX }] }]}>
@@ -387,7 +393,9 @@ export function RegisterScreen() {
           </View>
 
           <View style={styles.loginRow}>
-            <Text style={styles.loginText}>{texts.haveAccount}</Text>
+            <AppText role="bodyMedium" style={styles.loginText}>
+              {texts.haveAccount}
+            </AppText>
             <Button mode="text" compact onPress={goBack} labelStyle={styles.loginLink} textColor={palette.primaryDark}>
               {texts.signIn}
             </Button>
@@ -402,7 +410,7 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.primaryDark },
   appbar: { backgroundColor: palette.primaryDark, elevation: 0 },
-  title: { color: palette.white, fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 18 },
+  title: { ...roleFont('headlineSmall'), color: palette.white },
   body: { flex: 1, backgroundColor: palette.primary },
   progress: { paddingHorizontal: CARD_MARGIN + 4, paddingTop: spacing.xs, paddingBottom: 14 },
   bars: { flexDirection: 'row', gap: 6 },
@@ -411,9 +419,6 @@ const styles = StyleSheet.create({
   stepLine: {
     marginTop: spacing.sm,
     color: palette.white,
-    fontFamily: fontFamilies.semiBold,
-    fontWeight: '600',
-    fontSize: 13,
   },
   card: {
     flex: 1,
@@ -430,17 +435,15 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     marginBottom: spacing.sm,
   },
-  brand: { color: palette.primary, fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 22 },
+  brand: { color: palette.primary },
   pageArea: { flex: 1, overflow: 'hidden' },
   pageRow: { flex: 1 },
   page: { position: 'absolute', top: 0, bottom: 0 },
   pageContent: { paddingTop: spacing.xs, paddingBottom: spacing.sm },
   stepHeader: { marginBottom: 14 },
-  heading: { fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 22, color: palette.text },
+  heading: { color: palette.text },
   subheading: {
     marginTop: spacing.xs,
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
     lineHeight: 20,
     color: palette.textMuted,
   },
@@ -450,6 +453,6 @@ const styles = StyleSheet.create({
   backContent: { minHeight: 52 },
   primary: { flex: 1 },
   loginRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: spacing.sm },
-  loginText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
-  loginLink: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: spacing.xs },
+  loginText: { color: palette.text },
+  loginLink: { ...roleFont('link'), marginHorizontal: spacing.xs },
 });
