@@ -8,11 +8,11 @@ import { replace } from '../../navigation/navigationRef';
 import { OnboardingService } from '../../services/OnboardingService';
 import { fr } from '../../strings/fr';
 import { palette, roleFont, spacing } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 import { useMounted } from '../../widgets/useMounted';
 import { EntryGradient } from '../../widgets/EntryGradient';
 import { COLLAGE_MAX_WIDTH, PhotoCollage } from './PhotoCollage';
 import { onboardingPictures } from '../../widgets/onboardingPictures';
-import { AppText } from '../../widgets/AppText';
 
 const texts = fr.entry.onboarding;
 const HORIZONTAL_PADDING = 24;

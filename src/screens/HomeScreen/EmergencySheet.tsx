@@ -7,8 +7,8 @@ import { fr } from '../../strings/fr';
 import { palette, radii, spacing } from '../../theme/AppTheme';
 import type { TypePresentation } from '../../theme/presentation';
 import { TYPE_PRESENTATIONS, withOpacity } from '../../theme/presentation';
-import { ModalDialog } from '../../widgets/ModalDialog';
 import { AppText } from '../../widgets/AppText';
+import { ModalDialog } from '../../widgets/ModalDialog';
 
 function EmergencyOption({ option, onPress }: { option: TypePresentation; onPress: () => void }) {
   return (

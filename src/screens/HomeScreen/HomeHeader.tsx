@@ -7,13 +7,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { push } from '../../navigation/navigationRef';
 import { useAppState, useAuth } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
+import { AppText } from '../../widgets/AppText';
 import { HintTooltip } from '../../widgets/HintTooltip';
 import { palette, spacing } from '../../theme/AppTheme';
 import { materialIcon as icon } from '../../widgets/materialIcon';
 import { ModalDialog } from '../../widgets/ModalDialog';
 import { badgeText } from './labels';
 import { useSignOut } from './useSignOut';
-import { AppText } from '../../widgets/AppText';
 
 const HEADER_GREY = palette.grey100;
 const BADGE_RED = palette.primary;

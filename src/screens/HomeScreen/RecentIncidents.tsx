@@ -7,8 +7,8 @@ import { push } from '../../navigation/navigationRef';
 import { fr } from '../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
 import { presentationOf, withOpacity } from '../../theme/presentation';
-import { shortDescription } from './labels';
 import { AppText } from '../../widgets/AppText';
+import { shortDescription } from './labels';
 
 const LIGHT_AMBER = palette.tintAmber;
 const SHOWN = 3;

@@ -8,11 +8,11 @@ import { debugLog } from '../../log/debugLog';
 import { platform } from '../../platform';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 import { ModalDialog } from '../../widgets/ModalDialog';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { COUNTDOWN_REDRAW_MS, SAMPLING_PERIOD_MS, SHAKE_WINDOW_MS, ShakeCounter, nowMicros } from './shakeCounter';
 import { usePulse } from './usePulse';
-import { AppText } from '../../widgets/AppText';
 
 /** True after five shakes, false from "Annuler", undefined when the system back action closed it. */
 export type ShakeAnswer = boolean | undefined;

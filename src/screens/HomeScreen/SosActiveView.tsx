@@ -9,9 +9,9 @@ import { useValue } from '../../providers/hooks';
 import type { SosStatus, SosTransmission } from '../../sos/status';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { SosOperatorStatus } from './SosOperatorStatus';
-import { AppText } from '../../widgets/AppText';
 
 const BACKGROUND = palette.sosRed;
 

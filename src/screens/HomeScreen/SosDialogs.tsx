@@ -5,8 +5,8 @@ import { Dialog, Text } from 'react-native-paper';
 
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
-import { ModalDialog } from '../../widgets/ModalDialog';
 import { AppText } from '../../widgets/AppText';
+import { ModalDialog } from '../../widgets/ModalDialog';
 
 interface ActionProps {
   label: string;

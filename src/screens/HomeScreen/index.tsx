@@ -22,6 +22,7 @@ import { IDLE_SOS_STATUS, isRecording } from '../../sos/status';
 import type { SosStatus } from '../../sos/status';
 import { fr } from '../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
 import { OfflineDataNote } from '../../widgets/OfflineDataNote';
 import { userFacingMessage } from '../../utils/userFacingMessage';
@@ -45,7 +46,6 @@ import type { SosChoice } from './SosChoiceDialog';
 import { kinSmsText } from './kinSms';
 import { ProgressDialog, SosStopDialog } from './SosDialogs';
 import { usePulse } from './usePulse';
-import { AppText } from '../../widgets/AppText';
 
 const INCIDENT_RELOAD_MS = 120_000;
 const FAILED_SOS_SNACK_MS = 15_000;

@@ -7,12 +7,12 @@ import type { MapMarker, Region } from 'react-native-maps';
 import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
 import { pinColor, RADIUS_CIRCLE_COLOR, withOpacity } from '../../theme/presentation';
+import { AppText } from '../../widgets/AppText';
 import { INITIAL_ZOOM, KINSHASA, samePin } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapPin } from './mapTypes';
 import { clusterKey, PinClusters, regionAround, viewportOfRegion } from './pinClusters';
 import type { PinCluster } from './pinClusters';
 import { useDrawnMark } from './useDrawnMark';
-import { AppText } from '../../widgets/AppText';
 
 const CAMERA_MOVE_MS = 600;
 // Marks are drawn one view beyond each edge, so that a short pan shows no empty border.

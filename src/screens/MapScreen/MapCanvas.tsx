@@ -16,12 +16,12 @@ import { env, OSM_TILE_URL } from '../../config/env';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
 import { pinColor, RADIUS_CIRCLE_COLOR } from '../../theme/presentation';
+import { AppText } from '../../widgets/AppText';
 import { INITIAL_ZOOM, KINSHASA, samePin } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapController, MapPin } from './mapTypes';
 import { clusterKey, PinClusters } from './pinClusters';
 import type { PinCluster, Viewport } from './pinClusters';
 import { useDrawnMark } from './useDrawnMark';
-import { AppText } from '../../widgets/AppText';
 
 const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 // A move that never reports its end (same view, hidden tab) must not hold a load forever.

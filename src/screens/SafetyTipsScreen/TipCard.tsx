@@ -6,8 +6,8 @@ import type { SafetyTip } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
-import { categoriesLine } from './tipList';
 import { AppText } from '../../widgets/AppText';
+import { categoriesLine } from './tipList';
 
 const HEADER_BACKGROUND = blend(palette.secondary, 0.1, palette.white);
 const CATEGORY_TEXT = readableOn(palette.secondary, HEADER_BACKGROUND);

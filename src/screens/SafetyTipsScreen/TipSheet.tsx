@@ -17,8 +17,8 @@ import { palette, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
 import type { IconName } from '../../theme/icons';
 import { categoryPresentationOf } from '../../theme/presentation';
-import { ModalDialog } from '../../widgets/ModalDialog';
 import { AppText } from '../../widgets/AppText';
+import { ModalDialog } from '../../widgets/ModalDialog';
 
 const PALE_RED = blend(palette.primary, 0.1, palette.white);
 /** A drag this far down the handle, or a quick flick, closes the sheet. */

@@ -23,6 +23,7 @@ import type { SavedTipsStore } from '../../services/SavedTipsStore';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
 import { readableOn } from '../../theme/contrast';
+import { AppText } from '../../widgets/AppText';
 import { ScreenShell } from '../../widgets/ScreenShell';
 import { SnackHost } from '../../widgets/SnackHost';
 import type { SnackHandle } from '../../widgets/SnackHost';
@@ -31,7 +32,6 @@ import { CategoryBar } from './CategoryBar';
 import { TipCard } from './TipCard';
 import { TipSheet } from './TipSheet';
 import { shareContentOf, tipsInCategory, visibleTips } from './tipList';
-import { AppText } from '../../widgets/AppText';
 
 const FADE_MS = 400;
 const SAVED_MESSAGE_MS = 2000;

@@ -11,6 +11,7 @@ import { useAuth, useAuthLookup } from '../../../providers/scopes';
 import { EMAIL_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
 import { palette, roleFont, spacing } from '../../../theme/AppTheme';
+import { AppText } from '../../../widgets/AppText';
 import { useMounted } from '../../../widgets/useMounted';
 import { EntryGradient } from '../../../widgets/EntryGradient';
 import { EntryField } from '../../../widgets/EntryField';
@@ -18,7 +19,6 @@ import { ErrorBanner } from '../../../widgets/ErrorBanner';
 import { PillButton } from '../../../widgets/PillButton';
 import { validateLogin } from './validation';
 import type { LoginErrors } from './validation';
-import { AppText } from '../../../widgets/AppText';
 
 const texts = fr.entry.login;
 const headerPicture = require('../../../../asset/logo/fille_seul_route.png');

@@ -10,8 +10,8 @@ import { fr } from '../../../strings/fr';
 import { palette, spacing } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
 import type { IconName } from '../../../theme/icons';
-import { ModalDialog } from '../../../widgets/ModalDialog';
 import { AppText } from '../../../widgets/AppText';
+import { ModalDialog } from '../../../widgets/ModalDialog';
 
 const texts = fr.entry.register;
 // White as the theme's text fields: the grey of the hints is readable on it (4.6:1).

@@ -13,6 +13,7 @@ import { useAuth } from '../../../providers/scopes';
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
 import { palette, roleFont, spacing } from '../../../theme/AppTheme';
+import { AppText } from '../../../widgets/AppText';
 import { EMAIL_KEYBOARD, renderEmailInput } from '../../../widgets/emailInput';
 import { useMounted } from '../../../widgets/useMounted';
 import { linearGradientStyle } from '../../../widgets/EntryGradient';
@@ -21,7 +22,6 @@ import { PillButton } from '../../../widgets/PillButton';
 import { BirthDateField, GenderField, PhotoField, PhotoSourceSheet, WizardTextField } from './Fields';
 import { STEP_COUNT, collectKinPhones, hasErrors, validateStep } from './validation';
 import type { RegisterErrors, RegisterValues } from './validation';
-import { AppText } from '../../../widgets/AppText';
 
 const texts = fr.entry.register;
 
