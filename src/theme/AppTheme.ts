@@ -4,22 +4,11 @@ import type { TextStyle } from 'react-native';
 
 import { fontFamilies, googleMarkFamily } from './fonts';
 import { palette } from './palette';
+import { spacing } from './spacing';
 
 type MD3Type = MD3Theme['fonts']['bodyLarge'];
 
-export { palette };
-
-/** Gaps and paddings, in logical pixels: screens pick these instead of writing numbers. */
-export const spacing = {
-  xxs: 2,
-  xs: 4,
-  sm: 8,
-  md: 12,
-  lg: 16,
-  xl: 20,
-  xxl: 24,
-  xxxl: 32,
-} as const;
+export { palette, spacing };
 
 /** Corner radii. `round` makes a pill of any height. */
 export const radii = {

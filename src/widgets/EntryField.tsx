@@ -52,7 +52,7 @@ export function EntryField({
             setRef(inputRef, node);
           }}
           accessibilityLabel={label}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={palette.grey500}
           style={styles.input}
           onFocus={(event) => {
             setFocused(true);
