@@ -1,13 +1,14 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { palette, spacing } from '../theme/AppTheme';
 import { focusInside, hideOutside, isTopLayer, keepTabInside, pushLayer, removeLayer } from './modalLayer';
+import { platformUi } from './platformUi';
 
-const isWeb = Platform.OS === 'web';
+const { documentModal } = platformUi;
 
 // The open dialogs, counted for the screens behind them (on Android, hidden from TalkBack while one
 // is open). Not a context: a portal renders its dialog under the root, outside the screens' tree.
@@ -29,7 +30,7 @@ export function ModalBackground({ children }: { children: ReactNode }) {
     <View
       style={styles.fill}
       // The browser hides the background itself, elements and all (see modalLayer).
-      importantForAccessibility={open > 0 && !isWeb ? 'no-hide-descendants' : 'auto'}
+      importantForAccessibility={open > 0 && !documentModal ? 'no-hide-descendants' : 'auto'}
     >
       {children}
     </View>
@@ -79,7 +80,7 @@ function DialogLayer({
     onDismissRef.current = onDismiss;
   });
   // Read while rendering: the dialog's own buttons may take the focus in their effects, before ours.
-  const [opener] = useState(() => (isWeb ? (document.activeElement as HTMLElement | null) : null));
+  const [opener] = useState(() => (documentModal ? (document.activeElement as HTMLElement | null) : null));
 
   const [layer] = useState(() => ({}));
   // A dialog covered by another one is hidden too, until it is the top one again.
@@ -93,7 +94,7 @@ function DialogLayer({
       onDismissRef.current?.();
       return true;
     });
-    if (!isWeb) {
+    if (!documentModal) {
       return () => {
         back.remove();
         removeLayer(layer);
@@ -130,7 +131,7 @@ function DialogLayer({
     <View
       style={[styles.layer, placementStyles[placement]]}
       pointerEvents="box-none"
-      importantForAccessibility={onTop || isWeb ? 'auto' : 'no-hide-descendants'}
+      importantForAccessibility={onTop || documentModal ? 'auto' : 'no-hide-descendants'}
     >
       <Pressable
         style={[StyleSheet.absoluteFill, placement === 'anchored' ? null : styles.scrim]}

@@ -1,15 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
-import {
-  Animated,
-  PanResponder,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { SafetyTip } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
@@ -19,6 +10,7 @@ import type { IconName } from '../../theme/icons';
 import { categoryPresentationOf } from '../../theme/presentation';
 import { AppText } from '../../widgets/AppText';
 import { ModalDialog } from '../../widgets/ModalDialog';
+import { platformUi } from '../../widgets/platformUi';
 
 const PALE_RED = blend(palette.primary, 0.1, palette.white);
 /** A drag this far down the handle, or a quick flick, closes the sheet. */
@@ -102,7 +94,7 @@ export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, o
             drag.setValue(0);
             onClose();
           } else {
-            Animated.spring(drag, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+            Animated.spring(drag, { toValue: 0, useNativeDriver: platformUi.nativeDriver }).start();
           }
         },
       }),

@@ -5,7 +5,6 @@ import {
   Animated,
   Easing,
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -28,6 +27,7 @@ import { ScreenShell } from '../../widgets/ScreenShell';
 import { SnackHost } from '../../widgets/SnackHost';
 import type { SnackHandle } from '../../widgets/SnackHost';
 import { useMounted } from '../../widgets/useMounted';
+import { platformUi } from '../../widgets/platformUi';
 import { CategoryBar } from './CategoryBar';
 import { TipCard } from './TipCard';
 import { TipSheet } from './TipSheet';
@@ -35,7 +35,6 @@ import { shareContentOf, tipsInCategory, visibleTips } from './tipList';
 
 const FADE_MS = 400;
 const SAVED_MESSAGE_MS = 2000;
-const useNativeDriver = Platform.OS !== 'web';
 
 function EmptyState({ onRefresh }: { onRefresh: () => void }) {
   return (
@@ -136,7 +135,7 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
       toValue: 1,
       duration: FADE_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver,
+      useNativeDriver: platformUi.nativeDriver,
     }).start();
   };
 

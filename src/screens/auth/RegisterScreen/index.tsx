@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { Dispatch, SetStateAction } from 'react';
-import { Animated, Easing, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { useMounted } from '../../../widgets/useMounted';
 import { linearGradientStyle } from '../../../widgets/EntryGradient';
 import { ErrorBanner } from '../../../widgets/ErrorBanner';
 import { PillButton } from '../../../widgets/PillButton';
+import { platformUi } from '../../../widgets/platformUi';
 import { BirthDateField, GenderField, PhotoField, PhotoSourceSheet, WizardTextField } from './Fields';
 import { STEP_COUNT, collectKinPhones, hasErrors, validateStep } from './validation';
 import type { RegisterErrors, RegisterValues } from './validation';
@@ -100,7 +101,7 @@ export function RegisterScreen() {
       toValue: next,
       duration: PAGE_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: platformUi.nativeDriver,
     }).start(({ finished }) => {
       if (!finished || !shown.current) return;
       setCurrentStep(next);
