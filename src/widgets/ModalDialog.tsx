@@ -4,8 +4,15 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import {
+  focusInside,
+  hideOutside,
+  isTopLayer,
+  keepTabInside,
+  pushLayer,
+  removeLayer,
+} from '../platform/dom/modalLayer';
 import { palette, spacing } from '../theme/AppTheme';
-import { focusInside, hideOutside, isTopLayer, keepTabInside, pushLayer, removeLayer } from './modalLayer';
 import { platformUi } from './platformUi';
 
 const { documentModal } = platformUi;
