@@ -83,14 +83,14 @@ function face(family: Face, fontSize: number, fontWeight?: TextStyle['fontWeight
 
 /** The roles the screens use beyond Material's scale, by what they show. */
 const screenTypes = {
-  badge: face('bold', 10, '700'),
+  badgeCount: face('bold', 10, '700'),
   caption: face('regular', 13, '400'),
   captionSemiBold: face('semiBold', 13, '600'),
   captionBold: face('bold', 13, '700'),
   /** A banner's error line: the semi-bold face without a weight. */
   errorNote: face('semiBold', 13),
   /** A link inside a sentence: the bold face without a weight. */
-  link: face('bold', 14),
+  inlineLink: face('bold', 14),
   lead: face('regular', 15, '400'),
   leadSemiBold: face('semiBold', 15, '600'),
   leadBold: face('bold', 15, '700'),

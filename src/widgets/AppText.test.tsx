@@ -12,7 +12,7 @@ describe('AppText', () => {
     // A role of Material's scale carries its weight; a screen's own role carries one only where the
     // text had one, since the face alone is drawn differently from the face made bold.
     ['labelLarge', { fontFamily: 'NunitoSans_600SemiBold', fontWeight: '600', fontSize: 14 }],
-    ['link', { fontFamily: 'NunitoSans_700Bold', fontSize: 14 }],
+    ['inlineLink', { fontFamily: 'NunitoSans_700Bold', fontSize: 14 }],
     ['brandLarge', { fontFamily: 'NunitoSans_800ExtraBold', fontWeight: '800', fontSize: 26 }],
     ['mapNote', { fontSize: 12 }],
   ] as const)('draws the role %s with exactly its face, weight and size', (role, font) => {

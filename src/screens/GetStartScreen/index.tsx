@@ -120,5 +120,5 @@ const styles = StyleSheet.create({
   startLabel: { ...roleFont('action') },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: spacing.sm },
   bottomText: { color: palette.text },
-  signIn: { ...roleFont('link'), marginHorizontal: 6 },
+  signIn: { ...roleFont('inlineLink'), marginHorizontal: 6 },
 });

@@ -105,7 +105,7 @@ function NearbyAlertsBell() {
       </HintTooltip>
       {badge !== null ? (
         <View style={styles.badge} pointerEvents="none" testID="bell-badge" aria-hidden>
-          <AppText role="badge" style={styles.badgeText}>
+          <AppText role="badgeCount" style={styles.badgeText}>
             {badge}
           </AppText>
         </View>

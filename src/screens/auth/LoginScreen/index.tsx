@@ -270,7 +270,7 @@ const styles = StyleSheet.create({
   optionsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
   rememberMe: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 40 },
   optionText: { color: palette.text },
-  link: { ...roleFont('link'), marginHorizontal: spacing.xs },
+  link: { ...roleFont('inlineLink'), marginHorizontal: spacing.xs },
   errorBox: { marginBottom: 14, borderWidth: 1, borderColor: palette.error },
   dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.xl, gap: 10 },
   line: { flex: 1, height: 1, backgroundColor: LIGHT_GREY },

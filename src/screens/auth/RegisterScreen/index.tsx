@@ -455,5 +455,5 @@ const styles = StyleSheet.create({
   primary: { flex: 1 },
   loginRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: spacing.sm },
   loginText: { color: palette.text },
-  loginLink: { ...roleFont('link'), marginHorizontal: spacing.xs },
+  loginLink: { ...roleFont('inlineLink'), marginHorizontal: spacing.xs },
 });
