@@ -141,19 +141,20 @@ describe('an SOS without a connection', () => {
     expect(recorderOf(r).recordings).toHaveLength(1);
   });
 
-  it.each([
-    ['a refusal with its message', failure('FORBIDDEN', 403), 'SosException: Impossible de joindre le serveur'],
-  ])('fails the start on %s, as before, and keeps nothing', async (_case, answer, message) => {
-    const r = rig();
-    r.api.activationAnswer = answer;
-    expect(String(await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error))).toBe(message);
-    expect(r.service.isActive.value).toBe(false);
-    expect(recorderOf(r).recordings).toHaveLength(0);
-    await settle();
-    expect(savedAlerts(r)).toEqual([]);
-    jest.advanceTimersByTime(120_000);
-    expect(r.api.activations).toHaveLength(1);
-  });
+  it.each([['a refusal with its message', failure('FORBIDDEN', 403), 'SosException: Impossible de joindre le serveur']])(
+    'fails the start on %s, as before, and keeps nothing',
+    async (_case, answer, message) => {
+      const r = rig();
+      r.api.activationAnswer = answer;
+      expect(String(await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error))).toBe(message);
+      expect(r.service.isActive.value).toBe(false);
+      expect(recorderOf(r).recordings).toHaveLength(0);
+      await settle();
+      expect(savedAlerts(r)).toEqual([]);
+      jest.advanceTimersByTime(120_000);
+      expect(r.api.activations).toHaveLength(1);
+    },
+  );
 
   it('uploads the chunks queued offline under the id the backend then gives, in order, with their own times and positions', async () => {
     const r = rig();
