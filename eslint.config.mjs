@@ -27,7 +27,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,mts}'],
-    plugins: { 'react-hooks': reactHooks, veyra: { rules: { 'screen-boundaries': screenBoundaries, 'style-tokens': styleTokens } } },
+    plugins: {
+      'react-hooks': reactHooks,
+      veyra: { rules: { 'screen-boundaries': screenBoundaries, 'style-tokens': styleTokens } },
+    },
     languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.jest } },
     rules: {
       ...reactHooks.configs.recommended.rules,
