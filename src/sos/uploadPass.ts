@@ -8,7 +8,7 @@ import { serverClock } from '../net/serverClock';
 import type { ApiClient } from '../services/ApiClient';
 import type { CompressedAudioAlerts } from '../services/compressedAudio';
 import type { SosAlertRecord } from '../services/sosAlerts';
-import type { LocalTimestamp , _QueuedSosChunk} from '../services/sosQueue';
+import type { LocalTimestamp, _QueuedSosChunk } from '../services/sosQueue';
 import { formatLocalTimestamp, formatZonedTimestamp } from '../services/sosQueue';
 
 const RETRY_MAX_MS = 60_000;

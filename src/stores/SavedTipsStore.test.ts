@@ -131,7 +131,7 @@ describe('saved tips', () => {
     await store.load();
     expect(savedIds(store)).toEqual(['a']);
     expect(log).toHaveLength(3);
-    expect(log[0]).toMatch(/^Conseil sauvegardé illisible \(saved_tips_v1\): /);
+    expect(log[0]).toMatch(/^Conseil sauvegardé illisible: {"key":"saved_tips_v1","error":/);
   });
 
   it('a failed first read is tried again rather than overwritten by the next save', async () => {
@@ -181,6 +181,6 @@ describe('offline availability', () => {
     const store = new SavedTipsStore();
     p.preferences.failWith = (operation) => (operation === 'set' ? new Error('disque plein') : undefined);
     await expect(store.keepOfflineCopies([tip('m', { isOfflineAvailable: true })])).resolves.toBeUndefined();
-    expect(log).toEqual(['Erreur de sauvegarde des conseils hors ligne: Error: disque plein']);
+    expect(log).toEqual(['Erreur de sauvegarde des conseils hors ligne: {"error":"Error: disque plein"}']);
   });
 });
