@@ -8,11 +8,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from '../src/navigation/RootNavigator';
 import { navigationRef } from '../src/navigation/navigationRef';
 import type { RouteName } from '../src/navigation/routes';
+import { Transport } from '../src/net/transport';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { AuthScope } from '../src/providers/scopes';
 import { SosScope } from '../src/providers/sosScope';
 import type { SosServiceFactory } from '../src/providers/SosSession';
-import { ApiClient } from '../src/services/ApiClient';
 import { ApiService } from '../src/services/ApiService';
 import { StoresScope, storesOn } from '../src/stores/scopes';
 import type { StoreFactories } from '../src/stores/scopes';
@@ -28,10 +28,10 @@ export interface ProviderOverrides {
 
 /** The session and the store on clients of the backend at `apiBaseUrl()`, read as each one is made. */
 export function backendProviders(apiBaseUrl: () => string): ProviderOverrides {
-  const api = () => new ApiClient({ baseUrl: apiBaseUrl() });
+  const transport = () => new Transport({ baseUrl: apiBaseUrl() });
   return {
-    auth: () => new AuthProvider({ apiClient: api() }),
-    stores: storesOn(() => new ApiService(api())),
+    auth: () => new AuthProvider({ transport: transport() }),
+    stores: storesOn(() => new ApiService(transport())),
   };
 }
 

@@ -5,7 +5,9 @@ import { STORAGE_KEYS } from '../storage/keys';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { ApiClient } from '../services/ApiClient';
+import type { AuthEndpoints } from '../net/endpoints/auth';
+import { messagingEndpoints } from '../net/endpoints/messaging';
+import { Transport } from '../net/transport';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
 import { fr } from '../strings/fr';
@@ -70,7 +72,7 @@ beforeEach(() => {
 afterEach(() => restoreLog());
 
 function makeAuth() {
-  const auth = new AuthProvider({ apiClient: new ApiClient({ baseUrl: `${server.url}/api` }) });
+  const auth = new AuthProvider({ transport: new Transport({ baseUrl: `${server.url}/api` }) });
   const states: { isLoading: boolean; errorMessage: string | null; userId: string | null }[] = [];
   auth.addListener(() =>
     states.push({ isLoading: auth.isLoading, errorMessage: auth.errorMessage, userId: auth.user?.id ?? null }),
@@ -298,7 +300,7 @@ describe('logout', () => {
       await held;
       return { json: { success: true, data: { token: 'jwt-late', refreshToken: 'refresh-late' } } };
     });
-    const storeClient = new ApiClient({ baseUrl: `${server.url}/api` });
+    const storeClient = messagingEndpoints(new Transport({ baseUrl: `${server.url}/api` }));
     const polling = storeClient.getConversations();
     await waitFor(() => expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1));
 
@@ -321,19 +323,19 @@ describe('logout', () => {
     ['push is unavailable', () => (p.push.available = false), []],
     [
       'the logout call throws',
-      (client: ApiClient) => jest.spyOn(client, 'logout').mockRejectedValue(new Error('cassé')),
-      ['Erreur lors de la déconnexion: Error: cassé'],
+      (client: AuthEndpoints) => jest.spyOn(client, 'logout').mockRejectedValue(new Error('cassé')),
+      ['Erreur lors de la déconnexion: {"error":"Error: cassé"}'],
     ],
     [
       'the preference store fails on a tracking key',
       () =>
         (p.preferences.failWith = (op, key) =>
           op === 'remove' && key === 'chat_notif_bootstrap_v1' ? new Error('disque') : undefined),
-      ['Erreur lors de la déconnexion: Error: disque'],
+      ['Erreur lors de la déconnexion: {"error":"Error: disque"}'],
     ],
   ])('still signs out completely on the device when %s', async (_label, breakIt, lines) => {
     const { auth } = await signedIn();
-    breakIt((auth as unknown as { _apiClient: ApiClient })._apiClient);
+    breakIt((auth as unknown as { _auth: AuthEndpoints })._auth);
     await auth.logout();
     expect(auth.user).toBeNull();
     expect(auth.isLoading).toBe(false);

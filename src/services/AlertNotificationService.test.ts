@@ -5,7 +5,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { AlertNotificationService } from './AlertNotificationService';
 import { hash30 } from './hash30';
-import { SessionGeneration } from './sessionGeneration';
+import { SessionGeneration } from '../net/session';
 
 const KNOWN = 'alert_notif_known_ids_v1';
 const BOOTSTRAP = 'alert_notif_bootstrap_v1';

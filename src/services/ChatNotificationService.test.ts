@@ -4,7 +4,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { ChatNotificationService } from './ChatNotificationService';
 import { hash30 } from './hash30';
-import { SessionGeneration } from './sessionGeneration';
+import { SessionGeneration } from '../net/session';
 
 const ME = 'user-1';
 const LAST = 'chat_notif_last_msg_by_peer_v1';

@@ -3,8 +3,9 @@ import { Incident, Media } from '../models/incidentModel';
 import type { JsonObject } from '../models/json';
 import { asObject, isJsonObject, reqBool, reqString } from '../models/json';
 import { backoffMs } from '../net/backoff';
+import type { IncidentEndpoints } from '../net/endpoints/incidents';
+import type { DeliveryAnswer } from '../net/transport';
 import { platform } from '../platform';
-import type { ApiClient, DeliveryAnswer } from './ApiClient';
 
 /** Preference key of the reports not yet accepted by the backend: a JSON array, oldest first. */
 export const INCIDENT_OUTBOX_KEY = 'incident_outbox_v1';
@@ -63,7 +64,7 @@ export interface NewReport {
   media: readonly NewReportMedia[];
 }
 
-export type OutboxBackend = Pick<ApiClient, 'deliverIncident' | 'uploadIncidentMedia'>;
+export type OutboxBackend = Pick<IncidentEndpoints, 'deliverIncident' | 'uploadIncidentMedia'>;
 
 export interface IncidentOutboxListener {
   /** The entries changed (added, delivered, dropped). */

@@ -8,7 +8,9 @@ import type { PushMessage } from '../platform/push/types';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
-import { ApiClient } from './ApiClient';
+import type { PushEndpoints } from '../net/endpoints/push';
+import { pushEndpoints } from '../net/endpoints/push';
+import { Transport } from '../net/transport';
 import { AlertNotificationService } from './AlertNotificationService';
 import { ChatNotificationService } from './ChatNotificationService';
 import { hash30 } from './hash30';
@@ -22,7 +24,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let p: MemoryPlatform;
 let server: LocalServer;
-let client: ApiClient;
+let client: PushEndpoints;
 let log: string[];
 let restoreLog: () => void;
 
@@ -37,7 +39,7 @@ beforeEach(async () => {
   server.reset();
   server.route('POST', '/api/devices/fcm-token', { status: 201, json: { success: true } });
   server.route('DELETE', '/api/devices/fcm-token', { json: { success: true } });
-  client = new ApiClient({ baseUrl: `${server.url}/api` });
+  client = pushEndpoints(new Transport({ baseUrl: `${server.url}/api` }));
   await p.credentials.set('jwt_token', 'jwt-1');
   ChatNotificationService.openConversationPeerId = null;
   service.detachTokenRefresh();
@@ -180,7 +182,7 @@ describe('registration with the backend', () => {
   it('logs a refused registration and leaves the preference as it was', async () => {
     server.route('POST', '/api/devices/fcm-token', { status: 500, text: '<html>panne</html>' });
     await service.registerWithBackend(client);
-    expect(log).toEqual(['FCM enregistrement API: Le serveur a répondu avec une erreur (statut 500)']);
+    expect(log).toEqual(['FCM enregistrement API: {"error":"Le serveur a répondu avec une erreur (statut 500)"}']);
     expect(p.preferences.entries.has(PREFER_FCM)).toBe(false);
   });
 
@@ -210,7 +212,7 @@ describe('registration with the backend', () => {
     [
       'refused',
       { status: 503, json: { success: false } },
-      ['FCM suppression API: Le serveur a répondu avec une erreur (statut 503)'],
+      ['FCM suppression API: {"error":"Le serveur a répondu avec une erreur (statut 503)"}'],
     ],
   ])(
     'unregistering (%s by the server) detaches, deletes the token and removes the preference',

@@ -7,7 +7,7 @@ import { IncidentOutbox } from '../services/IncidentOutbox';
 import type { NewReportMedia, OutboxEntry, OutboxOutcome } from '../services/IncidentOutbox';
 import { LAST_INCIDENTS_KEY, keepLastKnown, readLastKnown } from '../services/lastKnownCopy';
 import type { HeldCopy } from '../services/lastKnownCopy';
-import { SessionGeneration } from '../services/sessionGeneration';
+import { SessionGeneration } from '../net/session';
 import type { DeviceStatusStore } from './DeviceStatusStore';
 import { failed, idle, listSignature, loading, ready, sameLoadable, sameList } from './loadable';
 import type { Loadable } from './loadable';

@@ -3,7 +3,7 @@ import type { ChatMessage, ConversationPreview } from '../models/chatModels';
 import { platform } from '../platform';
 import type { ApiService } from '../services/ApiService';
 import { ChatNotificationService } from '../services/ChatNotificationService';
-import { SessionGeneration } from '../services/sessionGeneration';
+import { SessionGeneration } from '../net/session';
 import type { DeviceStatusStore } from './DeviceStatusStore';
 import { failed, idle, loading, ready } from './loadable';
 import type { Loadable } from './loadable';

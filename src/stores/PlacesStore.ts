@@ -3,7 +3,7 @@ import { Hospital } from '../models/incidentModel';
 import type { ApiService } from '../services/ApiService';
 import { LAST_HOSPITALS_KEY, keepLastKnown, readLastKnown } from '../services/lastKnownCopy';
 import type { HeldCopy } from '../services/lastKnownCopy';
-import { SessionGeneration } from '../services/sessionGeneration';
+import { SessionGeneration } from '../net/session';
 import type { DeviceStatusStore } from './DeviceStatusStore';
 import { failed, idle, loading, ready, sameList, sameLoadable } from './loadable';
 import type { Loadable } from './loadable';

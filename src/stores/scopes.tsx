@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { createProviderScope } from '../providers/scope';
-import { ApiClient } from '../services/ApiClient';
 import { ApiService } from '../services/ApiService';
 import { DeviceStatusStore } from './DeviceStatusStore';
 import { IncidentsStore } from './IncidentsStore';
@@ -39,7 +38,7 @@ export function storesOn(makeBackend: () => StoresBackend): Required<StoreFactor
   };
 }
 
-const defaultBackend = () => new ApiService(new ApiClient());
+const defaultBackend = () => new ApiService();
 
 const device = createProviderScope<DeviceStatusStore>('DeviceStatusStore');
 const incidents = createProviderScope<IncidentsStore>('IncidentsStore');

@@ -6,7 +6,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { AlertNotificationService } from '../services/AlertNotificationService';
 import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '../services/lastKnownCopy';
-import { SessionGeneration } from '../services/sessionGeneration';
+import { SessionGeneration } from '../net/session';
 import type { StoreBundle } from '../../test/storeBundle';
 
 // Offline, the lists keep what the backend last gave, marked with its time, until a load answers.

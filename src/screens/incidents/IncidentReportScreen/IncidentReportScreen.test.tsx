@@ -13,7 +13,8 @@ import { ValueNotifier } from '../../../providers/ChangeNotifier';
 import { DeviceStatusStore } from '../../../stores/DeviceStatusStore';
 import { IncidentsStore } from '../../../stores/IncidentsStore';
 import type { StoresBackend } from '../../../stores/scopes';
-import type { CreateIncidentOptions, DeliveryAnswer, UploadIncidentMediaParams } from '../../../services/ApiClient';
+import type { CreateIncidentOptions, UploadIncidentMediaParams } from '../../../net/endpoints/incidents';
+import type { DeliveryAnswer } from '../../../net/transport';
 import { goBack } from '../../../navigation/navigationRef';
 import { IncidentReportScreen } from '.';
 
