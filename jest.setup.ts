@@ -1,6 +1,20 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { formatLogEntry, setLogSink } from './src/log/logger';
 import { setPlatform } from './src/platform';
 import { takeLateWrites } from './src/platform/files/memory';
 import { createMemoryPlatform } from './src/platform/memory';
+import { countAnimationFrames } from './test/animationFrames';
+import { keepTestLogLine } from './test/console';
+
+// The app's log is kept per test and shown only with a failing test's errors.
+setLogSink((entry) => keepTestLogLine(`[${entry.level}] ${formatLogEntry(entry)}`));
+
+countAnimationFrames();
+
+// An icon whose font is not loaded yet renders again once it is, after the test has gone on;
+// loaded before the tests, it renders once.
+beforeAll(() => MaterialIcons.loadFont());
 
 // The audio libraries load their native modules on import.
 jest.mock('@siteed/audio-studio', () => ({}));

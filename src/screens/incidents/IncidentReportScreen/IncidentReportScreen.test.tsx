@@ -2,6 +2,7 @@ import type NodeFs from 'node:fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { animationsSettled } from '../../../../test/animationFrames';
 import { FakeAuth, user } from '../../../../test/fakeProviders';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
 import { captureDebugLog } from '../../../log/debugLog';
@@ -48,6 +49,9 @@ let store: AppStateProvider;
 let restoreLog: () => void;
 
 beforeEach(async () => {
+  // The wizard's transitions run on the fake clock (test/animationFrames.ts); files and the
+  // preferences still answer on the event loop.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   p = platform() as MemoryPlatform;
   p.location.position = { latitude: -4.3217, longitude: 15.3125, accuracy: 12.6, timestamp: 0 };
   await p.preferences.setString('user_id', ME.id);
@@ -57,6 +61,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   store?.dispose();
   restoreLog();
   p.files.cleanup();
@@ -69,14 +74,17 @@ async function openWizard(initialType = 'attack') {
     appState: () => store,
     auth: () => auth.asAuth(),
   });
-  // The entrance, the first position request and the icon font settle.
+  // The first position request and the step's entrance settle.
   await act(async () => undefined);
+  await animationsSettled();
 }
 
 const press = async (name: string, role: 'button' | 'checkbox' = 'button') => {
   await act(async () => {
     fireEvent.press(screen.getByRole(role, { name }));
   });
+  // A new step fades in, a choice changes colour.
+  await animationsSettled();
 };
 const isChecked = (node: { props: Record<string, unknown> }) =>
   node.props['aria-checked'] === true ||
