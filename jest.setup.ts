@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { formatLogEntry, setLogSink } from './src/log/logger';
+import { setLogSink } from './src/log/logger';
 import { setPlatform } from './src/platform';
 import { takeLateWrites } from './src/platform/files/memory';
 import { createMemoryPlatform } from './src/platform/memory';
 import { countAnimationFrames } from './test/animationFrames';
-import { keepTestLogLine } from './test/console';
+import { keepForFailure } from './test/logEntries';
 
-// The app's log is kept per test and shown only with a failing test's errors.
-setLogSink((entry) => keepTestLogLine(`[${entry.level}] ${formatLogEntry(entry)}`));
+// The app's log is kept per test and shown only with a failing test's errors; a test that read
+// the entries itself (test/logEntries.ts) gets this sink back before the next one.
+setLogSink(keepForFailure);
 
 countAnimationFrames();
 
@@ -33,4 +34,5 @@ afterAll(failOnLateWrites);
 // Every test starts on a fresh memory platform; tests that need controls install their own.
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
+  setLogSink(keepForFailure);
 });

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { captureDebugLog } from '../log/debugLog';
 import { STORAGE_KEYS } from '../storage/keys';
+import type { LogEntry } from '../log/logger';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
@@ -11,6 +11,7 @@ import { PushMessagingService } from '../services/PushMessagingService';
 import { fr } from '../strings/fr';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
+import { logEntries } from '../../test/logEntries';
 import { installNodeHttp } from '../../test/nodeHttp';
 import { AuthProvider } from './AuthProvider';
 
@@ -47,8 +48,7 @@ const registration = {
 
 let p: MemoryPlatform;
 let server: LocalServer;
-let log: string[];
-let restoreLog: () => void;
+let log: LogEntry[];
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -64,10 +64,8 @@ beforeEach(() => {
   server.route('POST', '/api/auth/logout', { json: { success: true } });
   PushMessagingService.instance.detachTokenRefresh();
   ChatNotificationService.openConversationPeerId = null;
-  log = [];
-  restoreLog = captureDebugLog(log);
+  log = logEntries();
 });
-afterEach(() => restoreLog());
 
 function makeAuth() {
   const auth = new AuthProvider({ apiClient: new ApiClient({ baseUrl: `${server.url}/api` }) });
@@ -322,16 +320,16 @@ describe('logout', () => {
     [
       'the logout call throws',
       (client: ApiClient) => jest.spyOn(client, 'logout').mockRejectedValue(new Error('cassé')),
-      ['Erreur lors de la déconnexion: Error: cassé'],
+      [{ level: 'warn', message: 'Erreur lors de la déconnexion', data: { error: 'Error: cassé' } }],
     ],
     [
       'the preference store fails on a tracking key',
       () =>
         (p.preferences.failWith = (op, key) =>
           op === 'remove' && key === 'chat_notif_bootstrap_v1' ? new Error('disque') : undefined),
-      ['Erreur lors de la déconnexion: Error: disque'],
+      [{ level: 'warn', message: 'Erreur lors de la déconnexion', data: { error: 'Error: disque' } }],
     ],
-  ])('still signs out completely on the device when %s', async (_label, breakIt, lines) => {
+  ])('still signs out completely on the device when %s', async (_label, breakIt, entries) => {
     const { auth } = await signedIn();
     breakIt((auth as unknown as { _apiClient: ApiClient })._apiClient);
     await auth.logout();
@@ -340,7 +338,7 @@ describe('logout', () => {
     expect(p.credentials.entries.size).toBe(0);
     expect(profile()).toEqual({});
     expect(ChatNotificationService.openConversationPeerId).toBeNull();
-    expect(log).toEqual(lines);
+    expect(log).toEqual(entries);
   });
 });
 

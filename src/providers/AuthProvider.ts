@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import { User } from '../models/userModel';
 import { PER_ACCOUNT_KEYS, STORAGE_KEYS } from '../storage/keys';
 import { platform } from '../platform';
@@ -43,7 +43,7 @@ export class AuthProvider extends ChangeNotifier {
     this._apiClient = apiClient ?? new ApiClient();
     this._pushMessaging = pushMessaging ?? PushMessagingService.instance;
     this._checkAuthStatus().catch((error: unknown) => {
-      debugLog('Erreur de restauration de la session: ' + String(error));
+      log.warn('Erreur de restauration de la session', { error });
     });
   }
 
@@ -87,7 +87,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       accepted = (await this._apiClient.logout()).success;
     } catch (error) {
-      debugLog('Erreur lors de la déconnexion: ' + String(error));
+      log.warn('Erreur lors de la déconnexion', { error });
     }
     // From here on, answers to requests of this session are dropped: a poll or a refresh that
     // answers late must not bring its data or tokens back after they are removed.
@@ -206,7 +206,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await step();
     } catch (error) {
-      debugLog('Erreur lors de la déconnexion: ' + String(error));
+      log.warn('Erreur lors de la déconnexion', { error });
     }
   }
 

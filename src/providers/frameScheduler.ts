@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 
 /**
  * Keeps provider notifications out of React's render phase: a listener that fires while another
@@ -35,7 +35,7 @@ function endOfRender(): void {
       callback();
     } catch (error) {
       // One failing listener must not keep the others from hearing the change.
-      debugLog('Erreur dans un écouteur: ' + String(error));
+      log.error('Erreur dans un écouteur', { error });
     }
   }
 }

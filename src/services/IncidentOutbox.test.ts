@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { captureDebugLog } from '../log/debugLog';
 import { Incident, Media } from '../models/incidentModel';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
@@ -82,13 +81,10 @@ let api: ApiClient;
 const outboxes: IncidentOutbox[] = [];
 const events: string[] = [];
 
-let restoreLog: () => void;
 beforeAll(async () => {
   server = await startLocalServer();
-  restoreLog = captureDebugLog([]);
 });
 afterAll(async () => {
-  restoreLog();
   await server.close();
 });
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import { Incident, Media } from '../models/incidentModel';
 import type { JsonObject } from '../models/json';
 import { asObject, isJsonObject, reqBool, reqString } from '../models/json';
@@ -46,9 +46,7 @@ export interface OutboxEntry {
 
 /** What became of one report: delivered once the backend created it, its files may still be on their way. */
 export type OutboxOutcome =
-  | { kind: 'delivered'; incident: Incident }
-  | { kind: 'refused'; message: string }
-  | { kind: 'kept'; message: string };
+  { kind: 'delivered'; incident: Incident } | { kind: 'refused'; message: string } | { kind: 'kept'; message: string };
 
 export interface NewReportMedia {
   id: string;
@@ -183,13 +181,13 @@ export class IncidentOutbox {
         try {
           entries.push(await this._withShownMedia(entryFromJson(asObject(item, 'entrée'))));
         } catch (error) {
-          debugLog('Signalement en attente illisible, ignoré: ' + String(error));
+          log.error('Signalement en attente illisible, ignoré', { error });
         }
       }
       // Reports submitted while loading stay after the saved ones.
       this._entries = [...entries, ...this._entries];
     } catch (error) {
-      debugLog('Erreur de lecture des signalements en attente: ' + String(error));
+      log.error('Erreur de lecture des signalements en attente', { error });
     }
     this._listener.onChanged();
   }
@@ -323,7 +321,7 @@ export class IncidentOutbox {
     try {
       this._userId = await platform().preferences.getString('user_id');
     } catch (error) {
-      debugLog('Erreur de lecture de la session: ' + String(error));
+      log.warn('Erreur de lecture de la session', { error });
     }
     let stoppedBy: string | null = null;
     for (const entry of [...this._entries]) {
@@ -341,7 +339,7 @@ export class IncidentOutbox {
       return;
     }
     this._failures += 1;
-    debugLog('Signalement non envoyé, nouvel essai plus tard: ' + stoppedBy);
+    log.warn('Signalement non envoyé, nouvel essai plus tard', { reason: stoppedBy });
     if (!this._disposed && this.pending.length > 0) {
       this._retryTimer = setTimeout(() => {
         this._retryTimer = null;
@@ -358,7 +356,7 @@ export class IncidentOutbox {
       );
       if (answer.kind === 'failed') return { kind: 'kept', message: answer.message };
       if (answer.kind === 'refused') {
-        debugLog('Signalement refusé par le serveur: ' + answer.message);
+        log.warn('Signalement refusé par le serveur', { reason: answer.message });
         await this._drop(entry);
         return { kind: 'refused', message: answer.message };
       }
@@ -383,7 +381,7 @@ export class IncidentOutbox {
       );
       if (answer.kind === 'failed') return { kind: 'kept', message: answer.message };
       if (answer.kind === 'refused') {
-        debugLog('Média refusé par le serveur: ' + answer.message);
+        log.warn('Média refusé par le serveur', { reason: answer.message });
       } else {
         created = answer.data;
         entry.created = created;
@@ -439,7 +437,7 @@ export class IncidentOutbox {
     try {
       await this._save();
     } catch (error) {
-      debugLog("Erreur d'enregistrement des signalements en attente: " + String(error));
+      log.error("Erreur d'enregistrement des signalements en attente", { error });
     }
   }
 

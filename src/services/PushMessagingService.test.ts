@@ -1,12 +1,13 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { captureDebugLog } from '../log/debugLog';
+import type { LogEntry } from '../log/logger';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import type { PushMessage } from '../platform/push/types';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
+import { logEntries } from '../../test/logEntries';
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import { AlertNotificationService } from './AlertNotificationService';
@@ -23,8 +24,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 let p: MemoryPlatform;
 let server: LocalServer;
 let client: ApiClient;
-let log: string[];
-let restoreLog: () => void;
+let log: LogEntry[];
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -41,10 +41,8 @@ beforeEach(async () => {
   await p.credentials.set('jwt_token', 'jwt-1');
   ChatNotificationService.openConversationPeerId = null;
   service.detachTokenRefresh();
-  log = [];
-  restoreLog = captureDebugLog(log);
+  log = logEntries();
 });
-afterEach(() => restoreLog());
 
 describe('a chat push opened from the tray', () => {
   afterEach(() => {
@@ -180,7 +178,13 @@ describe('registration with the backend', () => {
   it('logs a refused registration and leaves the preference as it was', async () => {
     server.route('POST', '/api/devices/fcm-token', { status: 500, text: '<html>panne</html>' });
     await service.registerWithBackend(client);
-    expect(log).toEqual(['FCM enregistrement API: Le serveur a répondu avec une erreur (statut 500)']);
+    expect(log).toEqual([
+      {
+        level: 'warn',
+        message: 'FCM enregistrement API',
+        data: { error: 'Le serveur a répondu avec une erreur (statut 500)' },
+      },
+    ]);
     expect(p.preferences.entries.has(PREFER_FCM)).toBe(false);
   });
 
@@ -210,11 +214,17 @@ describe('registration with the backend', () => {
     [
       'refused',
       { status: 503, json: { success: false } },
-      ['FCM suppression API: Le serveur a répondu avec une erreur (statut 503)'],
+      [
+        {
+          level: 'warn',
+          message: 'FCM suppression API',
+          data: { error: 'Le serveur a répondu avec une erreur (statut 503)' },
+        },
+      ],
     ],
   ])(
     'unregistering (%s by the server) detaches, deletes the token and removes the preference',
-    async (_label, answer, lines) => {
+    async (_label, answer, entries) => {
       server.route('DELETE', '/api/devices/fcm-token', answer);
       await service.registerWithBackend(client);
       service.attachTokenRefresh(client);
@@ -225,7 +235,7 @@ describe('registration with the backend', () => {
       expect(p.push.tokenListenerCount).toBe(0);
       expect(p.push.deleteCount).toBe(1);
       expect(p.preferences.entries.has(PREFER_FCM)).toBe(false);
-      expect(log).toEqual(lines);
+      expect(log).toEqual(entries);
     },
   );
 });

@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/push/types';
 import { fr } from '../strings/fr';
@@ -21,7 +21,7 @@ async function tokenCall(call: () => Promise<unknown>, logContext: string): Prom
     return true;
   } catch (error) {
     if (!(error instanceof ApiTransportError)) throw error;
-    debugLog(logContext + error.message);
+    log.warn(logContext, { error: error.message });
     return false;
   }
 }
@@ -83,13 +83,13 @@ export class PushMessagingService {
 
   private async _registerToken(apiClient: PushBackend, token: string): Promise<void> {
     const session = SessionGeneration.current();
-    const accepted = await tokenCall(() => apiClient.registerFcmToken(token), 'FCM enregistrement API: ');
+    const accepted = await tokenCall(() => apiClient.registerFcmToken(token), 'FCM enregistrement API');
     // Answered after a sign-out: the next user's chat must not count on this registration.
     if (accepted && SessionGeneration.isCurrent(session)) await ChatNotificationService.setUsingFcmForChat(true);
   }
 
   private async _unregisterToken(apiClient: PushBackend, token: string): Promise<void> {
-    await tokenCall(() => apiClient.unregisterFcmToken(token), 'FCM suppression API: ');
+    await tokenCall(() => apiClient.unregisterFcmToken(token), 'FCM suppression API');
   }
 
   private _onForegroundMessage(message: PushMessage): void {
@@ -103,7 +103,7 @@ export class PushMessagingService {
     const id = message.messageId ? hash30(message.messageId) : (hashCode(title) ^ hashCode(body)) & HASH30_MASK;
     const peer = peerId === '' ? null : { id: peerId, name: String(data.peer_name ?? data.sender_name ?? title) };
     AlertNotificationService.showChatNotification(id, title, body, peer).catch((error: unknown) => {
-      debugLog("Erreur d'affichage de la notification: " + String(error));
+      log.warn("Erreur d'affichage de la notification", { error });
     });
   }
 

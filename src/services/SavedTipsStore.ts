@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { JsonObject } from '../models/json';
 import { SafetyTip } from '../models/incidentModel';
 import { platform } from '../platform';
@@ -44,7 +44,7 @@ function decode(key: string, entry: string): SavedTip | null {
     if (Number.isNaN(savedAt.getTime())) throw new TypeError('date de sauvegarde illisible');
     return { tip: SafetyTip.fromJson(parsed.tip as JsonObject), savedAt };
   } catch (error) {
-    debugLog(`Conseil sauvegardé illisible (${key}): ${String(error)}`);
+    log.warn('Conseil sauvegardé illisible', { key, error });
     return null;
   }
 }
@@ -128,7 +128,7 @@ export class SavedTipsStore extends ChangeNotifier {
       await platform().preferences.setStringList(OFFLINE_TIPS_KEY, next.map(encode));
       this._offlineCopies = next;
     }).catch((error: unknown) => {
-      debugLog('Erreur de sauvegarde des conseils hors ligne: ' + String(error));
+      log.error('Erreur de sauvegarde des conseils hors ligne', { error });
     });
   }
 

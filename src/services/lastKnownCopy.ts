@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { JsonObject } from '../models/json';
 import { platform } from '../platform';
 import type { StorageKey } from '../storage/keys';
@@ -29,7 +29,7 @@ export async function keepLastKnown(
     const record = { owner, saved_at: now.toISOString(), items: items.map((item) => item.toJson()) };
     await platform().preferences.setString(key, JSON.stringify(record));
   } catch (error) {
-    debugLog(`Copie hors ligne non écrite (${key}): ${String(error)}`);
+    log.warn('Copie hors ligne non écrite', { key, error });
   }
 }
 
@@ -37,7 +37,10 @@ export async function keepLastKnown(
  * The copy kept for the account signed in now, or null (none, another account's, unreadable).
  * An item that cannot be read is left out rather than losing the others.
  */
-export async function readLastKnown<T>(key: StorageKey, read: (json: JsonObject) => T): Promise<LastKnownCopy<T> | null> {
+export async function readLastKnown<T>(
+  key: StorageKey,
+  read: (json: JsonObject) => T,
+): Promise<LastKnownCopy<T> | null> {
   try {
     const [stored, owner] = await Promise.all([
       platform().preferences.getString(key),
@@ -53,12 +56,12 @@ export async function readLastKnown<T>(key: StorageKey, read: (json: JsonObject)
       try {
         if (typeof item === 'object' && item !== null) items.push(read(item as JsonObject));
       } catch (error) {
-        debugLog(`Élément hors ligne illisible (${key}): ${String(error)}`);
+        log.warn('Élément hors ligne illisible', { key, error });
       }
     }
     return { items, savedAt };
   } catch (error) {
-    debugLog(`Copie hors ligne illisible (${key}): ${String(error)}`);
+    log.warn('Copie hors ligne illisible', { key, error });
     return null;
   }
 }

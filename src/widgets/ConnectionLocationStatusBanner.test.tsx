@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderWithProviders } from '../../test/renderWithProviders';
-import { captureDebugLog } from '../log/debugLog';
 import { FakeStore, position } from '../../test/fakeProviders';
 import { ConnectionLocationStatusBanner } from './ConnectionLocationStatusBanner';
+import { logEntries } from '../../test/logEntries';
 
 async function showBanner(store: FakeStore) {
   renderWithProviders(<ConnectionLocationStatusBanner />, { appState: () => store.asStore() });
@@ -122,12 +122,12 @@ describe('ConnectionLocationStatusBanner', () => {
     it('gives the button back and skips the position when the network check fails', async () => {
       const store = storeWith(false, null);
       store.checkConnectivity.mockRejectedValueOnce(new Error('injoignable'));
-      const lines: string[] = [];
-      const restore = captureDebugLog(lines);
+      const entries = logEntries();
       await showBanner(store);
       await act(async () => fireEvent.press(screen.getByLabelText('Actualiser (réseau et position plus précise)')));
-      restore();
-      expect(lines).toEqual(["Erreur d'actualisation réseau et position: Error: injoignable"]);
+      expect(entries).toEqual([
+        { level: 'warn', message: "Erreur d'actualisation réseau et position", data: { error: 'Error: injoignable' } },
+      ]);
       expect(store.refreshCurrentPosition).not.toHaveBeenCalled();
       expect(screen.getByLabelText('Actualiser (réseau et position plus précise)')).toBeTruthy();
     });

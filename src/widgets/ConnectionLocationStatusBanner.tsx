@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { Position } from '../platform/location/types';
 import { useAppState } from '../providers/scopes';
 import { fr } from '../strings/fr';
@@ -101,7 +101,7 @@ export function ConnectionLocationStatusBanner() {
       await store.checkConnectivity();
       await store.refreshCurrentPosition();
     } catch (error) {
-      debugLog("Erreur d'actualisation réseau et position: " + String(error));
+      log.warn("Erreur d'actualisation réseau et position", { error });
     }
     if (mounted.current) setRefreshingStatus(false);
   };

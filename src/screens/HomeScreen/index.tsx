@@ -5,7 +5,7 @@ import type { Animated } from 'react-native';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import type { IncidentType } from '../../models/incidentModel';
 import { HomeTabBody } from '../../navigation/homeTabs';
 import type { HomeTabKey } from '../../navigation/homeTabs';
@@ -269,7 +269,7 @@ export function HomeScreen({
       setSosConfirmedByShake(false);
     } catch (error) {
       // Not shown to the user: the rebuild below shows whatever state the service is in.
-      debugLog("Erreur lors de l'arrêt du SOS: " + String(error));
+      log.error("Erreur lors de l'arrêt du SOS", { error });
     } finally {
       if (mounted.current) {
         setStopping(false);
@@ -291,7 +291,7 @@ export function HomeScreen({
       const position = sosService?.lastPosition ?? store.currentPosition ?? null;
       await platform().sms.compose(kin, kinSmsText(user?.name, position));
     } catch (error) {
-      debugLog("Erreur d'ouverture de l'application SMS: " + String(error));
+      log.warn("Erreur d'ouverture de l'application SMS", { error });
       if (mounted.current) snack.current?.show(fr.home.sos.smsFailed);
     }
   };

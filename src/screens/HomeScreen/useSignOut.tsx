@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { keepBrowserEntryBehind } from '../../navigation/browserHistory';
 import { resetRoot } from '../../navigation/navigationRef';
 import { useAppStateLookup, useAuthLookup } from '../../providers/scopes';
@@ -55,7 +55,7 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
       try {
         waiting = await sos.flushForSignOut();
       } catch (error) {
-        debugLog("Erreur lors de l'envoi des segments SOS avant la déconnexion: " + String(error));
+        log.warn("Erreur lors de l'envoi des segments SOS avant la déconnexion", { error });
         // Unknown: said as waiting, so that the user decides.
         waiting = 1;
       }
@@ -75,7 +75,7 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
       await store.refreshCurrentPosition();
       await sos.stop(store.currentPosition ?? null);
     } catch (error) {
-      debugLog("Erreur lors de l'arrêt du SOS: " + String(error));
+      log.error("Erreur lors de l'arrêt du SOS", { error });
     }
     if (!mounted.current) return;
     if (isRecording(sos.status.value)) {

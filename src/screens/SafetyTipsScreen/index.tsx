@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import type { SafetyTip } from '../../models/incidentModel';
 import { goBack } from '../../navigation/navigationRef';
 import type { ScreenArgs } from '../../navigation/screenArgs';
@@ -158,9 +158,7 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
       .finally(() => {
         if (mounted.current) setIsLoadingTips(false);
       });
-    savedTips
-      .load()
-      .catch((error: unknown) => debugLog('Erreur de lecture des conseils sauvegardés: ' + String(error)));
+    savedTips.load().catch((error: unknown) => log.warn('Erreur de lecture des conseils sauvegardés', { error }));
     // Only when the screen opens: later loads come from the user's refreshes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -176,7 +174,7 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
         if (mounted.current && outcome === 'copied') snack.current?.show(fr.tips.copiedMessage);
       },
       (error: unknown) => {
-        debugLog('Erreur de partage du conseil: ' + String(error));
+        log.warn('Erreur de partage du conseil', { error });
         if (mounted.current) snack.current?.show(fr.tips.shareFailed);
       },
     );
@@ -189,7 +187,7 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
         if (mounted.current) snack.current?.show(fr.tips.savedMessage, SAVED_MESSAGE_MS);
       },
       (error: unknown) => {
-        debugLog('Erreur de sauvegarde du conseil: ' + String(error));
+        log.warn('Erreur de sauvegarde du conseil', { error });
         if (mounted.current) snack.current?.show(fr.tips.saveFailed);
       },
     );
@@ -202,7 +200,7 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
         if (mounted.current) snack.current?.show(fr.tips.unsavedMessage, SAVED_MESSAGE_MS);
       },
       (error: unknown) => {
-        debugLog('Erreur de retrait du conseil: ' + String(error));
+        log.warn('Erreur de retrait du conseil', { error });
         if (mounted.current) snack.current?.show(fr.tips.unsaveFailed);
       },
     );

@@ -3,13 +3,13 @@ import type React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, routeNames } from '../../../test/renderWithProviders';
-import { captureDebugLog } from '../../log/debugLog';
 import { navigationRef } from '../../navigation/navigationRef';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { splashClock } from './splashClock';
+import { logEntries } from '../../../test/logEntries';
 
 // The fonts as the splash sees them: loaded unless a test holds them back.
 type MockFontState = readonly [boolean, Error | null];
@@ -122,19 +122,20 @@ describe('SplashScreen routing', () => {
   });
 
   it('stays on screen when the onboarding flag cannot be read', async () => {
-    const lines: string[] = [];
-    const restore = captureDebugLog(lines);
+    const entries = logEntries();
     device.preferences.failWith = (operation, key) =>
       operation === 'get' && key === 'onboarding_complete_v1' ? new Error('stockage illisible') : undefined;
-    try {
-      renderApp('SplashScreen', { auth: createAuth });
-      await passSplash();
-      await advance(2000);
-      expect(routeNames()).toEqual(['SplashScreen']);
-      expect(lines).toEqual(["Erreur lors de la lecture de l'état d'accueil: Error: stockage illisible"]);
-    } finally {
-      restore();
-    }
+    renderApp('SplashScreen', { auth: createAuth });
+    await passSplash();
+    await advance(2000);
+    expect(routeNames()).toEqual(['SplashScreen']);
+    expect(entries).toEqual([
+      {
+        level: 'warn',
+        message: "Erreur lors de la lecture de l'état d'accueil",
+        data: { error: 'Error: stockage illisible' },
+      },
+    ]);
   });
 
   it('shows the onboarding once: after "Commencer" the next start opens the login screen', async () => {

@@ -1,8 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import { debugLog } from '../../../log/debugLog';
+import { log } from '../../../log/logger';
 import { ChatMessage } from '../../../models/chatModels';
 import { goBack } from '../../../navigation/navigationRef';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
@@ -161,9 +169,9 @@ function useConversationLifecycle(peerId: string, store: AppStateProvider, scrol
         await store.refreshConversationsSilently();
         // Only something new is followed: a tick that brought nothing leaves the reader's scrolling alone.
         if (mounted.current && newestId() !== newestBefore) _scrollToEndIfNearBottom(wasNearEnd);
-      })().catch((error: unknown) => debugLog('Rafraîchissement de la conversation: ' + String(error)));
+      })().catch((error: unknown) => log.warn('Rafraîchissement de la conversation', { error }));
     }, REFRESH_INTERVAL_MS);
-    void reload().catch((error: unknown) => debugLog('Erreur lors du chargement des messages: ' + String(error)));
+    void reload().catch((error: unknown) => log.warn('Erreur lors du chargement des messages', { error }));
     return () => {
       if (ChatNotificationService.openConversationPeerId === peerId)
         ChatNotificationService.openConversationPeerId = null;

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../../../log/debugLog';
+import { log } from '../../../log/logger';
 import type { Hospital } from '../../../models/incidentModel';
 import { platform } from '../../../platform';
 import { useAppState } from '../../../providers/scopes';
@@ -39,20 +39,20 @@ export function HospitalListTab() {
     setIsRefreshing(true);
     appState
       .loadNearbyHospitals()
-      .catch((error: unknown) => debugLog('Erreur lors du chargement des hôpitaux: ' + String(error)))
+      .catch((error: unknown) => log.warn('Erreur lors du chargement des hôpitaux', { error }))
       .finally(() => {
         if (mounted.current) setIsRefreshing(false);
       });
   }, [appState, mounted]);
 
   const startLoad = useCallback(() => {
-    _loadHospitals().catch((error: unknown) => debugLog('Erreur lors du chargement des hôpitaux: ' + String(error)));
+    _loadHospitals().catch((error: unknown) => log.warn('Erreur lors du chargement des hôpitaux', { error }));
   }, [_loadHospitals]);
 
   useEffect(() => {
     appState
       .loadNearbyHospitals()
-      .catch((error: unknown) => debugLog('Erreur lors du chargement des hôpitaux: ' + String(error)))
+      .catch((error: unknown) => log.warn('Erreur lors du chargement des hôpitaux', { error }))
       .finally(() => {
         if (mounted.current) setIsLoading(false);
       });
@@ -73,7 +73,7 @@ export function HospitalListTab() {
           return;
         }
       } catch (error) {
-        debugLog("Erreur d'ouverture de l'appel: " + String(error));
+        log.warn("Erreur d'ouverture de l'appel", { error });
       }
       if (mounted.current) snack.current?.show(fr.chat.hospitals.cannotCall(number));
     },

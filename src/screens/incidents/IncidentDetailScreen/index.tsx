@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { debugLog } from '../../../log/debugLog';
+import { log } from '../../../log/logger';
 import { IncidentSeverity, IncidentType } from '../../../models/incidentModel';
 import type { Incident } from '../../../models/incidentModel';
 import { goBack, push } from '../../../navigation/navigationRef';
@@ -195,7 +195,7 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
       if (outcome === 'copied') snack.current?.show(texts.copied);
     } catch (error) {
       // The browser's own words (in English) are for the log; the user gets the text to copy.
-      debugLog('Erreur de partage: ' + String(error));
+      log.warn('Erreur de partage', { error });
       setToCopy(shareText(shown).message);
     }
   };

@@ -5,7 +5,6 @@ import React from 'react';
 import { animationsSettled } from '../../../../test/animationFrames';
 import { FakeAuth, user } from '../../../../test/fakeProviders';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
-import { captureDebugLog } from '../../../log/debugLog';
 import type { Incident } from '../../../models/incidentModel';
 import { platform } from '../../../platform';
 import type { MemoryPlatform } from '../../../platform/memory';
@@ -46,7 +45,6 @@ function backend() {
 let p: MemoryPlatform;
 let api: ReturnType<typeof backend>;
 let store: AppStateProvider;
-let restoreLog: () => void;
 
 beforeEach(async () => {
   // The wizard's transitions run on the fake clock (test/animationFrames.ts); files and the
@@ -57,13 +55,11 @@ beforeEach(async () => {
   await p.preferences.setString('user_id', ME.id);
   api = backend();
   jest.mocked(goBack).mockClear();
-  restoreLog = captureDebugLog([]);
 });
 
 afterEach(() => {
   jest.useRealTimers();
   store?.dispose();
-  restoreLog();
   p.files.cleanup();
 });
 

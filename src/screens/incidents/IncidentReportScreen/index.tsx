@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { debugLog } from '../../../log/debugLog';
+import { log } from '../../../log/logger';
 import type { IncidentSeverity, IncidentType } from '../../../models/incidentModel';
 import { goBack } from '../../../navigation/navigationRef';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
@@ -131,13 +131,13 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
       place.current = {
         position,
         lookup: location.reverseGeocode(position.latitude, position.longitude).catch((error: unknown) => {
-          debugLog('Erreur de géocodage inverse: ' + String(error));
+          log.warn('Erreur de géocodage inverse', { error });
           return null;
         }),
       };
       finish(positionLine(position));
     } catch (error) {
-      debugLog('Erreur de localisation: ' + String(error));
+      log.warn('Erreur de localisation', { error });
       finish(texts.location.failed);
     }
   };
@@ -241,7 +241,7 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
         setDialog({ kind: 'error', text: texts.error.text, closesWizard: true, closesOnDismiss: true });
       }
     } catch (error) {
-      debugLog("Erreur lors de l'envoi du signalement: " + String(error));
+      log.error("Erreur lors de l'envoi du signalement", { error });
       if (mounted.current) setDialog({ kind: 'error', text: texts.error.text, closesWizard: false });
     } finally {
       if (mounted.current) setIsSubmitting(false);
