@@ -10,7 +10,13 @@ import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import type { DeliveryAnswer } from './ApiClient';
-import { INCIDENT_OUTBOX_KEY, IncidentOutbox, OUTBOX_MEDIA_DIRECTORY, mediaProgress, retryDelayMs } from './IncidentOutbox';
+import {
+  INCIDENT_OUTBOX_KEY,
+  IncidentOutbox,
+  OUTBOX_MEDIA_DIRECTORY,
+  mediaProgress,
+  retryDelayMs,
+} from './IncidentOutbox';
 import type { NewReportMedia, OutboxBackend, OutboxOutcome } from './IncidentOutbox';
 
 installNodeHttp();

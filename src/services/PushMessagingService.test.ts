@@ -11,13 +11,12 @@ import { logEntries } from '../../test/logEntries';
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiClient } from './ApiClient';
 import { AlertNotificationService } from './AlertNotificationService';
-import { ChatNotificationService } from './ChatNotificationService';
+import { ChatNotificationService, PREFER_FCM_KEY as PREFER_FCM } from './ChatNotificationService';
 import { hash30 } from './hash30';
 import { PushMessagingService } from './PushMessagingService';
 
 installNodeHttp();
 
-const PREFER_FCM = 'chat_prefer_fcm_v1';
 const service = PushMessagingService.instance;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

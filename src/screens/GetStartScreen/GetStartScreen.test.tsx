@@ -5,6 +5,7 @@ import { renderApp, routeNames } from '../../../test/renderWithProviders';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { MemoryPlatform } from '../../platform/memory';
+import { ONBOARDING_COMPLETE_KEY } from '../../services/OnboardingService';
 import { logEntries } from '../../../test/logEntries';
 
 let device: MemoryPlatform;
@@ -36,7 +37,7 @@ describe('GetStartScreen', () => {
       renderApp('GetStartScreen');
       fireEvent.press(screen.getByRole('button', { name }));
       await flush();
-      expect(device.preferences.peek('onboarding_complete_v1')).toBe(true);
+      expect(device.preferences.peek(ONBOARDING_COMPLETE_KEY)).toBe(true);
       expect(routeNames()).toEqual(['LoginScreen']);
     },
   );
