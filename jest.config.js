@@ -1,3 +1,6 @@
+// `@/…` is src/, as in tsconfig.json (Metro reads it there).
+const SRC_ALIAS = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 /** Three projects: the app on the Expo preset; the development backend, the tooling and the operator console on Node. */
 module.exports = {
   globalSetup: '<rootDir>/test/globalSetup.js',
@@ -10,6 +13,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/test/jestEnvironment.js',
       rootDir: __dirname,
+      moduleNameMapper: SRC_ALIAS,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [
@@ -20,6 +24,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: '<rootDir>/test/nodeEnvironment.js',
       rootDir: __dirname,
+      moduleNameMapper: SRC_ALIAS,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
@@ -29,6 +34,7 @@ module.exports = {
       displayName: 'console',
       testEnvironment: '<rootDir>/test/nodeEnvironment.js',
       rootDir: __dirname,
+      moduleNameMapper: SRC_ALIAS,
       testMatch: ['<rootDir>/console/**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],

@@ -50,8 +50,15 @@ module.exports = {
     if (from.kind === 'outside') return {};
 
     function check(node, source) {
-      if (typeof source !== 'string' || !source.startsWith('.')) return;
-      const target = placeOf(path.resolve(path.dirname(file), source), root);
+      if (typeof source !== 'string') return;
+      // '@/…' is src/ (the path alias of tsconfig.json).
+      const resolved = source.startsWith('@/')
+        ? path.join(root, 'src', source.slice(2))
+        : source.startsWith('.')
+          ? path.resolve(path.dirname(file), source)
+          : null;
+      if (resolved === null) return;
+      const target = placeOf(resolved, root);
       if (target.kind !== 'screens') return;
       if (from.kind === 'src') {
         if (!ASSEMBLERS.has(from.area)) {

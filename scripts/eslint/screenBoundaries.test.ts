@@ -52,6 +52,18 @@ describe('screen boundaries', () => {
       'looseScreenFile',
     ],
     [
+      'another screen through the src alias',
+      'src/screens/HomeScreen/index.tsx',
+      "import { MapScreen } from '@/screens/MapScreen';",
+      'otherScreen',
+    ],
+    [
+      'a screen from a service through the src alias',
+      'src/services/Banner.ts',
+      "import { HomeScreen } from '@/screens/HomeScreen';",
+      'intoScreen',
+    ],
+    [
       'a screen from a widget',
       'src/widgets/Banner.tsx',
       "import { HomeScreen } from '../screens/HomeScreen';",
