@@ -327,6 +327,8 @@ describe('incident outbox', () => {
     // Which of two concurrent submissions is listed first depends on their file copies; what
     // matters is that the slow first write did not land last with the shorter list.
     expect(savedIds().sort()).toEqual(['r-1', 'r-2']);
+    // The delivery pass the submissions started ends before the test does.
+    await outbox.flush();
   });
 
   it('sends only the signed-in user’s reports', async () => {
@@ -353,6 +355,35 @@ describe('incident outbox retries', () => {
     [30, 300_000],
   ])('waits after %i failed passes %i ms', (failures, delay) => {
     expect(retryDelayMs(failures)).toBe(delay);
+  });
+
+  it('keeps one wait after a pass asked for during another: the later, longer wait is not cut short', async () => {
+    jest.useFakeTimers();
+    try {
+      const times: number[] = [];
+      const start = Date.now();
+      const fake: OutboxBackend = {
+        deliverIncident: async () => {
+          times.push(Date.now() - start);
+          return { kind: 'failed', message: 'Délai dépassé' };
+        },
+        uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
+      };
+      const outbox = newOutbox(fake);
+      const outcome = outbox.submit(report('r-1'));
+      await jest.advanceTimersByTimeAsync(0);
+      await outcome;
+      // Two more passes, the second asked for while the first runs: both fail.
+      await Promise.all([outbox.flush(), outbox.flush()]);
+      const failedPasses = times.length;
+      expect(failedPasses).toBe(3);
+      await jest.advanceTimersByTimeAsync(retryDelayMs(failedPasses) - 1);
+      expect(times).toHaveLength(failedPasses);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(times).toHaveLength(failedPasses + 1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('tries again after a growing wait, never before it, until the report goes', async () => {
