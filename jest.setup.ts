@@ -4,7 +4,7 @@ import { setLogSink } from './src/log/logger';
 import { setPlatform } from './src/platform';
 import { takeLateWrites } from './src/platform/files/memory';
 import { createMemoryPlatform } from './src/platform/memory';
-import { countAnimationFrames } from './test/animationFrames';
+import { countAnimationFrames, realAnimationFrames } from './test/animationFrames';
 import { keepForFailure } from './test/logEntries';
 
 // The app's log is kept per test and shown only with a failing test's errors; a test that read
@@ -35,4 +35,5 @@ afterAll(failOnLateWrites);
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
   setLogSink(keepForFailure);
+  realAnimationFrames();
 });

@@ -2,7 +2,7 @@ import type NodeFs from 'node:fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { animationsSettled } from '../../../../test/animationFrames';
+import { animationsSettled, fakeAnimationFrames } from '../../../../test/animationFrames';
 import { FakeAuth, user } from '../../../../test/fakeProviders';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
 import type { Incident } from '../../../models/incidentModel';
@@ -47,9 +47,9 @@ let api: ReturnType<typeof backend>;
 let store: AppStateProvider;
 
 beforeEach(async () => {
-  // The wizard's transitions run on the fake clock (test/animationFrames.ts); files and the
-  // preferences still answer on the event loop.
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  // The wizard's transitions run on fake frames (test/animationFrames.ts); timers, files and the
+  // network stay real.
+  fakeAnimationFrames();
   p = platform() as MemoryPlatform;
   p.location.position = { latitude: -4.3217, longitude: 15.3125, accuracy: 12.6, timestamp: 0 };
   await p.preferences.setString('user_id', ME.id);

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Animated } from 'react-native';
 
-import { animationsSettled } from '../../../../test/animationFrames';
+import { animationsSettled, fakeAnimationFrames } from '../../../../test/animationFrames';
 import { useAnimatedTo } from './useAnimatedTo';
 
 type Readable = Animated.Value & { __getValue(): number };
@@ -16,9 +16,7 @@ function Probe({ target }: { target: number }) {
   return <Animated.View style={{ opacity: value }} />;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
+beforeEach(() => fakeAnimationFrames());
 afterEach(() => jest.useRealTimers());
 
 describe('useAnimatedTo', () => {
