@@ -29,8 +29,6 @@ module.exports = {
           '^e2e/(run\\.mjs|jest\\.config\\.js)$',
           '^scripts/[^/]+\\.(mjs|ts)$',
           '^plugins/',
-          // Kept without operations: the incident report screen will look it up.
-          '^src/services/LocationService\\.ts$',
         ],
       },
       to: {},

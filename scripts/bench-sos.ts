@@ -19,7 +19,8 @@ import { setPlatform } from '../src/platform';
 import { KINSHASA } from '../src/platform/location/memory';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { wavHeader } from '../src/platform/recorder/wav';
-import { ApiClient } from '../src/services/ApiClient';
+import { sosEndpoints } from '../src/net/endpoints/sos';
+import { Transport } from '../src/net/transport';
 import { SosService } from '../src/services/SosService';
 import { _QueuedSosChunk } from '../src/services/sosQueue';
 import { SosQueueJournal } from '../src/sos/queueJournal';
@@ -73,7 +74,7 @@ async function drain(): Promise<{ saves: number; bytes: number }> {
   await new SosQueueJournal(device.preferences).save(queue);
   const backend = await startSosBackend();
   const before = { ...device.preferences.written };
-  const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+  const service = new SosService({ api: sosEndpoints(new Transport({ baseUrl: backend.baseUrl })) });
   await service.initialize();
   while (service.pendingChunkCount.value > 0 || backend.chunks.length < DRAIN_CHUNKS) {
     await sleep(20);
@@ -98,7 +99,10 @@ async function main(): Promise<void> {
   device.location.delayMs = POSITION_DELAY_MS;
   setPlatform(device);
   const backend = await startSosBackend();
-  const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }), chunkDurationMs: CHUNK_MS });
+  const service = new SosService({
+    api: sosEndpoints(new Transport({ baseUrl: backend.baseUrl })),
+    chunkDurationMs: CHUNK_MS,
+  });
   await service.initialize();
   await service.start(KINSHASA, 'bench-user');
   const savedBefore = { ...device.preferences.written };

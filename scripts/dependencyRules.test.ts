@@ -48,12 +48,11 @@ describe('dependency rules', () => {
     expect(names(found)).toEqual(['no-circular', 'no-orphans src/lonely.ts']);
   });
 
-  it('accept a tree without cycles, tests beside their modules and the empty location service', () => {
+  it('accept a tree without cycles and tests beside their modules', () => {
     const found = violations({
       'src/geo.ts': 'export const BANDS = 100;\n',
       'src/db.ts': "import { BANDS } from './geo';\nexport const db = BANDS;\n",
       'src/db.test.ts': 'it("runs", () => undefined);\n',
-      'src/services/LocationService.ts': 'export class LocationService {}\n',
     });
     expect(found).toEqual([]);
   });

@@ -36,7 +36,8 @@ import type { MemoryPlatform } from '../src/platform/memory';
 import { createMemoryPlatform } from '../src/platform/memory';
 import type { Recorder } from '../src/platform/recorder/types';
 import { wavHeader } from '../src/platform/recorder/wav';
-import { ApiClient } from '../src/services/ApiClient';
+import { sosEndpoints } from '../src/net/endpoints/sos';
+import { Transport } from '../src/net/transport';
 import type { SosApi } from '../src/services/SosService';
 import { SosService } from '../src/services/SosService';
 
@@ -385,7 +386,7 @@ async function run(kind: Kind, seed: number): Promise<Figures> {
   const born = async (): Promise<Life> => {
     const { ports, kill } = mortalPorts(device, recorder);
     setPlatform(ports);
-    const api = new ApiClient({ baseUrl, connectTimeoutMs: 1_500, receiveTimeoutMs: 1_500 });
+    const api = sosEndpoints(new Transport({ baseUrl, connectTimeoutMs: 1_500, receiveTimeoutMs: 1_500 }));
     let dead = false;
     const mortalApi: SosApi = {
       activateSosIncident: (params) => (dead ? never() : api.activateSosIncident(params)),

@@ -2,8 +2,11 @@
 import { ChatMessage, ChatPeer, ConversationPreview } from '../src/models/chatModels';
 import { Hospital } from '../src/models/incidentModel';
 import type { Incident, SafetyTip } from '../src/models/incidentModel';
-import { AppStateProvider } from '../src/providers/AppStateProvider';
-import type { AppStateBackend } from '../src/providers/AppStateProvider';
+import type { MessagingStore } from '../src/stores/MessagingStore';
+import type { PlacesStore } from '../src/stores/PlacesStore';
+import { storesOn } from '../src/stores/scopes';
+import type { StoreFactories, StoresBackend } from '../src/stores/scopes';
+import { bundleOf } from './storeBundle';
 import { FakeAuth, user } from './fakeProviders';
 import type { ProviderOverrides } from './renderWithProviders';
 
@@ -90,12 +93,20 @@ export function chatWorld({ signedIn = true }: { signedIn?: boolean } = {}) {
     sendMessage: jest.fn(async (m: ChatMessage) => answers.send(m)),
     deliverIncident: jest.fn(async () => ({ kind: 'failed' as const, message: 'non utilisé' })),
     uploadIncidentMedia: jest.fn(async () => ({ kind: 'failed' as const, message: 'non utilisé' })),
-  } satisfies AppStateBackend;
-  let store: AppStateProvider | undefined;
+  } satisfies StoresBackend;
+  const made = storesOn(() => backend);
+  let messaging: MessagingStore | undefined;
+  let places: PlacesStore | undefined;
   const auth = new FakeAuth(signedIn ? user({ id: ME }) : null);
   const overrides: ProviderOverrides = {
-    appState: () => (store = new AppStateProvider({ apiService: backend })),
+    stores: {
+      ...made,
+      messaging: (device) => (messaging = made.messaging(device)),
+      places: (device) => (places = made.places(device)),
+    },
     auth: () => auth.asAuth(),
   };
-  return { answers, backend, overrides, auth, store: () => store! };
+  /** The stores made at once, outside any screen. */
+  const stores = () => bundleOf({ ...(overrides.stores as Required<StoreFactories>) });
+  return { answers, backend, overrides, auth, stores, messaging: () => messaging!, places: () => places! };
 }

@@ -1,4 +1,4 @@
-/** Stand-ins for the two state objects, for the tests of the home screen and its banner only. */
+/** Stand-ins for the stores and the session, for the tests of the home screen and its banner only. */
 import { ApiResponse } from '../src/models/ApiResponse';
 import type { JsonObject } from '../src/models/json';
 import { Incident } from '../src/models/incidentModel';
@@ -6,32 +6,106 @@ import type { IncidentType, SafetyTip } from '../src/models/incidentModel';
 import { User } from '../src/models/userModel';
 import type { Position } from '../src/platform/location/types';
 import { ChangeNotifier } from '../src/providers/ChangeNotifier';
-import type { AppStateProvider } from '../src/providers/AppStateProvider';
 import type { AuthProvider } from '../src/providers/AuthProvider';
 import type { OutboxEntry } from '../src/services/IncidentOutbox';
-import { SavedTipsStore } from '../src/services/SavedTipsStore';
+import { SavedTipsStore } from '../src/stores/SavedTipsStore';
 import type { SosApi } from '../src/services/SosService';
+import type { DeviceStatusStore } from '../src/stores/DeviceStatusStore';
+import type { IncidentsStore } from '../src/stores/IncidentsStore';
+import { failed, idle, ready } from '../src/stores/loadable';
+import type { Loadable } from '../src/stores/loadable';
+import type { MessagingStore } from '../src/stores/MessagingStore';
+import type { PlacesStore } from '../src/stores/PlacesStore';
+import type { SafetyTipsStore } from '../src/stores/SafetyTipsStore';
+import type { StoreFactories } from '../src/stores/scopes';
 
-type StoreSurface = Pick<
-  AppStateProvider,
-  | 'incidents'
-  | 'pendingReports'
-  | 'incidentById'
-  | 'isOnline'
-  | 'currentPosition'
-  | 'safetyTips'
-  | 'safetyTipsUnavailable'
-  | 'savedTips'
-  | 'loadIncidents'
-  | 'loadNearbyHospitals'
-  | 'loadSafetyTips'
-  | 'clearMessagingCache'
-  | 'refreshCurrentPosition'
-  | 'checkConnectivity'
->;
+/** A fake store's notifier: the fake set notifies every part it made. */
+class FakePart extends ChangeNotifier {
+  ping(): void {
+    this.notifyListeners();
+  }
+}
 
-/** The store's fields the screens read, set by hand; its operations record their calls. */
-export class FakeStore extends ChangeNotifier implements StoreSurface {
+class FakeDevice extends FakePart {
+  private refreshes = 0;
+  constructor(private readonly fake: FakeStore) {
+    super();
+  }
+  get isOnline() {
+    return this.fake.isOnline;
+  }
+  get currentPosition() {
+    return this.fake.currentPosition;
+  }
+  get isRefreshing() {
+    return this.refreshes > 0;
+  }
+  refresh = async () => {
+    this.refreshes += 1;
+    this.ping();
+    try {
+      await this.fake.checkConnectivity();
+      await this.fake.refreshCurrentPosition();
+    } finally {
+      this.refreshes -= 1;
+      this.ping();
+    }
+  };
+  refreshCurrentPosition = () => this.fake.refreshCurrentPosition();
+  checkConnectivity = () => this.fake.checkConnectivity();
+  positionOrAsk = async () => this.fake.currentPosition;
+  onOnline = () => () => undefined;
+}
+
+class FakeIncidents extends FakePart {
+  constructor(private readonly fake: FakeStore) {
+    super();
+  }
+  get incidents(): Loadable<readonly Incident[]> {
+    return { ...ready(this.fake.incidents), offlineSince: this.fake.incidentsOfflineSince };
+  }
+  get pendingReports() {
+    return this.fake.pendingReports;
+  }
+  incidentById = (id: string) => this.fake.incidentById(id);
+  lookup = () => idle(null);
+  lookUp = async () => undefined;
+  load = () => this.fake.loadIncidents();
+  fetchIncidents = async () => [...this.fake.incidents];
+}
+
+class FakePlaces extends FakePart {
+  constructor(private readonly fake: FakeStore) {
+    super();
+  }
+  readonly hospitals = ready<readonly never[]>([]);
+  load = () => this.fake.loadNearbyHospitals();
+}
+
+class FakeMessaging extends FakePart {
+  constructor(private readonly fake: FakeStore) {
+    super();
+  }
+  readonly conversations = idle<readonly never[]>([]);
+  messages = () => idle<readonly never[]>([]);
+  clearMessagingCache = () => this.fake.clearMessagingCache();
+}
+
+class FakeTips extends FakePart {
+  constructor(private readonly fake: FakeStore) {
+    super();
+  }
+  get tips(): Loadable<readonly SafetyTip[]> {
+    return this.fake.safetyTipsUnavailable ? failed('sans réponse', []) : ready(this.fake.safetyTips);
+  }
+  get savedTips() {
+    return this.fake.savedTips;
+  }
+  load = () => this.fake.loadSafetyTips();
+}
+
+/** The stores' fields the screens read, set by hand; their operations record their calls. */
+export class FakeStore {
   incidents: readonly Incident[] = [];
   incidentsOfflineSince: Date | null = null;
   pendingReports: readonly OutboxEntry[] = [];
@@ -48,19 +122,36 @@ export class FakeStore extends ChangeNotifier implements StoreSurface {
   clearMessagingCache = jest.fn(() => void this.calls.push('clearMessagingCache'));
   refreshCurrentPosition = jest.fn(async () => void this.calls.push('refreshCurrentPosition'));
   checkConnectivity = jest.fn(async () => void this.calls.push('checkConnectivity'));
+  private readonly parts: FakePart[] = [];
 
-  /** Changes fields and notifies, as the store does after a load. */
+  /** Changes fields and notifies, as the stores do after a load. */
   update(
     changes: Partial<
       Pick<FakeStore, 'incidents' | 'incidentsOfflineSince' | 'pendingReports' | 'isOnline' | 'currentPosition'>
     >,
   ): void {
     Object.assign(this, changes);
-    this.notifyListeners();
+    for (const part of this.parts) part.ping();
   }
 
-  asStore(): AppStateProvider {
-    return this as unknown as AppStateProvider;
+  private made<T>(part: FakePart): T {
+    this.parts.push(part);
+    return part as unknown as T;
+  }
+
+  /** The five stores, as the scopes make them, reading and recording through this one. */
+  asStores(): StoreFactories {
+    return {
+      device: () => this.made<DeviceStatusStore>(new FakeDevice(this)),
+      incidents: () => this.made<IncidentsStore>(new FakeIncidents(this)),
+      places: () => this.made<PlacesStore>(new FakePlaces(this)),
+      messaging: () => this.made<MessagingStore>(new FakeMessaging(this)),
+      tips: () => this.made<SafetyTipsStore>(new FakeTips(this)),
+    };
+  }
+
+  dispose(): void {
+    for (const part of this.parts) part.dispose();
   }
 }
 

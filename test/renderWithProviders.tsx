@@ -8,18 +8,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from '../src/navigation/RootNavigator';
 import { navigationRef } from '../src/navigation/navigationRef';
 import type { RouteName } from '../src/navigation/routes';
-import { AppStateProvider } from '../src/providers/AppStateProvider';
+import { Transport } from '../src/net/transport';
 import { AuthProvider } from '../src/providers/AuthProvider';
-import { AppStateScope, AuthScope } from '../src/providers/scopes';
+import { AuthScope } from '../src/providers/scopes';
 import { SosScope } from '../src/providers/sosScope';
 import type { SosServiceFactory } from '../src/providers/SosSession';
-import { ApiClient } from '../src/services/ApiClient';
 import { ApiService } from '../src/services/ApiService';
+import { StoresScope, storesOn } from '../src/stores/scopes';
+import type { StoreFactories } from '../src/stores/scopes';
 import { AppTheme } from '../src/theme/AppTheme';
 
 export interface ProviderOverrides {
-  /** Factories for the two state objects; each runs on first lookup, as in the app. */
-  appState?: () => AppStateProvider;
+  /** Factories for the stores and the session; each runs on first lookup, as in the app. */
+  stores?: StoreFactories;
   auth?: () => AuthProvider;
   /** Makes the signed-in session's SOS service; the application's own by default. */
   sos?: SosServiceFactory;
@@ -27,21 +28,20 @@ export interface ProviderOverrides {
 
 /** The session and the store on clients of the backend at `apiBaseUrl()`, read as each one is made. */
 export function backendProviders(apiBaseUrl: () => string): ProviderOverrides {
-  const api = () => new ApiClient({ baseUrl: apiBaseUrl() });
+  const transport = () => new Transport({ baseUrl: apiBaseUrl() });
   return {
-    auth: () => new AuthProvider({ apiClient: api() }),
-    appState: () => new AppStateProvider({ apiService: new ApiService(api()) }),
+    auth: () => new AuthProvider({ transport: transport() }),
+    stores: storesOn(() => new ApiService(transport())),
   };
 }
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-const defaultAppState = () => new AppStateProvider();
 const defaultAuth = () => new AuthProvider();
 
 function Providers({ children, overrides }: { children: ReactElement; overrides: ProviderOverrides }) {
   return (
-    <AppStateScope create={overrides.appState ?? defaultAppState}>
+    <StoresScope create={overrides.stores}>
       <AuthScope create={overrides.auth ?? defaultAuth}>
         <SosScope createService={overrides.sos}>
           <SafeAreaProvider initialMetrics={metrics}>
@@ -49,7 +49,7 @@ function Providers({ children, overrides }: { children: ReactElement; overrides:
           </SafeAreaProvider>
         </SosScope>
       </AuthScope>
-    </AppStateScope>
+    </StoresScope>
   );
 }
 

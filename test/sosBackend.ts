@@ -7,7 +7,7 @@ import fs from 'node:fs';
 
 import { ApiError, ApiResponse } from '../src/models/ApiResponse';
 import type { JsonObject } from '../src/models/json';
-import type { ActivateSosParams, UploadSosAudioChunkParams } from '../src/services/ApiClient';
+import type { ActivateSosParams, UploadSosAudioChunkParams } from '../src/net/endpoints/sos';
 import type { SosApi } from '../src/services/SosService';
 import type { LocalServer, RecordedRequest, ScriptedAnswer } from './localServer';
 import { startLocalServer } from './localServer';

@@ -10,17 +10,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { linking } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
-import { AppStateProvider } from '../providers/AppStateProvider';
 import { AuthProvider } from '../providers/AuthProvider';
-import { AppStateScope, AuthScope } from '../providers/scopes';
+import { AuthScope } from '../providers/scopes';
 import { SosScope } from '../providers/sosScope';
+import { StoresScope } from '../stores/scopes';
 import { fr } from '../strings/fr';
 import { AppTheme, palette } from '../theme/AppTheme';
 import { fontAssets } from '../theme/fonts';
 import { ModalBackground } from '../widgets/ModalDialog';
 import { splashClock } from '../screens/SplashScreen/splashClock';
 
-const createAppState = () => new AppStateProvider();
 const createAuth = () => new AuthProvider();
 
 // The screens name Material icons; Paper's own controls use community icon names. The glyphs are
@@ -41,13 +40,13 @@ const navigationTheme: NavigationTheme = {
 
 const documentTitle = { formatter: () => fr.app.title };
 
-/** The root: the two state scopes, the SOS session, the theme, and the navigation that opens on the splash screen. */
+/** The root: the domain stores and the session, the SOS session, the theme, and the navigation that opens on the splash screen. */
 export function MyApp() {
   // Loads the fonts from the start, without waiting: the splash draws without them and waits for
   // them before it leaves (and a screen opened from an address gets them as they arrive).
   useFonts(fontAssets);
   return (
-    <AppStateScope create={createAppState}>
+    <StoresScope>
       <AuthScope create={createAuth}>
         {/* Above the navigation: no screen change can end an alert. */}
         <SosScope>
@@ -68,6 +67,6 @@ export function MyApp() {
           </SafeAreaProvider>
         </SosScope>
       </AuthScope>
-    </AppStateScope>
+    </StoresScope>
   );
 }

@@ -2,11 +2,11 @@ import { env } from '../config/env';
 import { log } from '../log/logger';
 import type { ApiResponse } from '../models/ApiResponse';
 import type { JsonObject } from '../models/json';
+import type { CheckinEndpoints } from '../net/endpoints/checkin';
 import { serverClock } from '../net/serverClock';
 import { platform } from '../platform';
 import type { ChannelSpec, LocalNotification } from '../platform/notifications/types';
 import { ValueNotifier } from '../providers/ChangeNotifier';
-import type { ApiClient } from '../services/ApiClient';
 import { fr } from '../strings/fr';
 
 /** The timer and what is still to be told to the backend: one JSON record, written before any send. */
@@ -62,7 +62,7 @@ export type CheckinTimer = {
   askedAtLocal?: number;
 };
 
-export type CheckinApi = Pick<ApiClient, 'sendCheckin' | 'getCurrentCheckin'>;
+export type CheckinApi = CheckinEndpoints;
 
 export class CheckinException extends Error {}
 

@@ -1,12 +1,13 @@
-import { ApiClient } from '../services/ApiClient';
+import { checkinEndpoints } from '../net/endpoints/checkin';
+import { Transport } from '../net/transport';
 import { checkinService } from './CheckinService';
-import type { CheckinService } from './CheckinService';
+import type { CheckinApi, CheckinService } from './CheckinService';
 
-let client: ApiClient | null = null;
+let client: CheckinApi | null = null;
 
 /** The app's one return-timer service; screens read its values and call its operations. */
 export function useCheckinService(): CheckinService {
-  client ??= new ApiClient();
+  client ??= checkinEndpoints(new Transport());
   return checkinService(client);
 }
 

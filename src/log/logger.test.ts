@@ -4,7 +4,11 @@ import type { LogEntry } from './logger';
 describe('the log', () => {
   it.each([
     ['an access token', { accessToken: 'eyJ.secret' }, { accessToken: '[masqué]' }],
-    ['a nested phone number', { contact: { phone_number: '+243810000000', name: 'Maman' } }, { contact: { phone_number: '[masqué]', name: 'Maman' } }],
+    [
+      'a nested phone number',
+      { contact: { phone_number: '+243810000000', name: 'Maman' } },
+      { contact: { phone_number: '[masqué]', name: 'Maman' } },
+    ],
     ['an e-mail in a list', { people: [{ email: 'a@b.cd' }] }, { people: [{ email: '[masqué]' }] }],
     ['a user id', { userId: 42, alertId: 'a-1' }, { userId: '[masqué]', alertId: 'a-1' }],
     ['an error', { error: new TypeError('Failed to fetch') }, { error: 'TypeError: Failed to fetch' }],

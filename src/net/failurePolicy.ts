@@ -17,7 +17,9 @@ export const SESSION_EXPIRED = 'SESSION_EXPIRED';
  */
 const LATER_STATUSES: ReadonlySet<number> = new Set([401, 408, 409, 423, 425, 429]);
 
-export function failureVerdict(failure: { status: number | null; code?: string | null } | null | undefined): FailureVerdict {
+export function failureVerdict(
+  failure: { status: number | null; code?: string | null } | null | undefined,
+): FailureVerdict {
   if (!failure) return 'retry';
   if (failure.code === SESSION_EXPIRED) return 'sessionOver';
   const { status } = failure;

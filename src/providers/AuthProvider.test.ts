@@ -5,7 +5,9 @@ import type { LogEntry } from '../log/logger';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { ApiClient } from '../services/ApiClient';
+import type { AuthEndpoints } from '../net/endpoints/auth';
+import { messagingEndpoints } from '../net/endpoints/messaging';
+import { Transport } from '../net/transport';
 import { ALERT_BOOTSTRAP_KEY, ALERT_KNOWN_IDS_KEY } from '../services/AlertNotificationService';
 import {
   CHAT_BOOTSTRAP_KEY,
@@ -76,7 +78,7 @@ beforeEach(() => {
 });
 
 function makeAuth() {
-  const auth = new AuthProvider({ apiClient: new ApiClient({ baseUrl: `${server.url}/api` }) });
+  const auth = new AuthProvider({ transport: new Transport({ baseUrl: `${server.url}/api` }) });
   const states: { isLoading: boolean; errorMessage: string | null; userId: string | null }[] = [];
   auth.addListener(() =>
     states.push({ isLoading: auth.isLoading, errorMessage: auth.errorMessage, userId: auth.user?.id ?? null }),
@@ -304,7 +306,7 @@ describe('logout', () => {
       await held;
       return { json: { success: true, data: { token: 'jwt-late', refreshToken: 'refresh-late' } } };
     });
-    const storeClient = new ApiClient({ baseUrl: `${server.url}/api` });
+    const storeClient = messagingEndpoints(new Transport({ baseUrl: `${server.url}/api` }));
     const polling = storeClient.getConversations();
     await waitFor(() => expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1));
 
@@ -327,7 +329,7 @@ describe('logout', () => {
     ['push is unavailable', () => (p.push.available = false), []],
     [
       'the logout call throws',
-      (client: ApiClient) => jest.spyOn(client, 'logout').mockRejectedValue(new Error('cassé')),
+      (client: AuthEndpoints) => jest.spyOn(client, 'logout').mockRejectedValue(new Error('cassé')),
       [{ level: 'warn', message: 'Erreur lors de la déconnexion', data: { error: 'Error: cassé' } }],
     ],
     [
@@ -339,7 +341,7 @@ describe('logout', () => {
     ],
   ])('still signs out completely on the device when %s', async (_label, breakIt, entries) => {
     const { auth } = await signedIn();
-    breakIt((auth as unknown as { _apiClient: ApiClient })._apiClient);
+    breakIt((auth as unknown as { _auth: AuthEndpoints })._auth);
     await auth.logout();
     expect(auth.user).toBeNull();
     expect(auth.isLoading).toBe(false);

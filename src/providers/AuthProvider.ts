@@ -2,11 +2,15 @@ import { log } from '../log/logger';
 import { User } from '../models/userModel';
 import { PER_ACCOUNT_KEYS, STORAGE_KEYS } from '../storage/keys';
 import { platform } from '../platform';
-import { ApiClient } from '../services/ApiClient';
-import type { RegisterParams } from '../services/ApiClient';
+import type { AuthEndpoints, RegisterParams } from '../net/endpoints/auth';
+import { authEndpoints } from '../net/endpoints/auth';
+import type { PushEndpoints } from '../net/endpoints/push';
+import { pushEndpoints } from '../net/endpoints/push';
+import { SessionGeneration } from '../net/session';
+import type { Session } from '../net/session';
+import { Transport } from '../net/transport';
 import { ChatNotificationService } from '../services/ChatNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
-import { SessionGeneration } from '../services/sessionGeneration';
 import { fr } from '../strings/fr';
 import { ChangeNotifier } from './ChangeNotifier';
 
@@ -26,21 +30,25 @@ const SESSION_DATA_KEYS = PER_ACCOUNT_KEYS.filter(
 );
 
 export interface AuthProviderOptions {
-  apiClient?: ApiClient;
+  transport?: Transport;
   pushMessaging?: PushMessagingService;
 }
 
 /** The signed-in user: restored at start, set by login and registration, cleared by logout. */
 export class AuthProvider extends ChangeNotifier {
-  private readonly _apiClient: ApiClient;
+  private readonly _auth: AuthEndpoints;
+  private readonly _push: PushEndpoints;
+  private readonly _session: Session;
   private readonly _pushMessaging: PushMessagingService;
   private _user: User | null = null;
   private _isLoading = false;
   private _errorMessage: string | null = null;
 
-  constructor({ apiClient, pushMessaging }: AuthProviderOptions = {}) {
+  constructor({ transport = new Transport(), pushMessaging }: AuthProviderOptions = {}) {
     super();
-    this._apiClient = apiClient ?? new ApiClient();
+    this._auth = authEndpoints(transport);
+    this._push = pushEndpoints(transport);
+    this._session = transport.session;
     this._pushMessaging = pushMessaging ?? PushMessagingService.instance;
     this._checkAuthStatus().catch((error: unknown) => {
       log.warn('Erreur de restauration de la session', { error });
@@ -64,28 +72,23 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async login(email: string, password: string): Promise<boolean> {
-    return this._signIn(() => this._apiClient.login(email, password), texts.loginFailed, texts.loginError);
+    return this._signIn(() => this._auth.login(email, password), texts.loginFailed, texts.loginError);
   }
 
   async register(params: RegisterParams): Promise<boolean> {
-    return this._signIn(
-      () => this._apiClient.register(params),
-      texts.registerFailed,
-      texts.registerError,
-      params.kinPhones,
-    );
+    return this._signIn(() => this._auth.register(params), texts.registerFailed, texts.registerError, params.kinPhones);
   }
 
   async logout(): Promise<void> {
     this._setLoading(true);
     try {
-      await this._pushMessaging.unregisterFromBackend(this._apiClient);
+      await this._pushMessaging.unregisterFromBackend(this._push);
     } catch {
       // The server not hearing about the device must not keep the user signed in.
     }
     let accepted = false;
     try {
-      accepted = (await this._apiClient.logout()).success;
+      accepted = (await this._auth.logout()).success;
     } catch (error) {
       log.warn('Erreur lors de la déconnexion', { error });
     }
@@ -94,7 +97,7 @@ export class AuthProvider extends ChangeNotifier {
     SessionGeneration.end();
     // Signing out must succeed on the device even when the server was not told.
     await this._logoutStep(async () => {
-      if (!accepted) await this._apiClient.clearTokens();
+      if (!accepted) await this._session.clearTokens();
     });
     this._pushMessaging.detachTokenRefresh();
     this._user = null;
@@ -106,7 +109,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _signIn(
-    call: () => ReturnType<ApiClient['login']>,
+    call: () => ReturnType<AuthEndpoints['login']>,
     fallbackMessage: string,
     thrownMessage: (reason: string) => string,
     /** The numbers the user just gave, when the answer's record does not repeat them. */
@@ -140,7 +143,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _checkAuthStatus(): Promise<void> {
-    const token = await platform().credentials.get('jwt_token');
+    const token = await this._session.accessToken();
     if (token === null) return;
     const preferences = platform().preferences;
     this._user = new User({
@@ -193,10 +196,10 @@ export class AuthProvider extends ChangeNotifier {
   private async _syncFcmTokenWithBackend(): Promise<void> {
     const session = SessionGeneration.current();
     try {
-      await this._pushMessaging.registerWithBackend(this._apiClient);
+      await this._pushMessaging.registerWithBackend(this._push);
       // A sign-out meanwhile has detached the renewals; attaching them now would outlive it.
       if (!SessionGeneration.isCurrent(session)) return;
-      this._pushMessaging.attachTokenRefresh(this._apiClient);
+      this._pushMessaging.attachTokenRefresh(this._push);
     } catch {
       // No push on this device, or the backend refused: polling keeps notifying.
     }

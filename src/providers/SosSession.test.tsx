@@ -84,7 +84,7 @@ describe('an alert and the navigation', () => {
     const auth = new FakeAuth(user());
     let service!: SosService;
     renderApp('HomeScreen', {
-      appState: () => store.asStore(),
+      stores: store.asStores(),
       auth: () => auth.asAuth(),
       sos: () => (service = new SosService({ api: scriptedSosApi(), chunkDurationMs: 60_000 })),
     });

@@ -2,13 +2,14 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { logEntries } from '../../test/logEntries';
-import { AppStateProvider } from './AppStateProvider';
-import type { AppStateBackend } from './AppStateProvider';
+import { DeviceStatusStore } from '../stores/DeviceStatusStore';
+import { MessagingStore } from '../stores/MessagingStore';
+import type { MessagingBackend } from '../stores/MessagingStore';
 import { isRenderInProgress, markRenderInProgress, runOutsideRender } from './frameScheduler';
 import { useListenable } from './hooks';
 
 /** Reads the store the way the provider hooks do. */
-function Reader({ store, seen }: { store: AppStateProvider; seen: number[] }) {
+function Reader({ store, seen }: { store: MessagingStore; seen: number[] }) {
   markRenderInProgress();
   useListenable(store);
   seen.push(store.version);
@@ -16,29 +17,26 @@ function Reader({ store, seen }: { store: AppStateProvider; seen: number[] }) {
 }
 
 /** Asks the store for a change in the middle of its own render. */
-function Writer({ store, clear }: { store: AppStateProvider; clear: boolean }) {
+function Writer({ store, clear }: { store: MessagingStore; clear: boolean }) {
   markRenderInProgress();
   if (clear) store.clearMessagingCache();
   return null;
 }
 
-let store: AppStateProvider;
+let device: DeviceStatusStore;
+let store: MessagingStore;
 let heard: boolean[];
 let consoleError: jest.SpyInstance;
 
-const backend: AppStateBackend = {
-  fetchIncidents: async () => [],
-  fetchNearbyHospitals: async () => [],
-  fetchSafetyTips: async () => [],
+const backend: MessagingBackend = {
   fetchConversations: async () => [],
   fetchMessages: async () => [],
   sendMessage: async (message) => message,
-  deliverIncident: async (incident) => ({ kind: 'accepted', data: incident }),
-  uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
 };
 
 beforeEach(async () => {
-  store = new AppStateProvider({ apiService: backend });
+  device = new DeviceStatusStore();
+  store = new MessagingStore({ backend, device });
   // Start-up work (connectivity, position, first loads) is over before the listener comes.
   await new Promise((resolve) => setImmediate(resolve));
   heard = [];
@@ -49,6 +47,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   store.dispose();
+  device.dispose();
   consoleError.mockRestore();
 });
 
@@ -100,6 +99,8 @@ describe('notifications requested during a render', () => {
     expect(order).toEqual([]);
     await Promise.resolve();
     expect(order).toEqual(['first', 'third']);
-    expect(entries).toEqual([{ level: 'error', message: 'Erreur dans un écouteur', data: { error: 'Error: écouteur' } }]);
+    expect(entries).toEqual([
+      { level: 'error', message: 'Erreur dans un écouteur', data: { error: 'Error: écouteur' } },
+    ]);
   });
 });

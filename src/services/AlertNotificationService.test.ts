@@ -9,7 +9,7 @@ import {
   AlertNotificationService,
 } from './AlertNotificationService';
 import { hash30 } from './hash30';
-import { SessionGeneration } from './sessionGeneration';
+import { SessionGeneration } from '../net/session';
 
 function incident(id: string, type: IncidentType = 'attack', title = `Titre ${id}`): Incident {
   return new Incident({

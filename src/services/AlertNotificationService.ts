@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import type { ChannelSpec, NotificationsPort } from '../platform/notifications/types';
 import { fr } from '../strings/fr';
 import { hash30 } from './hash30';
-import { SessionGeneration } from './sessionGeneration';
+import { SessionGeneration } from '../net/session';
 
 const texts = fr.core.notifications;
 

@@ -6,9 +6,9 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
-import { ApiClient } from './ApiClient';
 import { ApiService } from './ApiService';
-import { SessionGeneration } from './sessionGeneration';
+import { SessionGeneration } from '../net/session';
+import { Transport } from '../net/transport';
 
 installNodeHttp();
 
@@ -51,7 +51,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  service = new ApiService(new ApiClient({ baseUrl: `${server.url}/api` }));
+  service = new ApiService(new Transport({ baseUrl: `${server.url}/api` }));
 });
 
 type ListCase = [
@@ -124,7 +124,7 @@ describe('list fetches', () => {
     ['no backend at all', null, null],
   ])('fetchSafetyTips tells an empty answer from no answer: %s', async (_case, answer, ids) => {
     if (answer) server.route('GET', '/api/safety-tips', answer);
-    const api = answer ? service : new ApiService(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api' }));
+    const api = answer ? service : new ApiService(new Transport({ baseUrl: 'http://127.0.0.1:9/api' }));
     const tips = await api.fetchSafetyTips();
     expect(tips?.map((tip) => tip.id) ?? null).toEqual(ids);
   });
@@ -171,7 +171,7 @@ describe('sends', () => {
     ['no connection', 'offline'],
   ])('answers the local copies marked unsent and unsynced on %s', async (_case, answer) => {
     let api = service;
-    if (answer === 'offline') api = new ApiService(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api' }));
+    if (answer === 'offline') api = new ApiService(new Transport({ baseUrl: 'http://127.0.0.1:9/api' }));
     else {
       server.route('POST', '/api/messages', answer);
       server.route('POST', '/api/incidents', answer);

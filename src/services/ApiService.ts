@@ -2,15 +2,23 @@ import type { ApiResponse } from '../models/ApiResponse';
 import type { ChatMessage, ConversationPreview } from '../models/chatModels';
 import type { StorageKey } from '../storage/keys';
 import type { Hospital, Incident, SafetyTip } from '../models/incidentModel';
-import { platform } from '../platform';
+import type { HospitalEndpoints } from '../net/endpoints/hospitals';
+import { hospitalEndpoints } from '../net/endpoints/hospitals';
 import type {
-  ApiClient,
   CreateIncidentOptions,
-  DeliveryAnswer,
   GetIncidentsParams,
+  IncidentEndpoints,
   UploadIncidentMediaParams,
-} from './ApiClient';
-import { SessionGeneration } from './sessionGeneration';
+} from '../net/endpoints/incidents';
+import { incidentEndpoints } from '../net/endpoints/incidents';
+import type { MessagingEndpoints } from '../net/endpoints/messaging';
+import { messagingEndpoints } from '../net/endpoints/messaging';
+import type { TipEndpoints } from '../net/endpoints/tips';
+import { tipEndpoints } from '../net/endpoints/tips';
+import { SessionGeneration } from '../net/session';
+import type { DeliveryAnswer } from '../net/transport';
+import { Transport } from '../net/transport';
+import { platform } from '../platform';
 
 /**
  * The store's way to the backend. It never fails: a failed or malformed call gives an empty list or
@@ -18,10 +26,16 @@ import { SessionGeneration } from './sessionGeneration';
  * preference store (written only; nothing reads them back).
  */
 export class ApiService {
-  private readonly _apiClient: ApiClient;
+  private readonly incidents: IncidentEndpoints;
+  private readonly hospitals: HospitalEndpoints;
+  private readonly tips: TipEndpoints;
+  private readonly messaging: MessagingEndpoints;
 
-  constructor(apiClient: ApiClient) {
-    this._apiClient = apiClient;
+  constructor(transport: Transport = new Transport()) {
+    this.incidents = incidentEndpoints(transport);
+    this.hospitals = hospitalEndpoints(transport);
+    this.tips = tipEndpoints(transport);
+    this.messaging = messagingEndpoints(transport);
   }
 
   async getIncidents(params: GetIncidentsParams = {}): Promise<Incident[]> {
@@ -31,7 +45,7 @@ export class ApiService {
   /** The incidents, or null when the backend gave no usable answer (the last list known stands in). */
   async fetchIncidents(params: GetIncidentsParams = {}): Promise<Incident[] | null> {
     return this._listOrNull(
-      () => this._apiClient.getIncidents(params),
+      () => this.incidents.getIncidents(params),
       (items) => this._saveLocalIncidents(items),
     );
   }
@@ -43,7 +57,7 @@ export class ApiService {
   /** The hospitals, or null when the backend gave no usable answer (the screen says so). */
   async fetchNearbyHospitals(latitude: number, longitude: number, radius: number): Promise<Hospital[] | null> {
     return this._listOrNull(
-      () => this._apiClient.getHospitals(latitude, longitude, radius),
+      () => this.hospitals.getHospitals(latitude, longitude, radius),
       (items) => this._saveLocalHospitals(items),
     );
   }
@@ -55,7 +69,7 @@ export class ApiService {
   /** The tips, or null when the backend gave no usable answer, so that saved tips can stand in. */
   async fetchSafetyTips(): Promise<SafetyTip[] | null> {
     return this._listOrNull(
-      () => this._apiClient.getSafetyTips(),
+      () => this.tips.getSafetyTips(),
       (items) => this._saveLocalSafetyTips(items),
     );
   }
@@ -66,7 +80,7 @@ export class ApiService {
 
   /** The conversation list, or null when the backend gave no usable answer. */
   async fetchConversations(): Promise<ConversationPreview[] | null> {
-    return this._listOrNull(() => this._apiClient.getConversations(), null);
+    return this._listOrNull(() => this.messaging.getConversations(), null);
   }
 
   async getMessages(peerId: string): Promise<ChatMessage[]> {
@@ -76,7 +90,7 @@ export class ApiService {
   /** One conversation's messages, or null when the backend gave no usable answer. */
   async fetchMessages(peerId: string): Promise<ChatMessage[] | null> {
     return this._listOrNull(
-      () => this._apiClient.getMessages(peerId),
+      () => this.messaging.getMessages(peerId),
       (items) => this._saveLocalMessages(items),
     );
   }
@@ -84,7 +98,7 @@ export class ApiService {
   /** The message as the server stored it, or `message` marked not sent. */
   async sendMessage(message: ChatMessage): Promise<ChatMessage> {
     return this._one(
-      () => this._apiClient.sendMessage(message),
+      () => this.messaging.sendMessage(message),
       () => message.copyWith({ isSent: false }),
     );
   }
@@ -92,22 +106,22 @@ export class ApiService {
   /** The incident as the server created it, or `incident` marked not synced. */
   async reportIncident(incident: Incident): Promise<Incident> {
     return this._one(
-      () => this._apiClient.createIncident(incident),
+      () => this.incidents.createIncident(incident),
       () => incident.copyWith({ isSynced: false }),
     );
   }
 
   /** The outbox's way: it needs to tell a refusal from a failure that may pass. */
   fetchIncident(id: string): Promise<DeliveryAnswer<Incident>> {
-    return this._apiClient.fetchIncident(id);
+    return this.incidents.fetchIncident(id);
   }
 
   deliverIncident(incident: Incident, options: CreateIncidentOptions): Promise<DeliveryAnswer<Incident>> {
-    return this._apiClient.deliverIncident(incident, options);
+    return this.incidents.deliverIncident(incident, options);
   }
 
   uploadIncidentMedia(params: UploadIncidentMediaParams): Promise<DeliveryAnswer<Incident>> {
-    return this._apiClient.uploadIncidentMedia(params);
+    return this.incidents.uploadIncidentMedia(params);
   }
 
   private async _listOrNull<T>(

@@ -9,7 +9,7 @@ import {
   PREFER_FCM_KEY as PREFER_FCM,
 } from './ChatNotificationService';
 import { hash30 } from './hash30';
-import { SessionGeneration } from './sessionGeneration';
+import { SessionGeneration } from '../net/session';
 
 const ME = 'user-1';
 

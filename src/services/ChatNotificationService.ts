@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { fr } from '../strings/fr';
 import { AlertNotificationService } from './AlertNotificationService';
 import { hash30 } from './hash30';
-import { SessionGeneration } from './sessionGeneration';
+import { SessionGeneration } from '../net/session';
 
 const texts = fr.core.notifications;
 

@@ -8,8 +8,10 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { LocalServer, RecordedRequest, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
-import { ApiClient } from './ApiClient';
-import type { DeliveryAnswer } from './ApiClient';
+import type { IncidentEndpoints } from '../net/endpoints/incidents';
+import { incidentEndpoints } from '../net/endpoints/incidents';
+import type { DeliveryAnswer } from '../net/transport';
+import { Transport } from '../net/transport';
 import {
   INCIDENT_OUTBOX_KEY,
   IncidentOutbox,
@@ -83,7 +85,7 @@ function incidentBackend(server: LocalServer) {
 let server: LocalServer;
 let backend: ReturnType<typeof incidentBackend>;
 let p: MemoryPlatform;
-let api: ApiClient;
+let api: IncidentEndpoints;
 const outboxes: IncidentOutbox[] = [];
 const events: string[] = [];
 
@@ -101,7 +103,7 @@ beforeEach(async () => {
   setPlatform(p);
   await p.credentials.set('jwt_token', 'jwt-1');
   await p.preferences.setString('user_id', ME);
-  api = new ApiClient({ baseUrl: `${server.url}/api` });
+  api = incidentEndpoints(new Transport({ baseUrl: `${server.url}/api` }));
   events.length = 0;
 });
 

@@ -3,8 +3,9 @@ import { Incident, Media } from '../models/incidentModel';
 import type { JsonObject } from '../models/json';
 import { asObject, isJsonObject, reqBool, reqString } from '../models/json';
 import { backoffMs } from '../net/backoff';
+import type { IncidentEndpoints } from '../net/endpoints/incidents';
+import type { DeliveryAnswer } from '../net/transport';
 import { platform } from '../platform';
-import type { ApiClient, DeliveryAnswer } from './ApiClient';
 
 /** Preference key of the reports not yet accepted by the backend: a JSON array, oldest first. */
 export const INCIDENT_OUTBOX_KEY = 'incident_outbox_v1';
@@ -63,7 +64,7 @@ export interface NewReport {
   media: readonly NewReportMedia[];
 }
 
-export type OutboxBackend = Pick<ApiClient, 'deliverIncident' | 'uploadIncidentMedia'>;
+export type OutboxBackend = Pick<IncidentEndpoints, 'deliverIncident' | 'uploadIncidentMedia'>;
 
 export interface IncidentOutboxListener {
   /** The entries changed (added, delivered, dropped). */
@@ -181,7 +182,7 @@ export class IncidentOutbox {
         try {
           entries.push(await this._withShownMedia(entryFromJson(asObject(item, 'entrée'))));
         } catch (error) {
-          log.error('Signalement en attente illisible, ignoré', { error });
+          log.warn('Signalement en attente illisible, ignoré', { error });
         }
       }
       // Reports submitted while loading stay after the saved ones.
@@ -339,7 +340,7 @@ export class IncidentOutbox {
       return;
     }
     this._failures += 1;
-    log.warn('Signalement non envoyé, nouvel essai plus tard', { reason: stoppedBy });
+    log.info('Signalement non envoyé, nouvel essai plus tard', { reason: stoppedBy });
     if (!this._disposed && this.pending.length > 0) {
       // A pass before this one in the same run left its wait: only the latest, longer one stays.
       this._clearRetry();
@@ -358,7 +359,7 @@ export class IncidentOutbox {
       );
       if (answer.kind === 'failed') return { kind: 'kept', message: answer.message };
       if (answer.kind === 'refused') {
-        log.warn('Signalement refusé par le serveur', { reason: answer.message });
+        log.warn('Signalement refusé par le serveur', { message: answer.message });
         await this._drop(entry);
         return { kind: 'refused', message: answer.message };
       }
@@ -383,7 +384,7 @@ export class IncidentOutbox {
       );
       if (answer.kind === 'failed') return { kind: 'kept', message: answer.message };
       if (answer.kind === 'refused') {
-        log.warn('Média refusé par le serveur', { reason: answer.message });
+        log.warn('Média refusé par le serveur', { message: answer.message });
       } else {
         created = answer.data;
         entry.created = created;

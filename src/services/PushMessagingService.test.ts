@@ -9,7 +9,9 @@ import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
 import { logEntries } from '../../test/logEntries';
 import { installNodeHttp } from '../../test/nodeHttp';
-import { ApiClient } from './ApiClient';
+import type { PushEndpoints } from '../net/endpoints/push';
+import { pushEndpoints } from '../net/endpoints/push';
+import { Transport } from '../net/transport';
 import { AlertNotificationService } from './AlertNotificationService';
 import { ChatNotificationService, PREFER_FCM_KEY as PREFER_FCM } from './ChatNotificationService';
 import { hash30 } from './hash30';
@@ -22,7 +24,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let p: MemoryPlatform;
 let server: LocalServer;
-let client: ApiClient;
+let client: PushEndpoints;
 let log: LogEntry[];
 
 beforeAll(async () => {
@@ -36,7 +38,7 @@ beforeEach(async () => {
   server.reset();
   server.route('POST', '/api/devices/fcm-token', { status: 201, json: { success: true } });
   server.route('DELETE', '/api/devices/fcm-token', { json: { success: true } });
-  client = new ApiClient({ baseUrl: `${server.url}/api` });
+  client = pushEndpoints(new Transport({ baseUrl: `${server.url}/api` }));
   await p.credentials.set('jwt_token', 'jwt-1');
   ChatNotificationService.openConversationPeerId = null;
   service.detachTokenRefresh();

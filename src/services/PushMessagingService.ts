@@ -1,27 +1,27 @@
 import { log } from '../log/logger';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/push/types';
+import type { PushEndpoints } from '../net/endpoints/push';
+import { SessionGeneration } from '../net/session';
+import { ApiTransportError } from '../net/transport';
 import { fr } from '../strings/fr';
 import { AlertNotificationService } from './AlertNotificationService';
-import type { ApiClient } from './ApiClient';
-import { ApiTransportError } from './ApiClient';
 import { ChatNotificationService } from './ChatNotificationService';
 import { HASH30_MASK, hash30, hashCode } from './hash30';
-import { SessionGeneration } from './sessionGeneration';
 
 const texts = fr.core.notifications;
 
 /** The device-token calls the session lends its client for. */
-export type PushBackend = Pick<ApiClient, 'registerFcmToken' | 'unregisterFcmToken'>;
+export type PushBackend = PushEndpoints;
 
 /** Whether the backend took the token call; a failed request is only logged, anything else is passed on. */
-async function tokenCall(call: () => Promise<unknown>, logContext: string): Promise<boolean> {
+async function tokenCall(call: () => Promise<unknown>, failure: string): Promise<boolean> {
   try {
     await call();
     return true;
   } catch (error) {
     if (!(error instanceof ApiTransportError)) throw error;
-    log.warn(logContext, { error: error.message });
+    log.warn(failure, { error: error.message });
     return false;
   }
 }

@@ -10,7 +10,8 @@ import { installNodeHttp } from '../../test/nodeHttp';
 import type { SosBackend } from '../../test/sosBackend';
 import { startSosBackend } from '../../test/sosBackend';
 import { serverClock } from '../net/serverClock';
-import { ApiClient } from './ApiClient';
+import { sosEndpoints } from '../net/endpoints/sos';
+import { Transport } from '../net/transport';
 import { SosService } from './SosService';
 import { savedQueueJson } from '../sos/queueJournal';
 import { until } from '../../test/realTurns';
@@ -22,7 +23,7 @@ let device: MemoryPlatform;
 
 const services: SosService[] = [];
 const newService = () => {
-  const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+  const service = new SosService({ api: sosEndpoints(new Transport({ baseUrl: backend.baseUrl })) });
   services.push(service);
   return service;
 };

@@ -9,7 +9,8 @@ import { createMemoryPlatform } from '../platform/memory';
 import { installNodeHttp } from '../../test/nodeHttp';
 import type { SosBackend } from '../../test/sosBackend';
 import { startSosBackend } from '../../test/sosBackend';
-import { ApiClient } from './ApiClient';
+import { sosEndpoints } from '../net/endpoints/sos';
+import { Transport } from '../net/transport';
 import { SosService } from './SosService';
 import { until } from '../../test/realTurns';
 
@@ -45,7 +46,7 @@ describe('an alert’s chunk goes up', () => {
       status: 201,
       json: { success: true, data: { id: 'inc-7', ...(accepted ? { accepted_audio: accepted } : {}) } },
     });
-    const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+    const service = new SosService({ api: sosEndpoints(new Transport({ baseUrl: backend.baseUrl })) });
     services.push(service);
     await service.start(KINSHASA, 'u-1');
     const [recording] = device.recorder.created[0].recordings;
@@ -63,7 +64,7 @@ describe('an alert’s chunk goes up', () => {
       status: 201,
       json: { success: true, data: { id: 'inc-8', accepted_audio: OPUS_BACKEND } },
     });
-    const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+    const service = new SosService({ api: sosEndpoints(new Transport({ baseUrl: backend.baseUrl })) });
     services.push(service);
     device.recorder.script.writesCompressedCopy = false;
     await service.start(KINSHASA, 'u-1');
@@ -78,7 +79,7 @@ describe('an alert’s chunk goes up', () => {
       json: { success: true, data: { id: 'inc-9', accepted_audio: OPUS_BACKEND } },
     });
     backend.troubleNextUploads(1, 'refuse');
-    const service = new SosService({ api: new ApiClient({ baseUrl: backend.baseUrl }) });
+    const service = new SosService({ api: sosEndpoints(new Transport({ baseUrl: backend.baseUrl })) });
     services.push(service);
     await service.start(KINSHASA, 'u-1');
     await service.stop(null);

@@ -27,7 +27,9 @@ import type { SosStatus, SosTransmission } from '../sos/status';
 import { IDLE_SOS_STATUS, sameStatus } from '../sos/status';
 import { UploadPass } from '../sos/uploadPass';
 import { AlertCalls } from '../sos/alertCalls';
-import { ApiClient } from './ApiClient';
+import type { SosEndpoints } from '../net/endpoints/sos';
+import { sosEndpoints } from '../net/endpoints/sos';
+import { Transport } from '../net/transport';
 import { CompressedAudioAlerts } from './compressedAudio';
 import type { SosAlertRecord } from './sosAlerts';
 import { LOCAL_ALERT_PREFIX, SOS_ALERTS_KEY, alertFromJson, alertToJson, isLocalAlertId } from './sosAlerts';
@@ -36,7 +38,7 @@ import { _QueuedSosChunk, formatZonedTimestamp } from './sosQueue';
 export { SOS_RECORDER_CONFIG } from '../sos/recorderSession';
 
 /** The three backend calls the service makes. */
-export type SosApi = Pick<ApiClient, 'activateSosIncident' | 'uploadSosAudioChunk' | 'deactivateSosIncident'>;
+export type SosApi = Pick<SosEndpoints, 'activateSosIncident' | 'uploadSosAudioChunk' | 'deactivateSosIncident'>;
 
 export interface SosServiceOptions {
   api?: SosApi;
@@ -165,7 +167,7 @@ export class SosService {
   constructor(options: SosServiceOptions = {}) {
     this._ports = platform();
     this._opusAlerts = new CompressedAudioAlerts(this._ports.preferences);
-    this._api = options.api ?? new ApiClient();
+    this._api = options.api ?? sosEndpoints(new Transport());
     this._recorder = this._ports.recorder.createRecorder();
     this._journal = new SosQueueJournal(this._ports.preferences);
     this._calls = new AlertCalls(this._api, this._opusAlerts, options.activationWaitMs ?? ACTIVATION_WAIT_MS, {

@@ -13,6 +13,9 @@ export interface LastKnownCopy<T> {
   savedAt: Date;
 }
 
+/** A last-known list and the session it was read or received in. */
+export type HeldCopy<T> = LastKnownCopy<T> & { session: number };
+
 /**
  * Writes a list as the backend gave it, with its time and its owner, so that another account
  * signed in on the same phone never sees it. Never fails: a copy that cannot be written only

@@ -3,7 +3,7 @@ import type { ApiError, ApiResponse } from '../models/ApiResponse';
 import type { JsonObject } from '../models/json';
 import { member, textForm } from '../models/json';
 import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
-import type { ApiClient } from '../services/ApiClient';
+import type { SosEndpoints } from '../net/endpoints/sos';
 import type { CompressedAudioAlerts } from '../services/compressedAudio';
 import type { SosAlertRecord } from '../services/sosAlerts';
 import { formatZonedTimestamp } from '../services/sosQueue';
@@ -25,7 +25,7 @@ export function isUnreachable(error: ApiError | null | undefined): boolean {
 export type ActivationOutcome =
   { kind: 'activated' } | { kind: 'unreachable' } | { kind: 'refused'; message: string } | { kind: 'invalid' };
 
-export type SosAlertApi = Pick<ApiClient, 'activateSosIncident' | 'deactivateSosIncident'>;
+export type SosAlertApi = Pick<SosEndpoints, 'activateSosIncident' | 'deactivateSosIncident'>;
 
 /** What the calls read of the service and tell it. */
 export interface AlertCallsHost {

@@ -169,7 +169,16 @@ export async function recoverChunkFolder(
       const recordedAt = { date: new Date(startedAtMs), microseconds: 0 };
       if (userId === null || (listed !== null && listed !== userId)) {
         result.ownerUnknown.push(
-          new _QueuedSosChunk(sosIncidentId, userId ?? '', chunkIndex, filePath, recordedAt, durationOfSize(size), null, null),
+          new _QueuedSosChunk(
+            sosIncidentId,
+            userId ?? '',
+            chunkIndex,
+            filePath,
+            recordedAt,
+            durationOfSize(size),
+            null,
+            null,
+          ),
         );
         continue;
       }

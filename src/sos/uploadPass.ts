@@ -5,10 +5,10 @@ import { compressedPathOf } from '../platform/recorder/types';
 import { backoffMs } from '../net/backoff';
 import { failureVerdict } from '../net/failurePolicy';
 import { serverClock } from '../net/serverClock';
-import type { ApiClient } from '../services/ApiClient';
+import type { SosEndpoints } from '../net/endpoints/sos';
 import type { CompressedAudioAlerts } from '../services/compressedAudio';
 import type { SosAlertRecord } from '../services/sosAlerts';
-import type { LocalTimestamp , _QueuedSosChunk} from '../services/sosQueue';
+import type { LocalTimestamp, _QueuedSosChunk } from '../services/sosQueue';
 import { formatLocalTimestamp, formatZonedTimestamp } from '../services/sosQueue';
 
 const RETRY_MAX_MS = 60_000;
@@ -49,7 +49,7 @@ export interface UploadPassHost {
   passSettled(): void;
 }
 
-export type SosUploadApi = Pick<ApiClient, 'uploadSosAudioChunk'>;
+export type SosUploadApi = Pick<SosEndpoints, 'uploadSosAudioChunk'>;
 
 /**
  * One upload pass at a time over the queue: the activations still owed, the chunks oldest first,

@@ -94,12 +94,12 @@ export const STORAGE_KEYS = {
     comment: 'Alerts whose backend takes Opus audio: their chunks wait for their owner like the others.',
   },
   last_known_incidents_v1: {
-    owner: 'AppStateProvider',
+    owner: 'IncidentsStore',
     perAccount: true,
     comment: 'The last incident list received, with its owner and time, shown offline.',
   },
   last_known_hospitals_v1: {
-    owner: 'AppStateProvider',
+    owner: 'PlacesStore',
     perAccount: true,
     comment: 'The last hospital list received, with its owner and time, shown offline.',
   },

@@ -1,4 +1,5 @@
-import { ApiClient } from '../services/ApiClient';
+import { sosEndpoints } from '../net/endpoints/sos';
+import { Transport } from '../net/transport';
 import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
 import type { LocalServer } from '../../test/localServer';
@@ -28,7 +29,11 @@ const claimed = {
 };
 
 function storeFor(alertId: { current: string | null }) {
-  return new SosOperatorStatusStore(new ApiClient({ baseUrl: `${server.url}/api` }), () => alertId.current, 60_000);
+  return new SosOperatorStatusStore(
+    sosEndpoints(new Transport({ baseUrl: `${server.url}/api` })),
+    () => alertId.current,
+    60_000,
+  );
 }
 
 describe('the operators’ handling of the running alert', () => {

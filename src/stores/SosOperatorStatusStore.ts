@@ -1,6 +1,6 @@
 import type { SosOperatorStatus } from '../models/sosOperatorStatus';
 import { ValueNotifier } from '../providers/ChangeNotifier';
-import type { ApiClient } from '../services/ApiClient';
+import type { SosEndpoints } from '../net/endpoints/sos';
 
 /**
  * The operators' handling of the running alert, read from the backend's light status call at the
@@ -17,7 +17,7 @@ export class SosOperatorStatusStore {
   private readonly unsupported = new Set<string>();
 
   constructor(
-    private readonly api: Pick<ApiClient, 'getSosStatus'>,
+    private readonly api: Pick<SosEndpoints, 'getSosStatus'>,
     /** The backend's id of the running alert, or null (none, or not yet known to the backend). */
     private readonly alertIdOf: () => string | null,
     private readonly everyMs: number,

@@ -4,10 +4,9 @@ import React from 'react';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { FakeStore, position } from '../../test/fakeProviders';
 import { ConnectionLocationStatusBanner } from './ConnectionLocationStatusBanner';
-import { logEntries } from '../../test/logEntries';
 
 async function showBanner(store: FakeStore) {
-  renderWithProviders(<ConnectionLocationStatusBanner />, { appState: () => store.asStore() });
+  renderWithProviders(<ConnectionLocationStatusBanner />, { stores: store.asStores() });
   await act(async () => undefined);
 }
 
@@ -116,19 +115,6 @@ describe('ConnectionLocationStatusBanner', () => {
       await act(async () => finishCheck());
       expect(store.calls).toEqual(['checkConnectivity', 'refreshCurrentPosition']);
       expect(screen.queryByTestId('status-banner-progress')).toBeNull();
-      expect(screen.getByLabelText('Actualiser (réseau et position plus précise)')).toBeTruthy();
-    });
-
-    it('gives the button back and skips the position when the network check fails', async () => {
-      const store = storeWith(false, null);
-      store.checkConnectivity.mockRejectedValueOnce(new Error('injoignable'));
-      const entries = logEntries();
-      await showBanner(store);
-      await act(async () => fireEvent.press(screen.getByLabelText('Actualiser (réseau et position plus précise)')));
-      expect(entries).toEqual([
-        { level: 'warn', message: "Erreur d'actualisation réseau et position", data: { error: 'Error: injoignable' } },
-      ]);
-      expect(store.refreshCurrentPosition).not.toHaveBeenCalled();
       expect(screen.getByLabelText('Actualiser (réseau et position plus précise)')).toBeTruthy();
     });
   });

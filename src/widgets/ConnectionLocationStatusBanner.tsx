@@ -3,13 +3,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { log } from '../log/logger';
 import type { Position } from '../platform/location/types';
-import { useAppState } from '../providers/scopes';
+import { useDeviceStatus } from '../stores/scopes';
 import { fr } from '../strings/fr';
 import { fontFamilies } from '../theme/fonts';
 import { palette } from '../theme/AppTheme';
-import { useMounted } from './useMounted';
 
 const BLUE = '#1E88E5';
 const INFO_BLUE = '#0277BD';
@@ -73,11 +71,10 @@ function LocationLine({ position }: { position: Position | null }) {
  * the connectivity flag changes or the situation becomes optimal.
  */
 export function ConnectionLocationStatusBanner() {
-  const store = useAppState();
+  const store = useDeviceStatus();
   const [isDismissed, setDismissed] = useState(false);
-  const [isRefreshingStatus, setRefreshingStatus] = useState(false);
+  const isRefreshingStatus = store.isRefreshing;
   const lastKnownOnline = useRef<boolean | null>(null);
-  const mounted = useMounted();
 
   const isOnline = store.isOnline;
   const position = store.currentPosition;
@@ -89,22 +86,12 @@ export function ConnectionLocationStatusBanner() {
     lastKnownOnline.current = isOnline;
     // Not cancelled by the next drawing: that one no longer sees the change.
     if (isDismissed && (connectivityChanged || optimal)) {
-      requestAnimationFrame(() => {
-        if (mounted.current) setDismissed(false);
-      });
+      // A banner gone meanwhile ignores it.
+      requestAnimationFrame(() => setDismissed(false));
     }
   });
 
-  const onRefresh = async () => {
-    setRefreshingStatus(true);
-    try {
-      await store.checkConnectivity();
-      await store.refreshCurrentPosition();
-    } catch (error) {
-      log.warn("Erreur d'actualisation réseau et position", { error });
-    }
-    if (mounted.current) setRefreshingStatus(false);
-  };
+  const onRefresh = () => void store.refresh();
 
   if (optimal || isDismissed) return null;
 
@@ -123,7 +110,7 @@ export function ConnectionLocationStatusBanner() {
             iconColor={BLUE}
             size={20}
             accessibilityLabel={texts.refresh}
-            onPress={() => void onRefresh()}
+            onPress={onRefresh}
           />
         )}
         <IconButton

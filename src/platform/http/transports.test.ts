@@ -7,7 +7,7 @@ import { setPlatform } from '..';
 import { createMemoryPlatform } from '../memory';
 import type { MemoryPlatform } from '../memory';
 import { ChatMessage } from '../../models/chatModels';
-import { ApiClient } from '../../services/ApiClient';
+import { backendCalls } from '../../../test/backendCalls';
 import { fr } from '../../strings/fr';
 import { NodeXhr } from '../../../test/nodeXhr';
 import type { LocalServer, ScriptedAnswer } from '../../../test/localServer';
@@ -67,7 +67,7 @@ describe.each([
       status: 422,
       json: { success: false, error: { code: 'E', message: 'Destinataire inconnu' } },
     });
-    const client = new ApiClient({ baseUrl: `${server.url}/api` });
+    const client = backendCalls({ baseUrl: `${server.url}/api` });
     const sent = await client.sendMessage(
       new ChatMessage({ id: '', senderId: '', receiverId: 'op', content: 'Bonjour', timestamp: new Date() }),
     );
@@ -84,7 +84,7 @@ describe.each([
     const bytes = Buffer.from('RIFF....WAVEdata');
     const file = await chunkFile(bytes);
     server.route('POST', '/api/sos/chunks', ok({ stored: true }));
-    const response = await new ApiClient({ baseUrl: `${server.url}/api` }).uploadSosAudioChunk({ file, ...chunk });
+    const response = await backendCalls({ baseUrl: `${server.url}/api` }).uploadSosAudioChunk({ file, ...chunk });
     expect(response.success).toBe(true);
     const [upload] = server.requests;
     expect(upload.parts.map((part) => [part.name, part.filename ?? part.text])).toEqual([
@@ -105,7 +105,7 @@ describe.each([
     ['the body', 'body' as const, fr.api.receiveTimeout],
   ])('ends a wait for %s with a time-out', async (_case, hang, message) => {
     server.route('GET', '/api/safety-tips', { hang });
-    const impatient = new ApiClient({ baseUrl: `${server.url}/api`, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+    const impatient = backendCalls({ baseUrl: `${server.url}/api`, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
     expect((await impatient.getSafetyTips()).error?.message).toBe(message);
   });
 
@@ -114,7 +114,7 @@ describe.each([
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    const response = await new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api` }).getSafetyTips();
+    const response = await backendCalls({ baseUrl: `http://127.0.0.1:${port}/api` }).getSafetyTips();
     expect(response.error?.message).toBe(fr.api.unreachable);
   });
 
@@ -123,7 +123,7 @@ describe.each([
     const slow = () => new Promise<ScriptedAnswer>((resolve) => setTimeout(() => resolve(ok({})), 300));
     server.route('POST', '/api/sos/chunks', slow);
     server.route('GET', '/api/safety-tips', slow);
-    const impatient = new ApiClient({ baseUrl: `${server.url}/api`, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    const impatient = backendCalls({ baseUrl: `${server.url}/api`, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
     expect((await impatient.uploadSosAudioChunk({ file, ...chunk })).success).toBe(true);
     expect((await impatient.getSafetyTips()).error?.message).toBe(fr.api.connectTimeout);
   });
@@ -134,7 +134,7 @@ describe('with the screen off', () => {
     use(xhrTransport);
     const file = await chunkFile(Buffer.alloc(200));
     server.route('POST', '/api/sos/chunks', { hang: 'headers' });
-    const client = new ApiClient({ baseUrl: `${server.url}/api`, connectTimeoutMs: 200, receiveTimeoutMs: 100 });
+    const client = backendCalls({ baseUrl: `${server.url}/api`, connectTimeoutMs: 200, receiveTimeoutMs: 100 });
     // Fake timers that nobody advances: what the JavaScript timers do on Android with the screen off.
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     const response = await client.uploadSosAudioChunk({ file, ...chunk });

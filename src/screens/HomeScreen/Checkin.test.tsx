@@ -40,7 +40,7 @@ async function showTimer(sosActive = false) {
       <CheckinCard sosActive={sosActive} />
       <CheckinEndDialog sosActive={sosActive} onSos={onSos} />
     </>,
-    { auth: () => new FakeAuth(user()).asAuth(), appState: () => new FakeStore().asStore() },
+    { auth: () => new FakeAuth(user()).asAuth(), stores: new FakeStore().asStores() },
   );
   await act(async () => {
     await service.start({ userId: 'u-1', minutes: 15, note: 'Taxi 1234AB', pictureBase64: null, position: null });

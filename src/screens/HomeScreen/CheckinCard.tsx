@@ -5,7 +5,8 @@ import { Button, Text } from 'react-native-paper';
 import type { StartRequest } from '../../checkin/CheckinService';
 import { clockLabel, remainingLabel, useCheckinService } from '../../checkin/useCheckin';
 import { useValue } from '../../providers/hooks';
-import { useAppStateLookup, useAuthLookup } from '../../providers/scopes';
+import { useAuthLookup } from '../../providers/scopes';
+import { useDeviceStatusLookup } from '../../stores/scopes';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
 import { ConfirmDialog } from './SosDialogs';
@@ -33,7 +34,7 @@ function useTick(active: boolean): number {
 export function CheckinCard({ sosActive }: { sosActive: boolean }) {
   const service = useCheckinService();
   const auth = useAuthLookup();
-  const store = useAppStateLookup();
+  const store = useDeviceStatusLookup();
   const timer = useValue(service.timer);
   const offline = useValue(service.offline);
   const [formOpen, setFormOpen] = useState(false);

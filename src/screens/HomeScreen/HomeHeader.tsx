@@ -5,7 +5,8 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push } from '../../navigation/navigationRef';
-import { useAppState, useAuth } from '../../providers/scopes';
+import { useAuth } from '../../providers/scopes';
+import { useDeviceStatus, useIncidents } from '../../stores/scopes';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { HintTooltip } from '../../widgets/HintTooltip';
@@ -24,7 +25,7 @@ const BADGE_RED = '#E53935';
  */
 function UserMenu({ top }: { top: number }) {
   const auth = useAuth();
-  const store = useAppState();
+  const device = useDeviceStatus();
   const [visible, setVisible] = useState(false);
   const signOut = useSignOut();
 
@@ -60,14 +61,14 @@ function UserMenu({ top }: { top: number }) {
           </View>
           <View style={styles.menuRow}>
             <MaterialIcons
-              name={store.isOnline ? 'wifi' : 'wifi-off'}
+              name={device.isOnline ? 'wifi' : 'wifi-off'}
               size={24}
-              color={store.isOnline ? palette.success : palette.warning}
+              color={device.isOnline ? palette.success : palette.warning}
               aria-hidden
             />
             {/* The amber of the status is too pale for text: the words stay dark, the icon carries the colour. */}
-            <Text style={[styles.menuText, store.isOnline ? styles.online : null]}>
-              {store.isOnline ? texts.online : texts.offline}
+            <Text style={[styles.menuText, device.isOnline ? styles.online : null]}>
+              {device.isOnline ? texts.online : texts.offline}
             </Text>
           </View>
           <Pressable
@@ -87,8 +88,8 @@ function UserMenu({ top }: { top: number }) {
 
 /** The outlined bell; its badge counts the incidents the store holds. */
 function NearbyAlertsBell() {
-  const store = useAppState();
-  const badge = badgeText(store.incidents.length);
+  const store = useIncidents();
+  const badge = badgeText(store.incidents.value.length);
   return (
     <View>
       <HintTooltip title={fr.home.bell.tooltip}>

@@ -19,7 +19,7 @@ function world({ incidents = [] as Incident[], signedIn = user() as User | null,
   store.incidents = incidents;
   store.isOnline = isOnline;
   const auth = new FakeAuth(signedIn);
-  return { store, auth, overrides: { appState: () => store.asStore(), auth: () => auth.asAuth() } };
+  return { store, auth, overrides: { stores: store.asStores(), auth: () => auth.asAuth() } };
 }
 
 const incidents = (count: number) => Array.from({ length: count }, (_, i) => incident(i + 1));

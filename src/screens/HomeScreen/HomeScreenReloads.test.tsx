@@ -4,8 +4,8 @@ import React, { Profiler } from 'react';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { FakeAuth, incident, user } from '../../../test/fakeProviders';
 import type { Incident } from '../../models/incidentModel';
-import { AppStateProvider } from '../../providers/AppStateProvider';
-import type { AppStateBackend } from '../../providers/AppStateProvider';
+import { storesOn } from '../../stores/scopes';
+import type { StoresBackend } from '../../stores/scopes';
 import { HomeScreen } from '.';
 
 /** The store's backend answering, at every fetch, new records equal to the last ones. */
@@ -19,7 +19,7 @@ function steadyBackend(make: () => Incident[]) {
     sendMessage: jest.fn(async (message) => message),
     deliverIncident: jest.fn(async () => ({ kind: 'failed' as const, message: 'non utilisé' })),
     uploadIncidentMedia: jest.fn(async () => ({ kind: 'failed' as const, message: 'non utilisé' })),
-  } satisfies AppStateBackend;
+  } satisfies StoresBackend;
 }
 
 afterEach(() => jest.useRealTimers());
@@ -37,14 +37,13 @@ describe('HomeScreen over reloads', () => {
     jest.useFakeTimers();
     let answer = () => [incident(1), incident(2)];
     const backend = steadyBackend(() => answer());
-    const store = new AppStateProvider({ apiService: backend });
     const auth = new FakeAuth(user());
     let commits = 0;
     renderWithProviders(
       <Profiler id="home" onRender={() => (commits += 1)}>
         <HomeScreen />
       </Profiler>,
-      { appState: () => store, auth: () => auth.asAuth() },
+      { stores: storesOn(() => backend), auth: () => auth.asAuth() },
     );
     await act(async () => jest.advanceTimersByTimeAsync(1_000));
     expect(screen.getByTestId('bell-badge', { includeHiddenElements: true })).toHaveTextContent('2');
@@ -60,7 +59,6 @@ describe('HomeScreen over reloads', () => {
     await runFor(120_000);
     expect(commits).toBeGreaterThan(0);
     expect(screen.getByTestId('bell-badge', { includeHiddenElements: true })).toHaveTextContent('3');
-    store.dispose();
     // Fake time runs the home screen's animations too: a thousand seconds of them take a while.
   }, 30_000);
 });

@@ -9,6 +9,8 @@ import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { SosService } from '../../services/SosService';
 import { checkinService, resetCheckinServiceForTests } from '../../checkin/CheckinService';
+import { ValueNotifier } from '../../providers/ChangeNotifier';
+import { useValue } from '../../providers/hooks';
 import { HomeHeader } from './HomeHeader';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
 
@@ -29,7 +31,7 @@ async function showHeader(prepare?: (service: SosService, api: ReturnType<typeof
   const api = scriptedSosApi();
   let service!: SosService;
   renderWithProviders(<HomeHeader />, {
-    appState: () => store.asStore(),
+    stores: store.asStores(),
     auth: () => auth.asAuth(),
     sos: () => (service = new SosService({ api, chunkDurationMs: 60_000 })),
   });
@@ -46,6 +48,24 @@ async function chooseSignOut() {
 const queued = () => savedQueueJson((key) => memory().preferences.peek(key));
 
 describe('sign-out', () => {
+  it('forgets the conversations with the session even when the header is gone before the sign-out ends', async () => {
+    const store = new FakeStore();
+    const auth = new FakeAuth(user());
+    let endSession: () => void = () => undefined;
+    auth.logout.mockImplementationOnce(() => new Promise<void>((resolve) => (endSession = resolve)));
+    const shown = new ValueNotifier(true);
+    function Gate() {
+      return useValue(shown) ? <HomeHeader /> : null;
+    }
+    renderWithProviders(<Gate />, { stores: store.asStores(), auth: () => auth.asAuth() });
+    await act(async () => undefined);
+    await chooseSignOut();
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1), PASS_WAIT);
+    act(() => (shown.value = false));
+    await act(async () => endSession());
+    expect(store.clearMessagingCache).toHaveBeenCalledTimes(1);
+  });
+
   it('with an alert running asks first: continuing keeps it, stopping closes it before signing out', async () => {
     const { auth, api, service } = await showHeader(async (sos) => void (await sos.start(position(10), 'u-1')));
     await chooseSignOut();

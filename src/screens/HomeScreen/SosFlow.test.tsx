@@ -33,7 +33,7 @@ async function showHome({ signedIn = user() as User | null, before = (_service: 
   const api = scriptedSosApi();
   const services: SosService[] = [];
   renderWithProviders(<HomeScreen />, {
-    appState: () => store.asStore(),
+    stores: store.asStores(),
     auth: () => auth.asAuth(),
     sos: () => {
       const service = new SosService({ api });
@@ -92,7 +92,9 @@ describe('SOS from the home screen', () => {
     await act(async () => fireEvent.press(screen.getByText('Envoyer')));
     expect(await screen.findByText(IMMEDIATE)).toBeTruthy();
     expect(
-      screen.getByText('L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.'),
+      screen.getByText(
+        'L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.',
+      ),
     ).toBeTruthy();
     expect(screen.getByText('Activé')).toBeTruthy();
     expect(screen.getByText('Signal audio en cours...')).toBeTruthy();

@@ -3,14 +3,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { env } from '../../config/env';
 import { useValue } from '../../providers/hooks';
-import { ApiClient } from '../../services/ApiClient';
+import type { SosEndpoints } from '../../net/endpoints/sos';
+import { sosEndpoints } from '../../net/endpoints/sos';
+import { Transport } from '../../net/transport';
 import { SosOperatorStatusStore } from '../../stores/SosOperatorStatusStore';
 import { fr } from '../../strings/fr';
 import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
 
 /** The store of the running alert's handling, for as long as the view shows. */
-export function useSosOperatorStatus(alertIdOf: () => string | null, makeApi: () => Pick<ApiClient, 'getSosStatus'>) {
+export function useSosOperatorStatus(
+  alertIdOf: () => string | null,
+  makeApi: () => Pick<SosEndpoints, 'getSosStatus'>,
+) {
   const [store] = useState(() => new SosOperatorStatusStore(makeApi(), alertIdOf, env.sosChunkSeconds * 1000));
   useEffect(() => {
     store.start();
@@ -27,10 +32,10 @@ export function useSosOperatorStatus(alertIdOf: () => string | null, makeApi: ()
  */
 export function SosOperatorStatus({
   alertIdOf,
-  makeApi = () => new ApiClient(),
+  makeApi = () => sosEndpoints(new Transport()),
 }: {
   alertIdOf: () => string | null;
-  makeApi?: () => Pick<ApiClient, 'getSosStatus'>;
+  makeApi?: () => Pick<SosEndpoints, 'getSosStatus'>;
 }) {
   const status = useSosOperatorStatus(alertIdOf, makeApi);
   const texts = fr.sosOperator;

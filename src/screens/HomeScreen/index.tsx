@@ -14,7 +14,15 @@ import { push } from '../../navigation/navigationRef';
 import { platform } from '../../platform';
 import { ValueNotifier } from '../../providers/ChangeNotifier';
 import { useValue } from '../../providers/hooks';
-import { useAppState, useAppStateLookup, useAuthLookup } from '../../providers/scopes';
+import { useAuthLookup } from '../../providers/scopes';
+import {
+  useDeviceStatusLookup,
+  useIncidents,
+  useIncidentsLookup,
+  useMessagingLookup,
+  usePlacesLookup,
+  useSafetyTipsLookup,
+} from '../../stores/scopes';
 import { mediaProgress } from '../../services/IncidentOutbox';
 import type { OutboxEntry } from '../../services/IncidentOutbox';
 import { useSosService } from '../../providers/sosScope';
@@ -77,7 +85,7 @@ function HomeContent({
   sosActive: boolean;
   onSosPress: () => void;
 }) {
-  const store = useAppState();
+  const incidents = useIncidents();
   const [sheetVisible, setSheetVisible] = useState(false);
 
   const navigateToReportIncident = (type: IncidentType) => {
@@ -90,7 +98,7 @@ function HomeContent({
       <HomeHeader />
       <ScrollView contentContainerStyle={styles.scroll}>
         <ConnectionLocationStatusBanner />
-        <PendingReportsLine pending={store.pendingReports} />
+        <PendingReportsLine pending={incidents.pendingReports} />
         {finishing ? (
           <View style={styles.finishing} accessibilityLiveRegion="polite" testID="sos-finishing">
             <ActivityIndicator color={palette.primaryDark} accessibilityLabel={fr.home.sos.finishing} />
@@ -103,8 +111,8 @@ function HomeContent({
         </View>
         <CheckinCard sosActive={sosActive} />
         <EmergencyNumbersLink />
-        <OfflineDataNote since={store.incidentsOfflineSince} style={styles.offlineData} />
-        {store.incidents.length > 0 ? <RecentIncidents incidents={store.incidents} /> : null}
+        <OfflineDataNote since={incidents.incidents.offlineSince} style={styles.offlineData} />
+        {incidents.incidents.value.length > 0 ? <RecentIncidents incidents={incidents.incidents.value} /> : null}
         <FeatureCards onReport={() => setSheetVisible(true)} />
       </ScrollView>
       <EmergencySheet
@@ -153,7 +161,12 @@ export function HomeScreen({
   navigation,
 }: Partial<NativeStackScreenProps<RootStackParamList, 'HomeScreen'>> = {}) {
   const sosService = useSosService();
-  const store = useAppStateLookup();
+  const device = useDeviceStatusLookup();
+  const incidents = useIncidentsLookup();
+  const places = usePlacesLookup();
+  const tips = useSafetyTipsLookup();
+  // Made with home at the latest: the conversation poll, and its new-message notices, run from here on.
+  useMessagingLookup();
   const auth = useAuthLookup();
   const mounted = useMounted();
   const pulse = usePulse();
@@ -193,14 +206,12 @@ export function HomeScreen({
 
   useEffect(() => {
     // Effects run once the first frame is committed: the first loads start then, none waited for.
-    void store.loadIncidents();
-    void store.loadNearbyHospitals();
-    void store.loadSafetyTips();
-    const timer = setInterval(() => {
-      if (mounted.current) void store.loadIncidents();
-    }, INCIDENT_RELOAD_MS);
+    void incidents.load();
+    void places.load();
+    void tips.load();
+    const timer = setInterval(() => void incidents.load(), INCIDENT_RELOAD_MS);
     return () => clearInterval(timer);
-  }, [store, mounted]);
+  }, [incidents, places, tips]);
 
   const performSosActivation = async (confirmedByShake: boolean, userId: string) => {
     if (sosBusy.current || !sosService) return;
@@ -211,8 +222,8 @@ export function HomeScreen({
     // Before the start: the view appears as soon as the service counts the alert as running.
     setSosConfirmedByShake(confirmedByShake);
     try {
-      await store.refreshCurrentPosition();
-      await sosService.start(store.currentPosition ?? null, userId);
+      await device.refreshCurrentPosition();
+      await sosService.start(device.currentPosition ?? null, userId);
     } catch (error) {
       if (!mounted.current) return;
       // Long enough to read and reach the numbers to call instead.
@@ -262,8 +273,8 @@ export function HomeScreen({
     setSosBusy(true);
     setStopping(true);
     try {
-      await store.refreshCurrentPosition();
-      await sosService.stop(store.currentPosition ?? null);
+      await device.refreshCurrentPosition();
+      await sosService.stop(device.currentPosition ?? null);
       if (!mounted.current) return;
       setSelectedTab('home');
       setSosConfirmedByShake(false);
@@ -288,11 +299,12 @@ export function HomeScreen({
     const kin = user?.kinPhones ?? [];
     if (kin.length === 0) snack.current?.show(fr.home.sos.smsNoKin);
     try {
-      const position = sosService?.lastPosition ?? store.currentPosition ?? null;
+      const position = sosService?.lastPosition ?? device.currentPosition ?? null;
       await platform().sms.compose(kin, kinSmsText(user?.name, position));
     } catch (error) {
       log.warn("Erreur d'ouverture de l'application SMS", { error });
-      if (mounted.current) snack.current?.show(fr.home.sos.smsFailed);
+      // The snack host goes with the screen: nothing shows once it is gone.
+      snack.current?.show(fr.home.sos.smsFailed);
     }
   };
 

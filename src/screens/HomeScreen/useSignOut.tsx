@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { log } from '../../log/logger';
 import { keepBrowserEntryBehind } from '../../navigation/browserHistory';
 import { resetRoot } from '../../navigation/navigationRef';
-import { useAppStateLookup, useAuthLookup } from '../../providers/scopes';
+import { useAuthLookup } from '../../providers/scopes';
+import { useDeviceStatusLookup, useMessagingLookup } from '../../stores/scopes';
 import { useSosService } from '../../providers/sosScope';
 import { useCheckinService } from '../../checkin/useCheckin';
 import { fr } from '../../strings/fr';
@@ -24,7 +25,8 @@ const texts = fr.home.signOut;
  */
 export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
   const auth = useAuthLookup();
-  const store = useAppStateLookup();
+  const device = useDeviceStatusLookup();
+  const messaging = useMessagingLookup();
   const sos = useSosService();
   const checkin = useCheckinService();
   const mounted = useMounted();
@@ -41,9 +43,10 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
     setStep({ kind: 'working', text: texts.signingOut });
     await auth.logout();
     running.current = false;
+    // The old user's conversations go with the session, whatever became of this screen meanwhile.
+    messaging.clearMessagingCache();
     if (!mounted.current) return;
     setStep(null);
-    store.clearMessagingCache();
     keepBrowserEntryBehind();
     resetRoot('LoginScreen');
   };
@@ -55,7 +58,7 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
       try {
         waiting = await sos.flushForSignOut();
       } catch (error) {
-        log.warn("Erreur lors de l'envoi des segments SOS avant la déconnexion", { error });
+        log.error("Erreur lors de l'envoi des segments SOS avant la déconnexion", { error });
         // Unknown: said as waiting, so that the user decides.
         waiting = 1;
       }
@@ -72,8 +75,8 @@ export function useSignOut(): { begin: () => void; dialogs: ReactNode } {
     if (!sos) return;
     setStep({ kind: 'working', text: texts.stoppingAlert });
     try {
-      await store.refreshCurrentPosition();
-      await sos.stop(store.currentPosition ?? null);
+      await device.refreshCurrentPosition();
+      await sos.stop(device.currentPosition ?? null);
     } catch (error) {
       log.error("Erreur lors de l'arrêt du SOS", { error });
     }

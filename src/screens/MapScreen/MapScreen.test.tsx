@@ -6,8 +6,8 @@ import type * as MockNative from 'react-native';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { Incident } from '../../models/incidentModel';
-import { AppStateProvider } from '../../providers/AppStateProvider';
-import type { AppStateBackend } from '../../providers/AppStateProvider';
+import { storesOn } from '../../stores/scopes';
+import type { StoresBackend } from '../../stores/scopes';
 import type { MapCanvasProps } from './mapTypes';
 import { MapScreen } from '.';
 
@@ -23,21 +23,22 @@ jest.mock('./MapCanvas', () => ({
 }));
 
 function world() {
-  const fetchIncidents = jest.fn<ReturnType<AppStateBackend['fetchIncidents']>, Parameters<AppStateBackend['fetchIncidents']>>(
-    async () => [
-      new Incident({
-        id: '1',
-        type: 'theft',
-        title: 'Vol de téléphone',
-        description: '',
-        latitude: -4.32,
-        longitude: 15.3,
-        createdAt: new Date('2024-05-01T10:00:00Z'),
-        severity: 'low',
-      }),
-    ],
-  );
-  const backend: AppStateBackend = {
+  const fetchIncidents = jest.fn<
+    ReturnType<StoresBackend['fetchIncidents']>,
+    Parameters<StoresBackend['fetchIncidents']>
+  >(async () => [
+    new Incident({
+      id: '1',
+      type: 'theft',
+      title: 'Vol de téléphone',
+      description: '',
+      latitude: -4.32,
+      longitude: 15.3,
+      createdAt: new Date('2024-05-01T10:00:00Z'),
+      severity: 'low',
+    }),
+  ]);
+  const backend: StoresBackend = {
     fetchIncidents,
     fetchNearbyHospitals: async () => [],
     fetchSafetyTips: async () => [],
@@ -47,7 +48,7 @@ function world() {
     deliverIncident: async () => ({ kind: 'failed', message: 'non utilisé' }),
     uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
   };
-  return { fetchIncidents, overrides: { appState: () => new AppStateProvider({ apiService: backend }) } };
+  return { fetchIncidents, overrides: { stores: storesOn(() => backend) } };
 }
 
 async function settle() {

@@ -147,7 +147,7 @@ describe('map loads', () => {
     const { model, store, loads, map } = setup();
     model.setTypeFilter('theft');
     model.setSearchRadiusKm(12);
-    const run = model._initializeMap();
+    const run = model.loadMap();
     expect(model.state.isLoading).toBe(true);
     store.incidents = [incident('1', 'theft'), incident('2', 'attack'), incident('3', 'theft')];
     loads[0].resolve();
@@ -165,7 +165,7 @@ describe('map loads', () => {
 
   it('asks the hospitals of the radius in hospitals mode', async () => {
     const { model, store, loads } = setup({ showHospitals: true });
-    const run = model._initializeMap();
+    const run = model.loadMap();
     store.hospitals = [hospital('a', false)];
     loads[0].resolve();
     await run;
@@ -176,7 +176,7 @@ describe('map loads', () => {
 
   it('draws the pins without any position, but no circle and no camera move', async () => {
     const { model, store, loads, map } = setup({ position: null });
-    const run = model._initializeMap();
+    const run = model.loadMap();
     store.incidents = [incident('1', 'attack')];
     loads[0].resolve();
     await run;
@@ -188,7 +188,7 @@ describe('map loads', () => {
   it('centres on the location service when the store has no position', async () => {
     const fix = { latitude: -4.4, longitude: 15.2 };
     const { model, loads, map } = setup({ position: null, locate: async () => fix });
-    const run = model._initializeMap();
+    const run = model.loadMap();
     loads[0].resolve();
     await run;
     expect(map.moves).toEqual([{ center: fix, zoom: 14 }]);
@@ -197,7 +197,7 @@ describe('map loads', () => {
 
   it('still redraws the pins when the map is not ready, without circle', async () => {
     const { model, store, loads } = setup({ ready: false });
-    const run = model._initializeMap();
+    const run = model.loadMap();
     store.incidents = [incident('1', 'health')];
     loads[0].resolve();
     await run;
@@ -207,11 +207,11 @@ describe('map loads', () => {
 
   it('keeps what is shown when a load fails, silently, and hides the loading card', async () => {
     const { model, store, loads } = setup();
-    const first = model._initializeMap();
+    const first = model.loadMap();
     store.incidents = [incident('1', 'attack')];
     loads[0].resolve();
     await first;
-    const second = model._initializeMap();
+    const second = model.loadMap();
     store.incidents = [];
     loads[1].reject(new Error('réseau'));
     await expect(second).resolves.toBeUndefined();
@@ -223,7 +223,7 @@ describe('map loads', () => {
     const { model, store, loads, map } = setup();
     const listener = jest.fn();
     model.subscribe(listener);
-    const run = model._initializeMap();
+    const run = model.loadMap();
     listener.mockClear();
     model.dispose();
     store.incidents = [incident('1', 'attack')];
@@ -232,14 +232,14 @@ describe('map loads', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(model.state.pins).toEqual([]);
     expect(map.moves).toEqual([]);
-    await model._initializeMap();
+    await model.loadMap();
     expect(loads).toHaveLength(1);
   });
 
   it('runs two loads at once: the first to end hides the card, the last to end draws', async () => {
     const { model, store, loads } = setup();
-    const first = model._initializeMap();
-    const second = model._initializeMap();
+    const first = model.loadMap();
+    const second = model.loadMap();
     expect(loads).toHaveLength(2);
     store.incidents = [incident('new', 'attack')];
     loads[1].resolve();
@@ -256,14 +256,14 @@ describe('map loads', () => {
 describe('filter panel rules', () => {
   it('changes nothing on the map until "Appliquer"', async () => {
     const { model, store, loads } = setup();
-    const first = model._initializeMap();
+    const first = model.loadMap();
     store.incidents = [incident('1', 'attack'), incident('2', 'theft')];
     loads[0].resolve();
     await first;
-    model._toggleFilterPanel();
+    model.toggleFilterPanel();
     model.setTypeFilter('theft');
     model.setSearchRadiusKm(12);
-    model._toggleFilterPanel();
+    model.toggleFilterPanel();
     expect(model.state.searchRadiusKm).toBe(12);
     expect(model.state.circle?.radiusMeters).toBe(5_000);
     expect(pinIds(model)).toEqual(['incident_1', 'incident_2', 'user_position']);
@@ -272,8 +272,8 @@ describe('filter panel rules', () => {
     expect(pinIds(model)).toEqual(['incident_1', 'incident_2', 'user_position']);
     expect(store.fetchIncidents).toHaveBeenCalledTimes(1);
 
-    model._toggleFilterPanel();
-    const applied = model._applyFilters();
+    model.toggleFilterPanel();
+    const applied = model.applyFilters();
     expect(model.state.isFilterPanelOpen).toBe(false);
     loads[1].resolve();
     await applied;
@@ -283,10 +283,10 @@ describe('filter panel rules', () => {
 
   it('"Réinitialiser" with a type and 20 km gives "Tous", 5.0 km, a closed panel and a reload with 5', async () => {
     const { model, store, loads } = setup();
-    model._toggleFilterPanel();
+    model.toggleFilterPanel();
     model.setTypeFilter('violence');
     model.setSearchRadiusKm(20);
-    const reset = model._resetFilters();
+    const reset = model.resetFilters();
     expect(model.state).toMatchObject({ typeFilter: null, searchRadiusKm: 5, isFilterPanelOpen: false });
     loads[0].resolve();
     await reset;
@@ -308,12 +308,14 @@ describe('"Ma position" and the focused incident', () => {
   it('centres on the store position, or asks for one, or says there is none', async () => {
     const withPosition = setup();
     await withPosition.model.centerOnUser();
-    expect(withPosition.map.moves).toEqual([{ center: { latitude: HERE.latitude, longitude: HERE.longitude }, zoom: 14 }]);
+    expect(withPosition.map.moves).toEqual([
+      { center: { latitude: HERE.latitude, longitude: HERE.longitude }, zoom: 14 },
+    ]);
     expect(withPosition.store.refreshCurrentPosition).not.toHaveBeenCalled();
 
     const asked = setup({ position: null });
     asked.model.setTypeFilter('theft');
-    const load = asked.model._initializeMap();
+    const load = asked.model.loadMap();
     asked.store.incidents = [incident('1', 'attack'), incident('2', 'theft')];
     asked.loads[0].resolve();
     await load;
@@ -336,13 +338,13 @@ describe('"Ma position" and the focused incident', () => {
 
   it('centres once on the asked incident at zoom 15 and opens its information', async () => {
     const { model, store, loads, map } = setup({ focusIncidentId: '2' });
-    const run = model._initializeMap();
+    const run = model.loadMap();
     store.incidents = [incident('1', 'attack'), incident('2', 'theft', -4.5, 15.1)];
     loads[0].resolve();
     await run;
     expect(map.moves.at(-1)).toEqual({ center: { latitude: -4.5, longitude: 15.1 }, zoom: 15 });
     expect(map.controller.showInfo).toHaveBeenCalledWith('incident_2');
-    const again = model._initializeMap();
+    const again = model.loadMap();
     loads[1].resolve();
     await again;
     await flush();

@@ -1,4 +1,5 @@
-import { debugLog, debugMark } from '../../log/debugLog';
+import { debugMark } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import type { Hospital, Incident, IncidentType } from '../../models/incidentModel';
 import type { Position } from '../../platform/location/types';
 import { FOCUS_ZOOM, MAP_MARKS, USER_ZOOM } from './mapTypes';
@@ -115,7 +116,7 @@ export class MapScreenModel {
    * Loads the mode's list with the panel's current choices, centres on the user and redraws.
    * Runs are not serialised: each shows the loading card at its start and hides it at its end.
    */
-  async _initializeMap(): Promise<void> {
+  async loadMap(): Promise<void> {
     if (!this._isMounted) return;
     // The run keeps the choices it started with, even if the panel changes meanwhile.
     const radius = this._state.searchRadiusKm;
@@ -146,7 +147,7 @@ export class MapScreenModel {
       this._updateMapMarkers(type);
       await this._focusIncident();
     } catch (error) {
-      debugLog('Erreur de chargement de la carte: ' + String(error));
+      log.warn('Erreur de chargement de la carte', { error });
     } finally {
       this._setState({ isLoading: false });
     }
@@ -158,13 +159,13 @@ export class MapScreenModel {
     try {
       return await this._deps.locate();
     } catch (error) {
-      debugLog('Carte sans position: ' + String(error));
+      log.info('Carte sans position', { error });
       return null;
     }
   }
 
   /** Without a ready map, nothing moves and no circle is drawn. */
-  async _centerMapOnPosition(position: LatLng, radiusKm: number = this._state.searchRadiusKm): Promise<void> {
+  private async _centerMapOnPosition(position: LatLng, radiusKm: number = this._state.searchRadiusKm): Promise<void> {
     const controller = this._mapController;
     if (!controller) return;
     await controller.animateCamera(position, USER_ZOOM);
@@ -172,7 +173,7 @@ export class MapScreenModel {
     this._setState({ circle: radiusCircle(position, radiusKm) });
   }
 
-  _updateMapMarkers(typeFilter: IncidentType | null = this._drawnType): void {
+  private _updateMapMarkers(typeFilter: IncidentType | null = this._drawnType): void {
     if (!this._isMounted) return;
     const store = this._deps.store();
     const incidents = this._incidents ?? store.incidents;
@@ -221,11 +222,11 @@ export class MapScreenModel {
       // The user pin follows the position just centred on.
       if (this._isMounted && !this._state.pins.some((pin) => pin.id === 'user_position')) this._updateMapMarkers();
     } catch (error) {
-      debugLog('Erreur de centrage de la carte: ' + String(error));
+      log.warn('Erreur de centrage de la carte', { error });
     }
   }
 
-  _toggleFilterPanel(): void {
+  toggleFilterPanel(): void {
     this._setState({ isFilterPanelOpen: !this._state.isFilterPanelOpen });
   }
 
@@ -239,13 +240,13 @@ export class MapScreenModel {
   }
 
   /** Closes the panel (it is open whenever its buttons can be reached) and reloads. */
-  _applyFilters(): Promise<void> {
-    if (this._state.isFilterPanelOpen) this._toggleFilterPanel();
-    return this._initializeMap();
+  applyFilters(): Promise<void> {
+    if (this._state.isFilterPanelOpen) this.toggleFilterPanel();
+    return this.loadMap();
   }
 
-  _resetFilters(): Promise<void> {
+  resetFilters(): Promise<void> {
     this._setState({ typeFilter: null, searchRadiusKm: DEFAULT_RADIUS_KM });
-    return this._applyFilters();
+    return this.applyFilters();
   }
 }

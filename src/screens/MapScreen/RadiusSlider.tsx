@@ -5,7 +5,6 @@ import { palette } from '../../theme/AppTheme';
 import { MAX_RADIUS_KM, MIN_RADIUS_KM } from './MapScreenModel';
 import type { RadiusSliderProps } from './mapTypes';
 
-
 /** The browser's own range input: arrow keys, Home/End and screen readers work as everywhere. */
 export function RadiusSlider({ value, onChange }: RadiusSliderProps) {
   return React.createElement('input', {

@@ -5,7 +5,10 @@ import { env } from '../../config/env';
 import { goBack, push } from '../../navigation/navigationRef';
 import type { ScreenArgs } from '../../navigation/screenArgs';
 import { platform } from '../../platform';
-import { useAppStateLookup } from '../../providers/scopes';
+import type { DeviceStatusStore } from '../../stores/DeviceStatusStore';
+import type { IncidentsStore } from '../../stores/IncidentsStore';
+import type { PlacesStore } from '../../stores/PlacesStore';
+import { useDeviceStatusLookup, useIncidentsLookup, usePlacesLookup } from '../../stores/scopes';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
 import { OfflineDataNote } from '../../widgets/OfflineDataNote';
@@ -14,16 +17,34 @@ import { FilterPanel } from './FilterPanel';
 import { MapButton } from './MapButton';
 import { MapCanvas } from './MapCanvas';
 import { MapScreenModel } from './MapScreenModel';
+import type { MapStore } from './MapScreenModel';
 import type { MapController } from './mapTypes';
+
+/** The map's view of the stores, read at each use. */
+function mapStoreOf(device: DeviceStatusStore, incidents: IncidentsStore, places: PlacesStore): MapStore {
+  return {
+    currentPosition: device.currentPosition,
+    incidents: incidents.incidents.value,
+    hospitals: places.hospitals.value,
+    incidentsOfflineSince: incidents.incidents.offlineSince,
+    hospitalsOfflineSince: places.hospitals.offlineSince,
+    fetchIncidents: (args) => incidents.fetchIncidents(args),
+    loadIncidents: () => incidents.load(),
+    loadNearbyHospitals: (args) => places.load(args),
+    refreshCurrentPosition: () => device.refreshCurrentPosition(),
+  };
+}
 
 /** Incidents or hospitals around the user, pushed or hosted in a home tab. */
 export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
-  const appState = useAppStateLookup();
+  const device = useDeviceStatusLookup();
+  const incidents = useIncidentsLookup();
+  const places = usePlacesLookup();
   const [model] = useState(
     () =>
       new MapScreenModel({
         showHospitals: params.showHospitals,
-        store: () => appState,
+        store: () => mapStoreOf(device, incidents, places),
         locate: () =>
           platform().location.getCurrentPosition({ accuracy: 'best', timeoutMs: env.positionRequestTimeoutMs }),
         focusIncidentId: params.focusIncidentId,
@@ -34,7 +55,7 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
   useEffect(() => {
     model.attach();
     // After the first frame, as the map view mounts.
-    const frame = requestAnimationFrame(() => void model._initializeMap());
+    const frame = requestAnimationFrame(() => void model.loadMap());
     return () => {
       cancelAnimationFrame(frame);
       model.dispose();
@@ -48,7 +69,7 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
     <ScreenShell
       title={params.showHospitals ? fr.home.screens.hospitalsMap : fr.home.screens.incidentsMap}
       onBack={host === 'stack' ? goBack : undefined}
-      actions={[{ icon: 'filter-list', label: fr.map.filterButton, onPress: () => model._toggleFilterPanel() }]}
+      actions={[{ icon: 'filter-list', label: fr.map.filterButton, onPress: () => model.toggleFilterPanel() }]}
     >
       <View style={styles.body}>
         <MapCanvas pins={state.pins} circle={state.circle} onReady={onReady} onOpenIncident={onOpenIncident} />
@@ -67,7 +88,7 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
             </Text>
           ) : null}
           <MapButton icon="my-location" tooltip={fr.map.myPosition} onPress={() => void model.centerOnUser()} />
-          <MapButton icon="refresh" tooltip={fr.map.refresh} onPress={() => void model._initializeMap()} />
+          <MapButton icon="refresh" tooltip={fr.map.refresh} onPress={() => void model.loadMap()} />
         </View>
         <FilterPanel
           open={state.isFilterPanelOpen}
@@ -76,9 +97,9 @@ export function MapScreen({ params, host }: ScreenArgs<'MapScreen'>) {
           radiusKm={state.searchRadiusKm}
           onType={(type) => model.setTypeFilter(type)}
           onRadius={(km) => model.setSearchRadiusKm(km)}
-          onApply={() => void model._applyFilters()}
-          onReset={() => void model._resetFilters()}
-          onClose={() => model._toggleFilterPanel()}
+          onApply={() => void model.applyFilters()}
+          onReset={() => void model.resetFilters()}
+          onClose={() => model.toggleFilterPanel()}
         />
       </View>
     </ScreenShell>
@@ -89,7 +110,20 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   loadingLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 10 },
   loadingCard: { backgroundColor: palette.white, borderRadius: 12, padding: spacing.lg, elevation: 4 },
-  buttons: { position: 'absolute', right: spacing.lg, bottom: spacing.lg, gap: spacing.sm, alignItems: 'flex-end', zIndex: 10 },
+  buttons: {
+    position: 'absolute',
+    right: spacing.lg,
+    bottom: spacing.lg,
+    gap: spacing.sm,
+    alignItems: 'flex-end',
+    zIndex: 10,
+  },
   offlineData: { position: 'absolute', top: spacing.sm, left: spacing.sm, right: spacing.sm, zIndex: 10 },
-  note: { backgroundColor: palette.white, color: palette.text, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  note: {
+    backgroundColor: palette.white,
+    color: palette.text,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
 });

@@ -58,7 +58,12 @@ describe('PinClusters', () => {
     // A cluster of another list (a press that raced a reload) has none here.
     expect(index.expansionZoom('cluster_99999')).toBeNull();
     expect(index.expansionZoom('incident_a1')).toBeNull();
-    const near = { west: A.longitude - 0.001, east: A.longitude + 0.001, south: A.latitude - 0.001, north: A.latitude + 0.001 };
+    const near = {
+      west: A.longitude - 0.001,
+      east: A.longitude + 0.001,
+      south: A.latitude - 0.001,
+      north: A.latitude + 0.001,
+    };
     expect(index.marksIn({ ...near, zoom: CLUSTER_MAX_ZOOM + 1 }).pins.map((p) => p.id)).toEqual([
       ...crowd('incident_a', A, 12).map((p) => p.id),
       'user_position',
@@ -101,7 +106,12 @@ describe('PinClusters', () => {
   });
 
   it('leaves out what lies outside the view, but never the user', () => {
-    const view = { west: A.longitude - 0.01, east: A.longitude + 0.01, south: A.latitude - 0.001, north: A.latitude + 0.001 };
+    const view = {
+      west: A.longitude - 0.01,
+      east: A.longitude + 0.01,
+      south: A.latitude - 0.001,
+      north: A.latitude + 0.001,
+    };
     const { pins, clusters } = new PinClusters(CITY).marksIn({ ...view, zoom: 16 });
     expect(clusters.map((cluster) => cluster.count).sort((x, y) => x - y)).toEqual([8, 12]);
     expect(pins.map((p) => p.id)).toEqual(['user_position']);

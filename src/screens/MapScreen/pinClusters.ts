@@ -67,7 +67,8 @@ export class PinClusters {
       });
     });
     // One map shows one kind: its clusters are named after it.
-    this._kind = points.length > 0 && points.every((point) => isHospital(pins[point.properties.index])) ? 'hospital' : 'incident';
+    this._kind =
+      points.length > 0 && points.every((point) => isHospital(pins[point.properties.index])) ? 'hospital' : 'incident';
     this._index = new Supercluster<PointProps, PointProps>({
       radius: CLUSTER_RADIUS_PX,
       extent: TILE_PX,

@@ -6,9 +6,9 @@ import { renderWithProviders } from '../../../test/renderWithProviders';
 import { SafetyTip } from '../../models/incidentModel';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
-import { AppStateProvider } from '../../providers/AppStateProvider';
-import type { AppStateBackend } from '../../providers/AppStateProvider';
-import { SAVED_TIPS_KEY, SavedTipsStore } from '../../services/SavedTipsStore';
+import { storesOn } from '../../stores/scopes';
+import type { StoresBackend } from '../../stores/scopes';
+import { SAVED_TIPS_KEY, SavedTipsStore } from '../../stores/SavedTipsStore';
 import { palette } from '../../theme/AppTheme';
 import { blend } from '../../theme/contrast';
 import { SafetyTipsScreen } from '.';
@@ -35,7 +35,7 @@ type Answer = SafetyTip[] | null;
 function world(...answers: Answer[]) {
   const pending: Answer[] = [...answers];
   const fetchSafetyTips = jest.fn(async (): Promise<Answer> => (pending.length > 1 ? pending.shift()! : pending[0]));
-  const backend: AppStateBackend = {
+  const backend: StoresBackend = {
     fetchIncidents: async () => [],
     fetchNearbyHospitals: async () => [],
     fetchSafetyTips,
@@ -45,12 +45,7 @@ function world(...answers: Answer[]) {
     deliverIncident: async () => ({ kind: 'failed', message: 'non utilisé' }),
     uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
   };
-  let store: AppStateProvider | undefined;
-  return {
-    fetchSafetyTips,
-    overrides: { appState: () => (store = new AppStateProvider({ apiService: backend })) },
-    store: () => store!,
-  };
+  return { fetchSafetyTips, overrides: { stores: storesOn(() => backend) } };
 }
 
 const device = () => platform() as MemoryPlatform;

@@ -19,8 +19,9 @@ import { goBack } from '../../navigation/navigationRef';
 import type { ScreenArgs } from '../../navigation/screenArgs';
 import { platform } from '../../platform';
 import { useListenable } from '../../providers/hooks';
-import { useAppState, useAppStateLookup } from '../../providers/scopes';
-import type { SavedTipsStore } from '../../services/SavedTipsStore';
+import type { SavedTipsStore } from '../../stores/SavedTipsStore';
+import { isRefreshing, listView } from '../../stores/loadable';
+import { useSafetyTips } from '../../stores/scopes';
 import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
 import { readableOn } from '../../theme/contrast';
@@ -28,7 +29,6 @@ import { fontFamilies } from '../../theme/fonts';
 import { ScreenShell } from '../../widgets/ScreenShell';
 import { SnackHost } from '../../widgets/SnackHost';
 import type { SnackHandle } from '../../widgets/SnackHost';
-import { useMounted } from '../../widgets/useMounted';
 import { CategoryBar } from './CategoryBar';
 import { TipCard } from './TipCard';
 import { TipSheet } from './TipSheet';
@@ -54,31 +54,29 @@ function EmptyState({ onRefresh }: { onRefresh: () => void }) {
 /** The list area; it alone follows the store, so a notification redraws only the list. */
 function TipsList({
   selectedCategory,
-  isLoadingTips,
-  isRefreshing,
+  firstLoadOver,
   fade,
   savedTips,
   onRefresh,
   onOpen,
 }: {
   selectedCategory: string | null;
-  isLoadingTips: boolean;
-  isRefreshing: boolean;
+  firstLoadOver: boolean;
   fade: Animated.Value;
   savedTips: SavedTipsStore;
   onRefresh: () => void;
   onOpen: (tip: SafetyTip) => void;
 }) {
-  const appState = useAppState();
+  const loadable = useSafetyTips().tips;
   useListenable(savedTips);
-  if (isLoadingTips) {
+  if (!firstLoadOver || listView(loadable) === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={palette.primary} aria-label={fr.tips.loading} />
       </View>
     );
   }
-  const { tips, offline } = visibleTips(appState.safetyTips, appState.safetyTipsUnavailable, savedTips.offlineTips);
+  const { tips, offline } = visibleTips(loadable.value, loadable.status === 'failed', savedTips.offlineTips);
   const shown = tipsInCategory(tips, selectedCategory);
   return (
     <View style={styles.fill}>
@@ -97,7 +95,7 @@ function TipsList({
             keyExtractor={(tip) => tip.id}
             contentContainerStyle={styles.list}
             refreshControl={
-              <RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} colors={[palette.primary]} />
+              <RefreshControl refreshing={isRefreshing(loadable)} onRefresh={onRefresh} colors={[palette.primary]} />
             }
             renderItem={({ item }) => (
               <TipCard tip={item} saved={savedTips.isAvailableOffline(item)} onOpen={() => onOpen(item)} />
@@ -111,19 +109,17 @@ function TipsList({
 
 /** The safety tips by category, each readable in full in a sheet, shared or kept for offline reading. */
 export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
-  const appState = useAppStateLookup();
-  const savedTips = appState.savedTips;
+  const store = useSafetyTips();
+  const savedTips = store.savedTips;
   useListenable(savedTips);
-  const mounted = useMounted();
   const snack = useRef<SnackHandle>(null);
   const [fade] = useState(() => new Animated.Value(0));
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  // The first load starts as the screen opens.
-  const [isLoadingTips, setIsLoadingTips] = useState(true);
-  // Refreshes may overlap (pull-down, empty state); the flag stays up until the last one ends.
-  const [refreshesRunning, setRefreshesRunning] = useState(0);
   const [openTip, setOpenTip] = useState<SafetyTip | null>(null);
+  // Until the load of the screen's opening ends, a progress circle, even over tips already held.
+  const [firstLoadOver, setFirstLoadOver] = useState(false);
 
+  // The list fades in as each load the screen asked for ends.
   const fadeIn = () => {
     Animated.timing(fade, {
       toValue: 1,
@@ -133,33 +129,20 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
     }).start();
   };
 
-  const _refreshFromAPI = async () => {
-    setRefreshesRunning((running) => running + 1);
-    try {
-      await appState.loadSafetyTips();
-      if (mounted.current) {
-        fade.setValue(0);
-        fadeIn();
-      }
-    } catch {
-      // As for the first load.
-    }
-    if (mounted.current) setRefreshesRunning((running) => running - 1);
+  const _refreshFromAPI = () => {
+    void store.load({ showProgress: true }).then(() => {
+      fade.setValue(0);
+      fadeIn();
+    });
   };
 
   useEffect(() => {
-    // The first load, once, as the screen opens; an error only ends the progress circle.
-    appState
-      .loadSafetyTips()
-      .then(() => {
-        if (mounted.current) fadeIn();
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setIsLoadingTips(false);
-      });
+    // The first load, once, as the screen opens; later loads come from the user's refreshes.
+    void store.load({ showProgress: true }).then(() => {
+      setFirstLoadOver(true);
+      fadeIn();
+    });
     savedTips.load().catch((error: unknown) => log.warn('Erreur de lecture des conseils sauvegardés', { error }));
-    // Only when the screen opens: later loads come from the user's refreshes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -171,11 +154,11 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
     setOpenTip(null);
     sharing.then(
       (outcome) => {
-        if (mounted.current && outcome === 'copied') snack.current?.show(fr.tips.copiedMessage);
+        if (outcome === 'copied') snack.current?.show(fr.tips.copiedMessage);
       },
       (error: unknown) => {
         log.warn('Erreur de partage du conseil', { error });
-        if (mounted.current) snack.current?.show(fr.tips.shareFailed);
+        snack.current?.show(fr.tips.shareFailed);
       },
     );
   };
@@ -184,11 +167,11 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
     setOpenTip(null);
     savedTips.save(tip).then(
       () => {
-        if (mounted.current) snack.current?.show(fr.tips.savedMessage, SAVED_MESSAGE_MS);
+        snack.current?.show(fr.tips.savedMessage, SAVED_MESSAGE_MS);
       },
       (error: unknown) => {
         log.warn('Erreur de sauvegarde du conseil', { error });
-        if (mounted.current) snack.current?.show(fr.tips.saveFailed);
+        snack.current?.show(fr.tips.saveFailed);
       },
     );
   };
@@ -197,30 +180,29 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
     setOpenTip(null);
     savedTips.remove(tip.id).then(
       () => {
-        if (mounted.current) snack.current?.show(fr.tips.unsavedMessage, SAVED_MESSAGE_MS);
+        snack.current?.show(fr.tips.unsavedMessage, SAVED_MESSAGE_MS);
       },
       (error: unknown) => {
         log.warn('Erreur de retrait du conseil', { error });
-        if (mounted.current) snack.current?.show(fr.tips.unsaveFailed);
+        snack.current?.show(fr.tips.unsaveFailed);
       },
     );
   };
 
-  const isRefreshing = refreshesRunning > 0;
+  const refreshing = firstLoadOver && store.tips.status === 'loading';
   return (
     <ScreenShell
       title={fr.tips.title}
       onBack={goBack}
-      actions={[{ icon: 'refresh', label: fr.tips.refresh, onPress: () => void _refreshFromAPI(), busy: isRefreshing }]}
+      actions={[{ icon: 'refresh', label: fr.tips.refresh, onPress: _refreshFromAPI, busy: refreshing }]}
     >
       <CategoryBar selected={selectedCategory} onSelect={setSelectedCategory} />
       <TipsList
         selectedCategory={selectedCategory}
-        isLoadingTips={isLoadingTips}
-        isRefreshing={isRefreshing}
+        firstLoadOver={firstLoadOver}
         fade={fade}
         savedTips={savedTips}
-        onRefresh={() => void _refreshFromAPI()}
+        onRefresh={_refreshFromAPI}
         onOpen={setOpenTip}
       />
       <TipSheet

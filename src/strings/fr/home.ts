@@ -98,7 +98,8 @@ export const home = {
     activationFailed: (reason: string) => `Activation SOS impossible: ${reason}`,
     confirmedByShake: 'Vous avez confirmé l’alerte en secouant l’appareil.',
     sentAtOnce: 'Vous avez choisi d’envoyer l’alerte immédiatement.',
-    recording: 'L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.',
+    recording:
+      'L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.',
     active: 'Activé',
     stopping: 'Arrêt...',
     uploadIdle: 'Signal audio en cours...',

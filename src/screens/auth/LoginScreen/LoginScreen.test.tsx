@@ -6,7 +6,7 @@ import { installNodeHttp } from '../../../../test/nodeHttp';
 import { backendProviders, renderApp, routeNames } from '../../../../test/renderWithProviders';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { AuthProvider } from '../../../providers/AuthProvider';
-import { ApiClient } from '../../../services/ApiClient';
+import { Transport } from '../../../net/transport';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory';
 
@@ -127,7 +127,7 @@ describe('LoginScreen sign-in', () => {
       status: 409,
       json: { success: false, error: { code: 'EMAIL_TAKEN', message: 'Cette adresse e-mail est déjà utilisée' } },
     });
-    const auth = new AuthProvider({ apiClient: new ApiClient({ baseUrl: `${server.url}/api` }) });
+    const auth = new AuthProvider({ transport: new Transport({ baseUrl: `${server.url}/api` }) });
     renderApp('LoginScreen', { ...providers, auth: () => auth });
     await act(async () => undefined);
     await act(async () => {

@@ -9,7 +9,8 @@ import { ME, OPERATOR, chatWorld, message } from '../../../../test/chatWorld';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
 import { ChatNotificationService } from '../../../services/ChatNotificationService';
 import { FakeAudioPlayer } from '../../../../test/fakeExpoAudio';
-import { ChatDetailScreen, REFRESH_INTERVAL_MS } from '.';
+import { CONVERSATION_REFRESH_MS as REFRESH_INTERVAL_MS } from '../../../stores/MessagingStore';
+import { ChatDetailScreen } from '.';
 import type { MessageRowProps as MockRowProps } from './MessageRow';
 import type * as RowModule from './MessageRow';
 import type * as ReactModule from 'react';
@@ -69,7 +70,7 @@ describe('ChatDetailScreen', () => {
     expect(ChatNotificationService.openConversationPeerId).toBeNull();
     // The list the user goes back to shows what was read.
     expect(world.backend.fetchConversations.mock.calls.length).toBe(listLoads + 1);
-    expect(world.store().isLoadingConversations).toBe(true);
+    expect(world.messaging().conversations.status).toBe('loading');
   });
 
   it('asks a signed-out user to sign in and loads nothing', async () => {
@@ -93,7 +94,9 @@ describe('ChatDetailScreen', () => {
     world.answers.messages = [message('m1', { content: 'Bienvenue sur Veyra' })];
     await open(world);
     expect(
-      screen.getByText("En cas d'urgence vitale, composez le 112 ou le +243 900 003 921 plutôt que d'utiliser ce chat."),
+      screen.getByText(
+        "En cas d'urgence vitale, composez le 112 ou le +243 900 003 921 plutôt que d'utiliser ce chat.",
+      ),
     ).toBeTruthy();
     expect(screen.getByText('Bienvenue sur Veyra')).toBeTruthy();
     world.answers.messages = null;
@@ -245,7 +248,7 @@ describe('ChatDetailScreen', () => {
           layoutMeasurement: { width: 390, height: 600 },
         },
       });
-      const held = world.store().chatMessages.get(OPERATOR.id) ?? [];
+      const held = world.messaging().messages(OPERATOR.id).value;
       world.answers.messages = arrives ? [...held, message(`after-${offset}`)] : [...held];
       await tick();
       await settle();

@@ -10,14 +10,14 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { log } from '../../../log/logger';
 import { ChatMessage } from '../../../models/chatModels';
 import { goBack } from '../../../navigation/navigationRef';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
 import { platform } from '../../../platform';
-import type { AppStateProvider } from '../../../providers/AppStateProvider';
-import { useAppState, useAppStateLookup, useAuth, useAuthLookup } from '../../../providers/scopes';
-import { ChatNotificationService } from '../../../services/ChatNotificationService';
+import { useAuth } from '../../../providers/scopes';
+import { listView } from '../../../stores/loadable';
+import type { OpenConversation } from '../../../stores/MessagingStore';
+import { useMessaging, useMessagingLookup } from '../../../stores/scopes';
 import { emergencyNumbersOf } from '../../../models/emergencyNumbers';
 import { fr } from '../../../strings/fr';
 import { palette, spacing, textRole } from '../../../theme/AppTheme';
@@ -27,7 +27,6 @@ import { TintedAvatar, tint } from '../../../widgets/PersonAvatar';
 import { ScreenShell } from '../../../widgets/ScreenShell';
 import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
-import { useMounted } from '../../../widgets/useMounted';
 import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
 import { ListScroller } from './MessageList.types';
@@ -35,13 +34,11 @@ import type { Row } from './MessageList.types';
 import { MessageRow } from './MessageRow';
 import { showsDateHeader } from './messageDates';
 
-export const REFRESH_INTERVAL_MS = 6000;
 const SCROLL_DELAY_MS = 150;
 /** Within this distance of the newest message, new messages bring the list along. */
 const NEAR_END_PX = 120;
 
 const WARNING_FILL = tint(palette.warning, 0.15);
-const NO_MESSAGES: readonly ChatMessage[] = [];
 
 function PeerTitle({ name, email }: { name: string; email: string | null }) {
   return (
@@ -69,10 +66,12 @@ function MessageArea({
   scroller: ListScroller;
   onReload: () => void;
 }) {
-  const appState = useAppState();
+  const messaging = useMessaging();
   const { width } = useWindowDimensions();
   const maxWidth = Math.round(width * 0.7);
-  const messages = appState.chatMessages.get(peerId) ?? NO_MESSAGES;
+  const loadable = messaging.messages(peerId);
+  const messages = loadable.value;
+  const view = listView(loadable);
 
   const rows = useMemo(
     () => messages.map((message, i): Row => ({ message, showHeader: showsDateHeader(messages, i) })),
@@ -91,7 +90,7 @@ function MessageArea({
     [userId, maxWidth],
   );
 
-  if (appState.isLoadingMessages && messages.length === 0) {
+  if (view === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={palette.primary} aria-label={fr.chat.detail.loading} />
@@ -99,11 +98,11 @@ function MessageArea({
     );
   }
   const refreshControl = <RefreshControl refreshing={false} onRefresh={onReload} colors={[palette.primary]} />;
-  if (messages.length === 0) {
+  if (view !== 'list') {
     return (
       <ScrollView contentContainerStyle={styles.emptyColumn} refreshControl={refreshControl}>
         <View style={styles.emptySpace} />
-        {appState.messagesLoadFailed(peerId) ? (
+        {view === 'failed' ? (
           <LoadFailedState title={fr.chat.detail.failedTitle} onRetry={onReload} />
         ) : (
           <Text style={styles.emptyText}>{fr.chat.detail.empty}</Text>
@@ -122,80 +121,61 @@ function MessageArea({
   );
 }
 
-function useConversationLifecycle(peerId: string, store: AppStateProvider, scroller: ListScroller) {
-  const auth = useAuthLookup();
-  const mounted = useMounted();
+/**
+ * Opens the conversation in the store for as long as the screen shows it, and follows what arrives:
+ * the store reads it again every 6 seconds and tells the screen, until closed, when something new came.
+ */
+function useConversation(peerId: string, signedIn: boolean, scroller: ListScroller) {
+  const store = useMessagingLookup();
   const pendingScroll = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const newestId = useCallback(() => {
-    const messages = store.chatMessages.get(peerId);
-    return messages?.[messages.length - 1]?.id ?? null;
-  }, [store, peerId]);
+  const conversation = useRef<OpenConversation | null>(null);
 
-  const _scrollToEnd = useCallback(() => {
+  const scrollToEnd = useCallback(() => {
     if (pendingScroll.current !== null) clearTimeout(pendingScroll.current);
     pendingScroll.current = setTimeout(() => {
       pendingScroll.current = null;
-      if (mounted.current && scroller.laidOut) scroller.scrollToNewest();
+      if (scroller.laidOut) scroller.scrollToNewest();
     }, SCROLL_DELAY_MS);
-  }, [mounted, scroller]);
-
-  const _scrollToEndIfNearBottom = useCallback(
-    (wasNearEnd: boolean) => {
-      if (!scroller.laidOut) return;
-      // A list that keeps its position from the newest message shows an arrival to a reader at the
-      // newest by itself, and moves no one else: a scroll of ours would only break into theirs.
-      if (!scroller.arrivalsPushOffset) return;
-      if (wasNearEnd || scroller.offset <= NEAR_END_PX) _scrollToEnd();
-    },
-    [scroller, _scrollToEnd],
-  );
-
-  const reload = useCallback(async () => {
-    if (!auth.user?.id) return;
-    await store.loadChatMessages(peerId, { silent: false });
-    // The browser's list opens on the newest message and keeps a reader there by itself.
-    if (mounted.current && scroller.arrivalsPushOffset) _scrollToEnd();
-  }, [auth, store, peerId, mounted, scroller, _scrollToEnd]);
+  }, [scroller]);
 
   useEffect(() => {
-    ChatNotificationService.openConversationPeerId = peerId;
-    const timer = setInterval(() => {
-      if (!mounted.current || !auth.user?.id) return;
+    if (!signedIn) return;
+    const opened = store.openConversation(peerId, {
       // Where the reader was when the tick began: what arrives then pushes the offset by its height.
-      const wasNearEnd = scroller.offset <= NEAR_END_PX;
-      const newestBefore = newestId();
-      void (async () => {
-        await store.loadChatMessages(peerId, { silent: true });
-        await store.refreshConversationsSilently();
-        // Only something new is followed: a tick that brought nothing leaves the reader's scrolling alone.
-        if (mounted.current && newestId() !== newestBefore) _scrollToEndIfNearBottom(wasNearEnd);
-      })().catch((error: unknown) => log.warn('Rafraîchissement de la conversation', { error }));
-    }, REFRESH_INTERVAL_MS);
-    void reload().catch((error: unknown) => log.warn('Erreur lors du chargement des messages', { error }));
+      refreshStarted: () => scroller.offset <= NEAR_END_PX,
+      newMessages: (wasNearEnd) => {
+        if (!scroller.laidOut) return;
+        // A list that keeps its position from the newest message shows an arrival to a reader at the
+        // newest by itself, and moves no one else: a scroll of ours would only break into theirs.
+        if (!scroller.arrivalsPushOffset) return;
+        if (wasNearEnd || scroller.offset <= NEAR_END_PX) scrollToEnd();
+      },
+      // The browser's list opens on the newest message and keeps a reader there by itself.
+      reloaded: () => {
+        if (scroller.arrivalsPushOffset) scrollToEnd();
+      },
+    });
+    conversation.current = opened;
     return () => {
-      if (ChatNotificationService.openConversationPeerId === peerId)
-        ChatNotificationService.openConversationPeerId = null;
-      clearInterval(timer);
+      opened.close();
+      conversation.current = null;
       if (pendingScroll.current !== null) clearTimeout(pendingScroll.current);
-      // What was read changes the unread counts of the list the user goes back to.
-      if (auth.user !== null) void store.loadConversations();
+      pendingScroll.current = null;
     };
-    // Once per opening of a conversation.
+    // Once per opening of a conversation (by a signed-in user).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [peerId]);
+  }, [peerId, signedIn]);
 
-  return { reload, _scrollToEnd };
+  return { conversation, scrollToEnd };
 }
 
 /** The conversation with one operator, refreshed every 6 seconds while it is open. */
 export function ChatDetailScreen({ params, host }: ScreenArgs<'ChatDetailScreen'>) {
   const { peerId, peerName, peerEmail } = params;
   const auth = useAuth();
-  const store = useAppStateLookup();
-  const mounted = useMounted();
   const snack = useRef<SnackHandle>(null);
   const [scroller] = useState(() => new ListScroller());
-  const { reload, _scrollToEnd } = useConversationLifecycle(peerId, store, scroller);
+  const { conversation, scrollToEnd } = useConversation(peerId, Boolean(auth.user?.id), scroller);
   const onBack = host === 'stack' ? goBack : undefined;
   const userId = auth.user?.id ?? '';
 
@@ -203,8 +183,9 @@ export function ChatDetailScreen({ params, host }: ScreenArgs<'ChatDetailScreen'
     async (trimmed: string, clear: () => void): Promise<string | null> => {
       if (trimmed === '') return null;
       const user = auth.user;
-      if (!user?.id) {
-        if (mounted.current) snack.current?.show(fr.chat.detail.signInToSend);
+      const open = conversation.current;
+      if (!user?.id || !open) {
+        snack.current?.show(fr.chat.detail.signInToSend);
         return null;
       }
       clear();
@@ -217,16 +198,17 @@ export function ChatDetailScreen({ params, host }: ScreenArgs<'ChatDetailScreen'
         isRead: false,
         isSent: true,
       });
-      const sent = await store.sendChatMessage(message);
-      if (!mounted.current) return null;
+      const sent = await open.send(message);
+      // Closed meanwhile: nothing is left to scroll or to tell, the snack host went with the screen.
+      if (!open.isOpen) return null;
       if (sent) {
-        _scrollToEnd();
+        scrollToEnd();
         return null;
       }
       snack.current?.show(fr.chat.detail.sendFailed);
       return trimmed;
     },
-    [auth, mounted, peerId, store, _scrollToEnd],
+    [auth, conversation, peerId, scrollToEnd],
   );
 
   if (userId === '') {
@@ -254,7 +236,12 @@ export function ChatDetailScreen({ params, host }: ScreenArgs<'ChatDetailScreen'
           </Text>
         </View>
         <View style={styles.fill}>
-          <MessageArea peerId={peerId} userId={userId} scroller={scroller} onReload={() => void reload()} />
+          <MessageArea
+            peerId={peerId}
+            userId={userId}
+            scroller={scroller}
+            onReload={() => conversation.current?.reload()}
+          />
         </View>
         <InputBar onAttachments={() => snack.current?.show(fr.chat.detail.attachmentsSoon)} onSend={onSend} />
         <SnackHost ref={snack} />

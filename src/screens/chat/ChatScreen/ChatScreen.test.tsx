@@ -116,10 +116,9 @@ describe('HospitalListTab', () => {
     // The hospitals' list (the conversations' tab has its own).
     const pull = () =>
       (
-        screen
-          .UNSAFE_getAllByType(FlatList)
-          .find((list) => within(list).queryByText(/Clinique|Biamba/))!
-          .props as { refreshControl: React.ReactElement<RefreshControlProps> }
+        screen.UNSAFE_getAllByType(FlatList).find((list) => within(list).queryByText(/Clinique|Biamba/))!.props as {
+          refreshControl: React.ReactElement<RefreshControlProps>;
+        }
       ).refreshControl;
     await act(async () => pull().props.onRefresh?.());
     expect(pull().props.refreshing).toBe(true);

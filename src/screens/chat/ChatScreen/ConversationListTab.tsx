@@ -13,7 +13,9 @@ import {
 
 import type { ConversationPreview } from '../../../models/chatModels';
 import { push } from '../../../navigation/navigationRef';
-import { useAppState, useAuth } from '../../../providers/scopes';
+import { useAuth } from '../../../providers/scopes';
+import { listView } from '../../../stores/loadable';
+import { useMessaging } from '../../../stores/scopes';
 import { fr } from '../../../strings/fr';
 import { palette, spacing, textRole } from '../../../theme/AppTheme';
 import { LoadFailedState } from '../../../widgets/LoadFailedState';
@@ -21,14 +23,14 @@ import { ConversationCard } from './ConversationCard';
 
 /** The conversations with the service's operators; an invitation to sign in when signed out. */
 export function ConversationListTab() {
-  const appState = useAppState();
+  const messaging = useMessaging();
   const auth = useAuth();
   const { height } = useWindowDimensions();
   const signedIn = auth.user !== null;
 
   const _load = useCallback(async () => {
-    if (auth.user !== null) await appState.loadConversations();
-  }, [appState, auth]);
+    if (auth.user !== null) await messaging.loadConversations();
+  }, [messaging, auth]);
 
   useEffect(() => {
     void _load();
@@ -50,8 +52,9 @@ export function ConversationListTab() {
       </View>
     );
   }
-  const conversations = appState.conversations;
-  if (appState.isLoadingConversations && conversations.length === 0) {
+  const conversations = messaging.conversations.value;
+  const view = listView(messaging.conversations);
+  if (view === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={palette.primary} aria-label={fr.chat.conversations.loading} />
@@ -61,11 +64,11 @@ export function ConversationListTab() {
   const refreshControl = (
     <RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[palette.primary]} />
   );
-  if (conversations.length === 0) {
+  if (view !== 'list') {
     return (
       <ScrollView contentContainerStyle={styles.emptyColumn} refreshControl={refreshControl}>
         <View style={{ height: height * 0.15 }} />
-        {appState.conversationsLoadFailed ? (
+        {view === 'failed' ? (
           <LoadFailedState title={fr.chat.conversations.failedTitle} onRetry={() => void _load()} />
         ) : (
           <>

@@ -5,115 +5,88 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { log } from '../../../log/logger';
 import type { Hospital } from '../../../models/incidentModel';
 import { platform } from '../../../platform';
-import { useAppState } from '../../../providers/scopes';
+import { listView } from '../../../stores/loadable';
+import { usePlaces } from '../../../stores/scopes';
 import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
 import { LoadFailedState } from '../../../widgets/LoadFailedState';
 import { OfflineDataNote } from '../../../widgets/OfflineDataNote';
 import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
-import { useMounted } from '../../../widgets/useMounted';
 import { HospitalCard } from './HospitalCard';
 import { dialString } from './hospitalTexts';
 
 /** The hospitals near the user, each with a button to call it. */
 export function HospitalListTab() {
-  const appState = useAppState();
-  const mounted = useMounted();
+  const places = usePlaces();
   const snack = useRef<SnackHandle>(null);
-  // Each creation of the tab starts with a load.
-  const [isLoading, setIsLoading] = useState(true);
+  const hospitals = places.hospitals;
 
-  const _loadHospitals = useCallback(async () => {
-    setIsLoading(true);
-    try {
-      await appState.loadNearbyHospitals();
-    } finally {
-      if (mounted.current) setIsLoading(false);
+  // Each creation of the tab starts with a load, as a retry and the empty list's button do: the
+  // progress circle stands in for the list until it ends. A pull keeps the list under its own indicator.
+  const reload = useCallback(() => void places.load({ showProgress: true }), [places]);
+  useEffect(() => void places.load({ showProgress: true }), [places]);
+  const [pulling, setPulling] = useState(false);
+  if (pulling && hospitals.status !== 'loading') setPulling(false);
+  const pull = useCallback(() => {
+    setPulling(true);
+    void places.load({ showProgress: true });
+  }, [places]);
+
+  const _callHospital = useCallback(async (hospital: Hospital) => {
+    const number = (hospital.phoneNumber ?? '').trim();
+    // The snack host is gone with the tab: a message for a tab left meanwhile shows nowhere.
+    if (number === '') {
+      snack.current?.show(fr.chat.hospitals.noNumber);
+      return;
     }
-  }, [appState, mounted]);
-
-  // A pull keeps the list on screen under its own indicator.
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  const pullToRefresh = useCallback(() => {
-    setIsRefreshing(true);
-    appState
-      .loadNearbyHospitals()
-      .catch((error: unknown) => log.warn('Erreur lors du chargement des hôpitaux', { error }))
-      .finally(() => {
-        if (mounted.current) setIsRefreshing(false);
-      });
-  }, [appState, mounted]);
-
-  const startLoad = useCallback(() => {
-    _loadHospitals().catch((error: unknown) => log.warn('Erreur lors du chargement des hôpitaux', { error }));
-  }, [_loadHospitals]);
-
-  useEffect(() => {
-    appState
-      .loadNearbyHospitals()
-      .catch((error: unknown) => log.warn('Erreur lors du chargement des hôpitaux', { error }))
-      .finally(() => {
-        if (mounted.current) setIsLoading(false);
-      });
-  }, [appState, mounted]);
-
-  const _callHospital = useCallback(
-    async (hospital: Hospital) => {
-      const number = (hospital.phoneNumber ?? '').trim();
-      if (number === '') {
-        if (mounted.current) snack.current?.show(fr.chat.hospitals.noNumber);
+    const uri = `tel:${dialString(number)}`;
+    const launcher = platform().launcher;
+    try {
+      if (await launcher.canOpen(uri)) {
+        await launcher.open(uri);
         return;
       }
-      const uri = `tel:${dialString(number)}`;
-      const launcher = platform().launcher;
-      try {
-        if (await launcher.canOpen(uri)) {
-          await launcher.open(uri);
-          return;
-        }
-      } catch (error) {
-        log.warn("Erreur d'ouverture de l'appel", { error });
-      }
-      if (mounted.current) snack.current?.show(fr.chat.hospitals.cannotCall(number));
-    },
-    [mounted],
-  );
+    } catch (error) {
+      log.warn("Erreur d'ouverture de l'appel", { error });
+    }
+    snack.current?.show(fr.chat.hospitals.cannotCall(number));
+  }, []);
 
   const _openMessagingInfo = useCallback(() => snack.current?.show(fr.chat.hospitals.messagingInfo), []);
 
   let body: React.ReactNode;
-  if (isLoading) {
+  const view = hospitals.status === 'loading' && !pulling ? 'loading' : listView(hospitals);
+  if (view === 'loading') {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={palette.primary} aria-label={fr.chat.hospitals.loading} />
       </View>
     );
-  } else if (appState.hospitals.length === 0) {
-    body = appState.hospitalsLoadFailed ? (
-      <View style={styles.centre}>
-        <LoadFailedState title={fr.chat.hospitals.failedTitle} onRetry={startLoad} />
-      </View>
-    ) : (
-      <View style={styles.centre}>
-        <MaterialIcons name="local-hospital" size={72} color={palette.border} aria-hidden />
-        <Text style={styles.emptyTitle}>{fr.chat.hospitals.emptyTitle}</Text>
-        <Text style={styles.emptyText}>{fr.chat.hospitals.emptyText}</Text>
-        <Pressable accessibilityRole="button" onPress={startLoad} style={styles.refresh}>
-          <Text style={styles.refreshText}>{fr.chat.hospitals.refresh}</Text>
-        </Pressable>
-      </View>
-    );
+  } else if (view !== 'list') {
+    body =
+      view === 'failed' ? (
+        <View style={styles.centre}>
+          <LoadFailedState title={fr.chat.hospitals.failedTitle} onRetry={reload} />
+        </View>
+      ) : (
+        <View style={styles.centre}>
+          <MaterialIcons name="local-hospital" size={72} color={palette.border} aria-hidden />
+          <Text style={styles.emptyTitle}>{fr.chat.hospitals.emptyTitle}</Text>
+          <Text style={styles.emptyText}>{fr.chat.hospitals.emptyText}</Text>
+          <Pressable accessibilityRole="button" onPress={reload} style={styles.refresh}>
+            <Text style={styles.refreshText}>{fr.chat.hospitals.refresh}</Text>
+          </Pressable>
+        </View>
+      );
   } else {
     body = (
       <FlatList
-        data={appState.hospitals}
+        data={hospitals.value}
         keyExtractor={(hospital) => hospital.id}
         contentContainerStyle={styles.list}
-        ListHeaderComponent={<OfflineDataNote since={appState.hospitalsOfflineSince} style={styles.offlineData} />}
-        refreshControl={
-          <RefreshControl refreshing={isRefreshing} onRefresh={pullToRefresh} colors={[palette.primary]} />
-        }
+        ListHeaderComponent={<OfflineDataNote since={hospitals.offlineSince} style={styles.offlineData} />}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[palette.primary]} />}
         renderItem={({ item }) => (
           <HospitalCard hospital={item} onCall={(h) => void _callHospital(h)} onMessaging={_openMessagingInfo} />
         )}

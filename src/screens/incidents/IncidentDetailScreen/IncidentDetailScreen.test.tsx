@@ -6,8 +6,9 @@ import { Incident, Media } from '../../../models/incidentModel';
 import type { IncidentFields } from '../../../models/incidentModel';
 import { platform } from '../../../platform';
 import type { MemoryPlatform } from '../../../platform/memory';
-import { AppStateProvider } from '../../../providers/AppStateProvider';
-import type { AppStateBackend } from '../../../providers/AppStateProvider';
+import { DeviceStatusStore } from '../../../stores/DeviceStatusStore';
+import { IncidentsStore } from '../../../stores/IncidentsStore';
+import type { StoresBackend } from '../../../stores/scopes';
 import { IncidentDetailScreen } from '.';
 
 function incident(fields: Partial<IncidentFields> = {}): Incident {
@@ -27,20 +28,31 @@ function incident(fields: Partial<IncidentFields> = {}): Incident {
   });
 }
 
-let store: AppStateProvider;
+let device: DeviceStatusStore;
+let store: IncidentsStore;
 
-afterEach(() => store?.dispose());
+afterEach(() => {
+  store?.dispose();
+  device?.dispose();
+});
 
-const gone: NonNullable<AppStateBackend['fetchIncident']> = async () => ({
+function incidentsOn(backend: StoresBackend): IncidentsStore {
+  device = new DeviceStatusStore();
+  return new IncidentsStore({ backend, device });
+}
+
+const stores = () => ({ device: () => device, incidents: () => store });
+
+const gone: NonNullable<StoresBackend['fetchIncident']> = async () => ({
   kind: 'refused',
   status: 404,
   message: 'Incident introuvable',
 });
 
 function backendWith(
-  fetchIncidents: AppStateBackend['fetchIncidents'],
-  fetchIncident: AppStateBackend['fetchIncident'] = gone,
-): AppStateBackend {
+  fetchIncidents: StoresBackend['fetchIncidents'],
+  fetchIncident: StoresBackend['fetchIncident'] = gone,
+): StoresBackend {
   return {
     fetchIncidents,
     fetchIncident,
@@ -55,9 +67,9 @@ function backendWith(
 }
 
 async function show(shown: Incident[], id = 'inc-1') {
-  store = new AppStateProvider({ apiService: backendWith(async () => shown) });
-  await store.loadIncidents();
-  renderWithProviders(<IncidentDetailScreen params={{ incidentId: id }} host="stack" />, { appState: () => store });
+  store = incidentsOn(backendWith(async () => shown));
+  await store.load();
+  renderWithProviders(<IncidentDetailScreen params={{ incidentId: id }} host="stack" />, { stores: stores() });
   await act(async () => undefined);
 }
 
@@ -122,18 +134,18 @@ describe('IncidentDetailScreen', () => {
 
   it('keeps the incident it shows when a reload of the list no longer holds it, and follows its changes', async () => {
     let list = [incident()];
-    store = new AppStateProvider({ apiService: backendWith(async () => list) });
-    await store.loadIncidents();
+    store = incidentsOn(backendWith(async () => list));
+    await store.load();
     renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-1' }} host="stack" />, {
-      appState: () => store,
+      stores: stores(),
     });
     await act(async () => undefined);
     list = [incident({ status: 'verified' })];
-    await act(async () => store.loadIncidents());
+    await act(async () => store.load());
     expect(screen.getByText('Vérifié')).toBeTruthy();
     // Another radius or type on the map, or the backend's cap: the list comes without it.
     list = [incident({ id: 'inc-2', title: 'Autre chose' })];
-    await act(async () => store.loadIncidents());
+    await act(async () => store.load());
     expect(screen.getByText('Sac arraché')).toBeTruthy();
     expect(screen.getByText('Vérifié')).toBeTruthy();
     expect(screen.queryByText('Incident introuvable')).toBeNull();
@@ -141,10 +153,10 @@ describe('IncidentDetailScreen', () => {
 
   it('asks the backend for an incident the list does not hold, and shows it', async () => {
     const fetchIncident = jest.fn(async (id: string) => ({ kind: 'accepted' as const, data: incident({ id }) }));
-    store = new AppStateProvider({ apiService: backendWith(async () => [], fetchIncident) });
-    await store.loadIncidents();
+    store = incidentsOn(backendWith(async () => [], fetchIncident));
+    await store.load();
     renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-9' }} host="stack" />, {
-      appState: () => store,
+      stores: stores(),
     });
     await act(async () => undefined);
     expect(screen.getByText('Sac arraché')).toBeTruthy();
@@ -153,13 +165,13 @@ describe('IncidentDetailScreen', () => {
 
   it('never calls an incident missing when the backend cannot be asked, and asks again on "Réessayer"', async () => {
     const fetchIncident = jest
-      .fn<ReturnType<NonNullable<AppStateBackend['fetchIncident']>>, [string]>()
+      .fn<ReturnType<NonNullable<StoresBackend['fetchIncident']>>, [string]>()
       .mockResolvedValueOnce({ kind: 'failed', message: 'Serveur injoignable' })
       .mockResolvedValueOnce({ kind: 'accepted', data: incident() });
-    store = new AppStateProvider({ apiService: backendWith(async () => [], fetchIncident) });
-    await store.loadIncidents();
+    store = incidentsOn(backendWith(async () => [], fetchIncident));
+    await store.load();
     renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-1' }} host="stack" />, {
-      appState: () => store,
+      stores: stores(),
     });
     await act(async () => undefined);
     expect(screen.getByText('Incident indisponible')).toBeTruthy();
@@ -176,18 +188,18 @@ describe('IncidentDetailScreen', () => {
   ])('opened before the first list has come, waits for it, then shows %s', async (_what, shown, seen) => {
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    store = new AppStateProvider({
-      apiService: backendWith(async () => {
+    store = incidentsOn(
+      backendWith(async () => {
         await answered;
         return shown;
       }),
-    });
+    );
     renderWithProviders(<IncidentDetailScreen params={{ incidentId: 'inc-1' }} host="stack" />, {
-      appState: () => store,
+      stores: stores(),
     });
     let loading: Promise<void> = Promise.resolve();
     act(() => {
-      loading = store.loadIncidents();
+      loading = store.load();
     });
     await act(async () => undefined);
     expect(screen.getByLabelText("Chargement de l'incident…")).toBeTruthy();

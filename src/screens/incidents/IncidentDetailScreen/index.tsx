@@ -9,7 +9,8 @@ import type { Incident } from '../../../models/incidentModel';
 import { goBack, push } from '../../../navigation/navigationRef';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
 import { platform } from '../../../platform';
-import { useAppState } from '../../../providers/scopes';
+import { hasSettled } from '../../../stores/loadable';
+import { useIncidents } from '../../../stores/scopes';
 import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
 import {
@@ -27,7 +28,6 @@ import { ScreenShell } from '../../../widgets/ScreenShell';
 import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
 import { materialIcon } from '../../../widgets/materialIcon';
-import { useMounted } from '../../../widgets/useMounted';
 import { coordinatesLine, reportedAt, shareText } from './detailText';
 
 const texts = fr.incidents.detail;
@@ -157,34 +157,30 @@ function IncidentDetail({ incident, onShare }: { incident: Incident; onShare: ()
 
 /** One incident in full, read from the store by its id; read-only. */
 export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScreen'>) {
-  const store = useAppState();
+  const store = useIncidents();
   const snack = useRef<SnackHandle>(null);
-  const mounted = useMounted();
   const [toCopy, setToCopy] = useState<string | null>(null);
+  // Not in the list: only the backend says whether it is gone.
+  const asked = store.lookup(params.incidentId);
+  const lookup =
+    asked.status === 'loading'
+      ? 'looking'
+      : asked.status === 'failed'
+        ? 'unavailable'
+        : asked.value === 'gone'
+          ? 'gone'
+          : null;
   // Once shown, the incident stays while it is read: a reload of the list (another radius or type,
   // the backend's cap) that no longer holds it does not mean it is gone.
-  const held = store.incidentById(params.incidentId);
+  const held = store.incidentById(params.incidentId) ?? (asked.value === 'gone' ? null : asked.value);
   const [shown, setShown] = useState<Incident | null>(held);
   if (held !== null && held !== shown) setShown(held);
   const incident = held ?? shown;
-  // Not in the list: only the backend says whether it is gone.
-  const [lookup, setLookup] = useState<'looking' | 'gone' | 'unavailable' | null>(null);
-  const lookUp = async () => {
-    setLookup('looking');
-    const answer = await store.lookUpIncident(params.incidentId);
-    if (!mounted.current) return;
-    if (answer === 'gone') setLookup('gone');
-    else if (answer === null) setLookup('unavailable');
-    else {
-      setShown(answer);
-      setLookup(null);
-    }
-  };
-  const mustAsk = incident === null && store.incidentsLoaded && lookup === null;
+  const lookUp = () => void store.lookUp(params.incidentId);
+  const mustAsk = incident === null && hasSettled(store.incidents) && asked.status === 'idle';
   useEffect(() => {
     // The answer comes later; the screen shows its wait meanwhile.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (mustAsk) void lookUp();
+    if (mustAsk) lookUp();
     // Asked once per miss; a retry is the user's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mustAsk]);
@@ -195,7 +191,7 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
       if (outcome === 'copied') snack.current?.show(texts.copied);
     } catch (error) {
       // The browser's own words (in English) are for the log; the user gets the text to copy.
-      log.warn('Erreur de partage', { error });
+      log.info('Erreur de partage', { error });
       setToCopy(shareText(shown).message);
     }
   };
@@ -217,7 +213,7 @@ export function IncidentDetailScreen({ params }: ScreenArgs<'IncidentDetailScree
               {texts.unavailable}
             </Text>
             <Text style={styles.body}>{texts.unavailableText}</Text>
-            <Button mode="contained" onPress={() => void lookUp()} buttonColor={palette.primaryDark}>
+            <Button mode="contained" onPress={lookUp} buttonColor={palette.primaryDark}>
               {texts.retry}
             </Button>
           </View>

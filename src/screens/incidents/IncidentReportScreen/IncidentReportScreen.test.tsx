@@ -8,9 +8,13 @@ import { renderWithProviders } from '../../../../test/renderWithProviders';
 import type { Incident } from '../../../models/incidentModel';
 import { platform } from '../../../platform';
 import type { MemoryPlatform } from '../../../platform/memory';
-import { AppStateProvider } from '../../../providers/AppStateProvider';
-import type { AppStateBackend } from '../../../providers/AppStateProvider';
-import type { CreateIncidentOptions, DeliveryAnswer, UploadIncidentMediaParams } from '../../../services/ApiClient';
+import { useValue } from '../../../providers/hooks';
+import { ValueNotifier } from '../../../providers/ChangeNotifier';
+import { DeviceStatusStore } from '../../../stores/DeviceStatusStore';
+import { IncidentsStore } from '../../../stores/IncidentsStore';
+import type { StoresBackend } from '../../../stores/scopes';
+import type { CreateIncidentOptions, UploadIncidentMediaParams } from '../../../net/endpoints/incidents';
+import type { DeliveryAnswer } from '../../../net/transport';
 import { goBack } from '../../../navigation/navigationRef';
 import { IncidentReportScreen } from '.';
 
@@ -39,12 +43,13 @@ function backend() {
       kind: 'failed',
       message: `non attendu ${params.mediaId}`,
     })),
-  } satisfies AppStateBackend;
+  } satisfies StoresBackend;
 }
 
 let p: MemoryPlatform;
 let api: ReturnType<typeof backend>;
-let store: AppStateProvider;
+let device: DeviceStatusStore;
+let store: IncidentsStore;
 
 beforeEach(async () => {
   // The wizard's transitions run on fake frames (test/animationFrames.ts); timers, files and the
@@ -60,14 +65,16 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
   store?.dispose();
+  device?.dispose();
   p.files.cleanup();
 });
 
 async function openWizard(initialType = 'attack') {
-  store = new AppStateProvider({ apiService: api });
+  device = new DeviceStatusStore();
+  store = new IncidentsStore({ backend: api, device });
   const auth = new FakeAuth(ME);
   renderWithProviders(<IncidentReportScreen params={{ initialType }} host="stack" />, {
-    appState: () => store,
+    stores: { device: () => device, incidents: () => store },
     auth: () => auth.asAuth(),
   });
   // The first position request and the step's entrance settle.
@@ -212,6 +219,30 @@ describe('IncidentReportScreen', () => {
       affectedCount: 1,
     });
     expect(options).toEqual({ isAnonymous: true, idempotencyKey: incident.id });
+  });
+
+  it('sends the report the user asked for even when the wizard is left while its place is looked up', async () => {
+    let name: (place: { city: string; country: string }) => void = () => undefined;
+    jest.spyOn(p.location, 'reverseGeocode').mockImplementation(() => new Promise((resolve) => (name = resolve)));
+    // The wizard goes; the stores, above the navigation, stay.
+    const shown = new ValueNotifier(true);
+    function Gate() {
+      return useValue(shown) ? <IncidentReportScreen params={{ initialType: 'attack' }} host="stack" /> : null;
+    }
+    device = new DeviceStatusStore();
+    store = new IncidentsStore({ backend: api, device });
+    renderWithProviders(<Gate />, {
+      stores: { device: () => device, incidents: () => store },
+      auth: () => new FakeAuth(ME).asAuth(),
+    });
+    await act(async () => undefined);
+    await reachLastStep();
+    await press('Envoyer');
+    act(() => (shown.value = false));
+    expect(screen.queryByText('Envoyer')).toBeNull();
+    await act(async () => name({ city: 'Kinshasa', country: 'République démocratique du Congo' }));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0].incident).toMatchObject({ city: 'Kinshasa' });
   });
 
   it('sends no city or country when the platform cannot name the place', async () => {

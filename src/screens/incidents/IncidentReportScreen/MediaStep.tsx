@@ -84,12 +84,7 @@ export function MediaStep({
         </Text>
         <View style={styles.sources}>
           <SourceTile icon="camera-alt" color={palette.primary} label={texts.media.photo} onPress={onPhoto} />
-          <SourceTile
-            icon="photo-library"
-            color={palette.primary}
-            label={texts.media.gallery}
-            onPress={onGallery}
-          />
+          <SourceTile icon="photo-library" color={palette.primary} label={texts.media.gallery} onPress={onGallery} />
           <SourceTile icon="videocam" color={palette.secondary} label={texts.media.video} onPress={onVideo} />
         </View>
         {media.length > 0 ? (

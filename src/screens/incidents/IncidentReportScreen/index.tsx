@@ -7,31 +7,27 @@ import type { IncidentSeverity, IncidentType } from '../../../models/incidentMod
 import { goBack } from '../../../navigation/navigationRef';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
 import { platform } from '../../../platform';
-import type { Place, Position } from '../../../platform/location/types';
-import { useAppStateLookup, useAuthLookup } from '../../../providers/scopes';
+import { useValue } from '../../../providers/hooks';
+import { useAuthLookup } from '../../../providers/scopes';
+import { useIncidentsLookup } from '../../../stores/scopes';
 import { fr } from '../../../strings/fr';
 import { palette, spacing, textRole } from '../../../theme/AppTheme';
-import { withTimeout } from '../../../utils/withTimeout';
 import { PillButton } from '../../../widgets/PillButton';
 import { ScreenShell } from '../../../widgets/ScreenShell';
 import { SnackHost } from '../../../widgets/SnackHost';
 import type { SnackHandle } from '../../../widgets/SnackHost';
-import { useMounted } from '../../../widgets/useMounted';
 import { DetailsStep, LocationBlock } from './DetailsStep';
+import { ReportLocator } from './reportLocator';
 import { MediaStep } from './MediaStep';
 import { ReportDialog } from './ReportDialog';
 import type { ReportDialogKind } from './ReportDialog';
 import { StepIndicator } from './StepIndicator';
 import { TypeStep } from './TypeStep';
 import type { AddedMedia, FieldErrors } from './reportRecord';
-import { buildReport, positionLine, resolveInitialType, validateFields } from './reportRecord';
+import { buildReport, resolveInitialType, validateFields } from './reportRecord';
 
 const texts = fr.incidents.report;
 
-/** A fix indoors can take long; past this the line says the position failed and the user may retry. */
-const POSITION_TIMEOUT_MS = 20_000;
-/** The city and country are sent as unknown rather than holding the report back longer. */
-const PLACE_TIMEOUT_MS = 3_000;
 const VIDEO_MAX_SECONDS = 30;
 
 /** The step's title, the previous one fading out as the new one fades in over 300 ms. */
@@ -74,17 +70,16 @@ interface ShownDialog {
 
 /** The three-step incident report: type and severity, details and position, pictures and anonymity. */
 export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScreen'>) {
-  const store = useAppStateLookup();
+  const store = useIncidentsLookup();
   const auth = useAuthLookup();
-  const mounted = useMounted();
   const snack = useRef<SnackHandle>(null);
 
   const [currentStep, setCurrentStep] = useState(0);
   const [selectedType, setSelectedType] = useState<IncidentType>(() => resolveInitialType(params.initialType));
   const [selectedSeverity, setSelectedSeverity] = useState<IncidentSeverity>('medium');
-  const [currentPosition, setCurrentPosition] = useState<Position | null>(null);
-  const [locationText, setLocationText] = useState<string | null>(null);
-  const [isLoadingLocation, setIsLoadingLocation] = useState(false);
+  // The wizard's own position request, and the place of its fix.
+  const [locator] = useState(() => new ReportLocator());
+  const { position: currentPosition, text: locationText, loading: isLoadingLocation } = useValue(locator);
   const [isSubmitting, setIsSubmittingState] = useState(false);
   // Read and written synchronously: a second tap in the same frame already sees it.
   const submitting = useRef(false);
@@ -97,8 +92,6 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
   const [dialog, setDialog] = useState<ShownDialog | null>(null);
   // The report's ids, chosen at its first "Envoyer": sent again, it is the same record and key.
   const reportIds = useRef<{ incident: string; media: Map<string, string> } | null>(null);
-  // The place of the last fix, looked up once per fix.
-  const place = useRef<{ position: Position; lookup: Promise<Place | null> } | null>(null);
 
   const [progress] = useState(() => new Animated.Value(0));
   const [contentWidth, setContentWidth] = useState(0);
@@ -106,40 +99,6 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
   const setIsSubmitting = (value: boolean) => {
     submitting.current = value;
     setIsSubmittingState(value);
-  };
-
-  const getCurrentLocation = async () => {
-    setIsLoadingLocation(true);
-    const location = platform().location;
-    const finish = (text: string) => {
-      if (!mounted.current) return;
-      setLocationText(text);
-      setIsLoadingLocation(false);
-    };
-    try {
-      if (!(await location.isServiceEnabled())) return finish(texts.location.serviceOff);
-      let permission = await location.checkPermission();
-      if (permission === 'deniedForever') return finish(texts.location.deniedForever);
-      if (permission === 'denied') {
-        permission = await location.requestPermission();
-        if (permission === 'denied') return finish(texts.location.denied);
-        if (permission === 'deniedForever') return finish(texts.location.deniedForever);
-      }
-      const position = await location.getCurrentPosition({ accuracy: 'best', timeoutMs: POSITION_TIMEOUT_MS });
-      if (!mounted.current) return;
-      setCurrentPosition(position);
-      place.current = {
-        position,
-        lookup: location.reverseGeocode(position.latitude, position.longitude).catch((error: unknown) => {
-          log.warn('Erreur de géocodage inverse', { error });
-          return null;
-        }),
-      };
-      finish(positionLine(position));
-    } catch (error) {
-      log.warn('Erreur de localisation', { error });
-      finish(texts.location.failed);
-    }
   };
 
   // After the step's view is mounted: the old one, unmounting, stops any animation of the value
@@ -158,11 +117,9 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
 
   useEffect(() => {
     // The first position request starts when the screen opens; its outcome comes later.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getCurrentLocation();
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void locator.locate();
+    return () => locator.dispose();
+  }, [locator]);
 
   const goToStep = (step: number) => {
     setCurrentStep(step);
@@ -170,12 +127,6 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
 
   const previousStep = () => {
     if (currentStep > 0) goToStep(currentStep - 1);
-  };
-
-  const placeOf = async (position: Position): Promise<Place | null> => {
-    const known = place.current;
-    if (!known || known.position !== position) return null;
-    return withTimeout(known.lookup, PLACE_TIMEOUT_MS, () => new Error('géocodage trop long')).catch(() => null);
   };
 
   const submitReport = async () => {
@@ -191,7 +142,7 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
     if (!position) {
       // The position block on the details step says why there is none; a new request starts.
       goToStep(1);
-      void getCurrentLocation();
+      void locator.locate();
       return;
     }
     setIsSubmitting(true);
@@ -201,8 +152,8 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
         setDialog({ kind: 'error', text: texts.error.notSignedIn, closesWizard: false });
         return;
       }
-      const cityAndCountry = await placeOf(position);
-      if (!mounted.current) return;
+      // Sent even if the wizard is left meanwhile: the user asked for it, and home shows it waiting.
+      const cityAndCountry = await locator.placeOf(position);
       const uuid = platform().uuid;
       const ids = (reportIds.current ??= { incident: uuid.v4(), media: new Map() });
       const { incident, media: files } = buildReport(
@@ -227,8 +178,8 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
         },
         new Date(),
       );
+      // A wizard left meanwhile shows no dialog: the outcome is on home (the list or its pending line).
       const outcome = await store.reportIncident(incident, { isAnonymous, media: files, userId: user.id });
-      if (!mounted.current) return;
       if (outcome === null) setDialog({ kind: 'error', text: texts.error.notKept, closesWizard: false });
       else if (outcome.kind === 'delivered') {
         setDialog({ kind: 'success', text: texts.success.text, closesWizard: true });
@@ -242,10 +193,9 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
       }
     } catch (error) {
       log.error("Erreur lors de l'envoi du signalement", { error });
-      if (mounted.current) setDialog({ kind: 'error', text: texts.error.text, closesWizard: false });
+      setDialog({ kind: 'error', text: texts.error.text, closesWizard: false });
     } finally {
-      if (mounted.current) setIsSubmitting(false);
-      else submitting.current = false;
+      setIsSubmitting(false);
     }
   };
 
@@ -267,13 +217,13 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
               preferRearCamera: true,
             })
           : await pickers.pickVideo({ maxDurationSeconds: VIDEO_MAX_SECONDS });
-      if (!picked || !mounted.current) return;
+      // A wizard left meanwhile keeps nothing of it.
+      if (!picked) return;
       mediaSerial.current += 1;
       const key = `media-${mediaSerial.current}`;
       setMedia((list) => [...list, { key, type: kind, uri: picked.uri, mimeType: picked.mimeType }]);
     } catch (error) {
-      if (mounted.current)
-        snack.current?.show(texts.media.failed + (error instanceof Error ? error.message : String(error)));
+      snack.current?.show(texts.media.failed + (error instanceof Error ? error.message : String(error)));
     }
   };
 
@@ -320,7 +270,7 @@ export function IncidentReportScreen({ params }: ScreenArgs<'IncidentReportScree
             position={currentPosition}
             locationText={locationText}
             loading={isLoadingLocation}
-            onRefresh={() => void getCurrentLocation()}
+            onRefresh={() => void locator.locate()}
           />
         }
       />

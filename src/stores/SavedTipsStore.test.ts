@@ -185,7 +185,7 @@ describe('offline availability', () => {
     await expect(store.keepOfflineCopies([tip('m', { isOfflineAvailable: true })])).resolves.toBeUndefined();
     expect(log).toEqual([
       {
-        level: 'error',
+        level: 'warn',
         message: 'Erreur de sauvegarde des conseils hors ligne',
         data: { error: 'Error: disque plein' },
       },

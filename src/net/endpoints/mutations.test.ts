@@ -1,10 +1,10 @@
-import type { ApiResponse } from '../models/ApiResponse';
-import { ChatMessage } from '../models/chatModels';
-import { Incident } from '../models/incidentModel';
-import type { JsonValue } from '../models/json';
-import { JsonTypeError } from '../models/json';
-import { platform } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
+import type { ApiResponse } from '../../models/ApiResponse';
+import { ChatMessage } from '../../models/chatModels';
+import { Incident } from '../../models/incidentModel';
+import type { JsonValue } from '../../models/json';
+import { JsonTypeError } from '../../models/json';
+import { platform } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory';
 import {
   authJson,
   conversationJson,
@@ -14,12 +14,14 @@ import {
   incidentJson,
   messageJson,
   tipJson,
-} from '../../test/answerSamples';
-import { mutatedText, pick, seededRandom } from '../../test/jsonMutations';
-import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
-import { startLocalServer } from '../../test/localServer';
-import { installNodeHttp } from '../../test/nodeHttp';
-import { ApiClient, isUsableToken } from './ApiClient';
+} from '../../../test/answerSamples';
+import type { BackendCalls } from '../../../test/backendCalls';
+import { backendCalls } from '../../../test/backendCalls';
+import { mutatedText, pick, seededRandom } from '../../../test/jsonMutations';
+import type { LocalServer, ScriptedAnswer } from '../../../test/localServer';
+import { startLocalServer } from '../../../test/localServer';
+import { installNodeHttp } from '../../../test/nodeHttp';
+import { isUsableToken } from '../session';
 
 installNodeHttp();
 
@@ -33,7 +35,7 @@ const message = ChatMessage.fromJson(messageJson);
 const incident = Incident.fromJson(incidentJson);
 const position = { latitude: -4.3, longitude: 15.3 };
 
-type Call = (api: ApiClient) => Promise<ApiResponse<unknown>>;
+type Call = (api: BackendCalls) => Promise<ApiResponse<unknown>>;
 
 /** Each endpoint: method and path, the well-formed data it answers, and the call. */
 const endpoints: [string, string, JsonValue, Call][] = [
@@ -81,7 +83,7 @@ describe('mutated answers through the client', () => {
   it('end as an envelope or a type failure, and a sign-in succeeds only with a usable token', async () => {
     const random = seededRandom(20_241_220);
     const credentials = (platform() as MemoryPlatform).credentials;
-    const client = new ApiClient({ baseUrl: `${server.url}/api` });
+    const client = backendCalls({ baseUrl: `${server.url}/api` });
     const faults: string[] = [];
     for (let i = 0; i < 1_500; i += 1) {
       const [method, path, sample, call] = pick(random, endpoints);

@@ -6,8 +6,8 @@ import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { AlertNotificationService } from '../services/AlertNotificationService';
 import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '../services/lastKnownCopy';
-import { SessionGeneration } from '../services/sessionGeneration';
-import type { AppStateProvider } from './AppStateProvider';
+import { SessionGeneration } from '../net/session';
+import type { StoreBundle } from '../../test/storeBundle';
 
 // Offline, the lists keep what the backend last gave, marked with its time, until a load answers.
 
@@ -17,16 +17,16 @@ const settle = () => jest.advanceTimersByTimeAsync(10);
 const RECEIVED = new Date('2025-03-01T09:00:00Z');
 
 let p: MemoryPlatform;
-const stores: AppStateProvider[] = [];
+const stores: StoreBundle[] = [];
 
 async function started(account = 'u-1', before: (world: World) => void = () => undefined) {
   await p.preferences.setString('user_id', account);
   const world = chatWorld();
   before(world);
-  world.overrides.appState!();
+  const store = world.stores();
   await settle();
-  stores.push(world.store());
-  return { world, store: world.store() };
+  stores.push(store);
+  return { world, store };
 }
 
 beforeEach(() => {
@@ -44,8 +44,8 @@ const lists = [
     'incidents',
     LAST_INCIDENTS_KEY,
     (w: World, list: Incident[] | null) => w.backend.fetchIncidents.mockResolvedValue(list as Incident[]),
-    (s: AppStateProvider) => s.loadIncidents(),
-    (s: AppStateProvider) => [s.incidents.map((item) => item.id), s.incidentsOfflineSince],
+    (s: StoreBundle) => s.incidents.load(),
+    (s: StoreBundle) => [s.incidents.incidents.value.map((item) => item.id), s.incidents.incidents.offlineSince],
     [incident(1), incident(2)],
     ['inc-1', 'inc-2'],
   ],
@@ -53,8 +53,8 @@ const lists = [
     'hospitals',
     LAST_HOSPITALS_KEY,
     (w: World, list: Hospital[] | null) => (w.answers.hospitals = list),
-    (s: AppStateProvider) => s.loadNearbyHospitals(),
-    (s: AppStateProvider) => [s.hospitals.map((item) => item.id), s.hospitalsOfflineSince],
+    (s: StoreBundle) => s.places.load(),
+    (s: StoreBundle) => [s.places.hospitals.value.map((item) => item.id), s.places.hospitals.offlineSince],
     [hospital('h1'), hospital('h2')],
     ['h1', 'h2'],
   ],
@@ -105,25 +105,25 @@ describe('the last incidents known', () => {
   it('are the whole list: a filtered load replaces neither them nor what a filtered failure shows', async () => {
     const { world, store } = await started();
     world.backend.fetchIncidents.mockResolvedValue([incident(1, { type: 'theft' }), incident(2, { type: 'health' })]);
-    await store.loadIncidents();
+    await store.incidents.load();
     world.backend.fetchIncidents.mockResolvedValue([incident(2, { type: 'health' })]);
-    await store.loadIncidents({ type: 'health' });
+    await store.incidents.load({ type: 'health' });
     world.backend.fetchIncidents.mockResolvedValue(null as never);
-    await store.loadIncidents({ type: 'theft' });
-    expect(store.incidents.map((item) => item.id)).toEqual(['inc-1']);
-    await store.loadIncidents();
-    expect(store.incidents.map((item) => item.id)).toEqual(['inc-1', 'inc-2']);
+    await store.incidents.load({ type: 'theft' });
+    expect(store.incidents.incidents.value.map((item) => item.id)).toEqual(['inc-1']);
+    await store.incidents.load();
+    expect(store.incidents.incidents.value.map((item) => item.id)).toEqual(['inc-1', 'inc-2']);
   });
 
   it('do not raise nearby-incident notifications again', async () => {
     const { world, store } = await started();
     world.backend.fetchIncidents.mockResolvedValue([incident(1)]);
     const received = new Date();
-    await store.loadIncidents();
+    await store.incidents.load();
     const updated = jest.spyOn(AlertNotificationService, 'onIncidentsUpdated');
     world.backend.fetchIncidents.mockResolvedValue(null as never);
-    await store.loadIncidents();
-    expect(store.incidentsOfflineSince).toEqual(received);
+    await store.incidents.load();
+    expect(store.incidents.incidents.offlineSince).toEqual(received);
     expect(updated).not.toHaveBeenCalled();
     updated.mockRestore();
   });

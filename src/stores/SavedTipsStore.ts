@@ -128,7 +128,7 @@ export class SavedTipsStore extends ChangeNotifier {
       await platform().preferences.setStringList(OFFLINE_TIPS_KEY, next.map(encode));
       this._offlineCopies = next;
     }).catch((error: unknown) => {
-      log.error('Erreur de sauvegarde des conseils hors ligne', { error });
+      log.warn('Erreur de sauvegarde des conseils hors ligne', { error });
     });
   }
 

@@ -1,7 +1,7 @@
 import { ME, OPERATOR, chatWorld, conversation, message } from '../../test/chatWorld';
 import { platform } from '../platform';
 import { ChatNotificationService } from '../services/ChatNotificationService';
-import type { AppStateProvider } from './AppStateProvider';
+import type { StoreBundle } from '../../test/storeBundle';
 
 // A failed load empties its list, but remembers that it failed (hospitals and incidents show their
 // last copy instead); a silent refresh that fails keeps the list the user is reading.
@@ -13,9 +13,9 @@ const pick = <T>(answer: Answer, one: T[]): T[] | null => (answer === 'failed' ?
 const settle = () => jest.advanceTimersByTimeAsync(10);
 
 async function started(world = chatWorld()) {
-  world.overrides.appState!();
+  const store = world.stores();
   await settle();
-  return { world, store: world.store() };
+  return { world, store };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -23,21 +23,24 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('AppStateProvider after a failed load', () => {
+describe('the stores after a failed load', () => {
   const welcome = [conversation(OPERATOR, message('m1'))];
 
   it.each([
     [
       'conversations',
       (w: World, answer: Answer) => (w.answers.conversations = pick(answer, welcome)),
-      (s: AppStateProvider) => s.loadConversations(),
-      (s: AppStateProvider) => [s.conversations.length, s.conversationsLoadFailed],
+      (s: StoreBundle) => s.messaging.loadConversations(),
+      (s: StoreBundle) => [s.messaging.conversations.value.length, s.messaging.conversations.status === 'failed'],
     ],
     [
       'messages',
       (w: World, answer: Answer) => (w.answers.messages = pick(answer, [message('m1')])),
-      (s: AppStateProvider) => s.loadChatMessages(OPERATOR.id),
-      (s: AppStateProvider) => [s.chatMessages.get(OPERATOR.id)?.length, s.messagesLoadFailed(OPERATOR.id)],
+      (s: StoreBundle) => s.messaging.loadChatMessages(OPERATOR.id),
+      (s: StoreBundle) => [
+        s.messaging.messages(OPERATOR.id).value?.length,
+        s.messaging.messages(OPERATOR.id).status === 'failed',
+      ],
     ],
   ] as const)('empties the %s and says the load failed, until a load answers', async (_label, answer, load, seen) => {
     const { world, store } = await started();
@@ -53,20 +56,20 @@ describe('AppStateProvider after a failed load', () => {
   });
 
   it.each([
-    ['a silent message tick', (s: AppStateProvider) => s.loadChatMessages(OPERATOR.id, { silent: true })],
-    ['a silent conversation refresh', (s: AppStateProvider) => s.refreshConversationsSilently()],
+    ['a silent message tick', (s: StoreBundle) => s.messaging.loadChatMessages(OPERATOR.id, { silent: true })],
+    ['a silent conversation refresh', (s: StoreBundle) => s.messaging.refreshConversationsSilently()],
   ])('keeps what is shown through %s that fails', async (_label, refresh) => {
     const { world, store } = await started();
     world.answers.conversations = welcome;
     world.answers.messages = [message('m1')];
-    await store.loadChatMessages(OPERATOR.id);
-    await store.loadConversations();
-    const shown = [store.chatMessages.get(OPERATOR.id), store.conversations];
+    await store.messaging.loadChatMessages(OPERATOR.id);
+    await store.messaging.loadConversations();
+    const shown = [store.messaging.messages(OPERATOR.id).value, store.messaging.conversations.value];
     world.answers.messages = null;
     world.answers.conversations = null;
     await refresh(store);
-    expect([store.chatMessages.get(OPERATOR.id), store.conversations]).toEqual(shown);
-    expect(store.messagesLoadFailed(OPERATOR.id)).toBe(false);
+    expect([store.messaging.messages(OPERATOR.id).value, store.messaging.conversations.value]).toEqual(shown);
+    expect(store.messaging.messages(OPERATOR.id).status === 'failed').toBe(false);
   });
 
   it('neither blanks the list nor completes the notification bootstrap on a failed poll', async () => {
@@ -82,10 +85,10 @@ describe('AppStateProvider after a failed load', () => {
 
     world.answers.conversations = welcome;
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(store.conversations).toHaveLength(1);
+    expect(store.messaging.conversations.value).toHaveLength(1);
     world.answers.conversations = null;
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(store.conversations).toHaveLength(1);
+    expect(store.messaging.conversations.value).toHaveLength(1);
     handle.mockRestore();
   });
 });

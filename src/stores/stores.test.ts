@@ -5,16 +5,14 @@ import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels
 import { Hospital, Incident, SafetyTip } from '../models/incidentModel';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type {
-  CreateIncidentOptions,
-  DeliveryAnswer,
-  GetIncidentsParams,
-  UploadIncidentMediaParams,
-} from '../services/ApiClient';
+import type { CreateIncidentOptions, GetIncidentsParams, UploadIncidentMediaParams } from '../net/endpoints/incidents';
+import { SessionGeneration } from '../net/session';
+import type { DeliveryAnswer } from '../net/transport';
 import { ChatNotificationService } from '../services/ChatNotificationService';
-import { SessionGeneration } from '../services/sessionGeneration';
-import { AppStateProvider } from './AppStateProvider';
-import type { AppStateBackend } from './AppStateProvider';
+import { bundleOf } from '../../test/storeBundle';
+import type { StoreBundle } from '../../test/storeBundle';
+import { storesOn } from './scopes';
+import type { StoresBackend } from './scopes';
 
 /** Lets every pending promise chain run; setImmediate is left real, the other timers are fake. */
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -71,14 +69,14 @@ function fakeBackend() {
       kind: 'failed',
       message: '',
     })),
-  } satisfies AppStateBackend;
+  } satisfies StoresBackend;
 }
 
 let p: MemoryPlatform;
 let backend: ReturnType<typeof fakeBackend>;
 let log: string[];
 let restoreLog: () => void;
-const stores: AppStateProvider[] = [];
+const stores: StoreBundle[] = [];
 
 async function signIn() {
   await p.credentials.set('jwt_token', 'jwt-1');
@@ -87,7 +85,7 @@ async function signIn() {
 
 /** A store whose start-up work is over, with a notification counter. */
 async function startedStore() {
-  const store = new AppStateProvider({ apiService: backend });
+  const store = bundleOf(storesOn(() => backend));
   stores.push(store);
   await flush();
   const counter = { count: 0 };
@@ -116,7 +114,7 @@ describe('start-up and connectivity', () => {
     await signIn();
     p.reachability.reachable = false;
     const { store } = await startedStore();
-    expect(store.isOnline).toBe(false);
+    expect(store.device.isOnline).toBe(false);
     // Only the poll started at construction, before the first answer, reached the backend.
     expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
     expect(backend.fetchIncidents).not.toHaveBeenCalled();
@@ -126,15 +124,15 @@ describe('start-up and connectivity', () => {
 
     p.reachability.setReachable(true);
     await flush();
-    expect(store.isOnline).toBe(true);
+    expect(store.device.isOnline).toBe(true);
     expect(backend.fetchIncidents).toHaveBeenCalledTimes(1);
     expect(backend.fetchConversations).toHaveBeenCalledTimes(2);
   });
 
   it('when online at start, loads the incidents around the position it obtained', async () => {
     const { store } = await startedStore();
-    expect(store.isOnline).toBe(true);
-    expect(store.currentPosition).toMatchObject({ latitude: -4.3217, longitude: 15.3125 });
+    expect(store.device.isOnline).toBe(true);
+    expect(store.device.currentPosition).toMatchObject({ latitude: -4.3217, longitude: 15.3125 });
     expect(p.location.requests[0]).toEqual({ accuracy: 'medium', timeoutMs: 5_000 });
     expect(backend.fetchIncidents).toHaveBeenCalledWith({
       latitude: -4.3217,
@@ -147,15 +145,15 @@ describe('start-up and connectivity', () => {
   it('counts a failed reachability check as offline', async () => {
     p.reachability.failure = new Error('netinfo');
     const { store } = await startedStore();
-    expect(store.isOnline).toBe(false);
-    expect(log).toContain('Erreur de vérification de connectivité: Error: netinfo');
+    expect(store.device.isOnline).toBe(false);
+    expect(log).toContain('Erreur de vérification de connectivité: {"error":"Error: netinfo"}');
   });
 
   it('reports disconnection and does not load while disconnected', async () => {
     const { store, notified } = await startedStore();
     backend.fetchIncidents.mockClear();
     p.reachability.setReachable(false);
-    expect(store.isOnline).toBe(false);
+    expect(store.device.isOnline).toBe(false);
     expect(notified.count).toBe(1);
     await flush();
     expect(backend.fetchIncidents).not.toHaveBeenCalled();
@@ -166,7 +164,7 @@ describe('start-up and connectivity', () => {
     const { store, notified } = await startedStore();
     let answer: (list: SafetyTip[]) => void = () => undefined;
     backend.fetchSafetyTips.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    void store.loadSafetyTips();
+    void store.tips.load();
     notified.count = 0;
     backend.fetchConversations.mockClear();
 
@@ -208,7 +206,7 @@ describe('position', () => {
     p.reachability.reachable = false;
     const { store } = await startedStore();
     expect(p.location.permissionRequests).toBe(asked);
-    expect(store.currentPosition !== null).toBe(obtained);
+    expect(store.device.currentPosition !== null).toBe(obtained);
     expect(p.location.requests).toHaveLength(obtained ? 1 : 0);
     expect(log).toEqual([]);
   });
@@ -216,26 +214,26 @@ describe('position', () => {
   it('refreshes at high accuracy and keeps the last position when a fix fails', async () => {
     const { store } = await startedStore();
     p.location.position = { latitude: 1.5, longitude: 2.5, accuracy: 3, timestamp: 1 };
-    await store.refreshCurrentPosition();
+    await store.device.refreshCurrentPosition();
     expect(p.location.requests.at(-1)).toEqual({ accuracy: 'high', timeoutMs: 5_000 });
     p.location.failure = new Error('GPS');
-    await store.refreshCurrentPosition();
-    expect(store.currentPosition).toMatchObject({ latitude: 1.5, longitude: 2.5 });
-    expect(log).toEqual(['Erreur de localisation: Error: GPS']);
+    await store.device.refreshCurrentPosition();
+    expect(store.device.currentPosition).toMatchObject({ latitude: 1.5, longitude: 2.5 });
+    expect(log).toEqual(['Erreur de localisation: {"error":"Error: GPS"}']);
   });
 
   it('gives up on a fix that takes too long, keeping the last position, so an SOS start is not held up', async () => {
     const { store } = await startedStore();
-    const before = store.currentPosition;
+    const before = store.device.currentPosition;
     p.location.delayMs = 120_000;
     let done = false;
-    void store.refreshCurrentPosition().then(() => (done = true));
+    void store.device.refreshCurrentPosition().then(() => (done = true));
     await jest.advanceTimersByTimeAsync(4_999);
     expect(done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
-    expect(store.currentPosition).toBe(before);
-    expect(log).toEqual(['Erreur de localisation: Error: Délai de localisation dépassé']);
+    expect(store.device.currentPosition).toBe(before);
+    expect(log).toEqual(['Erreur de localisation: {"error":"Error: Délai de localisation dépassé"}']);
   });
 });
 
@@ -244,21 +242,22 @@ describe('content loads', () => {
     p.location.permission = 'deniedForever';
     const { store, notified } = await startedStore();
     backend.fetchIncidents.mockResolvedValue([incident('a')]);
-    await store.loadIncidents({ radius: 5, type: 'theft' });
+    await store.incidents.load({ radius: 5, type: 'theft' });
     expect(backend.fetchIncidents).toHaveBeenLastCalledWith({ type: 'theft' });
     expect(Object.keys(backend.fetchIncidents.mock.lastCall?.[0] ?? {})).toEqual(['type']);
-    expect(store.incidents.map((i) => i.id)).toEqual(['a']);
+    expect(store.incidents.incidents.value.map((i) => i.id)).toEqual(['a']);
     notified.count = 0;
 
-    await store.loadNearbyHospitals();
+    await store.places.load();
     expect(backend.fetchNearbyHospitals).not.toHaveBeenCalled();
-    expect(notified.count).toBe(0);
+    // No search made: nothing near to tell of, which is not a failure.
+    expect([store.places.hospitals.status, notified.count]).toEqual(['ready', 2]);
   });
 
   it('with a position, passes it on and hands every list to the nearby alerts', async () => {
     backend.fetchIncidents.mockResolvedValue([incident('a'), incident('b')]);
     const { store, notified } = await startedStore();
-    await store.loadIncidents({ radius: 5, type: 'theft' });
+    await store.incidents.load({ radius: 5, type: 'theft' });
     expect(backend.fetchIncidents).toHaveBeenLastCalledWith({
       latitude: -4.3217,
       longitude: 15.3125,
@@ -268,13 +267,13 @@ describe('content loads', () => {
     // The start-up load brought the same list: nothing to show anew.
     expect(notified.count).toBe(0);
     backend.fetchIncidents.mockResolvedValue([incident('a'), incident('b'), incident('c')]);
-    await store.loadIncidents();
+    await store.incidents.load();
     await flush();
     expect(notified.count).toBe(1);
     // The start-up load recorded 'a' and 'b' silently.
     expect(p.notifications.posted.map((n) => n.payload)).toEqual(['c']);
 
-    await store.loadNearbyHospitals();
+    await store.places.load();
     expect(backend.fetchNearbyHospitals).toHaveBeenLastCalledWith(-4.3217, 15.3125, 10);
   });
 
@@ -282,26 +281,42 @@ describe('content loads', () => {
     p.preferences.entries.set('alert_notif_known_ids_v1', { kind: 'string', value: 'pas du JSON' });
     p.preferences.entries.set('alert_notif_bootstrap_v1', { kind: 'bool', value: true });
     const { store } = await startedStore();
-    expect(log).toEqual([expect.stringMatching(/^Erreur des alertes à proximité: SyntaxError/)]);
-    expect(store.incidents).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/^Erreur des alertes à proximité: {"error":"SyntaxError/)]);
+    expect(store.incidents.incidents.value).toEqual([]);
   });
 
   it.each([
-    // Without a loading state to show, a load that changes nothing notifies nobody; the incidents
-    // loaded at start are now marked as the last ones received.
-    ['loadIncidents', 'fetchIncidents', 'Erreur lors du chargement des incidents: Error: panne', 1],
-    ['loadNearbyHospitals', 'fetchNearbyHospitals', 'Erreur lors du chargement des hôpitaux: Error: panne', 0],
-    ['loadSafetyTips', 'fetchSafetyTips', 'Erreur lors du chargement des conseils de sécurité: Error: panne', 0],
-    // Busy on, busy off.
-    ['loadConversations', 'fetchConversations', 'Erreur lors du chargement des conversations: Error: panne', 2],
-  ] as const)('%s logs a thrown failure and notifies %i times', async (load, call, line, notifications) => {
-    const { store, notified } = await startedStore();
-    backend[call].mockRejectedValue(new Error('panne'));
-    await store[load]();
-    expect(log).toEqual([line]);
-    expect(notified.count).toBe(notifications);
-    expect(store.isLoadingConversations).toBe(false);
-  });
+    // Without a list shown, a thrown load is a failure: loading, then failed. The incidents loaded at
+    // start stay shown, now marked as the last ones received.
+    ['incidents', 1, (s: StoreBundle) => s.incidents.load(), 'fetchIncidents', 'des incidents'],
+    ['hospitals', 2, (s: StoreBundle) => s.places.load(), 'fetchNearbyHospitals', 'des hôpitaux'],
+    ['tips', 2, (s: StoreBundle) => s.tips.load(), 'fetchSafetyTips', 'des conseils de sécurité'],
+    [
+      'conversations',
+      2,
+      (s: StoreBundle) => s.messaging.loadConversations(),
+      'fetchConversations',
+      'des conversations',
+    ],
+  ] as const)(
+    'the %s load logs a thrown failure, notifies %i times and ends failed',
+    async (_label, notifications, load, call, what) => {
+      const { store, notified } = await startedStore();
+      backend[call].mockRejectedValue(new Error('panne'));
+      await load(store);
+      expect(log).toEqual([`Erreur lors du chargement ${what}: {"error":"Error: panne"}`]);
+      expect(notified.count).toBe(notifications);
+      const states = [
+        store.incidents.incidents,
+        store.places.hospitals,
+        store.tips.tips,
+        store.messaging.conversations,
+      ];
+      expect(states.map((state) => state.status)).not.toContain('loading');
+      const at = { incidents: 0, hospitals: 1, tips: 2, conversations: 3 }[_label];
+      expect(states[at].status).toBe('failed');
+    },
+  );
 
   const hospital = (name = 'Hôpital du Cinquantenaire') =>
     Hospital.fromJson({
@@ -318,52 +333,54 @@ describe('content loads', () => {
     [
       'incidents',
       'fetchIncidents',
-      'loadIncidents',
-      (s: AppStateProvider) => s.incidents,
+      (s: StoreBundle) => s.incidents.load(),
+      (s: StoreBundle) => s.incidents.incidents.value,
       () => incident('a'),
       () => incident('a').copyWith({ title: 'Autre titre' }),
     ],
     [
       'hospitals',
       'fetchNearbyHospitals',
-      'loadNearbyHospitals',
-      (s: AppStateProvider) => s.hospitals,
+      (s: StoreBundle) => s.places.load(),
+      (s: StoreBundle) => s.places.hospitals.value,
       () => hospital(),
       () => hospital('Hôpital renommé'),
     ],
     [
       'tips',
       'fetchSafetyTips',
-      'loadSafetyTips',
-      (s: AppStateProvider) => s.safetyTips,
+      (s: StoreBundle) => s.tips.load(),
+      (s: StoreBundle) => s.tips.tips.value,
       () => tip(),
       () => tip('Autre conseil'),
     ],
   ] as const)(
     'keeps the %s list and notifies nobody when a reload brings the same list',
-    async (_label, call, load, list, make, changed) => {
+    async (label, call, load, list, make, changed) => {
       const { store, notified } = await startedStore();
       // Every fetch gives new records, equal or not.
       let answer: () => unknown[] = () => [make()];
       (backend[call] as jest.Mock).mockImplementation(async () => answer());
-      await store[load]();
+      await load(store);
       const held = list(store);
       expect(held).toEqual([make()]);
-      expect(notified.count).toBe(1);
+      // A first load shows its progress (the incidents had theirs at start).
+      const first = label === 'incidents' ? 1 : 2;
+      expect(notified.count).toBe(first);
 
-      await store[load]();
-      await store[load]();
+      await load(store);
+      await load(store);
       expect(list(store)).toBe(held);
-      expect(notified.count).toBe(1);
+      expect(notified.count).toBe(first);
 
       // One field changed is a change; so is a failed fetch, which answers an empty list.
       answer = () => [changed()];
-      await store[load]();
+      await load(store);
       expect(list(store)).toEqual([changed()]);
       answer = () => [];
-      await store[load]();
+      await load(store);
       expect(list(store)).toEqual([]);
-      expect(notified.count).toBe(3);
+      expect(notified.count).toBe(first + 2);
     },
   );
 
@@ -371,29 +388,29 @@ describe('content loads', () => {
     await signIn();
     const { store } = await startedStore();
     backend.fetchIncidents.mockResolvedValue([incident('near')]);
-    await store.loadIncidents();
+    await store.incidents.load();
     backend.deliverIncident.mockResolvedValueOnce({ kind: 'failed', message: 'Serveur injoignable' });
-    const outcome = await store.reportIncident(incident('local', false), { userId: ME });
+    const outcome = await store.incidents.reportIncident(incident('local', false), { userId: ME });
     expect(outcome).toEqual({ kind: 'kept', message: 'Serveur injoignable' });
-    expect(store.pendingReports.map((entry) => entry.id)).toEqual(['local']);
-    expect(store.incidents.map((shown) => [shown.id, shown.isSynced])).toEqual([
+    expect(store.incidents.pendingReports.map((entry) => entry.id)).toEqual(['local']);
+    expect(store.incidents.incidents.value.map((shown) => [shown.id, shown.isSynced])).toEqual([
       ['near', true],
       ['local', false],
     ]);
 
     // A reload keeps the local copy after the backend's list.
-    await store.loadIncidents();
-    expect(store.incidents.map((shown) => shown.id)).toEqual(['near', 'local']);
+    await store.incidents.load();
+    expect(store.incidents.incidents.value.map((shown) => shown.id)).toEqual(['near', 'local']);
 
     p.reachability.setReachable(true);
     await flush();
-    expect(store.pendingReports).toEqual([]);
-    expect(store.incidents.map((shown) => [shown.id, shown.isSynced])).toEqual([
+    expect(store.incidents.pendingReports).toEqual([]);
+    expect(store.incidents.incidents.value.map((shown) => [shown.id, shown.isSynced])).toEqual([
       ['near', true],
       ['srv-local', true],
     ]);
     // A screen that showed the local copy finds the backend's record by the id it had.
-    expect(store.incidentById('local')?.id).toBe('srv-local');
+    expect(store.incidents.incidentById('local')?.id).toBe('srv-local');
   });
 
   it('lists a created report once, as the backend’s record, while its files go and after each one', async () => {
@@ -403,22 +420,22 @@ describe('content loads', () => {
     jest.requireActual<typeof NodeFs>('node:fs').writeFileSync(file, 'photo');
     let release = (_answer: DeliveryAnswer<Incident>) => undefined as void;
     backend.uploadIncidentMedia.mockImplementation(() => new Promise((resolve) => (release = resolve)));
-    const outcome = await store.reportIncident(incident('local', false), {
+    const outcome = await store.incidents.reportIncident(incident('local', false), {
       userId: ME,
       media: [{ id: 'm-1', type: 'image', sourceUri: `file://${file}`, mimeType: 'image/jpeg' }],
     });
     expect(outcome).toMatchObject({ kind: 'delivered', incident: { id: 'srv-local' } });
-    expect(store.pendingReports.map((entry) => entry.id)).toEqual(['local']);
-    expect(store.incidents.map((shown) => shown.id)).toEqual(['srv-local']);
+    expect(store.incidents.pendingReports.map((entry) => entry.id)).toEqual(['local']);
+    expect(store.incidents.incidents.value.map((shown) => shown.id)).toEqual(['srv-local']);
     // A reload that does not hold it yet keeps it shown, once.
-    await store.loadIncidents();
-    expect(store.incidents.map((shown) => shown.id)).toEqual(['srv-local']);
+    await store.incidents.load();
+    expect(store.incidents.incidents.value.map((shown) => shown.id)).toEqual(['srv-local']);
 
     release({ kind: 'accepted', data: incident('srv-local') });
     await flush();
-    await store.retryPendingReports();
-    expect(store.pendingReports).toEqual([]);
-    expect(store.incidents.map((shown) => shown.id)).toEqual(['srv-local']);
+    await store.incidents.retryPendingReports();
+    expect(store.incidents.pendingReports).toEqual([]);
+    expect(store.incidents.incidents.value.map((shown) => shown.id)).toEqual(['srv-local']);
   });
 
   it('answers the map its filtered list and leaves the list home shows unfiltered', async () => {
@@ -427,12 +444,12 @@ describe('content loads', () => {
     backend.fetchIncidents.mockImplementation(async (params) =>
       all.filter((one) => !params?.type || one.type === params.type),
     );
-    await store.loadIncidents();
+    await store.incidents.load();
     const count = notified.count;
-    const thefts = await store.fetchIncidents({ radius: 12, type: 'theft' });
+    const thefts = await store.incidents.fetchIncidents({ radius: 12, type: 'theft' });
     expect(thefts?.map((one) => one.id)).toEqual(['vol']);
     expect(backend.fetchIncidents).toHaveBeenLastCalledWith(expect.objectContaining({ radius: 12, type: 'theft' }));
-    expect(store.incidents.map((one) => one.id)).toEqual(['vol', 'agression']);
+    expect(store.incidents.incidents.value.map((one) => one.id)).toEqual(['vol', 'agression']);
     expect(notified.count).toBe(count);
   });
 
@@ -444,12 +461,12 @@ describe('content loads', () => {
       status: 422,
       message: 'Le champ « title » est requis',
     });
-    expect(await store.reportIncident(incident('bad', false), { userId: ME })).toEqual({
+    expect(await store.incidents.reportIncident(incident('bad', false), { userId: ME })).toEqual({
       kind: 'refused',
       message: 'Le champ « title » est requis',
     });
-    expect(store.pendingReports).toEqual([]);
-    expect(store.incidents).toEqual([]);
+    expect(store.incidents.pendingReports).toEqual([]);
+    expect(store.incidents.incidents.value).toEqual([]);
   });
 
   it('answers none, and sends nothing, when the report cannot be kept on the device', async () => {
@@ -457,10 +474,10 @@ describe('content loads', () => {
     const { store } = await startedStore();
     p.preferences.failWith = (operation, key) =>
       operation === 'set' && key === 'incident_outbox_v1' ? new Error('disque plein') : undefined;
-    expect(await store.reportIncident(incident('local', false), { userId: ME })).toBeNull();
+    expect(await store.incidents.reportIncident(incident('local', false), { userId: ME })).toBeNull();
     expect(backend.deliverIncident).not.toHaveBeenCalled();
-    expect(store.pendingReports).toEqual([]);
-    expect(log).toEqual(["Erreur lors du signalement de l'incident: Error: disque plein"]);
+    expect(store.incidents.pendingReports).toEqual([]);
+    expect(log).toEqual(['Erreur lors du signalement de l\'incident: {"error":"Error: disque plein"}']);
   });
 });
 
@@ -468,30 +485,32 @@ describe('messages', () => {
   it('a silent load leaves the busy flag and the conversations alone and notifies once', async () => {
     const { store, notified } = await startedStore();
     const states: boolean[] = [];
-    store.addListener(() => states.push(store.isLoadingMessages));
+    store.addListener(() => states.push(store.messaging.messages('p1').status === 'loading'));
     backend.fetchMessages.mockResolvedValue([message('m1', 'p1')]);
-    await store.loadChatMessages('p1', { silent: true });
+    await store.messaging.loadChatMessages('p1', { silent: true });
     expect(notified.count).toBe(1);
     expect(states).toEqual([false]);
     expect(backend.fetchConversations).not.toHaveBeenCalled();
-    expect(store.chatMessages.get('p1')?.map((m) => m.id)).toEqual(['m1']);
+    expect(store.messaging.messages('p1').value?.map((m) => m.id)).toEqual(['m1']);
   });
 
   it('a visible load shows the busy flag, refreshes the conversations and keeps a failed fetch as an empty list', async () => {
     const { store } = await startedStore();
     const states: string[] = [];
     store.addListener(() =>
-      states.push(`messages=${store.isLoadingMessages} conversations=${store.isLoadingConversations}`),
+      states.push(
+        `messages=${store.messaging.messages('p1').status === 'loading'} conversations=${store.messaging.conversations.status === 'loading'}`,
+      ),
     );
-    await store.loadChatMessages('p1');
+    await store.messaging.loadChatMessages('p1');
     await flush();
     expect(states).toEqual([
       'messages=true conversations=false',
-      'messages=true conversations=true',
+      'messages=false conversations=false',
       'messages=false conversations=true',
       'messages=false conversations=false',
     ]);
-    expect(store.chatMessages.get('p1')).toEqual([]);
+    expect(store.messaging.messages('p1').value).toEqual([]);
     expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
   });
 
@@ -499,24 +518,25 @@ describe('messages', () => {
     const { store } = await startedStore();
     const sent = message('server-1', 'p9');
     backend.sendMessage.mockResolvedValue(sent);
-    expect(await store.sendChatMessage(message('local', 'p9'))).toBe(true);
-    expect(store.chatMessages.get('p9')).toEqual([sent]);
+    expect(await store.messaging.sendChatMessage(message('local', 'p9'))).toBe(true);
+    expect(store.messaging.messages('p9').value).toEqual([sent]);
     expect(backend.fetchConversations).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['is not sent', () => backend.sendMessage.mockImplementation(async (m) => m.copyWith({ isSent: false })), 1, []],
+    // Nothing changed: nothing to redraw.
+    ['is not sent', () => backend.sendMessage.mockImplementation(async (m) => m.copyWith({ isSent: false })), 0, []],
     [
       'throws',
       () => backend.sendMessage.mockRejectedValue(new Error('panne')),
       0,
-      ["Erreur lors de l'envoi du message: Error: panne"],
+      ['Erreur lors de l\'envoi du message: {"error":"Error: panne"}'],
     ],
   ])('a message that %s answers false and is not added', async (_label, setup, notifications, lines) => {
     const { store, notified } = await startedStore();
     setup();
-    expect(await store.sendChatMessage(message('local', 'p1'))).toBe(false);
-    expect(store.chatMessages.has('p1')).toBe(false);
+    expect(await store.messaging.sendChatMessage(message('local', 'p1'))).toBe(false);
+    expect(store.messaging.messages('p1').status !== 'idle').toBe(false);
     expect(notified.count).toBe(notifications);
     expect(log).toEqual(lines);
   });
@@ -535,14 +555,14 @@ describe('conversation poll', () => {
     backend.fetchConversations.mockClear();
     await jest.advanceTimersByTimeAsync(20_000);
     expect(backend.fetchConversations).not.toHaveBeenCalled();
-    expect(store.conversations).toEqual([]);
+    expect(store.messaging.conversations.value).toEqual([]);
   });
 
   it('polls every 10 seconds; 100 unchanged lists notify nobody, one changed unread count does', async () => {
     await signIn();
     backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1'), conversation('p2', 'm2', 3)]);
     const { store, notified } = await startedStore();
-    expect(store.conversations).toHaveLength(2);
+    expect(store.messaging.conversations.value).toHaveLength(2);
     backend.fetchConversations.mockClear();
 
     for (let i = 0; i < 100; i += 1) await jest.advanceTimersByTimeAsync(10_000);
@@ -553,7 +573,7 @@ describe('conversation poll', () => {
     backend.fetchConversations.mockResolvedValue(changed);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(notified.count).toBe(1);
-    expect(store.conversations).toBe(changed);
+    expect(store.messaging.conversations.value).toBe(changed);
   });
 
   it('counts a reordering as a change and a failed poll empties the list', async () => {
@@ -562,10 +582,10 @@ describe('conversation poll', () => {
     const { store, notified } = await startedStore();
     backend.fetchConversations.mockResolvedValue([conversation('p2', 'm2'), conversation('p1', 'm1')]);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(store.conversations.map((c) => c.peer.id)).toEqual(['p2', 'p1']);
+    expect(store.messaging.conversations.value.map((c) => c.peer.id)).toEqual(['p2', 'p1']);
     backend.fetchConversations.mockResolvedValue([]);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(store.conversations).toEqual([]);
+    expect(store.messaging.conversations.value).toEqual([]);
     expect(notified.count).toBe(2);
   });
 
@@ -576,7 +596,7 @@ describe('conversation poll', () => {
     backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1'), conversation(ME, 'mine')]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(p.notifications.posted.map((n) => n.title)).toEqual(['Nom p1']);
-    expect(store.conversations).toHaveLength(2);
+    expect(store.messaging.conversations.value).toHaveLength(2);
   });
 
   it('logs a failed tracking step, skips applying that list, and polls again at the next tick', async () => {
@@ -585,11 +605,11 @@ describe('conversation poll', () => {
     p.preferences.entries.set('chat_notif_bootstrap_v1', { kind: 'bool', value: true });
     backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1')]);
     const { store } = await startedStore();
-    expect(store.conversations).toEqual([]);
-    expect(log).toEqual([expect.stringMatching(/^Poll messagerie: TypeError/)]);
+    expect(store.messaging.conversations.value).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/^Poll messagerie: {"error":"TypeError/)]);
     p.preferences.entries.delete('chat_notif_last_msg_by_peer_v1');
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(store.conversations).toHaveLength(1);
+    expect(store.messaging.conversations.value).toHaveLength(1);
   });
 
   it('does not start a poll while the previous one still waits on the backend', async () => {
@@ -603,7 +623,7 @@ describe('conversation poll', () => {
 
     answer([conversation('p1', 'm1')]);
     await flush();
-    expect(store.conversations).toHaveLength(1);
+    expect(store.messaging.conversations.value).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(5_000);
     expect(backend.fetchConversations).toHaveBeenCalledTimes(2);
   });
@@ -613,14 +633,14 @@ describe('conversation poll', () => {
     backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1')]);
     backend.fetchMessages.mockResolvedValue([message('m1', 'p1')]);
     const { store, notified } = await startedStore();
-    await store.loadChatMessages('p1', { silent: true });
+    await store.messaging.loadChatMessages('p1', { silent: true });
     notified.count = 0;
 
-    store.clearMessagingCache();
-    expect(store.conversations).toEqual([]);
-    expect(store.chatMessages.size).toBe(0);
+    store.messaging.clearMessagingCache();
+    expect(store.messaging.conversations.value).toEqual([]);
+    expect(store.messaging.messages('p1').status).toBe('idle');
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(store.conversations).toHaveLength(1);
+    expect(store.messaging.conversations.value).toHaveLength(1);
     expect(notified.count).toBe(2);
   });
 
@@ -628,8 +648,8 @@ describe('conversation poll', () => {
     await signIn();
     const { store, notified } = await startedStore();
     backend.fetchConversations.mockResolvedValue([conversation('p1', 'm1')]);
-    await store.refreshConversationsSilently();
-    await store.refreshConversationsSilently();
+    await store.messaging.refreshConversationsSilently();
+    await store.messaging.refreshConversationsSilently();
     expect(notified.count).toBe(1);
     expect(p.preferences.peek('chat_notif_last_msg_by_peer_v1')).toBe('{}');
   });
@@ -642,47 +662,48 @@ describe('safety tips', () => {
   it('tells a backend that answered nothing from one that has no tips, and keeps the marked tips', async () => {
     const { store } = await startedStore();
     backend.fetchSafetyTips.mockResolvedValueOnce([tip('marked', true), tip('plain', false)]);
-    await store.loadSafetyTips();
-    expect(store.safetyTips.map((t) => t.id)).toEqual(['marked', 'plain']);
-    expect(store.safetyTipsUnavailable).toBe(false);
+    await store.tips.load();
+    expect(store.tips.tips.value.map((t) => t.id)).toEqual(['marked', 'plain']);
+    expect(store.tips.tips.status === 'failed').toBe(false);
     await flush();
-    expect(store.savedTips.offlineTips.map((t) => t.id)).toEqual(['marked']);
+    expect(store.tips.savedTips.offlineTips.map((t) => t.id)).toEqual(['marked']);
 
     backend.fetchSafetyTips.mockResolvedValueOnce(null);
-    await store.loadSafetyTips();
-    expect(store.safetyTips).toEqual([]);
-    expect(store.safetyTipsUnavailable).toBe(true);
+    await store.tips.load();
+    expect(store.tips.tips.value).toEqual([]);
+    expect(store.tips.tips.status === 'failed').toBe(true);
     // A failed load leaves the offline copies alone.
-    expect(store.savedTips.offlineTips.map((t) => t.id)).toEqual(['marked']);
+    expect(store.tips.savedTips.offlineTips.map((t) => t.id)).toEqual(['marked']);
 
     backend.fetchSafetyTips.mockResolvedValueOnce([]);
-    await store.loadSafetyTips();
-    expect(store.safetyTipsUnavailable).toBe(false);
+    await store.tips.load();
+    expect(store.tips.tips.status === 'failed').toBe(false);
   });
 
   it('notifies when only the reachability of the tips changes, the list staying empty', async () => {
     const { store, notified } = await startedStore();
     backend.fetchSafetyTips.mockResolvedValue(null);
-    await store.loadSafetyTips();
-    expect(notified.count).toBe(1);
-    await store.loadSafetyTips();
-    expect(notified.count).toBe(1);
+    // Its progress, then its failure; a reload that fails again changes nothing.
+    await store.tips.load();
+    expect(notified.count).toBe(2);
+    await store.tips.load();
+    expect(notified.count).toBe(2);
     backend.fetchSafetyTips.mockResolvedValue([]);
-    await store.loadSafetyTips();
-    expect([store.safetyTipsUnavailable, notified.count]).toEqual([false, 2]);
+    await store.tips.load();
+    expect([store.tips.tips.status === 'failed', notified.count]).toEqual([false, 3]);
   });
 });
 
 describe('answers that arrive after a sign-out', () => {
   /** What logout does to the device's state, in its order. */
-  async function signOut(store: AppStateProvider) {
+  async function signOut(store: StoreBundle) {
     SessionGeneration.end();
     await p.credentials.remove('jwt_token');
     await ChatNotificationService.resetTracking();
     await p.preferences.remove('user_id');
     await p.preferences.remove('alert_notif_bootstrap_v1');
     await p.preferences.remove('alert_notif_known_ids_v1');
-    store.clearMessagingCache();
+    store.messaging.clearMessagingCache();
   }
 
   it("drops a poll answered after logout, so the next user's first poll only records", async () => {
@@ -696,7 +717,7 @@ describe('answers that arrive after a sign-out', () => {
 
     answer([conversation('op-1', 'm-a')]);
     await flush();
-    expect(store.conversations).toEqual([]);
+    expect(store.messaging.conversations.value).toEqual([]);
     expect(p.preferences.entries.has('chat_notif_bootstrap_v1')).toBe(false);
     expect(p.preferences.entries.has('chat_notif_last_msg_by_peer_v1')).toBe(false);
     expect(notified.count).toBe(0);
@@ -705,7 +726,7 @@ describe('answers that arrive after a sign-out', () => {
     await p.preferences.setString('user_id', 'user-b');
     backend.fetchConversations.mockResolvedValue([conversation('op-1', 'm-b')]);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(store.conversations.map((c) => c.lastMessage.id)).toEqual(['m-b']);
+    expect(store.messaging.conversations.value.map((c) => c.lastMessage.id)).toEqual(['m-b']);
     expect(p.notifications.posted).toEqual([]);
     expect(p.preferences.peek('chat_notif_bootstrap_v1')).toBe(true);
   });
@@ -714,11 +735,11 @@ describe('answers that arrive after a sign-out', () => {
     [
       'conversations',
       'fetchConversations',
-      (s: AppStateProvider) => s.loadConversations(),
+      (s: StoreBundle) => s.messaging.loadConversations(),
       [conversation('op-1', 'm')],
     ],
-    ['messages', 'fetchMessages', (s: AppStateProvider) => s.loadChatMessages('op-1'), [message('m', 'op-1')]],
-    ['incidents', 'fetchIncidents', (s: AppStateProvider) => s.loadIncidents(), [incident('i-a')]],
+    ['messages', 'fetchMessages', (s: StoreBundle) => s.messaging.loadChatMessages('op-1'), [message('m', 'op-1')]],
+    ['incidents', 'fetchIncidents', (s: StoreBundle) => s.incidents.load(), [incident('i-a')]],
   ] as const)('keeps %s fetched for the previous user out of the store', async (_label, call, load, items) => {
     await signIn();
     const { store } = await startedStore();
@@ -729,8 +750,12 @@ describe('answers that arrive after a sign-out', () => {
     answer(items);
     await loading;
     await flush();
-    expect([store.conversations, [...store.chatMessages.values()], store.incidents]).toEqual([[], [], []]);
-    expect(store.isLoadingConversations || store.isLoadingMessages).toBe(false);
+    expect([
+      store.messaging.conversations.value,
+      store.messaging.messages('op-1').value,
+      store.incidents.incidents.value,
+    ]).toEqual([[], [], []]);
+    expect([store.messaging.conversations.status, store.messaging.messages('op-1').status]).not.toContain('loading');
     // The nearby alerts did not record the old user's incidents either.
     expect(p.preferences.entries.has('alert_notif_known_ids_v1')).toBe(false);
   });
