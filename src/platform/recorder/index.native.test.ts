@@ -1,7 +1,7 @@
 import { PermissionsAndroid } from 'react-native';
 
 import { logEntries } from '../../../test/logEntries';
-import { SOS_RECORDER_CONFIG } from '../../services/SosService';
+import { SOS_RECORDER_CONFIG } from '../../sos/recorderSession';
 import { fr } from '../../strings/fr';
 import { LINGER_MS, RECORDER_LOG, recorder } from './index.native';
 import { MemoryChunkFiles, readWav } from './memoryChunkFiles';

@@ -138,12 +138,16 @@ class AndroidRecorder implements Recorder {
   private interruptions: Subscription | null = null;
   private lingerTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly durationListeners = new Set<(recordedMs: number) => void>();
+  private readonly writeFailureListeners = new Set<(error: unknown) => void>();
   /** PCM bytes of the open chunk that came as packets after its start, and their layout. */
   private chunkBytes = 0;
   private chunkFormat: PcmFormat | null = null;
 
   constructor(private readonly files: ChunkFiles) {
     this.stream = new ChunkedPcmStream(files, CARRY_SECONDS);
+    this.stream.onWriteFailure = (error) => {
+      for (const listener of [...this.writeFailureListeners]) listener(error);
+    };
   }
 
   hasPermission(): Promise<boolean> {
@@ -192,6 +196,13 @@ class AndroidRecorder implements Recorder {
    * Counted from the packets written since the chunk's start; the few carried over from before it
    * (at most the stop-to-start gap) are not.
    */
+  onWriteFailure(listener: (error: unknown) => void): () => void {
+    this.writeFailureListeners.add(listener);
+    return () => {
+      this.writeFailureListeners.delete(listener);
+    };
+  }
+
   onRecordedDuration(listener: (recordedMs: number) => void): () => void {
     this.durationListeners.add(listener);
     return () => {

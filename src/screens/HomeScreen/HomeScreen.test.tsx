@@ -7,7 +7,7 @@ import type { Incident } from '../../models/incidentModel';
 import type { User } from '../../models/userModel';
 import { navigationRef } from '../../navigation/navigationRef';
 import type { OutboxEntry } from '../../services/IncidentOutbox';
-import { SosService } from '../../services/SosService';
+import { SosService } from '../../sos/SosService';
 import { HomeScreen } from '.';
 import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
 import { platform } from '../../platform';

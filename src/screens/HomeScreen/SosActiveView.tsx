@@ -69,7 +69,13 @@ export function SosActiveView({
   onRetry,
   alertIdOf,
 }: SosActiveViewProps) {
-  const { pendingChunks: pending, setAsideChunks: setAside, offline, transmission } = useValue(statusNotifier);
+  const {
+    pendingChunks: pending,
+    setAsideChunks: setAside,
+    offline,
+    transmission,
+    storageFull,
+  } = useValue(statusNotifier);
   const notice = transmissionNotice(transmission, offline);
   const [retrying, setRetrying] = useState(false);
   const retry = () => {
@@ -91,7 +97,9 @@ export function SosActiveView({
       <Text style={styles.brand}>{fr.home.brand}</Text>
       <View style={styles.explanation}>
         <Text style={styles.explanationText}>{confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}</Text>
-        <Text style={styles.explanationText}>{texts.recording}</Text>
+        <Text style={styles.explanationText}>
+          {transmission.kind === 'sent' || transmission.kind === 'idle' ? texts.recording : texts.recordingNotSent}
+        </Text>
         {alertIdOf ? <SosOperatorStatus alertIdOf={alertIdOf} /> : null}
       </View>
       <PulsingRings pulse={pulse} outerColor="rgba(255, 255, 255, 0.2)" innerColor="rgba(255, 255, 255, 0.35)">
@@ -106,6 +114,13 @@ export function SosActiveView({
           <Text style={styles.discState}>{busy ? texts.stopping : texts.active}</Text>
         </Pressable>
       </PulsingRings>
+      {storageFull ? (
+        <View style={styles.offline} testID="sos-storage-full">
+          <Text style={styles.offlineText} accessibilityRole="alert">
+            {texts.storageFull}
+          </Text>
+        </View>
+      ) : null}
       {notice !== null ? (
         <View style={styles.offline} testID={`sos-transmission-${transmission.kind}`}>
           <Text style={styles.offlineText} accessibilityRole="alert">
