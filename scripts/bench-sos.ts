@@ -21,9 +21,9 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { wavHeader } from '../src/platform/recorder/wav';
 import { sosEndpoints } from '../src/net/endpoints/sos';
 import { Transport } from '../src/net/transport';
-import { SosService } from '../src/services/SosService';
-import { _QueuedSosChunk } from '../src/services/sosQueue';
-import { SosQueueJournal } from '../src/sos/queueJournal';
+import { SosService } from '../src/sos/SosService';
+import { QueuedSosChunk } from '../src/sos/queuedChunk';
+import { SosJournal } from '../src/sos/journal';
 import { startSosBackend } from '../test/sosBackend';
 
 const CHUNKS = 120;
@@ -64,19 +64,21 @@ async function drain(): Promise<{ saves: number; bytes: number }> {
   const folder = path.join(await device.files.documentsDirectory(), 'sos_chunks');
   fs.mkdirSync(folder, { recursive: true });
   const audio = Buffer.concat([wavHeader(3_200, 16_000, 1, 16), Buffer.alloc(3_200)]);
-  const queue: _QueuedSosChunk[] = [];
+  const queue: QueuedSosChunk[] = [];
   for (let index = 1; index <= DRAIN_CHUNKS; index += 1) {
     const file = path.join(folder, `sos~bench-user~local-bench_${index}_${1_741_600_000_000 + index}.wav`);
     fs.writeFileSync(file, audio);
     const recordedAt = { date: new Date(1_741_600_000_000 + index * 30_000), microseconds: 0 };
-    queue.push(new _QueuedSosChunk('inc-bench', 'bench-user', index, file, recordedAt, 30, -4.3217, 15.3125));
+    queue.push(new QueuedSosChunk('inc-bench', 'bench-user', index, file, recordedAt, 30, -4.3217, 15.3125));
   }
-  await new SosQueueJournal(device.preferences).save(queue);
+  const journal = new SosJournal(device.preferences);
+  for (const chunk of queue) journal.put({ ...chunk.toJson(), kind: 'chunk', state: 'queued' });
+  await journal.flush();
   const backend = await startSosBackend();
   const before = { ...device.preferences.written };
   const service = new SosService({ api: sosEndpoints(new Transport({ baseUrl: backend.baseUrl })) });
   await service.initialize();
-  while (service.pendingChunkCount.value > 0 || backend.chunks.length < DRAIN_CHUNKS) {
+  while (service.status.value.pendingChunks > 0 || backend.chunks.length < DRAIN_CHUNKS) {
     await sleep(20);
     if (backend.chunks.length > 0) backend.forget();
     if (fs.readdirSync(folder).length === 0) break;
@@ -132,7 +134,7 @@ async function main(): Promise<void> {
     if (heapHalf === 0 && finished >= WARM_UP_CHUNKS + CHUNKS / 2) heapHalf = await heapAfterCollection(gc);
   }
   await service.stop(null);
-  while (service.pendingChunkCount.value > 0) await sleep(50);
+  while (service.status.value.pendingChunks > 0) await sleep(50);
   collectGaps();
   const alertSaves = device.preferences.written.saves - savedBefore.saves;
   const alertBytes = device.preferences.written.bytes - savedBefore.bytes;

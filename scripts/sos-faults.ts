@@ -38,8 +38,8 @@ import type { Recorder } from '../src/platform/recorder/types';
 import { wavHeader } from '../src/platform/recorder/wav';
 import { sosEndpoints } from '../src/net/endpoints/sos';
 import { Transport } from '../src/net/transport';
-import type { SosApi } from '../src/services/SosService';
-import { SosService } from '../src/services/SosService';
+import type { SosApi } from '../src/sos/SosService';
+import { SosService } from '../src/sos/SosService';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -496,7 +496,7 @@ async function run(kind: Kind, seed: number): Promise<Figures> {
     // (also during a stop whose end was not saved): the user stops what the screen shows.
     for (;;) {
       const stopping = await alive();
-      if (!stopping.service.isActive.value) break;
+      if (stopping.service.status.value.phase !== 'recording') break;
       await unlessDead(stopping, () => stopping.service.stop(null));
     }
   }
@@ -510,16 +510,16 @@ async function run(kind: Kind, seed: number): Promise<Figures> {
   const final = life as Life;
   // A stop whose end could not be saved (a failed save, then a crash) comes back as a running
   // alert on this start: the screen shows it active, and the user stops it again.
-  if (final.service.isActive.value) {
+  if (final.service.status.value.phase === 'recording') {
     counts.resumedAfterStop += 1;
     await final.service.stop(null);
   }
   const started = Date.now();
   while (Date.now() - started < SETTLE_LIMIT_MS) {
     if (
-      !final.service.isActive.value &&
-      !final.service.isFinishing.value &&
-      final.service.pendingChunkCount.value === 0
+      final.service.status.value.phase !== 'recording' &&
+      !final.service.status.value.finishing &&
+      final.service.status.value.pendingChunks === 0
     ) {
       break;
     }

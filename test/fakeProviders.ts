@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../src/providers/ChangeNotifier';
 import type { AuthProvider } from '../src/providers/AuthProvider';
 import type { OutboxEntry } from '../src/services/IncidentOutbox';
 import { SavedTipsStore } from '../src/stores/SavedTipsStore';
-import type { SosApi } from '../src/services/SosService';
+import type { SosApi } from '../src/sos/SosService';
 import type { DeviceStatusStore } from '../src/stores/DeviceStatusStore';
 import type { IncidentsStore } from '../src/stores/IncidentsStore';
 import { failed, idle, ready } from '../src/stores/loadable';

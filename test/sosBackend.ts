@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { ApiError, ApiResponse } from '../src/models/ApiResponse';
 import type { JsonObject } from '../src/models/json';
 import type { ActivateSosParams, UploadSosAudioChunkParams } from '../src/net/endpoints/sos';
-import type { SosApi } from '../src/services/SosService';
+import type { SosApi } from '../src/sos/SosService';
 import type { LocalServer, RecordedRequest, ScriptedAnswer } from './localServer';
 import { startLocalServer } from './localServer';
 

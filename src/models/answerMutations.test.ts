@@ -4,7 +4,7 @@ import { ApiError, ApiResponse, Pagination } from './ApiResponse';
 import { ChatMessage, ConversationPreview } from './chatModels';
 import { Hospital, Incident, Media, SafetyTip } from './incidentModel';
 import { AuthResponse, User } from './userModel';
-import { _QueuedSosChunk } from '../services/sosQueue';
+import { QueuedSosChunk } from '../sos/queuedChunk';
 import {
   authJson,
   conversationJson,
@@ -42,7 +42,7 @@ const readers: [string, JsonValue, Reader][] = [
   ['Incident', incidentJson, record(Incident.fromJson)],
   ['Hospital', hospitalJson, record(Hospital.fromJson)],
   ['SafetyTip', tipJson, record(SafetyTip.fromJson)],
-  ['_QueuedSosChunk', queuedChunkJson, record(_QueuedSosChunk.fromJson)],
+  ['QueuedSosChunk', queuedChunkJson, record(QueuedSosChunk.fromJson)],
   ['ApiError', errorEnvelope.error, record(ApiError.fromJson)],
   ['Pagination', { page: 2, limit: 20, total: 41, totalPages: 3 }, record(Pagination.fromJson)],
   ['login envelope', envelope(authJson), (body) => ApiResponse.fromJson(body, AuthResponse.fromJson)],

@@ -5,7 +5,7 @@ import { resetRoot } from '../navigation/navigationRef';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../test/fakeProviders';
-import { SosService } from '../services/SosService';
+import { SosService } from '../sos/SosService';
 import { SosSession } from './SosSession';
 
 const memory = () => platform() as MemoryPlatform;
@@ -71,7 +71,7 @@ describe('the SOS session', () => {
     signIn(null);
     await act(async () => undefined);
     expect(sos.service).toBe(made[0]);
-    expect(made[0].isActive.value).toBe(true);
+    expect(made[0].status.value.phase).toBe('recording');
     const [recorder] = memory().recorder.created;
     expect(recorder.disposed).toBe(false);
     expect(recorder.recordings[0].stoppedAt).toBeNull();
@@ -98,7 +98,7 @@ describe('an alert and the navigation', () => {
     expect(recorder.disposed).toBe(false);
     expect(recorder.recordings).toHaveLength(1);
     expect(recorder.recordings[0].stoppedAt).toBeNull();
-    expect(service.isActive.value).toBe(true);
+    expect(service.status.value.phase).toBe('recording');
 
     await act(async () => resetRoot('HomeScreen'));
     expect(await screen.findByTestId('sos-active-view')).toBeTruthy();

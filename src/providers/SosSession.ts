@@ -1,6 +1,6 @@
 import { env } from '../config/env';
-import { debugLog } from '../log/debugLog';
-import { SosService } from '../services/SosService';
+import { log } from '../log/logger';
+import { SosService } from '../sos/SosService';
 import { isRecording } from '../sos/status';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -71,7 +71,7 @@ export class SosSession extends ChangeNotifier {
       const created = this._factory();
       this._service = created;
       created.setSignedInUser(userId);
-      created.initialize().catch((error: unknown) => debugLog('Erreur de reprise de la file SOS: ' + String(error)));
+      created.initialize().catch((error: unknown) => log.warn('Erreur de reprise de la file SOS', { error }));
       this.notifyListeners();
       return;
     }
@@ -87,7 +87,7 @@ export class SosSession extends ChangeNotifier {
   private _release(service: SessionSosService): void {
     // The saved queue stays on the device for its owner's next sign-in.
     Promise.resolve(service.dispose()).catch((error: unknown) =>
-      debugLog('Erreur de libération du service SOS: ' + String(error)),
+      log.warn('Erreur de libération du service SOS', { error }),
     );
   }
 }

@@ -1,19 +1,20 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { ApiError, ApiResponse } from '../models/ApiResponse';
 import type { JsonObject } from '../models/json';
 import { member, textForm } from '../models/json';
 import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
 import type { SosEndpoints } from '../net/endpoints/sos';
-import type { CompressedAudioAlerts } from '../services/compressedAudio';
-import type { SosAlertRecord } from '../services/sosAlerts';
-import { formatZonedTimestamp } from '../services/sosQueue';
+import type { CompressedAudioAlerts } from './compressedAudio';
+import type { SosAlertRecord } from './alertRecord';
+import type { SosBook } from './book';
+import { formatZonedTimestamp } from './queuedChunk';
 import { within } from './recorderSession';
 import { applyAlertEvent } from './state';
 
-const ALERTS_SAVE_ERROR = 'Erreur d’enregistrement des alertes SOS: ';
-const ACTIVATION_ERROR = 'Activation SOS en attente du réseau: ';
-const ACTIVATION_REFUSED = 'Activation SOS refusée par le serveur: ';
-const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau: ';
+const ALERTS_SAVE_ERROR = 'Erreur d’enregistrement des alertes SOS';
+const ACTIVATION_ERROR = 'Activation SOS en attente du réseau';
+const ACTIVATION_REFUSED = 'Activation SOS refusée par le serveur';
+const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau';
 
 /** The activation could not reach the backend, or was told "later": the alert runs offline and tries again. */
 export function isUnreachable(error: ApiError | null | undefined): boolean {
@@ -30,15 +31,13 @@ export type SosAlertApi = Pick<SosEndpoints, 'activateSosIncident' | 'deactivate
 /** What the calls read of the service and tell it. */
 export interface AlertCallsHost {
   disposed(): boolean;
-  ownerOf(userId: string): string | null;
-  isOwnedBySignedIn(userId: string): boolean;
-  owesDeactivation(alert: SosAlertRecord): boolean;
   noteSessionOver(userId: string | null): void;
   /** The backend gave the alert its id (already in the record). */
   activated(alert: SosAlertRecord): void;
   /** The backend refused the alert for good after its start (already in the record). */
   refused(alert: SosAlertRecord): void;
-  persistAlerts(): Promise<void>;
+  /** Puts the alert's changed record in the journal and saves it. */
+  saveAlert(alert: SosAlertRecord): Promise<void>;
   /** An activation request for the alert began or ended. */
   activationMoved(alert: SosAlertRecord): void;
 }
@@ -57,6 +56,7 @@ export class AlertCalls {
     private readonly _api: SosAlertApi,
     private readonly _opusAlerts: CompressedAudioAlerts,
     private readonly _activationWaitMs: number,
+    private readonly _book: Pick<SosBook, 'ownerOf' | 'isOwnedBySignedIn' | 'owesDeactivation'>,
     private readonly _host: AlertCallsHost,
   ) {}
 
@@ -70,7 +70,7 @@ export class AlertCalls {
     this._awaitingFirstAnswer.add(alert);
     try {
       return await within(this.activate(alert), this._activationWaitMs).catch((error: unknown): ActivationOutcome => {
-        debugLog(ACTIVATION_ERROR + String(error));
+        log.warn(ACTIVATION_ERROR, { error });
         return { kind: 'unreachable' };
       });
     } finally {
@@ -93,7 +93,7 @@ export class AlertCalls {
   /** Every try of an alert sends the same body and key, so that the backend opens one incident for all of them. */
   private async _sendActivation(alert: SosAlertRecord): Promise<ActivationOutcome> {
     const host = this._host;
-    const userId = host.ownerOf(alert.userId);
+    const userId = this._book.ownerOf(alert.userId);
     if (userId === null) return { kind: 'unreachable' };
     let response: ApiResponse<JsonObject>;
     try {
@@ -108,7 +108,7 @@ export class AlertCalls {
       });
     } catch (error) {
       // An answer that cannot be read (a captive portal's page, say) is no answer from the backend.
-      debugLog(ACTIVATION_ERROR + String(error));
+      log.warn(ACTIVATION_ERROR, { error });
       return { kind: 'unreachable' };
     }
     if (host.disposed()) return { kind: 'unreachable' };
@@ -119,10 +119,10 @@ export class AlertCalls {
       applyAlertEvent(alert, { type: 'activated', sosIncidentId, userId });
       await this._opusAlerts.remember(sosIncidentId, response.data);
       host.activated(alert);
-      await host.persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
+      await host.saveAlert(alert).catch((error: unknown) => log.warn(ALERTS_SAVE_ERROR, { error }));
       return { kind: 'activated' };
     }
-    if (!response.success && !host.isOwnedBySignedIn(userId)) {
+    if (!response.success && !this._book.isOwnedBySignedIn(userId)) {
       // Another account signed in while this was sent: its answer says nothing of this alert.
       return { kind: 'unreachable' };
     }
@@ -132,19 +132,19 @@ export class AlertCalls {
       return { kind: 'unreachable' };
     }
     if (!response.success && isUnreachable(response.error)) {
-      debugLog(ACTIVATION_ERROR + (response.error?.message ?? ''));
+      log.warn(ACTIVATION_ERROR, { message: response.error?.message ?? null });
       return { kind: 'unreachable' };
     }
     const message = response.error?.message ?? '';
     if (!this._awaitingFirstAnswer.has(alert)) {
       // Too late to fail the start: the alert runs on, and its chunks are set aside, kept on disk.
       if (isRefusedForGood(response.error)) {
-        debugLog(ACTIVATION_REFUSED + message);
+        log.warn(ACTIVATION_REFUSED, { message });
         applyAlertEvent(alert, { type: 'refused', reason: message });
         host.refused(alert);
-        await host.persistAlerts().catch((error: unknown) => debugLog(ALERTS_SAVE_ERROR + String(error)));
+        await host.saveAlert(alert).catch((error: unknown) => log.warn(ALERTS_SAVE_ERROR, { error }));
       } else {
-        debugLog(ACTIVATION_ERROR + message);
+        log.warn(ACTIVATION_ERROR, { message });
       }
     }
     return { kind: 'refused', message };
@@ -161,24 +161,24 @@ export class AlertCalls {
   /** Done once the backend has answered; no answer, a 5xx or an expired session leave it owed. Raises what the call raises. */
   private async _sendDeactivation(alert: SosAlertRecord): Promise<void> {
     const host = this._host;
-    if (!host.owesDeactivation(alert) || alert.stop === null) return;
+    if (!this._book.owesDeactivation(alert) || alert.stop === null) return;
     const response = await this._api.deactivateSosIncident({
       latitude: alert.stop.latitude,
       longitude: alert.stop.longitude,
       sosIncidentId: alert.sosIncidentId as string,
-      userId: host.ownerOf(alert.userId) as string,
+      userId: this._book.ownerOf(alert.userId) as string,
     });
     if (host.disposed()) return;
-    if (!response.success && !host.isOwnedBySignedIn(alert.userId)) return;
+    if (!response.success && !this._book.isOwnedBySignedIn(alert.userId)) return;
     if (!response.success && failureVerdict(response.error) === 'sessionOver') {
       host.noteSessionOver(alert.userId);
       return;
     }
     if (!response.success && (isUnreachable(response.error) || response.error?.status === 401)) {
-      debugLog(DEACTIVATION_ERROR + (response.error?.message ?? ''));
+      log.warn(DEACTIVATION_ERROR, { message: response.error?.message ?? null });
       return;
     }
     applyAlertEvent(alert, { type: 'deactivated' });
-    await host.persistAlerts();
+    await host.saveAlert(alert);
   }
 }

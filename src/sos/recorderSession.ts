@@ -1,11 +1,11 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { JsonObject } from '../models/json';
 import type { Platform } from '../platform';
 import type { Position } from '../platform/location/types';
 import type { Recorder, RecorderConfig } from '../platform/recorder/types';
-import { withCompressedCopy } from '../services/compressedAudio';
-import { chunkFileName } from '../services/sosAlerts';
-import { _QueuedSosChunk, formatLocalTimestamp } from '../services/sosQueue';
+import { withCompressedCopy } from './compressedAudio';
+import { chunkFileName } from './alertRecord';
+import { QueuedSosChunk, formatLocalTimestamp } from './queuedChunk';
 import { withTimeout } from '../utils/withTimeout';
 
 export const SOS_RECORDER_CONFIG: RecorderConfig = {
@@ -22,8 +22,19 @@ export const CHUNK_DIRECTORY = 'sos_chunks';
 /** Wait before another try at a chunk that failed to start. */
 const CHUNK_RETRY_MS = 1_000;
 
-const CLOSE_ERROR = 'Erreur lors de la clôture du segment SOS: ';
-const CHUNK_START_ERROR = 'Erreur de démarrage du segment SOS: ';
+const CLOSE_ERROR = 'Erreur lors de la clôture du segment SOS';
+const CHUNK_START_ERROR = 'Erreur de démarrage du segment SOS';
+
+/** A failure that says the storage is full, in the words the platforms use. */
+export function isStorageFull(error: unknown): boolean {
+  const text =
+    error instanceof Error
+      ? `${error.name} ${error.message} ${String((error as { code?: unknown }).code ?? '')}`
+      : String(error);
+  return /ENOSPC|QuotaExceeded|no space|disk full|storage full|espace (de stockage )?insuffisant|stockage plein/i.test(
+    text,
+  );
+}
 
 /** A chunk from the start of its recording until it is in the saved queue. */
 export interface RecordingChunk {
@@ -45,7 +56,7 @@ export function unqueuedToJson(chunk: RecordingChunk): JsonObject {
 }
 
 export function unqueuedFromJson(json: JsonObject): RecordingChunk {
-  const chunk = _QueuedSosChunk.fromJson({ ...json, duration_seconds: 0 });
+  const chunk = QueuedSosChunk.fromJson({ ...json, duration_seconds: 0 });
   return {
     sosIncidentId: chunk.sosIncidentId,
     userId: chunk.userId,
@@ -81,6 +92,8 @@ export interface RecorderSessionHost {
   chunkClosed(chunk: RecordingChunk, filePath: string, durationSeconds: number, fix: Position | null): Promise<void>;
   /** The recorder gave no file for the chunk. */
   chunkLost(chunk: RecordingChunk): void;
+  /** A chunk could not start for want of space: the storage is full. */
+  writeFailed(): void;
   /** Whether the session is over for good (no more writes). */
   disposed(): boolean;
 }
@@ -171,7 +184,8 @@ export class RecorderSession {
     try {
       await this._startNewChunk(directory);
     } catch (error) {
-      debugLog(CHUNK_START_ERROR + String(error));
+      log.warn(CHUNK_START_ERROR, { error });
+      if (isStorageFull(error)) this._host.writeFailed();
       this._scheduleChunkRetry();
     }
   }
@@ -192,7 +206,7 @@ export class RecorderSession {
     if (!this._canRecord() || this._closeArmedFor !== null) return;
     // Also closes a chunk that a failed close left recording.
     this.closeChunk(true).catch((error: unknown) => {
-      debugLog(CLOSE_ERROR + String(error));
+      log.warn(CLOSE_ERROR, { error });
       this._scheduleChunkRetry();
     });
   }
@@ -215,7 +229,7 @@ export class RecorderSession {
       if (this._closeArmedFor !== chunk) return;
       this._cancelChunkClose();
       this.closeChunk(this._host.target() !== null).catch((error: unknown) => {
-        debugLog(CLOSE_ERROR + String(error));
+        log.warn(CLOSE_ERROR, { error });
         // A close that failed before the next chunk started leaves nothing recording.
         this._scheduleChunkRetry();
       });

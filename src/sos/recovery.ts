@@ -1,19 +1,18 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { JsonObject } from '../models/json';
-import { isJsonObject, member, textForm } from '../models/json';
+import { member, textForm } from '../models/json';
 import type { Platform } from '../platform';
 import { WAV_HEADER_BYTES, wavSizeFields } from '../platform/recorder/wav';
-import type { SosAlertRecord } from '../services/sosAlerts';
-import { isLocalAlertId, parseChunkFileName } from '../services/sosAlerts';
-import { _QueuedSosChunk, formatZonedTimestamp } from '../services/sosQueue';
+import type { SosAlertRecord } from './alertRecord';
+import { isLocalAlertId, parseChunkFileName } from './alertRecord';
+import { QueuedSosChunk, formatZonedTimestamp } from './queuedChunk';
 import type { RecordingChunk } from './recorderSession';
 import { CHUNK_DIRECTORY, SOS_RECORDER_CONFIG, clamp, unqueuedFromJson } from './recorderSession';
 
 const BYTES_PER_SECOND =
   SOS_RECORDER_CONFIG.sampleRate * SOS_RECORDER_CONFIG.channels * (SOS_RECORDER_CONFIG.bitDepth / 8);
 
-export const RECOVERY_ERROR = 'Erreur de récupération des segments SOS non enregistrés: ';
-const FOLDER_ERROR = 'Erreur de lecture du dossier des segments SOS: ';
+const RECOVERY_ERROR = 'Erreur de récupération des segments SOS non enregistrés';
 
 /** Why a chunk whose owner no file name or saved list tells is set aside, never sent. */
 export const OWNER_UNKNOWN_REFUSAL: JsonObject = {
@@ -54,49 +53,45 @@ export function highestChunkIndex(
 
 export interface UnqueuedRecovery {
   /** Chunks to queue, closed by the crash. */
-  recovered: _QueuedSosChunk[];
+  recovered: QueuedSosChunk[];
   /** Saved entries that could not be read now: kept for the next start. */
   carried: JsonObject[];
+  /** Files of saved entries that hold no audio (deleted) or are gone: their entries go. */
+  forgotten: string[];
 }
 
 /**
- * The files of chunks that a crash caught between their start and the save of the queue, from
- * their saved list; null when there is none. Their position is where their alert last knew itself
- * to be; their length is read from the file's size.
+ * The files of chunks that a crash caught between their start and their close, from their saved
+ * records. Their position is where their alert last knew itself to be; their length is read from
+ * the file's size.
  */
 export async function recoverUnqueuedChunks(
   ports: Platform,
-  savedText: string | null,
+  saved: readonly JsonObject[],
   known: Set<string>,
   alertOf: (sosIncidentId: string) => SosAlertRecord | undefined,
-): Promise<UnqueuedRecovery | null> {
-  let saved: unknown;
-  try {
-    if (!savedText) return null;
-    saved = JSON.parse(savedText);
-  } catch (error) {
-    debugLog(RECOVERY_ERROR + String(error));
-    return null;
-  }
-  if (!Array.isArray(saved)) return null;
-  const recovered: _QueuedSosChunk[] = [];
-  const carried: JsonObject[] = [];
+): Promise<UnqueuedRecovery> {
+  const result: UnqueuedRecovery = { recovered: [], carried: [], forgotten: [] };
   for (const element of saved) {
-    if (!isJsonObject(element)) continue;
     try {
       const chunk: RecordingChunk = unqueuedFromJson(element);
-      if (known.has(chunk.filePath) || !(await ports.files.exists(chunk.filePath))) continue;
+      if (known.has(chunk.filePath)) continue;
+      if (!(await ports.files.exists(chunk.filePath))) {
+        result.forgotten.push(chunk.filePath);
+        continue;
+      }
       known.add(chunk.filePath);
       const size = await ports.files.size(chunk.filePath);
       if (size <= WAV_HEADER_BYTES) {
         // Started but never written to: no audio to save.
         await ports.files.delete(chunk.filePath);
+        result.forgotten.push(chunk.filePath);
         continue;
       }
       await writeWavSizes(ports, chunk.filePath, size);
       const alert = alertOf(chunk.sosIncidentId);
-      recovered.push(
-        new _QueuedSosChunk(
+      result.recovered.push(
+        new QueuedSosChunk(
           chunk.sosIncidentId,
           chunk.userId,
           chunk.chunkIndex,
@@ -108,17 +103,17 @@ export async function recoverUnqueuedChunks(
         ),
       );
     } catch (error) {
-      debugLog(RECOVERY_ERROR + String(error));
-      carried.push(element);
+      log.warn(RECOVERY_ERROR, { error });
+      result.carried.push(element);
     }
   }
-  return { recovered, carried };
+  return result;
 }
 
 export interface FolderRecovery {
-  recovered: _QueuedSosChunk[];
+  recovered: QueuedSosChunk[];
   /** Files whose owner nothing tells: kept, never sent. */
-  ownerUnknown: _QueuedSosChunk[];
+  ownerUnknown: QueuedSosChunk[];
   /** Alerts made again, stopped, for files whose saved record a failed write lost. */
   madeAlerts: SosAlertRecord[];
 }
@@ -131,7 +126,7 @@ export interface FolderRecovery {
 export async function recoverChunkFolder(
   ports: Platform,
   held: Set<string>,
-  queue: readonly _QueuedSosChunk[],
+  queue: readonly QueuedSosChunk[],
   alertOf: (sosIncidentId: string) => SosAlertRecord | undefined,
 ): Promise<FolderRecovery> {
   const result: FolderRecovery = { recovered: [], ownerUnknown: [], madeAlerts: [] };
@@ -140,7 +135,7 @@ export async function recoverChunkFolder(
   try {
     names = await ports.files.listFiles(directory);
   } catch (error) {
-    debugLog(FOLDER_ERROR + String(error));
+    log.warn('Erreur de lecture du dossier des segments SOS', { error });
     return result;
   }
   const { recovered, madeAlerts } = result;
@@ -169,7 +164,7 @@ export async function recoverChunkFolder(
       const recordedAt = { date: new Date(startedAtMs), microseconds: 0 };
       if (userId === null || (listed !== null && listed !== userId)) {
         result.ownerUnknown.push(
-          new _QueuedSosChunk(
+          new QueuedSosChunk(
             sosIncidentId,
             userId ?? '',
             chunkIndex,
@@ -204,7 +199,7 @@ export async function recoverChunkFolder(
         madeAlerts.push(alert);
       }
       recovered.push(
-        new _QueuedSosChunk(
+        new QueuedSosChunk(
           sosIncidentId,
           userId,
           chunkIndex,
@@ -216,7 +211,7 @@ export async function recoverChunkFolder(
         ),
       );
     } catch (error) {
-      debugLog(RECOVERY_ERROR + String(error));
+      log.warn(RECOVERY_ERROR, { error });
     }
   }
   return result;

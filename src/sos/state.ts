@@ -46,6 +46,74 @@ export function nextPhase(phase: ServicePhase, event: ServiceEvent): ServicePhas
 }
 
 /**
+ * All the service keeps beside its alerts and chunks, changed only by `nextState`: its phase, the
+ * alert it records or stops, who is signed in, whose session the backend said is over, and whether
+ * the recorder could not write (storage full).
+ */
+export interface ServiceState {
+  readonly phase: ServicePhase;
+  /** Local id of the alert recorded or being stopped; null when none. */
+  readonly current: string | null;
+  /** Undefined until the service is told (tools and tests: everyone's chunks go), then the user or null. */
+  readonly signedIn: string | null | undefined;
+  readonly sessionOverFor: string | null;
+  /** When the recorder last failed to write (storage full): null while it writes. */
+  readonly storageFullSince: number | null;
+}
+
+export const INITIAL_SERVICE_STATE: ServiceState = {
+  phase: 'idle',
+  current: null,
+  signedIn: undefined,
+  sessionOverFor: null,
+  storageFullSince: null,
+};
+
+export type StateEvent =
+  | ServiceEvent
+  /** An alert records from now on (a start went through, or a resume). */
+  | { type: 'recordingAlert'; alert: string }
+  | { type: 'signedIn'; userId: string | null }
+  | { type: 'sessionOver'; userId: string }
+  /** The recorder could not write a chunk (the storage is full, or writes fail), at `at` ms. */
+  | { type: 'writeFailed'; at: number }
+  /** A chunk started at `startedAt` ms was written whole. */
+  | { type: 'chunkWritten'; startedAt: number };
+
+/** The state after `event`, or null when the event cannot happen now. */
+export function nextState(state: ServiceState, event: StateEvent): ServiceState | null {
+  switch (event.type) {
+    case 'recordingAlert': {
+      const phase = nextPhase(state.phase, { type: 'recording' });
+      return phase === null ? null : { ...state, phase, current: event.alert };
+    }
+    case 'signedIn':
+      // A sign-in is a new session: what waited for one goes now.
+      return { ...state, signedIn: event.userId, sessionOverFor: event.userId === null ? state.sessionOverFor : null };
+    case 'sessionOver':
+      return { ...state, sessionOverFor: event.userId };
+    case 'writeFailed':
+      if (state.phase !== 'recording' && state.phase !== 'starting' && state.phase !== 'stopping') return null;
+      return { ...state, storageFullSince: event.at };
+    case 'chunkWritten':
+      // Only a chunk begun after the failure says the recorder writes again.
+      if (state.storageFullSince === null || event.startedAt <= state.storageFullSince) return null;
+      return { ...state, storageFullSince: null };
+    default: {
+      const phase = nextPhase(state.phase, event);
+      if (phase === null) return null;
+      const ended = event.type === 'stopped' || event.type === 'startFailed';
+      return {
+        ...state,
+        phase,
+        current: ended ? null : state.current,
+        storageFullSince: ended ? null : state.storageFullSince,
+      };
+    }
+  }
+}
+
+/**
  * An alert's phase, from its saved record and whether an activation is on its way:
  * - `local`: started without the backend, under its local id; its activation is owed.
  * - `activating`: an activation is on its way.

@@ -1,4 +1,4 @@
-import type { AlertPhase, ServicePhase } from './state';
+import type { AlertPhase, ServicePhase, ServiceState } from './state';
 
 /**
  * The running alert as the backend knows it: `sent` (activated), `offline` (it will be, when the
@@ -26,6 +26,8 @@ export interface SosStatus {
   readonly pendingChunks: number;
   /** Chunks the backend refused for good, kept on the phone. */
   readonly setAsideChunks: number;
+  /** The recorder cannot write the alert's audio (storage full); what was recorded still goes. */
+  readonly storageFull: boolean;
 }
 
 export const IDLE_SOS_STATUS: SosStatus = {
@@ -36,7 +38,41 @@ export const IDLE_SOS_STATUS: SosStatus = {
   finishing: false,
   pendingChunks: 0,
   setAsideChunks: 0,
+  storageFull: false,
 };
+
+/** What the status is made of, beside the service's state. */
+export interface StatusParts {
+  /** The alert recorded or stopped, with its phase (activating included), and its owner and refusal. */
+  alert: { phase: AlertPhase; userId: string; refusal: string | null } | null;
+  /** The signed-in user's chunks or a deactivation still wait. */
+  waiting: boolean;
+  pendingChunks: number;
+  setAsideChunks: number;
+}
+
+/** The one status the screens read, from the service's state and its alerts and chunks. */
+export function statusOf(state: ServiceState, parts: StatusParts): SosStatus {
+  const { phase, sessionOverFor, storageFullSince } = state;
+  const shown = phase === 'recording' || phase === 'stopping' ? parts.alert : null;
+  let transmission: SosTransmission = { kind: 'idle' };
+  if (shown) {
+    if (shown.phase === 'refused') transmission = { kind: 'refused', reason: shown.refusal ?? '' };
+    else if (sessionOverFor !== null && sessionOverFor === shown.userId) transmission = { kind: 'signInNeeded' };
+    else if (shown.phase === 'local' || shown.phase === 'activating') transmission = { kind: 'offline' };
+    else transmission = { kind: 'sent' };
+  }
+  return {
+    phase,
+    alert: shown?.phase ?? null,
+    transmission,
+    offline: transmission.kind === 'offline',
+    finishing: phase !== 'recording' && (phase === 'stopping' || parts.waiting),
+    pendingChunks: parts.pendingChunks,
+    setAsideChunks: parts.setAsideChunks,
+    storageFull: storageFullSince !== null,
+  };
+}
 
 /** An alert records: the active view's state, and what a sign-out must not end. */
 export function isRecording(status: SosStatus): boolean {
@@ -56,6 +92,7 @@ export function sameStatus(a: SosStatus, b: SosStatus): boolean {
     a.offline === b.offline &&
     a.finishing === b.finishing &&
     a.pendingChunks === b.pendingChunks &&
-    a.setAsideChunks === b.setAsideChunks
+    a.setAsideChunks === b.setAsideChunks &&
+    a.storageFull === b.storageFull
   );
 }

@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { ApiError } from '../models/ApiResponse';
 import type { Platform } from '../platform';
 import { compressedPathOf } from '../platform/recorder/types';
@@ -6,43 +6,43 @@ import { backoffMs } from '../net/backoff';
 import { failureVerdict } from '../net/failurePolicy';
 import { serverClock } from '../net/serverClock';
 import type { SosEndpoints } from '../net/endpoints/sos';
-import type { CompressedAudioAlerts } from '../services/compressedAudio';
-import type { SosAlertRecord } from '../services/sosAlerts';
-import type { LocalTimestamp, _QueuedSosChunk } from '../services/sosQueue';
-import { formatLocalTimestamp, formatZonedTimestamp } from '../services/sosQueue';
+import type { CompressedAudioAlerts } from './compressedAudio';
+import type { SosAlertRecord } from './alertRecord';
+import type { SosBook } from './book';
+import type { LocalTimestamp, QueuedSosChunk } from './queuedChunk';
+import { formatLocalTimestamp, formatZonedTimestamp } from './queuedChunk';
 
 const RETRY_MAX_MS = 60_000;
-const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau: ';
-const MISSING_FILE_NOTICE = 'Segment SOS sans fichier, retiré de la file: ';
+const DEACTIVATION_ERROR = 'Fin d’alerte SOS en attente du réseau';
+const MISSING_FILE_NOTICE = 'Segment SOS sans fichier, retiré de la file';
+const FORGET_ERROR = 'Erreur d’enregistrement du journal SOS';
 
 /** A phone time moved into the server's clock as best known now. */
 function correctedTimestamp(time: LocalTimestamp): LocalTimestamp {
   return { date: new Date(serverClock.corrected(time.date.getTime())), microseconds: time.microseconds };
 }
 
-/** What a pass reads and changes of the alerts and the queue. */
+/** What a pass reads of the alerts and the queue. */
+export type UploadBook = Pick<
+  SosBook,
+  'hasWork' | 'owingActivation' | 'nextUploadable' | 'alertOf' | 'backendIdOf' | 'ownerOf' | 'isOwnedBySignedIn'
+>;
+
+/** What a pass asks of the service. */
 export interface UploadPassHost {
   disposed(): boolean;
-  /** Something a pass could send now. */
-  hasWork(): boolean;
-  /** The alerts whose activation is still owed, in order. */
-  owingActivation(): SosAlertRecord[];
   /** Answers whether the backend took it. */
   activate(alert: SosAlertRecord): Promise<boolean>;
   /** The alerts whose deactivation a pass sends (not the one a stop is closing). */
   owingDeactivation(): SosAlertRecord[];
   deactivate(alert: SosAlertRecord): Promise<void>;
   pruneAlerts(): Promise<void>;
-  /** The oldest chunk a pass may upload now. */
-  nextUploadable(): _QueuedSosChunk | undefined;
-  alertOf(sosIncidentId: string): SosAlertRecord | undefined;
-  backendIdOf(sosIncidentId: string): string | null;
-  ownerOf(userId: string): string | null;
-  isOwnedBySignedIn(userId: string): boolean;
   noteSessionOver(userId: string | null): void;
-  setChunkAside(chunk: _QueuedSosChunk, error: ApiError | null): Promise<void>;
-  /** Takes the chunk out of the queue and saves the queue. */
-  dequeue(chunk: _QueuedSosChunk): Promise<void>;
+  setChunkAside(chunk: QueuedSosChunk, error: ApiError | null): Promise<void>;
+  /** The backend has the chunk: out of the queue, marked sent in the journal and saved. */
+  markSent(chunk: QueuedSosChunk): Promise<void>;
+  /** Its files are gone (sent, or missing): its record goes. */
+  forget(chunk: QueuedSosChunk): Promise<void>;
   /** The pass is over (not called once disposed). */
   passEnded(): void;
   /** The pass is over and its retry scheduled; always called. */
@@ -71,6 +71,7 @@ export class UploadPass {
     private readonly _ports: Platform,
     private readonly _opusAlerts: CompressedAudioAlerts,
     private readonly _retryBaseMs: number,
+    private readonly _book: UploadBook,
     private readonly _host: UploadPassHost,
   ) {}
 
@@ -93,7 +94,7 @@ export class UploadPass {
       // One that stopped on a failure for now leaves the rest to the retry schedule.
       return this._pass.catch(() => undefined).then(() => (this._stalled ? undefined : this.run()));
     }
-    if (this._running || !this._host.hasWork()) return Promise.resolve();
+    if (this._running || !this._book.hasWork()) return Promise.resolve();
     const pass = this._runPass();
     this._pass = pass;
     return pass;
@@ -114,7 +115,7 @@ export class UploadPass {
    * paused on Android: the network coming back and every chunk's close start a pass too.
    */
   scheduleRetry(): void {
-    if (this._host.disposed() || this._retryTimer !== null || !this._host.hasWork()) return;
+    if (this._host.disposed() || this._retryTimer !== null || !this._book.hasWork()) return;
     this._retryFailures += 1;
     const delay = backoffMs(this._retryFailures, { firstMs: this._retryBaseMs, longestMs: RETRY_MAX_MS });
     this._retryTimer = setTimeout(() => {
@@ -136,7 +137,7 @@ export class UploadPass {
     let progressed = false;
     const failures: unknown[] = [];
     try {
-      for (const alert of host.owingActivation()) {
+      for (const alert of this._book.owingActivation()) {
         if (host.disposed()) break;
         if (await host.activate(alert)) progressed = true;
       }
@@ -151,7 +152,7 @@ export class UploadPass {
         try {
           await host.deactivate(alert);
         } catch (error) {
-          debugLog(DEACTIVATION_ERROR + String(error));
+          log.warn(DEACTIVATION_ERROR, { error });
         }
       }
       await host.pruneAlerts();
@@ -172,22 +173,23 @@ export class UploadPass {
   /** True when at least one chunk went. */
   private async _uploadChunks(): Promise<boolean> {
     const host = this._host;
+    const book = this._book;
     const { files } = this._ports;
     let uploaded = false;
     for (;;) {
       if (host.disposed()) break;
-      const chunk = host.nextUploadable();
+      const chunk = book.nextUploadable();
       if (!chunk) break;
-      const alert = host.alertOf(chunk.sosIncidentId);
+      const alert = book.alertOf(chunk.sosIncidentId);
       if (alert?.refused) {
         await host.setChunkAside(chunk, null);
         continue;
       }
-      const sosIncidentId = host.backendIdOf(chunk.sosIncidentId) as string;
-      const userId = host.ownerOf(chunk.userId) as string;
+      const sosIncidentId = book.backendIdOf(chunk.sosIncidentId) as string;
+      const userId = book.ownerOf(chunk.userId) as string;
       if (!(await files.exists(chunk.filePath))) {
-        debugLog(MISSING_FILE_NOTICE + chunk.filePath);
-        await host.dequeue(chunk);
+        log.warn(MISSING_FILE_NOTICE, { chunkIndex: chunk.chunkIndex });
+        await host.forget(chunk);
         continue;
       }
       // Opus when the backend said it takes it and the recorder made the copy; else the WAV, as always.
@@ -209,7 +211,7 @@ export class UploadPass {
       if (host.disposed()) break;
       if (!response.success) {
         // Another account signed in while this was sent: the refusal may be of that session, not of the chunk.
-        if (!host.isOwnedBySignedIn(chunk.userId)) {
+        if (!book.isOwnedBySignedIn(chunk.userId)) {
           this._stalled = true;
           break;
         }
@@ -228,13 +230,15 @@ export class UploadPass {
         continue;
       }
       uploaded = true;
-      // Saved first: a crash between the two leaves a stray file, never a queued chunk without its file.
-      await host.dequeue(chunk);
+      // Marked sent first: a crash before the files are gone deletes them at the next start, and sends nothing again.
+      // A mark that cannot be saved leaves the record queued: its file gone, the next start drops it.
+      await host.markSent(chunk).catch((error: unknown) => log.warn(FORGET_ERROR, { error }));
       await files.delete(chunk.filePath);
       // The copy goes too; one left by a failure here is only a small file.
       if (await files.exists(compressed).catch(() => false)) {
         await files.delete(compressed).catch(() => undefined);
       }
+      await host.forget(chunk).catch((error: unknown) => log.warn(FORGET_ERROR, { error }));
     }
     return uploaded;
   }

@@ -62,31 +62,37 @@ export const STORAGE_KEYS = {
     perAccount: false,
     comment: 'Reports not yet accepted by the backend, each with its reporter.',
   },
-  // The SOS lists carry each chunk's and alert's owner: they wait for that owner's next sign-in.
-  sos_alerts_v1: {
-    owner: 'SosService',
+  // The SOS journal carries each chunk's and alert's owner: it waits for that owner's next sign-in.
+  sos_journal_index_v3: {
+    owner: 'SosJournal',
     perAccount: false,
-    comment: 'Alerts not yet wholly told to the backend.',
+    comment: 'The SOS journal’s index: the numbers of its records (one per alert and per chunk) in use.',
+  },
+  // The earlier SOS lists, read once at start and taken into the journal, then removed.
+  sos_alerts_v1: {
+    owner: 'SosJournal',
+    perAccount: false,
+    comment: 'Earlier form: alerts not yet wholly told to the backend.',
   },
   sos_audio_upload_queue_v1: {
-    owner: 'SosService',
+    owner: 'SosJournal',
     perAccount: false,
-    comment: 'The upload queue in its earlier single-key form, read once and taken into the journal.',
+    comment: 'Earliest form of the upload queue, a single key.',
   },
   sos_queue_index_v2: {
-    owner: 'SosQueueJournal',
+    owner: 'SosJournal',
     perAccount: false,
-    comment: 'The upload queue’s index: the numbers of the queued chunks, in order.',
+    comment: 'Earlier form: the upload queue’s index, beside one key per queued chunk.',
   },
   sos_unqueued_chunks_v1: {
-    owner: 'SosService',
+    owner: 'SosJournal',
     perAccount: false,
-    comment: 'Chunks recording or recorded, not yet in the queue: found again after a crash.',
+    comment: 'Earlier form: chunks recording or recorded, not yet in the queue.',
   },
   sos_set_aside_chunks_v1: {
-    owner: 'SosService',
+    owner: 'SosJournal',
     perAccount: false,
-    comment: 'Chunks the backend refused for good (or whose owner is unknown), kept with their files.',
+    comment: 'Earlier form: chunks the backend refused for good (or whose owner is unknown).',
   },
   sos_opus_alerts_v1: {
     owner: 'SosService',
@@ -116,10 +122,12 @@ export const STORAGE_KEYS = {
   },
 } as const satisfies Record<string, StorageKeyInfo>;
 
-/** One queued chunk's record in the upload journal (owner SosQueueJournal, not per account). */
+/** One alert's or chunk's record in the SOS journal (owner SosJournal, not per account). */
+export type SosJournalRecordKey = `sos_journal_v3_${number}`;
+/** Earlier form: one queued chunk's record, read once and taken into the SOS journal. */
 export type SosQueueChunkKey = `sos_queue_chunk_v2_${number}`;
 
-export type StorageKey = keyof typeof STORAGE_KEYS | SosQueueChunkKey;
+export type StorageKey = keyof typeof STORAGE_KEYS | SosJournalRecordKey | SosQueueChunkKey;
 
 /** The keys sign-out removes. */
 export const PER_ACCOUNT_KEYS = (Object.keys(STORAGE_KEYS) as (keyof typeof STORAGE_KEYS)[]).filter(

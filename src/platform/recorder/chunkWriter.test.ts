@@ -167,11 +167,16 @@ describe('chunk files of one PCM stream', () => {
   });
 
   it('keeps what was written before a failed write, sized right, reports the failure, and goes on in the next chunk', () => {
+    const told: unknown[] = [];
+    stream.onWriteFailure = (error) => told.push(error);
     stream.begin('/c/1.wav', FORMAT);
     stream.push(bytes(0, 4));
     files.failure = new Error('Disque plein');
     stream.push(bytes(10, 4));
+    stream.push(bytes(14, 4));
     files.failure = null;
+    // Told once, at the first failed write, while the chunk still records.
+    expect(told).toEqual([new Error('Disque plein')]);
     // The file's end is unknown after the failure: nothing more goes into this chunk.
     stream.push(bytes(20, 4));
     expect(stream.end()).toEqual({ path: '/c/1.wav', dataBytes: 4, failure: new Error('Disque plein') });

@@ -92,6 +92,11 @@ export class ChunkWriter {
     return new ChunkWriter(path, format, handle);
   }
 
+  /** The first write that failed, or null. */
+  get firstFailure(): unknown {
+    return this.failure;
+  }
+
   /** After a failed write the file's end is unknown: the rest of this chunk is dropped, what was written stays. */
   append(bytes: Uint8Array): void {
     if (this.failure !== null || bytes.length === 0) return;
@@ -148,6 +153,8 @@ export class ChunkedPcmStream {
   private frameBytes = 1;
   /** The start of a frame that the last packet cut in two. */
   private partial: Uint8Array = new Uint8Array(0);
+  /** Told once per chunk, at its first write that fails (the storage full, say). */
+  onWriteFailure: ((error: unknown) => void) | null = null;
 
   constructor(
     private readonly files: ChunkFiles,
@@ -185,7 +192,9 @@ export class ChunkedPcmStream {
     if (whole === 0) return;
     const frames = data.subarray(0, whole);
     if (this.writer) {
+      const failedBefore = this.writer.firstFailure !== null;
       this.writer.append(frames);
+      if (!failedBefore && this.writer.firstFailure !== null) this.onWriteFailure?.(this.writer.firstFailure);
     } else if (!this.carryFull && this.carryBytes + whole <= this.maxCarryBytes) {
       // A copy: the packet's buffer may be a view on a larger one.
       this.carry.push(frames.slice());

@@ -75,6 +75,10 @@ class WavFileWriter {
     this.file.append(samples);
   }
 
+  set onFailure(listener: ((error: unknown) => void) | null) {
+    this.file.onFailure = listener;
+  }
+
   /** Writes what is left and the header's sizes. */
   close(): Promise<void> {
     return this.file.close();
@@ -250,6 +254,7 @@ class WebRecorder implements Recorder {
   private encoding: OpusEncoding | null = null;
   private nextEncoding: OpusEncoding | null = null;
   private readonly durationListeners = new Set<(recordedMs: number) => void>();
+  private readonly writeFailureListeners = new Set<(error: unknown) => void>();
 
   hasPermission(): Promise<boolean> {
     return this.queue(async () => {
@@ -296,6 +301,9 @@ class WebRecorder implements Recorder {
       this.handover = [];
       this.handoverSamples = 0;
       this.writer = writer;
+      writer.onFailure = (error) => {
+        for (const listener of [...this.writeFailureListeners]) listener(error);
+      };
       capture.onSamples = (samples) => {
         writer.append(samples);
         chunkSamples += samples.length;
@@ -309,6 +317,13 @@ class WebRecorder implements Recorder {
     this.durationListeners.add(listener);
     return () => {
       this.durationListeners.delete(listener);
+    };
+  }
+
+  onWriteFailure(listener: (error: unknown) => void): () => void {
+    this.writeFailureListeners.add(listener);
+    return () => {
+      this.writeFailureListeners.delete(listener);
     };
   }
 

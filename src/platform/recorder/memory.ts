@@ -39,6 +39,7 @@ export class MemoryRecorder implements Recorder {
   private current: { recording: MemoryRecording; startedAtMs: number; recordedMs: number } | null = null;
   private readonly queue = serialized();
   private readonly durationListeners = new Set<(recordedMs: number) => void>();
+  private readonly writeFailureListeners = new Set<(error: unknown) => void>();
   disposed = false;
   readonly calls: string[] = [];
   /** Every recording started, oldest first. */
@@ -121,6 +122,18 @@ export class MemoryRecorder implements Recorder {
     return () => {
       this.durationListeners.delete(listener);
     };
+  }
+
+  onWriteFailure(listener: (error: unknown) => void): () => void {
+    this.writeFailureListeners.add(listener);
+    return () => {
+      this.writeFailureListeners.delete(listener);
+    };
+  }
+
+  /** The current chunk's audio cannot be written (the storage is full), as a native write would fail. */
+  failWrite(error: unknown = new Error('ENOSPC: no space left on device')): void {
+    for (const listener of [...this.writeFailureListeners]) listener(error);
   }
 
   /** Listeners of `onRecordedDuration` not yet removed. */

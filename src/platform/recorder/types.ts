@@ -38,6 +38,11 @@ export interface Recorder {
    * arrive, it is the clock that keeps running.
    */
   onRecordedDuration?(listener: (recordedMs: number) => void): () => void;
+  /**
+   * Reports each time the recorder fails to write the current chunk's audio (storage full, a write
+   * refused); answers the unsubscribe. Optional: a recorder that cannot tell says nothing.
+   */
+  onWriteFailure?(listener: (error: unknown) => void): () => void;
 }
 
 export interface RecorderPort {

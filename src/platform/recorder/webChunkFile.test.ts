@@ -164,8 +164,12 @@ describe('web chunk file at close', () => {
     // Write 1 is the opening header, then one write per block of 4 samples.
     file.failWrite = failWrite;
     const chunk = await WebChunkFile.open(file, FORMAT, SMALL);
+    const told: unknown[] = [];
+    chunk.onFailure = (error) => told.push(error);
     const all = appendInParts(chunk, [26]);
     await expect(chunk.close()).rejects.toThrow('QuotaExceededError');
+    // A sample write that fails is told as it fails; the header's, by the close itself.
+    expect(told.map(String)).toEqual(failWrite === 4 ? ['Error: QuotaExceededError'] : []);
     expect(file.writes).toBe(failWrite);
     expect(readWav(file.content).samples).toEqual(all.subarray(0, kept));
     expect(file.writables.some((writable) => writable.state === 'open')).toBe(false);

@@ -48,6 +48,8 @@ export class WebChunkFile {
   private uncommittedBytes = 0;
   private readonly blockSamples: number;
   private readonly commitBytes: number;
+  /** Told once, at the first write that fails (the origin's storage full, say). */
+  onFailure: ((error: unknown) => void) | null = null;
 
   private constructor(
     private readonly file: ChunkFileOpener,
@@ -127,6 +129,7 @@ export class WebChunkFile {
     this.pending = this.pending
       .then(() => (this.failure === null && this.stream ? operation(this.stream) : undefined))
       .catch((error: unknown) => {
+        if (this.failure === null) this.onFailure?.(error);
         this.failure ??= error;
       });
   }

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { replace } from '../../navigation/navigationRef';
 import { OnboardingService } from '../../services/OnboardingService';
 import { fr } from '../../strings/fr';
@@ -29,7 +29,7 @@ export function GetStartScreen() {
       await OnboardingService.setComplete();
     } catch (error) {
       // Without the flag the next start would show this screen again: stay here.
-      debugLog("Erreur lors de l'enregistrement de l'état d'accueil: " + String(error));
+      log.warn("Erreur lors de l'enregistrement de l'état d'accueil", { error });
       return;
     }
     if (shown.current) replace('LoginScreen');

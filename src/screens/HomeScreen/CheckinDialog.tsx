@@ -4,7 +4,7 @@ import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper'
 
 import type { StartRequest } from '../../checkin/CheckinService';
 import { minutesUntil } from '../../checkin/useCheckin';
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { platform } from '../../platform';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
@@ -43,7 +43,7 @@ export function CheckinDialog({
       });
       if (image) setPicture(await pickers.readBase64(image));
     } catch (error) {
-      debugLog('Photo du minuteur « Je rentre » impossible: ' + String(error));
+      log.warn('Photo du minuteur « Je rentre » impossible', { error });
       setProblem(texts.pictureFailed);
     }
   };

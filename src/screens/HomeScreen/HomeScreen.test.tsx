@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { animationsSettled } from '../../../test/animationFrames';
 import { renderApp, renderWithProviders, routeNames } from '../../../test/renderWithProviders';
 import type { Incident } from '../../models/incidentModel';
 import type { User } from '../../models/userModel';
 import { navigationRef } from '../../navigation/navigationRef';
 import type { OutboxEntry } from '../../services/IncidentOutbox';
-import { SosService } from '../../services/SosService';
+import { SosService } from '../../sos/SosService';
 import { HomeScreen } from '.';
 import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
 import { platform } from '../../platform';
@@ -298,6 +299,8 @@ describe('HomeScreen', () => {
         expect(sheet.getByText(label)).toBeTruthy();
       }
       await act(async () => fireEvent.press(sheet.getByText('Signaler un vol')));
+      // The wizard's entrance runs to its end inside the test.
+      await animationsSettled();
       expect(navigationRef.getCurrentRoute()?.name).toBe('IncidentReportScreen');
       expect(navigationRef.getCurrentRoute()?.params).toEqual({ initialType: 'theft' });
     });

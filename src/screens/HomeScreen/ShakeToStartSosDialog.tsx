@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { platform } from '../../platform';
 import { fr } from '../../strings/fr';
 import { palette, spacing } from '../../theme/AppTheme';
@@ -87,7 +87,7 @@ export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnsw
       });
     } catch (error) {
       // Without a sensor the dialog keeps waiting; "Annuler" still closes it.
-      debugLog('Accéléromètre indisponible: ' + String(error));
+      log.info('Accéléromètre indisponible', { error });
     }
 
     return () => {

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { savedQueueJson } from '../../sos/queueJournal';
+import { savedQueueJson } from '../../sos/journal';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiError, ApiResponse } from '../../models/ApiResponse';
 import type { JsonObject } from '../../models/json';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
-import { SosService } from '../../services/SosService';
+import { SosService } from '../../sos/SosService';
 import { checkinService, resetCheckinServiceForTests } from '../../checkin/CheckinService';
 import { ValueNotifier } from '../../providers/ChangeNotifier';
 import { useValue } from '../../providers/hooks';
@@ -71,13 +71,13 @@ describe('sign-out', () => {
     await chooseSignOut();
     expect(screen.getByText('Une alerte SOS est en cours')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Continuer l’alerte')));
-    expect(service.isActive.value).toBe(true);
+    expect(service.status.value.phase).toBe('recording');
     expect(auth.logout).not.toHaveBeenCalled();
 
     await chooseSignOut();
     await act(async () => fireEvent.press(screen.getByText('Arrêter l’alerte et se déconnecter')));
     await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1), PASS_WAIT);
-    expect(service.isActive.value).toBe(false);
+    expect(service.status.value.phase).not.toBe('recording');
     // The last chunk went up and the alert was closed before the session ended.
     expect(api.uploadSosAudioChunk).toHaveBeenCalledTimes(1);
     expect(api.deactivateSosIncident).toHaveBeenCalledTimes(1);

@@ -69,7 +69,13 @@ export function SosActiveView({
   onRetry,
   alertIdOf,
 }: SosActiveViewProps) {
-  const { pendingChunks: pending, setAsideChunks: setAside, offline, transmission } = useValue(statusNotifier);
+  const {
+    pendingChunks: pending,
+    setAsideChunks: setAside,
+    offline,
+    transmission,
+    storageFull,
+  } = useValue(statusNotifier);
   const notice = transmissionNotice(transmission, offline);
   const [retrying, setRetrying] = useState(false);
   const retry = () => {
@@ -96,7 +102,7 @@ export function SosActiveView({
           {confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}
         </AppText>
         <AppText role="lead" style={styles.explanationText}>
-          {texts.recording}
+          {transmission.kind === 'sent' || transmission.kind === 'idle' ? texts.recording : texts.recordingNotSent}
         </AppText>
         {alertIdOf ? <SosOperatorStatus alertIdOf={alertIdOf} /> : null}
       </View>
@@ -116,6 +122,13 @@ export function SosActiveView({
           </AppText>
         </Pressable>
       </PulsingRings>
+      {storageFull ? (
+        <View style={styles.offline} testID="sos-storage-full">
+          <AppText role="leadSemiBold" style={styles.offlineText} accessibilityRole="alert">
+            {texts.storageFull}
+          </AppText>
+        </View>
+      ) : null}
       {notice !== null ? (
         <View style={styles.offline} testID={`sos-transmission-${transmission.kind}`}>
           <AppText role="leadSemiBold" style={styles.offlineText} accessibilityRole="alert">

@@ -8,7 +8,8 @@ import type { JsonObject } from '../../models/json';
 import { User } from '../../models/userModel';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
-import { SosService } from '../../services/SosService';
+import { SosService } from '../../sos/SosService';
+import type { SosStatus } from '../../sos/status';
 import { HomeScreen } from '.';
 import { STOP_GUARD_MS, uploadStatusText } from './SosActiveView';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
@@ -17,6 +18,9 @@ const memory = () => platform() as MemoryPlatform;
 
 const IMMEDIATE = 'Vous avez choisi d’envoyer l’alerte immédiatement.';
 const BY_SHAKE = 'Vous avez confirmé l’alerte en secouant l’appareil.';
+const RECORDING_SENT =
+  'L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.';
+const RECORDING_NOT_SENT = 'L’enregistrement audio est en cours et reste sur le téléphone jusqu’à son envoi à VEYRA.';
 const CHOICE_TITLE = 'Envoyer l’alerte SOS ?';
 
 function deferred<T>() {
@@ -44,6 +48,11 @@ async function showHome({ signedIn = user() as User | null, before = (_service: 
   });
   await act(async () => undefined);
   return { store, api, auth, service: () => services[0] };
+}
+
+/** Publishes a status as the service would, to drive the view. */
+function publish(sos: SosService, change: Partial<SosStatus>): void {
+  sos.status.value = { ...sos.status.value, ...change };
 }
 
 const tapSos = () => fireEvent.press(screen.getByTestId('sos-button'));
@@ -239,7 +248,7 @@ describe('SOS from the home screen', () => {
       fireEvent.press(screen.getByTestId('sos-stop-disc'));
       await act(async () => undefined);
       expect(screen.queryByText("Arrêter l'alerte ?")).toBeNull();
-      expect(service().isActive.value).toBe(true);
+      expect(service().status.value.phase).toBe('recording');
       expect(memory().recorder.created[0].recordings[0].stoppedAt).toBeNull();
       expect(api.deactivateSosIncident).not.toHaveBeenCalled();
     });
@@ -258,7 +267,7 @@ describe('SOS from the home screen', () => {
       await act(async () => keep());
       expect(screen.queryByText("Arrêter l'alerte ?")).toBeNull();
       expect(screen.getByText('Activé')).toBeTruthy();
-      expect(service().isActive.value).toBe(true);
+      expect(service().status.value.phase).toBe('recording');
       expect(api.deactivateSosIncident).not.toHaveBeenCalled();
       jest.restoreAllMocks();
     });
@@ -334,19 +343,32 @@ describe('SOS from the home screen', () => {
       const { service } = await showHome();
       await choose('Envoyer');
       await screen.findByText(IMMEDIATE);
-      await act(async () => (service().setAsideChunkCount.value = 1));
+      await act(async () => publish(service(), { setAsideChunks: 1 }));
       expect(
         screen.getByText('Signal audio en cours... · 1 segment(s) refusé(s) par le serveur, gardé(s) sur l’appareil'),
       ).toBeTruthy();
+    });
+
+    it('says plainly when the phone’s storage is full and the recording stops, while what was recorded goes on', async () => {
+      const { service } = await showHome();
+      await choose('Envoyer');
+      await screen.findByText(IMMEDIATE);
+      const full =
+        'Espace de stockage plein : l’enregistrement est interrompu. Libérez de l’espace. Ce qui a déjà été enregistré continue d’être envoyé.';
+      expect(screen.queryByText(full)).toBeNull();
+      await act(async () => memory().recorder.created[0].failWrite());
+      expect(screen.getByText(full)).toBeTruthy();
+      expect(service().status.value.phase).toBe('recording');
+      expect(screen.getByText('Activé')).toBeTruthy();
     });
 
     it('follows the number of chunks waiting as the service publishes it', async () => {
       const { service } = await showHome();
       await choose('Envoyer');
       await screen.findByText(IMMEDIATE);
-      await act(async () => (service().pendingChunkCount.value = 2));
+      await act(async () => publish(service(), { pendingChunks: 2 }));
       expect(screen.getByText('2 segment(s) en attente d’envoi')).toBeTruthy();
-      await act(async () => (service().pendingChunkCount.value = 0));
+      await act(async () => publish(service(), { pendingChunks: 0 }));
       expect(screen.getByText('Signal audio en cours...')).toBeTruthy();
     });
 
@@ -413,7 +435,7 @@ describe('an alert the home screen did not start', () => {
       before: (sos) => void sos.start(position(9), 'u-1'),
     });
     expect(await screen.findByTestId('sos-active-view')).toBeTruthy();
-    expect(service().isActive.value).toBe(true);
+    expect(service().status.value.phase).toBe('recording');
     await stopFromDisc();
     expect(await screen.findByTestId('sos-button')).toBeTruthy();
     expect(api.deactivateSosIncident).toHaveBeenCalledTimes(1);
@@ -429,8 +451,11 @@ describe('without the backend', () => {
     await choose('Envoyer');
     await screen.findByText(IMMEDIATE);
     expect(screen.queryByText("Hors ligne : l'alerte sera transmise dès le retour du réseau")).toBeNull();
-    await act(async () => (service().isOffline.value = true));
+    await act(async () => publish(service(), { offline: true, transmission: { kind: 'offline' } }));
     expect(screen.getByText("Hors ligne : l'alerte sera transmise dès le retour du réseau")).toBeTruthy();
+    // Nothing has reached VEYRA: the view promises no text message to the kin.
+    expect(screen.queryByText(RECORDING_SENT)).toBeNull();
+    expect(screen.getByText(RECORDING_NOT_SENT)).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByText('Prévenir mes proches par SMS')));
     expect(memory().sms.composed).toEqual([
@@ -439,7 +464,7 @@ describe('without the backend', () => {
         body: expect.stringMatching(/^ALERTE SOS Veyra : Amani .*https:\/\/maps\.google\.com\/\?q=-4\.32170,15\.31250/),
       },
     ]);
-    await act(async () => (service().isOffline.value = false));
+    await act(async () => publish(service(), { offline: false, transmission: { kind: 'sent' } }));
     expect(screen.queryByText('Prévenir mes proches par SMS')).toBeNull();
   });
 
@@ -449,8 +474,11 @@ describe('without the backend', () => {
     await screen.findByText(IMMEDIATE);
     const retry = jest.spyOn(service(), 'retryRefused').mockResolvedValue(undefined);
     await act(async () => {
-      service().setAsideChunkCount.value = 7;
-      service().transmission.value = { kind: 'refused', reason: 'Compte suspendu' };
+      publish(service(), {
+        setAsideChunks: 7,
+        alert: 'refused',
+        transmission: { kind: 'refused', reason: 'Compte suspendu' },
+      });
     });
     expect(
       screen.getByText(
@@ -458,11 +486,13 @@ describe('without the backend', () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByText("Hors ligne : l'alerte sera transmise dès le retour du réseau")).toBeNull();
+    expect(screen.queryByText(RECORDING_SENT)).toBeNull();
+    expect(screen.getByText(RECORDING_NOT_SENT)).toBeTruthy();
     expect(screen.getByText('Prévenir mes proches par SMS')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Réessayer')));
     expect(retry).toHaveBeenCalledTimes(1);
 
-    await act(async () => (service().transmission.value = { kind: 'signInNeeded' }));
+    await act(async () => publish(service(), { transmission: { kind: 'signInNeeded' } }));
     expect(screen.getByText('Reconnectez-vous pour transmettre l’alerte')).toBeTruthy();
     expect(screen.queryByText('Réessayer')).toBeNull();
     expect(screen.getByText('Prévenir mes proches par SMS')).toBeTruthy();
@@ -481,19 +511,28 @@ describe('without the backend', () => {
     const { service } = await showHome({ signedIn });
     await choose('Envoyer');
     await screen.findByText(IMMEDIATE);
-    await act(async () => (service().isOffline.value = true));
+    await act(async () => publish(service(), { offline: true, transmission: { kind: 'offline' } }));
     await act(async () => fireEvent.press(screen.getByText('Prévenir mes proches par SMS')));
     expect(await screen.findByText(message)).toBeTruthy();
   });
 
   it('after the stop, the home screen says the last chunks are still being sent while they wait', async () => {
-    const { service } = await showHome();
+    const { api, service } = await showHome();
     const finishing = 'Alerte terminée — envoi des derniers segments en cours';
     expect(screen.queryByText(finishing)).toBeNull();
-    await act(async () => (service().isFinishing.value = true));
-    expect(screen.getByText(finishing)).toBeTruthy();
+    // The backend takes no chunk: the stop leaves the last one waiting.
+    const unreachable = new ApiResponse<JsonObject>({
+      success: false,
+      error: new ApiError({ code: 'CONNECTION_ERROR', message: 'Erreur de connexion', status: null }),
+    });
+    api.uploadSosAudioChunk.mockResolvedValue(unreachable);
+    await choose('Envoyer');
+    await screen.findByText(IMMEDIATE);
+    await stopFromDisc();
+    expect(await screen.findByText(finishing)).toBeTruthy();
     expect(screen.getByTestId('sos-button')).toBeTruthy();
-    await act(async () => (service().isFinishing.value = false));
-    expect(screen.queryByText(finishing)).toBeNull();
+    api.uploadSosAudioChunk.mockResolvedValue(new ApiResponse<JsonObject>({ success: true, data: {} }));
+    await act(async () => service().processQueue());
+    await waitFor(() => expect(screen.queryByText(finishing)).toBeNull());
   });
 });

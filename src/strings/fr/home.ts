@@ -100,6 +100,8 @@ export const home = {
     sentAtOnce: 'Vous avez choisi d’envoyer l’alerte immédiatement.',
     recording:
       'L’enregistrement audio est en cours et est envoyé à VEYRA. Vos proches ont été prévenus par SMS avec votre position.',
+    /** While the backend does not have the alert: nothing has reached VEYRA or been texted by it yet. */
+    recordingNotSent: 'L’enregistrement audio est en cours et reste sur le téléphone jusqu’à son envoi à VEYRA.',
     active: 'Activé',
     stopping: 'Arrêt...',
     uploadIdle: 'Signal audio en cours...',
@@ -120,6 +122,9 @@ export const home = {
     retrying: 'Nouvel essai...',
     /** The session is over: the alert records on, and goes once its owner has signed in again. */
     signInToSend: 'Reconnectez-vous pour transmettre l’alerte',
+    /** The recorder cannot write: the phone's storage is full; what was recorded is still sent. */
+    storageFull:
+      'Espace de stockage plein : l’enregistrement est interrompu. Libérez de l’espace. Ce qui a déjà été enregistré continue d’être envoyé.',
     smsNoKin: 'Aucun numéro de proche n’est enregistré sur ce téléphone : choisissez les destinataires.',
     smsFailed: 'Impossible d’ouvrir l’application SMS.',
     /** The text sent to the next of kin: who needs help, then where (`smsPosition` or `smsNoPosition`). */

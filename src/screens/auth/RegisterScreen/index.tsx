@@ -5,7 +5,7 @@ import { Animated, Easing, ScrollView, StyleSheet, View, useWindowDimensions } f
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { debugLog } from '../../../log/debugLog';
+import { log } from '../../../log/logger';
 import { goBack, resetRoot } from '../../../navigation/navigationRef';
 import { platform } from '../../../platform';
 import type { PhotoSource } from '../../../platform/pickers/types';
@@ -129,7 +129,7 @@ export function RegisterScreen() {
         profilePictureMime = 'image/jpeg';
       } catch (error) {
         // Nothing is sent: an account must not be created without the photo the user chose.
-        debugLog('Erreur lors de la lecture de la photo: ' + String(error));
+        log.warn('Erreur lors de la lecture de la photo', { error });
         return;
       }
     }
@@ -177,7 +177,7 @@ export function RegisterScreen() {
         helpText: texts.fields.birthDate,
       });
     } catch (error) {
-      debugLog('Erreur lors du choix de la date: ' + String(error));
+      log.warn('Erreur lors du choix de la date', { error });
       return;
     }
     if (chosen && shown.current) set('birthDate')(chosen);
@@ -189,7 +189,7 @@ export function RegisterScreen() {
       image = await platform().pickers.pickPhoto({ source, ...PHOTO_REQUEST });
     } catch (error) {
       // An unavailable picker changes nothing; the photo rule keeps the step from being passed.
-      debugLog('Erreur lors du choix de la photo: ' + String(error));
+      log.warn('Erreur lors du choix de la photo', { error });
       return;
     }
     if (image && shown.current) set('profileImage')(image);

@@ -15,10 +15,10 @@ import type { ScriptedSosApi } from '../../test/sosBackend';
 import type { UploadOutcome } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import type { SosServiceOptions } from './SosService';
-import { SOS_UNQUEUED_KEY, SosService } from './SosService';
-import type { QueuedSosChunkJson } from './sosQueue';
-import { SOS_QUEUE_KEY } from './sosQueue';
-import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
+import { SosService } from './SosService';
+import type { QueuedSosChunkJson } from './queuedChunk';
+import { SOS_QUEUE_KEY } from './queuedChunk';
+import { SOS_JOURNAL_INDEX_KEY, savedChunksJson, savedQueueJson } from './journal';
 import { disposeServices } from '../../test/disposeServices';
 import { until } from '../../test/realTurns';
 
@@ -54,7 +54,7 @@ const uploadedIndices = ({ api }: Rig) => api.uploads.map((upload) => upload.par
 
 /** Waits until every chunk closed so far is uploaded and no pass runs. */
 async function allUploaded(r: Rig, count: number): Promise<void> {
-  await until(() => r.api.uploads.length === count && r.service.pendingChunkCount.value === 0, `${count} envois`);
+  await until(() => r.api.uploads.length === count && r.service.status.value.pendingChunks === 0, `${count} envois`);
 }
 
 /** A saved queue of chunks whose files exist, as a previous run leaves it. */
@@ -107,7 +107,7 @@ describe('start', () => {
     r.api.activationAnswer = answer;
     const failure = await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error);
     expect(String(failure)).toBe(`SosException: ${message}`);
-    expect(r.service.isActive.value).toBe(false);
+    expect(r.service.status.value.phase).not.toBe('recording');
     expect(await recorderOf(r).isRecording()).toBe(false);
     // Idle again: the next start is not refused.
     r.api.activationAnswer = null;
@@ -119,7 +119,7 @@ describe('start', () => {
     r.device.recorder.script.permission = false;
     await expect(r.service.start(KINSHASA, 'u-1')).rejects.toThrow(fr.sos.service.microphonePermissionDenied);
     expect(r.api.activations).toEqual([]);
-    expect(r.service.isActive.value).toBe(false);
+    expect(r.service.status.value.phase).not.toBe('recording');
   });
 
   it.each([
@@ -137,7 +137,7 @@ describe('start', () => {
         sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
       },
     ]);
-    expect(r.service.isActive.value).toBe(true);
+    expect(r.service.status.value.phase).toBe('recording');
     expect(recorderOf(r).recordings).toHaveLength(1);
     expect(recorderOf(r).recordings[0].config).toMatchObject({ sampleRate: 16000, channels: 1, bitDepth: 16 });
   });
@@ -145,20 +145,23 @@ describe('start', () => {
   it('goes through its phases, of which the screens read the recording and the finishing', async () => {
     const r = rig();
     const phases: string[] = [];
-    r.service.phase.addListener(() => phases.push(r.service.phase.value));
+    r.service.status.addListener(() => {
+      const { phase } = r.service.status.value;
+      if (phases.at(-1) !== phase) phases.push(phase);
+    });
     r.api.uploadOutcome = () => 'refuse';
     const started = r.service.start(KINSHASA, 'u-1');
     // A hurried second tap while the first start is under way starts nothing.
     await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(false);
     await started;
-    expect(r.service.isActive.value).toBe(true);
+    expect(r.service.status.value.phase).toBe('recording');
     await r.service.stop(null);
-    expect(r.service.isFinishing.value).toBe(true);
+    expect(r.service.status.value.finishing).toBe(true);
     r.api.uploadOutcome = () => 'accept';
     await r.service.processQueue();
-    await until(() => r.service.phase.value === 'idle', 'tout envoyé');
+    await until(() => r.service.status.value.phase === 'idle', 'tout envoyé');
     expect(phases).toEqual(['starting', 'recording', 'stopping', 'finishing', 'idle']);
-    expect(r.service.isFinishing.value).toBe(false);
+    expect(r.service.status.value.finishing).toBe(false);
   });
 
   it('answers false to a start while an alert runs, without a backend call', async () => {
@@ -188,7 +191,12 @@ describe('chunks', () => {
   it('numbers the chunks of an alert from 1, and again from 1 for the next alert', async () => {
     const r = rig();
     const seen: boolean[] = [];
-    r.service.isActive.addListener(() => seen.push(r.service.isActive.value));
+    let last = false;
+    r.service.status.addListener(() => {
+      const recording = r.service.status.value.phase === 'recording';
+      if (recording !== last) seen.push(recording);
+      last = recording;
+    });
     await r.service.start(KINSHASA, 'u-1');
     for (const count of [2, 3]) {
       jest.advanceTimersByTime(30_000);
@@ -245,7 +253,13 @@ describe('chunks', () => {
     expect(r.device.location.requests).toHaveLength(1);
     expect(savedQueue(r)).toEqual([]);
     // Until the queue has it, the chunk is listed for recovery.
-    await until(() => (r.device.preferences.peek(SOS_UNQUEUED_KEY) as string).includes(first.path), 'liste');
+    await until(
+      () =>
+        savedChunksJson((key) => r.device.preferences.peek(key), 'recording').some(
+          (chunk) => chunk.file_path === first.path,
+        ),
+      'liste',
+    );
     jest.advanceTimersByTime(5_000);
     await allUploaded(r, 1);
     expect(r.api.uploads[0].params).toMatchObject({
@@ -465,7 +479,7 @@ describe('a later chunk that fails to start', () => {
           jest.advanceTimersByTime(1_000);
           await until(() => logged(lines, prefix) >= count, `échec ${count}`);
         }
-        expect(r.service.isActive.value).toBe(true);
+        expect(r.service.status.value.phase).toBe('recording');
         mend();
         jest.advanceTimersByTime(1_000);
         await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
@@ -488,7 +502,7 @@ describe('a later chunk that fails to start', () => {
       jest.advanceTimersByTime(30_000);
       await until(() => logged(lines, START_ERROR) >= 1, 'premier échec');
       await r.service.stop(null);
-      expect(r.service.isActive.value).toBe(false);
+      expect(r.service.status.value.phase).not.toBe('recording');
       expect(r.api.deactivations).toHaveLength(1);
       const failures = logged(lines, START_ERROR);
       mend();
@@ -551,7 +565,7 @@ describe('upload pass', () => {
     await until(() => r.api.attempts.length === 1, 'premier essai');
     await r.service.processQueue();
     expect(r.api.attempts.map((attempt) => attempt.chunkIndex)).toEqual([1, 1]);
-    expect(r.service.pendingChunkCount.value).toBe(3);
+    expect(r.service.status.value.pendingChunks).toBe(3);
     expect(savedQueue(r)).toEqual(seeded);
     expect(seeded.every((chunk) => fs.existsSync(chunk.file_path))).toBe(true);
   });
@@ -566,7 +580,7 @@ describe('upload pass', () => {
     r.api.uploadOutcome = () => 'accept';
     await r.service.processQueue();
     expect(uploadedIndices(r)).toEqual([1, 2]);
-    expect(r.service.pendingChunkCount.value).toBe(0);
+    expect(r.service.status.value.pendingChunks).toBe(0);
   });
 
   it('drops a chunk whose file has gone and goes on with the next', async () => {
@@ -598,12 +612,11 @@ describe('upload pass', () => {
 });
 
 describe('reload of the saved queue', () => {
-  it('uploads the reloaded queue even when the recovery of unqueued chunks fails', async () => {
+  it('uploads the reloaded queue even when the journal cannot be written', async () => {
     const r = rig();
     seedQueue(r, [{}]);
-    r.device.preferences.entries.set(SOS_UNQUEUED_KEY, { kind: 'string', value: '[]' });
     r.device.preferences.failWith = (operation, key) =>
-      operation === 'set' && key === SOS_UNQUEUED_KEY ? new Error('stockage plein') : undefined;
+      operation === 'set' && key.startsWith('sos_journal') ? new Error('stockage plein') : undefined;
     await expect(r.service.initialize()).rejects.toThrow('stockage plein');
     await allUploaded(r, 1);
     expect(uploadedIndices(r)).toEqual([1]);
@@ -636,10 +649,10 @@ describe('reload of the saved queue', () => {
     await r.service.initialize();
     await until(() => r.device.preferences.peek(SOS_QUEUE_KEY) === undefined, 'ancienne file retirée');
     expect(savedQueue(r)).toEqual(seeded);
-    expect(r.device.preferences.peek(SOS_QUEUE_INDEX_KEY)).toBe(JSON.stringify({ next: 4, live: [[1, 3]] }));
+    expect(r.device.preferences.peek(SOS_JOURNAL_INDEX_KEY)).toBe(JSON.stringify({ next: 4, live: [[1, 3]] }));
     await r.service.dispose();
 
-    // Draining leaves each record once and rewrites only the small index.
+    // Draining marks each record sent once, then removes it; the index stays small.
     const next = rig({}, r.device);
     const writes: string[] = [];
     const write = r.device.preferences.setString.bind(r.device.preferences);
@@ -651,8 +664,14 @@ describe('reload of the saved queue', () => {
     await allUploaded(next, 3);
     expect(next.api.uploads.map(({ params }) => params.file)).toEqual(seeded.map((chunk) => chunk.file_path));
     expect(savedQueue(next)).toEqual([]);
-    expect(writes.filter((key) => key.startsWith('sos_queue_chunk_'))).toEqual([]);
-    expect([...r.device.preferences.entries.keys()].filter((key) => key.startsWith('sos_queue_chunk_'))).toEqual([]);
+    await until(
+      () => ![...r.device.preferences.entries.keys()].some((key) => key.startsWith('sos_journal_v3_')),
+      'enregistrements retirés',
+    );
+    const records = writes.filter((key) => key.startsWith('sos_journal_v3_'));
+    expect(records.sort()).toEqual(['sos_journal_v3_1', 'sos_journal_v3_2', 'sos_journal_v3_3']);
+    expect([...r.device.preferences.entries.keys()].filter((key) => key.startsWith('sos_journal_v3_'))).toEqual([]);
+    expect([...r.device.preferences.entries.keys()].filter((key) => key.startsWith('sos_queue_'))).toEqual([]);
   });
 
   const good = (index: number) => ({
@@ -667,7 +686,8 @@ describe('reload of the saved queue', () => {
   it.each<[string, string | unknown[], number[], boolean]>([
     ['an object instead of an array', '{}', [], false],
     ['a text that is not JSON', 'pas du JSON', [], true],
-    ['an element without chunk_index', [good(1), { ...good(2), chunk_index: undefined }, good(3)], [1], true],
+    // The unreadable element is skipped, the next still read; its file is queued again from its name.
+    ['an element without chunk_index', [good(1), { ...good(2), chunk_index: undefined }, good(3)], [1, 3, 2], true],
     ['elements that are not objects', [7, 'x', good(2)], [2], false],
   ])('reads %s', async (_case, saved, uploaded, logged) => {
     const r = rig();
@@ -675,7 +695,8 @@ describe('reload of the saved queue', () => {
     fs.mkdirSync(folder, { recursive: true });
     const withFile = (element: unknown, i: number) => {
       if (typeof element !== 'object' || element === null) return element;
-      const file = path.join(folder, `sos_inc-9_${i}_1.wav`);
+      const index = (element as { chunk_index?: number }).chunk_index ?? i + 1;
+      const file = path.join(folder, `sos_inc-9_${index}_1.wav`);
       fs.writeFileSync(file, Buffer.concat([wavHeader(2, 16000, 1, 16), Buffer.alloc(2)]));
       return { ...element, file_path: file };
     };
@@ -685,12 +706,15 @@ describe('reload of the saved queue', () => {
     const restore = captureDebugLog(lines);
     try {
       await r.service.initialize();
-      await until(() => r.api.uploads.length === uploaded.length, 'envois');
+      await until(
+        () => r.api.uploads.length === uploaded.length && r.service.status.value.pendingChunks === 0,
+        'envois',
+      );
     } finally {
       restore();
     }
     expect(uploadedIndices(r)).toEqual(uploaded);
-    expect(lines.some((line) => line.startsWith('Erreur de chargement file SOS: '))).toBe(logged);
+    expect(lines.some((line) => line.startsWith('Erreur de chargement file SOS'))).toBe(logged);
   });
 });
 
@@ -716,7 +740,7 @@ describe('stop', () => {
     await allUploaded(r, 1);
     expect(r.api.deactivations).toEqual([{ ...sent, sosIncidentId: 'inc-1', userId: 'u-1' }]);
     expect(uploadedIndices(r)).toEqual([1]);
-    expect(r.service.isActive.value).toBe(false);
+    expect(r.service.status.value.phase).not.toBe('recording');
   });
 
   it.each([
@@ -753,7 +777,7 @@ describe('stop', () => {
     await breakIt(r);
     await expect(r.service.stop(null)).rejects.toThrow('panne');
     expect(r.api.deactivations).toEqual([{ latitude: null, longitude: null, sosIncidentId: 'inc-1', userId: 'u-1' }]);
-    expect(r.service.isActive.value).toBe(false);
+    expect(r.service.status.value.phase).not.toBe('recording');
     r.api.deactivationFailure = null;
     await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(true);
     expect(path.basename(recorderOf(r).recordings.at(-1)!.path)).toMatch(/^sos~[^~]+~inc-2_1_/);
@@ -809,7 +833,7 @@ describe('dispose', () => {
     const recorder = recorderOf(first);
     expect(recorder.disposed).toBe(true);
     expect(await recorder.isRecording()).toBe(false);
-    expect(first.service.isActive.isDisposedNotifier && first.service.pendingChunkCount.isDisposedNotifier).toBe(true);
+    expect(first.service.status.isDisposedNotifier).toBe(true);
     expect(savedQueue(first)).toEqual([]);
     const file = recorder.recordings[0].path;
     expect(fs.existsSync(file)).toBe(true);
@@ -827,7 +851,7 @@ describe('dispose', () => {
       latitude: KINSHASA.latitude,
     });
     expect(savedQueue(next)).toEqual([]);
-    expect(next.service.isActive.value).toBe(true);
+    expect(next.service.status.value.phase).toBe('recording');
     expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos~[^~]+~inc-1_2_/);
   });
 });
@@ -856,8 +880,8 @@ describe('whose chunks a pass uploads', () => {
     expect(uploadedIndices(r)).toEqual([4, 5, 6, 7]);
     expect(savedQueue(r)).toEqual(seeded.slice(0, 3));
     expect(seeded.slice(0, 3).every((chunk) => fs.existsSync(chunk.file_path))).toBe(true);
-    expect(r.service.pendingChunkCount.value).toBe(3);
-    expect(r.service.setAsideChunkCount.value).toBe(0);
+    expect(r.service.status.value.pendingChunks).toBe(3);
+    expect(r.service.status.value.setAsideChunks).toBe(0);
 
     signIn('u-A');
     r.service.setSignedInUser('u-A');
@@ -887,7 +911,7 @@ describe('whose chunks a pass uploads', () => {
     r.service.setSignedInUser('u-B');
     answer();
     await r.service.processQueue();
-    expect(r.service.setAsideChunkCount.value).toBe(0);
+    expect(r.service.status.value.setAsideChunks).toBe(0);
     expect(savedQueue(r)).toHaveLength(1);
 
     r.service.setSignedInUser('u-A');
@@ -902,7 +926,7 @@ describe('whose chunks a pass uploads', () => {
     await r.service.initialize();
     await r.service.processQueue();
     expect(r.api.attempts).toEqual([]);
-    expect(r.service.pendingChunkCount.value).toBe(7);
+    expect(r.service.status.value.pendingChunks).toBe(7);
   });
 
   it("answers at sign-out, after a pass of its own, how many of the user's chunks still wait", async () => {
@@ -944,9 +968,7 @@ describe('whose chunks a pass uploads', () => {
 });
 
 describe('a chunk refused for good', () => {
-  const SET_ASIDE_KEY = 'sos_set_aside_chunks_v1';
-  const setAside = (r: Rig): (QueuedSosChunkJson & { refusal: unknown })[] =>
-    JSON.parse((r.device.preferences.peek(SET_ASIDE_KEY) as string | undefined) ?? '[]');
+  const setAside = (r: Rig) => savedChunksJson((key) => r.device.preferences.peek(key), 'setAside');
 
   it.each([400, 403, 404, 413, 415, 422])(
     'is set aside with its file on a %i answer, logged and counted, and the pass goes on',
@@ -969,16 +991,18 @@ describe('a chunk refused for good', () => {
       ]);
       expect(fs.existsSync(first.file_path)).toBe(true);
       await until(() => !rest.some((chunk) => fs.existsSync(chunk.file_path)), 'fichiers envoyés supprimés');
-      expect(r.service.setAsideChunkCount.value).toBe(1);
+      expect(r.service.status.value.setAsideChunks).toBe(1);
       expect(
-        lines.filter((line) => line.includes('refusé par le serveur') && line.includes(first.file_path)),
+        lines.filter(
+          (line) => line.includes('refusé par le serveur') && line.includes(`"chunkIndex":${first.chunk_index},`),
+        ),
       ).toHaveLength(1);
 
       // The next run counts it still, and never sends it again.
       const next = track(new SosService({ api: r.api }));
       await next.initialize();
       await next.processQueue();
-      expect(next.setAsideChunkCount.value).toBe(1);
+      expect(next.status.value.setAsideChunks).toBe(1);
       expect(r.api.attempts.filter((attempt) => attempt.chunkIndex === 1)).toHaveLength(1);
     },
   );
@@ -1002,20 +1026,20 @@ describe('a chunk refused for good', () => {
     await r.service.processQueue();
     expect(r.api.attempts.map((attempt) => attempt.chunkIndex)).toEqual([1, 1]);
     expect(savedQueue(r)).toEqual(seeded);
-    expect(r.service.setAsideChunkCount.value).toBe(0);
+    expect(r.service.status.value.setAsideChunks).toBe(0);
   });
 
   it('is not sent again when a crash came between its setting aside and the save of the queue', async () => {
     const r = rig();
     const [first, second] = seedQueue(r, [{}, {}]);
-    r.device.preferences.entries.set(SET_ASIDE_KEY, {
+    r.device.preferences.entries.set('sos_set_aside_chunks_v1', {
       kind: 'string',
       value: JSON.stringify([{ ...first, refusal: { status: 422, code: 'X', message: 'non' } }]),
     });
     await r.service.initialize();
     await allUploaded(r, 1);
     expect(r.api.attempts.map((attempt) => attempt.file)).toEqual([second.file_path]);
-    expect(r.service.setAsideChunkCount.value).toBe(1);
+    expect(r.service.status.value.setAsideChunks).toBe(1);
     expect(fs.existsSync(first.file_path)).toBe(true);
   });
 });
@@ -1047,7 +1071,7 @@ describe('the first chunk failing to start', () => {
     const restore = captureDebugLog(lines);
     try {
       await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(true);
-      expect(r.service.isActive.value).toBe(true);
+      expect(r.service.status.value.phase).toBe('recording');
       jest.advanceTimersByTime(1_000);
       await until(
         () => lines.filter((line) => line.startsWith('Erreur de démarrage du segment SOS: ')).length >= 2,
@@ -1084,5 +1108,43 @@ describe('the last position', () => {
     expect(r.service.lastPosition).toEqual(atStop);
     await r.service.start(null, 'u-1');
     expect(r.service.lastPosition).toEqual(atStop);
+  });
+});
+
+describe('a full storage during an alert', () => {
+  it('says so when the recorder cannot write, keeps sending what was recorded, and clears once a chunk is written whole', async () => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).recordings.length === 2, 'segment 2');
+    await allUploaded(r, 1);
+    expect(r.service.status.value.storageFull).toBe(false);
+
+    // Chunk 2's audio cannot be written: said at once, while the alert records on.
+    recorderOf(r).failWrite();
+    expect(r.service.status.value).toMatchObject({ phase: 'recording', storageFull: true });
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).recordings.length === 3, 'segment 3');
+    await allUploaded(r, 2);
+    // The chunk that failed is sent with what it holds, and the notice stays until a later chunk is whole.
+    expect(r.service.status.value.storageFull).toBe(true);
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).recordings.length === 4, 'segment 4');
+    await allUploaded(r, 3);
+    expect(r.service.status.value.storageFull).toBe(false);
+    expect(uploadedIndices(r)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['no space left', new Error('ENOSPC: no space left on device, write'), true],
+    ['a busy microphone', new Error('Microphone occupé'), false],
+  ])('a chunk that cannot start for %s tells a full storage only when it is one', async (_case, failure, full) => {
+    const r = rig();
+    await r.service.start(KINSHASA, 'u-1');
+    r.device.recorder.script.startFailure = failure;
+    jest.advanceTimersByTime(30_000);
+    await until(() => recorderOf(r).calls.filter((call) => call.startsWith('start')).length >= 2, 'essai');
+    expect(r.service.status.value.storageFull).toBe(full);
+    r.device.recorder.script.startFailure = null;
   });
 });

@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { JsonObject } from '../models/json';
 import { member } from '../models/json';
 import type { PreferencesPort } from '../platform/preferences/types';
@@ -42,7 +42,7 @@ export class CompressedAudioAlerts {
       this.ids = next.slice(-KEPT);
       await this.preferences.setStringList(OPUS_ALERTS_KEY, this.ids);
     } catch (error) {
-      debugLog('Choix du format audio SOS non enregistré: ' + String(error));
+      log.warn('Choix du format audio SOS non enregistré', { error });
     }
   }
 

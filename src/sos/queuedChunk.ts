@@ -65,7 +65,7 @@ export interface QueuedSosChunkJson {
 }
 
 /** One finished SOS chunk waiting for upload. */
-export class _QueuedSosChunk {
+export class QueuedSosChunk {
   constructor(
     readonly sosIncidentId: string,
     readonly userId: string,
@@ -78,7 +78,7 @@ export class _QueuedSosChunk {
   ) {}
 
   /** Raises a `JsonTypeError` when a member cannot be read. */
-  static fromJson(json: JsonObject): _QueuedSosChunk {
+  static fromJson(json: JsonObject): QueuedSosChunk {
     const text = (key: string): string => textForm(member(json, key));
     const recordedAtValue: JsonValue = member(json, 'recorded_at');
     if (typeof recordedAtValue !== 'string') {
@@ -86,7 +86,7 @@ export class _QueuedSosChunk {
     }
     const recordedAt = parseLocalTimestamp(recordedAtValue);
     if (!recordedAt) throw new JsonTypeError(`"recorded_at": date ISO 8601 attendue, « ${recordedAtValue} » reçu`);
-    return new _QueuedSosChunk(
+    return new QueuedSosChunk(
       text('sos_incident_id'),
       text('user_id'),
       integer(json, 'chunk_index'),

@@ -12,11 +12,10 @@ import { createMemoryPlatform } from '../platform/memory';
 import { wavHeader } from '../platform/recorder/wav';
 import type { ScriptedSosApi } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
-import { SOS_UNQUEUED_KEY, SosService } from './SosService';
-import { SOS_ALERTS_KEY } from './sosAlerts';
-import type { QueuedSosChunkJson } from './sosQueue';
-import { SOS_QUEUE_KEY } from './sosQueue';
-import { SOS_QUEUE_INDEX_KEY, savedQueueJson } from '../sos/queueJournal';
+import { SosService } from './SosService';
+import type { QueuedSosChunkJson } from './queuedChunk';
+import { SOS_QUEUE_KEY } from './queuedChunk';
+import { savedAlertsJson, savedChunksJson, savedQueueJson } from './journal';
 import { disposeServices } from '../../test/disposeServices';
 import { until } from '../../test/realTurns';
 
@@ -120,7 +119,7 @@ describe('with preference writes that complete later', () => {
     d.preferences.setString = (key, value) => {
       const written = write(key, value);
       if (
-        key === SOS_QUEUE_INDEX_KEY &&
+        key.startsWith('sos_journal_v3_') &&
         savedQueueJson((read) => (read === key ? value : d.preferences.peek(read))).length === 2
       ) {
         answer.resolve();
@@ -156,15 +155,13 @@ describe('with preference writes that complete later', () => {
     d.location.getCurrentPosition = locate;
 
     const next = track(new SosService({ api }));
+    const peek = (key: string) => d.preferences.peek(key);
     await next.initialize();
     await next.stop(null);
     await until(() => api.uploads.length === 3 && api.deactivations.length === 1, 'tout envoyé');
     // The next service's own late steps (a retry, a forgotten record) are over.
     await jest.advanceTimersByTimeAsync(120_000);
-    await until(
-      () => d.preferences.peek(SOS_ALERTS_KEY) === '[]' && d.preferences.pendingWrites === 0,
-      'alerte oubliée',
-    );
+    await until(() => savedAlertsJson(peek).length === 0 && d.preferences.pendingWrites === 0, 'alerte oubliée');
     await settle();
     const landedBefore = d.preferences.landed.length;
     // The first service's position request answers now.
@@ -173,8 +170,8 @@ describe('with preference writes that complete later', () => {
     await settle();
     expect(d.preferences.landed.slice(landedBefore)).toEqual([]);
     expect(savedQueue(d)).toEqual([]);
-    expect(JSON.parse(d.preferences.peek(SOS_UNQUEUED_KEY) as string)).toEqual([]);
-    expect(JSON.parse(d.preferences.peek(SOS_ALERTS_KEY) as string)).toEqual([]);
+    expect(savedChunksJson(peek, 'recording')).toEqual([]);
+    expect(savedAlertsJson(peek)).toEqual([]);
     expect(api.uploads.map(({ params }) => params.chunkIndex)).toEqual([1, 2, 3]);
   });
 });

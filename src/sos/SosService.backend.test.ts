@@ -13,7 +13,7 @@ import { serverClock } from '../net/serverClock';
 import { sosEndpoints } from '../net/endpoints/sos';
 import { Transport } from '../net/transport';
 import { SosService } from './SosService';
-import { savedQueueJson } from '../sos/queueJournal';
+import { savedQueueJson } from './journal';
 import { until } from '../../test/realTurns';
 
 installNodeHttp();
@@ -125,7 +125,7 @@ describe('an alert against the backend', () => {
     const service = newService();
     const failure = await service.start(KINSHASA, 'u-1').catch((error: unknown) => error);
     expect(String(failure)).toBe('SosException: Compte suspendu');
-    expect(service.isActive.value).toBe(false);
+    expect(service.status.value.phase).not.toBe('recording');
     expect(device.recorder.created[0].recordings).toEqual([]);
   });
 
@@ -135,14 +135,14 @@ describe('an alert against the backend', () => {
     backend.down = true;
     await first.stop(KINSHASA);
     await until(() => backend.uploadRequests === 1, 'envoi refusé');
-    expect(first.pendingChunkCount.value).toBe(1);
+    expect(first.status.value.pendingChunks).toBe(1);
     expect(backend.chunks).toEqual([]);
     expect(backend.deactivations).toEqual([]);
 
     backend.down = false;
     const afterRestart = newService();
     await afterRestart.initialize();
-    await until(() => backend.chunks.length === 1 && afterRestart.pendingChunkCount.value === 0, 'envoi');
+    await until(() => backend.chunks.length === 1 && afterRestart.status.value.pendingChunks === 0, 'envoi');
     expect(Object.fromEntries(backend.chunks[0].fields)).toMatchObject({
       sos_incident_id: 'inc-1',
       chunk_index: '1',

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../models/json';
 import { JsonTypeError } from '../models/json';
-import { _QueuedSosChunk, formatLocalTimestamp, formatZonedTimestamp, parseLocalTimestamp } from './sosQueue';
+import { QueuedSosChunk, formatLocalTimestamp, formatZonedTimestamp, parseLocalTimestamp } from './queuedChunk';
 
 const stored: JsonObject = {
   sos_incident_id: 'inc-7',
@@ -15,7 +15,7 @@ const stored: JsonObject = {
 
 describe('stored form of a queued chunk', () => {
   it('writes the keys in their order, the time as local time without zone', () => {
-    const chunk = new _QueuedSosChunk(
+    const chunk = new QueuedSosChunk(
       'inc-7',
       'u-1',
       3,
@@ -62,14 +62,14 @@ describe('stored form of a queued chunk', () => {
   });
 
   it('reads back what it wrote, microseconds included', () => {
-    const chunk = _QueuedSosChunk.fromJson({ ...stored, recorded_at: '2024-05-06T07:08:09.123456' });
+    const chunk = QueuedSosChunk.fromJson({ ...stored, recorded_at: '2024-05-06T07:08:09.123456' });
     expect(chunk.toJson()).toEqual({ ...stored, recorded_at: '2024-05-06T07:08:09.123456' });
-    expect(_QueuedSosChunk.fromJson(chunk.toJson() as unknown as JsonObject)).toEqual(chunk);
+    expect(QueuedSosChunk.fromJson(chunk.toJson() as unknown as JsonObject)).toEqual(chunk);
   });
 
   it('takes any value of the text fields in its text form, truncates the numbers, reads null or absent positions', () => {
     const { longitude: _absent, ...withoutLongitude } = stored;
-    const chunk = _QueuedSosChunk.fromJson({
+    const chunk = QueuedSosChunk.fromJson({
       ...withoutLongitude,
       sos_incident_id: 42,
       user_id: 7,
@@ -91,6 +91,6 @@ describe('stored form of a queued chunk', () => {
   ])('refuses %s', (_case, change) => {
     const json = { ...stored, ...change } as JsonObject;
     for (const key of Object.keys(change)) if ((change as Record<string, unknown>)[key] === undefined) delete json[key];
-    expect(() => _QueuedSosChunk.fromJson(json)).toThrow(JsonTypeError);
+    expect(() => QueuedSosChunk.fromJson(json)).toThrow(JsonTypeError);
   });
 });

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../models/json';
+import type { Position } from '../platform/location/types';
 import { isJsonObject, member, optNumber, optString, textForm } from '../models/json';
 
 /** Preference key of the alerts not yet wholly told to the backend: a JSON array of `SosAlertRecord`s. */
@@ -41,6 +42,39 @@ export interface SosAlertRecord {
   /** The last position the alert knew, for chunks recovered without one. */
   lastLatitude: number | null;
   lastLongitude: number | null;
+}
+
+/** A new alert, running, before any backend call; its start is frozen here so that every retry matches its key. */
+export function newAlertRecord(
+  localId: string,
+  userId: string,
+  position: { latitude: number; longitude: number } | null,
+  startedAt: string,
+  clockOffsetMs: number,
+): SosAlertRecord {
+  return {
+    localId,
+    sosIncidentId: null,
+    userId,
+    startedAt,
+    clockOffsetMs,
+    latitude: position?.latitude ?? null,
+    longitude: position?.longitude ?? null,
+    running: true,
+    chunkIndex: 0,
+    stop: null,
+    deactivated: false,
+    refused: false,
+    refusal: null,
+    lastLatitude: position?.latitude ?? null,
+    lastLongitude: position?.longitude ?? null,
+  };
+}
+
+/** The last position an alert knew, as a position of unknown accuracy; null when it knew none. */
+export function lastPositionOf(alert: SosAlertRecord): Position | null {
+  if (alert.lastLatitude === null || alert.lastLongitude === null) return null;
+  return { latitude: alert.lastLatitude, longitude: alert.lastLongitude, accuracy: Number.NaN, timestamp: Date.now() };
 }
 
 export function alertToJson(alert: SosAlertRecord): JsonObject {

@@ -86,7 +86,7 @@ describe('an alert’s chunk goes up', () => {
     await until(() => backend.chunks.length === 1, 'segment reçu');
     expect(backend.uploadRequests).toBe(2);
     expect(backend.chunks[0].audio.subarray(0, 4).toString('latin1')).toBe('RIFF');
-    expect(service.setAsideChunkCount.value).toBe(0);
+    expect(service.status.value.setAsideChunks).toBe(0);
     await until(() => fs.readdirSync(chunkFolder()).length === 0, 'fichiers supprimés');
   });
 });

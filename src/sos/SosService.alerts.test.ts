@@ -16,9 +16,9 @@ import type { ScriptedSosApi } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import type { SosServiceOptions } from './SosService';
 import { SosService } from './SosService';
-import { SOS_ALERTS_KEY } from './sosAlerts';
-import type { QueuedSosChunkJson } from './sosQueue';
-import { savedQueueJson } from '../sos/queueJournal';
+import { SOS_ALERTS_KEY } from './alertRecord';
+import type { QueuedSosChunkJson } from './queuedChunk';
+import { savedAlertsJson, savedQueueJson } from './journal';
 import { disposeServices } from '../../test/disposeServices';
 import { until } from '../../test/realTurns';
 
@@ -73,8 +73,7 @@ function rig(
 
 const recorderOf = ({ device }: Rig) => device.recorder.created[device.recorder.created.length - 1];
 const savedQueue = ({ device }: Rig): QueuedSosChunkJson[] => savedQueueJson((key) => device.preferences.peek(key));
-const savedAlerts = ({ device }: Rig): JsonObject[] =>
-  JSON.parse((device.preferences.peek(SOS_ALERTS_KEY) as string | undefined) ?? '[]');
+const savedAlerts = ({ device }: Rig): JsonObject[] => savedAlertsJson((key) => device.preferences.peek(key));
 const uploaded = ({ api }: Rig) => api.uploads.map(({ params }) => [params.sosIncidentId, params.chunkIndex]);
 
 const failure =
@@ -123,8 +122,8 @@ describe('an SOS without a connection', () => {
     const r = rig();
     r.api.activationAnswer = answer;
     await expect(r.service.start(KINSHASA, 'u-1')).resolves.toBe(true);
-    expect(r.service.isActive.value).toBe(true);
-    expect(r.service.isOffline.value).toBe(true);
+    expect(r.service.status.value.phase).toBe('recording');
+    expect(r.service.status.value.offline).toBe(true);
     expect(recorderOf(r).recordings).toHaveLength(1);
     expect(path.basename(recorderOf(r).recordings[0].path)).toMatch(/^sos~[^~]+~local-[0-9a-f-]{36}_1_\d+\.wav$/);
   });
@@ -137,7 +136,7 @@ describe('an SOS without a connection', () => {
     expect(recorderOf(r).recordings).toHaveLength(0);
     jest.advanceTimersByTime(10_000);
     await expect(started).resolves.toBe(true);
-    expect(r.service.isOffline.value).toBe(true);
+    expect(r.service.status.value.offline).toBe(true);
     expect(recorderOf(r).recordings).toHaveLength(1);
   });
 
@@ -147,7 +146,7 @@ describe('an SOS without a connection', () => {
       const r = rig();
       r.api.activationAnswer = answer;
       expect(String(await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error))).toBe(message);
-      expect(r.service.isActive.value).toBe(false);
+      expect(r.service.status.value.phase).not.toBe('recording');
       expect(recorderOf(r).recordings).toHaveLength(0);
       await settle();
       expect(savedAlerts(r)).toEqual([]);
@@ -173,7 +172,7 @@ describe('an SOS without a connection', () => {
     r.api.activationAnswer = null;
     r.device.reachability.setReachable(true);
     await until(() => r.api.uploads.length === 2, 'envoi des segments');
-    expect(r.service.isOffline.value).toBe(false);
+    expect(r.service.status.value.offline).toBe(false);
     expect(r.api.uploads.map(({ params }) => params)).toEqual(
       queued.map((chunk) => ({
         file: chunk.file_path,
@@ -234,9 +233,9 @@ describe('an SOS without a connection', () => {
     await closeChunk(r);
     const stopAt: Position = { ...KINSHASA, latitude: -4.35 };
     await r.service.stop(stopAt);
-    expect(r.service.isActive.value).toBe(false);
-    expect(r.service.isFinishing.value).toBe(true);
-    expect(r.service.isOffline.value).toBe(false);
+    expect(r.service.status.value.phase).not.toBe('recording');
+    expect(r.service.status.value.finishing).toBe(true);
+    expect(r.service.status.value.offline).toBe(false);
 
     // A restart meanwhile: the saved state alone carries the rest.
     const next = rig(r.device, {}, r.api);
@@ -248,8 +247,8 @@ describe('an SOS without a connection', () => {
     expect(r.api.deactivations).toEqual([
       { latitude: -4.35, longitude: KINSHASA.longitude, sosIncidentId: 'inc-1', userId: 'u-1' },
     ]);
-    expect(next.service.isFinishing.value).toBe(false);
-    expect(next.service.isActive.value).toBe(false);
+    expect(next.service.status.value.finishing).toBe(false);
+    expect(next.service.status.value.phase).not.toBe('recording');
     await settle();
     expect(savedAlerts(next)).toEqual([]);
   });
@@ -267,7 +266,7 @@ describe('an SOS without a connection', () => {
     await until(() => r.api.uploads.length === 1, 'segment 1');
     expect(uploaded(r)).toEqual([['inc-late', 1]]);
     expect(r.api.activations).toHaveLength(1);
-    expect(r.service.isOffline.value).toBe(false);
+    expect(r.service.status.value.offline).toBe(false);
   });
 
   it('sets the chunks aside, kept on disk, when the backend refuses the late activation for good; the alert runs on', async () => {
@@ -276,24 +275,27 @@ describe('an SOS without a connection', () => {
     await r.service.start(null, 'u-1');
     r.api.activationAnswer = failure('FORBIDDEN', 403);
     await closeChunk(r);
-    await until(() => r.service.setAsideChunkCount.value === 1, 'segment mis de côté');
-    expect(r.service.isActive.value).toBe(true);
+    await until(() => r.service.status.value.setAsideChunks === 1, 'segment mis de côté');
+    expect(r.service.status.value.phase).toBe('recording');
     expect(r.api.attempts).toEqual([]);
     expect(fs.existsSync(recorderOf(r).recordings[0].path)).toBe(true);
     jest.advanceTimersByTime(300_000);
     await settle();
     expect(r.api.activations).toHaveLength(2);
     // Said plainly, with the reason, and never as an alert that will be sent.
-    expect(r.service.transmission.value).toEqual({ kind: 'refused', reason: 'Impossible de joindre le serveur' });
-    expect(r.service.isOffline.value).toBe(false);
+    expect(r.service.status.value.transmission).toEqual({
+      kind: 'refused',
+      reason: 'Impossible de joindre le serveur',
+    });
+    expect(r.service.status.value.offline).toBe(false);
 
     // "Réessayer": the activation again, then the chunks that waited for it, under its id.
     r.api.activationAnswer = null;
     await r.service.retryRefused();
     await until(() => r.api.uploads.length === 1, 'segment renvoyé');
     expect(uploaded(r)).toEqual([['inc-1', 1]]);
-    expect(r.service.setAsideChunkCount.value).toBe(0);
-    expect(r.service.transmission.value).toEqual({ kind: 'sent' });
+    expect(r.service.status.value.setAsideChunks).toBe(0);
+    expect(r.service.status.value.transmission).toEqual({ kind: 'sent' });
     await r.service.stop(null);
   });
 });
@@ -314,9 +316,9 @@ describe('a session that is over', () => {
       await expect(r.service.start(null, 'u-1')).resolves.toBe(true);
       await closeChunk(r);
       await closeChunk(r);
-      await until(() => r.service.transmission.value.kind === 'signInNeeded', 'reconnexion demandée');
-      expect(r.service.isActive.value).toBe(true);
-      expect(r.service.isOffline.value).toBe(false);
+      await until(() => r.service.status.value.transmission.kind === 'signInNeeded', 'reconnexion demandée');
+      expect(r.service.status.value.phase).toBe('recording');
+      expect(r.service.status.value.offline).toBe(false);
       // Nothing is hammered meanwhile: no try until the sign-in.
       const tries = r.calls.length;
       jest.advanceTimersByTime(600_000);
@@ -329,7 +331,7 @@ describe('a session that is over', () => {
       r.service.setSignedInUser('u-1');
       await until(() => r.api.uploads.length === 3, 'segments envoyés');
       expect(new Set(r.api.uploads.map(({ params }) => params.userId))).toEqual(new Set(['u-1']));
-      expect(r.service.transmission.value).toEqual({ kind: 'sent' });
+      expect(r.service.status.value.transmission).toEqual({ kind: 'sent' });
       await r.service.stop(null);
     },
   );
@@ -346,7 +348,7 @@ describe('a stop that does not reach the backend', () => {
     r.api.deactivationAnswer = answer;
     await r.service.stop(null);
     await until(() => r.api.uploads.length === 1, 'segment 1');
-    expect(r.service.isFinishing.value).toBe(true);
+    expect(r.service.status.value.finishing).toBe(true);
     expect(savedAlerts(r)).toEqual([
       expect.objectContaining({ sos_incident_id: 'inc-1', stop: { latitude: null, longitude: null } }),
     ]);
@@ -355,7 +357,7 @@ describe('a stop that does not reach the backend', () => {
     await jest.advanceTimersByTimeAsync(2_000);
     await until(() => r.api.deactivations.length === 2, 'fin d’alerte');
     await settle();
-    expect(r.service.isFinishing.value).toBe(false);
+    expect(r.service.status.value.finishing).toBe(false);
     expect(savedAlerts(r)).toEqual([]);
     jest.advanceTimersByTime(300_000);
     await settle();
@@ -368,7 +370,7 @@ describe('a stop that does not reach the backend', () => {
     r.api.deactivationAnswer = failure('NOT_FOUND', 404);
     await r.service.stop(null);
     await until(() => r.api.uploads.length === 1, 'segment 1');
-    await until(() => !r.service.isFinishing.value, 'fin');
+    await until(() => !r.service.status.value.finishing, 'fin');
     jest.advanceTimersByTime(300_000);
     await settle();
     expect(r.api.deactivations).toHaveLength(1);
@@ -398,7 +400,7 @@ describe('a stop while an upload pass is under way', () => {
     release();
     await stopped;
     expect(r.calls).toEqual(['activate', 'upload inc-1 1', 'upload inc-1 2', 'deactivate inc-1']);
-    expect(r.service.isFinishing.value).toBe(false);
+    expect(r.service.status.value.finishing).toBe(false);
   });
 });
 
@@ -428,8 +430,8 @@ describe('an alert interrupted by a reload or a crash', () => {
       // Chunk 3 records when the app dies.
       const next = await crash(r);
       await expect(next.service.initialize()).resolves.toBe(true);
-      expect(next.service.isActive.value).toBe(true);
-      expect(next.service.isOffline.value).toBe(answer !== null);
+      expect(next.service.status.value.phase).toBe('recording');
+      expect(next.service.status.value.offline).toBe(answer !== null);
       const [resumed] = recorderOf(next).recordings;
       const name = path.basename(resumed.path);
       expect(name).toMatch(/_4_\d+\.wav$/);
@@ -456,7 +458,7 @@ describe('an alert interrupted by a reload or a crash', () => {
     const next = await crash(r);
     r.api.activationAnswer = noConnection;
     await expect(next.service.initialize()).resolves.toBe(true);
-    expect(next.service.isOffline.value).toBe(true);
+    expect(next.service.status.value.offline).toBe(true);
     expect(path.basename(recorderOf(next).recordings[0].path)).toMatch(/^sos~u-1~local-.*_1_/);
   });
 
@@ -465,7 +467,7 @@ describe('an alert interrupted by a reload or a crash', () => {
     await r.service.start(KINSHASA, 'u-A');
     const next = await crash(r, 'u-B');
     await expect(next.service.initialize()).resolves.toBe(false);
-    expect(next.service.isActive.value).toBe(false);
+    expect(next.service.status.value.phase).not.toBe('recording');
     expect(recorderOf(next).recordings).toEqual([]);
     await settle();
     expect(r.api.deactivations).toEqual([]);
@@ -540,12 +542,12 @@ describe('an alert interrupted by a reload or a crash', () => {
       b.service.setSignedInUser(withRecord ? 'u-A' : 'u-B');
       await b.service.initialize();
       await until(
-        () => r.api.attempts.length === sent.length && b.service.setAsideChunkCount.value === setAside,
+        () => r.api.attempts.length === sent.length && b.service.status.value.setAsideChunks === setAside,
         'segment envoyé ou mis de côté',
       );
       await settle();
       expect(r.api.attempts.map((attempt) => [attempt.userId, attempt.chunkIndex])).toEqual(sent);
-      expect(b.service.setAsideChunkCount.value).toBe(setAside);
+      expect(b.service.status.value.setAsideChunks).toBe(setAside);
       // A chunk set aside keeps its file.
       if (setAside > 0) expect(fs.existsSync(file)).toBe(true);
     },
@@ -603,11 +605,11 @@ describe('the one status the screens read', () => {
     expect(seen.at(-1)).toBe('idle  idle false false 0');
     // Every flag the screens used to read is the status's own value.
     const s = r.service.status.value;
-    expect([r.service.isActive.value, r.service.isFinishing.value, r.service.isOffline.value]).toEqual([
-      false,
-      s.finishing,
-      s.offline,
-    ]);
+    expect([
+      r.service.status.value.phase === 'recording',
+      r.service.status.value.finishing,
+      r.service.status.value.offline,
+    ]).toEqual([false, s.finishing, s.offline]);
   });
 
   it('names a refusal after the start, with its reason, and the chunks set aside', async () => {

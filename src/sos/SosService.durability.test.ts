@@ -22,11 +22,9 @@ import type { Recorder, RecorderConfig, RecorderPort } from '../platform/recorde
 import { wavHeader } from '../platform/recorder/wav';
 import type { UploadOutcome } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
-import type { JsonObject } from '../models/json';
 import { SosService } from './SosService';
-import { SOS_ALERTS_KEY } from './sosAlerts';
-import type { QueuedSosChunkJson } from './sosQueue';
-import { savedQueueJson } from '../sos/queueJournal';
+import type { QueuedSosChunkJson } from './queuedChunk';
+import { savedAlertsJson, savedQueueJson } from './journal';
 
 type Files = Map<string, Uint8Array>;
 
@@ -256,9 +254,8 @@ async function runAlerts(seed: number, writeFailures: number) {
 
 /** The last position each alert's saved record holds, by both of its ids. */
 function lastPositions(state: CrashState): Map<string, [number | null, number | null]> {
-  const saved = state.preferences.get(SOS_ALERTS_KEY);
   const positions = new Map<string, [number | null, number | null]>();
-  for (const alert of JSON.parse(typeof saved === 'string' ? saved : '[]') as JsonObject[]) {
+  for (const alert of savedAlertsJson((key) => state.preferences.get(key))) {
     const position: [number | null, number | null] = [
       alert.last_latitude as number | null,
       alert.last_longitude as number | null,
@@ -325,10 +322,10 @@ function expectRecovered(
       position: expected,
     });
   }
-  expect(service.pendingChunkCount.value).toBe(0);
+  expect(service.status.value.pendingChunks).toBe(0);
   for (const { file, read, expected } of headers) expect({ file, sizes: read }).toEqual({ file, sizes: expected });
   // No file is left but the one a resumed alert records now.
-  const recording = service.isActive.value ? 1 : 0;
+  const recording = service.status.value.phase === 'recording' ? 1 : 0;
   const left = [...files.keys()].filter((file) => file.startsWith(CHUNK_FOLDER));
   expect(left.length).toBeLessThanOrEqual(recording);
   expect(left.filter((file) => sent.includes(file) || state.finished.has(file))).toEqual([]);
