@@ -333,7 +333,9 @@ async function measure(browser: Browser, url: string, kind: Kind): Promise<Sampl
       )) as [string, number, number, number][];
       console.log(`\n  ${kind} : FCP ${ms(probe.fcp)}, fin ${ms(probe.shown ?? probe.answered ?? 0)}`);
       for (const [name, start, end, size] of entries) {
-        console.log(`    ${name.slice(0, 48).padEnd(48)} ${ms(start).padStart(8)} → ${ms(end).padStart(8)} ${kb(size)}`);
+        console.log(
+          `    ${name.slice(0, 48).padEnd(48)} ${ms(start).padStart(8)} → ${ms(end).padStart(8)} ${kb(size)}`,
+        );
       }
     }
     if (kind === 'onboarding') {
@@ -466,7 +468,7 @@ async function main(): Promise<void> {
       `  SOS : ${ms(sosMedian)} (objectif ≤ ${splashWait} + ${SOS_GOAL} × FCP vide = ${ms(sosLimit)}) ` +
         (sosOk ? 'OK' : 'MANQUÉ'),
     );
-    // BENCH_WEB_GOALS=report prints the goals missed without failing (what CI does until they are met).
+    // BENCH_WEB_GOALS=report prints the goals missed without failing.
     if ((!onboardingOk || !sosOk) && process.env.BENCH_WEB_GOALS !== 'report') process.exitCode = 1;
   } finally {
     await browser?.close();
