@@ -49,7 +49,7 @@ export class SignOutFlow {
 
   /** The user keeps the session: the question closes. */
   cancel(): void {
-    if (this._asking()) this.step.value = IDLE;
+    this.step.value = IDLE;
   }
 
   /** The user goes on past the question shown. */
@@ -68,11 +68,6 @@ export class SignOutFlow {
 
   dispose(): void {
     this.step.dispose();
-  }
-
-  private _asking(): boolean {
-    const { kind } = this.step.value;
-    return kind === 'alertRunning' || kind === 'checkinRunning' || kind === 'chunksWaiting';
   }
 
   private async _signOut(): Promise<void> {
