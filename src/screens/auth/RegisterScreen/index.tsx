@@ -199,8 +199,7 @@ export function RegisterScreen() {
 
   const onSourceChosen = (source: PhotoSource | null) => {
     setSheetOpen(false);
-    // The sheet answers once it has closed: no picker over a screen the user has gone to meanwhile.
-    if (source && isInFront('RegisterScreen')) void _pickProfileImage(source);
+    if (source) void _pickProfileImage(source);
   };
 
   const stepHeader = (step: number) => (
