@@ -4,6 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 import screenBoundaries from './scripts/eslint/screenBoundaries.js';
+import styleTokens from './scripts/eslint/styleTokens.js';
 
 export default tseslint.config(
   {
@@ -26,7 +27,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,mts}'],
-    plugins: { 'react-hooks': reactHooks, veyra: { rules: { 'screen-boundaries': screenBoundaries } } },
+    plugins: {
+      'react-hooks': reactHooks,
+      veyra: { rules: { 'screen-boundaries': screenBoundaries, 'style-tokens': styleTokens } },
+    },
     languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.jest } },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -36,11 +40,18 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true, caughtErrors: 'none' },
       ],
       '@typescript-eslint/no-require-imports': 'off',
       'veyra/screen-boundaries': 'error',
     },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    // Tests compare against the colours and sizes they expect. The splash draws before the theme's
+    // code has arrived, in the faces and sizes of the page's static splash.
+    ignores: ['**/*.test.{ts,tsx}', 'src/screens/SplashScreen/**'],
+    rules: { 'veyra/style-tokens': 'error' },
   },
   {
     files: ['**/*.{js,cjs,mjs}'],

@@ -22,7 +22,7 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/nodeEnvironment.js',
       rootDir: __dirname,
       moduleNameMapper: SRC_ALIAS,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
@@ -32,7 +32,7 @@ module.exports = {
     {
       // The console's data code, against a real development backend (it starts one per test file).
       displayName: 'console',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/nodeEnvironment.js',
       rootDir: __dirname,
       moduleNameMapper: SRC_ALIAS,
       testMatch: ['<rootDir>/console/**/*.test.ts'],

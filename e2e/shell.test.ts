@@ -10,7 +10,7 @@ it('opens on the splash screen without page errors and reports the missing push 
   // Start-up is over once the splash has led to the first screen: its diagnostic lines are all written.
   await page.getByText('Commencer', { exact: true }).waitFor({ timeout: 30_000 });
   const firebaseLines = consoleLines.filter((line) =>
-    line.startsWith('Firebase non initialisé (firebase_options / google-services / Firebase Console): '),
+    line.startsWith('[warn] Firebase non initialisé (firebase_options / google-services / Firebase Console): '),
   );
   expect(firebaseLines).toHaveLength(1);
   expect(pageErrors).toEqual([]);

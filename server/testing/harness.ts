@@ -28,7 +28,10 @@ export async function startServer(
   const clock = options.clock ?? testClock();
   // A small disk reserve: hundreds of test servers need not write 64 MB each.
   const settings = { diskReserveBytes: 64 * 1024, ...options.settings };
-  const app = await buildServer({ dataDir, settings, clock, seed: options.seed });
+  // Silent under test unless asked: VEYRA_TEST_LOG_LEVEL=debug shows the backend's own log.
+  const level = process.env.VEYRA_TEST_LOG_LEVEL;
+  const logger = level ? { level } : false;
+  const app = await buildServer({ dataDir, settings, clock, seed: options.seed, logger });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');

@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 
-import { MyApp } from './MyApp';
+import { AppProviders } from './AppProviders';
 import { uiGate } from './uiGate';
 
 const isOpen = () => uiGate.isOpen;
@@ -11,5 +11,5 @@ const isOpen = () => uiGate.isOpen;
  */
 export function AppRoot() {
   const open = useSyncExternalStore(uiGate.subscribe, isOpen, isOpen);
-  return open ? <MyApp /> : null;
+  return open ? <AppProviders /> : null;
 }

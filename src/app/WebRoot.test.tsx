@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { captureDebugLog } from '../log/debugLog';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { splashClock } from '../screens/SplashScreen/splashClock';
 import { WebRoot } from './WebRoot';
 import type * as AppCode from './appCode';
+import { logEntries } from '../../test/logEntries';
 
 // No native view reports the insets here: the library's own test double does.
 jest.mock(
@@ -58,22 +58,19 @@ describe('WebRoot', () => {
     ['arrives at once', 0],
     ['fails twice, then arrives', 2],
   ])('shows the splash at once, and under it the app once its code %s', async (_case, failures) => {
-    const lines: string[] = [];
-    const restore = captureDebugLog(lines);
-    try {
-      render(<WebRoot load={fetchFailing(failures)} />);
-      expect(screen.getByText('VEYRA')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Chargement de Veyra')).toBeOnTheScreen();
-      await advance(2 * 2000 + 100);
-      // One splash, the app's own: the start-up view is gone once the app's screens are drawn.
-      expect(screen.getAllByText('VEYRA')).toHaveLength(1);
-      expect(lines.filter((line) => line.startsWith("Code de l'application non chargé"))).toHaveLength(failures);
-      // The session lookup renders between the splash's two waits.
-      await advance(0);
-      await advance(500);
-      expect(screen.getByText('Aidez-vous, nous vous accompagnons')).toBeOnTheScreen();
-    } finally {
-      restore();
-    }
+    const entries = logEntries();
+    render(<WebRoot load={fetchFailing(failures)} />);
+    expect(screen.getByText('VEYRA')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Chargement de Veyra')).toBeOnTheScreen();
+    await advance(2 * 2000 + 100);
+    // One splash, the app's own: the start-up view is gone once the app's screens are drawn.
+    expect(screen.getAllByText('VEYRA')).toHaveLength(1);
+    expect(entries.filter((entry) => entry.message === "Code de l'application non chargé, nouvel essai")).toHaveLength(
+      failures,
+    );
+    // The session lookup renders between the splash's two waits.
+    await advance(0);
+    await advance(500);
+    expect(screen.getByText('Aidez-vous, nous vous accompagnons')).toBeOnTheScreen();
   });
 });

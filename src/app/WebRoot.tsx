@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import { SplashView } from '../screens/SplashScreen/SplashView';
 import { splashClock } from '../screens/SplashScreen/splashClock';
 import type * as AppCodeModule from './appCode';
@@ -58,7 +58,7 @@ export function WebRoot({ load = fetchAppCode }: { load?: () => Promise<AppCode>
           if (current) setApp(() => code.AppRoot);
         },
         (error: unknown) => {
-          debugLog(`Code de l'application non chargé, nouvel essai: ${String(error)}`);
+          log.warn("Code de l'application non chargé, nouvel essai", { error });
           if (current) timer = setTimeout(attempt, RETRY_MS);
         },
       );

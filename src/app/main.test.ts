@@ -1,12 +1,11 @@
-import { captureDebugLog } from '../log/debugLog';
+import { logEntries } from '../../test/logEntries';
+import type { LogEntry } from '../log/logger';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { firebaseMessagingBackgroundHandler } from './firebaseBackground';
-import { main } from './main';
+import { PUSH_CLOUD_MISSING, main } from './main';
 import { uiGate } from './uiGate';
-
-const FIREBASE_LINE = 'Firebase non initialisé (firebase_options / google-services / Firebase Console): ';
 
 /** Records, in order, the start-up effects seen on the ports. */
 function instrument(p: MemoryPlatform): string[] {
@@ -34,19 +33,16 @@ function instrument(p: MemoryPlatform): string[] {
 
 describe('start-up', () => {
   let p: MemoryPlatform;
-  let lines: string[];
-  let restoreLog: () => void;
+  let entries: LogEntry[];
 
   beforeEach(() => {
     p = createMemoryPlatform();
     setPlatform(p);
     uiGate.reset();
-    lines = [];
-    restoreLog = captureDebugLog(lines);
+    entries = logEntries();
   });
 
   afterEach(() => {
-    restoreLog();
     jest.restoreAllMocks();
   });
 
@@ -61,7 +57,7 @@ describe('start-up', () => {
     expect(order[order.length - 1]).toBe('ui');
     expect(p.push.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
     expect(p.notifications.init?.defaultIcon).toBe('ic_stat_sos');
-    expect(lines.filter((l) => l.startsWith('Firebase'))).toEqual([]);
+    expect(entries).toEqual([]);
     expect(uiGate.isOpen).toBe(true);
   });
 
@@ -70,11 +66,14 @@ describe('start-up', () => {
     const order = instrument(p);
     await main();
 
-    const firebase = lines.filter((l) => l.startsWith('Firebase'));
-    expect(firebase).toHaveLength(1);
-    const [head, ...stack] = firebase[0].split('\n');
-    expect(head).toBe(`${FIREBASE_LINE}Error: Push indisponible sur cet appareil`);
-    expect(stack.join('\n')).toContain('initializeApp');
+    const firebase = entries.filter((entry) => entry.message === PUSH_CLOUD_MISSING);
+    expect(firebase).toEqual([
+      {
+        level: 'warn',
+        message: PUSH_CLOUD_MISSING,
+        data: { error: 'Error: Push indisponible sur cet appareil', stack: expect.stringContaining('initializeApp') },
+      },
+    ]);
     expect(order).not.toContain('push.backgroundHandler');
     expect(order).toContain('notifications.initialize');
     expect(uiGate.isOpen).toBe(true);
@@ -88,11 +87,8 @@ describe('start-up', () => {
 
     expect(uiGate.isOpen).toBe(true);
     expect(p.orientation.lockCount).toBe(1);
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        expect.stringContaining('service indisponible'),
-        expect.stringContaining('verrouillage refusé'),
-      ]),
+    expect(entries.map((entry) => entry.data?.error)).toEqual(
+      expect.arrayContaining(['Error: service indisponible', 'Error: verrouillage refusé']),
     );
   });
 

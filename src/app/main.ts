@@ -1,10 +1,13 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import { openConversation } from '../navigation/navigationRef';
 import { platform } from '../platform';
 import { AlertNotificationService } from '../services/AlertNotificationService';
 import { PushMessagingService } from '../services/PushMessagingService';
 import { firebaseMessagingBackgroundHandler } from './firebaseBackground';
 import { uiGate } from './uiGate';
+
+/** The diagnostic line's message when the push cloud cannot start (the browser journeys look for it). */
+export const PUSH_CLOUD_MISSING = 'Firebase non initialisé (firebase_options / google-services / Firebase Console)';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
@@ -20,9 +23,7 @@ export async function main(): Promise<void> {
     push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
     await PushMessagingService.instance.initialize();
   } catch (error) {
-    debugLog(
-      `Firebase non initialisé (firebase_options / google-services / Firebase Console): ${String(error)}\n${stackOf(error)}`,
-    );
+    log.warn(PUSH_CLOUD_MISSING, { error, stack: stackOf(error) });
   }
 
   // Outside the guard: a failure here must not stop start-up either.
@@ -30,11 +31,11 @@ export async function main(): Promise<void> {
   try {
     await AlertNotificationService.init();
   } catch (error) {
-    debugLog(`Notifications locales non initialisées: ${String(error)}`);
+    log.warn('Notifications locales non initialisées', { error });
   }
 
   orientation.lockPortrait().catch((error: unknown) => {
-    debugLog(`Verrouillage portrait impossible: ${String(error)}`);
+    log.info('Verrouillage portrait impossible', { error });
   });
 
   uiGate.open();

@@ -1,5 +1,5 @@
 import { env } from '../config/env';
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { ApiResponse } from '../models/ApiResponse';
 import type { JsonObject } from '../models/json';
 import type { CheckinEndpoints } from '../net/endpoints/checkin';
@@ -64,7 +64,12 @@ export type CheckinTimer = {
 
 export type CheckinApi = CheckinEndpoints;
 
-export class CheckinException extends Error {}
+export class CheckinException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CheckinException';
+  }
+}
 
 export type StartRequest = {
   userId: string;
@@ -127,7 +132,7 @@ export class CheckinService {
       const parsed: unknown = raw === null ? null : JSON.parse(raw);
       this.timer.value = isTimer(parsed) ? parsed : null;
     } catch (error) {
-      debugLog('Minuteur « Je rentre » illisible: ' + String(error));
+      log.error('Minuteur « Je rentre » illisible', { error });
       this.timer.value = null;
     }
     this.unsubscribe = platform().reachability.onStatusChange((status) => {
@@ -322,7 +327,7 @@ export class CheckinService {
     try {
       response = await this.api.sendCheckin(path, json);
     } catch (error) {
-      debugLog('Envoi du minuteur « Je rentre » impossible: ' + String(error));
+      log.warn('Envoi du minuteur « Je rentre » impossible', { error });
       return 'later';
     }
     if (response.success && response.data) {
@@ -336,7 +341,7 @@ export class CheckinService {
       return 'phoneOnly';
     }
     if (isRefusedForGood(status)) {
-      debugLog(`Minuteur « Je rentre » refusé (${String(status)}): ${response.error?.message ?? ''}`);
+      log.warn('Minuteur « Je rentre » refusé', { status, reason: response.error?.message });
       return op.kind === 'start' ? 'phoneOnly' : 'done';
     }
     return 'later';
@@ -356,7 +361,7 @@ export class CheckinService {
       if (timer === null) await platform().preferences.remove(CHECKIN_KEY);
       else await platform().preferences.setString(CHECKIN_KEY, JSON.stringify(timer));
     } catch (error) {
-      debugLog('Minuteur « Je rentre » non enregistré: ' + String(error));
+      log.error('Minuteur « Je rentre » non enregistré', { error });
     }
   }
 
@@ -382,7 +387,7 @@ export class CheckinService {
       );
     } catch (error) {
       // The backend's own check does not depend on it.
-      debugLog('Rappels du minuteur « Je rentre » non programmés: ' + String(error));
+      log.warn('Rappels du minuteur « Je rentre » non programmés', { error });
     }
   }
 
@@ -392,7 +397,7 @@ export class CheckinService {
       await notifications.cancelScheduled(REMINDER_NOTIFICATION_ID);
       await notifications.cancelScheduled(END_NOTIFICATION_ID);
     } catch (error) {
-      debugLog('Rappels du minuteur « Je rentre » non retirés: ' + String(error));
+      log.warn('Rappels du minuteur « Je rentre » non retirés', { error });
     }
   }
 }

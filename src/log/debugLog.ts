@@ -1,11 +1,9 @@
-import { diagnosticsEnabled, formatLogEntry, log, setLogSink } from './logger';
+import { diagnosticsEnabled, formatLogEntry, setLogSink } from './logger';
 
-/** The older one-string form of the log, kept while call sites move to `log`. */
-export function debugLog(message: string): void {
-  log.info(message);
-}
-
-/** For tests: collect the log's lines instead of printing them. Answers the restore function. */
+/**
+ * For tests and scripts: collect the log's lines instead of printing them (tests rather read the
+ * entries, test/logEntries.ts). Answers the restore function.
+ */
 export function captureDebugLog(lines: string[]): () => void {
   return setLogSink((entry) => lines.push(formatLogEntry(entry)));
 }

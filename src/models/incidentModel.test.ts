@@ -1,7 +1,7 @@
-import { captureDebugLog } from '../log/debugLog';
 import { Hospital, Incident, IncidentSeverity, IncidentType, Location, Media, SafetyTip } from './incidentModel';
 import type { JsonObject, JsonValue } from './json';
 import { JsonTypeError } from './json';
+import { logEntries } from '../../test/logEntries';
 
 /** Members to replace; undefined removes one. */
 type Changes = Record<string, JsonValue | undefined>;
@@ -229,14 +229,9 @@ describe('SafetyTip', () => {
     ['a number', 7, []],
     ['an object', { eau: true }, []],
   ])('reads categories given as %s', (_case, categories, expected) => {
-    const lines: string[] = [];
-    const restore = captureDebugLog(lines);
-    try {
-      expect(SafetyTip.fromJson({ ...tipJson, categories } as JsonObject).categories).toEqual(expected);
-    } finally {
-      restore();
-    }
-    expect(lines).toEqual([]);
+    const entries = logEntries();
+    expect(SafetyTip.fromJson({ ...tipJson, categories } as JsonObject).categories).toEqual(expected);
+    expect(entries).toEqual([]);
   });
 
   it.each<[string, JsonObject]>([

@@ -1,4 +1,4 @@
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import { fr } from '../strings/fr';
 import type { JsonObject, JsonValue } from './json';
 import {
@@ -361,7 +361,7 @@ function parseCategories(value: JsonValue): string[] {
     try {
       return categoriesFromText(value);
     } catch (error) {
-      debugLog(`Erreur parsing categories: ${String(error)}`);
+      log.warn('Catégories illisibles', { error });
       return [];
     }
   }

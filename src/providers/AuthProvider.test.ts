@@ -1,20 +1,29 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { captureDebugLog } from '../log/debugLog';
 import { STORAGE_KEYS } from '../storage/keys';
+import type { LogEntry } from '../log/logger';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import type { AuthEndpoints } from '../net/endpoints/auth';
 import { messagingEndpoints } from '../net/endpoints/messaging';
 import { Transport } from '../net/transport';
-import { ChatNotificationService } from '../services/ChatNotificationService';
+import { ALERT_BOOTSTRAP_KEY, ALERT_KNOWN_IDS_KEY } from '../services/AlertNotificationService';
+import {
+  CHAT_BOOTSTRAP_KEY,
+  CHAT_LAST_MESSAGE_KEY,
+  ChatNotificationService,
+  PREFER_FCM_KEY,
+} from '../services/ChatNotificationService';
+import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '../services/lastKnownCopy';
+import { ONBOARDING_COMPLETE_KEY } from '../services/OnboardingService';
 import { PushMessagingService } from '../services/PushMessagingService';
 import { fr } from '../strings/fr';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
+import { logEntries } from '../../test/logEntries';
 import { installNodeHttp } from '../../test/nodeHttp';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider, KIN_PHONES_KEY } from './AuthProvider';
 
 installNodeHttp();
 
@@ -24,10 +33,10 @@ const SESSION_DATA = [
   'cached_hospitals',
   'cached_safety_tips',
   'cached_messages',
-  'alert_notif_bootstrap_v1',
-  'alert_notif_known_ids_v1',
-  'last_known_incidents_v1',
-  'last_known_hospitals_v1',
+  ALERT_BOOTSTRAP_KEY,
+  ALERT_KNOWN_IDS_KEY,
+  LAST_INCIDENTS_KEY,
+  LAST_HOSPITALS_KEY,
 ];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -49,8 +58,7 @@ const registration = {
 
 let p: MemoryPlatform;
 let server: LocalServer;
-let log: string[];
-let restoreLog: () => void;
+let log: LogEntry[];
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -66,10 +74,8 @@ beforeEach(() => {
   server.route('POST', '/api/auth/logout', { json: { success: true } });
   PushMessagingService.instance.detachTokenRefresh();
   ChatNotificationService.openConversationPeerId = null;
-  log = [];
-  restoreLog = captureDebugLog(log);
+  log = logEntries();
 });
-afterEach(() => restoreLog());
 
 function makeAuth() {
   const auth = new AuthProvider({ transport: new Transport({ baseUrl: `${server.url}/api` }) });
@@ -112,7 +118,7 @@ describe('restore at start', () => {
     expect(auth.user).toMatchObject({ ...expected, kinPhones: [], isVerified: false, birthDate: null });
     expect(states).toHaveLength(1);
     // The stored session also hands the device's push token to the backend.
-    await waitFor(() => expect(p.preferences.peek('chat_prefer_fcm_v1')).toBe(true));
+    await waitFor(() => expect(p.preferences.peek(PREFER_FCM_KEY)).toBe(true));
     expect(server.requestsTo('POST', '/api/devices/fcm-token')).toHaveLength(1);
   });
 });
@@ -155,7 +161,7 @@ describe.each(operations)('$name', ({ path, run, fallback, thrown }) => {
       user_phone: '+243810000001',
       user_gender: 'female',
     });
-    await waitFor(() => expect(p.preferences.peek('chat_prefer_fcm_v1')).toBe(true));
+    await waitFor(() => expect(p.preferences.peek(PREFER_FCM_KEY)).toBe(true));
     const [registered] = server.requestsTo('POST', '/api/devices/fcm-token');
     expect(registered.headers.authorization).toBe('Bearer jwt-new');
   });
@@ -211,7 +217,7 @@ describe('profile keys', () => {
     expect(await auth.login('bob@example.cd', 'b')).toBe(true);
     await settle();
     expect(server.requestsTo('POST', '/api/devices/fcm-token')).toEqual([]);
-    expect(p.preferences.entries.has('chat_prefer_fcm_v1')).toBe(false);
+    expect(p.preferences.entries.has(PREFER_FCM_KEY)).toBe(false);
     expect(log).toEqual([]);
   });
 });
@@ -221,7 +227,7 @@ describe('logout', () => {
     server.route('POST', '/api/auth/login', authAnswer(ALICE));
     const made = makeAuth();
     await made.auth.login('alice@example.cd', 'a');
-    await waitFor(() => expect(p.preferences.peek('chat_prefer_fcm_v1')).toBe(true));
+    await waitFor(() => expect(p.preferences.peek(PREFER_FCM_KEY)).toBe(true));
     await ChatNotificationService.handlePollUpdate('7', []);
     ChatNotificationService.openConversationPeerId = 'peer-1';
     made.states.length = 0;
@@ -250,15 +256,15 @@ describe('logout', () => {
     expect(events).toEqual([
       'notify loading=true user=7 peer=peer-1',
       'DELETE /api/devices/fcm-token',
-      'preferences chat_prefer_fcm_v1',
+      `preferences ${PREFER_FCM_KEY}`,
       'POST /api/auth/logout',
       'credentials jwt_token',
       'credentials refresh_token',
-      'preferences chat_notif_bootstrap_v1',
-      'preferences chat_notif_last_msg_by_peer_v1',
-      'preferences chat_prefer_fcm_v1',
+      `preferences ${CHAT_BOOTSTRAP_KEY}`,
+      `preferences ${CHAT_LAST_MESSAGE_KEY}`,
+      `preferences ${PREFER_FCM_KEY}`,
       ...PROFILE_KEYS.map((k) => `preferences ${k}`),
-      'preferences user_kin_phones',
+      `preferences ${KIN_PHONES_KEY}`,
       ...SESSION_DATA.map((k) => `preferences ${k}`),
       'notify loading=false user=- peer=-',
     ]);
@@ -283,7 +289,7 @@ describe('logout', () => {
     release();
     await settle();
     await settle();
-    expect(p.preferences.entries.has('chat_prefer_fcm_v1')).toBe(false);
+    expect(p.preferences.entries.has(PREFER_FCM_KEY)).toBe(false);
     expect(p.push.tokenListenerCount).toBe(0);
   });
 
@@ -324,16 +330,16 @@ describe('logout', () => {
     [
       'the logout call throws',
       (client: AuthEndpoints) => jest.spyOn(client, 'logout').mockRejectedValue(new Error('cassé')),
-      ['Erreur lors de la déconnexion: {"error":"Error: cassé"}'],
+      [{ level: 'warn', message: 'Erreur lors de la déconnexion', data: { error: 'Error: cassé' } }],
     ],
     [
       'the preference store fails on a tracking key',
       () =>
         (p.preferences.failWith = (op, key) =>
-          op === 'remove' && key === 'chat_notif_bootstrap_v1' ? new Error('disque') : undefined),
-      ['Erreur lors de la déconnexion: {"error":"Error: disque"}'],
+          op === 'remove' && key === CHAT_BOOTSTRAP_KEY ? new Error('disque') : undefined),
+      [{ level: 'warn', message: 'Erreur lors de la déconnexion', data: { error: 'Error: disque' } }],
     ],
-  ])('still signs out completely on the device when %s', async (_label, breakIt, lines) => {
+  ])('still signs out completely on the device when %s', async (_label, breakIt, entries) => {
     const { auth } = await signedIn();
     breakIt((auth as unknown as { _auth: AuthEndpoints })._auth);
     await auth.logout();
@@ -342,12 +348,12 @@ describe('logout', () => {
     expect(p.credentials.entries.size).toBe(0);
     expect(profile()).toEqual({});
     expect(ChatNotificationService.openConversationPeerId).toBeNull();
-    expect(log).toEqual(lines);
+    expect(log).toEqual(entries);
   });
 });
 
 describe("the user's data on the device", () => {
-  const kin = () => p.preferences.entries.get('user_kin_phones')?.value ?? null;
+  const kin = () => p.preferences.entries.get(KIN_PHONES_KEY)?.value ?? null;
 
   it.each([
     [
@@ -370,7 +376,7 @@ describe("the user's data on the device", () => {
       "a login without numbers keeps the same user's",
       async (auth: AuthProvider) => {
         p.preferences.entries.set('user_id', { kind: 'string', value: '7' });
-        p.preferences.entries.set('user_kin_phones', { kind: 'list', value: ['+243810000004'] });
+        p.preferences.entries.set(KIN_PHONES_KEY, { kind: 'list', value: ['+243810000004'] });
         server.route('POST', '/api/auth/login', authAnswer(ALICE));
         await auth.login('alice@example.cd', 'a');
       },
@@ -380,7 +386,7 @@ describe("the user's data on the device", () => {
       "a login without numbers drops another user's",
       async (auth: AuthProvider) => {
         p.preferences.entries.set('user_id', { kind: 'string', value: 'b-2' });
-        p.preferences.entries.set('user_kin_phones', { kind: 'list', value: ['+243810000004'] });
+        p.preferences.entries.set(KIN_PHONES_KEY, { kind: 'list', value: ['+243810000004'] });
         server.route('POST', '/api/auth/login', authAnswer(ALICE));
         await auth.login('alice@example.cd', 'a');
       },
@@ -400,8 +406,8 @@ describe("the user's data on the device", () => {
     server.route('POST', '/api/auth/login', authAnswer({ ...ALICE, kin_phones: ['+243810000005'] }));
     const { auth } = makeAuth();
     await auth.login('alice@example.cd', 'a');
-    await waitFor(() => expect(p.preferences.peek('chat_prefer_fcm_v1')).toBe(true));
-    const sosKeys = ['sos_audio_upload_queue_v1', 'sos_unqueued_chunks_v1', 'onboarding_complete_v1'];
+    await waitFor(() => expect(p.preferences.peek(PREFER_FCM_KEY)).toBe(true));
+    const sosKeys = ['sos_audio_upload_queue_v1', 'sos_unqueued_chunks_v1', ONBOARDING_COMPLETE_KEY];
     for (const key of [...SESSION_DATA, ...sosKeys]) p.preferences.entries.set(key, { kind: 'string', value: '[]' });
     await auth.logout();
     expect([...p.preferences.entries.keys()].sort()).toEqual([...sosKeys].sort());

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { captureDebugLog } from '../log/debugLog';
+import { logEntries } from '../../test/logEntries';
 import { DeviceStatusStore } from '../stores/DeviceStatusStore';
 import { MessagingStore } from '../stores/MessagingStore';
 import type { MessagingBackend } from '../stores/MessagingStore';
@@ -89,8 +89,7 @@ describe('notifications requested during a render', () => {
     expect(heard).toEqual([false]);
 
     const order: string[] = [];
-    const lines: string[] = [];
-    const restore = captureDebugLog(lines);
+    const entries = logEntries();
     markRenderInProgress();
     runOutsideRender(() => order.push('first'));
     runOutsideRender(() => {
@@ -99,8 +98,9 @@ describe('notifications requested during a render', () => {
     runOutsideRender(() => order.push('third'));
     expect(order).toEqual([]);
     await Promise.resolve();
-    restore();
     expect(order).toEqual(['first', 'third']);
-    expect(lines).toEqual(['Erreur dans un écouteur: {"error":"Error: écouteur"}']);
+    expect(entries).toEqual([
+      { level: 'error', message: 'Erreur dans un écouteur', data: { error: 'Error: écouteur' } },
+    ]);
   });
 });

@@ -71,7 +71,6 @@ describe('provider scopes', () => {
   });
 
   it('refuses a lookup outside its scope', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Watcher />)).toThrow('Counter est utilisé hors de sa portée');
   });
 });

@@ -3,12 +3,13 @@ import type { IncidentType } from '../models/incidentModel';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { AlertNotificationService } from './AlertNotificationService';
+import {
+  ALERT_BOOTSTRAP_KEY as BOOTSTRAP,
+  ALERT_KNOWN_IDS_KEY as KNOWN,
+  AlertNotificationService,
+} from './AlertNotificationService';
 import { hash30 } from './hash30';
 import { SessionGeneration } from '../net/session';
-
-const KNOWN = 'alert_notif_known_ids_v1';
-const BOOTSTRAP = 'alert_notif_bootstrap_v1';
 
 function incident(id: string, type: IncidentType = 'attack', title = `Titre ${id}`): Incident {
   return new Incident({

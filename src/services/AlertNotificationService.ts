@@ -10,8 +10,8 @@ const texts = fr.core.notifications;
 
 const SMALL_ICON = 'ic_stat_sos';
 const SUMMARY_ID = 91001;
-const BOOTSTRAP_KEY = 'alert_notif_bootstrap_v1';
-const KNOWN_IDS_KEY = 'alert_notif_known_ids_v1';
+export const ALERT_BOOTSTRAP_KEY = 'alert_notif_bootstrap_v1';
+export const ALERT_KNOWN_IDS_KEY = 'alert_notif_known_ids_v1';
 const SUMMARY_LINES = 4;
 
 export const ALERTS_CHANNEL: ChannelSpec = {
@@ -37,7 +37,7 @@ export const CHAT_CHANNEL: ChannelSpec = {
 function decodeKnownIds(stored: string): string[] {
   const value: unknown = JSON.parse(stored);
   if (!Array.isArray(value) || !value.every((id) => typeof id === 'string')) {
-    throw new TypeError(`« ${KNOWN_IDS_KEY} » n'est pas un tableau de textes`);
+    throw new TypeError(`« ${ALERT_KNOWN_IDS_KEY} » n'est pas un tableau de textes`);
   }
   return value;
 }
@@ -106,16 +106,16 @@ export class AlertNotificationService {
     const preferences = platform().preferences;
     const stale = () => !SessionGeneration.isCurrent(session);
     if (stale()) return;
-    const bootstrapped = (await preferences.getBool(BOOTSTRAP_KEY)) ?? false;
-    const stored = await preferences.getString(KNOWN_IDS_KEY);
+    const bootstrapped = (await preferences.getBool(ALERT_BOOTSTRAP_KEY)) ?? false;
+    const stored = await preferences.getString(ALERT_KNOWN_IDS_KEY);
     const known = stored === null ? [] : decodeKnownIds(stored);
     const current = [...new Set(incidents.map((incident) => incident.id))];
 
     if (!bootstrapped) {
       if (stale()) return;
-      await preferences.setString(KNOWN_IDS_KEY, JSON.stringify(current));
+      await preferences.setString(ALERT_KNOWN_IDS_KEY, JSON.stringify(current));
       if (stale()) return;
-      await preferences.setBool(BOOTSTRAP_KEY, true);
+      await preferences.setBool(ALERT_BOOTSTRAP_KEY, true);
       return;
     }
 
@@ -129,7 +129,7 @@ export class AlertNotificationService {
       else await this._showSummary(newIncidents);
     }
     if (stale()) return;
-    await preferences.setString(KNOWN_IDS_KEY, JSON.stringify([...known, ...newIds]));
+    await preferences.setString(ALERT_KNOWN_IDS_KEY, JSON.stringify([...known, ...newIds]));
   }
 
   private static async _showSingle(incident: Incident): Promise<void> {

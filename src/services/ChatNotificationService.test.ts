@@ -2,14 +2,16 @@ import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { ChatNotificationService } from './ChatNotificationService';
+import {
+  CHAT_BOOTSTRAP_KEY as BOOTSTRAP,
+  CHAT_LAST_MESSAGE_KEY as LAST,
+  ChatNotificationService,
+  PREFER_FCM_KEY as PREFER_FCM,
+} from './ChatNotificationService';
 import { hash30 } from './hash30';
 import { SessionGeneration } from '../net/session';
 
 const ME = 'user-1';
-const LAST = 'chat_notif_last_msg_by_peer_v1';
-const BOOTSTRAP = 'chat_notif_bootstrap_v1';
-const PREFER_FCM = 'chat_prefer_fcm_v1';
 
 function conversation(
   peerId: string,

@@ -7,15 +7,15 @@ import { SessionGeneration } from '../net/session';
 
 const texts = fr.core.notifications;
 
-const BOOTSTRAP_KEY = 'chat_notif_bootstrap_v1';
-const LAST_MESSAGE_KEY = 'chat_notif_last_msg_by_peer_v1';
-const PREFER_FCM_KEY = 'chat_prefer_fcm_v1';
+export const CHAT_BOOTSTRAP_KEY = 'chat_notif_bootstrap_v1';
+export const CHAT_LAST_MESSAGE_KEY = 'chat_notif_last_msg_by_peer_v1';
+export const PREFER_FCM_KEY = 'chat_prefer_fcm_v1';
 const PREVIEW_LENGTH = 180;
 
 function decodeLastSeen(stored: string): Map<string, string> {
   const value: unknown = JSON.parse(stored);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`« ${LAST_MESSAGE_KEY} » n'est pas un objet JSON`);
+    throw new TypeError(`« ${CHAT_LAST_MESSAGE_KEY} » n'est pas un objet JSON`);
   }
   const map = new Map<string, string>();
   for (const [peerId, messageId] of Object.entries(value)) {
@@ -44,17 +44,17 @@ export class ChatNotificationService {
   ): Promise<void> {
     const preferences = platform().preferences;
     const current = () => SessionGeneration.isCurrent(session);
-    const bootstrapped = (await preferences.getBool(BOOTSTRAP_KEY)) ?? false;
+    const bootstrapped = (await preferences.getBool(CHAT_BOOTSTRAP_KEY)) ?? false;
     const preferFcm = (await preferences.getBool(PREFER_FCM_KEY)) ?? false;
-    const stored = await preferences.getString(LAST_MESSAGE_KEY);
+    const stored = await preferences.getString(CHAT_LAST_MESSAGE_KEY);
     const lastSeen = stored === null ? new Map<string, string>() : decodeLastSeen(stored);
 
     if (!bootstrapped) {
       for (const conversation of conversations) lastSeen.set(conversation.peer.id, conversation.lastMessage.id);
       if (!current()) return;
-      await preferences.setString(LAST_MESSAGE_KEY, encodeLastSeen(lastSeen));
+      await preferences.setString(CHAT_LAST_MESSAGE_KEY, encodeLastSeen(lastSeen));
       if (!current()) return;
-      await preferences.setBool(BOOTSTRAP_KEY, true);
+      await preferences.setBool(CHAT_BOOTSTRAP_KEY, true);
       return;
     }
 
@@ -75,7 +75,7 @@ export class ChatNotificationService {
       lastSeen.set(peer.id, lastMessage.id);
     }
     if (!current()) return;
-    await preferences.setString(LAST_MESSAGE_KEY, encodeLastSeen(lastSeen));
+    await preferences.setString(CHAT_LAST_MESSAGE_KEY, encodeLastSeen(lastSeen));
   }
 
   static async setUsingFcmForChat(enabled: boolean): Promise<void> {
@@ -86,8 +86,8 @@ export class ChatNotificationService {
 
   static async resetTracking(): Promise<void> {
     const preferences = platform().preferences;
-    await preferences.remove(BOOTSTRAP_KEY);
-    await preferences.remove(LAST_MESSAGE_KEY);
+    await preferences.remove(CHAT_BOOTSTRAP_KEY);
+    await preferences.remove(CHAT_LAST_MESSAGE_KEY);
     await preferences.remove(PREFER_FCM_KEY);
   }
 

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { captureDebugLog } from '../log/debugLog';
 import { Incident, Media } from '../models/incidentModel';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
@@ -13,7 +12,13 @@ import type { IncidentEndpoints } from '../net/endpoints/incidents';
 import { incidentEndpoints } from '../net/endpoints/incidents';
 import type { DeliveryAnswer } from '../net/transport';
 import { Transport } from '../net/transport';
-import { INCIDENT_OUTBOX_KEY, IncidentOutbox, OUTBOX_MEDIA_DIRECTORY, mediaProgress, retryDelayMs } from './IncidentOutbox';
+import {
+  INCIDENT_OUTBOX_KEY,
+  IncidentOutbox,
+  OUTBOX_MEDIA_DIRECTORY,
+  mediaProgress,
+  retryDelayMs,
+} from './IncidentOutbox';
 import type { NewReportMedia, OutboxBackend, OutboxOutcome } from './IncidentOutbox';
 
 installNodeHttp();
@@ -84,13 +89,10 @@ let api: IncidentEndpoints;
 const outboxes: IncidentOutbox[] = [];
 const events: string[] = [];
 
-let restoreLog: () => void;
 beforeAll(async () => {
   server = await startLocalServer();
-  restoreLog = captureDebugLog([]);
 });
 afterAll(async () => {
-  restoreLog();
   await server.close();
 });
 
@@ -327,6 +329,8 @@ describe('incident outbox', () => {
     // Which of two concurrent submissions is listed first depends on their file copies; what
     // matters is that the slow first write did not land last with the shorter list.
     expect(savedIds().sort()).toEqual(['r-1', 'r-2']);
+    // The delivery pass the submissions started ends before the test does.
+    await outbox.flush();
   });
 
   it('sends only the signed-in user’s reports', async () => {
@@ -353,6 +357,35 @@ describe('incident outbox retries', () => {
     [30, 300_000],
   ])('waits after %i failed passes %i ms', (failures, delay) => {
     expect(retryDelayMs(failures)).toBe(delay);
+  });
+
+  it('keeps one wait after a pass asked for during another: the later, longer wait is not cut short', async () => {
+    jest.useFakeTimers();
+    try {
+      const times: number[] = [];
+      const start = Date.now();
+      const fake: OutboxBackend = {
+        deliverIncident: async () => {
+          times.push(Date.now() - start);
+          return { kind: 'failed', message: 'Délai dépassé' };
+        },
+        uploadIncidentMedia: async () => ({ kind: 'failed', message: 'non utilisé' }),
+      };
+      const outbox = newOutbox(fake);
+      const outcome = outbox.submit(report('r-1'));
+      await jest.advanceTimersByTimeAsync(0);
+      await outcome;
+      // Two more passes, the second asked for while the first runs: both fail.
+      await Promise.all([outbox.flush(), outbox.flush()]);
+      const failedPasses = times.length;
+      expect(failedPasses).toBe(3);
+      await jest.advanceTimersByTimeAsync(retryDelayMs(failedPasses) - 1);
+      expect(times).toHaveLength(failedPasses);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(times).toHaveLength(failedPasses + 1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('tries again after a growing wait, never before it, until the report goes', async () => {

@@ -342,6 +342,8 @@ export class IncidentOutbox {
     this._failures += 1;
     log.info('Signalement non envoyé, nouvel essai plus tard', { reason: stoppedBy });
     if (!this._disposed && this.pending.length > 0) {
+      // A pass before this one in the same run left its wait: only the latest, longer one stays.
+      this._clearRetry();
       this._retryTimer = setTimeout(() => {
         this._retryTimer = null;
         void this.flush();

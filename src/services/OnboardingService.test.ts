@@ -1,7 +1,7 @@
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { OnboardingService } from './OnboardingService';
+import { ONBOARDING_COMPLETE_KEY, OnboardingService } from './OnboardingService';
 
 let device: MemoryPlatform;
 
@@ -14,7 +14,7 @@ describe('OnboardingService', () => {
   it('is not complete on a new installation, and is once set, under its own boolean key', async () => {
     expect(await OnboardingService.isComplete()).toBe(false);
     await OnboardingService.setComplete();
-    expect(device.preferences.peek('onboarding_complete_v1')).toBe(true);
+    expect(device.preferences.peek(ONBOARDING_COMPLETE_KEY)).toBe(true);
     expect(await OnboardingService.isComplete()).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 
-const ONBOARDING_COMPLETE_KEY = 'onboarding_complete_v1';
+export const ONBOARDING_COMPLETE_KEY = 'onboarding_complete_v1';
 
 /** Remembers, for this installation, that the onboarding screen was seen. Signing out keeps it. */
 export class OnboardingService {

@@ -1,32 +1,31 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { captureDebugLog } from '../log/debugLog';
+import type { LogEntry } from '../log/logger';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import type { PushMessage } from '../platform/push/types';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
+import { logEntries } from '../../test/logEntries';
 import { installNodeHttp } from '../../test/nodeHttp';
 import type { PushEndpoints } from '../net/endpoints/push';
 import { pushEndpoints } from '../net/endpoints/push';
 import { Transport } from '../net/transport';
 import { AlertNotificationService } from './AlertNotificationService';
-import { ChatNotificationService } from './ChatNotificationService';
+import { ChatNotificationService, PREFER_FCM_KEY as PREFER_FCM } from './ChatNotificationService';
 import { hash30 } from './hash30';
 import { PushMessagingService } from './PushMessagingService';
 
 installNodeHttp();
 
-const PREFER_FCM = 'chat_prefer_fcm_v1';
 const service = PushMessagingService.instance;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let p: MemoryPlatform;
 let server: LocalServer;
 let client: PushEndpoints;
-let log: string[];
-let restoreLog: () => void;
+let log: LogEntry[];
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -43,10 +42,8 @@ beforeEach(async () => {
   await p.credentials.set('jwt_token', 'jwt-1');
   ChatNotificationService.openConversationPeerId = null;
   service.detachTokenRefresh();
-  log = [];
-  restoreLog = captureDebugLog(log);
+  log = logEntries();
 });
-afterEach(() => restoreLog());
 
 describe('a chat push opened from the tray', () => {
   afterEach(() => {
@@ -182,7 +179,13 @@ describe('registration with the backend', () => {
   it('logs a refused registration and leaves the preference as it was', async () => {
     server.route('POST', '/api/devices/fcm-token', { status: 500, text: '<html>panne</html>' });
     await service.registerWithBackend(client);
-    expect(log).toEqual(['FCM enregistrement API: {"error":"Le serveur a répondu avec une erreur (statut 500)"}']);
+    expect(log).toEqual([
+      {
+        level: 'warn',
+        message: 'FCM enregistrement API',
+        data: { error: 'Le serveur a répondu avec une erreur (statut 500)' },
+      },
+    ]);
     expect(p.preferences.entries.has(PREFER_FCM)).toBe(false);
   });
 
@@ -212,11 +215,17 @@ describe('registration with the backend', () => {
     [
       'refused',
       { status: 503, json: { success: false } },
-      ['FCM suppression API: {"error":"Le serveur a répondu avec une erreur (statut 503)"}'],
+      [
+        {
+          level: 'warn',
+          message: 'FCM suppression API',
+          data: { error: 'Le serveur a répondu avec une erreur (statut 503)' },
+        },
+      ],
     ],
   ])(
     'unregistering (%s by the server) detaches, deletes the token and removes the preference',
-    async (_label, answer, lines) => {
+    async (_label, answer, entries) => {
       server.route('DELETE', '/api/devices/fcm-token', answer);
       await service.registerWithBackend(client);
       service.attachTokenRefresh(client);
@@ -227,7 +236,7 @@ describe('registration with the backend', () => {
       expect(p.push.tokenListenerCount).toBe(0);
       expect(p.push.deleteCount).toBe(1);
       expect(p.preferences.entries.has(PREFER_FCM)).toBe(false);
-      expect(log).toEqual(lines);
+      expect(log).toEqual(entries);
     },
   );
 });

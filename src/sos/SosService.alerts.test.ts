@@ -140,7 +140,7 @@ describe('an SOS without a connection', () => {
     expect(recorderOf(r).recordings).toHaveLength(1);
   });
 
-  it.each([['a refusal with its message', failure('FORBIDDEN', 403), 'Exception: Impossible de joindre le serveur']])(
+  it.each([['a refusal with its message', failure('FORBIDDEN', 403), 'SosException: Impossible de joindre le serveur']])(
     'fails the start on %s, as before, and keeps nothing',
     async (_case, answer, message) => {
       const r = rig();

@@ -117,14 +117,14 @@ describe('an alert against the backend', () => {
     expect(Math.abs(Date.parse(fields.sent_at) - (Date.now() + ahead))).toBeLessThan(2_000);
   });
 
-  it('fails the start with the backend message, shown after "Exception: "', async () => {
+  it('fails the start with the backend message', async () => {
     backend.nextActivationAnswers.push({
       status: 403,
       json: { success: false, error: { code: 'FORBIDDEN', message: 'Compte suspendu' } },
     });
     const service = newService();
     const failure = await service.start(KINSHASA, 'u-1').catch((error: unknown) => error);
-    expect(String(failure)).toBe('Exception: Compte suspendu');
+    expect(String(failure)).toBe('SosException: Compte suspendu');
     expect(service.status.value.phase).not.toBe('recording');
     expect(device.recorder.created[0].recordings).toEqual([]);
   });

@@ -106,7 +106,7 @@ describe('start', () => {
     const r = rig();
     r.api.activationAnswer = answer;
     const failure = await r.service.start(KINSHASA, 'u-1').catch((error: unknown) => error);
-    expect(String(failure)).toBe(`Exception: ${message}`);
+    expect(String(failure)).toBe(`SosException: ${message}`);
     expect(r.service.status.value.phase).not.toBe('recording');
     expect(await recorderOf(r).isRecording()).toBe(false);
     // Idle again: the next start is not refused.

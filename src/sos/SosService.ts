@@ -40,11 +40,11 @@ export interface SosServiceOptions {
   retryBaseMs?: number;
 }
 
-/** A failure the service reports to its caller; String() gives "Exception: " and the French message. */
+/** A failure the service reports to its caller, with a French message that the screens show alone. */
 export class SosException extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'Exception';
+    this.name = 'SosException';
   }
 }
 

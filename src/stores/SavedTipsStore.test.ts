@@ -1,4 +1,5 @@
-import { captureDebugLog } from '../log/debugLog';
+import { logEntries } from '../../test/logEntries';
+import type { LogEntry } from '../log/logger';
 import { SafetyTip } from '../models/incidentModel';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -23,18 +24,15 @@ const storedIds = (p: MemoryPlatform, key: string) =>
   );
 
 let p: MemoryPlatform;
-let log: string[];
-let restoreLog: () => void;
+let log: LogEntry[];
 
 beforeEach(() => {
   p = createMemoryPlatform();
   setPlatform(p);
-  log = [];
-  restoreLog = captureDebugLog(log);
+  log = logEntries();
 });
 
 afterEach(() => {
-  restoreLog();
   jest.useRealTimers();
 });
 
@@ -131,7 +129,11 @@ describe('saved tips', () => {
     await store.load();
     expect(savedIds(store)).toEqual(['a']);
     expect(log).toHaveLength(3);
-    expect(log[0]).toMatch(/^Conseil sauvegardé illisible: {"key":"saved_tips_v1","error":/);
+    expect(log[0]).toEqual({
+      level: 'warn',
+      message: 'Conseil sauvegardé illisible',
+      data: { key: SAVED_TIPS_KEY, error: expect.stringMatching(/^SyntaxError/) },
+    });
   });
 
   it('a failed first read is tried again rather than overwritten by the next save', async () => {
@@ -181,6 +183,12 @@ describe('offline availability', () => {
     const store = new SavedTipsStore();
     p.preferences.failWith = (operation) => (operation === 'set' ? new Error('disque plein') : undefined);
     await expect(store.keepOfflineCopies([tip('m', { isOfflineAvailable: true })])).resolves.toBeUndefined();
-    expect(log).toEqual(['Erreur de sauvegarde des conseils hors ligne: {"error":"Error: disque plein"}']);
+    expect(log).toEqual([
+      {
+        level: 'warn',
+        message: 'Erreur de sauvegarde des conseils hors ligne',
+        data: { error: 'Error: disque plein' },
+      },
+    ]);
   });
 });

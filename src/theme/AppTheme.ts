@@ -2,24 +2,13 @@ import { MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
-import { fontFamilies } from './fonts';
+import { fontFamilies, googleMarkFamily } from './fonts';
 import { palette } from './palette';
+import { spacing } from './spacing';
 
 type MD3Type = MD3Theme['fonts']['bodyLarge'];
 
-export { palette };
-
-/** Gaps and paddings, in logical pixels: screens pick these instead of writing numbers. */
-export const spacing = {
-  xxs: 2,
-  xs: 4,
-  sm: 8,
-  md: 12,
-  lg: 16,
-  xl: 20,
-  xxl: 24,
-  xxxl: 32,
-} as const;
+export { palette, spacing };
 
 /** Corner radii. `round` makes a pill of any height. */
 export const radii = {
@@ -82,6 +71,53 @@ const textColors: Record<TextRole, string> = {
   labelMedium: palette.text,
   labelSmall: palette.textMuted,
 };
+
+type Face = keyof typeof fontFamilies;
+
+/** A face and size; with a weight only where the text asks for one (the face alone is its weight). */
+function face(family: Face, fontSize: number, fontWeight?: TextStyle['fontWeight']): TextStyle {
+  return fontWeight === undefined
+    ? { fontFamily: fontFamilies[family], fontSize }
+    : { fontFamily: fontFamilies[family], fontWeight, fontSize };
+}
+
+/** The roles the screens use beyond Material's scale, by what they show. */
+const screenTypes = {
+  badgeCount: face('bold', 10, '700'),
+  caption: face('regular', 13, '400'),
+  captionSemiBold: face('semiBold', 13, '600'),
+  captionBold: face('bold', 13, '700'),
+  /** A banner's error line: the semi-bold face without a weight. */
+  errorNote: face('semiBold', 13),
+  /** A link inside a sentence: the bold face without a weight. */
+  inlineLink: face('bold', 14),
+  lead: face('regular', 15, '400'),
+  leadSemiBold: face('semiBold', 15, '600'),
+  leadBold: face('bold', 15, '700'),
+  titleBold: face('bold', 16, '700'),
+  /** The welcome screen's start button: the bold face without a weight. */
+  action: face('bold', 16),
+  brandSmall: face('extraBold', 22, '800'),
+  brandMedium: face('extraBold', 24, '800'),
+  brandLarge: face('extraBold', 26, '800'),
+  sosDisc: face('bold', 40, '700'),
+  sosButton: face('bold', 48, '700'),
+  sosCount: face('bold', 56, '700'),
+  /** Notes drawn on the map, in the system face like the map's own. */
+  mapNote: { fontSize: 12 },
+  mapCount: { fontWeight: '700', fontSize: 14 },
+  /** Google's "G", in Google's face. */
+  googleMark: { fontFamily: googleMarkFamily, fontWeight: '700', fontSize: 20 },
+} satisfies Record<string, TextStyle>;
+
+export type AppTextRole = TextRole | keyof typeof screenTypes;
+
+/** A role's face, weight and size, without colour or line height: what `AppText` applies first. */
+export function roleFont(role: AppTextRole): TextStyle {
+  if (role in screenTypes) return screenTypes[role as keyof typeof screenTypes];
+  const { fontFamily, fontWeight, fontSize } = typescale[role as TextRole];
+  return { fontFamily, fontWeight, fontSize };
+}
 
 /**
  * A text role as a React Native style: family, weight, size and colour. The line height is left

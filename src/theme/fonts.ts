@@ -2,6 +2,9 @@ import { fontFamilies } from './fontFamilies';
 
 export { fontFamilies };
 
+/** The face of Google's mark on the sign-in button. */
+export const googleMarkFamily = 'Roboto';
+
 /** The files ship inside the application bundle; only the weights the theme uses are bundled. */
 export const fontAssets = {
   [fontFamilies.regular]: require('@expo-google-fonts/nunito-sans/400Regular/NunitoSans_400Regular.ttf'),

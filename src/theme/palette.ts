@@ -15,4 +15,25 @@ export const palette = {
   border: '#BDBDBD',
   success: '#2E7D32',
   warning: '#FFA000',
+  /** Material's greys, for fills, lines and things not chosen. */
+  grey50: '#FAFAFA',
+  grey100: '#F5F5F5',
+  grey200: '#EEEEEE',
+  grey300: '#E0E0E0',
+  grey400: '#BDBDBD',
+  grey500: '#9E9E9E',
+  /** The message field's fill. */
+  inputFill: '#F0F0F0',
+  /** Pale tints behind notes, banners and chosen chips. */
+  tintRed: '#FFEBEE',
+  tintRose: '#FDECEA',
+  tintAmber: '#FFF8E1',
+  tintOrange: '#FFF3E0',
+  /** The running alert's background. */
+  sosRed: '#D62828',
+  yellow: '#FFD600',
+  /** The information blue, also the theft colour. */
+  infoBlue: '#0277BD',
+  /** The blue of Google's mark. */
+  googleBlue: '#4285F4',
 } as const;

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { captureDebugLog } from '../log/debugLog';
 import CommunityIconsOnMaterial, { communityIconAliases } from './CommunityIconsOnMaterial';
+import { logEntries } from '../../test/logEntries';
 
 /** The character a Material icon draws. */
 const glyph = (name: keyof typeof MaterialIcons.glyphMap) => String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
@@ -21,16 +21,16 @@ describe('CommunityIconsOnMaterial', () => {
 
   it.each([
     ['a Material name', 'home', glyph('home'), []],
-    ['a name neither set has', 'no-such-icon', glyph('help-outline'), ['Icône sans équivalent Material: no-such-icon']],
+    [
+      'a name neither set has',
+      'no-such-icon',
+      glyph('help-outline'),
+      [{ level: 'warn', message: 'Icône sans équivalent Material', data: { name: 'no-such-icon' } }],
+    ],
   ])('draws %s as itself, or a visible stand-in that is logged', async (_case, name, drawn, logged) => {
-    const lines: string[] = [];
-    const restore = captureDebugLog(lines);
-    try {
-      render(<CommunityIconsOnMaterial name={name} size={18} color="#000" testID="icon" />);
-      expect(await screen.findByTestId('icon')).toHaveTextContent(drawn);
-      expect(lines).toEqual(logged);
-    } finally {
-      restore();
-    }
+    const entries = logEntries();
+    render(<CommunityIconsOnMaterial name={name} size={18} color="#000" testID="icon" />);
+    expect(await screen.findByTestId('icon')).toHaveTextContent(drawn);
+    expect(entries).toEqual(logged);
   });
 });

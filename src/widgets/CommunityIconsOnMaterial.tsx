@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import type { ComponentProps } from 'react';
 
-import { debugLog } from '../log/debugLog';
+import { log } from '../log/logger';
 import type { IconName } from '../theme/icons';
 
 /**
@@ -36,6 +36,6 @@ type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string
 /** A community icon by name, drawn from the Material set. */
 export default function CommunityIconsOnMaterial({ name, ...props }: Props) {
   const material = communityIconAliases[name] ?? (name in MaterialIcons.glyphMap ? (name as IconName) : undefined);
-  if (!material) debugLog(`Icône sans équivalent Material: ${name}`);
+  if (!material) log.warn('Icône sans équivalent Material', { name });
   return <MaterialIcons name={material ?? 'help-outline'} {...props} />;
 }

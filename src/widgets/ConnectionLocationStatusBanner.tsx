@@ -1,16 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import type { Position } from '../platform/location/types';
 import { useDeviceStatus } from '../stores/scopes';
 import { fr } from '../strings/fr';
-import { fontFamilies } from '../theme/fonts';
-import { palette } from '../theme/AppTheme';
+import { palette, spacing } from '../theme/AppTheme';
+import { AppText } from './AppText';
 
-const BLUE = '#1E88E5';
-const INFO_BLUE = '#0277BD';
+const BLUE = palette.secondary;
+const INFO_BLUE = palette.infoBlue;
 
 /** Online, with a position whose accuracy is known and at most 30 m. */
 export function isConnectionAndLocationOptimal(isOnline: boolean, position: Position | null): boolean {
@@ -44,7 +44,9 @@ function StatusRow({ icon, color, text }: { icon: 'wifi' | 'wifi-off'; color: st
   return (
     <View style={styles.row}>
       <MaterialIcons name={icon} size={20} color={color} aria-hidden />
-      <Text style={styles.rowText}>{text}</Text>
+      <AppText role="bodyMedium" style={styles.rowText}>
+        {text}
+      </AppText>
     </View>
   );
 }
@@ -54,14 +56,18 @@ function LocationLine({ position }: { position: Position | null }) {
     return (
       <View style={styles.row}>
         <MaterialIcons name="location-off" size={20} color={palette.textMuted} aria-hidden />
-        <Text style={styles.smallMuted}>{locationLineText(null)}</Text>
+        <AppText role="bodySmall" style={styles.smallMuted}>
+          {locationLineText(null)}
+        </AppText>
       </View>
     );
   }
   return (
     <View style={styles.row}>
       <MaterialIcons name="near-me" size={20} color={BLUE} aria-hidden />
-      <Text style={styles.rowText}>{locationLineText(position)}</Text>
+      <AppText role="bodyMedium" style={styles.rowText}>
+        {locationLineText(position)}
+      </AppText>
     </View>
   );
 }
@@ -100,7 +106,9 @@ export function ConnectionLocationStatusBanner() {
     <View style={styles.card} testID="status-banner">
       <View style={styles.header}>
         <MaterialIcons name="info-outline" size={20} color={INFO_BLUE} aria-hidden />
-        <Text style={styles.title}>{texts.title}</Text>
+        <AppText role="leadBold" style={styles.title}>
+          {texts.title}
+        </AppText>
         {isRefreshingStatus ? (
           <ActivityIndicator size={18} color={BLUE} style={styles.progress} testID="status-banner-progress" />
         ) : (
@@ -138,23 +146,20 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(30, 136, 229, 0.2)',
     paddingLeft: 14,
-    paddingRight: 4,
-    paddingBottom: 12,
-    marginHorizontal: 16,
-    marginTop: 12,
+    paddingRight: spacing.xs,
+    paddingBottom: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
   },
   header: { flexDirection: 'row', alignItems: 'center' },
   title: {
-    fontFamily: fontFamilies.bold,
     flex: 1,
-    marginLeft: 8,
-    fontWeight: 'bold',
-    fontSize: 15,
+    marginLeft: spacing.sm,
     color: palette.text,
   },
   progress: { marginHorizontal: 15 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6, paddingRight: 10 },
-  rowText: { fontFamily: fontFamilies.regular, flex: 1, fontSize: 14, color: palette.text },
-  smallMuted: { fontFamily: fontFamilies.regular, flex: 1, fontSize: 12, color: palette.textMuted },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: 6, paddingRight: 10 },
+  rowText: { flex: 1, color: palette.text },
+  smallMuted: { flex: 1, color: palette.textMuted },
 });

@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { palette } from '../theme/AppTheme';
-import { fontFamilies } from '../theme/fonts';
+import { palette, roleFont, spacing } from '../theme/AppTheme';
 import type { IconName } from '../theme/icons';
 import { EMAIL_KEYBOARD, markEmailInput } from './emailInput';
+import { AppText } from './AppText';
 
-const IDLE_BORDER = '#E0E0E0';
+const IDLE_BORDER = palette.grey300;
 
 function setRef<T>(ref: Ref<T> | undefined, node: T | null): void {
   if (typeof ref === 'function') ref(node);
@@ -52,7 +52,7 @@ export function EntryField({
             setRef(inputRef, node);
           }}
           accessibilityLabel={label}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={palette.grey500}
           style={styles.input}
           onFocus={(event) => {
             setFocused(true);
@@ -67,7 +67,11 @@ export function EntryField({
         />
         {trailing}
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? (
+        <AppText role="bodySmall" style={styles.error}>
+          {error}
+        </AppText>
+      ) : null}
     </View>
   );
 }
@@ -84,13 +88,12 @@ const styles = StyleSheet.create({
   },
   separator: { width: 1, height: 22, backgroundColor: IDLE_BORDER, marginHorizontal: 10 },
   input: {
+    ...roleFont('lead'),
     flex: 1,
-    paddingVertical: 12,
-    paddingRight: 12,
-    fontFamily: fontFamilies.regular,
-    fontSize: 15,
+    paddingVertical: spacing.md,
+    paddingRight: spacing.md,
     color: palette.text,
     outlineWidth: 0,
   },
-  error: { marginTop: 6, marginLeft: 4, color: palette.error, fontFamily: fontFamilies.regular, fontSize: 12 },
+  error: { marginTop: 6, marginLeft: spacing.xs, color: palette.error },
 });

@@ -1,17 +1,12 @@
 import React from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import type { ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme/AppTheme';
+import { platformUi } from './platformUi';
 
-export const NEAR_WHITE = '#FAFAFA';
+export const { linearGradientStyle } = platformUi;
 
-/** A view style painting a CSS linear gradient: the browser takes the CSS property, React Native its own name. */
-export function linearGradientStyle(gradient: string): ViewStyle {
-  return (
-    Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }
-  ) as ViewStyle;
-}
+export const NEAR_WHITE = palette.grey50;
 
 const gradientStyle = linearGradientStyle(
   `linear-gradient(to bottom, ${palette.primary} 0%, ${NEAR_WHITE} 50%, ${NEAR_WHITE} 100%)`,

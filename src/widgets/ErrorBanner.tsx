@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { palette } from '../theme/AppTheme';
-import { fontFamilies } from '../theme/fonts';
+import { palette, spacing } from '../theme/AppTheme';
+import { AppText } from './AppText';
 
 /** The session's last error on a light red band, announced as an alert; nothing without one. */
 export function ErrorBanner({ message, style }: { message: string | null; style?: StyleProp<ViewStyle> }) {
@@ -12,7 +12,9 @@ export function ErrorBanner({ message, style }: { message: string | null; style?
   return (
     <View style={[styles.banner, style]} accessible accessibilityRole="alert">
       <MaterialIcons name="error-outline" size={20} color={palette.error} aria-hidden />
-      <Text style={styles.text}>{message}</Text>
+      <AppText role="errorNote" style={styles.text}>
+        {message}
+      </AppText>
     </View>
   );
 }
@@ -21,10 +23,10 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    padding: 12,
+    gap: spacing.sm,
+    padding: spacing.md,
     borderRadius: 12,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: palette.tintRed,
   },
-  text: { flex: 1, color: palette.error, fontFamily: fontFamilies.semiBold, fontSize: 13 },
+  text: { flex: 1, color: palette.error },
 });

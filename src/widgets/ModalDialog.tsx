@@ -1,13 +1,21 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { palette } from '../theme/AppTheme';
-import { focusInside, hideOutside, isTopLayer, keepTabInside, pushLayer, removeLayer } from './modalLayer';
+import {
+  focusInside,
+  hideOutside,
+  isTopLayer,
+  keepTabInside,
+  pushLayer,
+  removeLayer,
+} from '../platform/dom/modalLayer';
+import { palette, spacing } from '../theme/AppTheme';
+import { platformUi } from './platformUi';
 
-const isWeb = Platform.OS === 'web';
+const { documentModal } = platformUi;
 
 // The open dialogs, counted for the screens behind them (on Android, hidden from TalkBack while one
 // is open). Not a context: a portal renders its dialog under the root, outside the screens' tree.
@@ -29,7 +37,7 @@ export function ModalBackground({ children }: { children: ReactNode }) {
     <View
       style={styles.fill}
       // The browser hides the background itself, elements and all (see modalLayer).
-      importantForAccessibility={open > 0 && !isWeb ? 'no-hide-descendants' : 'auto'}
+      importantForAccessibility={open > 0 && !documentModal ? 'no-hide-descendants' : 'auto'}
     >
       {children}
     </View>
@@ -79,7 +87,7 @@ function DialogLayer({
     onDismissRef.current = onDismiss;
   });
   // Read while rendering: the dialog's own buttons may take the focus in their effects, before ours.
-  const [opener] = useState(() => (isWeb ? (document.activeElement as HTMLElement | null) : null));
+  const [opener] = useState(() => (documentModal ? (document.activeElement as HTMLElement | null) : null));
 
   const [layer] = useState(() => ({}));
   // A dialog covered by another one is hidden too, until it is the top one again.
@@ -93,7 +101,7 @@ function DialogLayer({
       onDismissRef.current?.();
       return true;
     });
-    if (!isWeb) {
+    if (!documentModal) {
       return () => {
         back.remove();
         removeLayer(layer);
@@ -130,7 +138,7 @@ function DialogLayer({
     <View
       style={[styles.layer, placementStyles[placement]]}
       pointerEvents="box-none"
-      importantForAccessibility={onTop || isWeb ? 'auto' : 'no-hide-descendants'}
+      importantForAccessibility={onTop || documentModal ? 'auto' : 'no-hide-descendants'}
     >
       <Pressable
         style={[StyleSheet.absoluteFill, placement === 'anchored' ? null : styles.scrim]}
@@ -163,7 +171,7 @@ const styles = StyleSheet.create({
   // White as every surface of the theme: no tint for elevation, a plain shadow instead.
   surface: {
     backgroundColor: palette.white,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -179,7 +187,7 @@ const placementStyles = StyleSheet.create({
 });
 
 const surfacePlacement = StyleSheet.create({
-  center: { marginHorizontal: 24, borderRadius: 28, paddingTop: 8 },
+  center: { marginHorizontal: spacing.xxl, borderRadius: 28, paddingTop: spacing.sm },
   bottom: { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   fill: { flex: 1 },
   anchored: { position: 'absolute', borderRadius: 4 },

@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.md,
-    backgroundColor: '#FFF3E0',
+    backgroundColor: palette.tintOrange,
   },
   text: { ...textRole('labelLarge'), flex: 1, color: palette.text },
 });

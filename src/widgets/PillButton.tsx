@@ -1,12 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { palette } from '../theme/AppTheme';
-import { fontFamilies } from '../theme/fonts';
+import { palette, spacing } from '../theme/AppTheme';
+import { AppText } from './AppText';
 
-const DISABLED_FILL = '#BDBDBD';
+const DISABLED_FILL = palette.grey400;
 
 /** The filled pill of the entry screens; while busy it is disabled and shows a small white spinner. */
 export function PillButton({
@@ -29,7 +29,13 @@ export function PillButton({
       onPress={onPress}
       style={({ pressed }) => [styles.pill, busy && styles.disabled, pressed && styles.pressed, style]}
     >
-      {busy ? <ActivityIndicator color={palette.white} size={20} /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator color={palette.white} size={20} />
+      ) : (
+        <AppText role="titleBold" style={styles.label}>
+          {label}
+        </AppText>
+      )}
     </Pressable>
   );
 }
@@ -42,9 +48,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primaryDark,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xxl,
   },
   disabled: { backgroundColor: DISABLED_FILL },
   pressed: { opacity: 0.85 },
-  label: { color: palette.white, fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 16 },
+  label: { color: palette.white },
 });

@@ -1,22 +1,13 @@
 import React from 'react';
-import { Platform, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-const isWeb = Platform.OS === 'web';
+import { platformUi } from './platformUi';
 
-/**
- * The keyboard of an e-mail field. In a browser an input of type e-mail strips the blanks around
- * what is typed before the app sees it, so that a rule refusing them never runs: there the field
- * stays a text input, and `markEmailInput` asks for the e-mail keyboard through `inputmode` alone.
- */
-export const EMAIL_KEYBOARD: Pick<TextInputProps, 'keyboardType'> = isWeb ? {} : { keyboardType: 'email-address' };
-
-/** Set on the element itself: given as a prop, the web build would turn the input into an e-mail one. */
-export function markEmailInput(node: unknown): void {
-  if (!isWeb || !node) return;
-  const element = node as { setAttribute?: (name: string, value: string) => void };
-  element.setAttribute?.('inputmode', 'email');
-}
+/** The keyboard of an e-mail field; in the browser the field stays a text input (see platformUi). */
+export const EMAIL_KEYBOARD = platformUi.emailKeyboard;
+/** Asks the browser for the e-mail keyboard on the field's element; nothing on the phone. */
+export const markEmailInput = platformUi.markEmailInput;
 
 /** Paper's `render` for an e-mail field: the platform's input, marked as above. */
 export function renderEmailInput({ ref, ...props }: TextInputProps & { ref: (node: TextInput | null) => void }) {

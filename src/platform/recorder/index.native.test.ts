@@ -1,9 +1,9 @@
 import { PermissionsAndroid } from 'react-native';
 
-import { captureDebugLog } from '../../log/debugLog';
+import { logEntries } from '../../../test/logEntries';
 import { SOS_RECORDER_CONFIG } from '../../sos/recorderSession';
 import { fr } from '../../strings/fr';
-import { LINGER_MS, recorder } from './index.native';
+import { LINGER_MS, RECORDER_LOG, recorder } from './index.native';
 import { MemoryChunkFiles, readWav } from './memoryChunkFiles';
 import { wavHeader } from './wav';
 
@@ -259,31 +259,24 @@ describe('the Android recorder', () => {
     });
 
     it('stops reporting to a listener that unsubscribed, and records on when a listener throws', async () => {
-      const lines: string[] = [];
-      const restore = captureDebugLog(lines);
-      try {
-        const instance = recorder.createRecorder();
-        const kept: number[] = [];
-        const dropped: number[] = [];
-        instance.onRecordedDuration?.(() => {
-          throw new Error('écouteur');
-        });
-        instance.onRecordedDuration?.((recordedMs) => kept.push(recordedMs));
-        const unsubscribe = instance.onRecordedDuration?.((recordedMs) => dropped.push(recordedMs));
-        await instance.start(PATH(1), SOS_RECORDER_CONFIG);
-        emit(samples(1600));
-        unsubscribe?.();
-        emit(samples(1600));
-        await expect(instance.stop()).resolves.toBe(PATH(1));
-        expect({ kept, dropped }).toEqual({ kept: [100, 200], dropped: [100] });
-        expect(wavAt(PATH(1)).dataSize).toBe(6400);
-        expect(lines).toEqual([
-          'Erreur de lecture du flux audio SOS: Error: écouteur',
-          'Erreur de lecture du flux audio SOS: Error: écouteur',
-        ]);
-      } finally {
-        restore();
-      }
+      const entries = logEntries();
+      const instance = recorder.createRecorder();
+      const kept: number[] = [];
+      const dropped: number[] = [];
+      instance.onRecordedDuration?.(() => {
+        throw new Error('écouteur');
+      });
+      instance.onRecordedDuration?.((recordedMs) => kept.push(recordedMs));
+      const unsubscribe = instance.onRecordedDuration?.((recordedMs) => dropped.push(recordedMs));
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit(samples(1600));
+      unsubscribe?.();
+      emit(samples(1600));
+      await expect(instance.stop()).resolves.toBe(PATH(1));
+      expect({ kept, dropped }).toEqual({ kept: [100, 200], dropped: [100] });
+      expect(wavAt(PATH(1)).dataSize).toBe(6400);
+      const listenerError = { level: 'error', message: RECORDER_LOG.listener, data: { error: 'Error: écouteur' } };
+      expect(entries).toEqual([listenerError, listenerError]);
     });
   });
 
@@ -432,21 +425,18 @@ describe('the Android recorder', () => {
     );
 
     it('starts the chunk all the same when the library cannot resume yet (a call goes on)', async () => {
-      const lines: string[] = [];
-      const restore = captureDebugLog(lines);
-      try {
-        const instance = recorder.createRecorder();
-        await instance.start(PATH(1), SOS_RECORDER_CONFIG);
-        emit([1, 2]);
-        await instance.stop();
-        mockNative.paused = true;
-        mockStudio.resumeRecording.mockRejectedValueOnce(new Error('ONGOING_CALL'));
-        await expect(instance.start(PATH(2), SOS_RECORDER_CONFIG)).resolves.toBeUndefined();
-        await expect(instance.isRecording()).resolves.toBe(true);
-        expect(lines).toEqual(['Erreur de reprise de l’enregistrement SOS: Error: ONGOING_CALL']);
-      } finally {
-        restore();
-      }
+      const entries = logEntries();
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit([1, 2]);
+      await instance.stop();
+      mockNative.paused = true;
+      mockStudio.resumeRecording.mockRejectedValueOnce(new Error('ONGOING_CALL'));
+      await expect(instance.start(PATH(2), SOS_RECORDER_CONFIG)).resolves.toBeUndefined();
+      await expect(instance.isRecording()).resolves.toBe(true);
+      expect(entries).toEqual([
+        { level: 'error', message: RECORDER_LOG.resume, data: { error: 'Error: ONGOING_CALL' } },
+      ]);
     });
 
     it('fails a start the library refuses, leaving no file, no listener, and a recorder that can start again', async () => {
@@ -465,30 +455,27 @@ describe('the Android recorder', () => {
       ['a packet write', 'after', PATH(1), { dataSize: 2, data: [1, 2] }],
       ['the header at the close', 'before stop', null, null],
     ])('logs a failure of %s and goes on recording the next chunk', async (_case, when, answer, contents) => {
-      const lines: string[] = [];
-      const restore = captureDebugLog(lines);
-      try {
-        const instance = recorder.createRecorder();
-        await instance.start(PATH(1), SOS_RECORDER_CONFIG);
-        emit([1, 2]);
-        files.failure = new Error('Disque plein');
-        if (when === 'after') {
-          emit([3, 4]);
-          files.failure = null;
-        }
-        const stopped = await instance.stop();
+      const entries = logEntries();
+      const instance = recorder.createRecorder();
+      await instance.start(PATH(1), SOS_RECORDER_CONFIG);
+      emit([1, 2]);
+      files.failure = new Error('Disque plein');
+      if (when === 'after') {
+        emit([3, 4]);
         files.failure = null;
-        expect(stopped).toBe(answer);
-        expect(files.contents.has(PATH(1))).toBe(contents !== null);
-        if (contents) expect(wavAt(PATH(1))).toMatchObject(contents);
-        expect(lines).toEqual(['Erreur d’écriture du segment audio SOS: Error: Disque plein']);
-        await instance.start(PATH(2), SOS_RECORDER_CONFIG);
-        emit([5, 6]);
-        await expect(instance.stop()).resolves.toBe(PATH(2));
-        expect(mockStudio.startRecording).toHaveBeenCalledTimes(1);
-      } finally {
-        restore();
       }
+      const stopped = await instance.stop();
+      files.failure = null;
+      expect(stopped).toBe(answer);
+      expect(files.contents.has(PATH(1))).toBe(contents !== null);
+      if (contents) expect(wavAt(PATH(1))).toMatchObject(contents);
+      expect(entries).toEqual([
+        { level: 'error', message: RECORDER_LOG.write, data: { error: 'Error: Disque plein' } },
+      ]);
+      await instance.start(PATH(2), SOS_RECORDER_CONFIG);
+      emit([5, 6]);
+      await expect(instance.stop()).resolves.toBe(PATH(2));
+      expect(mockStudio.startRecording).toHaveBeenCalledTimes(1);
     });
   });
 

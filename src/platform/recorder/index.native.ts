@@ -3,7 +3,7 @@ import type { RecordingConfig } from '@siteed/audio-studio';
 import { File } from 'expo-file-system';
 import { PermissionsAndroid } from 'react-native';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { fr } from '../../strings/fr';
 import { fileUriFromPath } from '../files/paths';
 import type { ChunkFiles, PcmFormat } from './chunkWriter';
@@ -56,11 +56,15 @@ export const LINGER_MS = 1500;
 /** Audio kept between a chunk's stop and the next start; beyond it a recorder never restarted stops growing. */
 export const CARRY_SECONDS = 5;
 
-const PACKET_ERROR = 'Erreur de lecture du flux audio SOS: ';
-const WRITE_ERROR = 'Erreur d’écriture du segment audio SOS: ';
-const RESUME_ERROR = 'Erreur de reprise de l’enregistrement SOS: ';
-const REATTACH_NOTICE = 'Enregistrement SOS du service de premier plan repris';
-const STOP_ERROR = 'Erreur d’arrêt de l’enregistrement SOS: ';
+/** The log's messages. */
+export const RECORDER_LOG = {
+  packet: 'Erreur de lecture du flux audio SOS',
+  listener: 'Erreur dans un écouteur de la durée enregistrée',
+  write: 'Erreur d’écriture du segment audio SOS',
+  resume: 'Erreur de reprise de l’enregistrement SOS',
+  reattached: 'Enregistrement SOS du service de premier plan repris',
+  stop: 'Erreur d’arrêt de l’enregistrement SOS',
+} as const;
 
 /** Chunk files through expo-file-system. */
 const expoChunkFiles: ChunkFiles = {
@@ -221,7 +225,7 @@ class AndroidRecorder implements Recorder {
       const status = studio().status();
       if (status?.isRecording || status?.isPaused) {
         // A reload or a new activity while the foreground service went on recording: taken up as it is.
-        debugLog(REATTACH_NOTICE);
+        log.info(RECORDER_LOG.reattached);
         this.session = this.listen(new PacketDecoder());
       }
     }
@@ -232,7 +236,7 @@ class AndroidRecorder implements Recorder {
         // every chunk had a recording of its own.
         await studio()
           .resumeRecording()
-          .catch((error: unknown) => debugLog(RESUME_ERROR + String(error)));
+          .catch((error: unknown) => log.error(RECORDER_LOG.resume, { error }));
         return;
       }
       if (status?.isRecording) return;
@@ -261,7 +265,7 @@ class AndroidRecorder implements Recorder {
       if (!REGAINED.has(event.reason) || !event.isPaused) return;
       this.queue(async () => {
         if (this.session && studio().status()?.isPaused) await studio().resumeRecording();
-      }).catch((error: unknown) => debugLog(RESUME_ERROR + String(error)));
+      }).catch((error: unknown) => log.error(RECORDER_LOG.resume, { error }));
     });
     this.interruptions = interruptions;
     return {
@@ -280,7 +284,7 @@ class AndroidRecorder implements Recorder {
       bytes = decoder.decode(event.encoded, event.streamUuid);
       this.stream.push(bytes);
     } catch (error) {
-      debugLog(PACKET_ERROR + String(error));
+      log.error(RECORDER_LOG.packet, { error });
       return;
     }
     const format = this.chunkFormat;
@@ -292,7 +296,7 @@ class AndroidRecorder implements Recorder {
       try {
         listener(recordedMs);
       } catch (error) {
-        debugLog(PACKET_ERROR + String(error));
+        log.error(RECORDER_LOG.listener, { error });
       }
     }
   }
@@ -306,10 +310,10 @@ class AndroidRecorder implements Recorder {
     try {
       const chunk = this.stream.end();
       if (!chunk) return null;
-      if (chunk.failure !== null) debugLog(WRITE_ERROR + String(chunk.failure));
+      if (chunk.failure !== null) log.error(RECORDER_LOG.write, { error: chunk.failure });
       if (chunk.dataBytes > 0) return chunk.path;
     } catch (error) {
-      debugLog(WRITE_ERROR + String(error));
+      log.error(RECORDER_LOG.write, { error });
     }
     if (path !== null) this.deleteQuietly(path);
     return null;
@@ -332,7 +336,7 @@ class AndroidRecorder implements Recorder {
       this.queue(async () => {
         // A start called before the linger ended has run first: the recording goes on.
         if (!this.stream.isOpen) await this.endSession();
-      }).catch((error: unknown) => debugLog(STOP_ERROR + String(error)));
+      }).catch((error: unknown) => log.error(RECORDER_LOG.stop, { error }));
     }, LINGER_MS);
   }
 
@@ -345,7 +349,7 @@ class AndroidRecorder implements Recorder {
     try {
       this.files.delete(path);
     } catch (error) {
-      debugLog(WRITE_ERROR + String(error));
+      log.error(RECORDER_LOG.write, { error });
     }
   }
 }

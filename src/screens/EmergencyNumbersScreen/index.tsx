@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { emergencyNumbersOf } from '../../models/emergencyNumbers';
 import type { EmergencyNumber } from '../../models/emergencyNumbers';
 import { goBack } from '../../navigation/navigationRef';
@@ -52,7 +52,7 @@ export function EmergencyNumbersScreen({ host }: ScreenArgs<'EmergencyNumbersScr
       // Opened without asking canOpen first: an emergency call is tried even where the check says no.
       await platform().launcher.open(uri);
     } catch (error) {
-      debugLog("Erreur d'ouverture de l'appel d'urgence: " + String(error));
+      log.warn("Erreur d'ouverture de l'appel d'urgence", { error });
       snack.current?.show(texts.cannotCall(entry.number), 10_000);
     }
   }, []);

@@ -2,11 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderApp, routeNames } from '../../../test/renderWithProviders';
-import { captureDebugLog } from '../../log/debugLog';
 import { resetRoot } from '../../navigation/navigationRef';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { MemoryPlatform } from '../../platform/memory';
+import { ONBOARDING_COMPLETE_KEY } from '../../services/OnboardingService';
+import { logEntries } from '../../../test/logEntries';
 
 let device: MemoryPlatform;
 
@@ -37,7 +38,7 @@ describe('GetStartScreen', () => {
       renderApp('GetStartScreen');
       fireEvent.press(screen.getByRole('button', { name }));
       await flush();
-      expect(device.preferences.peek('onboarding_complete_v1')).toBe(true);
+      expect(device.preferences.peek(ONBOARDING_COMPLETE_KEY)).toBe(true);
       expect(routeNames()).toEqual(['LoginScreen']);
     },
   );
@@ -56,18 +57,19 @@ describe('GetStartScreen', () => {
   });
 
   it('stays when the flag cannot be stored, so it is offered again next time', async () => {
-    const lines: string[] = [];
-    const restore = captureDebugLog(lines);
+    const entries = logEntries();
     device.preferences.failWith = (operation) => (operation === 'set' ? new Error('stockage plein') : undefined);
-    try {
-      renderApp('GetStartScreen');
-      fireEvent.press(screen.getByRole('button', { name: 'Commencer' }));
-      await flush();
-      expect(routeNames()).toEqual(['GetStartScreen']);
-      expect(lines).toEqual(["Erreur lors de l'enregistrement de l'état d'accueil: Error: stockage plein"]);
-    } finally {
-      restore();
-    }
+    renderApp('GetStartScreen');
+    fireEvent.press(screen.getByRole('button', { name: 'Commencer' }));
+    await flush();
+    expect(routeNames()).toEqual(['GetStartScreen']);
+    expect(entries).toEqual([
+      {
+        level: 'warn',
+        message: "Erreur lors de l'enregistrement de l'état d'accueil",
+        data: { error: 'Error: stockage plein' },
+      },
+    ]);
   });
 });
 

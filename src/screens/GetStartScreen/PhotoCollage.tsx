@@ -2,11 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
+import { palette } from '../../theme/AppTheme';
 
 export const COLLAGE_MAX_WIDTH = 340;
-const NEAR_BLACK = '#212121';
-const PLACEHOLDER_FILL = '#E0E0E0';
-const PLACEHOLDER_ICON = '#9E9E9E';
+const NEAR_BLACK = palette.text;
+const PLACEHOLDER_FILL = palette.grey300;
+const PLACEHOLDER_ICON = palette.grey500;
 
 /** One picture cropped to fill a circle, or a grey circle with an image icon when it cannot be loaded. */
 export function CirclePhoto({

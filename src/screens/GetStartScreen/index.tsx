@@ -1,14 +1,14 @@
 import React, { useCallback } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { isInFront, replace } from '../../navigation/navigationRef';
 import { OnboardingService } from '../../services/OnboardingService';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
-import { fontFamilies } from '../../theme/fonts';
+import { palette, roleFont, spacing } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 import { EntryGradient } from '../../widgets/EntryGradient';
 import { COLLAGE_MAX_WIDTH, PhotoCollage } from './PhotoCollage';
 import { onboardingPictures } from '../../widgets/onboardingPictures';
@@ -27,7 +27,7 @@ export function GetStartScreen() {
       await OnboardingService.setComplete();
     } catch (error) {
       // Without the flag the next start would show this screen again: stay here.
-      debugLog("Erreur lors de l'enregistrement de l'état d'accueil: " + String(error));
+      log.warn("Erreur lors de l'enregistrement de l'état d'accueil", { error });
       return;
     }
     // Only over this screen: a replace made once the user is elsewhere would drop that other screen.
@@ -41,14 +41,18 @@ export function GetStartScreen() {
       <SafeAreaView style={styles.safeArea}>
         <View style={styles.header}>
           <Image source={logo} style={styles.logo} resizeMode="contain" />
-          <Text style={styles.brand}>{fr.app.title}</Text>
+          <AppText role="brandLarge" style={styles.brand}>
+            {fr.app.title}
+          </AppText>
         </View>
         <ScrollView contentContainerStyle={styles.middle}>
           <PhotoCollage width={collageWidth} center={roadPhoto} topLeft={locationPhoto} bottomRight={profilePhoto} />
-          <Text style={styles.heading} accessibilityRole="header">
+          <AppText role="brandMedium" style={styles.heading} accessibilityRole="header">
             {texts.heading}
-          </Text>
-          <Text style={styles.body}>{texts.body}</Text>
+          </AppText>
+          <AppText role="lead" style={styles.body}>
+            {texts.body}
+          </AppText>
           {/* The darker red under white text: the brand red gives 4:1 at this size. */}
           <Button
             mode="contained"
@@ -62,7 +66,9 @@ export function GetStartScreen() {
           </Button>
         </ScrollView>
         <View style={styles.bottom}>
-          <Text style={styles.bottomText}>{texts.haveAccount}</Text>
+          <AppText role="bodyMedium" style={styles.bottomText}>
+            {texts.haveAccount}
+          </AppText>
           <Button
             mode="text"
             compact
@@ -81,31 +87,37 @@ export function GetStartScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   safeArea: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 12, gap: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+    gap: 10,
+  },
   logo: { width: 44, height: 44 },
-  brand: { fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 26, color: palette.text },
-  middle: { alignItems: 'center', paddingHorizontal: HORIZONTAL_PADDING, paddingTop: 16, paddingBottom: 24 },
+  brand: { color: palette.text },
+  middle: {
+    alignItems: 'center',
+    paddingHorizontal: HORIZONTAL_PADDING,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xxl,
+  },
   heading: {
     marginTop: 28,
     textAlign: 'center',
-    fontFamily: fontFamilies.extraBold,
-    fontWeight: '800',
-    fontSize: 24,
     lineHeight: 31,
     color: palette.text,
   },
   body: {
-    marginTop: 12,
+    marginTop: spacing.md,
     textAlign: 'center',
-    fontFamily: fontFamilies.regular,
-    fontSize: 15,
     lineHeight: 22,
     color: palette.textMuted,
   },
   start: { alignSelf: 'stretch', marginTop: 28, borderRadius: 999 },
-  startContent: { paddingVertical: 8 },
-  startLabel: { fontFamily: fontFamilies.bold, fontSize: 16 },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: 8 },
-  bottomText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
-  signIn: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 6 },
+  startContent: { paddingVertical: spacing.sm },
+  startLabel: { ...roleFont('action') },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: spacing.sm },
+  bottomText: { color: palette.text },
+  signIn: { ...roleFont('inlineLink'), marginHorizontal: 6 },
 });

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HOME_TABS } from '../../navigation/homeTabs';
 import type { HomeTabKey } from '../../navigation/homeTabs';
-import { fontFamilies } from '../../theme/fonts';
 import { palette, spacing } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 
 // The theme's grey: the paler one of the first design gives 1.9:1 on white.
 const UNSELECTED = palette.textMuted;
@@ -29,7 +29,9 @@ export function BottomNav({ selected, onSelect }: { selected: HomeTabKey; onSele
             testID={`tab-${tab.key}`}
           >
             <MaterialIcons name={tab.icon} size={24} color={color} aria-hidden />
-            <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            <AppText role="labelMedium" style={[styles.label, { color }]}>
+              {tab.label}
+            </AppText>
           </Pressable>
         );
       })}
@@ -45,5 +47,5 @@ const styles = StyleSheet.create({
     boxShadow: '0px -1px 6px rgba(0, 0, 0, 0.08)',
   },
   item: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs },
-  label: { fontFamily: fontFamilies.semiBold, fontSize: 12, marginTop: 2, fontWeight: '600' },
+  label: { marginTop: spacing.xxs },
 });

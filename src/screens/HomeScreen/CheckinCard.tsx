@@ -155,14 +155,14 @@ export function CheckinCard({ sosActive }: { sosActive: boolean }) {
 const styles = StyleSheet.create({
   card: {
     gap: spacing.sm,
-    marginHorizontal: 16,
-    marginVertical: 8,
-    padding: 16,
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.sm,
+    padding: spacing.lg,
     borderRadius: 12,
     backgroundColor: palette.white,
     borderWidth: 1,
     borderColor: palette.border,
   },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   notice: { color: palette.text },
 });

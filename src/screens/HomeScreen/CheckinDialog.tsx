@@ -4,10 +4,10 @@ import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper'
 
 import type { StartRequest } from '../../checkin/CheckinService';
 import { minutesUntil } from '../../checkin/useCheckin';
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { platform } from '../../platform';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { ModalDialog } from '../../widgets/ModalDialog';
 
 const texts = fr.checkin;
@@ -43,7 +43,7 @@ export function CheckinDialog({
       });
       if (image) setPicture(await pickers.readBase64(image));
     } catch (error) {
-      debugLog('Photo du minuteur « Je rentre » impossible: ' + String(error));
+      log.warn('Photo du minuteur « Je rentre » impossible', { error });
       setProblem(texts.pictureFailed);
     }
   };
@@ -177,8 +177,8 @@ const styles = StyleSheet.create({
   choiceText: { color: palette.text },
   choiceTextChecked: { color: palette.white, fontWeight: '700' },
   area: { paddingHorizontal: 0 },
-  content: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  picture: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  actions: { gap: 8 },
+  content: { gap: spacing.md, paddingHorizontal: spacing.xxl, paddingVertical: spacing.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  picture: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  actions: { gap: spacing.sm },
 });

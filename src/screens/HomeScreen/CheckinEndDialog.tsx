@@ -7,7 +7,7 @@ import { useCheckinService } from '../../checkin/useCheckin';
 import { useValue } from '../../providers/hooks';
 import { useAuthLookup } from '../../providers/scopes';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { ModalDialog } from '../../widgets/ModalDialog';
 
 const texts = fr.checkin;
@@ -97,5 +97,5 @@ export function CheckinEndDialog({ sosActive, onSos }: { sosActive: boolean; onS
 }
 
 const styles = StyleSheet.create({
-  actions: { gap: 8, flexWrap: 'wrap' },
+  actions: { gap: spacing.sm, flexWrap: 'wrap' },
 });

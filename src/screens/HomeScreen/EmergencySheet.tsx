@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { IncidentType } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
 import { palette, radii, spacing } from '../../theme/AppTheme';
 import type { TypePresentation } from '../../theme/presentation';
 import { TYPE_PRESENTATIONS, withOpacity } from '../../theme/presentation';
+import { AppText } from '../../widgets/AppText';
 import { ModalDialog } from '../../widgets/ModalDialog';
 
 function EmergencyOption({ option, onPress }: { option: TypePresentation; onPress: () => void }) {
@@ -21,7 +21,9 @@ function EmergencyOption({ option, onPress }: { option: TypePresentation; onPres
       <View style={[styles.optionIcon, { backgroundColor: withOpacity(option.color, 0.15) }]}>
         <MaterialIcons name={option.icon} size={24} color={option.color} aria-hidden />
       </View>
-      <Text style={styles.optionLabel}>{option.sheetLabel}</Text>
+      <AppText role="titleMedium" style={styles.optionLabel}>
+        {option.sheetLabel}
+      </AppText>
       <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textMuted} aria-hidden />
     </Pressable>
   );
@@ -51,8 +53,12 @@ export function EmergencySheet({
     >
       <View style={styles.header}>
         <View style={styles.handle} />
-        <Text style={styles.title}>{texts.title}</Text>
-        <Text style={styles.subtitle}>{texts.subtitle}</Text>
+        <AppText role="headlineMedium" style={styles.title}>
+          {texts.title}
+        </AppText>
+        <AppText role="bodyMedium" style={styles.subtitle}>
+          {texts.subtitle}
+        </AppText>
       </View>
       <ScrollView contentContainerStyle={styles.list}>
         {TYPE_PRESENTATIONS.map((option) => (
@@ -73,8 +79,8 @@ const styles = StyleSheet.create({
   // The darker red: white body text on the brand red stays under 4.5:1.
   header: { backgroundColor: palette.primaryDark, alignItems: 'center', paddingTop: 10, paddingBottom: 18 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.6)', marginBottom: 14 },
-  title: { fontFamily: fontFamilies.bold, color: palette.white, fontWeight: 'bold', fontSize: 20 },
-  subtitle: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 14, marginTop: spacing.xs },
+  title: { color: palette.white },
+  subtitle: { color: palette.white, marginTop: spacing.xs },
   list: { paddingVertical: spacing.sm },
   option: {
     flexDirection: 'row',
@@ -84,5 +90,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   optionIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  optionLabel: { fontFamily: fontFamilies.semiBold, flex: 1, fontSize: 16, fontWeight: '600', color: palette.text },
+  optionLabel: { flex: 1, color: palette.text },
 });

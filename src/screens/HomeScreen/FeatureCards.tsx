@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { push } from '../../navigation/navigationRef';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
 import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
 import type { IconName } from '../../theme/icons';
 import { withOpacity } from '../../theme/presentation';
+import { AppText } from '../../widgets/AppText';
 
 interface CardSpec {
   label: string;
@@ -23,8 +23,12 @@ function FeatureCard({ label, caption, icon, color, onPress }: CardSpec) {
       <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.15) }]}>
         <MaterialIcons name={icon} size={30} color={color} aria-hidden />
       </View>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.caption}>{caption}</Text>
+      <AppText role="titleBold" style={styles.label}>
+        {label}
+      </AppText>
+      <AppText role="bodySmall" style={styles.caption}>
+        {caption}
+      </AppText>
     </Pressable>
   );
 }
@@ -33,20 +37,20 @@ function FeatureCard({ label, caption, icon, color, onPress }: CardSpec) {
 export function FeatureCards({ onReport }: { onReport: () => void }) {
   const texts = fr.home.services;
   const cards: CardSpec[] = [
-    { ...texts.report, icon: 'add-alert', color: '#E53935', onPress: onReport },
+    { ...texts.report, icon: 'add-alert', color: palette.primary, onPress: onReport },
     {
       ...texts.map,
       icon: 'map',
-      color: '#1E88E5',
+      color: palette.secondary,
       onPress: () => push('MapScreen', { showHospitals: false }),
     },
     {
       ...texts.hospitals,
       icon: 'local-hospital',
-      color: '#2E7D32',
+      color: palette.success,
       onPress: () => push('MapScreen', { showHospitals: true }),
     },
-    { ...texts.tips, icon: 'lightbulb', color: '#FFD600', onPress: () => push('SafetyTipsScreen') },
+    { ...texts.tips, icon: 'lightbulb', color: palette.yellow, onPress: () => push('SafetyTipsScreen') },
   ];
   return (
     <View style={styles.section}>
@@ -78,17 +82,12 @@ const styles = StyleSheet.create({
   },
   iconCircle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   label: {
-    fontFamily: fontFamilies.bold,
     marginTop: spacing.md,
-    fontWeight: 'bold',
-    fontSize: 16,
     color: palette.text,
     textAlign: 'center',
   },
   caption: {
-    fontFamily: fontFamilies.regular,
     marginTop: spacing.xs,
-    fontSize: 12,
     color: palette.textMuted,
     textAlign: 'center',
   },

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,16 +8,16 @@ import { push } from '../../navigation/navigationRef';
 import { useAuth } from '../../providers/scopes';
 import { useDeviceStatus, useIncidents } from '../../stores/scopes';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
+import { AppText } from '../../widgets/AppText';
 import { HintTooltip } from '../../widgets/HintTooltip';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { materialIcon as icon } from '../../widgets/materialIcon';
 import { ModalDialog } from '../../widgets/ModalDialog';
 import { badgeText } from './labels';
 import { useSignOut } from './useSignOut';
 
-const HEADER_GREY = '#F5F5F5';
-const BADGE_RED = '#E53935';
+const HEADER_GREY = palette.grey100;
+const BADGE_RED = palette.primary;
 
 /**
  * The user menu, opening under the header: profile and status (shown, not choosable) and sign-out.
@@ -57,7 +57,9 @@ function UserMenu({ top }: { top: number }) {
         >
           <View style={styles.menuRow}>
             <MaterialIcons name="person" size={24} color={palette.text} aria-hidden />
-            <Text style={styles.menuText}>{name}</Text>
+            <AppText role="bodyLarge" style={styles.menuText}>
+              {name}
+            </AppText>
           </View>
           <View style={styles.menuRow}>
             <MaterialIcons
@@ -67,9 +69,9 @@ function UserMenu({ top }: { top: number }) {
               aria-hidden
             />
             {/* The amber of the status is too pale for text: the words stay dark, the icon carries the colour. */}
-            <Text style={[styles.menuText, device.isOnline ? styles.online : null]}>
+            <AppText role="bodyLarge" style={[styles.menuText, device.isOnline ? styles.online : null]}>
               {device.isOnline ? texts.online : texts.offline}
-            </Text>
+            </AppText>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -77,7 +79,9 @@ function UserMenu({ top }: { top: number }) {
             style={({ pressed }) => [styles.menuRow, pressed ? styles.pressed : null]}
           >
             <MaterialIcons name="logout" size={24} color={palette.primaryDark} aria-hidden />
-            <Text style={styles.menuText}>{texts.logout}</Text>
+            <AppText role="bodyLarge" style={styles.menuText}>
+              {texts.logout}
+            </AppText>
           </Pressable>
         </ModalDialog>
       ) : null}
@@ -102,7 +106,9 @@ function NearbyAlertsBell() {
       </HintTooltip>
       {badge !== null ? (
         <View style={styles.badge} pointerEvents="none" testID="bell-badge" aria-hidden>
-          <Text style={styles.badgeText}>{badge}</Text>
+          <AppText role="badgeCount" style={styles.badgeText}>
+            {badge}
+          </AppText>
         </View>
       ) : null}
     </View>
@@ -115,7 +121,9 @@ export function HomeHeader() {
   return (
     <View style={styles.header} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
       <UserMenu top={insets.top + height} />
-      <Text style={styles.title}>{fr.home.brand}</Text>
+      <AppText role="headlineMedium" style={styles.title}>
+        {fr.home.brand}
+      </AppText>
       <NearbyAlertsBell />
     </View>
   );
@@ -126,23 +134,26 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: HEADER_GREY,
-    paddingHorizontal: 4,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xs,
     // Above the scrolling content: the pulsing SOS glow (a transformed layer) would paint over it.
     zIndex: 1,
   },
   title: {
     flex: 1,
     textAlign: 'center',
-    fontFamily: fontFamilies.bold,
-    fontWeight: 'bold',
-    fontSize: 20,
     letterSpacing: 1.5,
     color: palette.text,
   },
-  menu: { left: 8, minWidth: 220, paddingVertical: 8 },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 16 },
-  menuText: { fontFamily: fontFamilies.regular, fontSize: 16, color: palette.text },
+  menu: { left: 8, minWidth: 220, paddingVertical: spacing.sm },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+  },
+  menuText: { color: palette.text },
   online: { color: palette.success },
   pressed: { backgroundColor: palette.background },
   badge: {
@@ -151,7 +162,7 @@ const styles = StyleSheet.create({
     right: 2,
     minWidth: 20,
     height: 20,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     borderRadius: 10,
     backgroundColor: BADGE_RED,
     borderWidth: 1.5,
@@ -159,5 +170,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontFamily: fontFamilies.bold, color: palette.white, fontSize: 10, fontWeight: 'bold' },
+  badgeText: { color: palette.white },
 });

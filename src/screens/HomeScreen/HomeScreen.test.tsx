@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { animationsSettled } from '../../../test/animationFrames';
 import { renderApp, renderWithProviders, routeNames } from '../../../test/renderWithProviders';
 import type { Incident } from '../../models/incidentModel';
 import type { User } from '../../models/userModel';
@@ -298,6 +299,8 @@ describe('HomeScreen', () => {
         expect(sheet.getByText(label)).toBeTruthy();
       }
       await act(async () => fireEvent.press(sheet.getByText('Signaler un vol')));
+      // The wizard's entrance runs to its end inside the test.
+      await animationsSettled();
       expect(navigationRef.getCurrentRoute()?.name).toBe('IncidentReportScreen');
       expect(navigationRef.getCurrentRoute()?.params).toEqual({ initialType: 'theft' });
     });

@@ -5,12 +5,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Incident } from '../../models/incidentModel';
 import { push } from '../../navigation/navigationRef';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
 import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
 import { presentationOf, withOpacity } from '../../theme/presentation';
+import { AppText } from '../../widgets/AppText';
 import { shortDescription } from './labels';
 
-const LIGHT_AMBER = '#FFF8E1';
+const LIGHT_AMBER = palette.tintAmber;
 const SHOWN = 3;
 
 function IncidentRow({ incident }: { incident: Incident }) {
@@ -26,12 +26,12 @@ function IncidentRow({ incident }: { incident: Incident }) {
         <MaterialIcons name={look.icon} size={22} color={look.color} aria-hidden />
       </View>
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
+        <AppText role="leadBold" style={styles.rowTitle} numberOfLines={1}>
           {incident.title}
-        </Text>
-        <Text style={styles.rowDescription} numberOfLines={1} ellipsizeMode="tail">
+        </AppText>
+        <AppText role="caption" style={styles.rowDescription} numberOfLines={1} ellipsizeMode="tail">
           {shortDescription(incident.description)}
-        </Text>
+        </AppText>
       </View>
       <MaterialIcons name="arrow-forward-ios" size={16} color={palette.textMuted} aria-hidden />
     </Pressable>
@@ -78,8 +78,8 @@ const styles = StyleSheet.create({
   },
   typeIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1 },
-  rowTitle: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 15, color: palette.text },
-  rowDescription: { fontFamily: fontFamilies.regular, fontSize: 13, color: palette.textMuted, marginTop: spacing.xxs },
+  rowTitle: { color: palette.text },
+  rowDescription: { color: palette.textMuted, marginTop: spacing.xxs },
   seeAll: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: spacing.xs, paddingVertical: 10 },
   seeAllText: { ...textRole('labelLarge'), color: palette.secondaryDark },
 });

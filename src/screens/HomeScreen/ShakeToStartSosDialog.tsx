@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { platform } from '../../platform';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 import { ModalDialog } from '../../widgets/ModalDialog';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { COUNTDOWN_REDRAW_MS, SAMPLING_PERIOD_MS, SHAKE_WINDOW_MS, ShakeCounter, nowMicros } from './shakeCounter';
@@ -87,7 +87,7 @@ export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnsw
       });
     } catch (error) {
       // Without a sensor the dialog keeps waiting; "Annuler" still closes it.
-      debugLog('Accéléromètre indisponible: ' + String(error));
+      log.info('Accéléromètre indisponible', { error });
     }
 
     return () => {
@@ -119,20 +119,30 @@ export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnsw
             {texts.cancel}
           </Button>
         </View>
-        <Text style={styles.title}>{texts.title}</Text>
-        <Text style={styles.instruction}>{texts.instruction}</Text>
+        <AppText role="headlineLarge" style={styles.title}>
+          {texts.title}
+        </AppText>
+        <AppText role="lead" style={styles.instruction}>
+          {texts.instruction}
+        </AppText>
         <PulsingRings pulse={pulse} outerColor="rgba(229, 57, 53, 0.12)" innerColor="rgba(229, 57, 53, 0.22)">
           <View style={[ringDiscStyle, styles.discBorder]}>
-            <Text style={styles.count} testID="shake-count">
+            <AppText role="sosCount" style={styles.count} testID="shake-count">
               {String(counter.shakeCount)}
-            </Text>
-            <Text style={styles.outOf}>{texts.outOf}</Text>
-            <Text style={styles.shakes}>{texts.shakes}</Text>
+            </AppText>
+            <AppText role="headlineSmall" style={styles.outOf}>
+              {texts.outOf}
+            </AppText>
+            <AppText role="bodySmall" style={styles.shakes}>
+              {texts.shakes}
+            </AppText>
           </View>
         </PulsingRings>
         <View style={styles.statusRow}>
           <MaterialIcons name="vibration" size={24} color={palette.primary} aria-hidden />
-          <Text style={styles.status}>{counter.statusLine(frame.drawnAt)}</Text>
+          <AppText role="leadSemiBold" style={styles.status}>
+            {counter.statusLine(frame.drawnAt)}
+          </AppText>
           <MaterialIcons name="phone-android" size={24} color={palette.primary} aria-hidden />
         </View>
       </SafeAreaView>
@@ -142,35 +152,27 @@ export function ShakeToStartSosDialog({ onClose }: { onClose: (answer: ShakeAnsw
 
 const styles = StyleSheet.create({
   surface: { justifyContent: 'flex-start' },
-  content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
-  topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8 },
+  content: { flex: 1, paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl },
+  topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: spacing.sm },
   cancelLabel: { fontWeight: 'bold' },
   title: {
-    fontFamily: fontFamilies.bold,
     color: palette.primary,
-    fontWeight: 'bold',
-    fontSize: 22,
     textAlign: 'center',
-    marginTop: 16,
+    marginTop: spacing.lg,
   },
   instruction: {
-    fontFamily: fontFamilies.regular,
     color: palette.textMuted,
-    fontSize: 15,
     textAlign: 'center',
-    marginTop: 12,
+    marginTop: spacing.md,
   },
   discBorder: { borderWidth: 3, borderColor: palette.primary },
-  count: { fontFamily: fontFamilies.bold, color: palette.primary, fontWeight: 'bold', fontSize: 56, lineHeight: 62 },
-  outOf: { fontFamily: fontFamilies.bold, color: palette.primaryDark, fontWeight: 'bold', fontSize: 18 },
-  shakes: { fontFamily: fontFamilies.regular, color: palette.textMuted, fontSize: 12, marginTop: 2 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  count: { color: palette.primary, lineHeight: 62 },
+  outOf: { color: palette.primaryDark },
+  shakes: { color: palette.textMuted, marginTop: spacing.xxs },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   status: {
-    fontFamily: fontFamilies.semiBold,
     flex: 1,
     textAlign: 'center',
     color: palette.text,
-    fontSize: 15,
-    fontWeight: '600',
   },
 });

@@ -1,19 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import type { Animated } from 'react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ValueNotifier } from '../../providers/ChangeNotifier';
 import { useValue } from '../../providers/hooks';
 import type { SosStatus, SosTransmission } from '../../sos/status';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { SosOperatorStatus } from './SosOperatorStatus';
 
-const BACKGROUND = '#D62828';
+const BACKGROUND = palette.sosRed;
 
 /** A tap on the stop disc this soon after the view appeared belongs to the dialog that started the alert. */
 export const STOP_GUARD_MS = 1_000;
@@ -94,12 +94,16 @@ export function SosActiveView({
   };
   return (
     <SafeAreaView style={styles.root} testID="sos-active-view">
-      <Text style={styles.brand}>{fr.home.brand}</Text>
+      <AppText role="headlineLarge" style={styles.brand}>
+        {fr.home.brand}
+      </AppText>
       <View style={styles.explanation}>
-        <Text style={styles.explanationText}>{confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}</Text>
-        <Text style={styles.explanationText}>
+        <AppText role="lead" style={styles.explanationText}>
+          {confirmedByShake ? texts.confirmedByShake : texts.sentAtOnce}
+        </AppText>
+        <AppText role="lead" style={styles.explanationText}>
           {transmission.kind === 'sent' || transmission.kind === 'idle' ? texts.recording : texts.recordingNotSent}
-        </Text>
+        </AppText>
         {alertIdOf ? <SosOperatorStatus alertIdOf={alertIdOf} /> : null}
       </View>
       <PulsingRings pulse={pulse} outerColor="rgba(255, 255, 255, 0.2)" innerColor="rgba(255, 255, 255, 0.35)">
@@ -110,25 +114,31 @@ export function SosActiveView({
           style={ringDiscStyle}
           testID="sos-stop-disc"
         >
-          <Text style={styles.discTitle}>{texts.button}</Text>
-          <Text style={styles.discState}>{busy ? texts.stopping : texts.active}</Text>
+          <AppText role="sosDisc" style={styles.discTitle}>
+            {texts.button}
+          </AppText>
+          <AppText role="titleMedium" style={styles.discState}>
+            {busy ? texts.stopping : texts.active}
+          </AppText>
         </Pressable>
       </PulsingRings>
       {storageFull ? (
         <View style={styles.offline} testID="sos-storage-full">
-          <Text style={styles.offlineText} accessibilityRole="alert">
+          <AppText role="leadSemiBold" style={styles.offlineText} accessibilityRole="alert">
             {texts.storageFull}
-          </Text>
+          </AppText>
         </View>
       ) : null}
       {notice !== null ? (
         <View style={styles.offline} testID={`sos-transmission-${transmission.kind}`}>
-          <Text style={styles.offlineText} accessibilityRole="alert">
+          <AppText role="leadSemiBold" style={styles.offlineText} accessibilityRole="alert">
             {notice}
-          </Text>
+          </AppText>
           <Pressable accessibilityRole="button" onPress={onSmsKin} style={styles.smsButton} testID="sos-sms-kin">
             <MaterialIcons name="sms" size={20} color={BACKGROUND} aria-hidden />
-            <Text style={styles.smsLabel}>{texts.smsKin}</Text>
+            <AppText role="leadBold" style={styles.smsLabel}>
+              {texts.smsKin}
+            </AppText>
           </Pressable>
           {transmission.kind === 'refused' && onRetry ? (
             <Pressable
@@ -139,16 +149,18 @@ export function SosActiveView({
               testID="sos-retry"
             >
               <MaterialIcons name="refresh" size={20} color={palette.white} aria-hidden />
-              <Text style={styles.retryLabel}>{retrying ? texts.retrying : texts.retry}</Text>
+              <AppText role="leadBold" style={styles.retryLabel}>
+                {retrying ? texts.retrying : texts.retry}
+              </AppText>
             </Pressable>
           ) : null}
         </View>
       ) : null}
       <View style={styles.statusRow}>
         <MaterialIcons name="phone" size={24} color={palette.white} aria-hidden />
-        <Text style={styles.statusText} accessibilityLiveRegion="polite">
+        <AppText role="leadSemiBold" style={styles.statusText} accessibilityLiveRegion="polite">
           {uploadStatusText(pending, setAside)}
-        </Text>
+        </AppText>
         <MaterialIcons name="message" size={24} color={palette.white} aria-hidden />
       </View>
     </SafeAreaView>
@@ -156,67 +168,52 @@ export function SosActiveView({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: 24, paddingVertical: 24 },
+  root: { flex: 1, backgroundColor: BACKGROUND, paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxl },
   brand: {
-    fontFamily: fontFamilies.bold,
     color: palette.white,
-    fontWeight: 'bold',
-    fontSize: 22,
     letterSpacing: 1.5,
     textAlign: 'center',
   },
-  explanation: { marginTop: 24, gap: 6 },
-  explanationText: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 15, textAlign: 'center' },
+  explanation: { marginTop: spacing.xxl, gap: 6 },
+  explanationText: { color: palette.white, textAlign: 'center' },
   discTitle: {
-    fontFamily: fontFamilies.bold,
     color: palette.primary,
-    fontWeight: 'bold',
-    fontSize: 40,
     letterSpacing: 4,
   },
   discState: {
-    fontFamily: fontFamilies.semiBold,
     color: palette.primary,
-    fontWeight: '600',
-    fontSize: 16,
-    marginTop: 4,
+    marginTop: spacing.xs,
   },
-  offline: { alignItems: 'center', gap: 12, marginBottom: 16 },
+  offline: { alignItems: 'center', gap: spacing.md, marginBottom: spacing.lg },
   offlineText: {
-    fontFamily: fontFamilies.semiBold,
     color: palette.white,
-    fontSize: 15,
-    fontWeight: '600',
     textAlign: 'center',
   },
   smsButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     minHeight: 48,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     borderRadius: 24,
     backgroundColor: palette.white,
   },
-  smsLabel: { fontFamily: fontFamilies.bold, color: BACKGROUND, fontSize: 15, fontWeight: 'bold' },
+  smsLabel: { color: BACKGROUND },
   retryButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     minHeight: 48,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     borderRadius: 24,
     borderWidth: 2,
     borderColor: palette.white,
   },
-  retryLabel: { fontFamily: fontFamilies.bold, color: palette.white, fontSize: 15, fontWeight: 'bold' },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  retryLabel: { color: palette.white },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
   statusText: {
-    fontFamily: fontFamilies.semiBold,
     flex: 1,
     color: palette.white,
-    fontSize: 15,
     textAlign: 'center',
-    fontWeight: '600',
   },
 });

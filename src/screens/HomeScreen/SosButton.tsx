@@ -1,9 +1,9 @@
 import React from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
 import { palette } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 
 const DIAMETER = 220;
 const RING = 14;
@@ -40,7 +40,9 @@ export function SosButton({ pulse, onPress }: { pulse: Animated.Value; onPress: 
               ]}
             />
           ))}
-          <Text style={styles.label}>{fr.home.sos.button}</Text>
+          <AppText role="sosButton" style={styles.label}>
+            {fr.home.sos.button}
+          </AppText>
         </View>
       </Pressable>
     </Animated.View>
@@ -71,5 +73,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   layer: { position: 'absolute' },
-  label: { fontFamily: fontFamilies.bold, color: palette.white, fontWeight: 'bold', fontSize: 48, letterSpacing: 6 },
+  label: { color: palette.white, letterSpacing: 6 },
 });

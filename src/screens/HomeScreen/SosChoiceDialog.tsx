@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { ModalDialog } from '../../widgets/ModalDialog';
 
 /** True for "Envoyer" (send now), false for "Attendre" (wait for the shakes), undefined after the back action. */
@@ -32,5 +32,5 @@ export function SosChoiceDialog({ onClose }: { onClose: (choice: SosChoice) => v
 }
 
 const styles = StyleSheet.create({
-  actions: { gap: 8 },
+  actions: { gap: spacing.sm },
 });

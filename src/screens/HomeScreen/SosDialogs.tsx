@@ -4,8 +4,8 @@ import type { View as ViewType } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
-import { fontFamilies } from '../../theme/fonts';
+import { palette, spacing } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 import { ModalDialog } from '../../widgets/ModalDialog';
 
 interface ActionProps {
@@ -30,7 +30,9 @@ function DialogAction({ label, onPress, isDefault = false, testID }: ActionProps
       testID={testID}
       style={({ pressed }) => [styles.action, isDefault ? styles.defaultAction : null, pressed ? styles.pressed : null]}
     >
-      <Text style={[styles.actionLabel, isDefault ? styles.defaultLabel : null]}>{label}</Text>
+      <AppText role="leadSemiBold" style={[styles.actionLabel, isDefault ? styles.defaultLabel : null]}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -98,11 +100,11 @@ export function SosStopDialog({ onAnswer }: { onAnswer: (stop: boolean) => void 
 }
 
 const styles = StyleSheet.create({
-  actions: { paddingHorizontal: 24, paddingBottom: 24, gap: 8 },
+  actions: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl, gap: spacing.sm },
   action: {
     minHeight: 48,
     borderRadius: 24,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
@@ -110,8 +112,8 @@ const styles = StyleSheet.create({
   },
   defaultAction: { backgroundColor: palette.primaryDark },
   pressed: { opacity: 0.8 },
-  actionLabel: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 15, color: palette.primaryDark },
+  actionLabel: { color: palette.primaryDark },
   defaultLabel: { color: palette.white },
-  progress: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.sm },
   progressText: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { env } from '../../config/env';
 import { useValue } from '../../providers/hooks';
@@ -8,8 +8,8 @@ import { sosEndpoints } from '../../net/endpoints/sos';
 import { Transport } from '../../net/transport';
 import { SosOperatorStatusStore } from '../../stores/SosOperatorStatusStore';
 import { fr } from '../../strings/fr';
-import { fontFamilies } from '../../theme/fonts';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
+import { AppText } from '../../widgets/AppText';
 
 /** The store of the running alert's handling, for as long as the view shows. */
 export function useSosOperatorStatus(
@@ -47,28 +47,46 @@ export function SosOperatorStatus({
     <View style={styles.card} testID="sos-operator-status" accessibilityLiveRegion="polite">
       {closure ? (
         <>
-          <Text style={styles.title}>{texts.closed}</Text>
+          <AppText role="titleBold" style={styles.title}>
+            {texts.closed}
+          </AppText>
           {closure.operatorFirstName ? (
-            <Text style={styles.line}>{texts.claimedBy(closure.operatorFirstName)}</Text>
+            <AppText role="lead" style={styles.line}>
+              {texts.claimedBy(closure.operatorFirstName)}
+            </AppText>
           ) : null}
-          {closure.outcomeLabel ? <Text style={styles.line}>{texts.outcome(closure.outcomeLabel)}</Text> : null}
-          <Text style={styles.line}>{texts.stillRecording}</Text>
+          {closure.outcomeLabel ? (
+            <AppText role="lead" style={styles.line}>
+              {texts.outcome(closure.outcomeLabel)}
+            </AppText>
+          ) : null}
+          <AppText role="lead" style={styles.line}>
+            {texts.stillRecording}
+          </AppText>
         </>
       ) : status.claimed ? (
         <>
-          <Text style={styles.title}>{texts.claimed}</Text>
+          <AppText role="titleBold" style={styles.title}>
+            {texts.claimed}
+          </AppText>
           {status.operatorFirstName ? (
-            <Text style={styles.line}>{texts.claimedBy(status.operatorFirstName)}</Text>
+            <AppText role="lead" style={styles.line}>
+              {texts.claimedBy(status.operatorFirstName)}
+            </AppText>
           ) : null}
         </>
       ) : null}
-      {status.rescueSent ? <Text style={styles.title}>{texts.rescueSent}</Text> : null}
+      {status.rescueSent ? (
+        <AppText role="titleBold" style={styles.title}>
+          {texts.rescueSent}
+        </AppText>
+      ) : null}
       {status.messages.length > 0 ? (
         <View accessibilityLabel={texts.messagesLabel} style={styles.messages}>
           {status.messages.slice(-3).map((message) => (
-            <Text key={message.id} style={styles.line}>
+            <AppText role="lead" key={message.id} style={styles.line}>
               {texts.message(message.senderFirstName, message.content)}
-            </Text>
+            </AppText>
           ))}
         </View>
       ) : null}
@@ -78,19 +96,16 @@ export function SosOperatorStatus({
 
 const styles = StyleSheet.create({
   card: {
-    marginTop: 16,
-    padding: 12,
+    marginTop: spacing.lg,
+    padding: spacing.md,
     borderRadius: 12,
     backgroundColor: 'rgba(255, 255, 255, 0.18)',
-    gap: 4,
+    gap: spacing.xs,
   },
   title: {
-    fontFamily: fontFamilies.bold,
     color: palette.white,
-    fontSize: 16,
-    fontWeight: 'bold',
     textAlign: 'center',
   },
-  line: { fontFamily: fontFamilies.regular, color: palette.white, fontSize: 15, textAlign: 'center' },
-  messages: { marginTop: 4, gap: 2 },
+  line: { color: palette.white, textAlign: 'center' },
+  messages: { marginTop: spacing.xs, gap: spacing.xxs },
 });

@@ -30,7 +30,7 @@ import { IDLE_SOS_STATUS, isRecording } from '../../sos/status';
 import type { SosStatus } from '../../sos/status';
 import { fr } from '../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
-import { fontFamilies } from '../../theme/fonts';
+import { AppText } from '../../widgets/AppText';
 import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
 import { OfflineDataNote } from '../../widgets/OfflineDataNote';
 import { userFacingMessage } from '../../utils/userFacingMessage';
@@ -101,10 +101,14 @@ function HomeContent({
         {finishing ? (
           <View style={styles.finishing} accessibilityLiveRegion="polite" testID="sos-finishing">
             <ActivityIndicator color={palette.primaryDark} accessibilityLabel={fr.home.sos.finishing} />
-            <Text style={styles.finishingText}>{fr.home.sos.finishing}</Text>
+            <AppText role="labelLarge" style={styles.finishingText}>
+              {fr.home.sos.finishing}
+            </AppText>
           </View>
         ) : null}
-        <Text style={styles.intro}>{fr.home.intro}</Text>
+        <AppText role="bodyMedium" style={styles.intro}>
+          {fr.home.intro}
+        </AppText>
         <View style={styles.sosArea}>
           <SosButton pulse={pulse} onPress={onSosPress} />
         </View>
@@ -342,8 +346,6 @@ const styles = StyleSheet.create({
   intro: {
     color: palette.textMuted,
     textAlign: 'center',
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
     lineHeight: 20,
     marginHorizontal: spacing.xxl,
     marginTop: spacing.xl,
@@ -358,19 +360,16 @@ const styles = StyleSheet.create({
   finishing: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 12,
+    gap: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    padding: spacing.md,
     borderRadius: 12,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: palette.tintRed,
   },
   finishingText: {
     flex: 1,
     color: palette.primaryDark,
-    fontFamily: fontFamilies.semiBold,
-    fontWeight: '600',
-    fontSize: 14,
   },
   sosArea: { alignItems: 'center', justifyContent: 'center', paddingVertical: 36 },
   offlineData: { marginHorizontal: spacing.lg },

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import { useReducedMotion } from '../../widgets/useReducedMotion';
+import { platformUi } from '../../widgets/platformUi';
 
 const HALF_PERIOD_MS = 2000;
 
@@ -24,7 +25,7 @@ export function usePulse(): Animated.Value {
         duration: HALF_PERIOD_MS,
         easing: Easing.inOut(Easing.ease),
         // The browser build has no native animation driver.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: platformUi.nativeDriver,
       });
     const loop = Animated.loop(Animated.sequence([step(1.1), step(1)]));
     loop.start();

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Divider, IconButton } from 'react-native-paper';
 
 import type { IncidentType } from '../../models/incidentModel';
@@ -7,6 +7,7 @@ import { IncidentType as IncidentTypes } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
 import { palette, spacing, textRole } from '../../theme/AppTheme';
 import { materialIcon } from '../../widgets/materialIcon';
+import { platformUi } from '../../widgets/platformUi';
 import { RadiusSlider } from './RadiusSlider';
 
 const FOLD_MS = 300;
@@ -51,7 +52,7 @@ export function FilterPanel(props: FilterPanelProps) {
       toValue: open ? 1 : 0,
       duration: FOLD_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: platformUi.nativeDriver,
     });
     animation.start(({ finished }) => {
       if (finished) setDrawn(open);
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
   section: { paddingTop: spacing.md, gap: spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: { backgroundColor: palette.white },
-  chipSelected: { backgroundColor: '#FDECEA' },
+  chipSelected: { backgroundColor: palette.tintRose },
   chipText: { color: palette.text },
   chipTextSelected: { color: palette.primaryDark, fontWeight: '700' },
   apply: { marginTop: spacing.md },

@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import MapView, { Circle, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 import type { MapMarker, Region } from 'react-native-maps';
@@ -7,6 +7,7 @@ import type { MapMarker, Region } from 'react-native-maps';
 import { fr } from '../../strings/fr';
 import { palette } from '../../theme/AppTheme';
 import { pinColor, RADIUS_CIRCLE_COLOR, withOpacity } from '../../theme/presentation';
+import { AppText } from '../../widgets/AppText';
 import { INITIAL_ZOOM, KINSHASA, samePin } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapPin } from './mapTypes';
 import { clusterKey, PinClusters, regionAround, viewportOfRegion } from './pinClusters';
@@ -101,7 +102,9 @@ const ClusterMarker = memo(function ClusterMarker({
           },
         ]}
       >
-        <Text style={styles.clusterText}>{count}</Text>
+        <AppText role="mapCount" style={styles.clusterText}>
+          {count}
+        </AppText>
       </View>
     </Marker>
   );
@@ -232,5 +235,5 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: palette.white,
   },
-  clusterText: { color: palette.white, fontWeight: '700', fontSize: 14 },
+  clusterText: { color: palette.white },
 });

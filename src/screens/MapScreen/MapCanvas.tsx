@@ -14,8 +14,9 @@ import { Circle, CircleMarker, MapContainer, Popup, TileLayer, useMap } from 're
 
 import { env, OSM_TILE_URL } from '../../config/env';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { pinColor, RADIUS_CIRCLE_COLOR } from '../../theme/presentation';
+import { AppText } from '../../widgets/AppText';
 import { INITIAL_ZOOM, KINSHASA, samePin } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapController, MapPin } from './mapTypes';
 import { clusterKey, PinClusters } from './pinClusters';
@@ -301,7 +302,9 @@ export const MapCanvas = memo(function MapCanvas({ pins, circle, onReady, onOpen
       </MapContainer>
       {offline ? (
         <View style={styles.offline} role="status">
-          <Text style={styles.offlineText}>{fr.map.offline}</Text>
+          <AppText role="mapNote" style={styles.offlineText}>
+            {fr.map.offline}
+          </AppText>
         </View>
       ) : null}
     </View>
@@ -311,10 +314,10 @@ export const MapCanvas = memo(function MapCanvas({ pins, circle, onReady, onOpen
 const styles = StyleSheet.create({
   // Its own stacking context: Leaflet's panes stay under the panel and the buttons.
   root: { flex: 1, zIndex: 0, overflow: 'hidden' },
-  popup: { gap: 4, minWidth: 140 },
+  popup: { gap: spacing.xs, minWidth: 140 },
   popupTitle: { fontWeight: '700', color: palette.text },
   popupText: { color: palette.textMuted },
-  popupLink: { marginTop: 4, paddingVertical: 4 },
+  popupLink: { marginTop: spacing.xs, paddingVertical: spacing.xs },
   popupLinkText: { color: palette.primaryDark, fontWeight: '600', textDecorationLine: 'underline' },
   offline: {
     position: 'absolute',
@@ -324,7 +327,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderRadius: 12,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
-  offlineText: { color: palette.text, fontSize: 12 },
+  offlineText: { color: palette.text },
 });

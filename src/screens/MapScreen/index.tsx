@@ -124,6 +124,6 @@ const styles = StyleSheet.create({
     color: palette.text,
     borderRadius: 12,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
 });

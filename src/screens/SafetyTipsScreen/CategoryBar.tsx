@@ -3,16 +3,16 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, roleFont, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
 import { fontFamilies } from '../../theme/fonts';
 import type { IconName } from '../../theme/icons';
-import { ALL_TIP_CATEGORIES, TIP_CATEGORIES } from '../../theme/presentation';
+import { ALL_TIP_CATEGORIES, CHOICE_NEUTRALS, TIP_CATEGORIES } from '../../theme/presentation';
 
 const CHANGE_MS = 200;
-const IDLE_BACKGROUND = '#F5F5F5';
-const IDLE_ICON = '#757575';
-const IDLE_LABEL = '#424242';
+const IDLE_BACKGROUND = CHOICE_NEUTRALS.surface;
+const IDLE_ICON = CHOICE_NEUTRALS.icon;
+const IDLE_LABEL = CHOICE_NEUTRALS.text;
 
 function CategoryChip({
   label,
@@ -86,16 +86,16 @@ export function CategoryBar({
 
 const styles = StyleSheet.create({
   band: { backgroundColor: palette.white, boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.06)', zIndex: 1 },
-  row: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  row: { paddingHorizontal: spacing.md, paddingVertical: 10, gap: spacing.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     borderRadius: 20,
     borderWidth: 1,
   },
-  label: { fontFamily: fontFamilies.regular, fontSize: 14 },
+  label: { ...roleFont('bodyMedium') },
   labelSelected: { fontFamily: fontFamilies.bold, fontWeight: 'bold' },
 });

@@ -1,19 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { SafetyTip } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
-import { fontFamilies } from '../../theme/fonts';
+import { AppText } from '../../widgets/AppText';
 import { categoriesLine } from './tipList';
 
 const HEADER_BACKGROUND = blend(palette.secondary, 0.1, palette.white);
 const CATEGORY_TEXT = readableOn(palette.secondary, HEADER_BACKGROUND);
 const ACTION_TEXT = readableOn(palette.primary, palette.white);
-const SAVED_YELLOW = '#FFD600';
-const UNSAVED_GREY = '#9E9E9E';
+const SAVED_YELLOW = palette.yellow;
+const UNSAVED_GREY = palette.grey500;
 
 /** One tip: title, categories, the bookmark, three lines of content and "Lire plus". */
 export function TipCard({ tip, saved, onOpen }: { tip: SafetyTip; saved: boolean; onOpen: () => void }) {
@@ -21,10 +21,12 @@ export function TipCard({ tip, saved, onOpen }: { tip: SafetyTip; saved: boolean
     <View style={styles.card} testID={`tip-${tip.id}`}>
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.title} role="heading" aria-level={2}>
+          <AppText role="titleBold" style={styles.title} ariaRole="heading" aria-level={2}>
             {tip.title}
-          </Text>
-          <Text style={styles.categories}>{categoriesLine(tip)}</Text>
+          </AppText>
+          <AppText role="labelMedium" style={styles.categories}>
+            {categoriesLine(tip)}
+          </AppText>
         </View>
         <MaterialIcons
           name={saved ? 'bookmark' : 'bookmark-border'}
@@ -35,16 +37,18 @@ export function TipCard({ tip, saved, onOpen }: { tip: SafetyTip; saved: boolean
         />
       </View>
       <View style={styles.body}>
-        <Text style={styles.content} numberOfLines={3} ellipsizeMode="tail">
+        <AppText role="bodyMedium" style={styles.content} numberOfLines={3} ellipsizeMode="tail">
           {tip.content}
-        </Text>
+        </AppText>
         <Pressable
           accessibilityRole="button"
           aria-label={`${fr.tips.readMore} : ${tip.title}`}
           onPress={onOpen}
           style={styles.readMore}
         >
-          <Text style={styles.readMoreText}>{fr.tips.readMore}</Text>
+          <AppText role="labelLarge" style={styles.readMoreText}>
+            {fr.tips.readMore}
+          </AppText>
         </Pressable>
       </View>
     </View>
@@ -55,23 +59,32 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
     borderRadius: 8,
-    marginHorizontal: 16,
-    marginBottom: 12,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
     overflow: 'hidden',
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: HEADER_BACKGROUND, padding: 14 },
-  headerText: { flex: 1 },
-  title: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 16, color: palette.text },
-  categories: {
-    fontFamily: fontFamilies.semiBold,
-    fontWeight: '600',
-    fontSize: 12,
-    color: CATEGORY_TEXT,
-    marginTop: 4,
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: HEADER_BACKGROUND,
+    padding: 14,
   },
-  body: { paddingHorizontal: 14, paddingTop: 12, paddingBottom: 6 },
-  content: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, color: palette.text },
-  readMore: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 8, borderRadius: 24, marginTop: 4 },
-  readMoreText: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: ACTION_TEXT },
+  headerText: { flex: 1 },
+  title: { color: palette.text },
+  categories: {
+    color: CATEGORY_TEXT,
+    marginTop: spacing.xs,
+  },
+  body: { paddingHorizontal: 14, paddingTop: spacing.md, paddingBottom: 6 },
+  content: { lineHeight: 20, color: palette.text },
+  readMore: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: 24,
+    marginTop: spacing.xs,
+  },
+  readMoreText: { color: ACTION_TEXT },
 });

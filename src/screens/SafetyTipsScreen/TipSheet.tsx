@@ -1,25 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
-import {
-  Animated,
-  PanResponder,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { SafetyTip } from '../../models/incidentModel';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { blend, readableOn } from '../../theme/contrast';
-import { fontFamilies } from '../../theme/fonts';
 import type { IconName } from '../../theme/icons';
 import { categoryPresentationOf } from '../../theme/presentation';
+import { AppText } from '../../widgets/AppText';
 import { ModalDialog } from '../../widgets/ModalDialog';
+import { platformUi } from '../../widgets/platformUi';
 
 const PALE_RED = blend(palette.primary, 0.1, palette.white);
 /** A drag this far down the handle, or a quick flick, closes the sheet. */
@@ -31,7 +22,9 @@ function CategoryTag({ category }: { category: string }) {
   const background = blend(color, 0.1, palette.white);
   return (
     <View style={[styles.tag, { backgroundColor: background }]} testID={`tag-${category}`}>
-      <Text style={[styles.tagText, { color: readableOn(color, background) }]}>{category}</Text>
+      <AppText role="captionBold" style={[styles.tagText, { color: readableOn(color, background) }]}>
+        {category}
+      </AppText>
     </View>
   );
 }
@@ -39,15 +32,17 @@ function CategoryTag({ category }: { category: string }) {
 function KeyPoints() {
   return (
     <View style={styles.keyPoints}>
-      <Text style={styles.keyPointsTitle} role="heading" aria-level={3}>
+      <AppText role="headlineSmall" style={styles.keyPointsTitle} ariaRole="heading" aria-level={3}>
         {fr.tips.keyPointsTitle}
-      </Text>
+      </AppText>
       {fr.tips.keyPoints.map((point) => (
         <View key={point} style={styles.keyPoint}>
           <View style={styles.check}>
             <MaterialIcons name="check" size={14} color={palette.primary} aria-hidden />
           </View>
-          <Text style={styles.keyPointText}>{point}</Text>
+          <AppText role="bodyMedium" style={styles.keyPointText}>
+            {point}
+          </AppText>
         </View>
       ))}
     </View>
@@ -60,7 +55,9 @@ function ActionButton({ icon, label, onPress }: { icon: IconName; label: string;
       <View style={styles.actionCircle}>
         <MaterialIcons name={icon} size={24} color={palette.primary} aria-hidden />
       </View>
-      <Text style={styles.actionLabel}>{label}</Text>
+      <AppText role="labelMedium" style={styles.actionLabel}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -97,7 +94,7 @@ export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, o
             drag.setValue(0);
             onClose();
           } else {
-            Animated.spring(drag, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+            Animated.spring(drag, { toValue: 0, useNativeDriver: platformUi.nativeDriver }).start();
           }
         },
       }),
@@ -119,9 +116,9 @@ export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, o
           <View style={styles.handle} />
         </View>
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.title} role="heading" aria-level={2}>
+          <AppText role="headlineLarge" style={styles.title} ariaRole="heading" aria-level={2}>
             {tip.title}
-          </Text>
+          </AppText>
           {tip.categories.length > 0 ? (
             <View style={styles.tags}>
               {tip.categories.map((category, index) => (
@@ -129,7 +126,9 @@ export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, o
               ))}
             </View>
           ) : null}
-          <Text style={styles.body}>{tip.content}</Text>
+          <AppText role="bodyLarge" style={styles.body}>
+            {tip.content}
+          </AppText>
           <KeyPoints />
           <View style={styles.actions}>
             <ActionButton icon="share" label={fr.tips.share} onPress={() => onShare(tip)} />
@@ -151,16 +150,16 @@ export function TipSheet({ tip, availableOffline, savedHere, onClose, onShare, o
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', justifyContent: 'flex-start' },
-  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handleArea: { alignItems: 'center', paddingVertical: spacing.md },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border },
-  content: { paddingHorizontal: 20, paddingBottom: 32 },
-  title: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 22, color: palette.text },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  tag: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16 },
-  tagText: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 13 },
-  body: { fontFamily: fontFamilies.regular, fontSize: 16, lineHeight: 24, color: palette.text, marginTop: 16 },
-  keyPoints: { marginTop: 24, gap: 10 },
-  keyPointsTitle: { fontFamily: fontFamilies.bold, fontWeight: 'bold', fontSize: 18, color: palette.text },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl },
+  title: { color: palette.text },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
+  tag: { paddingHorizontal: spacing.md, paddingVertical: 6, borderRadius: 16 },
+  tagText: {},
+  body: { lineHeight: 24, color: palette.text, marginTop: spacing.lg },
+  keyPoints: { marginTop: spacing.xxl, gap: 10 },
+  keyPointsTitle: { color: palette.text },
   keyPoint: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   check: {
     width: 24,
@@ -170,9 +169,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  keyPointText: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
+  keyPointText: { flex: 1, color: palette.text },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 28 },
-  action: { alignItems: 'center', gap: 6, width: 110, padding: 4, borderRadius: 12 },
+  action: { alignItems: 'center', gap: 6, width: 110, padding: spacing.xs, borderRadius: 12 },
   actionCircle: {
     width: 52,
     height: 52,
@@ -182,9 +181,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionLabel: {
-    fontFamily: fontFamilies.semiBold,
-    fontWeight: '600',
-    fontSize: 12,
     color: palette.text,
     textAlign: 'center',
   },

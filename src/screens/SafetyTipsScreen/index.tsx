@@ -5,11 +5,9 @@ import {
   Animated,
   Easing,
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -23,12 +21,13 @@ import type { SavedTipsStore } from '../../stores/SavedTipsStore';
 import { isRefreshing, listView } from '../../stores/loadable';
 import { useSafetyTips } from '../../stores/scopes';
 import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { palette, spacing } from '../../theme/AppTheme';
 import { readableOn } from '../../theme/contrast';
-import { fontFamilies } from '../../theme/fonts';
+import { AppText } from '../../widgets/AppText';
 import { ScreenShell } from '../../widgets/ScreenShell';
 import { SnackHost } from '../../widgets/SnackHost';
 import type { SnackHandle } from '../../widgets/SnackHost';
+import { platformUi } from '../../widgets/platformUi';
 import { CategoryBar } from './CategoryBar';
 import { TipCard } from './TipCard';
 import { TipSheet } from './TipSheet';
@@ -36,16 +35,21 @@ import { shareContentOf, tipsInCategory, visibleTips } from './tipList';
 
 const FADE_MS = 400;
 const SAVED_MESSAGE_MS = 2000;
-const useNativeDriver = Platform.OS !== 'web';
 
 function EmptyState({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.empty}>
       <MaterialIcons name="info-outline" size={72} color={palette.border} aria-hidden />
-      <Text style={styles.emptyTitle}>{fr.tips.empty.title}</Text>
-      <Text style={styles.emptyHint}>{fr.tips.empty.hint}</Text>
+      <AppText role="headlineSmall" style={styles.emptyTitle}>
+        {fr.tips.empty.title}
+      </AppText>
+      <AppText role="bodyMedium" style={styles.emptyHint}>
+        {fr.tips.empty.hint}
+      </AppText>
       <Pressable accessibilityRole="button" onPress={onRefresh} style={styles.emptyButton}>
-        <Text style={styles.emptyButtonText}>{fr.tips.empty.refresh}</Text>
+        <AppText role="labelLarge" style={styles.emptyButtonText}>
+          {fr.tips.empty.refresh}
+        </AppText>
       </Pressable>
     </View>
   );
@@ -83,7 +87,9 @@ function TipsList({
       {offline ? (
         <View style={styles.offline} role="status">
           <MaterialIcons name="cloud-off" size={16} color={palette.textMuted} aria-hidden />
-          <Text style={styles.offlineText}>{fr.tips.offlineLine}</Text>
+          <AppText role="bodySmall" style={styles.offlineText}>
+            {fr.tips.offlineLine}
+          </AppText>
         </View>
       ) : null}
       {shown.length === 0 ? (
@@ -125,7 +131,7 @@ export function SafetyTipsScreen(_args: ScreenArgs<'SafetyTipsScreen'>) {
       toValue: 1,
       duration: FADE_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver,
+      useNativeDriver: platformUi.nativeDriver,
     }).start();
   };
 
@@ -225,7 +231,7 @@ const BUTTON_RED = readableOn(palette.primary, palette.white);
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingTop: 12, paddingBottom: 24 },
+  list: { paddingTop: spacing.md, paddingBottom: spacing.xxl },
   offline: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -234,23 +240,20 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: palette.white,
   },
-  offlineText: { fontFamily: fontFamilies.regular, fontSize: 12, color: palette.textMuted },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
+  offlineText: { color: palette.textMuted },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxxl, gap: spacing.sm },
   emptyTitle: {
-    fontFamily: fontFamilies.bold,
-    fontWeight: 'bold',
-    fontSize: 18,
     color: palette.text,
-    marginTop: 12,
+    marginTop: spacing.md,
     textAlign: 'center',
   },
-  emptyHint: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.textMuted, textAlign: 'center' },
+  emptyHint: { color: palette.textMuted, textAlign: 'center' },
   emptyButton: {
-    marginTop: 12,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.md,
     borderRadius: 24,
     backgroundColor: BUTTON_RED,
   },
-  emptyButtonText: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: palette.white },
+  emptyButtonText: { color: palette.white },
 });

@@ -3,13 +3,15 @@ import type React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, routeNames } from '../../../test/renderWithProviders';
-import { captureDebugLog } from '../../log/debugLog';
 import { navigationRef } from '../../navigation/navigationRef';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { AuthProvider } from '../../providers/AuthProvider';
+import { ONBOARDING_COMPLETE_KEY } from '../../services/OnboardingService';
+import { SESSION_ALLOWANCE_MS, SPLASH_DELAY_MS } from '.';
 import { splashClock } from './splashClock';
+import { logEntries } from '../../../test/logEntries';
 
 // The fonts as the splash sees them: loaded unless a test holds them back.
 type MockFontState = readonly [boolean, Error | null];
@@ -51,8 +53,8 @@ async function advance(ms: number) {
 
 /** The two waits, each in its own step so that the session lookup renders between them. */
 async function passSplash() {
-  await advance(2000);
-  await advance(500);
+  await advance(SPLASH_DELAY_MS);
+  await advance(SESSION_ALLOWANCE_MS);
 }
 
 beforeEach(() => {
@@ -79,16 +81,16 @@ describe('SplashScreen routing', () => {
     ['no session, first start', { token: false, onboarded: false }, 'GetStartScreen'],
   ])('with %s: looks the session up at 2 s and replaces itself at 2.5 s', async (_case, state, expected) => {
     if (state.token) await device.credentials.set('jwt_token', 'jwt-stored');
-    if (state.onboarded) await device.preferences.setBool('onboarding_complete_v1', true);
+    if (state.onboarded) await device.preferences.setBool(ONBOARDING_COMPLETE_KEY, true);
     renderApp('SplashScreen', { auth: createAuth });
     expect(screen.getByText('VEYRA')).toBeOnTheScreen();
     expect(screen.getByText('Powered by')).toBeOnTheScreen();
 
-    await advance(1999);
+    await advance(SPLASH_DELAY_MS - 1);
     expect(sessionsCreated).toBe(0);
     await advance(1);
     expect(sessionsCreated).toBe(1);
-    await advance(499);
+    await advance(SESSION_ALLOWANCE_MS - 1);
     expect(routeNames()).toEqual(['SplashScreen']);
     await advance(1);
     // Replaced, not pushed: going back from here leaves the application.
@@ -108,10 +110,10 @@ describe('SplashScreen routing', () => {
 
   it.each([
     ['before the session lookup', [1000], 0],
-    ['during the 500 ms allowance', [2000, 200], 1],
+    ['during the 500 ms allowance', [SPLASH_DELAY_MS, 200], 1],
   ])('stops when it is no longer shown %s', async (_case, waits, sessions) => {
     // Still shown, it would replace whatever took its place with the login screen.
-    await device.preferences.setBool('onboarding_complete_v1', true);
+    await device.preferences.setBool(ONBOARDING_COMPLETE_KEY, true);
     renderApp('SplashScreen', { auth: createAuth });
     for (const ms of waits) await advance(ms);
     act(() => navigationRef.dispatch(StackActions.replace('GetStartScreen')));
@@ -122,19 +124,20 @@ describe('SplashScreen routing', () => {
   });
 
   it('stays on screen when the onboarding flag cannot be read', async () => {
-    const lines: string[] = [];
-    const restore = captureDebugLog(lines);
+    const entries = logEntries();
     device.preferences.failWith = (operation, key) =>
-      operation === 'get' && key === 'onboarding_complete_v1' ? new Error('stockage illisible') : undefined;
-    try {
-      renderApp('SplashScreen', { auth: createAuth });
-      await passSplash();
-      await advance(2000);
-      expect(routeNames()).toEqual(['SplashScreen']);
-      expect(lines).toEqual(["Erreur lors de la lecture de l'état d'accueil: Error: stockage illisible"]);
-    } finally {
-      restore();
-    }
+      operation === 'get' && key === ONBOARDING_COMPLETE_KEY ? new Error('stockage illisible') : undefined;
+    renderApp('SplashScreen', { auth: createAuth });
+    await passSplash();
+    await advance(2000);
+    expect(routeNames()).toEqual(['SplashScreen']);
+    expect(entries).toEqual([
+      {
+        level: 'warn',
+        message: "Erreur lors de la lecture de l'état d'accueil",
+        data: { error: 'Error: stockage illisible' },
+      },
+    ]);
   });
 
   it('shows the onboarding once: after "Commencer" the next start opens the login screen', async () => {
@@ -152,9 +155,9 @@ describe('SplashScreen routing', () => {
   });
 
   it.each([
-    ['drawn 1.5 s before the screen', 1500, false, 500],
-    ['drawn longer ago than both waits', 3000, false, 0],
-    ['handed over to another screen first', 1500, true, 2000],
+    ['drawn 1.5 s before the screen', 1500, false, SPLASH_DELAY_MS - 1500],
+    ['drawn longer ago than both waits', SPLASH_DELAY_MS + SESSION_ALLOWANCE_MS, false, 0],
+    ['handed over to another screen first', 1500, true, SPLASH_DELAY_MS],
   ])('counts its waits from the mark the browser drew first: %s', async (_case, drawnMsAgo, handedOver, lookupAt) => {
     splashClock.markShown(Date.now() - drawnMsAgo);
     if (handedOver) splashClock.handOver();
@@ -165,23 +168,23 @@ describe('SplashScreen routing', () => {
     }
     await advance(1);
     expect(sessionsCreated).toBe(1);
-    await advance(499);
+    await advance(SESSION_ALLOWANCE_MS - 1);
     expect(routeNames()).toEqual(['SplashScreen']);
     await advance(1);
     expect(routeNames()).toEqual(['GetStartScreen']);
   });
 
   it('takes the first mark once: a later splash waits its whole time again', async () => {
-    splashClock.markShown(Date.now() - 2000);
+    splashClock.markShown(Date.now() - SPLASH_DELAY_MS);
     const first = renderApp('SplashScreen', { auth: createAuth });
     await advance(0);
-    await advance(500);
+    await advance(SESSION_ALLOWANCE_MS);
     expect(routeNames()).toEqual(['GetStartScreen']);
     first.unmount();
 
     renderApp('SplashScreen', { auth: createAuth });
-    await advance(2000);
-    await advance(499);
+    await advance(SPLASH_DELAY_MS);
+    await advance(SESSION_ALLOWANCE_MS - 1);
     expect(routeNames()).toEqual(['SplashScreen']);
     await advance(1);
     expect(routeNames()).toEqual(['GetStartScreen']);
@@ -213,7 +216,7 @@ describe('SplashScreen routing', () => {
     ['a screen that its address cannot rebuild gives home', true, '/messagerie/op-1', [{ name: 'HomeScreen' }]],
   ])('after a reload on an address: %s', async (_case, token, resume, routes) => {
     if (token) await device.credentials.set('jwt_token', 'jwt-stored');
-    await device.preferences.setBool('onboarding_complete_v1', true);
+    await device.preferences.setBool(ONBOARDING_COMPLETE_KEY, true);
     renderApp('SplashScreen', { auth: createAuth });
     // The browser's address opens the splash with it, before any of its waits has begun.
     act(() =>

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 
-import { debugLog } from '../../log/debugLog';
+import { log } from '../../log/logger';
 import { openSession, replace } from '../../navigation/navigationRef';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { AuthProvider } from '../../providers/AuthProvider';
@@ -94,7 +94,7 @@ export function SplashScreen({ route }: Partial<NativeStackScreenProps<RootStack
         complete = await OnboardingService.isComplete();
       } catch (error) {
         // The splash stays: routing without knowing would show the onboarding again.
-        debugLog("Erreur lors de la lecture de l'état d'accueil: " + String(error));
+        log.warn("Erreur lors de la lecture de l'état d'accueil", { error });
         return;
       }
       if (!shown.current) return;

@@ -1,6 +1,6 @@
 /** Texts of this area, in the exact wording the users see. */
 export const sos = {
-  /** Failures of the SOS service, shown after "Exception: ". */
+  /** Failures of the SOS service: the messages of its SosException. */
   service: {
     microphonePermissionDenied: 'Permission microphone refusée.',
     invalidActivationAnswer: 'Réponse API SOS invalide (incident_id manquant).',

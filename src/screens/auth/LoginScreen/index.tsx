@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { TextInput } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,8 +10,8 @@ import { push, resetRoot } from '../../../navigation/navigationRef';
 import { useAuth, useAuthLookup } from '../../../providers/scopes';
 import { EMAIL_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
-import { palette } from '../../../theme/AppTheme';
-import { fontFamilies } from '../../../theme/fonts';
+import { palette, roleFont, spacing } from '../../../theme/AppTheme';
+import { AppText } from '../../../widgets/AppText';
 import { EntryGradient } from '../../../widgets/EntryGradient';
 import { EntryField } from '../../../widgets/EntryField';
 import { ErrorBanner } from '../../../widgets/ErrorBanner';
@@ -24,7 +24,7 @@ const headerPicture = require('../../../../asset/logo/fille_seul_route.png');
 // fille_seul_route.png is 1024 x 1024.
 const PICTURE_SIZE = { width: 1024, height: 1024 };
 const NOTICE_MS = 4000;
-const LIGHT_GREY = '#E0E0E0';
+const LIGHT_GREY = palette.grey300;
 
 const noErrors: LoginErrors = { email: null, password: null };
 
@@ -35,15 +35,12 @@ function coverFromTop(boxWidth: number, boxHeight: number) {
   return { width, height: PICTURE_SIZE.height * scale, left: (boxWidth - width) / 2, top: 0 };
 }
 
-// The web build does not load Roboto: a sans-serif stands in, never the browser's serif.
-const GOOGLE_FONT = Platform.OS === 'web' ? 'Roboto, Arial, Helvetica, sans-serif' : 'Roboto';
-
 /** Decoration beside the word "Google": the pill is named by its word alone. */
 function _GoogleGMark() {
   return (
-    <Text style={styles.googleMark} aria-hidden>
+    <AppText role="googleMark" style={styles.googleMark} aria-hidden>
       G
-    </Text>
+    </AppText>
   );
 }
 
@@ -57,7 +54,9 @@ function RememberMe({ checked, onToggle }: { checked: boolean; onToggle: () => v
         color={checked ? palette.primary : palette.textMuted}
         aria-hidden
       />
-      <Text style={styles.optionText}>{texts.rememberMe}</Text>
+      <AppText role="bodyMedium" style={styles.optionText}>
+        {texts.rememberMe}
+      </AppText>
     </Pressable>
   );
 }
@@ -66,7 +65,9 @@ function _SocialLoginPill({ label, onPress, children }: { label: string; onPress
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.socialPill}>
       {children}
-      <Text style={styles.socialLabel}>{label}</Text>
+      <AppText role="leadSemiBold" style={styles.socialLabel}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -110,15 +111,19 @@ export function LoginScreen() {
       </View>
       <View style={[styles.sheet, { top: height * 0.3 }]}>
         <ScrollView
-          contentContainerStyle={[styles.sheetContent, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.sheetContent, { paddingBottom: spacing.xxl + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          <Text style={styles.heading} accessibilityRole="header">
+          <AppText role="brandLarge" style={styles.heading} accessibilityRole="header">
             {texts.heading}
-          </Text>
-          <Text style={styles.subheading}>{texts.subheading}</Text>
+          </AppText>
+          <AppText role="bodyMedium" style={styles.subheading}>
+            {texts.subheading}
+          </AppText>
 
-          <Text style={styles.label}>{texts.emailLabel}</Text>
+          <AppText role="labelLarge" style={styles.label}>
+            {texts.emailLabel}
+          </AppText>
           <EntryField
             label={texts.emailLabel}
             icon="mail-outline"
@@ -136,7 +141,9 @@ export function LoginScreen() {
             onSubmitEditing={() => passwordInput.current?.focus()}
           />
 
-          <Text style={styles.label}>{texts.passwordLabel}</Text>
+          <AppText role="labelLarge" style={styles.label}>
+            {texts.passwordLabel}
+          </AppText>
           <EntryField
             label={texts.passwordLabel}
             icon="lock-outline"
@@ -192,7 +199,9 @@ export function LoginScreen() {
 
           <View style={styles.dividerRow}>
             <View style={styles.line} />
-            <Text style={styles.dividerText}>{texts.orWith}</Text>
+            <AppText role="caption" style={styles.dividerText}>
+              {texts.orWith}
+            </AppText>
             <View style={styles.line} />
           </View>
 
@@ -206,7 +215,9 @@ export function LoginScreen() {
           </View>
 
           <View style={styles.registerRow}>
-            <Text style={styles.optionText}>{texts.noAccount}</Text>
+            <AppText role="bodyMedium" style={styles.optionText}>
+              {texts.noAccount}
+            </AppText>
             <Button
               mode="text"
               compact
@@ -241,47 +252,42 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     overflow: 'hidden',
   },
-  sheetContent: { paddingHorizontal: 24, paddingTop: 28 },
+  sheetContent: { paddingHorizontal: spacing.xxl, paddingTop: 28 },
   heading: {
     textAlign: 'center',
-    fontFamily: fontFamilies.extraBold,
-    fontWeight: '800',
-    fontSize: 26,
     color: palette.text,
   },
   subheading: {
     textAlign: 'center',
-    marginTop: 8,
+    marginTop: spacing.sm,
     marginBottom: 22,
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
     lineHeight: 20,
     color: palette.textMuted,
   },
-  label: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 14, color: palette.text, marginBottom: 6 },
-  eye: { paddingHorizontal: 12, paddingVertical: 8 },
-  optionsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  rememberMe: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
-  optionText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
-  link: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 4 },
+  label: { color: palette.text, marginBottom: 6 },
+  eye: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  optionsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
+  rememberMe: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 40 },
+  optionText: { color: palette.text },
+  link: { ...roleFont('inlineLink'), marginHorizontal: spacing.xs },
   errorBox: { marginBottom: 14, borderWidth: 1, borderColor: palette.error },
-  dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 20, gap: 10 },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.xl, gap: 10 },
   line: { flex: 1, height: 1, backgroundColor: LIGHT_GREY },
-  dividerText: { fontFamily: fontFamilies.regular, fontSize: 13, color: palette.textMuted },
-  socialRow: { flexDirection: 'row', gap: 12 },
+  dividerText: { color: palette.textMuted },
+  socialRow: { flexDirection: 'row', gap: spacing.md },
   socialPill: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 12,
+    gap: spacing.sm,
+    paddingVertical: spacing.md,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: LIGHT_GREY,
     backgroundColor: palette.white,
   },
-  socialLabel: { fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 15, color: palette.text },
-  googleMark: { fontFamily: GOOGLE_FONT, fontWeight: 'bold', fontSize: 20, color: '#4285F4' },
+  socialLabel: { color: palette.text },
+  googleMark: { color: palette.googleBlue },
   registerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
 });

@@ -1,22 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, List, Menu, TextInput } from 'react-native-paper';
 import type { TextInputProps } from 'react-native-paper';
 
 import { formatLongDate } from '../../../app/locale';
 import type { PhotoSource, PickedImage } from '../../../platform/pickers/types';
 import { fr } from '../../../strings/fr';
-import { palette } from '../../../theme/AppTheme';
+import { palette, spacing } from '../../../theme/AppTheme';
 import { fontFamilies } from '../../../theme/fonts';
 import type { IconName } from '../../../theme/icons';
+import { AppText } from '../../../widgets/AppText';
 import { ModalDialog } from '../../../widgets/ModalDialog';
 
 const texts = fr.entry.register;
 // White as the theme's text fields: the grey of the hints is readable on it (4.6:1).
 const FIELD_FILL = palette.white;
-const FIELD_BORDER = '#E0E0E0';
-const HINT_GREY = '#9E9E9E';
+const FIELD_BORDER = palette.grey300;
+const HINT_GREY = palette.grey500;
 
 const icon =
   (name: IconName) =>
@@ -113,11 +114,17 @@ function TapField({
     >
       <MaterialIcons name={iconName} size={24} color={palette.textMuted} aria-hidden />
       <View style={styles.tapText}>
-        <Text style={styles.tapLabel}>{label}</Text>
+        <AppText role="bodySmall" style={styles.tapLabel}>
+          {label}
+        </AppText>
         {value ? (
-          <Text style={styles.tapValue}>{value}</Text>
+          <AppText role="bodyLarge" style={styles.tapValue}>
+            {value}
+          </AppText>
         ) : prompt ? (
-          <Text style={styles.tapPrompt}>{prompt}</Text>
+          <AppText role="bodyLarge" style={styles.tapPrompt}>
+            {prompt}
+          </AppText>
         ) : null}
       </View>
       {trailingIcon ? <MaterialIcons name={trailingIcon} size={24} color={palette.textMuted} aria-hidden /> : null}
@@ -213,7 +220,9 @@ export function PhotoField({
 }) {
   return (
     <View style={[styles.fieldBlock, styles.photoBlock]}>
-      <Text style={styles.photoLabel}>{texts.fields.photo}</Text>
+      <AppText role="labelLarge" style={styles.photoLabel}>
+        {texts.fields.photo}
+      </AppText>
       <View style={styles.avatar}>
         {image ? (
           <Image source={{ uri: image.uri }} style={styles.avatarImage} testID="profile-photo" />
@@ -231,7 +240,11 @@ export function PhotoField({
       >
         {image ? texts.fields.changePhoto : texts.fields.choosePhoto}
       </Button>
-      {error ? <Text style={styles.photoError}>{error}</Text> : null}
+      {error ? (
+        <AppText role="bodySmall" style={styles.photoError}>
+          {error}
+        </AppText>
+      ) : null}
     </View>
   );
 }
@@ -274,18 +287,18 @@ export function PhotoSourceSheet({
 }
 
 const styles = StyleSheet.create({
-  fieldBlock: { marginBottom: 12 },
+  fieldBlock: { marginBottom: spacing.md },
   menu: { backgroundColor: palette.white },
   input: { backgroundColor: FIELD_FILL, fontFamily: fontFamilies.regular },
   outline: { borderRadius: 12 },
-  helper: { paddingHorizontal: 4 },
+  helper: { paddingHorizontal: spacing.xs },
   tapField: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     minHeight: 56,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: FIELD_BORDER,
@@ -293,15 +306,12 @@ const styles = StyleSheet.create({
   },
   tapFieldError: { borderColor: palette.error },
   tapText: { flex: 1 },
-  tapLabel: { fontFamily: fontFamilies.regular, fontSize: 12, color: palette.textMuted },
-  tapValue: { fontFamily: fontFamilies.regular, fontSize: 16, color: palette.text },
-  tapPrompt: { fontFamily: fontFamilies.regular, fontSize: 16, color: palette.textMuted },
+  tapLabel: { color: palette.textMuted },
+  tapValue: { color: palette.text },
+  tapPrompt: { color: palette.textMuted },
   photoBlock: { alignItems: 'center' },
   photoLabel: {
     alignSelf: 'flex-start',
-    fontFamily: fontFamilies.semiBold,
-    fontWeight: '600',
-    fontSize: 14,
     color: palette.text,
     marginBottom: 10,
   },
@@ -309,17 +319,17 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: palette.grey200,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: { width: 96, height: 96 },
   photoButton: { marginTop: 10 },
-  photoError: { marginTop: 6, color: palette.error, fontFamily: fontFamilies.regular, fontSize: 12 },
+  photoError: { marginTop: 6, color: palette.error },
   sheet: {
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
 });

@@ -1,25 +1,26 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { Dispatch, SetStateAction } from 'react';
-import { Animated, Easing, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { debugLog } from '../../../log/debugLog';
+import { log } from '../../../log/logger';
 import { goBack, isInFront, resetRoot } from '../../../navigation/navigationRef';
 import { platform } from '../../../platform';
 import type { PhotoSource } from '../../../platform/pickers/types';
 import { useAuth } from '../../../providers/scopes';
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
-import { palette } from '../../../theme/AppTheme';
-import { fontFamilies } from '../../../theme/fonts';
+import { palette, roleFont, spacing } from '../../../theme/AppTheme';
+import { AppText } from '../../../widgets/AppText';
 import { EMAIL_KEYBOARD, renderEmailInput } from '../../../widgets/emailInput';
 import { linearGradientStyle } from '../../../widgets/EntryGradient';
 import { ErrorBanner } from '../../../widgets/ErrorBanner';
 import { PillButton } from '../../../widgets/PillButton';
+import { platformUi } from '../../../widgets/platformUi';
 import { BirthDateField, GenderField, PhotoField, PhotoSourceSheet, WizardTextField } from './Fields';
-import { STEP_COUNT, _collectKinPhones, hasErrors, validateStep } from './validation';
+import { STEP_COUNT, collectKinPhones, hasErrors, validateStep } from './validation';
 import type { RegisterErrors, RegisterValues } from './validation';
 
 const texts = fr.entry.register;
@@ -98,7 +99,7 @@ export function RegisterScreen() {
       toValue: next,
       duration: PAGE_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: platformUi.nativeDriver,
     }).start(({ finished }) => {
       // Not finished when the screen goes: its pages stop with it.
       if (!finished) return;
@@ -118,7 +119,7 @@ export function RegisterScreen() {
   };
 
   const _sendRegistration = async () => {
-    const kinPhones = _collectKinPhones(values);
+    const kinPhones = collectKinPhones(values);
     let profilePictureBase64: string | null = null;
     let profilePictureMime: string | null = null;
     if (values.profileImage) {
@@ -127,7 +128,7 @@ export function RegisterScreen() {
         profilePictureMime = 'image/jpeg';
       } catch (error) {
         // Nothing is sent: an account must not be created without the photo the user chose.
-        debugLog('Erreur lors de la lecture de la photo: ' + String(error));
+        log.warn('Erreur lors de la lecture de la photo', { error });
         return;
       }
     }
@@ -177,7 +178,7 @@ export function RegisterScreen() {
         helpText: texts.fields.birthDate,
       });
     } catch (error) {
-      debugLog('Erreur lors du choix de la date: ' + String(error));
+      log.warn('Erreur lors du choix de la date', { error });
       return;
     }
     if (chosen) set('birthDate')(chosen);
@@ -189,7 +190,7 @@ export function RegisterScreen() {
       image = await platform().pickers.pickPhoto({ source, ...PHOTO_REQUEST });
     } catch (error) {
       // An unavailable picker changes nothing; the photo rule keeps the step from being passed.
-      debugLog('Erreur lors du choix de la photo: ' + String(error));
+      log.warn('Erreur lors du choix de la photo', { error });
       return;
     }
     if (image) set('profileImage')(image);
@@ -204,10 +205,12 @@ export function RegisterScreen() {
 
   const stepHeader = (step: number) => (
     <View style={styles.stepHeader}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <AppText role="brandSmall" style={styles.heading} accessibilityRole="header">
         {texts.steps[step].heading}
-      </Text>
-      <Text style={styles.subheading}>{texts.steps[step].subheading}</Text>
+      </AppText>
+      <AppText role="bodyMedium" style={styles.subheading}>
+        {texts.steps[step].subheading}
+      </AppText>
     </View>
   );
 
@@ -344,12 +347,16 @@ export function RegisterScreen() {
               <View key={step.label} style={[styles.bar, index > _currentStep && styles.barLater]} />
             ))}
           </View>
-          <Text style={styles.stepLine}>{texts.stepLine(_currentStep + 1, STEP_COUNT)}</Text>
+          <AppText role="captionSemiBold" style={styles.stepLine}>
+            {texts.stepLine(_currentStep + 1, STEP_COUNT)}
+          </AppText>
         </View>
         <View style={styles.card}>
           <View style={styles.brandRow}>
             <MaterialIcons name="person-add" size={28} color={palette.primary} aria-hidden />
-            <Text style={styles.brand}>{fr.app.title}</Text>
+            <AppText role="brandSmall" style={styles.brand}>
+              {fr.app.title}
+            </AppText>
           </View>
           <View style={styles.pageArea} onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}>
             <Animated.View style={[styles.pageRow, { width: pageWidth * STEP_COUNT, transform: [{ translateX }] }]}>
@@ -388,7 +395,9 @@ export function RegisterScreen() {
           </View>
 
           <View style={styles.loginRow}>
-            <Text style={styles.loginText}>{texts.haveAccount}</Text>
+            <AppText role="bodyMedium" style={styles.loginText}>
+              {texts.haveAccount}
+            </AppText>
             <Button mode="text" compact onPress={goBack} labelStyle={styles.loginLink} textColor={palette.primaryDark}>
               {texts.signIn}
             </Button>
@@ -403,13 +412,16 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.primaryDark },
   appbar: { backgroundColor: palette.primaryDark, elevation: 0 },
-  title: { color: palette.white, fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 18 },
+  title: { ...roleFont('headlineSmall'), color: palette.white },
   body: { flex: 1, backgroundColor: palette.primary },
-  progress: { paddingHorizontal: CARD_MARGIN + 4, paddingTop: 4, paddingBottom: 14 },
+  progress: { paddingHorizontal: CARD_MARGIN + 4, paddingTop: spacing.xs, paddingBottom: 14 },
   bars: { flexDirection: 'row', gap: 6 },
   bar: { flex: 1, height: 5, borderRadius: 3, backgroundColor: palette.white },
   barLater: { backgroundColor: 'rgba(255, 255, 255, 0.35)' },
-  stepLine: { marginTop: 8, color: palette.white, fontFamily: fontFamilies.semiBold, fontWeight: '600', fontSize: 13 },
+  stepLine: {
+    marginTop: spacing.sm,
+    color: palette.white,
+  },
   card: {
     flex: 1,
     marginHorizontal: CARD_MARGIN,
@@ -418,27 +430,31 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: palette.white,
   },
-  brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 8 },
-  brand: { color: palette.primary, fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 22 },
+  brandRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  brand: { color: palette.primary },
   pageArea: { flex: 1, overflow: 'hidden' },
   pageRow: { flex: 1 },
   page: { position: 'absolute', top: 0, bottom: 0 },
-  pageContent: { paddingTop: 4, paddingBottom: 8 },
+  pageContent: { paddingTop: spacing.xs, paddingBottom: spacing.sm },
   stepHeader: { marginBottom: 14 },
-  heading: { fontFamily: fontFamilies.extraBold, fontWeight: '800', fontSize: 22, color: palette.text },
+  heading: { color: palette.text },
   subheading: {
-    marginTop: 4,
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
+    marginTop: spacing.xs,
     lineHeight: 20,
     color: palette.textMuted,
   },
-  banner: { marginTop: 8 },
-  buttons: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
+  banner: { marginTop: spacing.sm },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.md },
   back: { borderColor: palette.primary, borderRadius: 999 },
   backContent: { minHeight: 52 },
   primary: { flex: 1 },
-  loginRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  loginText: { fontFamily: fontFamilies.regular, fontSize: 14, color: palette.text },
-  loginLink: { fontFamily: fontFamilies.bold, fontSize: 14, marginHorizontal: 4 },
+  loginRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: spacing.sm },
+  loginText: { color: palette.text },
+  loginLink: { ...roleFont('inlineLink'), marginHorizontal: spacing.xs },
 });

@@ -24,7 +24,7 @@ export type RegisterField = keyof RegisterValues;
 export type RegisterErrors = Partial<Record<RegisterField, string | null>>;
 
 /** Message for a required phone number: the name given plus " est requis", or too few digits. */
-export function _validatePhoneRequired(value: string, name: string): string | null {
+export function validateRequiredPhone(value: string, name: string): string | null {
   const phone = value.trim();
   if (phone === '') return errors.required(name);
   const digits = phone.replace(/[^0-9]/g, '').length;
@@ -61,9 +61,9 @@ const steps: ((v: RegisterValues) => RegisterErrors)[] = [
           : null,
   }),
   (v) => ({
-    kin1: _validatePhoneRequired(v.kin1, errors.kin1Name),
-    kin2: _validatePhoneRequired(v.kin2, errors.kin2Name),
-    kin3: v.kin3.trim() === '' ? null : _validatePhoneRequired(v.kin3, errors.kin3Name),
+    kin1: validateRequiredPhone(v.kin1, errors.kin1Name),
+    kin2: validateRequiredPhone(v.kin2, errors.kin2Name),
+    kin3: v.kin3.trim() === '' ? null : validateRequiredPhone(v.kin3, errors.kin3Name),
   }),
 ];
 
@@ -79,6 +79,6 @@ export function hasErrors(found: RegisterErrors): boolean {
 }
 
 /** Next of kin 1 and 2, then 3 when given, trimmed; empty entries dropped. */
-export function _collectKinPhones(values: Pick<RegisterValues, 'kin1' | 'kin2' | 'kin3'>): string[] {
+export function collectKinPhones(values: Pick<RegisterValues, 'kin1' | 'kin2' | 'kin3'>): string[] {
   return [values.kin1, values.kin2, values.kin3].map((phone) => phone.trim()).filter((phone) => phone !== '');
 }

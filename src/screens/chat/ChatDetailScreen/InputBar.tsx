@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
 import { HintTooltip } from '../../../widgets/HintTooltip';
 import { materialIcon } from '../../../widgets/materialIcon';
+import { platformUi } from '../../../widgets/platformUi';
 
 /**
  * The attachment button, the growing text field and the send button. `onSend` is handed the
@@ -35,16 +36,14 @@ export function InputBar({
     setText(typed === '' ? restore : `${restore} ${typed}`);
   };
 
-  // In the browser Enter sends (Shift+Enter makes a new line), without leaving the field.
-  const onKeyPress =
-    Platform.OS === 'web'
-      ? (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
-          if (event.nativeEvent.key === 'Enter' && !event.nativeEvent.shiftKey) {
-            event.preventDefault();
-            void _sendMessage();
-          }
+  const onKeyPress = platformUi.enterSends
+    ? (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
+        if (event.nativeEvent.key === 'Enter' && !event.nativeEvent.shiftKey) {
+          event.preventDefault();
+          void _sendMessage();
         }
-      : undefined;
+      }
+    : undefined;
 
   return (
     <View style={styles.bar}>
@@ -98,6 +97,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm + 2,
     borderRadius: radii.xl,
-    backgroundColor: '#F0F0F0',
+    backgroundColor: palette.inputFill,
   },
 });

@@ -9,16 +9,16 @@ import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
 import { readableOn } from '../../../theme/contrast';
 import { TintedAvatar } from '../../../widgets/PersonAvatar';
 import { playableAudioAddress } from './audioAddress';
-import { _formatMessageDate, hhmm } from './messageDates';
+import { formatMessageDate, hhmm } from './messageDates';
 import { VoiceSosPlayer } from './VoiceSosPlayer';
 
 // The primary red is too light under white text of this size; its dark shade carries it.
 const OWN_FILL = palette.primaryDark;
-const PEER_FILL = '#EEEEEE';
-const HEADER_FILL = '#E0E0E0';
+const PEER_FILL = palette.grey200;
+const HEADER_FILL = palette.grey300;
 const PEER_MUTED = readableOn(palette.textMuted, PEER_FILL);
 const VOICE_LABEL_ON_PEER = readableOn(palette.warning, PEER_FILL);
-const OWN_MUTED = '#FFEBEE';
+const OWN_MUTED = palette.tintRed;
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -77,7 +77,7 @@ export const MessageRow = memo(function MessageRow({ message, isOwn, showHeader,
     <View style={styles.row}>
       {showHeader ? (
         <View style={styles.headerPill} role="heading" aria-level={2}>
-          <Text style={styles.headerText}>{_formatMessageDate(message.timestamp)}</Text>
+          <Text style={styles.headerText}>{formatMessageDate(message.timestamp)}</Text>
         </View>
       ) : null}
       <View style={[styles.line, isOwn ? styles.ownLine : styles.peerLine]}>

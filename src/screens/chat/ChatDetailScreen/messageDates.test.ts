@@ -1,4 +1,4 @@
-import { _formatMessageDate, showsDateHeader } from './messageDates';
+import { formatMessageDate, showsDateHeader } from './messageDates';
 
 // Local times of the suite's zone (Africa/Kinshasa, UTC+1).
 const at = (text: string) => ({ timestamp: new Date(text) });
@@ -15,7 +15,7 @@ describe('date headers', () => {
   });
 });
 
-describe('_formatMessageDate', () => {
+describe('formatMessageDate', () => {
   const now = new Date('2025-02-05T09:30:00');
 
   it.each([
@@ -28,6 +28,6 @@ describe('_formatMessageDate', () => {
     // The backend's UTC stamps read in the phone's local time, as its list labels do.
     ['a UTC stamp', '2025-02-04T23:30:00Z', "Aujourd'hui, 00:30"],
   ])('%s', (_label, stamp, text) => {
-    expect(_formatMessageDate(new Date(stamp), now)).toBe(text);
+    expect(formatMessageDate(new Date(stamp), now)).toBe(text);
   });
 });

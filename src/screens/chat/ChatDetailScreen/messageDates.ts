@@ -18,7 +18,7 @@ function localMidnight(date: Date, daysBefore = 0): number {
 }
 
 /** The date header's text: "Aujourd'hui, HH:mm", "Hier, HH:mm" or "dd/MM/yyyy, HH:mm". */
-export function _formatMessageDate(stamp: Date, now: Date = new Date()): string {
+export function formatMessageDate(stamp: Date, now: Date = new Date()): string {
   const today = localMidnight(now);
   // The previous calendar day: 24 hours before midnight is not yesterday's midnight across a
   // daylight-saving change.

@@ -1,7 +1,7 @@
 import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 import { useCallback, useState } from 'react';
 
-import { debugLog } from '../../../log/debugLog';
+import { log } from '../../../log/logger';
 import type { VoicePlayback } from './voicePlayback.types';
 
 /** Android's player (expo-audio), released by the library when the bubble goes. */
@@ -22,7 +22,7 @@ export function useVoicePlayback(address: string): VoicePlayback {
       }
       player.play();
     } catch (error) {
-      debugLog('Lecture du message vocal: ' + String(error));
+      log.warn('Lecture du message vocal', { error });
       setFailed(true);
     }
   }, [player, status.playing, status.didJustFinish, status.duration, status.currentTime]);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { debugLog } from '../../../log/debugLog';
+import { log } from '../../../log/logger';
 import type { VoicePlayback } from './voicePlayback.types';
 
 type State = Omit<VoicePlayback, 'toggle'>;
@@ -43,7 +43,7 @@ export function useVoicePlayback(address: string): VoicePlayback {
       return;
     }
     element.play().catch((error: unknown) => {
-      debugLog('Lecture du message vocal: ' + String(error));
+      log.warn('Lecture du message vocal', { error });
       setState((current) => ({ ...current, playing: false, failed: true }));
     });
   }, [address]);

@@ -6,7 +6,7 @@ import { fr } from '../../../strings/fr';
 import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
 import { TintedAvatar } from '../../../widgets/PersonAvatar';
 import { cardLayout } from './cardLayout';
-import { _previewText, unreadBadgeText } from './conversationTexts';
+import { previewText, unreadBadgeText } from './conversationTexts';
 
 /** One conversation: who, when, the last message, bold with a red count while unread. */
 export function ConversationCard({
@@ -17,7 +17,7 @@ export function ConversationCard({
   onOpen: (conversation: ConversationPreview) => void;
 }) {
   const { peer, lastMessage, unread, timeLabel } = conversation;
-  const preview = _previewText(lastMessage);
+  const preview = previewText(lastMessage);
   const badge = unreadBadgeText(unread);
   return (
     <Pressable

@@ -15,7 +15,7 @@ import { distanceText } from './hospitalTexts';
 
 const GREEN = palette.success;
 const GREEN_BACKGROUND = tint(GREEN, 0.15);
-const GREY_BACKGROUND = '#EEEEEE';
+const GREY_BACKGROUND = palette.grey200;
 const BLUE_BACKGROUND = tint(palette.secondary, 0.15);
 
 const tags = {

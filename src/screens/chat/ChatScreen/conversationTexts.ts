@@ -2,7 +2,7 @@ import type { ChatMessage } from '../../../models/chatModels';
 import { fr } from '../../../strings/fr';
 
 /** The card's one-line preview of a conversation's last message. */
-export function _previewText(lastMessage: Pick<ChatMessage, 'messageType' | 'content'>): string {
+export function previewText(lastMessage: Pick<ChatMessage, 'messageType' | 'content'>): string {
   if (lastMessage.messageType === 'voice_sos') return fr.chat.conversations.voicePreview;
   if (lastMessage.content === '') return fr.chat.conversations.emptyPreview;
   return lastMessage.content;

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
@@ -8,9 +8,10 @@ import { goBack } from '../../../navigation/navigationRef';
 import type { ChatSection } from '../../../navigation/routes';
 import type { ScreenArgs } from '../../../navigation/screenArgs';
 import { fr } from '../../../strings/fr';
-import { palette, textRole } from '../../../theme/AppTheme';
+import { palette, spacing, textRole } from '../../../theme/AppTheme';
 import { readableOn } from '../../../theme/contrast';
 import { ScreenShell } from '../../../widgets/ScreenShell';
+import { platformUi } from '../../../widgets/platformUi';
 import { ConversationListTab } from './ConversationListTab';
 import { HospitalListTab } from './HospitalListTab';
 
@@ -23,11 +24,6 @@ const routes: { key: TabKey; title: string }[] = [
 
 // The primary red itself is too light for a 14-pixel label on white.
 const ACTIVE_LABEL = readableOn(palette.primary, palette.white);
-
-// In the browser the tab view keeps the other page in the document, only moved aside and hidden
-// from screen readers; its buttons would still take the keyboard's focus, so only the shown page
-// is drawn there. Android's pager keeps the neighbour page for the swipe.
-const DRAW_HIDDEN_PAGE = Platform.OS !== 'web';
 
 /**
  * One tab: its label once, in the selected or the other colour. The library's own item draws the
@@ -74,7 +70,7 @@ export function ChatScreen({
   };
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
-    if (!DRAW_HIDDEN_PAGE && route.key !== routes[index].key) return null;
+    if (!platformUi.drawsHiddenPage && route.key !== routes[index].key) return null;
     return route.key === 'hospitals' ? <HospitalListTab /> : <ConversationListTab />;
   };
 
@@ -110,7 +106,7 @@ export function ChatScreen({
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.white },
   indicator: { backgroundColor: palette.primary, height: 3 },
-  tab: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  tab: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.md },
   pressed: { opacity: 0.7 },
   label: { ...textRole('labelLarge') },
 });

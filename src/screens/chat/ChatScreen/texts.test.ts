@@ -1,5 +1,5 @@
 import { ChatMessage } from '../../../models/chatModels';
-import { _previewText, unreadBadgeText } from './conversationTexts';
+import { previewText, unreadBadgeText } from './conversationTexts';
 import { dialString, distanceText } from './hospitalTexts';
 
 describe('hospital card texts', () => {
@@ -35,7 +35,7 @@ describe('conversation card texts', () => {
     ['a text', { messageType: 'text', content: 'Nous arrivons.' }, 'Nous arrivons.'],
     ['a text of another type', { messageType: 'VOICE_SOS', content: 'Bonjour' }, 'Bonjour'],
   ])('previews %s', (_label, fields, preview) => {
-    expect(_previewText(last(fields))).toBe(preview);
+    expect(previewText(last(fields))).toBe(preview);
   });
 
   it.each([

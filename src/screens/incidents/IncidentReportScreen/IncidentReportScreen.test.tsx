@@ -2,9 +2,9 @@ import type NodeFs from 'node:fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { animationsSettled, fakeAnimationFrames } from '../../../../test/animationFrames';
 import { FakeAuth, user } from '../../../../test/fakeProviders';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
-import { captureDebugLog } from '../../../log/debugLog';
 import type { Incident } from '../../../models/incidentModel';
 import { platform } from '../../../platform';
 import type { MemoryPlatform } from '../../../platform/memory';
@@ -50,21 +50,22 @@ let p: MemoryPlatform;
 let api: ReturnType<typeof backend>;
 let device: DeviceStatusStore;
 let store: IncidentsStore;
-let restoreLog: () => void;
 
 beforeEach(async () => {
+  // The wizard's transitions run on fake frames (test/animationFrames.ts); timers, files and the
+  // network stay real.
+  fakeAnimationFrames();
   p = platform() as MemoryPlatform;
   p.location.position = { latitude: -4.3217, longitude: 15.3125, accuracy: 12.6, timestamp: 0 };
   await p.preferences.setString('user_id', ME.id);
   api = backend();
   jest.mocked(goBack).mockClear();
-  restoreLog = captureDebugLog([]);
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   store?.dispose();
   device?.dispose();
-  restoreLog();
   p.files.cleanup();
 });
 
@@ -76,14 +77,17 @@ async function openWizard(initialType = 'attack') {
     stores: { device: () => device, incidents: () => store },
     auth: () => auth.asAuth(),
   });
-  // The entrance, the first position request and the icon font settle.
+  // The first position request and the step's entrance settle.
   await act(async () => undefined);
+  await animationsSettled();
 }
 
 const press = async (name: string, role: 'button' | 'checkbox' = 'button') => {
   await act(async () => {
     fireEvent.press(screen.getByRole(role, { name }));
   });
+  // A new step fades in, a choice changes colour.
+  await animationsSettled();
 };
 const isChecked = (node: { props: Record<string, unknown> }) =>
   node.props['aria-checked'] === true ||

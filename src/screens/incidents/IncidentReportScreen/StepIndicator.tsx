@@ -1,17 +1,15 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { fr } from '../../../strings/fr';
 import { palette, spacing } from '../../../theme/AppTheme';
 import { CHOICE_NEUTRALS } from '../../../theme/presentation';
+import { useAnimatedTo } from './useAnimatedTo';
 
 const STEPS = 3;
 
 function Bar({ reached, index }: { reached: boolean; index: number }) {
-  const [value] = useState(() => new Animated.Value(reached ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(value, { toValue: reached ? 1 : 0, duration: 300, useNativeDriver: false }).start();
-  }, [reached, value]);
+  const value = useAnimatedTo(reached ? 1 : 0, 300);
   const backgroundColor = value.interpolate({
     inputRange: [0, 1],
     outputRange: [CHOICE_NEUTRALS.track, palette.primary],

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IncidentSeverity, IncidentType } from '../../../models/incidentModel';
@@ -15,14 +15,11 @@ import {
   tintOverWhite,
   withOpacity,
 } from '../../../theme/presentation';
+import { useAnimatedTo } from './useAnimatedTo';
 
 /** 0 → 1 over 200 ms when a choice becomes selected, back when it is not any more. */
 function useSelection(selected: boolean): Animated.Value {
-  const [value] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(value, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
-  }, [selected, value]);
-  return value;
+  return useAnimatedTo(selected ? 1 : 0, 200);
 }
 
 function TypeTile({ type, selected, onSelect }: { type: IncidentType; selected: boolean; onSelect: () => void }) {

@@ -41,7 +41,7 @@ const navigationTheme: NavigationTheme = {
 const documentTitle = { formatter: () => fr.app.title };
 
 /** The root: the domain stores and the session, the SOS session, the theme, and the navigation that opens on the splash screen. */
-export function MyApp() {
+export function AppProviders() {
   // Loads the fonts from the start, without waiting: the splash draws without them and waits for
   // them before it leaves (and a screen opened from an address gets them as they arrive).
   useFonts(fontAssets);
