@@ -36,6 +36,11 @@ export function openSession(resume?: string): void {
   ownMove(() => navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes })));
 }
 
+/** The screen the user sees is `name`: a move decided after a wait is made only while it is. */
+export function isInFront(name: RouteName): boolean {
+  return navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === name;
+}
+
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }

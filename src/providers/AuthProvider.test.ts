@@ -18,6 +18,7 @@ import {
 import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '../services/lastKnownCopy';
 import { ONBOARDING_COMPLETE_KEY } from '../services/OnboardingService';
 import { PushMessagingService } from '../services/PushMessagingService';
+import { LEGACY_KEYS, SOS_JOURNAL_INDEX_KEY, sosJournalRecordKey } from '../sos/journal';
 import { fr } from '../strings/fr';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
@@ -407,7 +408,7 @@ describe("the user's data on the device", () => {
     const { auth } = makeAuth();
     await auth.login('alice@example.cd', 'a');
     await waitFor(() => expect(p.preferences.peek(PREFER_FCM_KEY)).toBe(true));
-    const sosKeys = ['sos_audio_upload_queue_v1', 'sos_unqueued_chunks_v1', ONBOARDING_COMPLETE_KEY];
+    const sosKeys = [SOS_JOURNAL_INDEX_KEY, sosJournalRecordKey(1), LEGACY_KEYS.unqueued, ONBOARDING_COMPLETE_KEY];
     for (const key of [...SESSION_DATA, ...sosKeys]) p.preferences.entries.set(key, { kind: 'string', value: '[]' });
     await auth.logout();
     expect([...p.preferences.entries.keys()].sort()).toEqual([...sosKeys].sort());

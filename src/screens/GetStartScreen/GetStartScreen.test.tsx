@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderApp, routeNames } from '../../../test/renderWithProviders';
+import { resetRoot } from '../../navigation/navigationRef';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { MemoryPlatform } from '../../platform/memory';
@@ -41,6 +42,19 @@ describe('GetStartScreen', () => {
       expect(routeNames()).toEqual(['LoginScreen']);
     },
   );
+
+  it('replaces only itself: a flag stored after the user has gone elsewhere leaves that screen in place', async () => {
+    let stored: () => void = () => undefined;
+    jest
+      .spyOn(device.preferences, 'setBool')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (stored = resolve)));
+    renderApp('GetStartScreen');
+    fireEvent.press(screen.getByRole('button', { name: 'Commencer' }));
+    await flush();
+    act(() => resetRoot('RegisterScreen'));
+    await act(async () => stored());
+    expect(routeNames()).toEqual(['RegisterScreen']);
+  });
 
   it('stays when the flag cannot be stored, so it is offered again next time', async () => {
     const entries = logEntries();

@@ -4,12 +4,11 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { log } from '../../log/logger';
-import { replace } from '../../navigation/navigationRef';
+import { isInFront, replace } from '../../navigation/navigationRef';
 import { OnboardingService } from '../../services/OnboardingService';
 import { fr } from '../../strings/fr';
 import { palette, roleFont, spacing } from '../../theme/AppTheme';
 import { AppText } from '../../widgets/AppText';
-import { useMounted } from '../../widgets/useMounted';
 import { EntryGradient } from '../../widgets/EntryGradient';
 import { COLLAGE_MAX_WIDTH, PhotoCollage } from './PhotoCollage';
 import { onboardingPictures } from '../../widgets/onboardingPictures';
@@ -22,7 +21,6 @@ const { logo, road: roadPhoto, location: locationPhoto, profile: profilePhoto } 
 /** Presents the service once, then leads to the login screen. */
 export function GetStartScreen() {
   const { width } = useWindowDimensions();
-  const shown = useMounted();
 
   const _finishOnboardingAndOpenLogin = useCallback(async () => {
     try {
@@ -32,8 +30,9 @@ export function GetStartScreen() {
       log.warn("Erreur lors de l'enregistrement de l'état d'accueil", { error });
       return;
     }
-    if (shown.current) replace('LoginScreen');
-  }, [shown]);
+    // Only over this screen: a replace made once the user is elsewhere would drop that other screen.
+    if (isInFront('GetStartScreen')) replace('LoginScreen');
+  }, []);
 
   const collageWidth = Math.min(width - 2 * HORIZONTAL_PADDING, COLLAGE_MAX_WIDTH);
   return (

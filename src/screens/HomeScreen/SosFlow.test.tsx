@@ -7,6 +7,8 @@ import { ApiError, ApiResponse } from '../../models/ApiResponse';
 import type { JsonObject } from '../../models/json';
 import { User } from '../../models/userModel';
 import { platform } from '../../platform';
+import { ValueNotifier } from '../../providers/ChangeNotifier';
+import { useValue } from '../../providers/hooks';
 import type { MemoryPlatform } from '../../platform/memory';
 import { SosService } from '../../sos/SosService';
 import type { SosStatus } from '../../sos/status';
@@ -426,6 +428,40 @@ describe('SOS from the home screen', () => {
         jest.restoreAllMocks();
       }
     });
+  });
+});
+
+describe('a start that outlives the screen', () => {
+  it('shows its progress again when the screen comes back, ignores the button until it ends, then the active view', async () => {
+    const store = new FakeStore();
+    store.currentPosition = position(12);
+    const auth = new FakeAuth(user());
+    const api = scriptedSosApi();
+    const activation = deferred<ApiResponse<JsonObject>>();
+    api.activateSosIncident.mockImplementationOnce(() => activation.promise);
+    const shown = new ValueNotifier(true);
+    function Gate() {
+      return useValue(shown) ? <HomeScreen /> : null;
+    }
+    renderWithProviders(<Gate />, {
+      stores: store.asStores(),
+      auth: () => auth.asAuth(),
+      sos: () => new SosService({ api }),
+    });
+    await act(async () => undefined);
+    await choose('Envoyer');
+    await waitFor(() => expect(api.activateSosIncident).toHaveBeenCalledTimes(1));
+    act(() => (shown.value = false));
+    act(() => (shown.value = true));
+    expect(screen.getByText("Activation de l'alerte...")).toBeTruthy();
+    tapSos();
+    await act(async () => undefined);
+    expect(screen.queryByText(CHOICE_TITLE)).toBeNull();
+
+    await act(async () => activation.resolve(new ApiResponse<JsonObject>({ success: true, data: { id: 'sos-9' } })));
+    expect(await screen.findByText(IMMEDIATE)).toBeTruthy();
+    expect(screen.queryByText("Activation de l'alerte...")).toBeNull();
+    expect(api.activateSosIncident).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -25,7 +25,7 @@ import {
 } from '../../stores/scopes';
 import { mediaProgress } from '../../services/IncidentOutbox';
 import type { OutboxEntry } from '../../services/IncidentOutbox';
-import { useSosService } from '../../providers/sosScope';
+import { useSosControls, useSosService } from '../../providers/sosScope';
 import { IDLE_SOS_STATUS, isRecording } from '../../sos/status';
 import type { SosStatus } from '../../sos/status';
 import { fr } from '../../strings/fr';
@@ -35,7 +35,6 @@ import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocation
 import { OfflineDataNote } from '../../widgets/OfflineDataNote';
 import { userFacingMessage } from '../../utils/userFacingMessage';
 import { useLeaveWarning } from '../../widgets/useLeaveWarning';
-import { useMounted } from '../../widgets/useMounted';
 import { BottomNav } from './BottomNav';
 import { CheckinCard } from './CheckinCard';
 import { CheckinEndDialog } from './CheckinEndDialog';
@@ -154,7 +153,6 @@ function PendingReportsLine({ pending }: { pending: readonly OutboxEntry[] }) {
 type OpenDialog =
   | { kind: 'choice'; userId: string }
   | { kind: 'shake'; userId: string }
-  | { kind: 'activating' }
   | { kind: 'confirmStop' };
 
 const NO_SERVICE = new ValueNotifier<SosStatus>(IDLE_SOS_STATUS);
@@ -172,7 +170,7 @@ export function HomeScreen({
   // Made with home at the latest: the conversation poll, and its new-message notices, run from here on.
   useMessagingLookup();
   const auth = useAuthLookup();
-  const mounted = useMounted();
+  const controls = useSosControls();
   const pulse = usePulse();
   const snack = useRef<SnackHandle>(null);
 
@@ -189,11 +187,11 @@ export function HomeScreen({
     setSectionState(next);
     navigation?.setParams({ tab: 'messaging', section: next === 'conversations' ? next : undefined });
   };
-  const [sosConfirmedByShake, setSosConfirmedByShake] = useState(false);
-  const [isStarting, setStarting] = useState(false);
-  const [isStopping, setStopping] = useState(false);
-  // Read and written synchronously, so that a second tap in the same frame already sees it.
-  const sosBusy = useRef(false);
+  // The start or stop under way, and how the alert started here was confirmed; `controls.busy` is
+  // read at each tap, so that a second tap in the same frame already sees the first.
+  const { step: sosStep, confirmedByShake: sosConfirmedByShake } = useValue(controls.state);
+  const isStarting = sosStep === 'starting';
+  const isStopping = sosStep === 'stopping';
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const sosStatus = useValue(sosService?.status ?? NO_SERVICE);
   const isActive = isRecording(sosStatus);
@@ -203,10 +201,6 @@ export function HomeScreen({
   // done. An alert resumed at start, or one the backend opened before a start failed, shows it too.
   const showActiveView = sosService !== null && ((isActive && !isStarting) || isStopping);
   useLeaveWarning(isActive || isStarting || isStopping);
-
-  const setSosBusy = (value: boolean) => {
-    sosBusy.current = value;
-  };
 
   useEffect(() => {
     // Effects run once the first frame is committed: the first loads start then, none waited for.
@@ -218,35 +212,21 @@ export function HomeScreen({
   }, [incidents, places, tips]);
 
   const performSosActivation = async (confirmedByShake: boolean, userId: string) => {
-    if (sosBusy.current || !sosService) return;
-    setSosBusy(true);
-    setStarting(true);
-    // At once, before any wait: the tap that closed the previous dialog has an answer on screen.
-    setDialog({ kind: 'activating' });
-    // Before the start: the view appears as soon as the service counts the alert as running.
-    setSosConfirmedByShake(confirmedByShake);
-    try {
-      await device.refreshCurrentPosition();
-      await sosService.start(device.currentPosition ?? null, userId);
-    } catch (error) {
-      if (!mounted.current) return;
-      // Long enough to read and reach the numbers to call instead.
-      snack.current?.show(fr.home.sos.activationFailed(userFacingMessage(error)), FAILED_SOS_SNACK_MS, {
-        label: fr.home.emergencyNumbers.open,
-        onPress: () => push('EmergencyNumbersScreen', undefined),
-      });
-    } finally {
-      if (mounted.current) {
-        setDialog((open) => (open?.kind === 'activating' ? null : open));
-        setStarting(false);
-        setSosBusy(false);
-      }
-    }
+    if (controls.busy || !sosService) return;
+    // The start's progress, read from the controls, takes the closed dialog's place at once.
+    setDialog(null);
+    const outcome = await controls.start(userId, confirmedByShake);
+    if (outcome.kind !== 'failed') return;
+    // Long enough to read and reach the numbers to call instead; the host goes with the screen.
+    snack.current?.show(fr.home.sos.activationFailed(userFacingMessage(outcome.error)), FAILED_SOS_SNACK_MS, {
+      label: fr.home.emergencyNumbers.open,
+      onPress: () => push('EmergencyNumbersScreen', undefined),
+    });
   };
 
   const handleSosToggle = () => {
     // A start under way has its progress in front of this button.
-    if (sosBusy.current) return;
+    if (controls.busy) return;
     const userId = auth.user?.id;
     if (!userId) {
       snack.current?.show(fr.home.sos.notSignedIn);
@@ -256,7 +236,6 @@ export function HomeScreen({
   };
 
   const onChoice = (userId: string, sendNow: SosChoice) => {
-    if (!mounted.current) return;
     if (sendNow === true) {
       void performSosActivation(false, userId);
     } else if (sendNow === false) {
@@ -267,35 +246,21 @@ export function HomeScreen({
   };
 
   const onShaken = (userId: string, shaken: ShakeAnswer) => {
-    if (!mounted.current) return;
     if (shaken === true) void performSosActivation(true, userId);
     else setDialog(null);
   };
 
-  const stopSosAndReturnHome = async () => {
-    if (sosBusy.current || !sosService) return;
-    setSosBusy(true);
-    setStopping(true);
-    try {
-      await device.refreshCurrentPosition();
-      await sosService.stop(device.currentPosition ?? null);
-      if (!mounted.current) return;
-      setSelectedTab('home');
-      setSosConfirmedByShake(false);
-    } catch (error) {
-      // Not shown to the user: the rebuild below shows whatever state the service is in.
-      log.error("Erreur lors de l'arrêt du SOS", { error });
-    } finally {
-      if (mounted.current) {
-        setStopping(false);
-        setSosBusy(false);
-      }
-    }
+  const stopSosAndReturnHome = () => {
+    if (controls.busy || !sosService) return;
+    // Hidden behind the active view until the stop ends: the home tab, with the SOS button, is what shows then.
+    setSelectedTab('home');
+    // A failure is logged by the controls; the rebuild shows whatever state the service is in.
+    void controls.stop();
   };
 
   const onStopAnswer = (stop: boolean) => {
     setDialog(null);
-    if (stop) void stopSosAndReturnHome();
+    if (stop) stopSosAndReturnHome();
   };
 
   const smsKin = async () => {
@@ -322,7 +287,7 @@ export function HomeScreen({
         status={sosService.status}
         alertIdOf={() => sosService.currentAlertId}
         onStop={() => {
-          if (!sosBusy.current) setDialog({ kind: 'confirmStop' });
+          if (!controls.busy) setDialog({ kind: 'confirmStop' });
         }}
         onSmsKin={() => void smsKin()}
         onRetry={() => sosService.retryRefused()}
@@ -360,7 +325,7 @@ export function HomeScreen({
       {dialog?.kind === 'shake' ? (
         <ShakeToStartSosDialog onClose={(answer) => onShaken(dialog.userId, answer)} />
       ) : null}
-      {dialog?.kind === 'activating' ? <ProgressDialog text={fr.home.sos.activating} testID="sos-activating" /> : null}
+      {isStarting ? <ProgressDialog text={fr.home.sos.activating} testID="sos-activating" /> : null}
       {dialog?.kind === 'confirmStop' && showActiveView ? <SosStopDialog onAnswer={onStopAnswer} /> : null}
       <CheckinEndDialog
         sosActive={isActive || isStarting}

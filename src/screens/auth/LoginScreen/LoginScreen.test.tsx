@@ -4,7 +4,7 @@ import { startLocalServer } from '../../../../test/localServer';
 import type { LocalServer } from '../../../../test/localServer';
 import { installNodeHttp } from '../../../../test/nodeHttp';
 import { backendProviders, renderApp, routeNames } from '../../../../test/renderWithProviders';
-import { navigationRef } from '../../../navigation/navigationRef';
+import { navigationRef, resetRoot } from '../../../navigation/navigationRef';
 import { AuthProvider } from '../../../providers/AuthProvider';
 import { Transport } from '../../../net/transport';
 import { setPlatform } from '../../../platform';
@@ -160,6 +160,18 @@ describe('LoginScreen sign-in', () => {
     answer(signedIn);
     await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
     expect(server.requestsTo('POST', '/api/auth/login')).toHaveLength(1);
+  });
+
+  it('shows home for a sign-in answered after the user went back to the welcome screen', async () => {
+    let answer: (value: typeof signedIn) => void = () => undefined;
+    server.route('POST', '/api/auth/login', () => new Promise((resolve) => (answer = resolve)));
+    await openLogin();
+    fill('demo@veyra.cd', 'demo1234');
+    submit();
+    await waitFor(() => expect(server.requestsTo('POST', '/api/auth/login')).toHaveLength(1));
+    act(() => resetRoot('GetStartScreen'));
+    answer(signedIn);
+    await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
   });
 
   it('signs in from the keyboard action of the password field', async () => {

@@ -12,7 +12,6 @@ import { EMAIL_MAX_LENGTH } from '../../../models/emailPattern';
 import { fr } from '../../../strings/fr';
 import { palette, roleFont, spacing } from '../../../theme/AppTheme';
 import { AppText } from '../../../widgets/AppText';
-import { useMounted } from '../../../widgets/useMounted';
 import { EntryGradient } from '../../../widgets/EntryGradient';
 import { EntryField } from '../../../widgets/EntryField';
 import { ErrorBanner } from '../../../widgets/ErrorBanner';
@@ -88,7 +87,6 @@ export function LoginScreen() {
   const [ownError, setOwnError] = useState<string | null>(null);
   const authLookup = useAuthLookup();
   const passwordInput = useRef<TextInput>(null);
-  const shown = useMounted();
 
   const _login = useCallback(async () => {
     // The keyboard's done action must not start a second sign-in while one runs.
@@ -97,9 +95,10 @@ export function LoginScreen() {
     setErrors(found);
     if (found.email || found.password) return;
     const ok = await auth.login(email.trim(), password);
-    if (ok && shown.current) resetRoot('HomeScreen');
-    else if (shown.current) setOwnError(authLookup.errorMessage);
-  }, [auth, authLookup, email, password, shown]);
+    // Signed in: home, whichever entry screen the user has gone to meanwhile.
+    if (ok) resetRoot('HomeScreen');
+    else setOwnError(authLookup.errorMessage);
+  }, [auth, authLookup, email, password]);
 
   const _showNotAvailable = useCallback(() => setNotice(true), []);
 

@@ -1,4 +1,6 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { resetRoot } from '../../../navigation/navigationRef';
 
 import type { ScriptedAnswer } from '../../../../test/localServer';
 import { registerWizard } from '../../../../test/registerWizard';
@@ -92,6 +94,24 @@ describe('RegisterScreen next of kin and submission', () => {
     press('Créer mon compte');
     await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']), { timeout: 10_000 });
     expect(world.server.requestsTo('POST', '/api/auth/register')).toHaveLength(1);
+  });
+
+  it('sends nothing when the user has left the wizard while the photo was read', async () => {
+    world.server.route('POST', '/api/auth/register', registered);
+    renderApp('RegisterScreen', providers);
+    await reachStep(4);
+    fillKin('0812345678', '0998765432', '');
+    let read: (data: string) => void = () => undefined;
+    jest
+      .spyOn(world.device.pickers, 'readBase64')
+      .mockImplementationOnce(() => new Promise<string>((resolve) => (read = resolve)));
+    press('Créer mon compte');
+    await settle();
+    act(() => resetRoot('LoginScreen'));
+    await act(async () => read('SlBFRy1ieXRlcw=='));
+    await settle();
+    expect(routeNames()).toEqual(['LoginScreen']);
+    expect(world.server.requestsTo('POST', '/api/auth/register')).toEqual([]);
   });
 
   it('disables both buttons and shows a progress circle while the request runs', async () => {

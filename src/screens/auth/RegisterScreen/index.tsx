@@ -6,7 +6,7 @@ import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../../../log/logger';
-import { goBack, resetRoot } from '../../../navigation/navigationRef';
+import { goBack, isInFront, resetRoot } from '../../../navigation/navigationRef';
 import { platform } from '../../../platform';
 import type { PhotoSource } from '../../../platform/pickers/types';
 import { useAuth } from '../../../providers/scopes';
@@ -15,7 +15,6 @@ import { fr } from '../../../strings/fr';
 import { palette, roleFont, spacing } from '../../../theme/AppTheme';
 import { AppText } from '../../../widgets/AppText';
 import { EMAIL_KEYBOARD, renderEmailInput } from '../../../widgets/emailInput';
-import { useMounted } from '../../../widgets/useMounted';
 import { linearGradientStyle } from '../../../widgets/EntryGradient';
 import { ErrorBanner } from '../../../widgets/ErrorBanner';
 import { PillButton } from '../../../widgets/PillButton';
@@ -69,7 +68,6 @@ export function RegisterScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const shown = useMounted();
 
   useEffect(() => () => page.stopAnimation(), [page]);
 
@@ -103,7 +101,8 @@ export function RegisterScreen() {
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: platformUi.nativeDriver,
     }).start(({ finished }) => {
-      if (!finished || !shown.current) return;
+      // Not finished when the screen goes: its pages stop with it.
+      if (!finished) return;
       setCurrentStep(next);
       setTarget(null);
     });
@@ -133,7 +132,8 @@ export function RegisterScreen() {
         return;
       }
     }
-    if (!shown.current || values.gender === null || values.birthDate === null) return;
+    // A wizard the user has left while the photo was read sends nothing.
+    if (!isInFront('RegisterScreen') || values.gender === null || values.birthDate === null) return;
     const phone = values.phone.trim();
     setSent(true);
     const ok = await auth.register({
@@ -149,7 +149,8 @@ export function RegisterScreen() {
       profilePictureBase64,
       profilePictureMime,
     });
-    if (ok && shown.current) resetRoot('HomeScreen');
+    // Signed in: home, whichever entry screen the user has gone to meanwhile.
+    if (ok) resetRoot('HomeScreen');
   };
 
   const _onPrimaryPressed = () => {
@@ -180,7 +181,7 @@ export function RegisterScreen() {
       log.warn('Erreur lors du choix de la date', { error });
       return;
     }
-    if (chosen && shown.current) set('birthDate')(chosen);
+    if (chosen) set('birthDate')(chosen);
   };
 
   const _pickProfileImage = async (source: PhotoSource) => {
@@ -192,14 +193,14 @@ export function RegisterScreen() {
       log.warn('Erreur lors du choix de la photo', { error });
       return;
     }
-    if (image && shown.current) set('profileImage')(image);
+    if (image) set('profileImage')(image);
   };
 
   const _showImageSourceSheet = () => setSheetOpen(true);
 
   const onSourceChosen = (source: PhotoSource | null) => {
     setSheetOpen(false);
-    if (source && shown.current) void _pickProfileImage(source);
+    if (source) void _pickProfileImage(source);
   };
 
   const stepHeader = (step: number) => (
