@@ -4,6 +4,7 @@ import type { PlatformUi } from './platformUi.types';
 
 export const platformUi: PlatformUi = {
   nativeDriver: true,
+  brandTitleFont: 'Arial Black',
   documentModal: false,
   drawsHiddenPage: true,
   enterSends: false,

@@ -4,6 +4,8 @@ import type { TextInputProps, ViewStyle } from 'react-native';
 export interface PlatformUi {
   /** Animations run on the native driver, off the JavaScript thread; the browser has none. */
   nativeDriver: boolean;
+  /** The brand's heavy face on the splash: the phone's own, the browser's with its fallbacks. */
+  brandTitleFont: string;
   /**
    * A dialog makes the document outside it inert itself, keeps the Tab key inside and gives the
    * focus back to its opener (the browser); else the screens behind it are hidden from TalkBack

@@ -4,6 +4,7 @@ import type { PlatformUi } from './platformUi.types';
 
 export const platformUi: PlatformUi = {
   nativeDriver: false,
+  brandTitleFont: '"Arial Black", Arial, sans-serif',
   documentModal: true,
   // The tab view keeps the other page in the document, only moved aside and hidden from screen
   // readers: its buttons would still take the keyboard's focus, so only the shown page is drawn.

@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { default as PaperActivityIndicator } from 'react-native-paper/lib/typescript/components/ActivityIndicator';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { app } from '../../strings/fr/app';
 import { entry } from '../../strings/fr/entry';
 import { palette } from '../../theme/palette';
+import { platformUi } from '../../widgets/platformUi';
 import { splashPictures } from './splashPictures';
 
 // The one component, not the library's index: this view draws before the rest of the app's code
@@ -38,7 +39,7 @@ function useFade(shownAt: number): Animated.Value {
       toValue: 1,
       duration: FADE_MS * rest,
       easing: (t) => (fadeCurve(start.done + t * rest) - start.opacity) / (1 - start.opacity),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: platformUi.nativeDriver,
     });
     animation.start();
     return () => animation.stop();
@@ -100,7 +101,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
     letterSpacing: 1.8,
     // Browsers without Arial Black fall back to a serif face unless given a sans-serif one.
-    fontFamily: Platform.select({ web: '"Arial Black", Arial, sans-serif', default: 'Arial Black' }),
+    fontFamily: platformUi.brandTitleFont,
     textShadowColor: 'rgba(0, 0, 0, 0.25)',
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,
