@@ -13,6 +13,21 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'no-upward-imports',
+      severity: 'error',
+      comment:
+        'The lower layers (state, log, utils, models, storage, net, platform, config, strings, theme) know nothing of services, stores, sessions, screens or widgets; services and the SOS core know nothing of stores, sessions or screens.',
+      from: { path: '^src/(state|log|utils|models|storage|net|platform|config|strings|theme)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(services|sos|checkin|stores|providers|screens|widgets|navigation|app)/' },
+    },
+    {
+      name: 'no-services-into-ui',
+      severity: 'error',
+      comment: 'Services and the SOS core are used by stores, sessions and screens, never the reverse way.',
+      from: { path: '^src/(services|sos|checkin)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(stores|providers|screens|widgets|navigation|app)/' },
+    },
+    {
       name: 'no-orphans',
       severity: 'error',
       comment: 'A module nothing imports and that imports nothing: remove it, or list it here as an entry point.',

@@ -56,4 +56,15 @@ describe('dependency rules', () => {
     });
     expect(found).toEqual([]);
   });
+
+  it('refuse a lower layer or a service reaching up, and let tests and the upper layers reach down', () => {
+    const found = violations({
+      'src/state/ChangeNotifier.ts': "import { store } from '../stores/Store';\nexport const notifier = store;\n",
+      'src/stores/Store.ts': "import { api } from '../services/api';\nexport const store = api;\n",
+      'src/services/api.ts': "import { shell } from '../widgets/Shell';\nexport const api = shell;\n",
+      'src/widgets/Shell.ts': 'export const shell = 1;\n',
+      'src/net/transport.test.ts': "import { store } from '../stores/Store';\nit('runs', () => store);\n",
+    });
+    expect(names(found)).toEqual(['no-services-into-ui src/services/api.ts', 'no-upward-imports src/state/ChangeNotifier.ts']);
+  });
 });

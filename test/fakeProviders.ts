@@ -5,7 +5,7 @@ import { Incident } from '../src/models/incidentModel';
 import type { IncidentType, SafetyTip } from '../src/models/incidentModel';
 import { User } from '../src/models/userModel';
 import type { Position } from '../src/platform/location/types';
-import { ChangeNotifier } from '../src/providers/ChangeNotifier';
+import { ChangeNotifier } from '../src/state/ChangeNotifier';
 import type { AuthProvider } from '../src/providers/AuthProvider';
 import type { OutboxEntry } from '../src/services/IncidentOutbox';
 import { SavedTipsStore } from '../src/stores/SavedTipsStore';

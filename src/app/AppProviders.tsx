@@ -7,18 +7,18 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootNavigator } from '../navigation/RootNavigator';
-import { linking } from '../navigation/linking';
-import { navigationRef } from '../navigation/navigationRef';
-import { AuthProvider } from '../providers/AuthProvider';
-import { AuthScope } from '../providers/scopes';
-import { SosScope } from '../providers/sosScope';
-import { StoresScope } from '../stores/scopes';
-import { fr } from '../strings/fr';
-import { AppTheme, palette } from '../theme/AppTheme';
-import { fontAssets } from '../theme/fonts';
-import { ModalBackground } from '../widgets/ModalDialog';
-import { splashClock } from '../screens/SplashScreen/splashClock';
+import { RootNavigator } from '@/navigation/RootNavigator';
+import { linking } from '@/navigation/linking';
+import { navigationRef } from '@/navigation/navigationRef';
+import { AuthProvider } from '@/providers/AuthProvider';
+import { AuthScope } from '@/providers/scopes';
+import { SosScope } from '@/providers/sosScope';
+import { StoresScope } from '@/stores/scopes';
+import { fr } from '@/strings/fr';
+import { AppTheme, palette } from '@/theme/AppTheme';
+import { fontAssets } from '@/theme/fonts';
+import { ModalBackground } from '@/widgets/ModalDialog';
+import { splashClock } from '@/screens/SplashScreen/splashClock';
 
 const createAuth = () => new AuthProvider();
 

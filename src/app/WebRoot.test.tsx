@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { splashClock } from '../screens/SplashScreen/splashClock';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { splashClock } from '@/screens/SplashScreen/splashClock';
 import { WebRoot } from './WebRoot';
 import { main } from './main';
 

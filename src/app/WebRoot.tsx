@@ -1,7 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { splashClock } from '../screens/SplashScreen/splashClock';
+import { splashClock } from '@/screens/SplashScreen/splashClock';
 import { AppRoot } from './AppRoot';
 import { pageSplash as defaultPageSplash } from './pageSplash';
 import type { PageSplash } from './pageSplash';

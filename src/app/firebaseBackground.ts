@@ -1,5 +1,5 @@
-import { platform } from '../platform';
-import type { PushMessage } from '../platform/push/types';
+import { platform } from '@/platform';
+import type { PushMessage } from '@/platform/push/types';
 
 /**
  * Runs in the background context when a push message arrives while the application is in the

@@ -1,8 +1,8 @@
 import { logEntries } from '../../test/logEntries';
-import type { LogEntry } from '../log/logger';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
+import type { LogEntry } from '@/log/logger';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { firebaseMessagingBackgroundHandler } from './firebaseBackground';
 import { PUSH_CLOUD_MISSING, main } from './main';
 import { uiGate } from './uiGate';

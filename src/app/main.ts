@@ -1,8 +1,8 @@
-import { log } from '../log/logger';
-import { openConversation } from '../navigation/navigationRef';
-import { platform } from '../platform';
-import { AlertNotificationService } from '../services/AlertNotificationService';
-import { PushMessagingService } from '../services/PushMessagingService';
+import { log } from '@/log/logger';
+import { openConversation } from '@/navigation/navigationRef';
+import { platform } from '@/platform';
+import { AlertNotificationService } from '@/services/AlertNotificationService';
+import { PushMessagingService } from '@/services/PushMessagingService';
 import { firebaseMessagingBackgroundHandler } from './firebaseBackground';
 import { uiGate } from './uiGate';
 

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { splashPictures } from '../screens/SplashScreen/splashPictures.web';
-import { FADE_MS } from '../screens/SplashScreen/SplashView';
-import { app } from '../strings/fr/app';
-import { entry } from '../strings/fr/entry';
-import { palette } from '../theme/palette';
+import { splashPictures } from '@/screens/SplashScreen/splashPictures.web';
+import { FADE_MS } from '@/screens/SplashScreen/SplashView';
+import { app } from '@/strings/fr/app';
+import { entry } from '@/strings/fr/entry';
+import { palette } from '@/theme/palette';
 import { pageSplash } from './pageSplash';
 
 // The page's own splash is written by hand in the page: what it says and shows must stay the app's.

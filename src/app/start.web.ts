@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 
-import { fontAssets } from '../theme/fonts';
+import { fontAssets } from '@/theme/fonts';
 import { WebRoot } from './WebRoot';
 import { main } from './main';
 

@@ -1,9 +1,9 @@
-import { ApiError, ApiResponse } from '../models/ApiResponse';
-import type { JsonObject } from '../models/json';
-import { serverClock } from '../net/serverClock';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
+import { ApiError, ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import { serverClock } from '@/net/serverClock';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import {
   CHECKIN_KEY,
   CHECKIN_PICTURE_KEY,

@@ -1,13 +1,13 @@
-import { env } from '../config/env';
-import { log } from '../log/logger';
-import type { ApiResponse } from '../models/ApiResponse';
-import type { JsonObject } from '../models/json';
-import type { CheckinEndpoints } from '../net/endpoints/checkin';
-import { serverClock } from '../net/serverClock';
-import { platform } from '../platform';
-import type { ChannelSpec, LocalNotification } from '../platform/notifications/types';
-import { ValueNotifier } from '../providers/ChangeNotifier';
-import { fr } from '../strings/fr';
+import { env } from '@/config/env';
+import { log } from '@/log/logger';
+import type { ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import type { CheckinEndpoints } from '@/net/endpoints/checkin';
+import { serverClock } from '@/net/serverClock';
+import { platform } from '@/platform';
+import type { ChannelSpec, LocalNotification } from '@/platform/notifications/types';
+import { ValueNotifier } from '@/state/ChangeNotifier';
+import { fr } from '@/strings/fr';
 
 /** The timer and what is still to be told to the backend: one JSON record, written before any send. */
 export const CHECKIN_KEY = 'checkin_timer_v1';

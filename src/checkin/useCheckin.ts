@@ -1,5 +1,5 @@
-import { checkinEndpoints } from '../net/endpoints/checkin';
-import { Transport } from '../net/transport';
+import { checkinEndpoints } from '@/net/endpoints/checkin';
+import { Transport } from '@/net/transport';
 import { checkinService } from './CheckinService';
 import type { CheckinApi, CheckinService } from './CheckinService';
 

@@ -1,4 +1,4 @@
-import { fr } from '../strings/fr';
+import { fr } from '@/strings/fr';
 import type { JsonObject } from './json';
 import { asObject, objectList, optArray, optBool, optInt, optObject, optString } from './json';
 

@@ -4,7 +4,7 @@ import { ApiError, ApiResponse, Pagination } from './ApiResponse';
 import { ChatMessage, ConversationPreview } from './chatModels';
 import { Hospital, Incident, Media, SafetyTip } from './incidentModel';
 import { AuthResponse, User } from './userModel';
-import { QueuedSosChunk } from '../sos/queuedChunk';
+import { QueuedSosChunk } from '@/sos/queuedChunk';
 import {
   authJson,
   conversationJson,

@@ -1,5 +1,5 @@
-import { log } from '../log/logger';
-import { fr } from '../strings/fr';
+import { log } from '@/log/logger';
+import { fr } from '@/strings/fr';
 import type { JsonObject, JsonValue } from './json';
 import {
   formatDouble,

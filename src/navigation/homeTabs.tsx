@@ -1,11 +1,11 @@
 import React, { Fragment, useEffect } from 'react';
 import type { ReactNode } from 'react';
 
-import { MapScreen } from '../screens/MapScreen';
-import { loadMapCanvas } from '../screens/MapScreen/lazyMapCanvas';
-import { ChatScreen } from '../screens/chat/ChatScreen';
-import type { IconName } from '../theme/icons';
-import { fr } from '../strings/fr';
+import { MapScreen } from '@/screens/MapScreen';
+import { loadMapCanvas } from '@/screens/MapScreen/lazyMapCanvas';
+import { ChatScreen } from '@/screens/chat/ChatScreen';
+import type { IconName } from '@/theme/icons';
+import { fr } from '@/strings/fr';
 
 import type { ChatSection, HomeTabKey } from './routes';
 

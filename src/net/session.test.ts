@@ -1,5 +1,5 @@
-import { platform } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
 import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';

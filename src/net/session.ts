@@ -1,6 +1,6 @@
-import { log } from '../log/logger';
-import { isJsonObject, member } from '../models/json';
-import { platform } from '../platform';
+import { log } from '@/log/logger';
+import { isJsonObject, member } from '@/models/json';
+import { platform } from '@/platform';
 import { failureVerdict } from './failurePolicy';
 
 /**

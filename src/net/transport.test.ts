@@ -1,11 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ChatMessage } from '../models/chatModels';
-import { JsonTypeError } from '../models/json';
-import { platform } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
-import { fr } from '../strings/fr';
+import { ChatMessage } from '@/models/chatModels';
+import { JsonTypeError } from '@/models/json';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
+import { fr } from '@/strings/fr';
 import type { BackendCalls } from '../../test/backendCalls';
 import { backendCalls } from '../../test/backendCalls';
 import type { LocalServer, ScriptedAnswer } from '../../test/localServer';

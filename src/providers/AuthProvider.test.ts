@@ -1,25 +1,25 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { STORAGE_KEYS } from '../storage/keys';
-import type { LogEntry } from '../log/logger';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
-import type { AuthEndpoints } from '../net/endpoints/auth';
-import { messagingEndpoints } from '../net/endpoints/messaging';
-import { Transport } from '../net/transport';
-import { ALERT_BOOTSTRAP_KEY, ALERT_KNOWN_IDS_KEY } from '../services/AlertNotificationService';
+import { STORAGE_KEYS } from '@/storage/keys';
+import type { LogEntry } from '@/log/logger';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import type { AuthEndpoints } from '@/net/endpoints/auth';
+import { messagingEndpoints } from '@/net/endpoints/messaging';
+import { Transport } from '@/net/transport';
+import { ALERT_BOOTSTRAP_KEY, ALERT_KNOWN_IDS_KEY } from '@/services/AlertNotificationService';
 import {
   CHAT_BOOTSTRAP_KEY,
   CHAT_LAST_MESSAGE_KEY,
   ChatNotificationService,
   PREFER_FCM_KEY,
-} from '../services/ChatNotificationService';
-import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '../services/lastKnownCopy';
-import { ONBOARDING_COMPLETE_KEY } from '../services/OnboardingService';
-import { PushMessagingService } from '../services/PushMessagingService';
-import { LEGACY_KEYS, SOS_JOURNAL_INDEX_KEY, sosJournalRecordKey } from '../sos/journal';
-import { fr } from '../strings/fr';
+} from '@/services/ChatNotificationService';
+import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '@/services/lastKnownCopy';
+import { ONBOARDING_COMPLETE_KEY } from '@/services/OnboardingService';
+import { PushMessagingService } from '@/services/PushMessagingService';
+import { LEGACY_KEYS, SOS_JOURNAL_INDEX_KEY, sosJournalRecordKey } from '@/sos/journal';
+import { fr } from '@/strings/fr';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
 import { logEntries } from '../../test/logEntries';

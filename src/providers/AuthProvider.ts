@@ -1,18 +1,18 @@
-import { log } from '../log/logger';
-import { User } from '../models/userModel';
-import { PER_ACCOUNT_KEYS, STORAGE_KEYS } from '../storage/keys';
-import { platform } from '../platform';
-import type { AuthEndpoints, RegisterParams } from '../net/endpoints/auth';
-import { authEndpoints } from '../net/endpoints/auth';
-import type { PushEndpoints } from '../net/endpoints/push';
-import { pushEndpoints } from '../net/endpoints/push';
-import { SessionGeneration } from '../net/session';
-import type { Session } from '../net/session';
-import { Transport } from '../net/transport';
-import { ChatNotificationService } from '../services/ChatNotificationService';
-import { PushMessagingService } from '../services/PushMessagingService';
-import { fr } from '../strings/fr';
-import { ChangeNotifier } from './ChangeNotifier';
+import { log } from '@/log/logger';
+import { User } from '@/models/userModel';
+import { PER_ACCOUNT_KEYS, STORAGE_KEYS } from '@/storage/keys';
+import { platform } from '@/platform';
+import type { AuthEndpoints, RegisterParams } from '@/net/endpoints/auth';
+import { authEndpoints } from '@/net/endpoints/auth';
+import type { PushEndpoints } from '@/net/endpoints/push';
+import { pushEndpoints } from '@/net/endpoints/push';
+import { SessionGeneration } from '@/net/session';
+import type { Session } from '@/net/session';
+import { Transport } from '@/net/transport';
+import { ChatNotificationService } from '@/services/ChatNotificationService';
+import { PushMessagingService } from '@/services/PushMessagingService';
+import { fr } from '@/strings/fr';
+import { ChangeNotifier } from '@/state/ChangeNotifier';
 
 const texts = fr.core.auth;
 

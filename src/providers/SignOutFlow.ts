@@ -1,7 +1,7 @@
-import { log } from '../log/logger';
-import { isRecording } from '../sos/status';
+import { log } from '@/log/logger';
+import { isRecording } from '@/sos/status';
 import type { AuthProvider } from './AuthProvider';
-import { ValueNotifier } from './ChangeNotifier';
+import { ValueNotifier } from '@/state/ChangeNotifier';
 import type { SosPositionSource } from './SosControls';
 import type { SessionSosService } from './SosSession';
 

@@ -1,7 +1,7 @@
-import type { Position } from '../platform/location/types';
-import { IDLE_SOS_STATUS } from '../sos/status';
-import type { SosStatus } from '../sos/status';
-import { ValueNotifier } from './ChangeNotifier';
+import type { Position } from '@/platform/location/types';
+import { IDLE_SOS_STATUS } from '@/sos/status';
+import type { SosStatus } from '@/sos/status';
+import { ValueNotifier } from '@/state/ChangeNotifier';
 import { SosControls } from './SosControls';
 import type { SessionSosService } from './SosSession';
 

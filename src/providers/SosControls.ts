@@ -1,6 +1,6 @@
-import { log } from '../log/logger';
-import type { Position } from '../platform/location/types';
-import { ValueNotifier } from './ChangeNotifier';
+import { log } from '@/log/logger';
+import type { Position } from '@/platform/location/types';
+import { ValueNotifier } from '@/state/ChangeNotifier';
 import type { SessionSosService } from './SosSession';
 
 /** What the SOS button and the stop disc are doing: one thing at a time. */

@@ -1,11 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/renderWithProviders';
-import { resetRoot } from '../navigation/navigationRef';
-import { platform } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
+import { resetRoot } from '@/navigation/navigationRef';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../test/fakeProviders';
-import { SosService } from '../sos/SosService';
+import { SosService } from '@/sos/SosService';
 import { SosSession } from './SosSession';
 
 const memory = () => platform() as MemoryPlatform;

@@ -1,9 +1,9 @@
-import { env } from '../config/env';
-import { log } from '../log/logger';
-import { SosService } from '../sos/SosService';
-import { isRecording } from '../sos/status';
+import { env } from '@/config/env';
+import { log } from '@/log/logger';
+import { SosService } from '@/sos/SosService';
+import { isRecording } from '@/sos/status';
 import type { AuthProvider } from './AuthProvider';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '@/state/ChangeNotifier';
 
 /** What the screens use of the SOS service. */
 export type SessionSosService = Pick<

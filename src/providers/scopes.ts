@@ -1,5 +1,5 @@
 import type { AuthProvider } from './AuthProvider';
-import { createProviderScope } from './scope';
+import { createProviderScope } from '@/state/scope';
 
 const auth = createProviderScope<AuthProvider>('AuthProvider');
 

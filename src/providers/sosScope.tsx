@@ -1,12 +1,12 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useCheckinService } from '../checkin/useCheckin';
-import { keepBrowserEntryBehind } from '../navigation/browserHistory';
-import { resetRoot } from '../navigation/navigationRef';
-import { useDeviceStatusLookup, useMessagingLookup } from '../stores/scopes';
+import { useCheckinService } from '@/checkin/useCheckin';
+import { keepBrowserEntryBehind } from '@/navigation/browserHistory';
+import { resetRoot } from '@/navigation/navigationRef';
+import { useDeviceStatusLookup, useMessagingLookup } from '@/stores/scopes';
 import type { AuthProvider } from './AuthProvider';
-import { useListenable } from './hooks';
+import { useListenable } from '@/state/hooks';
 import { useAuthLookup } from './scopes';
 import { SignOutFlow } from './SignOutFlow';
 import type { SignOutParts } from './SignOutFlow';

@@ -1,15 +1,15 @@
-import { Incident } from '../models/incidentModel';
-import type { IncidentType } from '../models/incidentModel';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
+import { Incident } from '@/models/incidentModel';
+import type { IncidentType } from '@/models/incidentModel';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import {
   ALERT_BOOTSTRAP_KEY as BOOTSTRAP,
   ALERT_KNOWN_IDS_KEY as KNOWN,
   AlertNotificationService,
 } from './AlertNotificationService';
 import { hash30 } from './hash30';
-import { SessionGeneration } from '../net/session';
+import { SessionGeneration } from '@/net/session';
 
 function incident(id: string, type: IncidentType = 'attack', title = `Titre ${id}`): Incident {
   return new Incident({

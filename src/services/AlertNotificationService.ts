@@ -1,10 +1,10 @@
-import { IncidentType } from '../models/incidentModel';
-import type { Incident } from '../models/incidentModel';
-import { platform } from '../platform';
-import type { ChannelSpec, NotificationsPort } from '../platform/notifications/types';
-import { fr } from '../strings/fr';
+import { IncidentType } from '@/models/incidentModel';
+import type { Incident } from '@/models/incidentModel';
+import { platform } from '@/platform';
+import type { ChannelSpec, NotificationsPort } from '@/platform/notifications/types';
+import { fr } from '@/strings/fr';
 import { hash30 } from './hash30';
-import { SessionGeneration } from '../net/session';
+import { SessionGeneration } from '@/net/session';
 
 const texts = fr.core.notifications;
 

@@ -1,14 +1,14 @@
-import { ChatMessage } from '../models/chatModels';
-import { Incident } from '../models/incidentModel';
-import type { JsonObject } from '../models/json';
-import { platform } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
+import { ChatMessage } from '@/models/chatModels';
+import { Incident } from '@/models/incidentModel';
+import type { JsonObject } from '@/models/json';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
 import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
 import { ApiService } from './ApiService';
-import { SessionGeneration } from '../net/session';
-import { Transport } from '../net/transport';
+import { SessionGeneration } from '@/net/session';
+import { Transport } from '@/net/transport';
 
 installNodeHttp();
 

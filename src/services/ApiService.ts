@@ -1,24 +1,24 @@
-import type { ApiResponse } from '../models/ApiResponse';
-import type { ChatMessage, ConversationPreview } from '../models/chatModels';
-import type { StorageKey } from '../storage/keys';
-import type { Hospital, Incident, SafetyTip } from '../models/incidentModel';
-import type { HospitalEndpoints } from '../net/endpoints/hospitals';
-import { hospitalEndpoints } from '../net/endpoints/hospitals';
+import type { ApiResponse } from '@/models/ApiResponse';
+import type { ChatMessage, ConversationPreview } from '@/models/chatModels';
+import type { StorageKey } from '@/storage/keys';
+import type { Hospital, Incident, SafetyTip } from '@/models/incidentModel';
+import type { HospitalEndpoints } from '@/net/endpoints/hospitals';
+import { hospitalEndpoints } from '@/net/endpoints/hospitals';
 import type {
   CreateIncidentOptions,
   GetIncidentsParams,
   IncidentEndpoints,
   UploadIncidentMediaParams,
-} from '../net/endpoints/incidents';
-import { incidentEndpoints } from '../net/endpoints/incidents';
-import type { MessagingEndpoints } from '../net/endpoints/messaging';
-import { messagingEndpoints } from '../net/endpoints/messaging';
-import type { TipEndpoints } from '../net/endpoints/tips';
-import { tipEndpoints } from '../net/endpoints/tips';
-import { SessionGeneration } from '../net/session';
-import type { DeliveryAnswer } from '../net/transport';
-import { Transport } from '../net/transport';
-import { platform } from '../platform';
+} from '@/net/endpoints/incidents';
+import { incidentEndpoints } from '@/net/endpoints/incidents';
+import type { MessagingEndpoints } from '@/net/endpoints/messaging';
+import { messagingEndpoints } from '@/net/endpoints/messaging';
+import type { TipEndpoints } from '@/net/endpoints/tips';
+import { tipEndpoints } from '@/net/endpoints/tips';
+import { SessionGeneration } from '@/net/session';
+import type { DeliveryAnswer } from '@/net/transport';
+import { Transport } from '@/net/transport';
+import { platform } from '@/platform';
 
 /**
  * The store's way to the backend. It never fails: a failed or malformed call gives an empty list or

@@ -1,7 +1,7 @@
-import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
+import { ChatMessage, ChatPeer, ConversationPreview } from '@/models/chatModels';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import {
   CHAT_BOOTSTRAP_KEY as BOOTSTRAP,
   CHAT_LAST_MESSAGE_KEY as LAST,
@@ -9,7 +9,7 @@ import {
   PREFER_FCM_KEY as PREFER_FCM,
 } from './ChatNotificationService';
 import { hash30 } from './hash30';
-import { SessionGeneration } from '../net/session';
+import { SessionGeneration } from '@/net/session';
 
 const ME = 'user-1';
 

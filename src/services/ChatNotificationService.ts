@@ -1,9 +1,9 @@
-import type { ChatMessage, ConversationPreview } from '../models/chatModels';
-import { platform } from '../platform';
-import { fr } from '../strings/fr';
+import type { ChatMessage, ConversationPreview } from '@/models/chatModels';
+import { platform } from '@/platform';
+import { fr } from '@/strings/fr';
 import { AlertNotificationService } from './AlertNotificationService';
 import { hash30 } from './hash30';
-import { SessionGeneration } from '../net/session';
+import { SessionGeneration } from '@/net/session';
 
 const texts = fr.core.notifications;
 

@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Incident, Media } from '../models/incidentModel';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
+import { Incident, Media } from '@/models/incidentModel';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import type { LocalServer, RecordedRequest, ScriptedAnswer } from '../../test/localServer';
 import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
-import type { IncidentEndpoints } from '../net/endpoints/incidents';
-import { incidentEndpoints } from '../net/endpoints/incidents';
-import type { DeliveryAnswer } from '../net/transport';
-import { Transport } from '../net/transport';
+import type { IncidentEndpoints } from '@/net/endpoints/incidents';
+import { incidentEndpoints } from '@/net/endpoints/incidents';
+import type { DeliveryAnswer } from '@/net/transport';
+import { Transport } from '@/net/transport';
 import {
   INCIDENT_OUTBOX_KEY,
   IncidentOutbox,

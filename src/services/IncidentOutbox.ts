@@ -1,11 +1,11 @@
-import { log } from '../log/logger';
-import { Incident, Media } from '../models/incidentModel';
-import type { JsonObject } from '../models/json';
-import { asObject, isJsonObject, reqBool, reqString } from '../models/json';
-import { backoffMs } from '../net/backoff';
-import type { IncidentEndpoints } from '../net/endpoints/incidents';
-import type { DeliveryAnswer } from '../net/transport';
-import { platform } from '../platform';
+import { log } from '@/log/logger';
+import { Incident, Media } from '@/models/incidentModel';
+import type { JsonObject } from '@/models/json';
+import { asObject, isJsonObject, reqBool, reqString } from '@/models/json';
+import { backoffMs } from '@/net/backoff';
+import type { IncidentEndpoints } from '@/net/endpoints/incidents';
+import type { DeliveryAnswer } from '@/net/transport';
+import { platform } from '@/platform';
 
 /** Preference key of the reports not yet accepted by the backend: a JSON array, oldest first. */
 export const INCIDENT_OUTBOX_KEY = 'incident_outbox_v1';

@@ -1,6 +1,6 @@
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { ONBOARDING_COMPLETE_KEY, OnboardingService } from './OnboardingService';
 
 let device: MemoryPlatform;

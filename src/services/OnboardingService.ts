@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '@/platform';
 
 export const ONBOARDING_COMPLETE_KEY = 'onboarding_complete_v1';
 

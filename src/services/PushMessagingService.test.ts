@@ -1,17 +1,17 @@
 import { waitFor } from '@testing-library/react-native';
 
-import type { LogEntry } from '../log/logger';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
-import type { PushMessage } from '../platform/push/types';
+import type { LogEntry } from '@/log/logger';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import type { PushMessage } from '@/platform/push/types';
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
 import { logEntries } from '../../test/logEntries';
 import { installNodeHttp } from '../../test/nodeHttp';
-import type { PushEndpoints } from '../net/endpoints/push';
-import { pushEndpoints } from '../net/endpoints/push';
-import { Transport } from '../net/transport';
+import type { PushEndpoints } from '@/net/endpoints/push';
+import { pushEndpoints } from '@/net/endpoints/push';
+import { Transport } from '@/net/transport';
 import { AlertNotificationService } from './AlertNotificationService';
 import { ChatNotificationService, PREFER_FCM_KEY as PREFER_FCM } from './ChatNotificationService';
 import { hash30 } from './hash30';

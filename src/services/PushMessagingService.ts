@@ -1,10 +1,10 @@
-import { log } from '../log/logger';
-import { platform } from '../platform';
-import type { PushMessage } from '../platform/push/types';
-import type { PushEndpoints } from '../net/endpoints/push';
-import { SessionGeneration } from '../net/session';
-import { ApiTransportError } from '../net/transport';
-import { fr } from '../strings/fr';
+import { log } from '@/log/logger';
+import { platform } from '@/platform';
+import type { PushMessage } from '@/platform/push/types';
+import type { PushEndpoints } from '@/net/endpoints/push';
+import { SessionGeneration } from '@/net/session';
+import { ApiTransportError } from '@/net/transport';
+import { fr } from '@/strings/fr';
 import { AlertNotificationService } from './AlertNotificationService';
 import { ChatNotificationService } from './ChatNotificationService';
 import { HASH30_MASK, hash30, hashCode } from './hash30';

@@ -1,7 +1,7 @@
-import { log } from '../log/logger';
-import type { JsonObject } from '../models/json';
-import { platform } from '../platform';
-import type { StorageKey } from '../storage/keys';
+import { log } from '@/log/logger';
+import type { JsonObject } from '@/models/json';
+import { platform } from '@/platform';
+import type { StorageKey } from '@/storage/keys';
 
 /** The last incident list the backend gave, kept for offline use; removed at sign-out. */
 export const LAST_INCIDENTS_KEY = 'last_known_incidents_v1';

@@ -5,13 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ApiError, ApiResponse } from '../models/ApiResponse';
-import type { JsonObject } from '../models/json';
-import { setPlatform } from '../platform';
-import { KINSHASA } from '../platform/location/memory';
-import type { Position } from '../platform/location/types';
-import type { MemoryPlatform } from '../platform/memory';
-import { createMemoryPlatform } from '../platform/memory';
+import { ApiError, ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import { setPlatform } from '@/platform';
+import { KINSHASA } from '@/platform/location/memory';
+import type { Position } from '@/platform/location/types';
+import type { MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform } from '@/platform/memory';
 import type { ScriptedSosApi } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import type { SosServiceOptions } from './SosService';

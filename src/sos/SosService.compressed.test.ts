@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { setPlatform } from '../platform';
-import { KINSHASA } from '../platform/location/memory';
-import type { MemoryPlatform } from '../platform/memory';
-import { createMemoryPlatform } from '../platform/memory';
+import { setPlatform } from '@/platform';
+import { KINSHASA } from '@/platform/location/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform } from '@/platform/memory';
 // Not a React hook: it installs Node's fetch for this file.
 import { installNodeHttp } from '../../test/nodeHttp';
 import type { SosBackend } from '../../test/sosBackend';
 import { startSosBackend } from '../../test/sosBackend';
-import { sosEndpoints } from '../net/endpoints/sos';
-import { Transport } from '../net/transport';
+import { sosEndpoints } from '@/net/endpoints/sos';
+import { Transport } from '@/net/transport';
 import { SosService } from './SosService';
 import { until } from '../../test/realTurns';
 

@@ -5,11 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { setPlatform } from '../platform';
-import { KINSHASA } from '../platform/location/memory';
-import type { MemoryPlatform } from '../platform/memory';
-import { createMemoryPlatform } from '../platform/memory';
-import { wavHeader } from '../platform/recorder/wav';
+import { setPlatform } from '@/platform';
+import { KINSHASA } from '@/platform/location/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform } from '@/platform/memory';
+import { wavHeader } from '@/platform/recorder/wav';
 import type { ScriptedSosApi } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import { SosService } from './SosService';

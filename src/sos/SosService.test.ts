@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ApiError, ApiResponse } from '../models/ApiResponse';
-import type { JsonObject } from '../models/json';
-import { captureDebugLog } from '../log/debugLog';
-import { setPlatform } from '../platform';
-import { KINSHASA } from '../platform/location/memory';
-import type { Position } from '../platform/location/types';
-import type { MemoryPlatform } from '../platform/memory';
-import { createMemoryPlatform } from '../platform/memory';
-import { wavHeader } from '../platform/recorder/wav';
-import { fr } from '../strings/fr';
+import { ApiError, ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import { captureDebugLog } from '@/log/debugLog';
+import { setPlatform } from '@/platform';
+import { KINSHASA } from '@/platform/location/memory';
+import type { Position } from '@/platform/location/types';
+import type { MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform } from '@/platform/memory';
+import { wavHeader } from '@/platform/recorder/wav';
+import { fr } from '@/strings/fr';
 import type { ScriptedSosApi } from '../../test/sosBackend';
 import type { UploadOutcome } from '../../test/sosBackend';
 import { createScriptedSosApi } from '../../test/sosBackend';

@@ -1,9 +1,9 @@
-import { log } from '../log/logger';
-import type { ApiError, ApiResponse } from '../models/ApiResponse';
-import type { JsonObject } from '../models/json';
-import { member, textForm } from '../models/json';
-import { failureVerdict, isRefusedForGood } from '../net/failurePolicy';
-import type { SosEndpoints } from '../net/endpoints/sos';
+import { log } from '@/log/logger';
+import type { ApiError, ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import { member, textForm } from '@/models/json';
+import { failureVerdict, isRefusedForGood } from '@/net/failurePolicy';
+import type { SosEndpoints } from '@/net/endpoints/sos';
 import type { CompressedAudioAlerts } from './compressedAudio';
 import type { SosAlertRecord } from './alertRecord';
 import type { SosBook } from './book';

@@ -1,6 +1,6 @@
-import type { JsonObject } from '../models/json';
-import type { Position } from '../platform/location/types';
-import { isJsonObject, member, optNumber, optString, textForm } from '../models/json';
+import type { JsonObject } from '@/models/json';
+import type { Position } from '@/platform/location/types';
+import { isJsonObject, member, optNumber, optString, textForm } from '@/models/json';
 
 /** Preference key of the alerts not yet wholly told to the backend: a JSON array of `SosAlertRecord`s. */
 export const SOS_ALERTS_KEY = 'sos_alerts_v1';

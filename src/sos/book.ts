@@ -1,10 +1,10 @@
-import { log } from '../log/logger';
-import type { ApiError } from '../models/ApiResponse';
-import type { JsonObject, JsonValue } from '../models/json';
-import { isJsonObject, member, textForm } from '../models/json';
-import type { Platform } from '../platform';
-import type { Position } from '../platform/location/types';
-import { compressedPathOf } from '../platform/recorder/types';
+import { log } from '@/log/logger';
+import type { ApiError } from '@/models/ApiResponse';
+import type { JsonObject, JsonValue } from '@/models/json';
+import { isJsonObject, member, textForm } from '@/models/json';
+import type { Platform } from '@/platform';
+import type { Position } from '@/platform/location/types';
+import { compressedPathOf } from '@/platform/recorder/types';
 import type { SosAlertRecord } from './alertRecord';
 import { alertFromJson, alertToJson, isLocalAlertId } from './alertRecord';
 import type { JournalChunkState, JournalRecordJson } from './journal';

@@ -1,8 +1,8 @@
-import { log } from '../log/logger';
-import type { JsonObject } from '../models/json';
-import { member } from '../models/json';
-import type { PreferencesPort } from '../platform/preferences/types';
-import type { RecorderConfig } from '../platform/recorder/types';
+import { log } from '@/log/logger';
+import type { JsonObject } from '@/models/json';
+import { member } from '@/models/json';
+import type { PreferencesPort } from '@/platform/preferences/types';
+import type { RecorderConfig } from '@/platform/recorder/types';
 
 /** The backend's alerts whose activation answer said it takes Opus chunks, newest last. */
 export const OPUS_ALERTS_KEY = 'sos_opus_alerts_v1';

@@ -6,10 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { setPlatform } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
-import { createMemoryPlatform } from '../platform/memory';
-import { wavHeader } from '../platform/recorder/wav';
+import { setPlatform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform } from '@/platform/memory';
+import { wavHeader } from '@/platform/recorder/wav';
 import { createScriptedSosApi } from '../../test/sosBackend';
 import { disposeServices } from '../../test/disposeServices';
 import { until } from '../../test/realTurns';

@@ -1,8 +1,8 @@
-import { log } from '../log/logger';
-import type { JsonObject, JsonValue } from '../models/json';
-import { isJsonObject, member, textForm } from '../models/json';
-import type { PreferencesPort } from '../platform/preferences/types';
-import type { SosJournalRecordKey, StorageKey } from '../storage/keys';
+import { log } from '@/log/logger';
+import type { JsonObject, JsonValue } from '@/models/json';
+import { isJsonObject, member, textForm } from '@/models/json';
+import type { PreferencesPort } from '@/platform/preferences/types';
+import type { SosJournalRecordKey, StorageKey } from '@/storage/keys';
 import type { QueuedSosChunkJson } from './queuedChunk';
 
 /**

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../models/json';
-import { JsonTypeError } from '../models/json';
+import type { JsonObject } from '@/models/json';
+import { JsonTypeError } from '@/models/json';
 import { QueuedSosChunk, formatLocalTimestamp, formatZonedTimestamp, parseLocalTimestamp } from './queuedChunk';
 
 const stored: JsonObject = {

@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from '../models/json';
-import { JsonTypeError, member, optNumber, parseIsoDateTime, preview, textForm } from '../models/json';
+import type { JsonObject, JsonValue } from '@/models/json';
+import { JsonTypeError, member, optNumber, parseIsoDateTime, preview, textForm } from '@/models/json';
 
 /** Preference key of the saved upload queue: a JSON array of chunks, oldest first. */
 export const SOS_QUEUE_KEY = 'sos_audio_upload_queue_v1';

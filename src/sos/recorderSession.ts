@@ -1,12 +1,12 @@
-import { log } from '../log/logger';
-import type { JsonObject } from '../models/json';
-import type { Platform } from '../platform';
-import type { Position } from '../platform/location/types';
-import type { Recorder, RecorderConfig } from '../platform/recorder/types';
+import { log } from '@/log/logger';
+import type { JsonObject } from '@/models/json';
+import type { Platform } from '@/platform';
+import type { Position } from '@/platform/location/types';
+import type { Recorder, RecorderConfig } from '@/platform/recorder/types';
 import { withCompressedCopy } from './compressedAudio';
 import { chunkFileName } from './alertRecord';
 import { QueuedSosChunk, formatLocalTimestamp } from './queuedChunk';
-import { withTimeout } from '../utils/withTimeout';
+import { withTimeout } from '@/utils/withTimeout';
 
 export const SOS_RECORDER_CONFIG: RecorderConfig = {
   sampleRate: 16000,

@@ -1,8 +1,8 @@
-import { log } from '../log/logger';
-import type { JsonObject } from '../models/json';
-import { member, textForm } from '../models/json';
-import type { Platform } from '../platform';
-import { WAV_HEADER_BYTES, wavSizeFields } from '../platform/recorder/wav';
+import { log } from '@/log/logger';
+import type { JsonObject } from '@/models/json';
+import { member, textForm } from '@/models/json';
+import type { Platform } from '@/platform';
+import { WAV_HEADER_BYTES, wavSizeFields } from '@/platform/recorder/wav';
 import type { SosAlertRecord } from './alertRecord';
 import { isLocalAlertId, parseChunkFileName } from './alertRecord';
 import { QueuedSosChunk, formatZonedTimestamp } from './queuedChunk';

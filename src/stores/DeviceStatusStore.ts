@@ -1,8 +1,8 @@
-import { env } from '../config/env';
-import { log } from '../log/logger';
-import { platform } from '../platform';
-import type { Position } from '../platform/location/types';
-import type { ReachabilityStatus } from '../platform/reachability/types';
+import { env } from '@/config/env';
+import { log } from '@/log/logger';
+import { platform } from '@/platform';
+import type { Position } from '@/platform/location/types';
+import type { ReachabilityStatus } from '@/platform/reachability/types';
 import { Store } from './Store';
 
 /** The connection and the position, as the status banner and the other stores read them. */

@@ -1,9 +1,9 @@
-import { log } from '../log/logger';
-import type { ChatMessage, ConversationPreview } from '../models/chatModels';
-import { platform } from '../platform';
-import type { ApiService } from '../services/ApiService';
-import { ChatNotificationService } from '../services/ChatNotificationService';
-import { SessionGeneration } from '../net/session';
+import { log } from '@/log/logger';
+import type { ChatMessage, ConversationPreview } from '@/models/chatModels';
+import { platform } from '@/platform';
+import type { ApiService } from '@/services/ApiService';
+import { ChatNotificationService } from '@/services/ChatNotificationService';
+import { SessionGeneration } from '@/net/session';
 import type { DeviceStatusStore } from './DeviceStatusStore';
 import { failed, idle, loading, ready } from './loadable';
 import type { Loadable } from './loadable';

@@ -1,9 +1,9 @@
-import { log } from '../log/logger';
-import { Hospital } from '../models/incidentModel';
-import type { ApiService } from '../services/ApiService';
-import { LAST_HOSPITALS_KEY, keepLastKnown, readLastKnown } from '../services/lastKnownCopy';
-import type { HeldCopy } from '../services/lastKnownCopy';
-import { SessionGeneration } from '../net/session';
+import { log } from '@/log/logger';
+import { Hospital } from '@/models/incidentModel';
+import type { ApiService } from '@/services/ApiService';
+import { LAST_HOSPITALS_KEY, keepLastKnown, readLastKnown } from '@/services/lastKnownCopy';
+import type { HeldCopy } from '@/services/lastKnownCopy';
+import { SessionGeneration } from '@/net/session';
 import type { DeviceStatusStore } from './DeviceStatusStore';
 import { failed, idle, loading, ready, sameList, sameLoadable } from './loadable';
 import type { Loadable } from './loadable';

@@ -1,8 +1,8 @@
-import { log } from '../log/logger';
-import type { SafetyTip } from '../models/incidentModel';
-import type { ApiService } from '../services/ApiService';
+import { log } from '@/log/logger';
+import type { SafetyTip } from '@/models/incidentModel';
+import type { ApiService } from '@/services/ApiService';
 import { SavedTipsStore } from './SavedTipsStore';
-import { SessionGeneration } from '../net/session';
+import { SessionGeneration } from '@/net/session';
 import { failed, idle, loading, ready, sameList, sameLoadable } from './loadable';
 import type { Loadable } from './loadable';
 import { Store } from './Store';

@@ -1,8 +1,8 @@
 import { logEntries } from '../../test/logEntries';
-import type { LogEntry } from '../log/logger';
-import { SafetyTip } from '../models/incidentModel';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { LogEntry } from '@/log/logger';
+import { SafetyTip } from '@/models/incidentModel';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { OFFLINE_TIPS_KEY, SAVED_TIPS_KEY, SavedTipsStore } from './SavedTipsStore';
 
 function tip(id: string, fields: Partial<ConstructorParameters<typeof SafetyTip>[0]> = {}): SafetyTip {

@@ -1,9 +1,9 @@
-import { log } from '../log/logger';
-import type { JsonObject } from '../models/json';
-import { SafetyTip } from '../models/incidentModel';
-import { platform } from '../platform';
-import { ChangeNotifier } from '../providers/ChangeNotifier';
-import { runOutsideRender } from '../providers/frameScheduler';
+import { log } from '@/log/logger';
+import type { JsonObject } from '@/models/json';
+import { SafetyTip } from '@/models/incidentModel';
+import { platform } from '@/platform';
+import { ChangeNotifier } from '@/state/ChangeNotifier';
+import { runOutsideRender } from '@/state/frameScheduler';
 
 /** The tips the user saved on this device: each one as received, with the time it was saved. */
 export const SAVED_TIPS_KEY = 'saved_tips_v1';

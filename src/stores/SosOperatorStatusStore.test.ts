@@ -1,5 +1,5 @@
-import { sosEndpoints } from '../net/endpoints/sos';
-import { Transport } from '../net/transport';
+import { sosEndpoints } from '@/net/endpoints/sos';
+import { Transport } from '@/net/transport';
 import { startLocalServer } from '../../test/localServer';
 import { installNodeHttp } from '../../test/nodeHttp';
 import type { LocalServer } from '../../test/localServer';

@@ -1,6 +1,6 @@
-import type { SosOperatorStatus } from '../models/sosOperatorStatus';
-import { ValueNotifier } from '../providers/ChangeNotifier';
-import type { SosEndpoints } from '../net/endpoints/sos';
+import type { SosOperatorStatus } from '@/models/sosOperatorStatus';
+import { ValueNotifier } from '@/state/ChangeNotifier';
+import type { SosEndpoints } from '@/net/endpoints/sos';
 
 /**
  * The operators' handling of the running alert, read from the backend's light status call at the

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../providers/ChangeNotifier';
-import { runOutsideRender } from '../providers/frameScheduler';
+import { ChangeNotifier } from '@/state/ChangeNotifier';
+import { runOutsideRender } from '@/state/frameScheduler';
 
 /** A domain store: notifies never while React renders (deferred until that render is over), never after dispose. */
 export class Store extends ChangeNotifier {

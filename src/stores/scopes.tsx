@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { createProviderScope } from '../providers/scope';
-import { ApiService } from '../services/ApiService';
+import { createProviderScope } from '@/state/scope';
+import { ApiService } from '@/services/ApiService';
 import { DeviceStatusStore } from './DeviceStatusStore';
 import { IncidentsStore } from './IncidentsStore';
 import type { IncidentsBackend } from './IncidentsStore';

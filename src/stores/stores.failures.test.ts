@@ -1,6 +1,6 @@
 import { ME, OPERATOR, chatWorld, conversation, message } from '../../test/chatWorld';
-import { platform } from '../platform';
-import { ChatNotificationService } from '../services/ChatNotificationService';
+import { platform } from '@/platform';
+import { ChatNotificationService } from '@/services/ChatNotificationService';
 import type { StoreBundle } from '../../test/storeBundle';
 
 // A failed load empties its list, but remembers that it failed (hospitals and incidents show their

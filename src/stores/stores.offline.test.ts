@@ -1,12 +1,12 @@
 import { chatWorld, hospital } from '../../test/chatWorld';
 import { incident } from '../../test/fakeProviders';
-import type { Hospital, Incident } from '../models/incidentModel';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
-import { AlertNotificationService } from '../services/AlertNotificationService';
-import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '../services/lastKnownCopy';
-import { SessionGeneration } from '../net/session';
+import type { Hospital, Incident } from '@/models/incidentModel';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import { AlertNotificationService } from '@/services/AlertNotificationService';
+import { LAST_HOSPITALS_KEY, LAST_INCIDENTS_KEY } from '@/services/lastKnownCopy';
+import { SessionGeneration } from '@/net/session';
 import type { StoreBundle } from '../../test/storeBundle';
 
 // Offline, the lists keep what the backend last gave, marked with its time, until a load answers.

@@ -1,10 +1,10 @@
-import { captureDebugLog } from '../log/debugLog';
-import { ChatMessage } from '../models/chatModels';
-import { Hospital, Incident, SafetyTip } from '../models/incidentModel';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import type { MemoryPlatform } from '../platform/memory';
-import { ChatNotificationService } from '../services/ChatNotificationService';
+import { captureDebugLog } from '@/log/debugLog';
+import { ChatMessage } from '@/models/chatModels';
+import { Hospital, Incident, SafetyTip } from '@/models/incidentModel';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import { ChatNotificationService } from '@/services/ChatNotificationService';
 import { DeviceStatusStore } from './DeviceStatusStore';
 import { IncidentsStore } from './IncidentsStore';
 import { CONVERSATION_REFRESH_MS, MessagingStore } from './MessagingStore';

@@ -1,14 +1,14 @@
 import type NodeFs from 'node:fs';
 
-import { captureDebugLog } from '../log/debugLog';
-import { ChatMessage, ChatPeer, ConversationPreview } from '../models/chatModels';
-import { Hospital, Incident, SafetyTip } from '../models/incidentModel';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { CreateIncidentOptions, GetIncidentsParams, UploadIncidentMediaParams } from '../net/endpoints/incidents';
-import { SessionGeneration } from '../net/session';
-import type { DeliveryAnswer } from '../net/transport';
-import { ChatNotificationService } from '../services/ChatNotificationService';
+import { captureDebugLog } from '@/log/debugLog';
+import { ChatMessage, ChatPeer, ConversationPreview } from '@/models/chatModels';
+import { Hospital, Incident, SafetyTip } from '@/models/incidentModel';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { CreateIncidentOptions, GetIncidentsParams, UploadIncidentMediaParams } from '@/net/endpoints/incidents';
+import { SessionGeneration } from '@/net/session';
+import type { DeliveryAnswer } from '@/net/transport';
+import { ChatNotificationService } from '@/services/ChatNotificationService';
 import { bundleOf } from '../../test/storeBundle';
 import type { StoreBundle } from '../../test/storeBundle';
 import { storesOn } from './scopes';

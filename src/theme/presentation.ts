@@ -1,5 +1,5 @@
-import type { IncidentSeverity, IncidentType } from '../models/incidentModel';
-import { fr } from '../strings/fr';
+import type { IncidentSeverity, IncidentType } from '@/models/incidentModel';
+import { fr } from '@/strings/fr';
 import type { IconName } from './icons';
 
 /**

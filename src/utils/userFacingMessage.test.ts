@@ -1,4 +1,4 @@
-import { SosException } from '../sos/SosService';
+import { SosException } from '@/sos/SosService';
 import { userFacingMessage } from './userFacingMessage';
 
 describe('failure texts shown to users', () => {

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../theme/AppTheme';
+import { palette } from '@/theme/AppTheme';
 import { AppText } from './AppText';
 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);

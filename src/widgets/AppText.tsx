@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { TextProps, TextStyle } from 'react-native';
 
-import { roleFont } from '../theme/AppTheme';
-import type { AppTextRole } from '../theme/AppTheme';
+import { roleFont } from '@/theme/AppTheme';
+import type { AppTextRole } from '@/theme/AppTheme';
 
 // Made once per role, so that every text of a role shares one style.
 const roleStyles = new Map<AppTextRole, TextStyle>();

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import type { ComponentProps } from 'react';
 
-import { log } from '../log/logger';
-import type { IconName } from '../theme/icons';
+import { log } from '@/log/logger';
+import type { IconName } from '@/theme/icons';
 
 /**
  * The community icon names that Paper's own controls draw, as the Material icons that look the

@@ -3,10 +3,10 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import type { Position } from '../platform/location/types';
-import { useDeviceStatus } from '../stores/scopes';
-import { fr } from '../strings/fr';
-import { palette, spacing } from '../theme/AppTheme';
+import type { Position } from '@/platform/location/types';
+import { useDeviceStatus } from '@/stores/scopes';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
 import { AppText } from './AppText';
 
 const BLUE = palette.secondary;

@@ -4,8 +4,8 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { palette, roleFont, spacing } from '../theme/AppTheme';
-import type { IconName } from '../theme/icons';
+import { palette, roleFont, spacing } from '@/theme/AppTheme';
+import type { IconName } from '@/theme/icons';
 import { EMAIL_KEYBOARD, markEmailInput } from './emailInput';
 import { AppText } from './AppText';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../theme/AppTheme';
+import { palette } from '@/theme/AppTheme';
 import { platformUi } from './platformUi';
 
 export const { linearGradientStyle } = platformUi;

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { palette, spacing } from '../theme/AppTheme';
+import { palette, spacing } from '@/theme/AppTheme';
 import { AppText } from './AppText';
 
 /** The session's last error on a light red band, announced as an alert; nothing without one. */

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fr } from '../strings/fr';
-import { palette, radii, spacing, textRole } from '../theme/AppTheme';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
 
 /**
  * What a list shows when its last load got no answer: saying "nothing here" then would report a

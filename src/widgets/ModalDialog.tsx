@@ -11,8 +11,8 @@ import {
   keepTabInside,
   pushLayer,
   removeLayer,
-} from '../platform/dom/modalLayer';
-import { palette, spacing } from '../theme/AppTheme';
+} from '@/platform/dom/modalLayer';
+import { palette, spacing } from '@/theme/AppTheme';
 import { platformUi } from './platformUi';
 
 const { documentModal } = platformUi;

@@ -3,8 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { fr } from '../strings/fr';
-import { palette, radii, spacing, textRole } from '../theme/AppTheme';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
 
 const MINUTE_MS = 60_000;
 

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../theme/AppTheme';
-import type { IconName } from '../theme/icons';
+import { palette } from '@/theme/AppTheme';
+import type { IconName } from '@/theme/icons';
 
 /** A circle with an icon in a colour on a light tint of that colour; decorative for screen readers. */
 export function TintedAvatar({

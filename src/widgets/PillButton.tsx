@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { palette, spacing } from '../theme/AppTheme';
+import { palette, spacing } from '@/theme/AppTheme';
 import { AppText } from './AppText';
 
 const DISABLED_FILL = palette.grey400;

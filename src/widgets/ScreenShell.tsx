@@ -4,9 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fr } from '../strings/fr';
-import { palette } from '../theme/AppTheme';
-import type { IconName } from '../theme/icons';
+import { fr } from '@/strings/fr';
+import { palette } from '@/theme/AppTheme';
+import type { IconName } from '@/theme/icons';
 import { HintTooltip } from './HintTooltip';
 import { materialIcon } from './materialIcon';
 

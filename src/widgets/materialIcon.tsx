@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 
-import type { IconName } from '../theme/icons';
+import type { IconName } from '@/theme/icons';
 
 /**
  * A Paper icon source drawing a Material icon, in the given colour or in the control's own. The

@@ -1,11 +1,11 @@
-import { ApiError, ApiResponse } from '../../models/ApiResponse';
-import type { JsonObject } from '../../models/json';
-import { formatCalendarDate } from '../../models/json';
-import { AuthResponse } from '../../models/userModel';
-import { fr } from '../../strings/fr';
-import { isUsableToken } from '../session';
-import type { OutgoingRequest, Transport } from '../transport';
-import { ApiTransportError, failedResponse } from '../transport';
+import { ApiError, ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import { formatCalendarDate } from '@/models/json';
+import { AuthResponse } from '@/models/userModel';
+import { fr } from '@/strings/fr';
+import { isUsableToken } from '@/net/session';
+import type { OutgoingRequest, Transport } from '@/net/transport';
+import { ApiTransportError, failedResponse } from '@/net/transport';
 
 export interface RegisterParams {
   name: string;

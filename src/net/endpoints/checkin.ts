@@ -1,6 +1,6 @@
-import { ApiResponse } from '../../models/ApiResponse';
-import type { JsonObject } from '../../models/json';
-import type { Transport } from '../transport';
+import { ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import type { Transport } from '@/net/transport';
 
 /** The return timers ("Je rentre"). */
 export function checkinEndpoints(transport: Transport) {

@@ -1,18 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ChatMessage } from '../../models/chatModels';
-import { Incident, Media } from '../../models/incidentModel';
-import { JsonTypeError } from '../../models/json';
-import { platform } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
-import { fr } from '../../strings/fr';
+import { ChatMessage } from '@/models/chatModels';
+import { Incident, Media } from '@/models/incidentModel';
+import { JsonTypeError } from '@/models/json';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
+import { fr } from '@/strings/fr';
 import type { BackendCalls } from '../../../test/backendCalls';
 import { backendCalls } from '../../../test/backendCalls';
 import type { LocalServer, ScriptedAnswer } from '../../../test/localServer';
 import { startLocalServer } from '../../../test/localServer';
 import { installNodeHttp } from '../../../test/nodeHttp';
-import { ApiTransportError } from '../transport';
+import { ApiTransportError } from '@/net/transport';
 
 installNodeHttp();
 

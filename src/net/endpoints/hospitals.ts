@@ -1,7 +1,7 @@
-import { ApiResponse } from '../../models/ApiResponse';
-import { Hospital } from '../../models/incidentModel';
-import { formatDouble } from '../../models/json';
-import type { Transport } from '../transport';
+import { ApiResponse } from '@/models/ApiResponse';
+import { Hospital } from '@/models/incidentModel';
+import { formatDouble } from '@/models/json';
+import type { Transport } from '@/net/transport';
 
 export function hospitalEndpoints(transport: Transport) {
   return {

@@ -1,11 +1,11 @@
-import { ApiResponse } from '../../models/ApiResponse';
-import type { IncidentType } from '../../models/incidentModel';
-import { Incident } from '../../models/incidentModel';
-import type { JsonObject } from '../../models/json';
-import { formatDouble } from '../../models/json';
-import { platform } from '../../platform';
-import { fr } from '../../strings/fr';
-import type { DeliveryAnswer, Transport } from '../transport';
+import { ApiResponse } from '@/models/ApiResponse';
+import type { IncidentType } from '@/models/incidentModel';
+import { Incident } from '@/models/incidentModel';
+import type { JsonObject } from '@/models/json';
+import { formatDouble } from '@/models/json';
+import { platform } from '@/platform';
+import { fr } from '@/strings/fr';
+import type { DeliveryAnswer, Transport } from '@/net/transport';
 
 export interface GetIncidentsParams {
   latitude?: number | null;

@@ -1,7 +1,7 @@
-import { ApiResponse } from '../../models/ApiResponse';
-import { ChatMessage, ConversationPreview } from '../../models/chatModels';
-import type { JsonObject } from '../../models/json';
-import type { Transport } from '../transport';
+import { ApiResponse } from '@/models/ApiResponse';
+import { ChatMessage, ConversationPreview } from '@/models/chatModels';
+import type { JsonObject } from '@/models/json';
+import type { Transport } from '@/net/transport';
 
 export function messagingEndpoints(transport: Transport) {
   return {

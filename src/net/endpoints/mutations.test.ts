@@ -1,10 +1,10 @@
-import type { ApiResponse } from '../../models/ApiResponse';
-import { ChatMessage } from '../../models/chatModels';
-import { Incident } from '../../models/incidentModel';
-import type { JsonValue } from '../../models/json';
-import { JsonTypeError } from '../../models/json';
-import { platform } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
+import type { ApiResponse } from '@/models/ApiResponse';
+import { ChatMessage } from '@/models/chatModels';
+import { Incident } from '@/models/incidentModel';
+import type { JsonValue } from '@/models/json';
+import { JsonTypeError } from '@/models/json';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
 import {
   authJson,
   conversationJson,
@@ -21,7 +21,7 @@ import { mutatedText, pick, seededRandom } from '../../../test/jsonMutations';
 import type { LocalServer, ScriptedAnswer } from '../../../test/localServer';
 import { startLocalServer } from '../../../test/localServer';
 import { installNodeHttp } from '../../../test/nodeHttp';
-import { isUsableToken } from '../session';
+import { isUsableToken } from '@/net/session';
 
 installNodeHttp();
 

@@ -1,4 +1,4 @@
-import type { Transport } from '../transport';
+import type { Transport } from '@/net/transport';
 
 /** The device's push token with the backend; each raises `ApiTransportError` when the request fails. */
 export function pushEndpoints(transport: Transport) {

@@ -1,11 +1,11 @@
-import { ApiResponse } from '../../models/ApiResponse';
-import type { JsonObject } from '../../models/json';
-import { formatDouble } from '../../models/json';
-import { readSosOperatorStatus } from '../../models/sosOperatorStatus';
-import type { SosOperatorStatus } from '../../models/sosOperatorStatus';
-import { platform } from '../../platform';
-import { fr } from '../../strings/fr';
-import type { Transport } from '../transport';
+import { ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import { formatDouble } from '@/models/json';
+import { readSosOperatorStatus } from '@/models/sosOperatorStatus';
+import type { SosOperatorStatus } from '@/models/sosOperatorStatus';
+import { platform } from '@/platform';
+import { fr } from '@/strings/fr';
+import type { Transport } from '@/net/transport';
 
 export interface SosPositionParams {
   latitude: number | null;

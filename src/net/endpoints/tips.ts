@@ -1,6 +1,6 @@
-import { ApiResponse } from '../../models/ApiResponse';
-import { SafetyTip } from '../../models/incidentModel';
-import type { Transport } from '../transport';
+import { ApiResponse } from '@/models/ApiResponse';
+import { SafetyTip } from '@/models/incidentModel';
+import type { Transport } from '@/net/transport';
 
 export function tipEndpoints(transport: Transport) {
   return {

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { setPlatform } from '..';
-import { createMemoryPlatform } from '../memory';
-import type { MemoryPlatform } from '../memory';
-import { ChatMessage } from '../../models/chatModels';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import { ChatMessage } from '@/models/chatModels';
 import { backendCalls } from '../../../test/backendCalls';
-import { fr } from '../../strings/fr';
+import { fr } from '@/strings/fr';
 import { NodeXhr } from '../../../test/nodeXhr';
 import type { LocalServer, ScriptedAnswer } from '../../../test/localServer';
 import { startLocalServer } from '../../../test/localServer';

@@ -1,5 +1,5 @@
 import type { LocationPermission, Position } from './types';
-import { withTimeout as withTimeoutOf } from '../../utils/withTimeout';
+import { withTimeout as withTimeoutOf } from '@/utils/withTimeout';
 
 export const LOCATION_TIMEOUT_MESSAGE = 'Délai de localisation dépassé';
 

@@ -1,7 +1,7 @@
 import { acceptedDay, clampDay } from './dates';
 import type { DateRequest } from './types';
-import { fontFamilies } from '../../theme/fonts';
-import { hideOutside, keepTabInside } from '../dom/modalLayer';
+import { fontFamilies } from '@/theme/fonts';
+import { hideOutside, keepTabInside } from '@/platform/dom/modalLayer';
 
 const CANCEL = 'Annuler';
 const CONFIRM = 'OK';

@@ -1,4 +1,4 @@
-import type { StorageKey } from '../../storage/keys';
+import type { StorageKey } from '@/storage/keys';
 
 /**
  * Persistent key-value store for texts, booleans and lists of texts, under the keys of the

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { env } from '../../config/env';
+import { env } from '@/config/env';
 import { createNetInfoReachability, healthProbe } from './netinfo';
 import type { ReachabilityPort } from './types';
 

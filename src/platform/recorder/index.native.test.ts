@@ -1,8 +1,8 @@
 import { PermissionsAndroid } from 'react-native';
 
 import { logEntries } from '../../../test/logEntries';
-import { SOS_RECORDER_CONFIG } from '../../sos/recorderSession';
-import { fr } from '../../strings/fr';
+import { SOS_RECORDER_CONFIG } from '@/sos/recorderSession';
+import { fr } from '@/strings/fr';
 import { LINGER_MS, RECORDER_LOG, recorder } from './index.native';
 import { MemoryChunkFiles, readWav } from './memoryChunkFiles';
 import { wavHeader } from './wav';
@@ -57,7 +57,7 @@ jest.mock('@siteed/audio-studio', () => ({
 const mockFiles = { current: null as MemoryChunkFiles | null };
 
 jest.mock('expo-file-system', () => {
-  const { pathFromFileUri } = jest.requireActual('../files/paths');
+  const { pathFromFileUri } = jest.requireActual('@/platform/files/paths');
   const disk = () => mockFiles.current as MemoryChunkFiles;
   return {
     File: class {

@@ -3,9 +3,9 @@ import type { RecordingConfig } from '@siteed/audio-studio';
 import { File } from 'expo-file-system';
 import { PermissionsAndroid } from 'react-native';
 
-import { log } from '../../log/logger';
-import { fr } from '../../strings/fr';
-import { fileUriFromPath } from '../files/paths';
+import { log } from '@/log/logger';
+import { fr } from '@/strings/fr';
+import { fileUriFromPath } from '@/platform/files/paths';
 import type { ChunkFiles, PcmFormat } from './chunkWriter';
 import { ChunkedPcmStream, PacketDecoder } from './chunkWriter';
 import { serialized } from './serialized';

@@ -1,5 +1,5 @@
-import { fr } from '../../strings/fr';
-import { opfsFileHandle, opfsParent } from '../files/opfs';
+import { fr } from '@/strings/fr';
+import { opfsFileHandle, opfsParent } from '@/platform/files/opfs';
 import { Resampler, floatToPcm16 } from './pcm';
 import { serialized } from './serialized';
 import { compressedPathOf } from './types';

@@ -2,17 +2,17 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../../log/logger';
-import { emergencyNumbersOf } from '../../models/emergencyNumbers';
-import type { EmergencyNumber } from '../../models/emergencyNumbers';
-import { goBack } from '../../navigation/navigationRef';
-import type { ScreenArgs } from '../../navigation/screenArgs';
-import { platform } from '../../platform';
-import { fr } from '../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
-import { ScreenShell } from '../../widgets/ScreenShell';
-import { SnackHost } from '../../widgets/SnackHost';
-import type { SnackHandle } from '../../widgets/SnackHost';
+import { log } from '@/log/logger';
+import { emergencyNumbersOf } from '@/models/emergencyNumbers';
+import type { EmergencyNumber } from '@/models/emergencyNumbers';
+import { goBack } from '@/navigation/navigationRef';
+import type { ScreenArgs } from '@/navigation/screenArgs';
+import { platform } from '@/platform';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import { ScreenShell } from '@/widgets/ScreenShell';
+import { SnackHost } from '@/widgets/SnackHost';
+import type { SnackHandle } from '@/widgets/SnackHost';
 
 const texts = fr.home.emergencyNumbers;
 

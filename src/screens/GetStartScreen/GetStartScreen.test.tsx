@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderApp, routeNames } from '../../../test/renderWithProviders';
-import { resetRoot } from '../../navigation/navigationRef';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory';
-import type { MemoryPlatform } from '../../platform/memory';
-import { ONBOARDING_COMPLETE_KEY } from '../../services/OnboardingService';
+import { resetRoot } from '@/navigation/navigationRef';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import { ONBOARDING_COMPLETE_KEY } from '@/services/OnboardingService';
 import { logEntries } from '../../../test/logEntries';
 
 let device: MemoryPlatform;

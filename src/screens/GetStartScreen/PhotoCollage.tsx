@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
-import { palette } from '../../theme/AppTheme';
+import { palette } from '@/theme/AppTheme';
 
 export const COLLAGE_MAX_WIDTH = 340;
 const NEAR_BLACK = palette.text;

@@ -3,15 +3,15 @@ import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { log } from '../../log/logger';
-import { isInFront, replace } from '../../navigation/navigationRef';
-import { OnboardingService } from '../../services/OnboardingService';
-import { fr } from '../../strings/fr';
-import { palette, roleFont, spacing } from '../../theme/AppTheme';
-import { AppText } from '../../widgets/AppText';
-import { EntryGradient } from '../../widgets/EntryGradient';
+import { log } from '@/log/logger';
+import { isInFront, replace } from '@/navigation/navigationRef';
+import { OnboardingService } from '@/services/OnboardingService';
+import { fr } from '@/strings/fr';
+import { palette, roleFont, spacing } from '@/theme/AppTheme';
+import { AppText } from '@/widgets/AppText';
+import { EntryGradient } from '@/widgets/EntryGradient';
 import { COLLAGE_MAX_WIDTH, PhotoCollage } from './PhotoCollage';
-import { onboardingPictures } from '../../widgets/onboardingPictures';
+import { onboardingPictures } from '@/widgets/onboardingPictures';
 
 const texts = fr.entry.onboarding;
 const HORIZONTAL_PADDING = 24;

@@ -3,10 +3,10 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HOME_TABS } from '../../navigation/homeTabs';
-import type { HomeTabKey } from '../../navigation/homeTabs';
-import { palette, spacing } from '../../theme/AppTheme';
-import { AppText } from '../../widgets/AppText';
+import { HOME_TABS } from '@/navigation/homeTabs';
+import type { HomeTabKey } from '@/navigation/homeTabs';
+import { palette, spacing } from '@/theme/AppTheme';
+import { AppText } from '@/widgets/AppText';
 
 // The theme's grey: the paler one of the first design gives 1.9:1 on white.
 const UNSELECTED = palette.textMuted;

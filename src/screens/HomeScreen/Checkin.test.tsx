@@ -3,10 +3,10 @@ import React from 'react';
 
 import { FakeAuth, FakeStore, user } from '../../../test/fakeProviders';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { checkinService, resetCheckinServiceForTests } from '../../checkin/CheckinService';
-import type { CheckinApi, CheckinService } from '../../checkin/CheckinService';
-import { ApiResponse } from '../../models/ApiResponse';
-import type { JsonObject } from '../../models/json';
+import { checkinService, resetCheckinServiceForTests } from '@/checkin/CheckinService';
+import type { CheckinApi, CheckinService } from '@/checkin/CheckinService';
+import { ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
 import { CheckinCard } from './CheckinCard';
 import { CheckinEndDialog } from './CheckinEndDialog';
 

@@ -2,13 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { StartRequest } from '../../checkin/CheckinService';
-import { clockLabel, remainingLabel, useCheckinService } from '../../checkin/useCheckin';
-import { useValue } from '../../providers/hooks';
-import { useAuthLookup } from '../../providers/scopes';
-import { useDeviceStatusLookup } from '../../stores/scopes';
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
+import type { StartRequest } from '@/checkin/CheckinService';
+import { clockLabel, remainingLabel, useCheckinService } from '@/checkin/useCheckin';
+import { useValue } from '@/state/hooks';
+import { useAuthLookup } from '@/providers/scopes';
+import { useDeviceStatusLookup } from '@/stores/scopes';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
 import { ConfirmDialog } from './SosDialogs';
 import { CheckinDialog } from './CheckinDialog';
 

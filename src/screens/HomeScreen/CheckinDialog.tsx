@@ -2,13 +2,13 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
-import type { StartRequest } from '../../checkin/CheckinService';
-import { minutesUntil } from '../../checkin/useCheckin';
-import { log } from '../../log/logger';
-import { platform } from '../../platform';
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { ModalDialog } from '../../widgets/ModalDialog';
+import type { StartRequest } from '@/checkin/CheckinService';
+import { minutesUntil } from '@/checkin/useCheckin';
+import { log } from '@/log/logger';
+import { platform } from '@/platform';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { ModalDialog } from '@/widgets/ModalDialog';
 
 const texts = fr.checkin;
 const DURATIONS = [15, 30, 60] as const;

@@ -2,13 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { END_COUNTDOWN_SECONDS } from '../../checkin/CheckinService';
-import { useCheckinService } from '../../checkin/useCheckin';
-import { useValue } from '../../providers/hooks';
-import { useAuthLookup } from '../../providers/scopes';
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { ModalDialog } from '../../widgets/ModalDialog';
+import { END_COUNTDOWN_SECONDS } from '@/checkin/CheckinService';
+import { useCheckinService } from '@/checkin/useCheckin';
+import { useValue } from '@/state/hooks';
+import { useAuthLookup } from '@/providers/scopes';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { ModalDialog } from '@/widgets/ModalDialog';
 
 const texts = fr.checkin;
 

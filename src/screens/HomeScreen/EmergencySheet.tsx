@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { IncidentType } from '../../models/incidentModel';
-import { fr } from '../../strings/fr';
-import { palette, radii, spacing } from '../../theme/AppTheme';
-import type { TypePresentation } from '../../theme/presentation';
-import { TYPE_PRESENTATIONS, withOpacity } from '../../theme/presentation';
-import { AppText } from '../../widgets/AppText';
-import { ModalDialog } from '../../widgets/ModalDialog';
+import type { IncidentType } from '@/models/incidentModel';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing } from '@/theme/AppTheme';
+import type { TypePresentation } from '@/theme/presentation';
+import { TYPE_PRESENTATIONS, withOpacity } from '@/theme/presentation';
+import { AppText } from '@/widgets/AppText';
+import { ModalDialog } from '@/widgets/ModalDialog';
 
 function EmergencyOption({ option, onPress }: { option: TypePresentation; onPress: () => void }) {
   return (

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { push } from '../../navigation/navigationRef';
-import { fr } from '../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
-import type { IconName } from '../../theme/icons';
-import { withOpacity } from '../../theme/presentation';
-import { AppText } from '../../widgets/AppText';
+import { push } from '@/navigation/navigationRef';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import type { IconName } from '@/theme/icons';
+import { withOpacity } from '@/theme/presentation';
+import { AppText } from '@/widgets/AppText';
 
 interface CardSpec {
   label: string;

@@ -4,15 +4,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { push } from '../../navigation/navigationRef';
-import { useAuth } from '../../providers/scopes';
-import { useDeviceStatus, useIncidents } from '../../stores/scopes';
-import { fr } from '../../strings/fr';
-import { AppText } from '../../widgets/AppText';
-import { HintTooltip } from '../../widgets/HintTooltip';
-import { palette, spacing } from '../../theme/AppTheme';
-import { materialIcon as icon } from '../../widgets/materialIcon';
-import { ModalDialog } from '../../widgets/ModalDialog';
+import { push } from '@/navigation/navigationRef';
+import { useAuth } from '@/providers/scopes';
+import { useDeviceStatus, useIncidents } from '@/stores/scopes';
+import { fr } from '@/strings/fr';
+import { AppText } from '@/widgets/AppText';
+import { HintTooltip } from '@/widgets/HintTooltip';
+import { palette, spacing } from '@/theme/AppTheme';
+import { materialIcon as icon } from '@/widgets/materialIcon';
+import { ModalDialog } from '@/widgets/ModalDialog';
 import { badgeText } from './labels';
 import { useSignOut } from './useSignOut';
 

@@ -3,15 +3,15 @@ import React from 'react';
 
 import { animationsSettled } from '../../../test/animationFrames';
 import { renderApp, renderWithProviders, routeNames } from '../../../test/renderWithProviders';
-import type { Incident } from '../../models/incidentModel';
-import type { User } from '../../models/userModel';
-import { navigationRef } from '../../navigation/navigationRef';
-import type { OutboxEntry } from '../../services/IncidentOutbox';
-import { SosService } from '../../sos/SosService';
+import type { Incident } from '@/models/incidentModel';
+import type { User } from '@/models/userModel';
+import { navigationRef } from '@/navigation/navigationRef';
+import type { OutboxEntry } from '@/services/IncidentOutbox';
+import { SosService } from '@/sos/SosService';
 import { HomeScreen } from '.';
 import { FakeAuth, FakeStore, incident, scriptedSosApi, user } from '../../../test/fakeProviders';
-import { platform } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
 
 const device = () => platform() as MemoryPlatform;
 

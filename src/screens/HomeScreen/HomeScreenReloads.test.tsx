@@ -3,9 +3,9 @@ import React, { Profiler } from 'react';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { FakeAuth, incident, user } from '../../../test/fakeProviders';
-import type { Incident } from '../../models/incidentModel';
-import { storesOn } from '../../stores/scopes';
-import type { StoresBackend } from '../../stores/scopes';
+import type { Incident } from '@/models/incidentModel';
+import { storesOn } from '@/stores/scopes';
+import type { StoresBackend } from '@/stores/scopes';
 import { HomeScreen } from '.';
 
 /** The store's backend answering, at every fetch, new records equal to the last ones. */

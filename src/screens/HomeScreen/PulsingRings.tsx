@@ -2,7 +2,7 @@ import React from 'react';
 import type { ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { palette } from '../../theme/AppTheme';
+import { palette } from '@/theme/AppTheme';
 
 /**
  * Two concentric rings pulsing around the caller's disc (drawn with `ringDiscStyle`), centred in

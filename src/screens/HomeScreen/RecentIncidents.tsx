@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Incident } from '../../models/incidentModel';
-import { push } from '../../navigation/navigationRef';
-import { fr } from '../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
-import { presentationOf, withOpacity } from '../../theme/presentation';
-import { AppText } from '../../widgets/AppText';
+import type { Incident } from '@/models/incidentModel';
+import { push } from '@/navigation/navigationRef';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import { presentationOf, withOpacity } from '@/theme/presentation';
+import { AppText } from '@/widgets/AppText';
 import { shortDescription } from './labels';
 
 const LIGHT_AMBER = palette.tintAmber;

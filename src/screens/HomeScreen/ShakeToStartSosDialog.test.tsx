@@ -3,8 +3,8 @@ import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { platform } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
 import { ShakeToStartSosDialog } from './ShakeToStartSosDialog';
 
 const motion = () => (platform() as MemoryPlatform).motion;

@@ -4,12 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { log } from '../../log/logger';
-import { platform } from '../../platform';
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { AppText } from '../../widgets/AppText';
-import { ModalDialog } from '../../widgets/ModalDialog';
+import { log } from '@/log/logger';
+import { platform } from '@/platform';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { AppText } from '@/widgets/AppText';
+import { ModalDialog } from '@/widgets/ModalDialog';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { COUNTDOWN_REDRAW_MS, SAMPLING_PERIOD_MS, SHAKE_WINDOW_MS, ShakeCounter, nowMicros } from './shakeCounter';
 import { usePulse } from './usePulse';

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { savedQueueJson } from '../../sos/journal';
+import { savedQueueJson } from '@/sos/journal';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { ApiError, ApiResponse } from '../../models/ApiResponse';
-import type { JsonObject } from '../../models/json';
-import { platform } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
-import { SosService } from '../../sos/SosService';
-import { checkinService, resetCheckinServiceForTests } from '../../checkin/CheckinService';
-import { ValueNotifier } from '../../providers/ChangeNotifier';
-import { useValue } from '../../providers/hooks';
+import { ApiError, ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
+import { SosService } from '@/sos/SosService';
+import { checkinService, resetCheckinServiceForTests } from '@/checkin/CheckinService';
+import { ValueNotifier } from '@/state/ChangeNotifier';
+import { useValue } from '@/state/hooks';
 import { HomeHeader } from './HomeHeader';
 import { FakeAuth, FakeStore, position, scriptedSosApi, user } from '../../../test/fakeProviders';
 

@@ -4,12 +4,12 @@ import type { Animated } from 'react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ValueNotifier } from '../../providers/ChangeNotifier';
-import { useValue } from '../../providers/hooks';
-import type { SosStatus, SosTransmission } from '../../sos/status';
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { AppText } from '../../widgets/AppText';
+import type { ValueNotifier } from '@/state/ChangeNotifier';
+import { useValue } from '@/state/hooks';
+import type { SosStatus, SosTransmission } from '@/sos/status';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { AppText } from '@/widgets/AppText';
 import { PulsingRings, ringDiscStyle } from './PulsingRings';
 import { SosOperatorStatus } from './SosOperatorStatus';
 

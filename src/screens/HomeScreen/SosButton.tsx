@@ -1,9 +1,9 @@
 import React from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
-import { AppText } from '../../widgets/AppText';
+import { fr } from '@/strings/fr';
+import { palette } from '@/theme/AppTheme';
+import { AppText } from '@/widgets/AppText';
 
 const DIAMETER = 220;
 const RING = 14;

@@ -2,9 +2,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { ModalDialog } from '../../widgets/ModalDialog';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { ModalDialog } from '@/widgets/ModalDialog';
 
 /** True for "Envoyer" (send now), false for "Attendre" (wait for the shakes), undefined after the back action. */
 export type SosChoice = boolean | undefined;

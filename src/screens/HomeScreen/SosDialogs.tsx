@@ -3,10 +3,10 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { View as ViewType } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { AppText } from '../../widgets/AppText';
-import { ModalDialog } from '../../widgets/ModalDialog';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { AppText } from '@/widgets/AppText';
+import { ModalDialog } from '@/widgets/ModalDialog';
 
 interface ActionProps {
   label: string;

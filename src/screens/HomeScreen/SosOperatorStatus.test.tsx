@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ApiResponse } from '../../models/ApiResponse';
-import type { JsonObject } from '../../models/json';
-import type { SosOperatorStatus as Status } from '../../models/sosOperatorStatus';
-import { readSosOperatorStatus } from '../../models/sosOperatorStatus';
+import { ApiResponse } from '@/models/ApiResponse';
+import type { JsonObject } from '@/models/json';
+import type { SosOperatorStatus as Status } from '@/models/sosOperatorStatus';
+import { readSosOperatorStatus } from '@/models/sosOperatorStatus';
 import { SosOperatorStatus } from './SosOperatorStatus';
 
 const claimed: JsonObject = {

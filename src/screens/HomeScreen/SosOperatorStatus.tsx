@@ -1,15 +1,15 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { env } from '../../config/env';
-import { useValue } from '../../providers/hooks';
-import type { SosEndpoints } from '../../net/endpoints/sos';
-import { sosEndpoints } from '../../net/endpoints/sos';
-import { Transport } from '../../net/transport';
-import { SosOperatorStatusStore } from '../../stores/SosOperatorStatusStore';
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { AppText } from '../../widgets/AppText';
+import { env } from '@/config/env';
+import { useValue } from '@/state/hooks';
+import type { SosEndpoints } from '@/net/endpoints/sos';
+import { sosEndpoints } from '@/net/endpoints/sos';
+import { Transport } from '@/net/transport';
+import { SosOperatorStatusStore } from '@/stores/SosOperatorStatusStore';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { AppText } from '@/widgets/AppText';
 
 /** The store of the running alert's handling, for as long as the view shows. */
 export function useSosOperatorStatus(

@@ -5,16 +5,16 @@ import type { Animated } from 'react-native';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { log } from '../../log/logger';
-import type { IncidentType } from '../../models/incidentModel';
-import { HomeTabBody } from '../../navigation/homeTabs';
-import type { HomeTabKey } from '../../navigation/homeTabs';
-import type { ChatSection, RootStackParamList } from '../../navigation/routes';
-import { push } from '../../navigation/navigationRef';
-import { platform } from '../../platform';
-import { ValueNotifier } from '../../providers/ChangeNotifier';
-import { useValue } from '../../providers/hooks';
-import { useAuthLookup } from '../../providers/scopes';
+import { log } from '@/log/logger';
+import type { IncidentType } from '@/models/incidentModel';
+import { HomeTabBody } from '@/navigation/homeTabs';
+import type { HomeTabKey } from '@/navigation/homeTabs';
+import type { ChatSection, RootStackParamList } from '@/navigation/routes';
+import { push } from '@/navigation/navigationRef';
+import { platform } from '@/platform';
+import { ValueNotifier } from '@/state/ChangeNotifier';
+import { useValue } from '@/state/hooks';
+import { useAuthLookup } from '@/providers/scopes';
 import {
   useDeviceStatusLookup,
   useIncidents,
@@ -22,19 +22,19 @@ import {
   useMessagingLookup,
   usePlacesLookup,
   useSafetyTipsLookup,
-} from '../../stores/scopes';
-import { mediaProgress } from '../../services/IncidentOutbox';
-import type { OutboxEntry } from '../../services/IncidentOutbox';
-import { useSosControls, useSosService } from '../../providers/sosScope';
-import { IDLE_SOS_STATUS, isRecording } from '../../sos/status';
-import type { SosStatus } from '../../sos/status';
-import { fr } from '../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../theme/AppTheme';
-import { AppText } from '../../widgets/AppText';
-import { ConnectionLocationStatusBanner } from '../../widgets/ConnectionLocationStatusBanner';
-import { OfflineDataNote } from '../../widgets/OfflineDataNote';
-import { userFacingMessage } from '../../utils/userFacingMessage';
-import { useLeaveWarning } from '../../widgets/useLeaveWarning';
+} from '@/stores/scopes';
+import { mediaProgress } from '@/services/IncidentOutbox';
+import type { OutboxEntry } from '@/services/IncidentOutbox';
+import { useSosControls, useSosService } from '@/providers/sosScope';
+import { IDLE_SOS_STATUS, isRecording } from '@/sos/status';
+import type { SosStatus } from '@/sos/status';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import { AppText } from '@/widgets/AppText';
+import { ConnectionLocationStatusBanner } from '@/widgets/ConnectionLocationStatusBanner';
+import { OfflineDataNote } from '@/widgets/OfflineDataNote';
+import { userFacingMessage } from '@/utils/userFacingMessage';
+import { useLeaveWarning } from '@/widgets/useLeaveWarning';
 import { BottomNav } from './BottomNav';
 import { CheckinCard } from './CheckinCard';
 import { CheckinEndDialog } from './CheckinEndDialog';
@@ -44,8 +44,8 @@ import { HomeHeader } from './HomeHeader';
 import { RecentIncidents } from './RecentIncidents';
 import { ShakeToStartSosDialog } from './ShakeToStartSosDialog';
 import type { ShakeAnswer } from './ShakeToStartSosDialog';
-import { SnackHost } from '../../widgets/SnackHost';
-import type { SnackHandle } from '../../widgets/SnackHost';
+import { SnackHost } from '@/widgets/SnackHost';
+import type { SnackHandle } from '@/widgets/SnackHost';
 import { SosActiveView } from './SosActiveView';
 import { SosButton } from './SosButton';
 import { SosChoiceDialog } from './SosChoiceDialog';

@@ -1,5 +1,5 @@
-import type { Position } from '../../platform/location/types';
-import { fr } from '../../strings/fr';
+import type { Position } from '@/platform/location/types';
+import { fr } from '@/strings/fr';
 
 const texts = fr.home.sos;
 

@@ -1,4 +1,4 @@
-import { fr } from '../../strings/fr';
+import { fr } from '@/strings/fr';
 
 const DESCRIPTION_LIMIT = 50;
 

@@ -1,5 +1,5 @@
-import type { MotionSample } from '../../platform/motion/types';
-import { fr } from '../../strings/fr';
+import type { MotionSample } from '@/platform/motion/types';
+import { fr } from '@/strings/fr';
 
 /** Magnitude of the user acceleration, in m/s², from which a sample counts as a shake. */
 export const SHAKE_THRESHOLD = 14.0;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { useReducedMotion } from '../../widgets/useReducedMotion';
-import { platformUi } from '../../widgets/platformUi';
+import { useReducedMotion } from '@/widgets/useReducedMotion';
+import { platformUi } from '@/widgets/platformUi';
 
 const HALF_PERIOD_MS = 2000;
 

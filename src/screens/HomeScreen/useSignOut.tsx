@@ -1,9 +1,9 @@
 import React from 'react';
 import type { ReactNode } from 'react';
 
-import { useValue } from '../../providers/hooks';
-import { useSignOutFlow } from '../../providers/sosScope';
-import { fr } from '../../strings/fr';
+import { useValue } from '@/state/hooks';
+import { useSignOutFlow } from '@/providers/sosScope';
+import { fr } from '@/strings/fr';
 import { ConfirmDialog, ProgressDialog } from './SosDialogs';
 
 const texts = fr.home.signOut;

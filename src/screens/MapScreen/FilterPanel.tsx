@@ -2,12 +2,12 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Divider, IconButton } from 'react-native-paper';
 
-import type { IncidentType } from '../../models/incidentModel';
-import { IncidentType as IncidentTypes } from '../../models/incidentModel';
-import { fr } from '../../strings/fr';
-import { palette, spacing, textRole } from '../../theme/AppTheme';
-import { materialIcon } from '../../widgets/materialIcon';
-import { platformUi } from '../../widgets/platformUi';
+import type { IncidentType } from '@/models/incidentModel';
+import { IncidentType as IncidentTypes } from '@/models/incidentModel';
+import { fr } from '@/strings/fr';
+import { palette, spacing, textRole } from '@/theme/AppTheme';
+import { materialIcon } from '@/widgets/materialIcon';
+import { platformUi } from '@/widgets/platformUi';
 import { RadiusSlider } from './RadiusSlider';
 
 const FOLD_MS = 300;

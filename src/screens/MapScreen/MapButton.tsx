@@ -2,10 +2,10 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { HintTooltip } from '../../widgets/HintTooltip';
-import { palette } from '../../theme/AppTheme';
-import type { IconName } from '../../theme/icons';
-import { materialIcon } from '../../widgets/materialIcon';
+import { HintTooltip } from '@/widgets/HintTooltip';
+import { palette } from '@/theme/AppTheme';
+import type { IconName } from '@/theme/icons';
+import { materialIcon } from '@/widgets/materialIcon';
 
 /** A small round white button with a red icon, named by its tooltip. */
 export function MapButton({ icon, tooltip, onPress }: { icon: IconName; tooltip: string; onPress: () => void }) {

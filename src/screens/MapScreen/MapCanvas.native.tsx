@@ -4,10 +4,10 @@ import type { LayoutChangeEvent } from 'react-native';
 import MapView, { Circle, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 import type { MapMarker, Region } from 'react-native-maps';
 
-import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
-import { pinColor, RADIUS_CIRCLE_COLOR, withOpacity } from '../../theme/presentation';
-import { AppText } from '../../widgets/AppText';
+import { fr } from '@/strings/fr';
+import { palette } from '@/theme/AppTheme';
+import { pinColor, RADIUS_CIRCLE_COLOR, withOpacity } from '@/theme/presentation';
+import { AppText } from '@/widgets/AppText';
 import { INITIAL_ZOOM, KINSHASA, samePin } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapPin } from './mapTypes';
 import { clusterKey, PinClusters, regionAround, viewportOfRegion } from './pinClusters';

@@ -12,11 +12,11 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Circle, CircleMarker, MapContainer, Popup, TileLayer, useMap } from 'react-leaflet';
 
-import { env, OSM_TILE_URL } from '../../config/env';
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { pinColor, RADIUS_CIRCLE_COLOR } from '../../theme/presentation';
-import { AppText } from '../../widgets/AppText';
+import { env, OSM_TILE_URL } from '@/config/env';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { pinColor, RADIUS_CIRCLE_COLOR } from '@/theme/presentation';
+import { AppText } from '@/widgets/AppText';
 import { INITIAL_ZOOM, KINSHASA, samePin } from './mapTypes';
 import type { LatLng, MapCanvasProps, MapController, MapPin } from './mapTypes';
 import { clusterKey, PinClusters } from './pinClusters';

@@ -5,9 +5,9 @@ import type MockReact from 'react';
 import type * as MockNative from 'react-native';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { Incident } from '../../models/incidentModel';
-import { storesOn } from '../../stores/scopes';
-import type { StoresBackend } from '../../stores/scopes';
+import { Incident } from '@/models/incidentModel';
+import { storesOn } from '@/stores/scopes';
+import type { StoresBackend } from '@/stores/scopes';
 import type { MapCanvasProps } from './mapTypes';
 import { MapScreen } from '.';
 

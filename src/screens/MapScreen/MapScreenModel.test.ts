@@ -1,6 +1,6 @@
-import { Hospital, Incident, Location } from '../../models/incidentModel';
-import type { IncidentType } from '../../models/incidentModel';
-import type { Position } from '../../platform/location/types';
+import { Hospital, Incident, Location } from '@/models/incidentModel';
+import type { IncidentType } from '@/models/incidentModel';
+import type { Position } from '@/platform/location/types';
 import { MapScreenModel } from './MapScreenModel';
 import type { MapStore } from './MapScreenModel';
 import type { LatLng, MapController } from './mapTypes';

@@ -1,7 +1,7 @@
-import { debugMark } from '../../log/debugLog';
-import { log } from '../../log/logger';
-import type { Hospital, Incident, IncidentType } from '../../models/incidentModel';
-import type { Position } from '../../platform/location/types';
+import { debugMark } from '@/log/debugLog';
+import { log } from '@/log/logger';
+import type { Hospital, Incident, IncidentType } from '@/models/incidentModel';
+import type { Position } from '@/platform/location/types';
 import { FOCUS_ZOOM, MAP_MARKS, USER_ZOOM } from './mapTypes';
 import type { LatLng, MapController, MapPin, RadiusCircle } from './mapTypes';
 import { buildPins, radiusCircle } from './pins';

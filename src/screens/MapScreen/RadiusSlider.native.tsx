@@ -1,8 +1,8 @@
 import Slider from '@react-native-community/slider';
 import React from 'react';
 
-import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { fr } from '@/strings/fr';
+import { palette } from '@/theme/AppTheme';
 import { MAX_RADIUS_KM, MIN_RADIUS_KM } from './MapScreenModel';
 import type { RadiusSliderProps } from './mapTypes';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { fr } from '../../strings/fr';
-import { palette } from '../../theme/AppTheme';
+import { fr } from '@/strings/fr';
+import { palette } from '@/theme/AppTheme';
 import { MAX_RADIUS_KM, MIN_RADIUS_KM } from './MapScreenModel';
 import type { RadiusSliderProps } from './mapTypes';
 

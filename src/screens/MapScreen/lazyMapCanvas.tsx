@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 
-import { log } from '../../log/logger';
+import { log } from '@/log/logger';
 import { fetchMapCanvasCode } from './mapCanvasCode';
 import type { MapCanvasProps } from './mapTypes';
 

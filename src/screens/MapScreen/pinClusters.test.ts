@@ -1,5 +1,5 @@
 import { crowd, offset, pin } from '../../../test/mapPins';
-import { fr } from '../../strings/fr';
+import { fr } from '@/strings/fr';
 import type { LatLng, MapPin } from './mapTypes';
 import { CLUSTER_MAX_ZOOM, clusterKey, PinClusters, regionAround, viewportOfRegion } from './pinClusters';
 import type { Viewport } from './pinClusters';

@@ -1,7 +1,7 @@
-import type { Hospital, Incident, IncidentType } from '../../models/incidentModel';
-import { IncidentType as IncidentTypes } from '../../models/incidentModel';
-import { fr } from '../../strings/fr';
-import { MAP_PIN_HUES } from '../../theme/presentation';
+import type { Hospital, Incident, IncidentType } from '@/models/incidentModel';
+import { IncidentType as IncidentTypes } from '@/models/incidentModel';
+import { fr } from '@/strings/fr';
+import { MAP_PIN_HUES } from '@/theme/presentation';
 import type { LatLng, MapPin, RadiusCircle } from './mapTypes';
 
 export function incidentPin(incident: Incident): MapPin {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { debugMark } from '../../log/debugLog';
+import { debugMark } from '@/log/debugLog';
 import { MAP_MARKS } from './mapTypes';
 import type { PinClusters, ViewMarks } from './pinClusters';
 

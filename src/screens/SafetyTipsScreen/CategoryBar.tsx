@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { fr } from '../../strings/fr';
-import { palette, roleFont, spacing } from '../../theme/AppTheme';
-import { blend, readableOn } from '../../theme/contrast';
-import { fontFamilies } from '../../theme/fonts';
-import type { IconName } from '../../theme/icons';
-import { ALL_TIP_CATEGORIES, CHOICE_NEUTRALS, TIP_CATEGORIES } from '../../theme/presentation';
+import { fr } from '@/strings/fr';
+import { palette, roleFont, spacing } from '@/theme/AppTheme';
+import { blend, readableOn } from '@/theme/contrast';
+import { fontFamilies } from '@/theme/fonts';
+import type { IconName } from '@/theme/icons';
+import { ALL_TIP_CATEGORIES, CHOICE_NEUTRALS, TIP_CATEGORIES } from '@/theme/presentation';
 
 const CHANGE_MS = 200;
 const IDLE_BACKGROUND = CHOICE_NEUTRALS.surface;

@@ -3,14 +3,14 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { SafetyTip } from '../../models/incidentModel';
-import { platform } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
-import { storesOn } from '../../stores/scopes';
-import type { StoresBackend } from '../../stores/scopes';
-import { SAVED_TIPS_KEY, SavedTipsStore } from '../../stores/SavedTipsStore';
-import { palette } from '../../theme/AppTheme';
-import { blend } from '../../theme/contrast';
+import { SafetyTip } from '@/models/incidentModel';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
+import { storesOn } from '@/stores/scopes';
+import type { StoresBackend } from '@/stores/scopes';
+import { SAVED_TIPS_KEY, SavedTipsStore } from '@/stores/SavedTipsStore';
+import { palette } from '@/theme/AppTheme';
+import { blend } from '@/theme/contrast';
 import { SafetyTipsScreen } from '.';
 
 function tip(id: string, title: string, categories: string[], isOfflineAvailable = false): SafetyTip {

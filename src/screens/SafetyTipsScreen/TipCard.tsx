@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { SafetyTip } from '../../models/incidentModel';
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { blend, readableOn } from '../../theme/contrast';
-import { AppText } from '../../widgets/AppText';
+import type { SafetyTip } from '@/models/incidentModel';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { blend, readableOn } from '@/theme/contrast';
+import { AppText } from '@/widgets/AppText';
 import { categoriesLine } from './tipList';
 
 const HEADER_BACKGROUND = blend(palette.secondary, 0.1, palette.white);

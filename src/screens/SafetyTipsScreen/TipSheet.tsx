@@ -2,15 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { SafetyTip } from '../../models/incidentModel';
-import { fr } from '../../strings/fr';
-import { palette, spacing } from '../../theme/AppTheme';
-import { blend, readableOn } from '../../theme/contrast';
-import type { IconName } from '../../theme/icons';
-import { categoryPresentationOf } from '../../theme/presentation';
-import { AppText } from '../../widgets/AppText';
-import { ModalDialog } from '../../widgets/ModalDialog';
-import { platformUi } from '../../widgets/platformUi';
+import type { SafetyTip } from '@/models/incidentModel';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { blend, readableOn } from '@/theme/contrast';
+import type { IconName } from '@/theme/icons';
+import { categoryPresentationOf } from '@/theme/presentation';
+import { AppText } from '@/widgets/AppText';
+import { ModalDialog } from '@/widgets/ModalDialog';
+import { platformUi } from '@/widgets/platformUi';
 
 const PALE_RED = blend(palette.primary, 0.1, palette.white);
 /** A drag this far down the handle, or a quick flick, closes the sheet. */

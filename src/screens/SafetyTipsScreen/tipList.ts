@@ -1,6 +1,6 @@
-import type { SafetyTip } from '../../models/incidentModel';
-import type { ShareContent } from '../../platform/share/types';
-import { fr } from '../../strings/fr';
+import type { SafetyTip } from '@/models/incidentModel';
+import type { ShareContent } from '@/platform/share/types';
+import { fr } from '@/strings/fr';
 
 /** The tips under a category (compared lower-cased), in the order given; every tip without one. */
 export function tipsInCategory(tips: readonly SafetyTip[], category: string | null): readonly SafetyTip[] {

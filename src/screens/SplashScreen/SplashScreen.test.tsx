@@ -3,12 +3,12 @@ import type React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, routeNames } from '../../../test/renderWithProviders';
-import { navigationRef } from '../../navigation/navigationRef';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory';
-import type { MemoryPlatform } from '../../platform/memory';
-import { AuthProvider } from '../../providers/AuthProvider';
-import { ONBOARDING_COMPLETE_KEY } from '../../services/OnboardingService';
+import { navigationRef } from '@/navigation/navigationRef';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import { AuthProvider } from '@/providers/AuthProvider';
+import { ONBOARDING_COMPLETE_KEY } from '@/services/OnboardingService';
 import { SESSION_ALLOWANCE_MS, SPLASH_DELAY_MS } from '.';
 import { splashClock } from './splashClock';
 import { logEntries } from '../../../test/logEntries';

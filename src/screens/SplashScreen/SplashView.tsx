@@ -4,10 +4,10 @@ import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'r
 import type { default as PaperActivityIndicator } from 'react-native-paper/lib/typescript/components/ActivityIndicator';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { app } from '../../strings/fr/app';
-import { entry } from '../../strings/fr/entry';
-import { palette } from '../../theme/palette';
-import { platformUi } from '../../widgets/platformUi';
+import { app } from '@/strings/fr/app';
+import { entry } from '@/strings/fr/entry';
+import { palette } from '@/theme/palette';
+import { platformUi } from '@/widgets/platformUi';
 import { splashPictures } from './splashPictures';
 
 // The one component, not the library's index: this view draws before the rest of the app's code

@@ -2,14 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 
-import { log } from '../../log/logger';
-import { openSession, replace } from '../../navigation/navigationRef';
-import type { RootStackParamList } from '../../navigation/routes';
-import type { AuthProvider } from '../../providers/AuthProvider';
-import { useAuthLookup } from '../../providers/scopes';
-import { OnboardingService } from '../../services/OnboardingService';
-import { fontAssets } from '../../theme/fonts';
-import { warmOnboardingPictures } from '../../widgets/onboardingPictures';
+import { log } from '@/log/logger';
+import { openSession, replace } from '@/navigation/navigationRef';
+import type { RootStackParamList } from '@/navigation/routes';
+import type { AuthProvider } from '@/providers/AuthProvider';
+import { useAuthLookup } from '@/providers/scopes';
+import { OnboardingService } from '@/services/OnboardingService';
+import { fontAssets } from '@/theme/fonts';
+import { warmOnboardingPictures } from '@/widgets/onboardingPictures';
 import { SplashView } from './SplashView';
 import { splashClock } from './splashClock';
 

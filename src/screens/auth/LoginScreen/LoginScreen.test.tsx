@@ -4,11 +4,11 @@ import { startLocalServer } from '../../../../test/localServer';
 import type { LocalServer } from '../../../../test/localServer';
 import { installNodeHttp } from '../../../../test/nodeHttp';
 import { backendProviders, renderApp, routeNames } from '../../../../test/renderWithProviders';
-import { navigationRef, resetRoot } from '../../../navigation/navigationRef';
-import { AuthProvider } from '../../../providers/AuthProvider';
-import { Transport } from '../../../net/transport';
-import { setPlatform } from '../../../platform';
-import { createMemoryPlatform } from '../../../platform/memory';
+import { navigationRef, resetRoot } from '@/navigation/navigationRef';
+import { AuthProvider } from '@/providers/AuthProvider';
+import { Transport } from '@/net/transport';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
 
 installNodeHttp();
 

@@ -6,16 +6,16 @@ import type { TextInput } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { push, resetRoot } from '../../../navigation/navigationRef';
-import { useAuth, useAuthLookup } from '../../../providers/scopes';
-import { EMAIL_MAX_LENGTH } from '../../../models/emailPattern';
-import { fr } from '../../../strings/fr';
-import { palette, roleFont, spacing } from '../../../theme/AppTheme';
-import { AppText } from '../../../widgets/AppText';
-import { EntryGradient } from '../../../widgets/EntryGradient';
-import { EntryField } from '../../../widgets/EntryField';
-import { ErrorBanner } from '../../../widgets/ErrorBanner';
-import { PillButton } from '../../../widgets/PillButton';
+import { push, resetRoot } from '@/navigation/navigationRef';
+import { useAuth, useAuthLookup } from '@/providers/scopes';
+import { EMAIL_MAX_LENGTH } from '@/models/emailPattern';
+import { fr } from '@/strings/fr';
+import { palette, roleFont, spacing } from '@/theme/AppTheme';
+import { AppText } from '@/widgets/AppText';
+import { EntryGradient } from '@/widgets/EntryGradient';
+import { EntryField } from '@/widgets/EntryField';
+import { ErrorBanner } from '@/widgets/ErrorBanner';
+import { PillButton } from '@/widgets/PillButton';
 import { validateLogin } from './validation';
 import type { LoginErrors } from './validation';
 

@@ -1,5 +1,5 @@
-import { EMAIL_PATTERN } from '../../../models/emailPattern';
-import { fr } from '../../../strings/fr';
+import { EMAIL_PATTERN } from '@/models/emailPattern';
+import { fr } from '@/strings/fr';
 
 const errors = fr.entry.login.errors;
 

@@ -4,14 +4,14 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, List, Menu, TextInput } from 'react-native-paper';
 import type { TextInputProps } from 'react-native-paper';
 
-import { formatLongDate } from '../../../app/locale';
-import type { PhotoSource, PickedImage } from '../../../platform/pickers/types';
-import { fr } from '../../../strings/fr';
-import { palette, spacing } from '../../../theme/AppTheme';
-import { fontFamilies } from '../../../theme/fonts';
-import type { IconName } from '../../../theme/icons';
-import { AppText } from '../../../widgets/AppText';
-import { ModalDialog } from '../../../widgets/ModalDialog';
+import { formatLongDate } from '@/app/locale';
+import type { PhotoSource, PickedImage } from '@/platform/pickers/types';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { fontFamilies } from '@/theme/fonts';
+import type { IconName } from '@/theme/icons';
+import { AppText } from '@/widgets/AppText';
+import { ModalDialog } from '@/widgets/ModalDialog';
 
 const texts = fr.entry.register;
 // White as the theme's text fields: the grey of the hints is readable on it (4.6:1).

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { resetRoot } from '../../../navigation/navigationRef';
+import { resetRoot } from '@/navigation/navigationRef';
 
 import type { ScriptedAnswer } from '../../../../test/localServer';
 import { registerWizard } from '../../../../test/registerWizard';

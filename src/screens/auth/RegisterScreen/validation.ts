@@ -1,6 +1,6 @@
-import type { PickedImage } from '../../../platform/pickers/types';
-import { EMAIL_PATTERN } from '../../../models/emailPattern';
-import { fr } from '../../../strings/fr';
+import type { PickedImage } from '@/platform/pickers/types';
+import { EMAIL_PATTERN } from '@/models/emailPattern';
+import { fr } from '@/strings/fr';
 
 const errors = fr.entry.register.errors;
 

@@ -7,9 +7,9 @@ const NEAR_END = 120;
 
 import { ME, OPERATOR, chatWorld, message } from '../../../../test/chatWorld';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
-import { ChatNotificationService } from '../../../services/ChatNotificationService';
+import { ChatNotificationService } from '@/services/ChatNotificationService';
 import { FakeAudioPlayer } from '../../../../test/fakeExpoAudio';
-import { CONVERSATION_REFRESH_MS as REFRESH_INTERVAL_MS } from '../../../stores/MessagingStore';
+import { CONVERSATION_REFRESH_MS as REFRESH_INTERVAL_MS } from '@/stores/MessagingStore';
 import { ChatDetailScreen } from '.';
 import type { MessageRowProps as MockRowProps } from './MessageRow';
 import type * as RowModule from './MessageRow';

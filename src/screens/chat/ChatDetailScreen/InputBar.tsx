@@ -3,11 +3,11 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { fr } from '../../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
-import { HintTooltip } from '../../../widgets/HintTooltip';
-import { materialIcon } from '../../../widgets/materialIcon';
-import { platformUi } from '../../../widgets/platformUi';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import { HintTooltip } from '@/widgets/HintTooltip';
+import { materialIcon } from '@/widgets/materialIcon';
+import { platformUi } from '@/widgets/platformUi';
 
 /**
  * The attachment button, the growing text field and the send button. `onSend` is handed the

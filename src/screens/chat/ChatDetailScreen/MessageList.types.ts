@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import type { ChatMessage } from '../../../models/chatModels';
+import type { ChatMessage } from '@/models/chatModels';
 
 export interface Row {
   message: ChatMessage;

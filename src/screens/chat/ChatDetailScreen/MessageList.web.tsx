@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { spacing } from '../../../theme/AppTheme';
+import { spacing } from '@/theme/AppTheme';
 import { keyOf } from './MessageList.types';
 import type { MessageListProps } from './MessageList.types';
 

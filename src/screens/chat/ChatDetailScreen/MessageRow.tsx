@@ -3,11 +3,11 @@ import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../../models/chatModels';
-import { fr } from '../../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
-import { readableOn } from '../../../theme/contrast';
-import { TintedAvatar } from '../../../widgets/PersonAvatar';
+import type { ChatMessage } from '@/models/chatModels';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import { readableOn } from '@/theme/contrast';
+import { TintedAvatar } from '@/widgets/PersonAvatar';
 import { playableAudioAddress } from './audioAddress';
 import { formatMessageDate, hhmm } from './messageDates';
 import { VoiceSosPlayer } from './VoiceSosPlayer';

@@ -2,9 +2,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { fr } from '../../../strings/fr';
-import { spacing, textRole } from '../../../theme/AppTheme';
-import { materialIcon } from '../../../widgets/materialIcon';
+import { fr } from '@/strings/fr';
+import { spacing, textRole } from '@/theme/AppTheme';
+import { materialIcon } from '@/widgets/materialIcon';
 import { clockText } from './audioAddress';
 import { useVoicePlayback } from './voicePlayback';
 

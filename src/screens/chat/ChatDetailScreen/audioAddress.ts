@@ -1,4 +1,4 @@
-import { env } from '../../../config/env';
+import { env } from '@/config/env';
 
 /**
  * The address a voice message's audio plays from: an http(s) address as it is, a path on the

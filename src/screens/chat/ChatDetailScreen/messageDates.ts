@@ -1,5 +1,5 @@
-import type { ChatMessage } from '../../../models/chatModels';
-import { fr } from '../../../strings/fr';
+import type { ChatMessage } from '@/models/chatModels';
+import { fr } from '@/strings/fr';
 
 const HOUR_MS = 3_600_000;
 

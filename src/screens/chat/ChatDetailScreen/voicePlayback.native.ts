@@ -1,7 +1,7 @@
 import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 import { useCallback, useState } from 'react';
 
-import { log } from '../../../log/logger';
+import { log } from '@/log/logger';
 import type { VoicePlayback } from './voicePlayback.types';
 
 /** Android's player (expo-audio), released by the library when the bubble goes. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { log } from '../../../log/logger';
+import { log } from '@/log/logger';
 import type { VoicePlayback } from './voicePlayback.types';
 
 type State = Omit<VoicePlayback, 'toggle'>;

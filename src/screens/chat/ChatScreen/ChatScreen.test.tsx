@@ -5,9 +5,9 @@ import type { RefreshControlProps } from 'react-native';
 
 import { OPERATOR, chatWorld, conversation, hospital, message } from '../../../../test/chatWorld';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
-import { platform } from '../../../platform';
-import type { Hospital } from '../../../models/incidentModel';
-import type { MemoryPlatform } from '../../../platform/memory';
+import { platform } from '@/platform';
+import type { Hospital } from '@/models/incidentModel';
+import type { MemoryPlatform } from '@/platform/memory';
 import { ChatScreen } from '.';
 
 const device = () => platform() as MemoryPlatform;

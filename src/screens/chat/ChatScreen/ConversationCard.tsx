@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ConversationPreview } from '../../../models/chatModels';
-import { fr } from '../../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
-import { TintedAvatar } from '../../../widgets/PersonAvatar';
+import type { ConversationPreview } from '@/models/chatModels';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import { TintedAvatar } from '@/widgets/PersonAvatar';
 import { cardLayout } from './cardLayout';
 import { previewText, unreadBadgeText } from './conversationTexts';
 

@@ -11,14 +11,14 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { ConversationPreview } from '../../../models/chatModels';
-import { push } from '../../../navigation/navigationRef';
-import { useAuth } from '../../../providers/scopes';
-import { listView } from '../../../stores/loadable';
-import { useMessaging } from '../../../stores/scopes';
-import { fr } from '../../../strings/fr';
-import { palette, spacing, textRole } from '../../../theme/AppTheme';
-import { LoadFailedState } from '../../../widgets/LoadFailedState';
+import type { ConversationPreview } from '@/models/chatModels';
+import { push } from '@/navigation/navigationRef';
+import { useAuth } from '@/providers/scopes';
+import { listView } from '@/stores/loadable';
+import { useMessaging } from '@/stores/scopes';
+import { fr } from '@/strings/fr';
+import { palette, spacing, textRole } from '@/theme/AppTheme';
+import { LoadFailedState } from '@/widgets/LoadFailedState';
 import { ConversationCard } from './ConversationCard';
 
 /** The conversations with the service's operators; an invitation to sign in when signed out. */

@@ -3,13 +3,13 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import type { Hospital } from '../../../models/incidentModel';
-import { fr } from '../../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
-import { readableOn } from '../../../theme/contrast';
-import { HintTooltip } from '../../../widgets/HintTooltip';
-import { materialIcon } from '../../../widgets/materialIcon';
-import { TintedAvatar, tint } from '../../../widgets/PersonAvatar';
+import type { Hospital } from '@/models/incidentModel';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import { readableOn } from '@/theme/contrast';
+import { HintTooltip } from '@/widgets/HintTooltip';
+import { materialIcon } from '@/widgets/materialIcon';
+import { TintedAvatar, tint } from '@/widgets/PersonAvatar';
 import { cardLayout } from './cardLayout';
 import { distanceText } from './hospitalTexts';
 

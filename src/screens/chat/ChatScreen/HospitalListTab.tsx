@@ -2,17 +2,17 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../../../log/logger';
-import type { Hospital } from '../../../models/incidentModel';
-import { platform } from '../../../platform';
-import { listView } from '../../../stores/loadable';
-import { usePlaces } from '../../../stores/scopes';
-import { fr } from '../../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
-import { LoadFailedState } from '../../../widgets/LoadFailedState';
-import { OfflineDataNote } from '../../../widgets/OfflineDataNote';
-import { SnackHost } from '../../../widgets/SnackHost';
-import type { SnackHandle } from '../../../widgets/SnackHost';
+import { log } from '@/log/logger';
+import type { Hospital } from '@/models/incidentModel';
+import { platform } from '@/platform';
+import { listView } from '@/stores/loadable';
+import { usePlaces } from '@/stores/scopes';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import { LoadFailedState } from '@/widgets/LoadFailedState';
+import { OfflineDataNote } from '@/widgets/OfflineDataNote';
+import { SnackHost } from '@/widgets/SnackHost';
+import type { SnackHandle } from '@/widgets/SnackHost';
 import { HospitalCard } from './HospitalCard';
 import { dialString } from './hospitalTexts';
 

@@ -1,4 +1,4 @@
-import { palette, spacing, textRole } from '../../../theme/AppTheme';
+import { palette, spacing, textRole } from '@/theme/AppTheme';
 
 /** The look both tabs' cards share: a white raised row, the avatar, then the texts. */
 export const cardLayout = {

@@ -1,5 +1,5 @@
-import type { ChatMessage } from '../../../models/chatModels';
-import { fr } from '../../../strings/fr';
+import type { ChatMessage } from '@/models/chatModels';
+import { fr } from '@/strings/fr';
 
 /** The card's one-line preview of a conversation's last message. */
 export function previewText(lastMessage: Pick<ChatMessage, 'messageType' | 'content'>): string {

@@ -1,4 +1,4 @@
-import { fr } from '../../../strings/fr';
+import { fr } from '@/strings/fr';
 
 /** The number as the dialler takes it: only the digits and "+". */
 export function dialString(phoneNumber: string): string {

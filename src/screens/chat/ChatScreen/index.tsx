@@ -4,14 +4,14 @@ import type { LayoutChangeEvent } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
-import { goBack } from '../../../navigation/navigationRef';
-import type { ChatSection } from '../../../navigation/routes';
-import type { ScreenArgs } from '../../../navigation/screenArgs';
-import { fr } from '../../../strings/fr';
-import { palette, spacing, textRole } from '../../../theme/AppTheme';
-import { readableOn } from '../../../theme/contrast';
-import { ScreenShell } from '../../../widgets/ScreenShell';
-import { platformUi } from '../../../widgets/platformUi';
+import { goBack } from '@/navigation/navigationRef';
+import type { ChatSection } from '@/navigation/routes';
+import type { ScreenArgs } from '@/navigation/screenArgs';
+import { fr } from '@/strings/fr';
+import { palette, spacing, textRole } from '@/theme/AppTheme';
+import { readableOn } from '@/theme/contrast';
+import { ScreenShell } from '@/widgets/ScreenShell';
+import { platformUi } from '@/widgets/platformUi';
 import { ConversationListTab } from './ConversationListTab';
 import { HospitalListTab } from './HospitalListTab';
 

@@ -1,4 +1,4 @@
-import { ChatMessage } from '../../../models/chatModels';
+import { ChatMessage } from '@/models/chatModels';
 import { previewText, unreadBadgeText } from './conversationTexts';
 import { dialString, distanceText } from './hospitalTexts';
 

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderWithProviders } from '../../../../test/renderWithProviders';
-import { Incident, Media } from '../../../models/incidentModel';
-import type { IncidentFields } from '../../../models/incidentModel';
-import { platform } from '../../../platform';
-import type { MemoryPlatform } from '../../../platform/memory';
-import { DeviceStatusStore } from '../../../stores/DeviceStatusStore';
-import { IncidentsStore } from '../../../stores/IncidentsStore';
-import type { StoresBackend } from '../../../stores/scopes';
+import { Incident, Media } from '@/models/incidentModel';
+import type { IncidentFields } from '@/models/incidentModel';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
+import { DeviceStatusStore } from '@/stores/DeviceStatusStore';
+import { IncidentsStore } from '@/stores/IncidentsStore';
+import type { StoresBackend } from '@/stores/scopes';
 import { IncidentDetailScreen } from '.';
 
 function incident(fields: Partial<IncidentFields> = {}): Incident {

@@ -1,6 +1,6 @@
-import { IncidentType } from '../../../models/incidentModel';
-import type { Incident } from '../../../models/incidentModel';
-import { fr } from '../../../strings/fr';
+import { IncidentType } from '@/models/incidentModel';
+import type { Incident } from '@/models/incidentModel';
+import { fr } from '@/strings/fr';
 
 const texts = fr.incidents.detail;
 const pad = (value: number) => String(value).padStart(2, '0');

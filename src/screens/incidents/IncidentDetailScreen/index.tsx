@@ -3,16 +3,16 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { log } from '../../../log/logger';
-import { IncidentSeverity, IncidentType } from '../../../models/incidentModel';
-import type { Incident } from '../../../models/incidentModel';
-import { goBack, push } from '../../../navigation/navigationRef';
-import type { ScreenArgs } from '../../../navigation/screenArgs';
-import { platform } from '../../../platform';
-import { hasSettled } from '../../../stores/loadable';
-import { useIncidents } from '../../../stores/scopes';
-import { fr } from '../../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
+import { log } from '@/log/logger';
+import { IncidentSeverity, IncidentType } from '@/models/incidentModel';
+import type { Incident } from '@/models/incidentModel';
+import { goBack, push } from '@/navigation/navigationRef';
+import type { ScreenArgs } from '@/navigation/screenArgs';
+import { platform } from '@/platform';
+import { hasSettled } from '@/stores/loadable';
+import { useIncidents } from '@/stores/scopes';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
 import {
   CHOICE_NEUTRALS,
   SEVERITY_COLORS,
@@ -21,13 +21,13 @@ import {
   statusPresentationOf,
   tintOverWhite,
   withOpacity,
-} from '../../../theme/presentation';
-import type { IconName } from '../../../theme/icons';
-import { ModalDialog } from '../../../widgets/ModalDialog';
-import { ScreenShell } from '../../../widgets/ScreenShell';
-import { SnackHost } from '../../../widgets/SnackHost';
-import type { SnackHandle } from '../../../widgets/SnackHost';
-import { materialIcon } from '../../../widgets/materialIcon';
+} from '@/theme/presentation';
+import type { IconName } from '@/theme/icons';
+import { ModalDialog } from '@/widgets/ModalDialog';
+import { ScreenShell } from '@/widgets/ScreenShell';
+import { SnackHost } from '@/widgets/SnackHost';
+import type { SnackHandle } from '@/widgets/SnackHost';
+import { materialIcon } from '@/widgets/materialIcon';
 import { coordinatesLine, reportedAt, shareText } from './detailText';
 
 const texts = fr.incidents.detail;

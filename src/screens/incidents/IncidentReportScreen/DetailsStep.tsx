@@ -3,12 +3,12 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, HelperText, IconButton, TextInput } from 'react-native-paper';
 
-import type { Position } from '../../../platform/location/types';
-import { fr } from '../../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
-import type { IconName } from '../../../theme/icons';
-import { CHOICE_NEUTRALS, withOpacity } from '../../../theme/presentation';
-import { materialIcon } from '../../../widgets/materialIcon';
+import type { Position } from '@/platform/location/types';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import type { IconName } from '@/theme/icons';
+import { CHOICE_NEUTRALS, withOpacity } from '@/theme/presentation';
+import { materialIcon } from '@/widgets/materialIcon';
 import type { FieldErrors } from './reportRecord';
 import { accuracyLine } from './reportRecord';
 

@@ -5,20 +5,20 @@ import React from 'react';
 import { animationsSettled, fakeAnimationFrames } from '../../../../test/animationFrames';
 import { FakeAuth, user } from '../../../../test/fakeProviders';
 import { renderWithProviders } from '../../../../test/renderWithProviders';
-import type { Incident } from '../../../models/incidentModel';
-import { platform } from '../../../platform';
-import type { MemoryPlatform } from '../../../platform/memory';
-import { useValue } from '../../../providers/hooks';
-import { ValueNotifier } from '../../../providers/ChangeNotifier';
-import { DeviceStatusStore } from '../../../stores/DeviceStatusStore';
-import { IncidentsStore } from '../../../stores/IncidentsStore';
-import type { StoresBackend } from '../../../stores/scopes';
-import type { CreateIncidentOptions, UploadIncidentMediaParams } from '../../../net/endpoints/incidents';
-import type { DeliveryAnswer } from '../../../net/transport';
-import { goBack } from '../../../navigation/navigationRef';
+import type { Incident } from '@/models/incidentModel';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
+import { useValue } from '@/state/hooks';
+import { ValueNotifier } from '@/state/ChangeNotifier';
+import { DeviceStatusStore } from '@/stores/DeviceStatusStore';
+import { IncidentsStore } from '@/stores/IncidentsStore';
+import type { StoresBackend } from '@/stores/scopes';
+import type { CreateIncidentOptions, UploadIncidentMediaParams } from '@/net/endpoints/incidents';
+import type { DeliveryAnswer } from '@/net/transport';
+import { goBack } from '@/navigation/navigationRef';
 import { IncidentReportScreen } from '.';
 
-jest.mock('../../../navigation/navigationRef', () => ({
+jest.mock('@/navigation/navigationRef', () => ({
   ...jest.requireActual<object>('../../../navigation/navigationRef'),
   goBack: jest.fn(),
 }));

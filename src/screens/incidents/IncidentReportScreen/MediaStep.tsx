@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fr } from '../../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
-import { CHOICE_NEUTRALS, SEVERITY_COLORS, legibleOn } from '../../../theme/presentation';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
+import { CHOICE_NEUTRALS, SEVERITY_COLORS, legibleOn } from '@/theme/presentation';
 import type { AddedMedia } from './reportRecord';
 
 const texts = fr.incidents.report;

@@ -3,9 +3,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { fr } from '../../../strings/fr';
-import { palette, spacing, textRole } from '../../../theme/AppTheme';
-import { ModalDialog } from '../../../widgets/ModalDialog';
+import { fr } from '@/strings/fr';
+import { palette, spacing, textRole } from '@/theme/AppTheme';
+import { ModalDialog } from '@/widgets/ModalDialog';
 
 export type ReportDialogKind = 'success' | 'error';
 

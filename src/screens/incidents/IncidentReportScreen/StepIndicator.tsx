@@ -1,9 +1,9 @@
 import React from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { fr } from '../../../strings/fr';
-import { palette, spacing } from '../../../theme/AppTheme';
-import { CHOICE_NEUTRALS } from '../../../theme/presentation';
+import { fr } from '@/strings/fr';
+import { palette, spacing } from '@/theme/AppTheme';
+import { CHOICE_NEUTRALS } from '@/theme/presentation';
 import { useAnimatedTo } from './useAnimatedTo';
 
 const STEPS = 3;

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { IncidentSeverity, IncidentType } from '../../../models/incidentModel';
-import { fr } from '../../../strings/fr';
-import { palette, radii, spacing, textRole } from '../../../theme/AppTheme';
+import { IncidentSeverity, IncidentType } from '@/models/incidentModel';
+import { fr } from '@/strings/fr';
+import { palette, radii, spacing, textRole } from '@/theme/AppTheme';
 import {
   CHOICE_NEUTRALS,
   REPORT_TYPE_ORDER,
@@ -14,7 +14,7 @@ import {
   textOn,
   tintOverWhite,
   withOpacity,
-} from '../../../theme/presentation';
+} from '@/theme/presentation';
 import { useAnimatedTo } from './useAnimatedTo';
 
 /** 0 → 1 over 200 ms when a choice becomes selected, back when it is not any more. */

@@ -1,6 +1,6 @@
-import { platform } from '../../../platform';
-import type { Position } from '../../../platform/location/types';
-import type { MemoryPlatform } from '../../../platform/memory';
+import { platform } from '@/platform';
+import type { Position } from '@/platform/location/types';
+import type { MemoryPlatform } from '@/platform/memory';
 import { ReportLocator } from './reportLocator';
 
 const at = (latitude: number): Position => ({ latitude, longitude: 15.31, accuracy: 8, timestamp: 0 });

@@ -1,9 +1,9 @@
-import { log } from '../../../log/logger';
-import { platform } from '../../../platform';
-import type { Place, Position } from '../../../platform/location/types';
-import { ValueNotifier } from '../../../providers/ChangeNotifier';
-import { fr } from '../../../strings/fr';
-import { withTimeout } from '../../../utils/withTimeout';
+import { log } from '@/log/logger';
+import { platform } from '@/platform';
+import type { Place, Position } from '@/platform/location/types';
+import { ValueNotifier } from '@/state/ChangeNotifier';
+import { fr } from '@/strings/fr';
+import { withTimeout } from '@/utils/withTimeout';
 import { positionLine } from './reportRecord';
 
 const texts = fr.incidents.report.location;

@@ -1,8 +1,8 @@
-import { Incident, IncidentType, Media } from '../../../models/incidentModel';
-import type { IncidentSeverity } from '../../../models/incidentModel';
-import type { Place, Position } from '../../../platform/location/types';
-import type { MediaKind, NewReportMedia } from '../../../services/IncidentOutbox';
-import { fr } from '../../../strings/fr';
+import { Incident, IncidentType, Media } from '@/models/incidentModel';
+import type { IncidentSeverity } from '@/models/incidentModel';
+import type { Place, Position } from '@/platform/location/types';
+import type { MediaKind, NewReportMedia } from '@/services/IncidentOutbox';
+import { fr } from '@/strings/fr';
 
 const texts = fr.incidents.report;
 

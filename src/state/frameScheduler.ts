@@ -1,4 +1,4 @@
-import { log } from '../log/logger';
+import { log } from '@/log/logger';
 
 /**
  * Keeps provider notifications out of React's render phase: a listener that fires while another

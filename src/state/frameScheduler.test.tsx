@@ -2,9 +2,9 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { logEntries } from '../../test/logEntries';
-import { DeviceStatusStore } from '../stores/DeviceStatusStore';
-import { MessagingStore } from '../stores/MessagingStore';
-import type { MessagingBackend } from '../stores/MessagingStore';
+import { DeviceStatusStore } from '@/stores/DeviceStatusStore';
+import { MessagingStore } from '@/stores/MessagingStore';
+import type { MessagingBackend } from '@/stores/MessagingStore';
 import { isRenderInProgress, markRenderInProgress, runOutsideRender } from './frameScheduler';
 import { useListenable } from './hooks';
 
