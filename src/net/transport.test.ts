@@ -3,49 +3,26 @@ import type { AddressInfo } from 'node:net';
 
 import { ChatMessage } from '@/models/chatModels';
 import { JsonTypeError } from '@/models/json';
-import { platform } from '@/platform';
-import type { MemoryPlatform } from '@/platform/memory';
 import { fr } from '@/strings/fr';
-import type { BackendCalls } from '../../test/backendCalls';
-import { backendCalls } from '../../test/backendCalls';
-import type { LocalServer, ScriptedAnswer } from '../../test/localServer';
-import { startLocalServer } from '../../test/localServer';
-import { installNodeHttp } from '../../test/nodeHttp';
+import {
+  backendCalls,
+  backendOnLoopback,
+  credentials,
+  ok,
+  storeTokens,
+  storedTokens,
+  unauthorized,
+} from '../../test/backendCalls';
+import type { ScriptedAnswer } from '../../test/localServer';
 import { ApiTransportError, failedResponse } from './transport';
 
-installNodeHttp();
-
-let server: LocalServer;
-let client: BackendCalls;
-
-const ok = (data: unknown = null): ScriptedAnswer => ({ json: { success: true, data } });
-const unauthorized = (message = 'Jeton expiré'): ScriptedAnswer => ({
-  status: 401,
-  json: { success: false, error: { code: 'UNAUTHORIZED', message } },
-});
-const credentials = () => (platform() as MemoryPlatform).credentials;
-const stored = () => Object.fromEntries(credentials().entries);
-
-async function storeTokens(tokens: { jwt_token?: string; refresh_token?: string }): Promise<void> {
-  if (tokens.jwt_token !== undefined) await credentials().set('jwt_token', tokens.jwt_token);
-  if (tokens.refresh_token !== undefined) await credentials().set('refresh_token', tokens.refresh_token);
-  credentials().log.length = 0;
-}
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  client = backendCalls({ baseUrl: `${server.url}/api` });
-});
+const backend = backendOnLoopback();
 
 describe('headers and bearer token', () => {
   it('sends the default headers and no Authorization without a stored token', async () => {
-    server.route('GET', '/api/messages/conversations', ok([]));
-    await client.getConversations();
-    const [request] = server.requests;
+    backend.server.route('GET', '/api/messages/conversations', ok([]));
+    await backend.client.getConversations();
+    const [request] = backend.server.requests;
     expect(request.headers).toMatchObject({
       'content-type': 'application/json',
       accept: 'application/json',
@@ -60,17 +37,17 @@ describe('headers and bearer token', () => {
     ['an empty text', '', 'Bearer'],
   ])('sends %s as the bearer', async (_case, token, header) => {
     await storeTokens({ jwt_token: token });
-    server.route('GET', '/api/messages/conversations', ok([]));
-    await client.getConversations();
-    expect(server.requests[0].headers.authorization).toBe(header);
+    backend.server.route('GET', '/api/messages/conversations', ok([]));
+    await backend.client.getConversations();
+    expect(backend.server.requests[0].headers.authorization).toBe(header);
   });
 
   it('reads the token just before each request', async () => {
-    server.route('GET', '/api/messages/conversations', ok([]));
-    await client.getConversations();
+    backend.server.route('GET', '/api/messages/conversations', ok([]));
+    await backend.client.getConversations();
     await storeTokens({ jwt_token: 'stored-by-another-client' });
-    await client.getConversations();
-    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+    await backend.client.getConversations();
+    expect(backend.server.requests.map((request) => request.headers.authorization)).toEqual([
       undefined,
       'Bearer stored-by-another-client',
     ]);
@@ -80,16 +57,16 @@ describe('headers and bearer token', () => {
 describe('refresh after a 401', () => {
   it('refreshes, stores the new tokens and re-sends once; the caller sees only the final answer', async () => {
     await storeTokens({ jwt_token: 'old', refresh_token: 'refresh-old' });
-    server.queue('GET', '/api/messages/conversations', unauthorized(), ok([]));
-    server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'refresh-new' }));
+    backend.server.queue('GET', '/api/messages/conversations', unauthorized(), ok([]));
+    backend.server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'refresh-new' }));
 
-    const response = await client.getConversations();
+    const response = await backend.client.getConversations();
 
     expect(response.success).toBe(true);
     expect(response.data).toEqual([]);
-    expect(stored()).toEqual({ jwt_token: 'new', refresh_token: 'refresh-new' });
+    expect(storedTokens()).toEqual({ jwt_token: 'new', refresh_token: 'refresh-new' });
     expect(credentials().log).toEqual(['set jwt_token', 'set refresh_token']);
-    const [first, refresh, resent] = server.requests;
+    const [first, refresh, resent] = backend.server.requests;
     expect([first.path, refresh.path, resent.path]).toEqual([
       '/api/messages/conversations',
       '/api/auth/refresh',
@@ -102,8 +79,8 @@ describe('refresh after a 401', () => {
 
   it('re-sends the same method, query and body', async () => {
     await storeTokens({ jwt_token: 'old', refresh_token: 'r' });
-    server.queue('POST', '/api/messages', unauthorized(), ok({ id: 'm1', content: 'Bonjour' }));
-    server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'r2' }));
+    backend.server.queue('POST', '/api/messages', unauthorized(), ok({ id: 'm1', content: 'Bonjour' }));
+    backend.server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'r2' }));
     const message = new ChatMessage({
       id: 'x',
       senderId: 'u',
@@ -112,10 +89,10 @@ describe('refresh after a 401', () => {
       timestamp: new Date(),
     });
 
-    const response = await client.sendMessage(message);
+    const response = await backend.client.sendMessage(message);
 
     expect(response.data?.id).toBe('m1');
-    const sends = server.requestsTo('POST', '/api/messages');
+    const sends = backend.server.requestsTo('POST', '/api/messages');
     expect(sends).toHaveLength(2);
     expect(sends[1].rawBody.toString()).toBe(sends[0].rawBody.toString());
   });
@@ -129,15 +106,15 @@ describe('refresh after a 401', () => {
     ['answered without "refreshToken"', ok({ token: 'new' }), { jwt_token: 'new' }],
   ])('passes the first 401 on when the refresh is %s', async (_case, refreshAnswer, changed) => {
     await storeTokens({ jwt_token: 'old', refresh_token: 'r' });
-    server.route('GET', '/api/messages/conversations', unauthorized('Première réponse'));
-    server.route('POST', '/api/auth/refresh', refreshAnswer);
+    backend.server.route('GET', '/api/messages/conversations', unauthorized('Première réponse'));
+    backend.server.route('POST', '/api/auth/refresh', refreshAnswer);
 
-    const response = await client.getConversations();
+    const response = await backend.client.getConversations();
 
     expect(response.success).toBe(false);
     expect(response.error).toMatchObject({ code: 'UNAUTHORIZED', message: 'Première réponse' });
-    expect(stored()).toEqual({ jwt_token: 'old', refresh_token: 'r', ...changed });
-    expect(server.requests.map((request) => request.path)).toEqual([
+    expect(storedTokens()).toEqual({ jwt_token: 'old', refresh_token: 'r', ...changed });
+    expect(backend.server.requests.map((request) => request.path)).toEqual([
       '/api/messages/conversations',
       '/api/auth/refresh',
     ]);
@@ -149,32 +126,32 @@ describe('refresh after a 401', () => {
     ['impossible: no refresh token is stored', null],
   ])('says the session is over when the refresh is %s', async (_case, refreshAnswer) => {
     await storeTokens(refreshAnswer ? { jwt_token: 'old', refresh_token: 'r' } : { jwt_token: 'old' });
-    server.route('GET', '/api/messages/conversations', unauthorized('Première réponse'));
-    if (refreshAnswer) server.route('POST', '/api/auth/refresh', refreshAnswer);
+    backend.server.route('GET', '/api/messages/conversations', unauthorized('Première réponse'));
+    if (refreshAnswer) backend.server.route('POST', '/api/auth/refresh', refreshAnswer);
 
-    const response = await client.getConversations();
+    const response = await backend.client.getConversations();
 
     expect(response.error).toMatchObject({ code: 'SESSION_EXPIRED', status: 401, message: fr.api.sessionExpired });
-    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(refreshAnswer ? 1 : 0);
+    expect(backend.server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(refreshAnswer ? 1 : 0);
   });
 
   it('sends no refresh request when no refresh token is stored', async () => {
-    server.route('POST', '/api/auth/login', unauthorized('Identifiants invalides'));
-    const response = await client.login('a@b.cd', 'faux');
+    backend.server.route('POST', '/api/auth/login', unauthorized('Identifiants invalides'));
+    const response = await backend.client.login('a@b.cd', 'faux');
     expect(response.error?.message).toBe('Identifiants invalides');
-    expect(server.requests).toHaveLength(1);
+    expect(backend.server.requests).toHaveLength(1);
   });
 
   it('gives up after one re-send when the server keeps answering 401', async () => {
     await storeTokens({ jwt_token: 'old', refresh_token: 'r' });
-    server.queue('GET', '/api/incidents', unauthorized('Avant'), unauthorized('Après'));
-    server.route('GET', '/api/incidents', unauthorized('Encore'));
-    server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'r2' }));
+    backend.server.queue('GET', '/api/incidents', unauthorized('Avant'), unauthorized('Après'));
+    backend.server.route('GET', '/api/incidents', unauthorized('Encore'));
+    backend.server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'r2' }));
 
-    const response = await client.getIncidents();
+    const response = await backend.client.getIncidents();
 
     expect(response.error?.message).toBe('Après');
-    expect(server.requests.map((request) => request.path)).toEqual([
+    expect(backend.server.requests.map((request) => request.path)).toEqual([
       '/api/incidents',
       '/api/auth/refresh',
       '/api/incidents',
@@ -183,10 +160,13 @@ describe('refresh after a 401', () => {
 
   it('refreshes a failed device-token call and still raises when the re-send fails', async () => {
     await storeTokens({ jwt_token: 'old', refresh_token: 'r' });
-    server.route('POST', '/api/devices/fcm-token', unauthorized());
-    server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'r2' }));
-    await expect(client.registerFcmToken('fcm')).rejects.toMatchObject({ name: 'ApiTransportError', status: 401 });
-    expect(server.requestsTo('POST', '/api/devices/fcm-token')).toHaveLength(2);
+    backend.server.route('POST', '/api/devices/fcm-token', unauthorized());
+    backend.server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'r2' }));
+    await expect(backend.client.registerFcmToken('fcm')).rejects.toMatchObject({
+      name: 'ApiTransportError',
+      status: 401,
+    });
+    expect(backend.server.requestsTo('POST', '/api/devices/fcm-token')).toHaveLength(2);
   });
 });
 
@@ -218,8 +198,8 @@ describe('failure conversion', () => {
       { code: 'NOPE', message: 'Refusé' },
     ],
   ])('answers the failed envelope for %s', async (_case, answer, error) => {
-    server.route('GET', '/api/safety-tips', answer);
-    const response = await client.getSafetyTips();
+    backend.server.route('GET', '/api/safety-tips', answer);
+    const response = await backend.client.getSafetyTips();
     expect(response.success).toBe(false);
     expect(response.data).toBeNull();
     expect(response.error).toMatchObject(error);
@@ -232,8 +212,8 @@ describe('failure conversion', () => {
     ['a 2xx "success" given as a text', { json: { success: 'true', data: [] } }],
     ['a 2xx "data" that is an object where a list is due', { json: { success: true, data: {} } }],
   ])('raises a type failure for %s', async (_case, answer) => {
-    server.route('GET', '/api/safety-tips', answer);
-    await expect(client.getSafetyTips()).rejects.toBeInstanceOf(JsonTypeError);
+    backend.server.route('GET', '/api/safety-tips', answer);
+    await expect(backend.client.getSafetyTips()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('describes a refused connection', async () => {
@@ -252,8 +232,12 @@ describe('failure conversion', () => {
     ['the headers', 'headers' as const, fr.api.connectTimeout],
     ['the body', 'body' as const, fr.api.receiveTimeout],
   ])('describes a time-out waiting for %s', async (_case, hang, message) => {
-    server.route('GET', '/api/safety-tips', { hang });
-    const impatient = backendCalls({ baseUrl: `${server.url}/api`, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+    backend.server.route('GET', '/api/safety-tips', { hang });
+    const impatient = backendCalls({
+      baseUrl: `${backend.server.url}/api`,
+      connectTimeoutMs: 150,
+      receiveTimeoutMs: 150,
+    });
     const response = await impatient.getSafetyTips();
     expect(response.error?.message).toBe(message);
   });

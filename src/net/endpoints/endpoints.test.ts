@@ -5,42 +5,21 @@ import { ChatMessage } from '@/models/chatModels';
 import { Incident, Media } from '@/models/incidentModel';
 import { JsonTypeError } from '@/models/json';
 import { platform } from '@/platform';
-import type { MemoryPlatform } from '@/platform/memory';
 import { fr } from '@/strings/fr';
 import type { BackendCalls } from '../../../test/backendCalls';
-import { backendCalls } from '../../../test/backendCalls';
-import type { LocalServer, ScriptedAnswer } from '../../../test/localServer';
-import { startLocalServer } from '../../../test/localServer';
-import { installNodeHttp } from '../../../test/nodeHttp';
+import {
+  backendCalls,
+  backendOnLoopback,
+  credentials,
+  ok,
+  storeTokens,
+  storedTokens,
+  unauthorized,
+} from '../../../test/backendCalls';
+import type { ScriptedAnswer } from '../../../test/localServer';
 import { ApiTransportError } from '@/net/transport';
 
-installNodeHttp();
-
-let server: LocalServer;
-let client: BackendCalls;
-
-const ok = (data: unknown = null): ScriptedAnswer => ({ json: { success: true, data } });
-const unauthorized = (message = 'Jeton expiré'): ScriptedAnswer => ({
-  status: 401,
-  json: { success: false, error: { code: 'UNAUTHORIZED', message } },
-});
-const credentials = () => (platform() as MemoryPlatform).credentials;
-const stored = () => Object.fromEntries(credentials().entries);
-
-async function storeTokens(tokens: { jwt_token?: string; refresh_token?: string }): Promise<void> {
-  if (tokens.jwt_token !== undefined) await credentials().set('jwt_token', tokens.jwt_token);
-  if (tokens.refresh_token !== undefined) await credentials().set('refresh_token', tokens.refresh_token);
-  credentials().log.length = 0;
-}
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  client = backendCalls({ baseUrl: `${server.url}/api` });
-});
+const backend = backendOnLoopback();
 
 describe('account and device endpoints', () => {
   const auth = { token: 'jwt-1', refreshToken: 'refresh-1', user: { id: 7, name: 'Amani' }, expiresIn: 60 };
@@ -55,11 +34,11 @@ describe('account and device endpoints', () => {
   };
 
   it('stores the tokens of a successful login, access token first', async () => {
-    server.route('POST', '/api/auth/login', ok(auth));
-    const response = await client.login('amani@example.cd', 'secret');
-    expect(server.requests[0].rawBody.toString()).toBe('{"email":"amani@example.cd","password":"secret"}');
+    backend.server.route('POST', '/api/auth/login', ok(auth));
+    const response = await backend.client.login('amani@example.cd', 'secret');
+    expect(backend.server.requests[0].rawBody.toString()).toBe('{"email":"amani@example.cd","password":"secret"}');
     expect(response.data?.user.id).toBe('7');
-    expect(stored()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
+    expect(storedTokens()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
     expect(credentials().log).toEqual(['set jwt_token', 'set refresh_token']);
   });
 
@@ -73,30 +52,33 @@ describe('account and device endpoints', () => {
     ['a token with a line break', ok({ ...auth, token: 'jwt\r\nX-Injected: 1' }), 'INVALID_SESSION'],
     ['a token of blanks', ok({ ...auth, token: '   ' }), 'INVALID_SESSION'],
   ])('fails and stores no token for a sign-in answered with %s', async (_case, answer, code) => {
-    server.route('POST', '/api/auth/login', answer);
-    server.route('POST', '/api/auth/register', answer);
-    const responses = [await client.login('a@b.cd', 'x'), await client.register({ ...base, email: 'a@b.cd' })];
+    backend.server.route('POST', '/api/auth/login', answer);
+    backend.server.route('POST', '/api/auth/register', answer);
+    const responses = [
+      await backend.client.login('a@b.cd', 'x'),
+      await backend.client.register({ ...base, email: 'a@b.cd' }),
+    ];
     for (const response of responses) {
       expect(response.success).toBe(false);
       expect(response.error?.code ?? null).toBe(code);
       if (code === 'INVALID_SESSION') expect(response.error?.message).toBe(fr.api.sessionTokenMissing);
     }
-    expect(stored()).toEqual({});
+    expect(storedTokens()).toEqual({});
   });
 
   it('signs in without the stored token, and a refused sign-in starts no refresh', async () => {
     await storeTokens({ jwt_token: 'previous', refresh_token: 'previous-refresh' });
-    server.route('POST', '/api/auth/login', unauthorized('Identifiants invalides'));
-    server.route('POST', '/api/auth/register', ok(auth));
-    server.route('POST', '/api/auth/refresh', ok({ token: 'refreshed', refreshToken: 'r2' }));
-    const refused = await client.login('a@b.cd', 'wrong');
+    backend.server.route('POST', '/api/auth/login', unauthorized('Identifiants invalides'));
+    backend.server.route('POST', '/api/auth/register', ok(auth));
+    backend.server.route('POST', '/api/auth/refresh', ok({ token: 'refreshed', refreshToken: 'r2' }));
+    const refused = await backend.client.login('a@b.cd', 'wrong');
     expect(refused.error?.message).toBe('Identifiants invalides');
-    expect((await client.register({ ...base })).success).toBe(true);
-    expect(server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
+    expect((await backend.client.register({ ...base })).success).toBe(true);
+    expect(backend.server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
       ['/api/auth/login', undefined],
       ['/api/auth/register', undefined],
     ]);
-    expect(stored()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
+    expect(storedTokens()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
   });
 
   it('resets a credential store that cannot be read, then signs in', async () => {
@@ -104,9 +86,9 @@ describe('account and device endpoints', () => {
     // The entries stay unreadable until they are removed, as a record sealed with a lost key.
     credentials().failWith = (operation, key) =>
       operation === 'get' && !credentials().log.includes(`remove ${key}`) ? new Error('jeton illisible') : undefined;
-    server.route('POST', '/api/auth/login', ok(auth));
-    server.route('GET', '/api/messages/conversations', ok([]));
-    const response = await client.login('amani@example.cd', 'secret');
+    backend.server.route('POST', '/api/auth/login', ok(auth));
+    backend.server.route('GET', '/api/messages/conversations', ok([]));
+    const response = await backend.client.login('amani@example.cd', 'secret');
     expect(response.success).toBe(true);
     expect(credentials().log).toEqual([
       'remove jwt_token',
@@ -114,14 +96,16 @@ describe('account and device endpoints', () => {
       'set jwt_token',
       'set refresh_token',
     ]);
-    expect(stored()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
-    await client.getConversations();
-    expect(server.requestsTo('GET', '/api/messages/conversations')[0].headers.authorization).toBe('Bearer jwt-1');
+    expect(storedTokens()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
+    await backend.client.getConversations();
+    expect(backend.server.requestsTo('GET', '/api/messages/conversations')[0].headers.authorization).toBe(
+      'Bearer jwt-1',
+    );
   });
 
   it('raises a type failure for a login whose "data" does not parse', async () => {
-    server.route('POST', '/api/auth/login', ok({ token: 5 }));
-    await expect(client.login('a@b.cd', 'x')).rejects.toBeInstanceOf(JsonTypeError);
+    backend.server.route('POST', '/api/auth/login', ok({ token: 5 }));
+    await expect(backend.client.login('a@b.cd', 'x')).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it.each([
@@ -153,11 +137,11 @@ describe('account and device endpoints', () => {
         '"profile_picture":"aGk="}',
     ],
   ])('sends the registration body with %s', async (_case, params, body) => {
-    server.route('POST', '/api/auth/register', ok(auth));
-    const response = await client.register(params);
-    expect(server.requests[0].rawBody.toString()).toBe(body);
+    backend.server.route('POST', '/api/auth/register', ok(auth));
+    const response = await backend.client.register(params);
+    expect(backend.server.requests[0].rawBody.toString()).toBe(body);
     expect(response.success).toBe(true);
-    expect(stored()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
+    expect(storedTokens()).toEqual({ jwt_token: 'jwt-1', refresh_token: 'refresh-1' });
   });
 
   it.each<[string, ScriptedAnswer, boolean]>([
@@ -166,28 +150,28 @@ describe('account and device endpoints', () => {
     ['a server error', { status: 500, json: { error: { code: 'E', message: 'Panne' } } }, false],
   ])('logout with %s', async (_case, answer, cleared) => {
     await storeTokens({ jwt_token: 'jwt', refresh_token: 'r' });
-    server.route('POST', '/api/auth/logout', answer);
-    const response = await client.logout();
-    expect(server.requests[0].headers.authorization).toBe('Bearer jwt');
+    backend.server.route('POST', '/api/auth/logout', answer);
+    const response = await backend.client.logout();
+    expect(backend.server.requests[0].headers.authorization).toBe('Bearer jwt');
     expect(response.success).toBe(cleared);
-    expect(stored()).toEqual(cleared ? {} : { jwt_token: 'jwt', refresh_token: 'r' });
+    expect(storedTokens()).toEqual(cleared ? {} : { jwt_token: 'jwt', refresh_token: 'r' });
     if (cleared) expect(credentials().log).toEqual(['remove jwt_token', 'remove refresh_token']);
   });
 
   it('registers and unregisters the push token', async () => {
-    server.route('POST', '/api/devices/fcm-token', { status: 201, text: '' });
-    server.route('DELETE', '/api/devices/fcm-token', { status: 200, text: 'not json' });
-    await client.registerFcmToken('fcm-1');
-    await client.unregisterFcmToken('fcm-1');
-    expect(server.requests.map((request) => [request.method, request.rawBody.toString()])).toEqual([
+    backend.server.route('POST', '/api/devices/fcm-token', { status: 201, text: '' });
+    backend.server.route('DELETE', '/api/devices/fcm-token', { status: 200, text: 'not json' });
+    await backend.client.registerFcmToken('fcm-1');
+    await backend.client.unregisterFcmToken('fcm-1');
+    expect(backend.server.requests.map((request) => [request.method, request.rawBody.toString()])).toEqual([
       ['POST', '{"token":"fcm-1","platform":"android"}'],
       ['DELETE', '{"token":"fcm-1"}'],
     ]);
   });
 
   it('raises the transport failure of a device-token call', async () => {
-    server.route('DELETE', '/api/devices/fcm-token', { status: 503, json: { success: false } });
-    const failure = await client.unregisterFcmToken('fcm-1').catch((error: unknown) => error);
+    backend.server.route('DELETE', '/api/devices/fcm-token', { status: 503, json: { success: false } });
+    const failure = await backend.client.unregisterFcmToken('fcm-1').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiTransportError);
     expect(failure).toMatchObject({ status: 503, body: { success: false } });
   });
@@ -213,10 +197,10 @@ describe('content and messaging endpoints', () => {
     ['conversations', (api) => api.getConversations(), '/api/messages/conversations', ''],
     ['messages of a peer', (api) => api.getMessages('op 1&2'), '/api/messages', 'receiverId=op%201%262'],
   ])('requests %s', async (_case, call, pathname, query) => {
-    server.route('GET', pathname, ok([]));
-    await call(client);
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', path: pathname, rawQuery: query });
+    backend.server.route('GET', pathname, ok([]));
+    await call(backend.client);
+    expect(backend.server.requests).toHaveLength(1);
+    expect(backend.server.requests[0]).toMatchObject({ method: 'GET', path: pathname, rawQuery: query });
   });
 
   const incident = new Incident({
@@ -236,9 +220,9 @@ describe('content and messaging endpoints', () => {
   });
 
   it('creates an incident with only the members the server needs, and reads its answer', async () => {
-    server.route('POST', '/api/incidents', ok({ ...incident.toJson(), id: 'srv-9' }));
-    const response = await client.createIncident(incident);
-    expect(server.requests[0].rawBody.toString()).toBe(
+    backend.server.route('POST', '/api/incidents', ok({ ...incident.toJson(), id: 'srv-9' }));
+    const response = await backend.client.createIncident(incident);
+    expect(backend.server.requests[0].rawBody.toString()).toBe(
       '{"type":"natural","title":"Inondation","description":"Rue inondée","latitude":-4.3,"longitude":15,' +
         '"address":null,"city":"Kinshasa","country":null,"severity":"high","affected_count":3}',
     );
@@ -262,7 +246,7 @@ describe('content and messaging endpoints', () => {
         '"url":"https://x/1.jpg","local_path":null,"created_at":"2024-05-01T10:00:00.000Z"}]}',
     ],
   ])('sends a message %s', async (_case, attachments, body) => {
-    server.route('POST', '/api/messages', ok({ id: 'srv-m', content: 'Bonjour' }));
+    backend.server.route('POST', '/api/messages', ok({ id: 'srv-m', content: 'Bonjour' }));
     const message = new ChatMessage({
       id: 'local',
       senderId: 'me',
@@ -272,8 +256,8 @@ describe('content and messaging endpoints', () => {
       attachments,
       latitude: 1.5,
     });
-    await client.sendMessage(message);
-    expect(server.requests[0].rawBody.toString()).toBe(body);
+    await backend.client.sendMessage(message);
+    expect(backend.server.requests[0].rawBody.toString()).toBe(body);
   });
 });
 
@@ -293,9 +277,11 @@ describe('SOS endpoints', () => {
       '{"sos_incident_id":"s9","user_id":"u1","latitude":null,"longitude":null}',
     ],
   ])('sends the %s body and keeps "data" as it is', async (_case, call, pathname, body) => {
-    server.route('POST', pathname, { json: { success: true, data: { id: 12, extra: [1] }, pagination: 'ignoré' } });
-    const response = await call(client);
-    expect(server.requests[0].rawBody.toString()).toBe(body);
+    backend.server.route('POST', pathname, {
+      json: { success: true, data: { id: 12, extra: [1] }, pagination: 'ignoré' },
+    });
+    const response = await call(backend.client);
+    expect(backend.server.requests[0].rawBody.toString()).toBe(body);
     expect(response).toMatchObject({ success: true, data: { id: 12, extra: [1] }, pagination: null });
   });
 
@@ -320,12 +306,12 @@ describe('SOS endpoints', () => {
   ])('uploads a chunk with %s as the server receives it', async (_case, position, coordinates) => {
     const bytes = Buffer.from([0x52, 0x49, 0x46, 0x46, 0x00, 0xff, 0x10, 0x0d, 0x0a]);
     const file = await writeChunk(bytes);
-    server.route('POST', '/api/sos/chunks', ok({ accepted: true }));
+    backend.server.route('POST', '/api/sos/chunks', ok({ accepted: true }));
 
-    const response = await client.uploadSosAudioChunk({ file, ...chunk, ...position });
+    const response = await backend.client.uploadSosAudioChunk({ file, ...chunk, ...position });
 
     expect(response.success).toBe(true);
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.parts.map((part) => [part.name, part.filename === null ? part.text : part.filename])).toEqual([
       ['sos_incident_id', 's9'],
@@ -346,20 +332,20 @@ describe('SOS endpoints', () => {
     await storeTokens({ jwt_token: 'old', refresh_token: 'r' });
     const bytes = Buffer.from('RIFF-audio');
     const file = await writeChunk(bytes);
-    server.queue('POST', '/api/sos/chunks', unauthorized(), ok({}));
-    server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'r2' }));
-    const response = await client.uploadSosAudioChunk({ file, ...chunk, latitude: 1, longitude: 2 });
+    backend.server.queue('POST', '/api/sos/chunks', unauthorized(), ok({}));
+    backend.server.route('POST', '/api/auth/refresh', ok({ token: 'new', refreshToken: 'r2' }));
+    const response = await backend.client.uploadSosAudioChunk({ file, ...chunk, latitude: 1, longitude: 2 });
     expect(response.success).toBe(true);
-    const resent = server.requestsTo('POST', '/api/sos/chunks')[1];
+    const resent = backend.server.requestsTo('POST', '/api/sos/chunks')[1];
     expect(resent.parts[7].data.equals(bytes)).toBe(true);
   });
 
   it('gives an upload time for its size before giving up on the answer', async () => {
     const file = await writeChunk(Buffer.alloc(2_000));
     const slow = () => new Promise<ScriptedAnswer>((resolve) => setTimeout(() => resolve(ok({})), 300));
-    server.route('POST', '/api/sos/chunks', slow);
-    server.route('GET', '/api/safety-tips', slow);
-    const impatient = backendCalls({ baseUrl: `${server.url}/api`, connectTimeoutMs: 100 });
+    backend.server.route('POST', '/api/sos/chunks', slow);
+    backend.server.route('GET', '/api/safety-tips', slow);
+    const impatient = backendCalls({ baseUrl: `${backend.server.url}/api`, connectTimeoutMs: 100 });
 
     const upload = await impatient.uploadSosAudioChunk({ file, ...chunk, latitude: null, longitude: null });
     const tips = await impatient.getSafetyTips();
@@ -370,18 +356,18 @@ describe('SOS endpoints', () => {
 
   it('raises for a missing file without sending anything', async () => {
     const file = path.join(await platform().files.documentsDirectory(), 'absent.wav');
-    await expect(client.uploadSosAudioChunk({ file, ...chunk, latitude: null, longitude: null })).rejects.toThrow(
-      fr.api.audioFileMissing,
-    );
-    expect(server.requests).toHaveLength(0);
+    await expect(
+      backend.client.uploadSosAudioChunk({ file, ...chunk, latitude: null, longitude: null }),
+    ).rejects.toThrow(fr.api.audioFileMissing);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it.each<[string, ScriptedAnswer, unknown]>([
     ['a server error', { status: 500, json: { success: false, error: { code: 'E', message: 'Refus' } } }, 'Refus'],
     ['a non-object body', { json: 'ok' }, JsonTypeError],
   ])('answers the SOS call with %s', async (_case, answer, outcome) => {
-    server.route('POST', '/api/sos/activate', answer);
-    const call = client.activateSosIncident({ latitude: null, longitude: null, userId: 'u' });
+    backend.server.route('POST', '/api/sos/activate', answer);
+    const call = backend.client.activateSosIncident({ latitude: null, longitude: null, userId: 'u' });
     if (outcome === JsonTypeError) await expect(call).rejects.toBeInstanceOf(JsonTypeError);
     else expect((await call).error?.message).toBe(outcome);
   });
