@@ -635,7 +635,18 @@ async function main(): Promise<void> {
   process.exitCode = allPassed ? 0 : 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    // Everything the run started is closed by now: something still holding the process is a leak,
+    // said and failed here rather than left to hang the caller (CI waits on this process).
+    setTimeout(() => {
+      console.error(
+        `fault run: still holding the process 10 s after its end: ${process.getActiveResourcesInfo().join(', ')}`,
+      );
+      process.exit(1);
+    }, 10_000).unref();
+  });

@@ -73,8 +73,9 @@ export class MemoryFiles implements FilesPort {
     }
   }
   async uploadPart(file: string, _name: string, type: string): Promise<UploadFilePart> {
-    // A Blob backed by the file: FormData streams it without reading it first.
-    return fs.openAsBlob(file, { type });
+    // Read whole, not a Blob backed by the file: when a connection is cut during the upload, Node
+    // can leave the file-backed Blob's read pending for ever, and that read keeps the process alive.
+    return new Blob([await fs.promises.readFile(file)], { type });
   }
 
   async copyIn(sourceUri: string, file: string): Promise<void> {
